@@ -1,0 +1,39 @@
+// `npm start`: the two local chains with their contracts, the settings written for them,
+// and the web app served on loopback.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startLocalChains } from '../test/localChains';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const STATE_DIR = path.join(ROOT, 'devnet', '.state');
+
+async function main(): Promise<void> {
+  const chains = await startLocalChains({ profilePorts: { tavrin: 18545, polygon: 18546 }, legacy: false });
+  fs.mkdirSync(STATE_DIR, { recursive: true });
+  const settingsPath = path.join(STATE_DIR, 'settings.json');
+  fs.writeFileSync(settingsPath, `${JSON.stringify(chains.settings, null, 2)}\n`);
+  process.env.TAVRIN_SETTINGS = settingsPath;
+
+  const { createServer } = await import('vite');
+  const server = await createServer({ root: ROOT, configFile: path.join(ROOT, 'vite.config.ts') });
+  await server.listen();
+  const url = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/';
+  console.log(`\nMaker's chain (4417): ${chains.urls.tavrin}`);
+  console.log(`Polygon (137):        ${chains.urls.polygon}`);
+  console.log(`Settings:             ${path.relative(ROOT, settingsPath)}`);
+  console.log(`\nOpen the wallet at ${url}\n`);
+
+  const shutdown = async () => {
+    await server.close();
+    await chains.stop();
+    process.exit(0);
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,89 @@
+// Deployment settings: hosts, contract addresses, access keys. The build picks one
+// profile file (`#settings`, the local devnet profile unless the build names another);
+// tests and the devnet install the record for the chains and servers they started.
+import buildProfile from '#settings';
+
+export interface AppSettings {
+  profile: string;
+  hosts: {
+    /** The maker's chain host (JSON-RPC, bridge configuration, LCD, CometBFT). */
+    chain: string;
+    /** The chain's JSON-RPC on another host: a full endpoint URL. */
+    chainRpcFallback: string;
+    /** Block explorer base of the maker's chain, ending in "/". */
+    explorer: string;
+    /** The maker's main web host (update manifest, wallet-auth, legal pages, validator install). */
+    web: string;
+    /** The marketplace host (GraphQL, chain configuration, uploads, loyalty). */
+    market: string;
+    p2p: string;
+    launchpad: string;
+    /** Public randomness beacon and CDN trace page, read as extra entropy. */
+    randomBeacon: string;
+    cdnTrace: string;
+  };
+  /** Build-time overrides of service bases; empty means the built-in default. */
+  overrides: {
+    loyaltyApiBase: string;
+    validatorInstallApiBase: string;
+    walletAuthBase: string;
+  };
+  polygon: {
+    /** Primary endpoint first, then the three fallbacks. */
+    rpcUrls: string[];
+    explorer: string;
+    tvrn: string;
+    stTvrn: string;
+    usdt: string;
+    wpol: string;
+    zrub: string;
+    gTvrn: string;
+  };
+  tavrin: {
+    wtvrn: string;
+  };
+  bridge: {
+    portal: string;
+    portalLegacy: string;
+    vault: string;
+    vaultLegacy: string;
+    /** The one account allowed to send to the bridge contracts directly. */
+    allowedSender: string;
+  };
+  company: {
+    name: string;
+    taxpayerNumber: string;
+  };
+  links: {
+    communityChatRu: string;
+    communityChatEn: string;
+    telegramBotHandle: string;
+  };
+  keys: {
+    walletConnectProjectId: string;
+    validatorInstallKey: string;
+  };
+}
+
+let current: AppSettings = buildProfile;
+
+export function settings(): AppSettings {
+  return current;
+}
+
+export function installSettings(next: AppSettings): void {
+  current = next;
+}
+
+export class SettingMissingError extends Error {
+  constructor(name: string) {
+    super(`Setting "${name}" is empty: this feature is turned off in this build`);
+    this.name = 'SettingMissingError';
+  }
+}
+
+/** The value of a setting that a feature cannot work without. */
+export function requireSetting(name: string, value: string): string {
+  if (!value.trim()) throw new SettingMissingError(name);
+  return value;
+}

@@ -1,0 +1,37 @@
+// The implementations that run in a web browser.
+import { staticDevice, type DeviceConstants } from './device';
+import { createBrowserKeyValueStore } from './keyValueStore';
+import { createBrowserLinks } from './links';
+import type { RandomValuesHost } from './random';
+import { installPlatform } from './registry';
+import { createUnavailableSecureStore } from './secureStore';
+
+const INSTALLATION_ID_KEY = 'platform_installation_id_v1';
+
+function browserDeviceConstants(appVersion: string): DeviceConstants {
+  const constants: DeviceConstants = { appVersion, deviceName: navigator.userAgent, osVersion: navigator.platform };
+  if (typeof crypto.randomUUID === 'function') {
+    constants.sessionId = crypto.randomUUID();
+    try {
+      let id = localStorage.getItem(INSTALLATION_ID_KEY);
+      if (!id) {
+        id = crypto.randomUUID();
+        localStorage.setItem(INSTALLATION_ID_KEY, id);
+      }
+      constants.installationId = id;
+    } catch {
+      // storage blocked: no installation id
+    }
+  }
+  return constants;
+}
+
+export function installBrowserPlatform(appVersion: string): void {
+  installPlatform({
+    keyValue: createBrowserKeyValueStore(window.localStorage),
+    secureStore: createUnavailableSecureStore(),
+    random: { host: globalThis as unknown as RandomValuesHost, native: {} },
+    device: staticDevice(browserDeviceConstants(appVersion)),
+    links: createBrowserLinks(window),
+  });
+}

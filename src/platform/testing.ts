@@ -1,0 +1,50 @@
+// In-memory implementations for tests, each reachable so a test can make it slow or failing.
+import { webcrypto } from 'node:crypto';
+import { staticDevice, type DeviceConstants } from './device';
+import { createMemoryKeyValueStore, type MemoryKeyValueStore } from './keyValueStore';
+import { createFakeLinks, type FakeLinks } from './links';
+import type { NativeRandomModules, RandomPlatform, RandomValuesFn } from './random';
+import { installPlatform, resetPlatform } from './registry';
+import { createMemorySecureStore, type MemorySecureStore } from './secureStore';
+
+export interface TestPlatform {
+  keyValue: MemoryKeyValueStore;
+  secureStore: MemorySecureStore;
+  random: RandomPlatform;
+  device: DeviceConstants;
+  links: FakeLinks;
+}
+
+export const TEST_DEVICE: DeviceConstants = {
+  sessionId: '3f2b8c1e-9d4a-4b7e-8f10-2a6c5d9e7b31',
+  installationId: 'test-installation',
+  deviceName: 'test-device',
+  appVersion: '1.0.0',
+  osVersion: '14',
+};
+
+export function nodeRandomValues(): RandomValuesFn {
+  return ((array) => webcrypto.getRandomValues(array as never)) as RandomValuesFn;
+}
+
+export function installTestPlatform(
+  options: { device?: DeviceConstants; native?: NativeRandomModules; randomValues?: RandomValuesFn | null } = {},
+): TestPlatform {
+  resetPlatform();
+  const randomValues = options.randomValues === undefined ? nodeRandomValues() : options.randomValues;
+  const test: TestPlatform = {
+    keyValue: createMemoryKeyValueStore(),
+    secureStore: createMemorySecureStore(),
+    random: { host: randomValues ? { crypto: { getRandomValues: randomValues } } : {}, native: options.native ?? {} },
+    device: options.device ?? TEST_DEVICE,
+    links: createFakeLinks(),
+  };
+  installPlatform({
+    keyValue: test.keyValue,
+    secureStore: test.secureStore,
+    random: test.random,
+    device: staticDevice(test.device),
+    links: test.links,
+  });
+  return test;
+}

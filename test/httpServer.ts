@@ -1,0 +1,109 @@
+// A small loopback HTTP server kit for the stand-ins of the maker's services.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+  json<T = unknown>(): T;
+}
+
+export interface Reply {
+  status?: number;
+  headers?: Record<string, string>;
+  /** Objects and arrays are sent as JSON; text as it is. */
+  body?: unknown;
+  delayMs?: number;
+  /** Never answer (the socket is closed when the server stops). */
+  hang?: boolean;
+  /** Destroy the socket without an answer. */
+  drop?: boolean;
+}
+
+export type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
+
+export interface TestServer {
+  url: string;
+  requests: RecordedRequest[];
+  /** Replace the handler of a route ("GET /path") or the fallback ("*"). */
+  route(key: string, handler: Handler): void;
+  close(): Promise<void>;
+}
+
+const CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers': '*',
+  'access-control-allow-methods': 'GET,POST,PUT,DELETE,OPTIONS',
+};
+
+export function readBody(req: http.IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+export async function sendReply(res: http.ServerResponse, reply: Reply): Promise<void> {
+  if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
+  if (reply.hang) return;
+  if (reply.drop) {
+    res.socket?.destroy();
+    return;
+  }
+  const isText = typeof reply.body === 'string' || reply.body === undefined;
+  const body = reply.body === undefined ? '' : isText ? String(reply.body) : JSON.stringify(reply.body);
+  const headers = { ...CORS, 'content-type': isText ? 'text/plain' : 'application/json', ...reply.headers };
+  res.writeHead(reply.status ?? 200, headers);
+  res.end(body);
+}
+
+export async function startHttpServer(routes: Record<string, Handler> = {}): Promise<TestServer> {
+  const table = new Map(Object.entries(routes));
+  const requests: RecordedRequest[] = [];
+  const sockets = new Set<import('node:net').Socket>();
+  const server = http.createServer(async (req, res) => {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, CORS);
+      res.end();
+      return;
+    }
+    const body = await readBody(req);
+    const url = new URL(req.url ?? '/', 'http://loopback');
+    const recorded: RecordedRequest = {
+      method: req.method ?? 'GET',
+      path: url.pathname,
+      query: url.searchParams,
+      headers: req.headers,
+      body,
+      json: <T,>() => JSON.parse(body) as T,
+    };
+    requests.push(recorded);
+    const handler = table.get(`${recorded.method} ${recorded.path}`) ?? table.get('*');
+    try {
+      await sendReply(res, handler ? await handler(recorded) : { status: 404, body: 'not found' });
+    } catch (error) {
+      await sendReply(res, { status: 500, body: String(error) });
+    }
+  });
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    route: (key, handler) => table.set(key, handler),
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,17 @@
+import { defineConfig } from 'vitest/config';
+import { aliases } from './build.config';
+
+export default defineConfig({
+  resolve: { alias: aliases },
+  esbuild: { jsx: 'automatic' },
+  define: { __DEV__: 'false' },
+  test: {
+    environment: 'node',
+    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.ts', 'e2e/**/*.test.ts'],
+    globalSetup: ['test/globalSetup.ts'],
+    setupFiles: ['test/setup.ts'],
+    testTimeout: 30000,
+    hookTimeout: 180000,
+    reporters: ['default', ['json', { outputFile: 'test-results/vitest.json' }]],
+  },
+});
