@@ -1,4 +1,5 @@
 // The implementations that run in a web browser.
+import { createUnavailableBiometrics } from './biometrics';
 import { staticDevice, type DeviceConstants } from './device';
 import { createBrowserKeyValueStore } from './keyValueStore';
 import { createBrowserLinks } from './links';
@@ -33,5 +34,6 @@ export function installBrowserPlatform(appVersion: string): void {
     random: { host: globalThis as unknown as RandomValuesHost, native: {} },
     device: staticDevice(browserDeviceConstants(appVersion)),
     links: createBrowserLinks(window),
+    biometrics: createUnavailableBiometrics(),
   });
 }

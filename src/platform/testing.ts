@@ -1,5 +1,6 @@
 // In-memory implementations for tests, each reachable so a test can make it slow or failing.
 import { webcrypto } from 'node:crypto';
+import { createFakeBiometrics, type FakeBiometrics } from './biometrics';
 import { staticDevice, type DeviceConstants } from './device';
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from './keyValueStore';
 import { createFakeLinks, type FakeLinks } from './links';
@@ -13,6 +14,7 @@ export interface TestPlatform {
   random: RandomPlatform;
   device: DeviceConstants;
   links: FakeLinks;
+  biometrics: FakeBiometrics;
 }
 
 export const TEST_DEVICE: DeviceConstants = {
@@ -38,6 +40,7 @@ export function installTestPlatform(
     random: { host: randomValues ? { crypto: { getRandomValues: randomValues } } : {}, native: options.native ?? {} },
     device: options.device ?? TEST_DEVICE,
     links: createFakeLinks(),
+    biometrics: createFakeBiometrics(),
   };
   installPlatform({
     keyValue: test.keyValue,
@@ -45,6 +48,7 @@ export function installTestPlatform(
     random: test.random,
     device: staticDevice(test.device),
     links: test.links,
+    biometrics: test.biometrics,
   });
   return test;
 }
