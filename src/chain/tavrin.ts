@@ -1,24 +1,130 @@
-// The maker's chain, EVM side: its network record and the account derivation of the app.
-import { HDNodeWallet, Mnemonic } from 'ethers';
-import { tavrinRpcUrl } from '../config/endpoints';
-import { settings } from '../config/settings';
+// The maker's chain, EVM side: account derivation, fee plan, native balance and transfer,
+// and the chain's display helpers. The raw JSON-RPC layer lives in tavrinRpc.ts.
+import {
+  HDNodeWallet,
+  Mnemonic,
+  formatUnits,
+  getAddress,
+  getBigInt,
+  isAddress,
+  parseUnits,
+  type BigNumberish,
+  type JsonRpcProvider,
+  type TransactionResponse,
+} from 'ethers';
+import { TAVRIN } from './tavrinNetwork';
+import { getProvider, rpcCall } from './tavrinRpc';
 
-export const TAVRIN = {
-  chainId: 4417,
-  name: 'Tavrin Mainnet',
-  symbol: 'TVRN',
-  decimals: 18,
-  get rpcUrl(): string {
-    return tavrinRpcUrl();
-  },
-  get explorer(): string {
-    return settings().hosts.explorer;
-  },
-  minGasPriceWei: 2655859090740n,
-  hdPath: "m/44'/60'/0'/0/0",
-} as const;
+export { TAVRIN } from './tavrinNetwork';
+export {
+  getProvider,
+  isRetryableRpcError,
+  isRetryableRpcStatus,
+  postTavrinRpc,
+  resetTavrinProvider,
+  tavrinRpcBatch,
+  tavrinRpcUrls,
+  type RpcRequest,
+  type TavrinRpcOptions,
+} from './tavrinRpc';
+
+const GWEI = 1_000_000_000n;
+const PLAIN_TRANSFER_GAS = 21000n;
+const MIN_CONTRACT_TRANSFER_GAS = 30000n;
+const UNKNOWN_TRANSFER_GAS = 80000n;
+
+/** How a transaction on the maker's chain pays: type 2 with a maximum fee and tip, or type 0 with a gas price. */
+export type FeePlan =
+  | { mode: 'eip1559'; maxFeePerGas: bigint; maxPriorityFeePerGas: bigint }
+  | { mode: 'legacy'; gasPrice: bigint };
+
+export interface NativeSendRequest {
+  mnemonic: string;
+  to: string;
+  /** The amount as typed: a decimal comma is accepted. */
+  amountHuman: string;
+}
 
 /** The one account of a phrase: BIP-39 (English, empty passphrase) at m/44'/60'/0'/0/0. */
 export function walletFromMnemonic(phrase: string): HDNodeWallet {
   return HDNodeWallet.fromMnemonic(Mnemonic.fromPhrase(phrase.trim()), TAVRIN.hdPath);
+}
+
+function atLeastMinGasPrice(wei: bigint): bigint {
+  return wei > TAVRIN.minGasPriceWei ? wei : TAVRIN.minGasPriceWei;
+}
+
+async function latestBaseFee(provider: JsonRpcProvider): Promise<bigint> {
+  const history: unknown = await provider.send('eth_feeHistory', ['0x5', 'latest', [50]]);
+  const baseFees: unknown[] =
+    typeof history === 'object' && history !== null && 'baseFeePerGas' in history && Array.isArray(history.baseFeePerGas)
+      ? history.baseFeePerGas
+      : [];
+  return baseFees.length ? getBigInt(baseFees[baseFees.length - 1] as BigNumberish) : 0n;
+}
+
+/** EIP-1559 when the node reports a base fee, else a legacy gas price; never below the chain's minimum. */
+export async function resolveFeePlan(): Promise<FeePlan> {
+  const provider = getProvider();
+  try {
+    const baseFee = await latestBaseFee(provider);
+    if (baseFee > 0n) {
+      return { mode: 'eip1559', maxFeePerGas: atLeastMinGasPrice(2n * baseFee + GWEI), maxPriorityFeePerGas: GWEI };
+    }
+  } catch {
+    // No usable fee history: the legacy plan below.
+  }
+  const { gasPrice } = await provider.getFeeData();
+  return { mode: 'legacy', gasPrice: gasPrice === null ? TAVRIN.minGasPriceWei : atLeastMinGasPrice(gasPrice) };
+}
+
+export async function getNativeBalance(address: string): Promise<bigint> {
+  const result = await rpcCall('eth_getBalance', [getAddress(address), 'latest']);
+  return getBigInt(result as BigNumberish, 'balance');
+}
+
+async function nativeGasLimit(provider: JsonRpcProvider, from: string, to: string, value: bigint): Promise<bigint> {
+  try {
+    const code = await provider.getCode(to);
+    if (!code || code === '0x') return PLAIN_TRANSFER_GAS;
+    const limit = ((await provider.estimateGas({ from, to, value })) * 12n) / 10n;
+    return limit < MIN_CONTRACT_TRANSFER_GAS ? MIN_CONTRACT_TRANSFER_GAS : limit;
+  } catch {
+    return UNKNOWN_TRANSFER_GAS;
+  }
+}
+
+/** Signs and submits a TVRN transfer after checking that the balance covers amount and gas; does not wait for it. */
+export async function sendNativeTvrn({ mnemonic, to, amountHuman }: NativeSendRequest): Promise<TransactionResponse> {
+  if (!isAddress(to)) throw new Error('Invalid address');
+  const recipient = getAddress(to);
+  const amount = parseUnits(amountHuman.replace(',', '.').trim(), TAVRIN.decimals);
+  if (amount <= 0n) throw new Error('Amount must be > 0');
+
+  const provider = getProvider();
+  const wallet = walletFromMnemonic(mnemonic).connect(provider);
+  const plan = await resolveFeePlan();
+  const balance = await provider.getBalance(wallet.address);
+  const gasLimit = await nativeGasLimit(provider, wallet.address, recipient, amount);
+  const feePerGas = plan.mode === 'eip1559' ? plan.maxFeePerGas : plan.gasPrice;
+  if (balance < amount + feePerGas * gasLimit) throw new Error('Insufficient TVRN for amount + gas');
+
+  const fees =
+    plan.mode === 'eip1559'
+      ? { type: 2, maxFeePerGas: plan.maxFeePerGas, maxPriorityFeePerGas: plan.maxPriorityFeePerGas }
+      : { type: 0, gasPrice: plan.gasPrice };
+  return wallet.sendTransaction({ to: recipient, value: amount, chainId: TAVRIN.chainId, gasLimit, ...fees });
+}
+
+/** Wei as TVRN, the fraction cut (not rounded) to the given digits, without trailing zeros. */
+export function formatTvrn(wei: BigNumberish, fractionDigits = 4): string {
+  const [whole, fraction = ''] = formatUnits(wei, TAVRIN.decimals).split('.');
+  const digits = fraction.slice(0, Math.max(0, Math.trunc(fractionDigits) || 0)).replace(/0+$/, '');
+  const text = digits ? `${whole}.${digits}` : whole;
+  return text === '-0' ? '0' : text;
+}
+
+export function explorerTx(hash: string): string {
+  const prefixed = /^0x/i.test(hash) ? hash : `0x${hash}`;
+  return `${TAVRIN.explorer}?q=${encodeURIComponent(prefixed)}`;
 }

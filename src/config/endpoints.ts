@@ -1,55 +1,66 @@
 // Base addresses of the maker's services: a host setting each, with a fixed path.
-import { settings } from './settings';
+import { requireSetting, settings, type AppSettings } from './settings';
+
+type HostName = keyof AppSettings['hosts'];
 
 export function stripTrailingSlash(url: string): string {
   return url.endsWith('/') ? url.slice(0, -1) : url;
 }
 
-function onHost(host: string, path: string): string {
-  return stripTrailingSlash(stripTrailingSlash(host) + path);
+function joinHost(host: string, path: string): string {
+  return stripTrailingSlash(stripTrailingSlash(host.trim()) + path);
 }
 
+/** A service on a configured host; an empty host turns the service off with a clear error. */
+function onHost(name: HostName, path: string): string {
+  return joinHost(requireSetting(`hosts.${name}`, settings().hosts[name]), path);
+}
+
+function overridden(override: string, fallback: () => string): string {
+  const value = override.trim();
+  return value ? stripTrailingSlash(value) : fallback();
+}
+
+/** The chain's primary JSON-RPC endpoint; empty when the chain host is not set (the endpoint list skips it). */
 export function tavrinRpcUrl(): string {
-  return onHost(settings().hosts.chain, '/tavrin-mainnet-rpc');
+  const host = settings().hosts.chain;
+  return host.trim() ? joinHost(host, '/tavrin-mainnet-rpc') : '';
 }
 
 export function p2pGraphqlUrl(): string {
-  return onHost(settings().hosts.p2p, '/graphql');
+  return onHost('p2p', '/graphql');
 }
 
 export function vendimarGraphqlUrl(): string {
-  return onHost(settings().hosts.market, '/graphql');
+  return onHost('market', '/graphql');
 }
 
 export function vendimarConfigUrl(): string {
-  return onHost(settings().hosts.market, '/tavrin-chain/config');
+  return onHost('market', '/tavrin-chain/config');
 }
 
 export function vendimarUploadUrl(): string {
-  return onHost(settings().hosts.market, '/upload');
+  return onHost('market', '/upload');
 }
 
 export function launchpadApiBase(): string {
-  return onHost(settings().hosts.launchpad, '/api');
+  return onHost('launchpad', '/api');
 }
 
 export function launchpadWebBase(): string {
-  return onHost(settings().hosts.launchpad, '');
+  return onHost('launchpad', '');
 }
 
 export function loyaltyApiBase(): string {
-  const override = settings().overrides.loyaltyApiBase.trim();
-  return override ? stripTrailingSlash(override) : onHost(settings().hosts.market, '/loyalty');
+  return overridden(settings().overrides.loyaltyApiBase, () => onHost('market', '/loyalty'));
 }
 
 export function validatorInstallApiBase(): string {
-  const override = settings().overrides.validatorInstallApiBase.trim();
-  return override ? stripTrailingSlash(override) : onHost(settings().hosts.web, '/validator-install');
+  return overridden(settings().overrides.validatorInstallApiBase, () => onHost('web', '/validator-install'));
 }
 
 export function walletAuthBase(): string {
-  const override = settings().overrides.walletAuthBase.trim();
-  return override ? stripTrailingSlash(override) : onHost(settings().hosts.web, '/wallet-auth');
+  return overridden(settings().overrides.walletAuthBase, () => onHost('web', '/wallet-auth'));
 }
 
 export function proxiedMediaUrl(url: string): string {

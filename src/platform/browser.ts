@@ -1,4 +1,5 @@
 // The implementations that run in a web browser.
+import { createBrowserBackButton } from './backButton';
 import { createUnavailableBiometrics } from './biometrics';
 import { staticDevice, type DeviceConstants } from './device';
 import { createBrowserKeyValueStore } from './keyValueStore';
@@ -35,5 +36,6 @@ export function installBrowserPlatform(appVersion: string): void {
     device: staticDevice(browserDeviceConstants(appVersion)),
     links: createBrowserLinks(window),
     biometrics: createUnavailableBiometrics(),
+    backButton: createBrowserBackButton(window),
   });
 }

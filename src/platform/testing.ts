@@ -1,5 +1,6 @@
 // In-memory implementations for tests, each reachable so a test can make it slow or failing.
 import { webcrypto } from 'node:crypto';
+import { createBackButtonDispatcher, type BackButtonDispatcher } from './backButton';
 import { createFakeBiometrics, type FakeBiometrics } from './biometrics';
 import { staticDevice, type DeviceConstants } from './device';
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from './keyValueStore';
@@ -15,6 +16,7 @@ export interface TestPlatform {
   device: DeviceConstants;
   links: FakeLinks;
   biometrics: FakeBiometrics;
+  backButton: BackButtonDispatcher;
 }
 
 export const TEST_DEVICE: DeviceConstants = {
@@ -41,6 +43,7 @@ export function installTestPlatform(
     device: options.device ?? TEST_DEVICE,
     links: createFakeLinks(),
     biometrics: createFakeBiometrics(),
+    backButton: createBackButtonDispatcher(),
   };
   installPlatform({
     keyValue: test.keyValue,
@@ -49,6 +52,7 @@ export function installTestPlatform(
     device: staticDevice(test.device),
     links: test.links,
     biometrics: test.biometrics,
+    backButton: test.backButton,
   });
   return test;
 }
