@@ -16,7 +16,8 @@ export async function rpc<T = unknown>(url: string, method: string, params: unkn
 }
 
 export function providerFor(url: string, chainId: number): JsonRpcProvider {
-  return new JsonRpcProvider(url, Network.from(chainId), { staticNetwork: true, batchMaxCount: 1 });
+  // A bare network: ethers' own record for 137 would ask Polygon's public gas station for fees.
+  return new JsonRpcProvider(url, new Network(`local-${chainId}`, chainId), { staticNetwork: true, batchMaxCount: 1 });
 }
 
 export async function setBalance(url: string, address: string, wei: bigint): Promise<void> {

@@ -1,0 +1,63 @@
+// Texts of the Polygon staking screen (TVRN → stTVRN).
+
+export const ru = {
+  stake: 'Стейкинг',
+  stakeTitle: 'Стейкинг TVRN',
+  stakeHint:
+    'Polygon: TVRN → stTVRN (approve + mint). Выход — через burn stTVRN. Минимальный стейк 100 TVRN. Нужен POL на газ.',
+  stakeAdd: 'Застейкать',
+  stakeRemove: 'Вывести',
+  stakeConfirm: 'Застейкать',
+  stakeDone: 'Готово: получены stTVRN',
+  stakeMinHint: 'Минимум 100 TVRN за один стейк.',
+  stakePolGasHint: 'Нужен POL на газ. Обычно 2 подписи: approve, затем mint stTVRN.',
+  stakeOpenTx: 'Открыть транзакцию в Polygonscan',
+  stakeOpenApproveTx: 'Approve в Polygonscan',
+  stakeOpenMintTx: 'Mint в Polygonscan',
+  stakeOpenBurnTx: 'Burn в Polygonscan',
+  stakeProgressTitle: 'Прогресс',
+  stakeProgressAuth: 'Подтвердите PIN / отпечатком',
+  stakeProgressPrepare: 'Проверяем баланс и газ…',
+  stakeProgressApprove: '1 · Разрешить контракту списать TVRN',
+  stakeProgressApproveWait: 'Ждём подтверждение approve…',
+  stakeProgressApproveSkip: 'Разрешение уже выдано — approve пропущен',
+  stakeProgressMint: '2 · Получить stTVRN (mint)',
+  stakeProgressMintWait: 'Ждём подтверждение mint…',
+  stakeProgressBurn: '1 · Вывести TVRN (burn stTVRN)',
+  stakeProgressBurnWait: 'Ждём подтверждение burn…',
+  stakeProgressSigning: 'Подписываем транзакцию…',
+  stakeProgressHintStake:
+    'Не закрывайте экран: сначала approve, затем mint. Между ними Polygon подтверждает блок.',
+  stakeProgressHintUnstake: 'Одна подпись: burn stTVRN → TVRN возвращаются 1:1.',
+} as const;
+
+export const en = {
+  stake: 'Stake',
+  stakeTitle: 'Stake TVRN',
+  stakeHint:
+    'Polygon: TVRN → stTVRN (approve + mint). Exit via burn stTVRN. Min stake 100 TVRN. Needs POL for gas.',
+  stakeAdd: 'Stake',
+  stakeRemove: 'Unstake',
+  stakeConfirm: 'Stake',
+  stakeDone: 'Staked: received stTVRN',
+  stakeMinHint: 'Minimum 100 TVRN per stake.',
+  stakePolGasHint: 'Needs POL for gas. Usually 2 signatures: approve, then mint stTVRN.',
+  stakeOpenTx: 'Open tx on Polygonscan',
+  stakeOpenApproveTx: 'Approve on Polygonscan',
+  stakeOpenMintTx: 'Mint on Polygonscan',
+  stakeOpenBurnTx: 'Burn on Polygonscan',
+  stakeProgressTitle: 'Progress',
+  stakeProgressAuth: 'Confirm with PIN / fingerprint',
+  stakeProgressPrepare: 'Checking balance and gas…',
+  stakeProgressApprove: '1 · Allow the contract to spend TVRN',
+  stakeProgressApproveWait: 'Waiting for approve confirmation…',
+  stakeProgressApproveSkip: 'Allowance already set — skipping approve',
+  stakeProgressMint: '2 · Receive stTVRN (mint)',
+  stakeProgressMintWait: 'Waiting for mint confirmation…',
+  stakeProgressBurn: '1 · Withdraw TVRN (burn stTVRN)',
+  stakeProgressBurnWait: 'Waiting for burn confirmation…',
+  stakeProgressSigning: 'Signing transaction…',
+  stakeProgressHintStake:
+    'Keep this screen open: approve first, then mint. Polygon confirms a block between them.',
+  stakeProgressHintUnstake: 'One signature: burn stTVRN → TVRN returns 1:1.',
+} as const satisfies Record<keyof typeof ru, string>;

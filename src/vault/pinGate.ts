@@ -1,0 +1,101 @@
+// The PIN failure gate (wrong PINs in a row and the lock they set) and the vault's error type.
+import { humanizeError } from '../texts/humanizeError';
+import type { Locale } from '../texts/locale';
+
+export const PIN_GATE_KEY = 'tavrin_wallet_pin_gate_v1';
+
+export interface PinGate {
+  /** Wrong PINs since the last right one. */
+  fails: number;
+  /** Wall-clock time (Unix ms) until which PIN entry is locked; 0 or a past time: not locked. */
+  lockedUntilMs: number;
+}
+
+export const EMPTY_GATE: Readonly<PinGate> = Object.freeze({ fails: 0, lockedUntilMs: 0 });
+
+export type UnlockErrorCode =
+  | 'pin_invalid'
+  | 'pin_locked'
+  | 'wrong_pin'
+  | 'wallet_missing'
+  | 'random_unavailable'
+  | 'insecure_context';
+
+export const UNLOCK_MESSAGES = {
+  pinInvalid: 'PIN must be 4–8 digits',
+  wrongPin: 'Wrong PIN',
+  walletMissing: 'Wallet missing from secure storage',
+  biometricsDisabled: 'Biometrics disabled',
+  invalidPhrase: 'Invalid recovery phrase',
+  biometricsStorage: 'Secure storage unavailable for biometrics',
+  randomUnavailable: 'Secure random not ready',
+  insecureContext: 'Insecure web context',
+} as const;
+
+export class UnlockError extends Error {
+  readonly code: UnlockErrorCode;
+  /** The remaining lock in ms; set only for "pin_locked". */
+  declare readonly lockMs?: number;
+
+  constructor(code: UnlockErrorCode, message: string, lockMs?: number) {
+    super(message);
+    this.name = 'UnlockError';
+    this.code = code;
+    if (lockMs !== undefined) this.lockMs = lockMs;
+  }
+}
+
+function lockSeconds(ms: number): number {
+  return Math.ceil(ms / 1000);
+}
+
+/** "pin_locked" for a lock with `remainingMs` left. */
+export function pinLockedError(remainingMs: number): UnlockError {
+  return new UnlockError('pin_locked', `Too many attempts. Wait ${lockSeconds(remainingMs)}s`, remainingMs);
+}
+
+export function backoffMsAfterFails(fails: number): number {
+  if (fails >= 12) return 300000;
+  if (fails >= 8) return 60000;
+  if (fails >= 5) return 15000;
+  return 0;
+}
+
+export function registerFailure(gate: PinGate, now: number = Date.now()): PinGate {
+  const fails = gate.fails + 1;
+  return { fails, lockedUntilMs: now + backoffMsAfterFails(fails) };
+}
+
+export function clearGate(): PinGate {
+  return { ...EMPTY_GATE };
+}
+
+export function remainingLockMs(gate: PinGate, now: number = Date.now()): number {
+  return Math.max(0, gate.lockedUntilMs - now);
+}
+
+function gateNumber(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0;
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function parseGate(text: string | null | undefined): PinGate {
+  if (typeof text !== 'string' || text === '') return clearGate();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return clearGate();
+  }
+  const record = parsed !== null && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
+  return { fails: gateNumber(record.fails), lockedUntilMs: gateNumber(record.lockedUntilMs) };
+}
+
+export function formatUnlockError(locale: Locale, error: unknown): string {
+  if (error instanceof UnlockError && error.code === 'pin_locked') {
+    const ms = typeof error.lockMs === 'number' && Number.isFinite(error.lockMs) ? error.lockMs : 0;
+    const s = Math.max(1, lockSeconds(ms));
+    return locale === 'en' ? `Too many attempts. Wait ${s}s` : `Слишком много попыток. Подождите ${s} с`;
+  }
+  return humanizeError(error, locale, 'wallet');
+}
