@@ -1,9 +1,17 @@
 // The implementations that run in a web browser.
+import { createBrowserAppState } from './appState';
 import { createBrowserBackButton } from './backButton';
 import { createUnavailableBiometrics } from './biometrics';
 import { staticDevice, type DeviceConstants } from './device';
 import { createBrowserKeyValueStore } from './keyValueStore';
+import { createBrowserClipboard } from './clipboard';
+import { BrowserLinearGradient } from './linearGradient';
 import { createBrowserLinks } from './links';
+import { staticSafeArea } from './safeArea';
+import { createBrowserSystemAlert } from './systemAlertHost';
+import { browserBuildConstants } from './buildConstants';
+import { createBrowserNotifications } from './notifications';
+import { createBrowserUpdates } from './updates';
 import type { RandomValuesHost } from './random';
 import { installPlatform } from './registry';
 import { createUnavailableSecureStore } from './secureStore';
@@ -35,7 +43,15 @@ export function installBrowserPlatform(appVersion: string): void {
     random: { host: globalThis as unknown as RandomValuesHost, native: {} },
     device: staticDevice(browserDeviceConstants(appVersion)),
     links: createBrowserLinks(window),
+    updates: createBrowserUpdates(window),
+    buildConstants: browserBuildConstants(appVersion),
+    notifications: createBrowserNotifications(window),
     biometrics: createUnavailableBiometrics(),
     backButton: createBrowserBackButton(window),
+    appState: createBrowserAppState(document),
+    systemAlert: createBrowserSystemAlert(),
+    safeArea: staticSafeArea(),
+    linearGradient: BrowserLinearGradient,
+    clipboard: createBrowserClipboard(navigator),
   });
 }

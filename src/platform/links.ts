@@ -1,5 +1,6 @@
 // Links: opening addresses outside the app, incoming URLs, the URL that launched the app,
 // and the system's settings page of the app.
+import { applyFaults, type FaultPlan } from './faults';
 import { facility } from './registry';
 
 export interface LinkPlatform {
@@ -21,6 +22,12 @@ export function links(): LinkPlatform {
   return facility('links');
 }
 
+/** The message a page of the same origin posts to hand the running web app a link. */
+export interface IncomingLinkMessage {
+  type: 'incoming-link';
+  url: string;
+}
+
 export function createBrowserLinks(win: Window): LinkPlatform {
   const initial = win.location.href;
   return {
@@ -28,14 +35,13 @@ export function createBrowserLinks(win: Window): LinkPlatform {
       win.open(url, '_blank', 'noopener,noreferrer');
     },
     async getInitialUrl() {
-      const parsed = new URL(initial);
-      // A link reaches the web app as ?link=<url-encoded link> (the page's own address is no link).
-      return parsed.searchParams.get('link');
+      // A link launches the web app as ?link=<url-encoded link>; the page's own address is no link.
+      return new URL(initial).searchParams.get('link');
     },
     addUrlListener(listener) {
       const onMessage = (event: MessageEvent) => {
         if (event.origin !== win.location.origin) return;
-        const data = event.data as { type?: unknown; url?: unknown } | null;
+        const data = event.data as Partial<IncomingLinkMessage> | null;
         if (data && data.type === 'incoming-link' && typeof data.url === 'string') listener(data.url);
       };
       win.addEventListener('message', onMessage);
@@ -47,10 +53,14 @@ export function createBrowserLinks(win: Window): LinkPlatform {
   };
 }
 
+export type LinksOp = 'open' | 'initial' | 'settings';
+
 export interface FakeLinks extends LinkPlatform {
   opened: string[];
   initialUrl: string | null;
   settingsOpened: number;
+  faults: FaultPlan<LinksOp>;
+  readonly listenerCount: number;
   /** Delivers a URL to every listener, as the platform does for an incoming link. */
   emit(url: string): void;
 }
@@ -61,10 +71,16 @@ export function createFakeLinks(initialUrl: string | null = null): FakeLinks {
     opened: [],
     initialUrl,
     settingsOpened: 0,
+    faults: {},
+    get listenerCount() {
+      return listeners.size;
+    },
     async openUrl(url) {
+      await applyFaults(fake.faults, 'open', url);
       fake.opened.push(url);
     },
     async getInitialUrl() {
+      await applyFaults(fake.faults, 'initial', 'initial');
       return fake.initialUrl;
     },
     addUrlListener(listener) {
@@ -72,6 +88,7 @@ export function createFakeLinks(initialUrl: string | null = null): FakeLinks {
       return () => listeners.delete(listener);
     },
     async openAppSettings() {
+      await applyFaults(fake.faults, 'settings', 'settings');
       fake.settingsOpened += 1;
     },
     emit(url) {

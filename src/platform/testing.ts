@@ -1,10 +1,18 @@
 // In-memory implementations for tests, each reachable so a test can make it slow or failing.
 import { webcrypto } from 'node:crypto';
+import { createFakeAppState, type FakeAppState } from './appState';
 import { createBackButtonDispatcher, type BackButtonDispatcher } from './backButton';
 import { createFakeBiometrics, type FakeBiometrics } from './biometrics';
 import { staticDevice, type DeviceConstants } from './device';
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from './keyValueStore';
+import { createFakeClipboard, type FakeClipboard } from './clipboard';
+import { BandLinearGradient } from './linearGradient';
 import { createFakeLinks, type FakeLinks } from './links';
+import { staticSafeArea, ZERO_INSETS } from './safeArea';
+import { createFakeSystemAlert, type FakeSystemAlert } from './systemAlert';
+import { createTestBuildConstants, type BuildConstants } from './buildConstants';
+import { createFakeNotifications, type FakeNotifications } from './notifications';
+import { createFakeUpdates, type FakeUpdates } from './updates';
 import type { NativeRandomModules, RandomPlatform, RandomValuesFn } from './random';
 import { installPlatform, resetPlatform } from './registry';
 import { createMemorySecureStore, type MemorySecureStore } from './secureStore';
@@ -15,8 +23,14 @@ export interface TestPlatform {
   random: RandomPlatform;
   device: DeviceConstants;
   links: FakeLinks;
+  updates: FakeUpdates;
+  buildConstants: BuildConstants;
+  notifications: FakeNotifications;
   biometrics: FakeBiometrics;
   backButton: BackButtonDispatcher;
+  appState: FakeAppState;
+  systemAlert: FakeSystemAlert;
+  clipboard: FakeClipboard;
 }
 
 export const TEST_DEVICE: DeviceConstants = {
@@ -42,8 +56,14 @@ export function installTestPlatform(
     random: { host: randomValues ? { crypto: { getRandomValues: randomValues } } : {}, native: options.native ?? {} },
     device: options.device ?? TEST_DEVICE,
     links: createFakeLinks(),
+    updates: createFakeUpdates(),
+    buildConstants: createTestBuildConstants(),
+    notifications: createFakeNotifications(),
     biometrics: createFakeBiometrics(),
     backButton: createBackButtonDispatcher(),
+    appState: createFakeAppState(),
+    systemAlert: createFakeSystemAlert(),
+    clipboard: createFakeClipboard(),
   };
   installPlatform({
     keyValue: test.keyValue,
@@ -51,8 +71,16 @@ export function installTestPlatform(
     random: test.random,
     device: staticDevice(test.device),
     links: test.links,
+    updates: test.updates,
+    buildConstants: test.buildConstants,
+    notifications: test.notifications,
     biometrics: test.biometrics,
     backButton: test.backButton,
+    appState: test.appState,
+    systemAlert: test.systemAlert,
+    clipboard: test.clipboard,
+    safeArea: staticSafeArea(ZERO_INSETS),
+    linearGradient: BandLinearGradient,
   });
   return test;
 }
