@@ -16,8 +16,10 @@ export async function rpc<T = unknown>(url: string, method: string, params: unkn
 }
 
 export function providerFor(url: string, chainId: number): JsonRpcProvider {
-  // A bare network: ethers' own record for 137 would ask Polygon's public gas station for fees.
-  return new JsonRpcProvider(url, new Network(`local-${chainId}`, chainId), { staticNetwork: true, batchMaxCount: 1 });
+  // A bare network (ethers' own record for 137 would ask Polygon's public gas station for fees)
+  // and no result cache (back-to-back sends would reuse a nonce).
+  const network = new Network(`local-${chainId}`, chainId);
+  return new JsonRpcProvider(url, network, { staticNetwork: network, batchMaxCount: 1, cacheTimeout: -1 });
 }
 
 export async function setBalance(url: string, address: string, wei: bigint): Promise<void> {

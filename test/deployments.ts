@@ -1,8 +1,8 @@
 // Contracts deployed once per test run and per devnet start, at the addresses that the
 // settings then name. Each entry writes its address into the settings record.
-import { HDNodeWallet, Mnemonic } from 'ethers';
+import { HDNodeWallet, JsonRpcProvider, Mnemonic, Network } from 'ethers';
 import type { AppSettings } from '../src/config/settings';
-import { deployContract, providerFor, TEST_PHRASE } from './chain';
+import { deployContract, TEST_PHRASE } from './chain';
 import type { Artifacts } from './contracts';
 
 export type ChainName = 'tavrin' | 'polygon';
@@ -15,7 +15,32 @@ export interface Deployment {
   assign: (settings: AppSettings, address: string) => void;
 }
 
-export const DEPLOYMENTS: Deployment[] = [];
+const token = (name: string, symbol: string, decimals: number) => () => [name, symbol, decimals];
+
+/** Bridge contracts first on both chains, so no token on one chain shares an address with a bridge contract. */
+export const DEPLOYMENTS: Deployment[] = [
+  { chain: 'tavrin', contract: 'BridgeLockEmitter', args: () => [], assign: (s, a) => (s.bridge.portal = a) },
+  { chain: 'tavrin', contract: 'BridgeLockEmitter', args: () => [], assign: (s, a) => (s.bridge.portalLegacy = a) },
+  { chain: 'polygon', contract: 'BridgeLockEmitter', args: () => [], assign: (s, a) => (s.bridge.vault = a) },
+  { chain: 'polygon', contract: 'BridgeLockEmitter', args: () => [], assign: (s, a) => (s.bridge.vaultLegacy = a) },
+  { chain: 'polygon', contract: 'TestToken', args: token('Tavrin', 'TVRN', 8), assign: (s, a) => (s.polygon.tvrn = a) },
+  {
+    chain: 'polygon',
+    contract: 'TestToken',
+    args: token('Staked TVRN', 'stTVRN', 8),
+    assign: (s, a) => (s.polygon.stTvrn = a),
+  },
+  { chain: 'polygon', contract: 'TestToken', args: token('Tether USD', 'USDT', 6), assign: (s, a) => (s.polygon.usdt = a) },
+  { chain: 'polygon', contract: 'TestToken', args: token('Tavrin RUB', 'ZRUB', 2), assign: (s, a) => (s.polygon.zrub = a) },
+  {
+    chain: 'polygon',
+    contract: 'TestToken',
+    args: token('Governance Tavrin', 'gTVRN', 8),
+    assign: (s, a) => (s.polygon.gTvrn = a),
+  },
+  { chain: 'polygon', contract: 'WrappedNative', args: () => ['Wrapped POL', 'WPOL'], assign: (s, a) => (s.polygon.wpol = a) },
+  { chain: 'tavrin', contract: 'WrappedNative', args: () => ['Wrapped TVRN', 'WTVRN'], assign: (s, a) => (s.tavrin.wtvrn = a) },
+];
 
 /** The deployer: account 9 of the test phrase (accounts 0 to 8 stay free for tests and the devnet). */
 export function deployer(): HDNodeWallet {
@@ -29,7 +54,10 @@ export async function runDeployments(
 ): Promise<void> {
   for (const d of DEPLOYMENTS) {
     const chain = chains[d.chain];
-    const signer = deployer().connect(providerFor(chain.url, chain.chainId));
+    // A plain network record: ethers' built-in one for 137 would ask the public gas station for fees.
+    const network = new Network(d.chain, chain.chainId);
+    const provider = new JsonRpcProvider(chain.url, network, { staticNetwork: network, batchMaxCount: 1 });
+    const signer = deployer().connect(provider);
     const contract = await deployContract(artifacts, d.contract, d.args(settings), signer);
     d.assign(settings, String(contract.target));
   }

@@ -197,7 +197,8 @@ export function getProvider(): JsonRpcProvider {
   const request = new FetchRequest(url);
   request.timeout = TAVRIN_RPC_TIMEOUT_MS;
   const network = new Network(TAVRIN.name, TAVRIN.chainId);
-  const provider = new JsonRpcProvider(request, network, { staticNetwork: network });
+  // No result cache: two sends in a row would otherwise be given the same nonce.
+  const provider = new JsonRpcProvider(request, network, { staticNetwork: network, cacheTimeout: -1 });
   cached = { url, provider };
   return provider;
 }

@@ -1,0 +1,183 @@
+// Chain data: the asset list's one-batch balance read against one request per balance, and
+// the history scan's chunked log requests on a Polygon chain of 40,000 blocks.
+import { parseEther, parseUnits, Wallet, zeroPadValue } from 'ethers';
+import { installSettings, settings, type AppSettings } from '../src/config/settings';
+import { listAssets, POLYGON_BASE, TAVRIN_BASE, type Asset } from '../src/chain/assets';
+import { ERC20, TRANSFER_TOPIC } from '../src/chain/erc20';
+import type { NetworkId } from '../src/chain/network';
+import { resetPolygonProvider } from '../src/chain/polygon';
+import { resetTavrinProvider } from '../src/chain/tavrin';
+import { deployStandIns, polygonEndpoints, standIn, startProxies, startTallAnvil } from '../test/chainSupport';
+import { fetchBridgeLocks, fetchErc20Transfers, LOCKED_TOPIC, loadTxHistory } from '../src/chain/txHistory';
+import { createMemoryKeyValueStore } from '../src/platform/keyValueStore';
+import { installPlatform } from '../src/platform/registry';
+import { providerFor, setBalance } from '../test/chain';
+import { startLocalChains } from '../test/localChains';
+import type { RpcProxy } from '../test/rpcProxy';
+import { measure, printComparison, type Benchmark } from './support';
+
+const ROUNDS = 20;
+const HISTORY_ROUNDS = 5;
+
+function install(base: AppSettings, patch: (s: AppSettings) => void): void {
+  const copy = JSON.parse(JSON.stringify(base)) as AppSettings;
+  patch(copy);
+  installSettings(copy);
+  resetPolygonProvider();
+  resetTavrinProvider();
+}
+
+async function post(url: string, method: string, params: unknown[]): Promise<unknown> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
+  });
+  return ((await res.json()) as { result?: unknown }).result;
+}
+
+/** The naive read: one JSON-RPC request per balance, all at once. */
+function naiveBalances(url: string, assets: readonly Asset[], owner: string): Promise<unknown[]> {
+  return Promise.all(
+    assets.map((a) =>
+      a.kind === 'native'
+        ? post(url, 'eth_getBalance', [owner, 'latest'])
+        : post(url, 'eth_call', [{ to: a.address, data: ERC20.encodeFunctionData('balanceOf', [owner]) }, 'latest']),
+    ),
+  );
+}
+
+/** The scan's filters asked one chunk after another by a single worker, through raw requests. */
+async function sequentialScan(url: string, owner: string, head: number): Promise<number> {
+  const topic = zeroPadValue(owner.toLowerCase(), 32);
+  const filters: { address: string; topics: (string | null)[]; depth: number; chunk: number }[] = [];
+  for (const token of POLYGON_BASE.filter((a) => a.kind === 'erc20').slice(0, 4)) {
+    filters.push({ address: token.address ?? '', topics: [TRANSFER_TOPIC, null, topic], depth: 24000, chunk: 3000 });
+    filters.push({ address: token.address ?? '', topics: [TRANSFER_TOPIC, topic, null], depth: 24000, chunk: 3000 });
+  }
+  for (const vault of [settings().bridge.vault, settings().bridge.vaultLegacy]) {
+    filters.push({ address: vault, topics: [LOCKED_TOPIC, null, topic], depth: 40000, chunk: 4000 });
+    filters.push({ address: vault, topics: [LOCKED_TOPIC, null, null, topic], depth: 40000, chunk: 4000 });
+  }
+  let logs = 0;
+  for (const f of filters) {
+    for (let from = Math.max(0, head - f.depth); from <= head; from += f.chunk) {
+      const to = Math.min(from + f.chunk - 1, head);
+      const result = await post(url, 'eth_getLogs', [
+        { address: f.address, topics: f.topics, fromBlock: `0x${from.toString(16)}`, toBlock: `0x${to.toString(16)}` },
+      ]);
+      logs += Array.isArray(result) ? result.length : 0;
+    }
+  }
+  return logs;
+}
+
+const sum = (proxies: RpcProxy[], method?: string) => proxies.reduce((n, p) => n + p.count(method), 0);
+const resetAll = (proxies: RpcProxy[]) => proxies.forEach((p) => p.reset());
+
+async function assetList(base: AppSettings, urls: { tavrin: string; polygon: string }): Promise<void> {
+  const polygonProxies = await startProxies(urls.polygon, 4);
+  const [tavrinProxy] = await startProxies(urls.tavrin, 1);
+  const all = [...polygonProxies, tavrinProxy];
+  try {
+    install(base, (s) => {
+      s.polygon.rpcUrls = polygonEndpoints(polygonProxies);
+      s.hosts.chain = tavrinProxy.url;
+      s.hosts.chainRpcFallback = `${tavrinProxy.url}/fallback`;
+    });
+    const owner = Wallet.createRandom().address;
+    const minter = Wallet.createRandom().connect(providerFor(urls.polygon, 137));
+    await setBalance(urls.polygon, minter.address, parseEther('10'));
+    await setBalance(urls.polygon, owner, parseEther('3'));
+    await setBalance(urls.tavrin, owner, parseEther('3'));
+    await (await standIn(settings().polygon.usdt, minter).mint(owner, parseUnits('12', 6))).wait();
+    await (await standIn(settings().polygon.tvrn, minter).mint(owner, parseUnits('7', 8))).wait();
+
+    const cases: [NetworkId, readonly Asset[], string][] = [
+      ['polygon', POLYGON_BASE, polygonEndpoints(polygonProxies)[0]],
+      ['tavrin', TAVRIN_BASE, `${tavrinProxy.url}/tavrin-mainnet-rpc`],
+    ];
+    for (const [network, assets, url] of cases) {
+      const ours = () => listAssets(network, owner, { skipCache: true });
+      const naive = () => naiveBalances(url, assets, owner);
+      await ours();
+      resetAll(all);
+      await ours();
+      const ourRequests = sum(all);
+      resetAll(all);
+      await naive();
+      const naiveRequests = sum(all);
+      const oursMs = await measure(ROUNDS, ours);
+      const naiveMs = await measure(ROUNDS, naive);
+      printComparison(
+        `listAssets on ${network} (${assets.length} balances, warm provider, ${ROUNDS} rounds)`,
+        { label: 'listAssets (one JSON-RPC batch)', medianMs: oursMs, extra: `${ourRequests} HTTP request(s)` },
+        { label: 'one request per balance', medianMs: naiveMs, extra: `${naiveRequests} HTTP request(s)` },
+      );
+    }
+  } finally {
+    await Promise.all(all.map((p) => p.close()));
+  }
+}
+
+async function history(base: AppSettings, artifacts: Parameters<typeof deployStandIns>[0], tavrinUrl: string): Promise<void> {
+  const tall = await startTallAnvil(137, 40000);
+  const proxies = await startProxies(tall.url, 4);
+  try {
+    const copy = JSON.parse(JSON.stringify(base)) as AppSettings;
+    await deployStandIns(artifacts, { tavrin: tavrinUrl, polygon: tall.url }, copy);
+    install(copy, (s) => (s.polygon.rpcUrls = polygonEndpoints(proxies)));
+    const owner = Wallet.createRandom().address;
+    const actor = Wallet.createRandom().connect(providerFor(tall.url, 137));
+    await setBalance(tall.url, actor.address, parseEther('10'));
+    for (const token of [settings().polygon.tvrn, settings().polygon.usdt, settings().polygon.zrub]) {
+      await (await standIn(token, actor).mint(owner, 1000n)).wait();
+    }
+    await (await standIn(settings().bridge.vault, actor).emitLocked(owner, actor.address, 10n ** 8n, 4417)).wait();
+    const head = await providerFor(tall.url, 137).getBlockNumber();
+
+    resetAll(proxies);
+    const items = await loadTxHistory(owner, 'polygon');
+    const ourGetLogs = sum(proxies, 'eth_getLogs');
+    const minimum = 4 * 2 * Math.ceil(24001 / 3000) + 2 * 2 * Math.ceil(40001 / 4000);
+    const merged = 2 * Math.ceil(24001 / 3000) + 2 * Math.ceil(40001 / 4000);
+    resetAll(proxies);
+    await sequentialScan(polygonEndpoints(proxies)[0], owner, head);
+    const naiveGetLogs = sum(proxies, 'eth_getLogs');
+
+    const oursMs = await measure(HISTORY_ROUNDS, () => loadTxHistory(owner, 'polygon'));
+    const scansMs = await measure(HISTORY_ROUNDS, () =>
+      Promise.all([fetchErc20Transfers('polygon', owner), fetchBridgeLocks('polygon', owner)]),
+    );
+    const naiveMs = await measure(HISTORY_ROUNDS, () => sequentialScan(polygonEndpoints(proxies)[0], owner, head));
+    console.log(
+      `\nloadTxHistory on Polygon, head block ${head}: ${items.length} items, ${ourGetLogs} eth_getLogs requests ` +
+        `(the chunking of these 12 filters needs ${minimum}; with the token and vault addresses merged into one filter per direction, ${merged}); ` +
+        `the two scans alone, without block times: ${scansMs.toFixed(2)} ms median`,
+    );
+    printComparison(
+      `loadTxHistory on Polygon (${HISTORY_ROUNDS} rounds)`,
+      { label: 'loadTxHistory (3 transfer workers + lock scan)', medianMs: oursMs, extra: `${ourGetLogs} eth_getLogs` },
+      { label: 'the same chunks one at a time, no block times', medianMs: naiveMs, extra: `${naiveGetLogs} eth_getLogs` },
+    );
+  } finally {
+    await Promise.all(proxies.map((p) => p.close()));
+    await tall.stop();
+  }
+}
+
+async function run(): Promise<void> {
+  const chains = await startLocalChains({ legacy: false });
+  try {
+    // Only the key-value store: the whole test platform pulls in screen components.
+    installPlatform({ keyValue: createMemoryKeyValueStore() });
+    installSettings(chains.settings);
+    await assetList(chains.settings, chains.urls);
+    await history(chains.settings, chains.artifacts, chains.urls.tavrin);
+  } finally {
+    await chains.stop();
+  }
+}
+
+const benchmark: Benchmark = { name: 'chain data: batched balances and chunked history scans', run };
+export default benchmark;

@@ -1,0 +1,404 @@
+// Polygon: its network record, the fallback provider over the public endpoints, raw and
+// batch JSON-RPC passes, fee floors, the receipt wait, balances and the POL/TVRN sends.
+import {
+  Contract,
+  FallbackProvider,
+  FetchRequest,
+  getAddress,
+  isAddress,
+  JsonRpcProvider,
+  Network,
+  parseUnits,
+  type AbstractProvider,
+  type FeeData,
+  type PerformActionRequest,
+  type Provider,
+  type TransactionReceipt,
+} from 'ethers';
+import { stripTrailingSlash } from '../config/endpoints';
+import { requireSetting, SettingMissingError, settings } from '../config/settings';
+import { ERC20, ERC20_ABI } from './erc20';
+import { raceTimeout } from './race';
+import { TAVRIN, walletFromMnemonic } from './tavrin';
+import { formatUnitsCut, normalizeAmountText } from './units';
+
+export const POLYGON = {
+  chainId: 137,
+  name: 'Polygon',
+  nativeSymbol: 'POL',
+  nativeDecimals: 18,
+  get rpcUrl(): string {
+    return settings().polygon.rpcUrls[0] ?? '';
+  },
+  get rpcFallbacks(): string[] {
+    return settings().polygon.rpcUrls.slice(1, 4);
+  },
+  get explorer(): string {
+    return stripTrailingSlash(settings().polygon.explorer);
+  },
+  get tvrn(): string {
+    return settings().polygon.tvrn;
+  },
+  tvrnDecimals: 8,
+  tvrnSymbol: 'TVRN',
+  get stTvrn(): string {
+    return settings().polygon.stTvrn;
+  },
+  stTvrnDecimals: 8,
+  stTvrnSymbol: 'stTVRN',
+  stakeMinHuman: 100,
+  get usdt(): string {
+    return settings().polygon.usdt;
+  },
+  usdtDecimals: 6,
+  usdtSymbol: 'USDT',
+  get wpol(): string {
+    return settings().polygon.wpol;
+  },
+  hdPath: TAVRIN.hdPath,
+} as const;
+
+const GWEI = 1000000000n;
+const POLYGON_TIP_FLOOR_WEI = 30n * GWEI;
+const POLYGON_MAX_FEE_FLOOR_WEI = 100n * GWEI;
+/** Used by the senders when the node gives no maximum fee or no tip. */
+const POLYGON_DEFAULT_MAX_FEE_WEI = 50n * GWEI;
+const POLYGON_DEFAULT_TIP_WEI = 30n * GWEI;
+
+const RAW_TIMEOUT_MS = 5000;
+const FEE_TIMEOUT_MS = 4000;
+const RECEIPT_QUERY_TIMEOUT_MS = 8000;
+const STALL_TIMEOUT_MS = 2500;
+/** Request time-out of the providers' own HTTP calls, so a silent endpoint cannot hold a call for minutes. */
+const PROVIDER_REQUEST_TIMEOUT_MS = 12000;
+/** Single-use providers outlive their race a little, so the race's own text is the one thrown. */
+const RACE_GRACE_MS = 1000;
+
+const UNREACHABLE = 'Polygon RPC unreachable (network / CORS)';
+
+export interface RpcRequest {
+  method: string;
+  params: unknown[];
+}
+
+function polygonNetwork(): Network {
+  return new Network(POLYGON.name, POLYGON.chainId);
+}
+
+export function polygonRpcUrls(): string[] {
+  return [POLYGON.rpcUrl, ...POLYGON.rpcFallbacks].filter((url) => url !== '');
+}
+
+export function polygonSendRpcCount(): number {
+  return polygonRpcUrls().length;
+}
+
+/** Providers keep no result cache: back-to-back sends of one account must each read the current nonce. */
+const NO_CACHE = -1;
+
+function endpointProvider(url: string, timeoutMs = PROVIDER_REQUEST_TIMEOUT_MS): JsonRpcProvider {
+  const request = new FetchRequest(url);
+  request.timeout = timeoutMs;
+  const network = polygonNetwork();
+  return new JsonRpcProvider(request, network, { staticNetwork: network, cacheTimeout: NO_CACHE });
+}
+
+/**
+ * The library's fallback provider waits for a stalled endpoint to finish even after the next
+ * one has answered; here every endpoint asked for one request settles with the first answer.
+ */
+class FirstAnswerFallbackProvider extends FallbackProvider {
+  readonly #answers = new WeakMap<PerformActionRequest, { promise: Promise<unknown>; resolve: (value: unknown) => void }>();
+
+  override async _translatePerform(provider: AbstractProvider, req: PerformActionRequest): Promise<unknown> {
+    let shared = this.#answers.get(req);
+    if (!shared) {
+      let resolve: (value: unknown) => void = () => undefined;
+      const promise = new Promise<unknown>((r) => (resolve = r));
+      shared = { promise, resolve };
+      this.#answers.set(req, shared);
+    }
+    const own = super._translatePerform(provider, req);
+    own.then(shared.resolve, () => undefined);
+    return Promise.race([own, shared.promise]);
+  }
+}
+
+/** A fallback provider over the given endpoints: entry k has priority k + 1, a 2500 ms stall time-out; quorum 1. */
+export function createPolygonFallbackProvider(urls: string[]): FallbackProvider {
+  const configs = urls.map((url, k) => ({
+    provider: endpointProvider(url),
+    priority: k + 1,
+    stallTimeout: STALL_TIMEOUT_MS,
+    weight: 1,
+  }));
+  return new FirstAnswerFallbackProvider(configs, polygonNetwork(), { quorum: 1, cacheTimeout: NO_CACHE });
+}
+
+let fallbackProvider: FallbackProvider | null = null;
+
+function configuredUrls(): string[] {
+  const urls = polygonRpcUrls();
+  if (urls.length === 0) throw new SettingMissingError('polygon.rpcUrls');
+  return urls;
+}
+
+export function getPolygonProvider(): FallbackProvider {
+  fallbackProvider ??= createPolygonFallbackProvider(configuredUrls());
+  return fallbackProvider;
+}
+
+/** Drops the fallback provider, so the next use builds one on the endpoints configured then. */
+export function resetPolygonProvider(): void {
+  fallbackProvider = null;
+}
+
+export function getPolygonSendProvider(index = 0): JsonRpcProvider {
+  const urls = configuredUrls();
+  return endpointProvider(urls[Math.abs(index) % urls.length]);
+}
+
+function isTimeoutLike(error: unknown): boolean {
+  return error instanceof Error && (error.name === 'AbortError' || /abort/i.test(error.message));
+}
+
+type PostResult = { ok: false; status: number } | { ok: true; status: number; body: unknown };
+
+async function postJson(url: string, payload: unknown, timeoutMs: number): Promise<PostResult> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(payload),
+      signal: controller.signal,
+    });
+    if (!res.ok) return { ok: false, status: res.status };
+    return { ok: true, status: res.status, body: (await res.json()) as unknown };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function asRecord(value: unknown): Record<string, unknown> | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
+
+function rpcErrorMessage(reply: Record<string, unknown> | null): string {
+  const error = asRecord(reply?.error);
+  return typeof error?.message === 'string' ? error.message : '';
+}
+
+/** One pass over the endpoints in priority order; the first non-null result wins. */
+async function rpcCall(method: string, params: unknown[]): Promise<unknown> {
+  let lastError: Error | null = null;
+  for (const url of polygonRpcUrls()) {
+    try {
+      const reply = await postJson(url, { jsonrpc: '2.0', id: 1, method, params }, RAW_TIMEOUT_MS);
+      if (!reply.ok) {
+        lastError = new Error(`Polygon RPC HTTP ${reply.status}`);
+        continue;
+      }
+      const body = asRecord(reply.body);
+      const message = rpcErrorMessage(body);
+      if (message) {
+        lastError = new Error(message);
+        continue;
+      }
+      const result = body?.result;
+      if (result !== null && result !== undefined) return result;
+      lastError = new Error('Polygon RPC empty result');
+    } catch (error) {
+      lastError = new Error(isTimeoutLike(error) ? 'Polygon RPC timeout' : UNREACHABLE);
+    }
+  }
+  throw lastError ?? new Error(UNREACHABLE);
+}
+
+/** Files the elements of a batch reply by id: the result for call k is under k + 1, null when absent or failed. */
+function resultsById(reply: unknown[], count: number): unknown[] {
+  const filed = new Map<number, unknown>();
+  for (const element of reply) {
+    const item = asRecord(element);
+    if (!item) continue;
+    const id = item.id === undefined || item.id === null ? 0 : Number(item.id);
+    filed.set(id, item.error ? null : item.result ?? null);
+  }
+  return Array.from({ length: count }, (_, k) => filed.get(k + 1) ?? null);
+}
+
+export async function polygonRpcBatch(calls: RpcRequest[]): Promise<unknown[]> {
+  if (calls.length === 0) return [];
+  const payload = calls.map((call, k) => ({ jsonrpc: '2.0', id: k + 1, method: call.method, params: call.params }));
+  let lastError: unknown = null;
+  for (const url of polygonRpcUrls()) {
+    try {
+      const reply = await postJson(url, payload, RAW_TIMEOUT_MS);
+      if (!reply.ok) {
+        lastError = new Error(`Polygon RPC HTTP ${reply.status}`);
+        continue;
+      }
+      if (Array.isArray(reply.body)) return resultsById(reply.body, calls.length);
+      const results: unknown[] = [];
+      for (const call of calls) results.push(await rpcCall(call.method, call.params).catch(() => null));
+      return results;
+    } catch (error) {
+      lastError = error;
+    }
+  }
+  throw lastError ?? new Error(UNREACHABLE);
+}
+
+export interface PolygonFeeOverrides {
+  maxFeePerGas: bigint;
+  maxPriorityFeePerGas: bigint;
+}
+
+/** Applies the floors to one endpoint's fee data. */
+function feeOverridesFrom(fee: FeeData | null): PolygonFeeOverrides {
+  let tip = POLYGON_TIP_FLOOR_WEI;
+  let maxFee = POLYGON_MAX_FEE_FLOOR_WEI;
+  if (fee) {
+    if (fee.maxPriorityFeePerGas !== null && fee.maxPriorityFeePerGas > tip) tip = fee.maxPriorityFeePerGas;
+    if (fee.maxFeePerGas !== null && fee.maxFeePerGas > POLYGON_MAX_FEE_FLOOR_WEI) maxFee = fee.maxFeePerGas;
+    else if (fee.gasPrice !== null && fee.gasPrice * 2n > POLYGON_MAX_FEE_FLOOR_WEI) maxFee = fee.gasPrice * 2n;
+  }
+  if (maxFee < tip * 2n) maxFee = tip * 2n;
+  return { maxFeePerGas: maxFee, maxPriorityFeePerGas: tip };
+}
+
+export async function polygonFeeOverrides(): Promise<PolygonFeeOverrides> {
+  for (const url of polygonRpcUrls()) {
+    const provider = endpointProvider(url, FEE_TIMEOUT_MS + RACE_GRACE_MS);
+    try {
+      return feeOverridesFrom(await raceTimeout(provider.getFeeData(), FEE_TIMEOUT_MS, 'fee timeout'));
+    } catch {
+      // next endpoint
+    } finally {
+      provider.destroy();
+    }
+  }
+  return feeOverridesFrom(null);
+}
+
+export interface ReceiptWaitOptions {
+  timeoutMs?: number;
+  pollMs?: number;
+}
+
+function withHexPrefix(hash: string): string {
+  return hash.startsWith('0x') ? hash : `0x${hash}`;
+}
+
+export async function waitPolygonReceipt(hash: string, options: ReceiptWaitOptions = {}): Promise<TransactionReceipt> {
+  const txHash = withHexPrefix(hash);
+  const timeoutMs = options.timeoutMs ?? 180000;
+  const pollMs = options.pollMs ?? 2000;
+  const start = Date.now();
+  let lastError: Error | null = null;
+  while (Date.now() - start < timeoutMs) {
+    for (const url of polygonRpcUrls()) {
+      const provider = endpointProvider(url, RECEIPT_QUERY_TIMEOUT_MS + RACE_GRACE_MS);
+      try {
+        const receipt = await raceTimeout(
+          provider.getTransactionReceipt(txHash),
+          RECEIPT_QUERY_TIMEOUT_MS,
+          'Polygon RPC timeout',
+        );
+        if (receipt) return receipt;
+      } catch (error) {
+        lastError = error instanceof Error ? error : new Error(String(error));
+      } finally {
+        provider.destroy();
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, pollMs));
+  }
+  throw lastError ?? new Error('Polygon tx receipt timeout');
+}
+
+export async function getPolBalance(address: string): Promise<bigint> {
+  return BigInt(String(await rpcCall('eth_getBalance', [getAddress(address), 'latest'])));
+}
+
+function erc20On(token: string, provider: Provider): Contract {
+  return new Contract(token, ERC20_ABI, provider);
+}
+
+export async function getPolygonTvrnBalance(address: string): Promise<bigint> {
+  const token = requireSetting('polygon.tvrn', POLYGON.tvrn);
+  return BigInt(await erc20On(token, getPolygonProvider()).balanceOf(getAddress(address)));
+}
+
+/** The fee fields of a Polygon send: the node's fee data without floors. */
+export async function polygonSendFees(provider: Provider): Promise<PolygonFeeOverrides> {
+  const fee = await provider.getFeeData();
+  return {
+    maxFeePerGas: fee.maxFeePerGas ?? fee.gasPrice ?? POLYGON_DEFAULT_MAX_FEE_WEI,
+    maxPriorityFeePerGas: fee.maxPriorityFeePerGas ?? POLYGON_DEFAULT_TIP_WEI,
+  };
+}
+
+export interface SendPolygonAssetInput {
+  mnemonic: string;
+  to: string;
+  amountHuman: string;
+  /** "pol" for the native coin; anything else means the TVRN token. */
+  asset: string;
+}
+
+function parsePositive(text: string, decimals: number): bigint {
+  const amount = parseUnits(text, decimals);
+  if (amount <= 0n) throw new Error('Amount must be > 0');
+  return amount;
+}
+
+export async function sendPolygonAsset(input: SendPolygonAssetInput): Promise<string> {
+  if (!isAddress(input.to)) throw new Error('Invalid address');
+  const recipient = getAddress(input.to);
+  const amountText = normalizeAmountText(input.amountHuman);
+  if (!amountText) throw new Error('Enter amount');
+  const provider = getPolygonProvider();
+  const wallet = walletFromMnemonic(input.mnemonic).connect(provider);
+  const fees = await polygonSendFees(provider);
+  const common = { chainId: POLYGON.chainId, type: 2, ...fees };
+
+  if (input.asset === 'pol') {
+    const amount = parsePositive(amountText, POLYGON.nativeDecimals);
+    if ((await getPolBalance(wallet.address)) < amount + fees.maxFeePerGas * 21000n) {
+      throw new Error('Insufficient POL for amount + gas');
+    }
+    const tx = await wallet.sendTransaction({ ...common, to: recipient, value: amount, gasLimit: 21000n });
+    return tx.hash;
+  }
+
+  const amount = parsePositive(amountText, POLYGON.tvrnDecimals);
+  const token = getAddress(requireSetting('polygon.tvrn', POLYGON.tvrn));
+  const balance = BigInt(await erc20On(token, provider).balanceOf(wallet.address));
+  if (balance < amount) throw new Error('Insufficient TVRN on Polygon');
+  if ((await getPolBalance(wallet.address)) < fees.maxFeePerGas * 80000n) throw new Error('Need POL on Polygon for gas');
+  const tx = await wallet.sendTransaction({
+    ...common,
+    to: token,
+    data: ERC20.encodeFunctionData('transfer', [recipient, amount]),
+    gasLimit: 80000n,
+  });
+  return tx.hash;
+}
+
+export function formatPol(wei: bigint, fractionDigits = 4): string {
+  return formatUnitsCut(wei, POLYGON.nativeDecimals, fractionDigits);
+}
+
+export function formatPolygonTvrn(amount: bigint, fractionDigits = 4): string {
+  return formatUnitsCut(amount, POLYGON.tvrnDecimals, fractionDigits);
+}
+
+export function polygonExplorerTx(hash: string): string {
+  return `${POLYGON.explorer}/tx/${withHexPrefix(hash)}`;
+}
+
+export function polygonExplorerAddress(address: string): string {
+  return `${POLYGON.explorer}/address/${getAddress(address)}`;
+}
