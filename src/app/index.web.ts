@@ -1,8 +1,8 @@
-// Web entry: the browser's platform facilities first, then the app.
+// Web entry: the process is prepared first (an import evaluated before the app's modules),
+// then the root component is registered and started.
+import './prepareProcess';
 import { AppRegistry } from 'react-native';
-import { installBrowserPlatform } from '../platform/browser';
 import { App } from './App';
 
-installBrowserPlatform('1.0.0');
 AppRegistry.registerComponent('main', () => App);
 AppRegistry.runApplication('main', { rootTag: document.getElementById('root') });

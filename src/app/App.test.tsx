@@ -1,0 +1,396 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Pressable, Text, View } from 'react-native';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { getStoredAddress, hasWallet, saveNewWallet, UnlockError, unlockWithPin } from '../vault';
+import { LOCALE_KEY, NETWORK_KEY, VAULT_BLOB_KEY } from '../vault/vaultFormat';
+import { App, UNLOCK_OTA_TIMEOUT_MS, WATCHDOG_MS } from './App';
+import type { FeatureScreenTable, HomeScreenProps, SettingsScreenProps, WalletConnectScreenProps } from './screens';
+import type { AppServices } from './services';
+
+const TEST_PHRASE = 'test test test test test test test test test test test junk';
+const TEST_ADDRESS = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
+const PIN = '2468';
+
+let platform: TestPlatform;
+
+beforeEach(() => {
+  platform = installTestPlatform();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function stubServices(over: Partial<AppServices> = {}) {
+  return {
+    checkForOtaUpdate: vi.fn<AppServices['checkForOtaUpdate']>(async () => ({ result: 'up_to_date', apkUrl: '' })),
+    syncPushRegistration: vi.fn<AppServices['syncPushRegistration']>(async () => ({ ok: true, status: 'registered' })),
+    ...over,
+  };
+}
+
+function Button({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress}>
+      <Text>{label}</Text>
+    </Pressable>
+  );
+}
+
+function HomeStub(p: HomeScreenProps) {
+  return (
+    <View>
+      <Text>{`home ${p.address}`}</Text>
+      <Button label="to settings" onPress={p.onSettings} />
+    </View>
+  );
+}
+
+function SettingsStub(p: SettingsScreenProps) {
+  return (
+    <View>
+      <Text>{`settings ${p.mnemonic ? 'with session' : 'locked'}`}</Text>
+      <Button label="log out" onPress={p.onLogout} />
+    </View>
+  );
+}
+
+function WalletConnectStub(p: WalletConnectScreenProps) {
+  return (
+    <View>
+      <Text>{`walletconnect ${p.initialUri ?? 'none'}`}</Text>
+      <Button label="wc back" onPress={p.onBack} />
+    </View>
+  );
+}
+
+const STUB_SCREENS: FeatureScreenTable = { home: HomeStub, settings: SettingsStub, walletconnect: WalletConnectStub };
+
+function start(options: { services?: Partial<AppServices>; screens?: FeatureScreenTable } = {}) {
+  const services = stubServices(options.services);
+  render(<App services={services} screens={options.screens} />);
+  return services;
+}
+
+const press = (text: string) => fireEvent.click(screen.getByText(text));
+const type = (field: HTMLElement, value: string) => fireEvent.change(field, { target: { value } });
+const find = (text: string | RegExp) => screen.findByText(text, {}, { timeout: 8000 });
+
+async function enterPins(first: string, second: string = first) {
+  const [pin, repeat] = screen.getAllByPlaceholderText('••••');
+  type(pin, first);
+  type(repeat, second);
+  press('СОЗДАТЬ');
+}
+
+async function storedWallet(): Promise<void> {
+  await saveNewWallet({ mnemonic: TEST_PHRASE, pin: PIN, biometrics: false });
+}
+
+describe('creating a wallet', () => {
+  it('walks welcome, PIN twice, the phrase, success and home, and seals the shown phrase', async () => {
+    const services = start();
+    await find('Добро пожаловать, пользователь!');
+    press('СОЗДАТЬ');
+    await find('Создайте пин-код');
+    await enterPins(PIN);
+    await find('Резервная фраза');
+    const words = screen.getAllByText(/^[a-z]+$/).map((el) => el.textContent);
+    expect(words).toHaveLength(12);
+    expect(platform.keyValue.data.has(VAULT_BLOB_KEY)).toBe(false);
+
+    press('ДАЛЕЕ');
+    await find('Подтвердите, что сохранили фразу');
+    fireEvent.click(screen.getByRole('checkbox'));
+    press('ДАЛЕЕ');
+    await find('Регистрация прошла успешно!');
+    press('НАЧАТЬ');
+    await find('Экран недоступен');
+
+    const address = await getStoredAddress();
+    expect(await unlockWithPin(PIN)).toBe(words.join(' '));
+    expect(services.syncPushRegistration).toHaveBeenCalledWith({ address, mnemonic: words.join(' ') });
+    // home leaves the hardware back to the platform
+    expect(platform.backButton.press()).toBe(false);
+  });
+
+  it('shows a system alert and stays on welcome when no phrase can be made', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    start({
+      services: {
+        generateMnemonicAsync: async () => {
+          throw new UnlockError('random_unavailable', 'Secure random not ready');
+        },
+      },
+    });
+    await find('Добро пожаловать, пользователь!');
+    press('СОЗДАТЬ');
+    await waitFor(() => expect(platform.systemAlert.current()).not.toBeNull());
+    expect(platform.systemAlert.current()).toMatchObject({ title: 'Ошибка', buttons: [{ text: 'OK' }] });
+    expect(platform.systemAlert.current()?.message).not.toBe('');
+    expect(console.warn).toHaveBeenCalledWith('[create]', expect.stringContaining('Secure random not ready'));
+    expect(screen.getByText('Добро пожаловать, пользователь!')).toBeTruthy();
+  });
+
+  it('walks back through the onboarding with the hardware button', async () => {
+    start();
+    await find('Добро пожаловать, пользователь!');
+    expect(platform.backButton.press()).toBe(false);
+    press('ВОЙТИ');
+    await find('Импорт кошелька');
+    act(() => void platform.backButton.press());
+    await find('Добро пожаловать, пользователь!');
+    press('СОЗДАТЬ');
+    await find('Создайте пин-код');
+    await enterPins(PIN);
+    await find('Резервная фраза');
+    act(() => void platform.backButton.press());
+    await find('Создайте пин-код');
+    act(() => void platform.backButton.press());
+    await find('Добро пожаловать, пользователь!');
+    expect(platform.keyValue.data.has(VAULT_BLOB_KEY)).toBe(false);
+  });
+});
+
+describe('importing a wallet', () => {
+  it('accepts a phrase with capitals, blanks and line breaks, and refuses bad ones storing nothing', async () => {
+    const services = start();
+    await find('Добро пожаловать, пользователь!');
+    press('ВОЙТИ');
+    await find('Импорт кошелька');
+    const field = screen.getByPlaceholderText('word1 word2 … word12');
+
+    const refused = [
+      { text: 'test test test test test test test test test test test', message: 'В фразе восстановления 12 или 24 слова. Проверьте, что ни одно не пропущено.' },
+      { text: `${'abandon '.repeat(24)}abandon`, message: 'В фразе восстановления 12 или 24 слова. Проверьте, что ни одно не пропущено.' },
+      { text: 'test test test test test test test test test test test test', message: 'Фраза не подходит. Проверьте написание слов и их порядок.' },
+    ];
+    for (const { text, message } of refused) {
+      type(field, text);
+      press('Продолжить');
+      await find(message);
+    }
+    expect(platform.keyValue.data.size).toBe(0);
+    expect(screen.getByText('Импорт кошелька')).toBeTruthy();
+
+    type(field, '  Test TEST test\ntest test  test\r\n test test test\ttest test JUNK \n');
+    press('Продолжить');
+    await find('Создайте пин-код');
+    await enterPins('12ab');
+    await find('PIN: 4–8 цифр');
+    expect(platform.keyValue.data.has(VAULT_BLOB_KEY)).toBe(false);
+    await enterPins(PIN, '2469');
+    await find('PIN не совпадает');
+    await enterPins(PIN);
+    await find('Регистрация прошла успешно!');
+    expect(await getStoredAddress()).toBe(TEST_ADDRESS);
+    expect(services.syncPushRegistration).toHaveBeenCalledWith({ address: TEST_ADDRESS, mnemonic: TEST_PHRASE });
+    press('НАЧАТЬ');
+    await find('Экран недоступен');
+  });
+
+  it('shows a failed seal on the PIN screen and lets the user press again', async () => {
+    start();
+    await find('Добро пожаловать, пользователь!');
+    press('ВОЙТИ');
+    await find('Импорт кошелька');
+    type(screen.getByPlaceholderText('word1 word2 … word12'), TEST_PHRASE);
+    press('Продолжить');
+    await find('Создайте пин-код');
+    platform.keyValue.faults = { fail: { set: true } };
+    await enterPins(PIN);
+    await waitFor(() => expect(screen.getByRole('alert').textContent).not.toBe(''));
+    expect(screen.getByText('Создайте пин-код')).toBeTruthy();
+    platform.keyValue.faults = {};
+    press('СОЗДАТЬ');
+    await find('Регистрация прошла успешно!');
+  });
+});
+
+describe('unlocking', () => {
+  it('refuses a wrong PIN, then opens home with the network chosen and the follow-ups started', async () => {
+    await storedWallet();
+    const services = start({ screens: STUB_SCREENS });
+    await find('Вход');
+    const field = screen.getByPlaceholderText('••••');
+    type(field, '1111');
+    press('Открыть');
+    await find('Неверный PIN');
+    expect((field as HTMLInputElement).value).toBe('1111');
+    type(field, PIN);
+    press('Открыть');
+    await find(`home ${TEST_ADDRESS}`);
+    expect(platform.keyValue.data.get(NETWORK_KEY)).toBe('tavrin');
+    expect(services.syncPushRegistration).toHaveBeenCalledWith({ address: TEST_ADDRESS, mnemonic: TEST_PHRASE });
+    await waitFor(() => expect(services.checkForOtaUpdate).toHaveBeenCalledTimes(2), { timeout: 5000 });
+    expect(services.checkForOtaUpdate).toHaveBeenLastCalledWith({ reload: true, timeoutMs: UNLOCK_OTA_TIMEOUT_MS });
+  });
+
+  it('wipes only after the alert is confirmed, and lands on welcome', async () => {
+    await storedWallet();
+    start();
+    await find('Вход');
+    press('Удалить кошелёк с устройства');
+    expect(platform.systemAlert.current()).toMatchObject({
+      title: 'Удалить кошелёк с устройства',
+      message: 'Удалить seed с этого телефона? Восстановить можно только по фразе.',
+    });
+    act(() => platform.systemAlert.press('Назад'));
+    expect(await hasWallet()).toBe(true);
+    expect(screen.getByText('Вход')).toBeTruthy();
+
+    press('Удалить кошелёк с устройства');
+    act(() => platform.systemAlert.press('Удалить кошелёк с устройства'));
+    await find('Добро пожаловать, пользователь!');
+    expect(await hasWallet()).toBe(false);
+    expect(platform.keyValue.data.has(VAULT_BLOB_KEY)).toBe(false);
+  });
+
+  it('switches the language and stores it', async () => {
+    await storedWallet();
+    start();
+    await find('Вход');
+    press('EN');
+    await find('Enter your PIN');
+    expect(platform.keyValue.data.get(LOCALE_KEY)).toBe('en');
+  });
+});
+
+describe('the session in the background', () => {
+  it.each([
+    { awayMs: 59_999, shows: `home ${TEST_ADDRESS}` },
+    { awayMs: 60_000, shows: 'Вход' },
+  ])('after $awayMs ms away shows "$shows"', async ({ awayMs, shows }) => {
+    await storedWallet();
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    start({ screens: STUB_SCREENS });
+    await find('Вход');
+    type(screen.getByPlaceholderText('••••'), PIN);
+    press('Открыть');
+    await find(`home ${TEST_ADDRESS}`);
+    act(() => platform.appState.set('background'));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(awayMs);
+    });
+    act(() => platform.appState.set('active'));
+    await find(shows);
+  });
+
+  it('logs out from settings and back to unlock with an empty stack', async () => {
+    await storedWallet();
+    start({ screens: STUB_SCREENS });
+    await find('Вход');
+    type(screen.getByPlaceholderText('••••'), PIN);
+    press('Открыть');
+    await find(`home ${TEST_ADDRESS}`);
+    press('to settings');
+    await find('settings with session');
+    press('log out');
+    await find('Вход');
+    expect(platform.backButton.press()).toBe(false);
+  });
+});
+
+describe('start-up', () => {
+  it('leaves the splash by the watchdog when the update check hangs', async () => {
+    vi.useFakeTimers();
+    start({ services: { checkForOtaUpdate: () => new Promise(() => {}) } });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(WATCHDOG_MS - 1);
+    });
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
+    expect(screen.getByText('Добро пожаловать, пользователь!')).toBeTruthy();
+  });
+
+  it('takes no step of its own after an installed update, but the watchdog still leaves the splash', async () => {
+    await storedWallet();
+    vi.useFakeTimers();
+    const services = start({ services: { checkForOtaUpdate: vi.fn(async () => ({ result: 'updated' as const })) } });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(WATCHDOG_MS - 1);
+    });
+    expect(services.checkForOtaUpdate).toHaveBeenCalledWith({ reload: true, timeoutMs: 10000 });
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
+    expect(screen.getByText('Вход')).toBeTruthy();
+  });
+
+  it('goes on past a failed randomness warm-up and update check', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    start({
+      services: {
+        warmSecureRandomQuick: async () => {
+          throw new Error('pool');
+        },
+        checkForOtaUpdate: async () => {
+          throw new Error('manifest');
+        },
+      },
+    });
+    await find('Добро пожаловать, пользователь!');
+    expect(warn.mock.calls.map((c) => c[0])).toEqual(expect.arrayContaining(['[boot] secureRandom', '[boot] ota']));
+  });
+});
+
+describe('notifications and links', () => {
+  it('a link without a session and without a stored wallet leads to welcome', async () => {
+    start();
+    await find('Добро пожаловать, пользователь!');
+    press('ВОЙТИ');
+    await find('Импорт кошелька');
+    act(() => platform.links.emit('dovazivazizi://history'));
+    await find('Добро пожаловать, пользователь!');
+  });
+
+  it('a WalletConnect link while locked shows the banner and opens after the unlock', async () => {
+    await storedWallet();
+    start({ screens: STUB_SCREENS });
+    await find('Вход');
+    act(() => platform.links.emit('dovazivazizi://wc?uri=wc%3Aabc%402%3Frelay-protocol%3Dirn'));
+    await find('Войдите в кошелёк, чтобы подтвердить подключение к сайту.');
+    type(screen.getByPlaceholderText('••••'), PIN);
+    press('Открыть');
+    await find('walletconnect wc:abc@2?relay-protocol=irn');
+    press('wc back');
+    await find(`home ${TEST_ADDRESS}`);
+  });
+
+  it('the last notification tap leads to unlock while locked and is replayed with the session', async () => {
+    await storedWallet();
+    platform.notifications.lastResponse = { data: { screen: 'settings' } };
+    start({ screens: STUB_SCREENS });
+    await find('Вход');
+    type(screen.getByPlaceholderText('••••'), PIN);
+    press('Открыть');
+    await find('settings with session');
+  });
+});
+
+describe('NavErrorBoundary', () => {
+  it('shows the humanised failure with a way home, and logs it', async () => {
+    await storedWallet();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    function Broken(): never {
+      throw new Error('render exploded');
+    }
+    start({ screens: { ...STUB_SCREENS, settings: Broken } });
+    await find('Вход');
+    type(screen.getByPlaceholderText('••••'), PIN);
+    press('Открыть');
+    await find(`home ${TEST_ADDRESS}`);
+    press('to settings');
+    await find('Ошибка');
+    expect(error).toHaveBeenCalledWith('NavErrorBoundary', expect.stringContaining('render exploded'), expect.any(String));
+    press('←');
+    await find(`home ${TEST_ADDRESS}`);
+  });
+});

@@ -1,0 +1,250 @@
+// The screens of the wallet's features as the root navigator draws them: what each one gets,
+// and the table each plugs into when it lands. A key without a component draws the fallback view.
+import type { ComponentType, ReactElement } from 'react';
+import type { Locale } from '../texts/locale';
+import type { HomeTopTab, InventoryItem, NavState, ScreenKey, SendMode } from './navigation';
+
+/** What the navigator gives a feature screen. */
+export interface FeatureScreenProps {
+  locale: Locale;
+  address: string;
+  /** The session phrase. */
+  mnemonic: string;
+  onBack: () => void;
+}
+
+export interface HomeScreenProps {
+  locale: Locale;
+  address: string;
+  initialTopTab: HomeTopTab;
+  initialScrollY: number;
+  onTopTabChange: (tab: HomeTopTab) => void;
+  onScrollYChange: (y: number) => void;
+  onSend: (mode: SendMode) => void;
+  onReceive: (mode: SendMode) => void;
+  onMarket: () => void;
+  onOpenGoodsItem: (item: InventoryItem) => void;
+  onBridge: () => void;
+  onStake: () => void;
+  onDelegation: () => void;
+  onValidator: () => void;
+  onDao: () => void;
+  onDex: () => void;
+  onP2P: () => void;
+  onLaunchpad: () => void;
+  onSettings: () => void;
+  onHistory: () => void;
+}
+
+export interface AddressScreenProps {
+  locale: Locale;
+  address: string;
+  onBack: () => void;
+}
+
+export interface SettingsScreenProps {
+  locale: Locale;
+  address: string | null;
+  mnemonic: string | null;
+  onBack: () => void;
+  onLocaleChange: (locale: Locale) => void;
+  onRewards: () => void;
+  onWalletConnect: () => void;
+  onLogout: () => void;
+  onWipe: () => Promise<void>;
+}
+
+export interface RewardsScreenProps extends AddressScreenProps {
+  mnemonic: string | null;
+  onOpenQuest: (key: ScreenKey) => void;
+}
+
+export interface WalletConnectScreenProps extends FeatureScreenProps {
+  initialUri: string | null;
+}
+
+export interface SendScreenProps extends FeatureScreenProps {
+  mode: SendMode;
+  botAddress: string | null;
+}
+
+export interface ValidatorScreenProps extends FeatureScreenProps {
+  onOpenBridge?: () => void;
+}
+
+export interface MarketScreenProps extends FeatureScreenProps {
+  focusNft: InventoryItem | null;
+  openedFromGoods: boolean;
+  onFocusConsumed: () => void;
+}
+
+export interface FeatureScreenPropsByKey {
+  home: HomeScreenProps;
+  history: AddressScreenProps;
+  settings: SettingsScreenProps;
+  walletconnect: WalletConnectScreenProps;
+  rewards: RewardsScreenProps;
+  send: SendScreenProps;
+  receive: AddressScreenProps;
+  bridge: FeatureScreenProps;
+  stake: FeatureScreenProps;
+  delegation: FeatureScreenProps;
+  validator: ValidatorScreenProps;
+  dao: FeatureScreenProps;
+  dex: FeatureScreenProps;
+  p2p: FeatureScreenProps;
+  market: MarketScreenProps;
+  launchpad: FeatureScreenProps;
+}
+
+export type FeatureScreenKey = keyof FeatureScreenPropsByKey;
+
+export type FeatureScreenTable = { [K in FeatureScreenKey]?: ComponentType<FeatureScreenPropsByKey[K]> };
+
+/** The feature screens built so far. */
+export const FEATURE_SCREENS: FeatureScreenTable = {};
+
+const FEATURE_KEYS: ReadonlySet<ScreenKey> = new Set<FeatureScreenKey>([
+  'home',
+  'history',
+  'settings',
+  'walletconnect',
+  'rewards',
+  'send',
+  'receive',
+  'bridge',
+  'stake',
+  'delegation',
+  'validator',
+  'dao',
+  'dex',
+  'p2p',
+  'market',
+  'launchpad',
+]);
+
+export function isFeatureScreen(key: ScreenKey): key is FeatureScreenKey {
+  return FEATURE_KEYS.has(key);
+}
+
+/** The navigator's callbacks that feature screens are wired to. */
+export interface NavActions {
+  goBack: () => void;
+  openScreen: (key: ScreenKey) => void;
+  openAuthed: (key: ScreenKey) => void;
+  openWalletConnect: (uri: string | null) => void;
+  setTopTab: (tab: HomeTopTab) => void;
+  setScrollY: (y: number) => void;
+  send: (mode: SendMode) => void;
+  receive: (mode: SendMode) => void;
+  openMarket: () => void;
+  openGoodsItem: (item: InventoryItem) => void;
+  changeLocale: (locale: Locale) => void;
+  logout: () => void;
+  wipe: () => Promise<void>;
+  walletConnectBack: () => void;
+  marketBack: () => void;
+  focusConsumed: () => void;
+}
+
+type PropsBuilder<K extends FeatureScreenKey> = (nav: NavState, actions: NavActions) => FeatureScreenPropsByKey[K] | null;
+
+function feature(nav: NavState, actions: NavActions): FeatureScreenProps | null {
+  if (!nav.address || nav.sessionMnemonic === null) return null;
+  return { locale: nav.locale, address: nav.address, mnemonic: nav.sessionMnemonic, onBack: actions.goBack };
+}
+
+function withAddress(nav: NavState, actions: NavActions): AddressScreenProps | null {
+  return nav.address ? { locale: nav.locale, address: nav.address, onBack: actions.goBack } : null;
+}
+
+const BUILDERS: { [K in FeatureScreenKey]: PropsBuilder<K> } = {
+  home: (nav, a) => {
+    if (!nav.address || nav.sessionMnemonic === null) return null;
+    return {
+      locale: nav.locale,
+      address: nav.address,
+      initialTopTab: nav.initialTopTab,
+      initialScrollY: nav.initialScrollY,
+      onTopTabChange: a.setTopTab,
+      onScrollYChange: a.setScrollY,
+      onSend: a.send,
+      onReceive: a.receive,
+      onMarket: a.openMarket,
+      onOpenGoodsItem: a.openGoodsItem,
+      onBridge: () => a.openAuthed('bridge'),
+      onStake: () => a.openAuthed('stake'),
+      onDelegation: () => a.openAuthed('delegation'),
+      onValidator: () => a.openAuthed('validator'),
+      onDao: () => a.openAuthed('dao'),
+      onDex: () => a.openAuthed('dex'),
+      onP2P: () => a.openAuthed('p2p'),
+      onLaunchpad: () => a.openAuthed('launchpad'),
+      onSettings: () => a.openScreen('settings'),
+      onHistory: () => a.openScreen('history'),
+    };
+  },
+  history: withAddress,
+  settings: (nav, a) => ({
+    locale: nav.locale,
+    address: nav.address,
+    mnemonic: nav.sessionMnemonic,
+    onBack: a.goBack,
+    onLocaleChange: a.changeLocale,
+    onRewards: () => a.openScreen('rewards'),
+    onWalletConnect: () => a.openWalletConnect(null),
+    onLogout: a.logout,
+    onWipe: a.wipe,
+  }),
+  walletconnect: (nav, a) => {
+    const base = feature(nav, a);
+    return base && { ...base, initialUri: nav.initialUri, onBack: a.walletConnectBack };
+  },
+  rewards: (nav, a) => {
+    const base = withAddress(nav, a);
+    return base && { ...base, mnemonic: nav.sessionMnemonic, onOpenQuest: a.openAuthed };
+  },
+  send: (nav, a) => {
+    const base = feature(nav, a);
+    return base && { ...base, mode: nav.mode, botAddress: nav.botAddress };
+  },
+  receive: (nav, a) => {
+    const address = nav.receiveAddress ?? nav.address;
+    return address ? { locale: nav.locale, address, onBack: a.goBack } : null;
+  },
+  bridge: feature,
+  stake: feature,
+  delegation: feature,
+  validator: (nav, a) => {
+    const base = feature(nav, a);
+    return base && { ...base, onOpenBridge: () => a.openAuthed('bridge') };
+  },
+  dao: feature,
+  dex: feature,
+  p2p: feature,
+  market: (nav, a) => {
+    const base = feature(nav, a);
+    return (
+      base && {
+        ...base,
+        focusNft: nav.focusNft,
+        openedFromGoods: nav.openedFromGoods,
+        onFocusConsumed: a.focusConsumed,
+        onBack: a.marketBack,
+      }
+    );
+  },
+  launchpad: feature,
+};
+
+/** The feature screen for the current key, or null when it is not built or lacks its inputs. */
+export function featureScreen<K extends FeatureScreenKey>(
+  key: K,
+  nav: NavState,
+  actions: NavActions,
+  table: FeatureScreenTable = FEATURE_SCREENS,
+): ReactElement | null {
+  const Screen = table[key] as ComponentType<FeatureScreenPropsByKey[K]> | undefined;
+  const props = (BUILDERS[key] as PropsBuilder<K>)(nav, actions);
+  return Screen && props ? <Screen {...props} /> : null;
+}

@@ -1,0 +1,152 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installTestPlatform, type TestPlatform } from '../../platform/testing';
+import { saveNewWallet, UnlockError, unlockWithBiometrics, unlockWithPin } from '../../vault';
+import { AUTO_BIO_PROMPT_MS, UnlockScreen, type UnlockScreenProps } from './UnlockScreen';
+
+const PHRASE = 'test test test test test test test test test test test junk';
+const PIN = '1357';
+let platform: TestPlatform;
+
+beforeEach(() => {
+  platform = installTestPlatform();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+/** The screen wired to the real vault, as the root navigator wires it. */
+function open(over: Partial<UnlockScreenProps> = {}) {
+  const unlocked: string[] = [];
+  const props: UnlockScreenProps = {
+    locale: 'ru',
+    onToggleLocale: () => {},
+    onUnlock: async (pin) => void unlocked.push(await unlockWithPin(pin)),
+    onUnlockBio: async () => void unlocked.push(await unlockWithBiometrics()),
+    onWipe: async () => {},
+    ...over,
+  };
+  render(<UnlockScreen {...props} />);
+  return { unlocked, field: screen.getByPlaceholderText('••••') as HTMLInputElement };
+}
+
+async function attempt(field: HTMLInputElement, pin: string, label = 'Открыть') {
+  fireEvent.change(field, { target: { value: pin } });
+  await act(async () => fireEvent.click(screen.getByRole('button', { name: label })));
+  await vi.waitFor(() => expect(screen.queryByText('Загрузка…')).toBeNull());
+}
+
+describe('UnlockScreen with a PIN', () => {
+  it('opens the vault with the right PIN after a wrong one, keeping the typed PIN', async () => {
+    await saveNewWallet({ mnemonic: PHRASE, pin: PIN, biometrics: false });
+    const { unlocked, field } = open();
+    await attempt(field, '9999');
+    expect(screen.getByRole('alert').textContent).toBe('Неверный PIN');
+    expect(field.value).toBe('9999');
+    await attempt(field, PIN);
+    expect(unlocked).toEqual([PHRASE]);
+  });
+
+  it.each([
+    { locale: 'ru', text: 'PIN: от 4 до 8 цифр.' },
+    { locale: 'en', text: 'PIN must be 4–8 digits.' },
+  ] as const)('refuses an empty PIN through the vault ($locale)', async ({ locale, text }) => {
+    await saveNewWallet({ mnemonic: PHRASE, pin: PIN, biometrics: false });
+    const { field } = open({ locale });
+    await attempt(field, '', locale === 'en' ? 'Unlock' : 'Открыть');
+    expect(screen.getByRole('alert').textContent).toBe(text);
+  });
+
+  it('shows the lock-out with the seconds left after five wrong PINs', async () => {
+    await saveNewWallet({ mnemonic: PHRASE, pin: PIN, biometrics: false });
+    const { field, unlocked } = open();
+    for (let i = 0; i < 5; i++) await attempt(field, '0000');
+    await attempt(field, PIN);
+    expect(screen.getByRole('alert').textContent).toMatch(/^Слишком много попыток\. Подождите (1[0-5]|[1-9]) с$/);
+    expect(unlocked).toEqual([]);
+  });
+
+  it('shows the WalletConnect banner when given', () => {
+    open({ banner: 'Войдите в кошелёк, чтобы подтвердить подключение к сайту.' });
+    expect(screen.getByText('Войдите в кошелёк, чтобы подтвердить подключение к сайту.')).toBeTruthy();
+  });
+});
+
+describe('UnlockScreen with biometrics', () => {
+  it('prompts once, 350 ms after finding them ready, and a cancel leaves the button', async () => {
+    await saveNewWallet({ mnemonic: PHRASE, pin: PIN, biometrics: true });
+    vi.useFakeTimers();
+    platform.biometrics.outcomes = [{ success: false, reason: 'user_cancel' }];
+    open();
+    await vi.waitFor(async () => {
+      await act(async () => vi.advanceTimersByTimeAsync(0));
+      expect(screen.getByText('Войти по отпечатку')).toBeTruthy();
+    });
+    await act(async () => vi.advanceTimersByTimeAsync(AUTO_BIO_PROMPT_MS - 1));
+    expect(platform.biometrics.prompts).toHaveLength(0);
+    await act(async () => vi.advanceTimersByTimeAsync(1));
+    expect(platform.biometrics.prompts).toEqual([
+      { promptMessage: 'Подтвердите вход в Dovazi Vazizi', cancelLabel: 'Назад', allowDeviceCredential: true, allowWeakBiometrics: true },
+    ]);
+    expect(screen.getByRole('alert').textContent).toBe('Отпечаток не распознан или вход отменён');
+    await act(async () => vi.advanceTimersByTimeAsync(5000));
+    expect(platform.biometrics.prompts).toHaveLength(1);
+    expect(screen.getByText('Войти по отпечатку')).toBeTruthy();
+  });
+
+  it('unlocks from the secure copy after the device prompt', async () => {
+    await saveNewWallet({ mnemonic: PHRASE, pin: PIN, biometrics: true });
+    const { unlocked } = open();
+    await vi.waitFor(() => expect(unlocked).toEqual([PHRASE]));
+  });
+
+  it.each([
+    { name: 'switched off in the vault', biometrics: false, enrolled: true },
+    { name: 'not enrolled on the device', biometrics: true, enrolled: false },
+  ])('offers nothing when $name', async ({ biometrics, enrolled }) => {
+    await saveNewWallet({ mnemonic: PHRASE, pin: PIN, biometrics });
+    platform.biometrics.enrolled = enrolled;
+    vi.useFakeTimers();
+    open();
+    await act(async () => vi.advanceTimersByTimeAsync(2000));
+    expect(platform.biometrics.prompts).toHaveLength(0);
+    expect(screen.queryByText('Войти по отпечатку')).toBeNull();
+  });
+
+  it('asks for the PIN once when the secure copy is missing', async () => {
+    await saveNewWallet({ mnemonic: PHRASE, pin: PIN, biometrics: true });
+    platform.secureStore.data.clear();
+    const { unlocked } = open();
+    await vi.waitFor(() =>
+      expect(screen.getByRole('alert').textContent).toBe('Сначала войдите по PIN один раз — потом отпечаток заработает.'),
+    );
+    expect(unlocked).toEqual([]);
+  });
+
+  it('words another failure with the unlock error text', async () => {
+    await saveNewWallet({ mnemonic: PHRASE, pin: PIN, biometrics: true });
+    platform.biometrics.outcomes = [new UnlockError('pin_locked', 'locked', 4200)];
+    open();
+    await vi.waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Слишком много попыток. Подождите 5 с'));
+  });
+});
+
+describe('UnlockScreen removal', () => {
+  it('asks first; only the destructive button removes', async () => {
+    const onWipe = vi.fn(async () => {});
+    open({ onWipe });
+    fireEvent.click(screen.getByText('Удалить кошелёк с устройства'));
+    expect(platform.systemAlert.current()?.buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Назад', 'cancel'],
+      ['Удалить кошелёк с устройства', 'destructive'],
+    ]);
+    act(() => platform.systemAlert.press('Назад'));
+    expect(onWipe).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByText('Удалить кошелёк с устройства'));
+    await act(async () => platform.systemAlert.press('Удалить кошелёк с устройства'));
+    expect(onWipe).toHaveBeenCalledTimes(1);
+  });
+});
