@@ -5,13 +5,13 @@ import fs from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { buildWebApp, launchBrowser, serveStatic } from '../e2e/webApp';
+import { TEST_PHRASE } from '../test/chain';
 import { startLocalChains } from '../test/localChains';
 import { median, printComparison, type Benchmark } from './support';
 
 const ROUNDS = 9;
 const WAIT = { timeout: 60000 };
 const PIN = '2468';
-const TEST_PHRASE = 'test test test test test test test test test test test junk';
 
 /** Navigates and answers [ms until `ready` held, ms until the load event], both from navigation start. */
 async function timedLoad(page: Page, url: string, ready: () => boolean): Promise<[number, number]> {

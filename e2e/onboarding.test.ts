@@ -2,9 +2,9 @@
 // wipe and import, through the real screens.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { TEST_PHRASE } from '../test/chain';
 import { buildWebApp, launchBrowser, serveStatic, type Browser, type StaticServer, type WebBuild } from './webApp';
 
-const TEST_PHRASE = 'test test test test test test test test test test test junk';
 const TEST_ADDRESS = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
 const PIN = '2468';
 const WAIT = { timeout: 30000 };

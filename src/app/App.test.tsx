@@ -1,29 +1,20 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Pressable, Text, View } from 'react-native';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
-import { getStoredAddress, hasWallet, saveNewWallet, UnlockError, unlockWithPin } from '../vault';
+import { describe, expect, it, vi } from 'vitest';
+import { freshPlatformEachTest, sealTestWallet, TEST_PHRASE } from '../../test/screens';
+import type { TestPlatform } from '../platform/testing';
+import { getStoredAddress, hasWallet, UnlockError, unlockWithPin } from '../vault';
 import { LOCALE_KEY, NETWORK_KEY, VAULT_BLOB_KEY } from '../vault/vaultFormat';
 import { App, UNLOCK_OTA_TIMEOUT_MS, WATCHDOG_MS } from './App';
 import type { FeatureScreenTable, HomeScreenProps, SettingsScreenProps, WalletConnectScreenProps } from './screens';
 import type { AppServices } from './services';
 
-const TEST_PHRASE = 'test test test test test test test test test test test junk';
 const TEST_ADDRESS = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
 const PIN = '2468';
 
 let platform: TestPlatform;
-
-beforeEach(() => {
-  platform = installTestPlatform();
-});
-
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+freshPlatformEachTest((fresh) => (platform = fresh));
 
 function stubServices(over: Partial<AppServices> = {}) {
   return {
@@ -85,10 +76,6 @@ async function enterPins(first: string, second: string = first) {
   type(pin, first);
   type(repeat, second);
   press('СОЗДАТЬ');
-}
-
-async function storedWallet(): Promise<void> {
-  await saveNewWallet({ mnemonic: TEST_PHRASE, pin: PIN, biometrics: false });
 }
 
 describe('creating a wallet', () => {
@@ -213,7 +200,7 @@ describe('importing a wallet', () => {
 
 describe('unlocking', () => {
   it('refuses a wrong PIN, then opens home with the network chosen and the follow-ups started', async () => {
-    await storedWallet();
+    await sealTestWallet(PIN);
     const services = start({ screens: STUB_SCREENS });
     await find('Вход');
     const field = screen.getByPlaceholderText('••••');
@@ -231,7 +218,7 @@ describe('unlocking', () => {
   });
 
   it('wipes only after the alert is confirmed, and lands on welcome', async () => {
-    await storedWallet();
+    await sealTestWallet(PIN);
     start();
     await find('Вход');
     press('Удалить кошелёк с устройства');
@@ -251,7 +238,7 @@ describe('unlocking', () => {
   });
 
   it('switches the language and stores it', async () => {
-    await storedWallet();
+    await sealTestWallet(PIN);
     start();
     await find('Вход');
     press('EN');
@@ -265,7 +252,7 @@ describe('the session in the background', () => {
     { awayMs: 59_999, shows: `home ${TEST_ADDRESS}` },
     { awayMs: 60_000, shows: 'Вход' },
   ])('after $awayMs ms away shows "$shows"', async ({ awayMs, shows }) => {
-    await storedWallet();
+    await sealTestWallet(PIN);
     vi.useFakeTimers({ shouldAdvanceTime: true });
     start({ screens: STUB_SCREENS });
     await find('Вход');
@@ -281,7 +268,7 @@ describe('the session in the background', () => {
   });
 
   it('logs out from settings and back to unlock with an empty stack', async () => {
-    await storedWallet();
+    await sealTestWallet(PIN);
     start({ screens: STUB_SCREENS });
     await find('Вход');
     type(screen.getByPlaceholderText('••••'), PIN);
@@ -310,7 +297,7 @@ describe('start-up', () => {
   });
 
   it('takes no step of its own after an installed update, but the watchdog still leaves the splash', async () => {
-    await storedWallet();
+    await sealTestWallet(PIN);
     vi.useFakeTimers();
     const services = start({ services: { checkForOtaUpdate: vi.fn(async () => ({ result: 'updated' as const })) } });
     await act(async () => {
@@ -352,7 +339,7 @@ describe('notifications and links', () => {
   });
 
   it('a WalletConnect link while locked shows the banner and opens after the unlock', async () => {
-    await storedWallet();
+    await sealTestWallet(PIN);
     start({ screens: STUB_SCREENS });
     await find('Вход');
     act(() => platform.links.emit('dovazivazizi://wc?uri=wc%3Aabc%402%3Frelay-protocol%3Dirn'));
@@ -365,7 +352,7 @@ describe('notifications and links', () => {
   });
 
   it('the last notification tap leads to unlock while locked and is replayed with the session', async () => {
-    await storedWallet();
+    await sealTestWallet(PIN);
     platform.notifications.lastResponse = { data: { screen: 'settings' } };
     start({ screens: STUB_SCREENS });
     await find('Вход');
@@ -377,7 +364,7 @@ describe('notifications and links', () => {
 
 describe('NavErrorBoundary', () => {
   it('shows the humanised failure with a way home, and logs it', async () => {
-    await storedWallet();
+    await sealTestWallet(PIN);
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     function Broken(): never {
       throw new Error('render exploded');

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { TEST_PHRASE as PHRASE } from '../../test/chain';
 import {
   applyPushNav,
   autoLocked,
@@ -25,7 +26,6 @@ import {
 import type { PushNavTarget } from './pushRouting';
 
 const ADDRESS = '0x1111111111111111111111111111111111111111';
-const PHRASE = 'test test test test test test test test test test test junk';
 
 function state(over: Partial<NavState> = {}): NavState {
   return { ...initialNavState(), ...over };

@@ -1,6 +1,8 @@
 import { verifyMessage } from 'ethers';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TEST_PHRASE as PHRASE } from '../../test/chain';
 import { startHttpServer, type RecordedRequest, type Reply, type TestServer } from '../../test/httpServer';
+import { serveWebHost } from '../../test/webHost';
 import { installSettings, settings } from '../config/settings';
 import { BROWSER_PUSH_TOKEN_ERROR, createBrowserNotifications } from '../platform/notifications';
 import { installPlatform, resetPlatform } from '../platform/registry';
@@ -15,7 +17,6 @@ import {
   type PushSyncResult,
 } from './pushRegistration';
 
-const PHRASE = 'test test test test test test test test test test test junk';
 const ADDRESS = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
 const OTHER = '0x70997970C51812dc3A010C7d01b3ed5a1d76A5Fb';
 const WALLET = { address: ADDRESS, mnemonic: PHRASE };
@@ -61,24 +62,14 @@ function walletAuth(server: TestServer) {
 }
 
 describe('push registration', () => {
-  const base = inject('settings');
-  let server: TestServer;
+  const server = serveWebHost();
   let auth: ReturnType<typeof walletAuth>;
   let test: TestPlatform;
   let warn: ReturnType<typeof vi.spyOn>;
 
-  beforeAll(async () => {
-    server = await startHttpServer();
-    installSettings({ ...settings(), hosts: { ...settings().hosts, web: server.url } });
-  });
-  afterAll(async () => {
-    installSettings(base);
-    await server.close();
-  });
   beforeEach(() => {
     test = installTestPlatform();
     auth = walletAuth(server);
-    server.requests.length = 0;
     warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
   });
   afterEach(() => {

@@ -3,6 +3,7 @@
 import { walletFromMnemonic } from '../chain/tavrin';
 import { walletAuthBase } from '../config/endpoints';
 import { buildConstants } from '../platform/buildConstants';
+import { jsonPost } from '../platform/http';
 import { links } from '../platform/links';
 import { loadNotifications, type AndroidChannel, type Notifications, type PermissionStatus } from '../platform/notifications';
 import type { Locale } from '../texts/locale';
@@ -131,11 +132,7 @@ export async function pushNonce(address: string): Promise<PushNonce> {
 }
 
 async function postSigned(path: string, body: object, prefix: string): Promise<Reply> {
-  const res = await fetch(`${walletAuthBase()}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
+  const res = await fetch(`${walletAuthBase()}${path}`, jsonPost(body));
   const reply = await readReply(res);
   if (!res.ok || reply.ok === false) throw replyError(reply, prefix, res.status);
   return reply;

@@ -104,29 +104,6 @@ export type FeatureScreenTable = { [K in FeatureScreenKey]?: ComponentType<Featu
 /** The feature screens built so far. */
 export const FEATURE_SCREENS: FeatureScreenTable = {};
 
-const FEATURE_KEYS: ReadonlySet<ScreenKey> = new Set<FeatureScreenKey>([
-  'home',
-  'history',
-  'settings',
-  'walletconnect',
-  'rewards',
-  'send',
-  'receive',
-  'bridge',
-  'stake',
-  'delegation',
-  'validator',
-  'dao',
-  'dex',
-  'p2p',
-  'market',
-  'launchpad',
-]);
-
-export function isFeatureScreen(key: ScreenKey): key is FeatureScreenKey {
-  return FEATURE_KEYS.has(key);
-}
-
 /** The navigator's callbacks that feature screens are wired to. */
 export interface NavActions {
   goBack: () => void;
@@ -236,6 +213,13 @@ const BUILDERS: { [K in FeatureScreenKey]: PropsBuilder<K> } = {
   },
   launchpad: feature,
 };
+
+// BUILDERS has an entry for every feature key and no other.
+const FEATURE_KEYS: ReadonlySet<ScreenKey> = new Set(Object.keys(BUILDERS) as FeatureScreenKey[]);
+
+export function isFeatureScreen(key: ScreenKey): key is FeatureScreenKey {
+  return FEATURE_KEYS.has(key);
+}
 
 /** The feature screen for the current key, or null when it is not built or lacks its inputs. */
 export function featureScreen<K extends FeatureScreenKey>(

@@ -1,5 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
-import { startHttpServer, type Reply, type TestServer } from '../../test/httpServer';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startHttpServer, type Reply } from '../../test/httpServer';
+import { serveWebHost } from '../../test/webHost';
 import { installSettings, settings } from '../config/settings';
 import { resetPlatform } from '../platform/registry';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
@@ -69,25 +70,15 @@ describe('withTimeout', () => {
 });
 
 describe('update check', () => {
-  const base = inject('settings');
-  let server: TestServer;
   let test: TestPlatform;
   let manifest: Reply;
+  const server = serveWebHost({ 'GET /dovazivazizi.json': () => manifest });
 
-  beforeAll(async () => {
-    server = await startHttpServer({ 'GET /dovazivazizi.json': () => manifest });
-    installSettings({ ...settings(), hosts: { ...settings().hosts, web: server.url } });
-  });
-  afterAll(async () => {
-    installSettings(base);
-    await server.close();
-  });
   beforeEach(() => {
     test = installTestPlatform();
     test.buildConstants.nativeVersion = '1.9.9';
     test.updates.runtimeVersion = '1.9.9';
     manifest = { body: { version: '1.9.9' } };
-    server.requests.length = 0;
   });
   afterEach(() => {
     vi.useRealTimers();

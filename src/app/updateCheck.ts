@@ -1,8 +1,10 @@
 // Update check: a new package from the maker's site when this installation is too old for
 // the latest release, else newer code through the platform's update service.
+import { raceTimeout } from '../chain/race';
 import { stripTrailingSlash } from '../config/endpoints';
 import { requireSetting, settings } from '../config/settings';
 import { buildConstants } from '../platform/buildConstants';
+import { fetchWithTimeout } from '../platform/http';
 import { updates } from '../platform/updates';
 import { hasStrongEntropy } from '../vault/secureRandom';
 
@@ -97,35 +99,20 @@ export function otaDebugInfo(): OtaDebugInfo {
 
 /** The parsed manifest, or null when it is unreachable, slower than ms, failing or not a JSON object. */
 export async function fetchLatestApkMeta(ms: number): Promise<ApkMeta | null> {
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), ms);
   try {
-    const res = await fetch(APK_META_URL(), { signal: abort.signal });
-    if (!res.ok) return null;
-    const body: unknown = JSON.parse(await res.text());
-    return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as ApkMeta) : null;
+    return await fetchWithTimeout(APK_META_URL(), {}, ms, async (res) => {
+      if (!res.ok) return null;
+      const body: unknown = JSON.parse(await res.text());
+      return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as ApkMeta) : null;
+    });
   } catch {
     return null;
-  } finally {
-    clearTimeout(timer);
   }
 }
 
 /** Fails with "<label>_timeout_<ms>ms" when the operation has not settled in time; the operation itself goes on. */
 export function withTimeout<T>(operation: Promise<T>, ms: number, label: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${label}_timeout_${ms}ms`)), ms);
-    operation.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+  return raceTimeout(operation, ms, `${label}_timeout_${ms}ms`);
 }
 
 /** Only an https address is taken from the manifest. */

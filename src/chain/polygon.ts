@@ -17,6 +17,7 @@ import {
 } from 'ethers';
 import { stripTrailingSlash } from '../config/endpoints';
 import { requireSetting, SettingMissingError, settings } from '../config/settings';
+import { fetchWithTimeout, isAbortFailure, jsonPost } from '../platform/http';
 import { ERC20, ERC20_ABI } from './erc20';
 import { raceTimeout } from './race';
 import { TAVRIN, walletFromMnemonic } from './tavrin';
@@ -158,27 +159,13 @@ export function getPolygonSendProvider(index = 0): JsonRpcProvider {
   return endpointProvider(urls[Math.abs(index) % urls.length]);
 }
 
-function isTimeoutLike(error: unknown): boolean {
-  return error instanceof Error && (error.name === 'AbortError' || /abort/i.test(error.message));
-}
-
 type PostResult = { ok: false; status: number } | { ok: true; status: number; body: unknown };
 
 async function postJson(url: string, payload: unknown, timeoutMs: number): Promise<PostResult> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
-  try {
-    const res = await fetch(url, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(payload),
-      signal: controller.signal,
-    });
+  return fetchWithTimeout(url, jsonPost(payload), timeoutMs, async (res): Promise<PostResult> => {
     if (!res.ok) return { ok: false, status: res.status };
     return { ok: true, status: res.status, body: (await res.json()) as unknown };
-  } finally {
-    clearTimeout(timer);
-  }
+  });
 }
 
 function asRecord(value: unknown): Record<string, unknown> | null {
@@ -210,7 +197,7 @@ async function rpcCall(method: string, params: unknown[]): Promise<unknown> {
       if (result !== null && result !== undefined) return result;
       lastError = new Error('Polygon RPC empty result');
     } catch (error) {
-      lastError = new Error(isTimeoutLike(error) ? 'Polygon RPC timeout' : UNREACHABLE);
+      lastError = new Error(isAbortFailure(error) ? 'Polygon RPC timeout' : UNREACHABLE);
     }
   }
   throw lastError ?? new Error(UNREACHABLE);

@@ -3,6 +3,7 @@
 import { FetchRequest, JsonRpcProvider, Network } from 'ethers';
 import { stripTrailingSlash, tavrinRpcUrl } from '../config/endpoints';
 import { SettingMissingError, settings } from '../config/settings';
+import { fetchWithTimeout, isAbortFailure, jsonPost, type JsonPostInit } from '../platform/http';
 import { TAVRIN } from './tavrinNetwork';
 
 /** Time-out of each raw POST and of each request of the provider. */
@@ -60,31 +61,21 @@ export function tavrinRpcUrls(): string[] {
   return urls;
 }
 
-async function post(url: string, text: string, timeoutMs: number): Promise<Response> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
-  try {
-    const res = await fetch(url, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: text,
-      signal: controller.signal,
-    });
-    // The body is read under the same time-out, so a stalled body cannot hang the caller.
+function post(url: string, init: JsonPostInit, timeoutMs: number): Promise<Response> {
+  // The body is read under the same time-out, so a stalled body cannot hang the caller.
+  return fetchWithTimeout(url, init, timeoutMs, async (res) => {
     const body = await res.text();
     return new Response(NULL_BODY_STATUSES.has(res.status) ? null : body, {
       status: res.status,
       statusText: res.statusText,
       headers: res.headers,
     });
-  } finally {
-    clearTimeout(timer);
-  }
+  });
 }
 
 /** One JSON POST, aborted after the time-out; the returned response has its body read already. */
 export function postTavrinRpc(url: string, body: unknown, timeoutMs = TAVRIN_RPC_TIMEOUT_MS): Promise<Response> {
-  return post(url, JSON.stringify(body), timeoutMs);
+  return post(url, jsonPost(body), timeoutMs);
 }
 
 export function isRetryableRpcError(failure: unknown): boolean {
@@ -96,10 +87,6 @@ export function isRetryableRpcError(failure: unknown): boolean {
 
 export function isRetryableRpcStatus(status: number): boolean {
   return status === 408 || status === 425 || status === 429 || status >= 500;
-}
-
-function isTimeoutLike(failure: unknown): boolean {
-  return failure instanceof Error && (failure.name === 'AbortError' || /abort/i.test(String(failure.message)));
 }
 
 function resultOf(reply: unknown): unknown {
@@ -117,14 +104,14 @@ function resultOf(reply: unknown): unknown {
 export async function rpcCall(method: string, params: readonly unknown[], options: TavrinRpcOptions = {}): Promise<unknown> {
   const { timeoutMs = TAVRIN_RPC_TIMEOUT_MS, sleep = wait } = options;
   const urls = tavrinRpcUrls();
-  const text = JSON.stringify({ jsonrpc: '2.0', id: 1, method, params });
+  const init = jsonPost({ jsonrpc: '2.0', id: 1, method, params });
   let lastError: Error | null = null;
   for (let i = 0; i < ATTEMPTS && urls.length > 0; i++) {
     let res: Response;
     try {
-      res = await post(urls[i % urls.length], text, timeoutMs);
+      res = await post(urls[i % urls.length], init, timeoutMs);
     } catch (failure) {
-      const timeoutLike = isTimeoutLike(failure);
+      const timeoutLike = isAbortFailure(failure);
       const message = timeoutLike ? 'Tavrin RPC timeout' : i < ATTEMPTS - 1 ? `${UNREACHABLE} — retry` : UNREACHABLE;
       lastError = new Error(message, { cause: failure });
       if (!timeoutLike && !isRetryableRpcError(failure)) break;
@@ -164,13 +151,13 @@ export async function tavrinRpcBatch(calls: readonly RpcRequest[], options: Tavr
   if (calls.length === 0) return [];
   const { timeoutMs = TAVRIN_RPC_TIMEOUT_MS, sleep = wait } = options;
   const urls = tavrinRpcUrls();
-  const text = JSON.stringify(calls.map((call, k) => ({ jsonrpc: '2.0', id: k + 1, method: call.method, params: call.params })));
+  const init = jsonPost(calls.map((call, k) => ({ jsonrpc: '2.0', id: k + 1, method: call.method, params: call.params })));
   let lastError: Error | null = null;
   for (let i = 0; i < ATTEMPTS && urls.length > 0; i++) {
     let res: Response;
     let reply: unknown;
     try {
-      res = await post(urls[i % urls.length], text, timeoutMs);
+      res = await post(urls[i % urls.length], init, timeoutMs);
       if (res.ok) reply = await res.json();
     } catch (failure) {
       lastError = failure instanceof Error ? failure : new Error(String(failure));

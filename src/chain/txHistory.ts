@@ -2,6 +2,7 @@
 // times, merged with the local ledger.
 import { getAddress, id, zeroPadValue, type Provider } from 'ethers';
 import { settings } from '../config/settings';
+import { fetchWithTimeout, jsonPost } from '../platform/http';
 import { TAVRIN_BASE, POLYGON_BASE, type Asset } from './assets';
 import { TRANSFER_TOPIC } from './erc20';
 import type { NetworkId } from './network';
@@ -61,23 +62,14 @@ function providerFor(network: NetworkId): Provider {
 }
 
 async function rpcCall(url: string, method: string, params: unknown[], timeoutMs = RPC_TIMEOUT_MS): Promise<unknown> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
-  try {
-    const res = await fetch(url, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'User-Agent': 'DovaziVazizi/0.1' },
-      body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
-      signal: controller.signal,
-    });
+  const init = jsonPost({ jsonrpc: '2.0', id: 1, method, params }, { 'User-Agent': 'DovaziVazizi/0.1' });
+  return fetchWithTimeout(url, init, timeoutMs, async (res) => {
     if (!res.ok) throw new Error(`RPC HTTP ${res.status}`);
     const reply = (await res.json()) as { result?: unknown; error?: { message?: unknown } } | null;
     const message = reply?.error?.message;
     if (typeof message === 'string' && message) throw new Error(message);
     return reply?.result;
-  } finally {
-    clearTimeout(timer);
-  }
+  });
 }
 
 async function rpcCallWithFallback(network: NetworkId, method: string, params: unknown[]): Promise<unknown> {

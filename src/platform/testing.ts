@@ -1,4 +1,5 @@
 // In-memory implementations for tests, each reachable so a test can make it slow or failing.
+// Nothing of React here, so Node scripts load it too; tests that render add the band gradient.
 import { webcrypto } from 'node:crypto';
 import { createFakeAppState, type FakeAppState } from './appState';
 import { createBackButtonDispatcher, type BackButtonDispatcher } from './backButton';
@@ -6,7 +7,6 @@ import { createFakeBiometrics, type FakeBiometrics } from './biometrics';
 import { staticDevice, type DeviceConstants } from './device';
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from './keyValueStore';
 import { createFakeClipboard, type FakeClipboard } from './clipboard';
-import { BandLinearGradient } from './linearGradient';
 import { createFakeLinks, type FakeLinks } from './links';
 import { staticSafeArea, ZERO_INSETS } from './safeArea';
 import { createFakeSystemAlert, type FakeSystemAlert } from './systemAlert';
@@ -17,6 +17,7 @@ import type { NativeRandomModules, RandomPlatform, RandomValuesFn } from './rand
 import { installPlatform, resetPlatform } from './registry';
 import { createMemorySecureStore, type MemorySecureStore } from './secureStore';
 
+/** The installed fakes, each under its facility's name; `device` holds the constants the device facility serves. */
 export interface TestPlatform {
   keyValue: MemoryKeyValueStore;
   secureStore: MemorySecureStore;
@@ -65,22 +66,6 @@ export function installTestPlatform(
     systemAlert: createFakeSystemAlert(),
     clipboard: createFakeClipboard(),
   };
-  installPlatform({
-    keyValue: test.keyValue,
-    secureStore: test.secureStore,
-    random: test.random,
-    device: staticDevice(test.device),
-    links: test.links,
-    updates: test.updates,
-    buildConstants: test.buildConstants,
-    notifications: test.notifications,
-    biometrics: test.biometrics,
-    backButton: test.backButton,
-    appState: test.appState,
-    systemAlert: test.systemAlert,
-    clipboard: test.clipboard,
-    safeArea: staticSafeArea(ZERO_INSETS),
-    linearGradient: BandLinearGradient,
-  });
+  installPlatform({ ...test, device: staticDevice(test.device), safeArea: staticSafeArea(ZERO_INSETS) });
   return test;
 }

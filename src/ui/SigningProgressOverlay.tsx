@@ -1,9 +1,9 @@
 // The signing flow's modal overlay: the five steps, a live detail line, then the result or the error.
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { t, type TextKey } from '../texts/dictionary';
 import type { Locale } from '../texts/locale';
 import { OverlayModal } from './OverlayModal';
-import { openExternal } from './openExternal';
+import { DialogButton, DialogCard, ExternalLink, roundBadge } from './parts';
 import { SIGN_STEP_IDS, type SignStep, type SignStepId } from './signSteps';
 import { colors, radius, space } from './theme';
 
@@ -48,10 +48,7 @@ export function SigningProgressOverlay(props: SigningProgressOverlayProps) {
   const settled = phase !== 'working';
   return (
     <OverlayModal visible={visible} onBackPress={() => (settled ? props.onDismiss() : undefined)}>
-      <View style={styles.card}>
-        <Text style={styles.kicker}>{kickerText(locale, phase, pending)}</Text>
-        <Text style={styles.title}>{title}</Text>
-        {summary ? <Text style={styles.summary}>{summary}</Text> : null}
+      <DialogCard kicker={kickerText(locale, phase, pending)} title={title} summary={summary}>
         <View style={styles.steps}>
           {steps
             .filter((step) => step.state !== 'skipped')
@@ -77,25 +74,19 @@ export function SigningProgressOverlay(props: SigningProgressOverlayProps) {
                 {txHash}
               </Text>
             ) : null}
-            {explorerUrl ? (
-              <Pressable accessibilityRole="link" onPress={() => openExternal(explorerUrl)}>
-                <Text style={styles.link}>{texts.signOpenExplorer}</Text>
-              </Pressable>
-            ) : null}
+            {explorerUrl ? <ExternalLink url={explorerUrl} label={texts.signOpenExplorer} /> : null}
           </View>
         ) : null}
         {phase === 'error' && error ? <Text style={styles.error}>{error}</Text> : null}
         {settled ? (
-          <Pressable accessibilityRole="button" onPress={props.onDismiss} style={styles.button}>
-            <Text style={styles.buttonText}>{phase === 'error' ? texts.signClose : texts.signDoneCta}</Text>
-          </Pressable>
+          <DialogButton label={phase === 'error' ? texts.signClose : texts.signDoneCta} onPress={props.onDismiss} />
         ) : (
           <View style={styles.workingRow}>
             <ActivityIndicator color={colors.accent} />
             <Text style={styles.workingHint}>{texts.signWorkingHint}</Text>
           </View>
         )}
-      </View>
+      </DialogCard>
     </OverlayModal>
   );
 }
@@ -134,28 +125,9 @@ export function StepRow({ locale, step }: StepRowProps) {
 const BADGE = 26;
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: radius.lg,
-    padding: space.lg,
-    gap: space.sm,
-    shadowColor: colors.shadow,
-    shadowOpacity: 1,
-    shadowRadius: 16,
-  },
-  kicker: { color: colors.muted, fontSize: 12, fontWeight: '700', textTransform: 'uppercase' },
-  title: { color: colors.ink, fontSize: 18, fontWeight: '700' },
-  summary: { color: colors.inkSoft, fontSize: 14 },
   steps: { gap: space.sm, marginVertical: space.xs },
   stepRow: { flexDirection: 'row', alignItems: 'flex-start', gap: space.sm },
-  badge: {
-    width: BADGE,
-    height: BADGE,
-    borderRadius: BADGE / 2,
-    borderWidth: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  badge: roundBadge(BADGE),
   badgeMark: { color: colors.onAccent, fontSize: 12, fontWeight: '700' },
   badgeMarkHollow: { color: colors.muted },
   stepText: { flex: 1 },
@@ -167,10 +139,7 @@ const styles = StyleSheet.create({
   resultBox: { backgroundColor: colors.mintWash, borderRadius: radius.sm, padding: space.sm, gap: space.xs },
   resultText: { color: colors.inkSoft, fontSize: 14 },
   hash: { color: colors.accentBright, fontSize: 12 },
-  link: { color: colors.accent, fontSize: 14, fontWeight: '600' },
   error: { color: colors.danger, fontSize: 14 },
-  button: { backgroundColor: colors.accent, borderRadius: radius.md, paddingVertical: space.md, alignItems: 'center' },
-  buttonText: { color: colors.onAccent, fontSize: 15, fontWeight: '700' },
   workingRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   workingHint: { color: colors.inkSoft, fontSize: 13, flex: 1 },
 });

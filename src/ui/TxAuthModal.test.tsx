@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshPlatformEachTest, sealTestWallet } from '../../test/screens';
 import type { BiometricPromptOptions, BiometricResult, BiometricsPlatform } from '../platform/biometrics';
 import { installPlatform } from '../platform/registry';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import type { TestPlatform } from '../platform/testing';
 import { t } from '../texts/dictionary';
-import { parseGate, PIN_GATE_KEY, saveNewWallet } from '../vault';
+import { parseGate, PIN_GATE_KEY } from '../vault';
 import { TxAuthModal, txAuthRequestKey, useTxAuth, type TxAuthState } from './TxAuthModal';
 
-const PHRASE = 'test test test test test test test test test test test junk';
 const en = t('en');
 
 type Tracked = { state: 'pending' | 'resolved' | 'rejected'; error?: unknown };
@@ -73,19 +73,11 @@ function heldBiometrics() {
 }
 
 let platform: TestPlatform;
-
-beforeEach(() => {
-  platform = installTestPlatform();
-});
-
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-});
+freshPlatformEachTest((fresh) => (platform = fresh));
 
 describe('TxAuthModal with the PIN', () => {
   beforeEach(async () => {
-    await saveNewWallet({ mnemonic: PHRASE, pin: '1234', biometrics: false });
+    await sealTestWallet('1234');
     render(<Harness />);
   });
 
@@ -173,7 +165,7 @@ describe('TxAuthModal with the PIN', () => {
 
 describe('TxAuthModal with biometrics', () => {
   beforeEach(async () => {
-    await saveNewWallet({ mnemonic: PHRASE, pin: '1234', biometrics: true });
+    await sealTestWallet('1234', true);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     render(<Harness />);
   });

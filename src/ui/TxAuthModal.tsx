@@ -1,12 +1,13 @@
 // The confirmation dialog before a chain write: the wallet PIN, checked by the vault, or the
 // device biometrics.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type MutableRefObject } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput } from 'react-native';
 import { biometrics } from '../platform/biometrics';
 import { t } from '../texts/dictionary';
 import type { Locale } from '../texts/locale';
 import { deviceBiometricsReady, formatUnlockError, getBiometricsEnabled, verifyWalletPin } from '../vault';
 import { OverlayModal } from './OverlayModal';
+import { DialogButton, DialogCard } from './parts';
 import { colors, radius, space } from './theme';
 import { txAuthRequestKey, type TxAuthRequest } from './useTxAuth';
 import { yieldToUi } from './yieldToUi';
@@ -159,10 +160,7 @@ function TxAuthDialog({ locale, request, onCancel, onConfirmed, lastAutoKey }: T
   const canConfirm = !busy && pin.length >= PIN_MIN;
 
   return (
-    <View style={styles.card}>
-      <Text style={styles.kicker}>{texts.marketPinGate}</Text>
-      <Text style={styles.title}>{request.title || texts.marketConfirm}</Text>
-      {request.summary ? <Text style={styles.summary}>{request.summary}</Text> : null}
+    <DialogCard kicker={texts.marketPinGate} title={request.title || texts.marketConfirm} summary={request.summary}>
       <Text style={styles.hint}>{bioOffered ? texts.marketPinHintBio : texts.marketPinHint}</Text>
       {bioOffered ? (
         <Pressable
@@ -187,34 +185,15 @@ function TxAuthDialog({ locale, request, onCancel, onConfirmed, lastAutoKey }: T
         style={styles.pin}
       />
       {error ? <Text style={styles.error}>{error}</Text> : null}
-      <Pressable
-        accessibilityRole="button"
-        disabled={!canConfirm}
-        onPress={() => void confirmWithPin()}
-        style={[styles.primaryButton, canConfirm ? null : styles.disabled]}
-      >
-        {busy ? <ActivityIndicator color={colors.onAccent} /> : <Text style={styles.primaryText}>{texts.marketPinConfirm}</Text>}
-      </Pressable>
+      <DialogButton label={texts.marketPinConfirm} onPress={() => void confirmWithPin()} disabled={!canConfirm} busy={busy} />
       <Pressable accessibilityRole="button" disabled={busy} onPress={onCancel} style={styles.cancel}>
         <Text style={styles.cancelText}>{texts.back}</Text>
       </Pressable>
-    </View>
+    </DialogCard>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: radius.lg,
-    padding: space.lg,
-    gap: space.sm,
-    shadowColor: colors.shadow,
-    shadowOpacity: 1,
-    shadowRadius: 16,
-  },
-  kicker: { color: colors.muted, fontSize: 12, fontWeight: '700', textTransform: 'uppercase' },
-  title: { color: colors.ink, fontSize: 18, fontWeight: '700' },
-  summary: { color: colors.inkSoft, fontSize: 14 },
   hint: { color: colors.muted, fontSize: 13 },
   pin: {
     backgroundColor: colors.cardSoft,
@@ -229,13 +208,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   error: { color: colors.danger, fontSize: 13 },
-  primaryButton: {
-    backgroundColor: colors.accent,
-    borderRadius: radius.md,
-    paddingVertical: space.md,
-    alignItems: 'center',
-  },
-  primaryText: { color: colors.onAccent, fontSize: 15, fontWeight: '700' },
   secondaryButton: {
     borderColor: colors.accent,
     borderWidth: 1,

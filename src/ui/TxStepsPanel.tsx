@@ -1,6 +1,6 @@
 // The card in which a screen shows a transaction's progress as numbered steps.
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { openExternal } from './openExternal';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ExternalLink, roundBadge } from './parts';
 import { colors, radius, space } from './theme';
 
 export type TxStepStatus = 'pending' | 'active' | 'done' | 'skipped';
@@ -51,13 +51,7 @@ export function TxStepsPanel({ title, subtitle, steps, detail, explorerUrl, expl
         </View>
       ))}
       {detail ? <Text style={styles.detail}>{detail}</Text> : null}
-      {explorerUrl ? (
-        <Pressable accessibilityRole="link" onPress={() => openExternal(explorerUrl)}>
-          <Text style={styles.link} numberOfLines={1} ellipsizeMode="middle">
-            {explorerLabel || explorerUrl}
-          </Text>
-        </Pressable>
-      ) : null}
+      {explorerUrl ? <ExternalLink url={explorerUrl} label={explorerLabel || explorerUrl} oneLine /> : null}
     </View>
   );
 }
@@ -78,19 +72,11 @@ const styles = StyleSheet.create({
   title: { color: colors.ink, fontSize: 16, fontWeight: '700' },
   subtitle: { color: colors.inkSoft, fontSize: 14, marginTop: 2 },
   stepRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
-  badge: {
-    width: BADGE,
-    height: BADGE,
-    borderRadius: BADGE / 2,
-    borderWidth: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  badge: roundBadge(BADGE),
   badgeMark: { color: colors.ink, fontSize: 12, fontWeight: '700' },
   badgeMarkOnAccent: { color: colors.onAccent },
   label: { flex: 1, fontSize: 14 },
   detail: { color: colors.inkSoft, fontSize: 13 },
-  link: { color: colors.accent, fontSize: 14, fontWeight: '600' },
 });
 
 const plainBadge = { backgroundColor: colors.cardSoft, borderColor: colors.line };

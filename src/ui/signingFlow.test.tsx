@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshPlatformEachTest, sealTestWallet } from '../../test/screens';
+import type { TestPlatform } from '../platform/testing';
 import { t } from '../texts/dictionary';
 import { humanizeError } from '../texts/humanizeError';
-import { saveNewWallet } from '../vault';
 import { useSigningFlow, type SigningActionResult, type SigningFlow, type SigningReporter, type SigningRunOptions } from './signingFlow';
 
-const PHRASE = 'test test test test test test test test test test test junk';
 const en = t('en');
 
 type Tracked = { state: 'pending' | 'resolved' | 'rejected'; error?: unknown };
@@ -55,20 +54,15 @@ const row = (id: string) => screen.getByTestId(`sign-step-${id}`);
 const spins = (id: string) => within(row(id)).queryByRole('progressbar') !== null;
 
 let platform: TestPlatform;
+freshPlatformEachTest((fresh) => (platform = fresh));
 
 beforeEach(() => {
-  platform = installTestPlatform();
   render(<Harness />);
-});
-
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
 });
 
 describe('useSigningFlow run', () => {
   it('confirms by PIN, then shows the steps, and settles only when the user dismisses', async () => {
-    await saveNewWallet({ mnemonic: PHRASE, pin: '1234', biometrics: false });
+    await sealTestWallet('1234');
     const { script, action } = scriptedAction();
     const run = start({ title: 'Delegate', summary: '10 TVRN', pinTitle: 'Confirm delegation', action });
     expect(flow.busy).toBe(true);
@@ -109,7 +103,7 @@ describe('useSigningFlow run', () => {
     expect(platform.backButton.press()).toBe(true);
     await waitFor(() => expect(run.state).toBe('resolved'));
     expect(flow.busy).toBe(false);
-    expect(screen.queryByText(en.signDoneBody)).toBeNull();
+    await waitFor(() => expect(screen.queryByText(en.signDoneBody)).toBeNull());
   });
 
   it('shows a failure while "confirmed" is active on "broadcast", logs it and rejects after the dismissal', async () => {

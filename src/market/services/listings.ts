@@ -1,5 +1,6 @@
 // Client of the launchpad REST API's listing records.
 import { launchpadApiBase } from '../../config/endpoints';
+import { fetchWithTimeout } from '../../platform/http';
 
 /** A launchpad listing's off-chain record: an open JSON object; unnamed fields pass through unread. */
 export interface ListingMeta {
@@ -31,15 +32,11 @@ function listOf(body: unknown): unknown[] {
 
 /** All listing records; any failure (status, time-out, unreadable reply) gives an empty list. */
 export async function fetchListingsMeta(): Promise<ListingMeta[]> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), LISTINGS_TIMEOUT_MS);
   try {
-    const res = await fetch(`${launchpadApiBase()}/listings`, { method: 'GET', signal: controller.signal });
-    if (!res.ok) return [];
-    return listOf(await res.json()).filter(isObject);
+    return await fetchWithTimeout(`${launchpadApiBase()}/listings`, { method: 'GET' }, LISTINGS_TIMEOUT_MS, async (res) =>
+      res.ok ? listOf(await res.json()).filter(isObject) : [],
+    );
   } catch {
     return [];
-  } finally {
-    clearTimeout(timer);
   }
 }

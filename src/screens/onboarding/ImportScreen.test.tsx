@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Mnemonic } from 'ethers';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TEST_PHRASE } from '../../../test/chain';
 import type { Locale } from '../../texts/locale';
 import { ImportScreen } from './ImportScreen';
 
@@ -13,7 +14,6 @@ const INVALID = {
   ru: 'Фраза не подходит. Проверьте написание слов и их порядок.',
   en: 'This phrase is not valid. Check the spelling and the order of the words.',
 };
-const TEST_PHRASE = 'test test test test test test test test test test test junk';
 const FIFTEEN = Mnemonic.fromEntropy(new Uint8Array(20).fill(7)).phrase;
 
 afterEach(() => {

@@ -5,8 +5,9 @@ import { t } from '../../texts/dictionary';
 import { humanizeError } from '../../texts/humanizeError';
 import type { Locale } from '../../texts/locale';
 import { colors, space } from '../../ui/theme';
+import { yieldToUi } from '../../ui/yieldToUi';
 import { PinArt } from './illustrations';
-import { BackLink, CheckRow, ErrorLine, Heading, Hint, PinField, PrimaryButton, yieldToUi } from './parts';
+import { BackLink, CheckRow, ErrorLine, Heading, Hint, PinField, PrimaryButton } from './parts';
 import { RegProgress } from './RegProgress';
 
 export interface PinScreenProps {

@@ -1,21 +1,13 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { freshPlatformEachTest, TEST_PHRASE as PHRASE } from '../../../test/screens';
 import { SECRET_CLIPBOARD_MS } from '../../platform/clipboard';
-import { installTestPlatform, type TestPlatform } from '../../platform/testing';
+import type { TestPlatform } from '../../platform/testing';
 import { COPIED_NOTICE_MS, SeedScreen } from './SeedScreen';
 
-const PHRASE = 'test test test test test test test test test test test junk';
 let platform: TestPlatform;
-
-beforeEach(() => {
-  platform = installTestPlatform();
-});
-
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-});
+freshPlatformEachTest((fresh) => (platform = fresh));
 
 function open(onConfirm: () => void | Promise<void> = () => {}) {
   const confirm = vi.fn(onConfirm);

@@ -6,7 +6,8 @@ import { t } from '../../texts/dictionary';
 import { humanizeError } from '../../texts/humanizeError';
 import type { Locale } from '../../texts/locale';
 import { colors, radius, space } from '../../ui/theme';
-import { BackLink, CheckRow, ErrorLine, Heading, Hint, PrimaryButton, yieldToUi } from './parts';
+import { yieldToUi } from '../../ui/yieldToUi';
+import { BackLink, CheckRow, ErrorLine, Heading, Hint, PrimaryButton } from './parts';
 import { RegProgress } from './RegProgress';
 
 export interface SeedScreenProps {

@@ -1,22 +1,14 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '../../platform/testing';
-import { saveNewWallet, UnlockError, unlockWithBiometrics, unlockWithPin } from '../../vault';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { freshPlatformEachTest, sealTestWallet, TEST_PHRASE as PHRASE } from '../../../test/screens';
+import type { TestPlatform } from '../../platform/testing';
+import { UnlockError, unlockWithBiometrics, unlockWithPin } from '../../vault';
 import { AUTO_BIO_PROMPT_MS, UnlockScreen, type UnlockScreenProps } from './UnlockScreen';
 
-const PHRASE = 'test test test test test test test test test test test junk';
 const PIN = '1357';
 let platform: TestPlatform;
-
-beforeEach(() => {
-  platform = installTestPlatform();
-});
-
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-});
+freshPlatformEachTest((fresh) => (platform = fresh));
 
 /** The screen wired to the real vault, as the root navigator wires it. */
 function open(over: Partial<UnlockScreenProps> = {}) {
@@ -41,7 +33,7 @@ async function attempt(field: HTMLInputElement, pin: string, label = 'Откры
 
 describe('UnlockScreen with a PIN', () => {
   it('opens the vault with the right PIN after a wrong one, keeping the typed PIN', async () => {
-    await saveNewWallet({ mnemonic: PHRASE, pin: PIN, biometrics: false });
+    await sealTestWallet(PIN);
     const { unlocked, field } = open();
     await attempt(field, '9999');
     expect(screen.getByRole('alert').textContent).toBe('Неверный PIN');
@@ -54,14 +46,14 @@ describe('UnlockScreen with a PIN', () => {
     { locale: 'ru', text: 'PIN: от 4 до 8 цифр.' },
     { locale: 'en', text: 'PIN must be 4–8 digits.' },
   ] as const)('refuses an empty PIN through the vault ($locale)', async ({ locale, text }) => {
-    await saveNewWallet({ mnemonic: PHRASE, pin: PIN, biometrics: false });
+    await sealTestWallet(PIN);
     const { field } = open({ locale });
     await attempt(field, '', locale === 'en' ? 'Unlock' : 'Открыть');
     expect(screen.getByRole('alert').textContent).toBe(text);
   });
 
   it('shows the lock-out with the seconds left after five wrong PINs', async () => {
-    await saveNewWallet({ mnemonic: PHRASE, pin: PIN, biometrics: false });
+    await sealTestWallet(PIN);
     const { field, unlocked } = open();
     for (let i = 0; i < 5; i++) await attempt(field, '0000');
     await attempt(field, PIN);
@@ -77,7 +69,7 @@ describe('UnlockScreen with a PIN', () => {
 
 describe('UnlockScreen with biometrics', () => {
   it('prompts once, 350 ms after finding them ready, and a cancel leaves the button', async () => {
-    await saveNewWallet({ mnemonic: PHRASE, pin: PIN, biometrics: true });
+    await sealTestWallet(PIN, true);
     vi.useFakeTimers();
     platform.biometrics.outcomes = [{ success: false, reason: 'user_cancel' }];
     open();
@@ -98,7 +90,7 @@ describe('UnlockScreen with biometrics', () => {
   });
 
   it('unlocks from the secure copy after the device prompt', async () => {
-    await saveNewWallet({ mnemonic: PHRASE, pin: PIN, biometrics: true });
+    await sealTestWallet(PIN, true);
     const { unlocked } = open();
     await vi.waitFor(() => expect(unlocked).toEqual([PHRASE]));
   });
@@ -107,7 +99,7 @@ describe('UnlockScreen with biometrics', () => {
     { name: 'switched off in the vault', biometrics: false, enrolled: true },
     { name: 'not enrolled on the device', biometrics: true, enrolled: false },
   ])('offers nothing when $name', async ({ biometrics, enrolled }) => {
-    await saveNewWallet({ mnemonic: PHRASE, pin: PIN, biometrics });
+    await sealTestWallet(PIN, biometrics);
     platform.biometrics.enrolled = enrolled;
     vi.useFakeTimers();
     open();
@@ -117,7 +109,7 @@ describe('UnlockScreen with biometrics', () => {
   });
 
   it('asks for the PIN once when the secure copy is missing', async () => {
-    await saveNewWallet({ mnemonic: PHRASE, pin: PIN, biometrics: true });
+    await sealTestWallet(PIN, true);
     platform.secureStore.data.clear();
     const { unlocked } = open();
     await vi.waitFor(() =>
@@ -127,7 +119,7 @@ describe('UnlockScreen with biometrics', () => {
   });
 
   it('words another failure with the unlock error text', async () => {
-    await saveNewWallet({ mnemonic: PHRASE, pin: PIN, biometrics: true });
+    await sealTestWallet(PIN, true);
     platform.biometrics.outcomes = [new UnlockError('pin_locked', 'locked', 4200)];
     open();
     await vi.waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Слишком много попыток. Подождите 5 с'));

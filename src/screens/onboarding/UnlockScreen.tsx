@@ -6,8 +6,9 @@ import { systemAlert } from '../../platform/systemAlert';
 import { t } from '../../texts/dictionary';
 import type { Locale } from '../../texts/locale';
 import { colors, radius, space } from '../../ui/theme';
+import { yieldToUi } from '../../ui/yieldToUi';
 import { deviceBiometricsReady, formatUnlockError, getBiometricsEnabled } from '../../vault';
-import { ErrorLine, Heading, Hint, LangToggle, PinField, PrimaryButton, yieldToUi } from './parts';
+import { ErrorLine, Heading, Hint, LangToggle, PinField, PrimaryButton } from './parts';
 
 export interface UnlockScreenProps {
   locale: Locale;

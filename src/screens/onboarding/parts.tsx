@@ -5,11 +5,6 @@ import { colors, radius, space } from '../../ui/theme';
 
 export const PIN_MAX_LENGTH = 8;
 
-/** Lets the busy state be drawn before processor-heavy work starts. */
-export function yieldToUi(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 export function LangToggle({ label, onPress }: { label: string; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.lang} hitSlop={8}>

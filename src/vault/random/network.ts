@@ -2,6 +2,7 @@
 import { getBytes, isHexString } from 'ethers';
 import { concatBytes, utf8ToBytes } from '@noble/hashes/utils';
 import { stripTrailingSlash } from '../../config/endpoints';
+import { jsonPost, withAbortTimeout } from '../../platform/http';
 import type { EntropyClock } from './seed';
 
 export interface FetchInit {
@@ -36,34 +37,26 @@ function onHost(host: string, path: string): string {
   return trimmed ? stripTrailingSlash(trimmed) + path : '';
 }
 
-function abortAfter(clock: EntropyClock, ms: number): { signal: AbortSignal; done(): void } {
-  const controller = new AbortController();
-  const timer = clock.setTimeout(() => controller.abort(), ms);
-  return { signal: controller.signal, done: () => clock.clearTimeout(timer) };
-}
-
 /** GET a text page; null on any failure, a failing status or a text of 8 characters or fewer. */
 export async function fetchText(sources: NetworkSources, url: string): Promise<string | null> {
-  const abort = abortAfter(sources.clock, REQUEST_TIMEOUT_MS);
   try {
-    const response = await sources.fetch(url, { method: 'GET', headers: { Accept: '*/*' }, signal: abort.signal });
-    if (!response.ok) return null;
-    const text = await response.text();
-    return text.length > 8 ? text : null;
+    return await withAbortTimeout(
+      REQUEST_TIMEOUT_MS,
+      async (signal) => {
+        const response = await sources.fetch(url, { method: 'GET', headers: { Accept: '*/*' }, signal });
+        if (!response.ok) return null;
+        const text = await response.text();
+        return text.length > 8 ? text : null;
+      },
+      sources.clock,
+    );
   } catch {
     return null;
-  } finally {
-    abort.done();
   }
 }
 
 async function postJson(sources: NetworkSources, url: string, payload: unknown, signal: AbortSignal): Promise<unknown> {
-  const response = await sources.fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(payload),
-    signal,
-  });
+  const response = await sources.fetch(url, { ...jsonPost(payload), signal });
   if (!response.ok) throw new Error('status');
   return JSON.parse(await response.text()) as unknown;
 }
@@ -72,31 +65,28 @@ function resultOf(answer: unknown): unknown {
   return typeof answer === 'object' && answer !== null ? (answer as { result?: unknown }).result : undefined;
 }
 
+/** The two requests of `rpcBlockHash`, both under the one signal. */
+async function latestBlockHash(sources: NetworkSources, url: string, signal: AbortSignal): Promise<Uint8Array | null> {
+  const number = resultOf(
+    await postJson(sources, url, { jsonrpc: '2.0', id: 1, method: 'eth_blockNumber', params: [] }, signal),
+  );
+  if (number === undefined || number === null) return null;
+  const block = resultOf(
+    await postJson(sources, url, { jsonrpc: '2.0', id: 1, method: 'eth_getBlockByNumber', params: [number, false] }, signal),
+  );
+  if (typeof block !== 'object' || block === null) return null;
+  const { hash, timestamp } = block as { hash?: unknown; timestamp?: unknown };
+  if (typeof hash !== 'string' || !isHexString(hash, 32)) return null;
+  const ts = typeof timestamp === 'string' || typeof timestamp === 'number' ? String(timestamp) : '';
+  return concatBytes(getBytes(hash), utf8ToBytes(`ts:${ts}`));
+}
+
 /** The latest block's hash (32 bytes) followed by "ts:" and its timestamp; null on any failure. */
 export async function rpcBlockHash(sources: NetworkSources, url: string): Promise<Uint8Array | null> {
-  const abort = abortAfter(sources.clock, REQUEST_TIMEOUT_MS);
   try {
-    const number = resultOf(
-      await postJson(sources, url, { jsonrpc: '2.0', id: 1, method: 'eth_blockNumber', params: [] }, abort.signal),
-    );
-    if (number === undefined || number === null) return null;
-    const block = resultOf(
-      await postJson(
-        sources,
-        url,
-        { jsonrpc: '2.0', id: 1, method: 'eth_getBlockByNumber', params: [number, false] },
-        abort.signal,
-      ),
-    );
-    if (typeof block !== 'object' || block === null) return null;
-    const { hash, timestamp } = block as { hash?: unknown; timestamp?: unknown };
-    if (typeof hash !== 'string' || !isHexString(hash, 32)) return null;
-    const ts = typeof timestamp === 'string' || typeof timestamp === 'number' ? String(timestamp) : '';
-    return concatBytes(getBytes(hash), utf8ToBytes(`ts:${ts}`));
+    return await withAbortTimeout(REQUEST_TIMEOUT_MS, (signal) => latestBlockHash(sources, url, signal), sources.clock);
   } catch {
     return null;
-  } finally {
-    abort.done();
   }
 }
 

@@ -1,0 +1,100 @@
+// Pieces the dialogs and the step panel share: the dialog card under its heading, the dialog's
+// main button, the link that opens an address outside the app, the round step badge.
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { openExternal } from './openExternal';
+import { colors, radius, space } from './theme';
+
+export interface DialogCardProps {
+  kicker: string;
+  title: string;
+  summary?: string;
+  children: ReactNode;
+}
+
+/** The card of a modal dialog: a small kicker line, the title, the summary when there is one, then the body. */
+export function DialogCard({ kicker, title, summary, children }: DialogCardProps) {
+  return (
+    <View style={styles.card}>
+      <Text style={styles.kicker}>{kicker}</Text>
+      <Text style={styles.title}>{title}</Text>
+      {summary ? <Text style={styles.summary}>{summary}</Text> : null}
+      {children}
+    </View>
+  );
+}
+
+export interface DialogButtonProps {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  /** A spinner in place of the label. */
+  busy?: boolean;
+}
+
+/** The dialog's main action: a solid button, faded while disabled. */
+export function DialogButton({ label, onPress, disabled, busy }: DialogButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.button, disabled ? styles.disabled : null]}
+    >
+      {busy ? <ActivityIndicator color={colors.onAccent} /> : <Text style={styles.buttonText}>{label}</Text>}
+    </Pressable>
+  );
+}
+
+export interface ExternalLinkProps {
+  url: string;
+  label: string;
+  /** One line, shortened in the middle. */
+  oneLine?: boolean;
+}
+
+/** A link that opens the address outside the app. */
+export function ExternalLink({ url, label, oneLine = false }: ExternalLinkProps) {
+  return (
+    <Pressable accessibilityRole="link" onPress={() => openExternal(url)}>
+      {oneLine ? (
+        <Text style={styles.link} numberOfLines={1} ellipsizeMode="middle">
+          {label}
+        </Text>
+      ) : (
+        <Text style={styles.link}>{label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+/** The shape of a step's round badge: a thin border, the mark centred. */
+export function roundBadge(size: number): ViewStyle {
+  return {
+    width: size,
+    height: size,
+    borderRadius: size / 2,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  };
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: radius.lg,
+    padding: space.lg,
+    gap: space.sm,
+    shadowColor: colors.shadow,
+    shadowOpacity: 1,
+    shadowRadius: 16,
+  },
+  kicker: { color: colors.muted, fontSize: 12, fontWeight: '700', textTransform: 'uppercase' },
+  title: { color: colors.ink, fontSize: 18, fontWeight: '700' },
+  summary: { color: colors.inkSoft, fontSize: 14 },
+  button: { backgroundColor: colors.accent, borderRadius: radius.md, paddingVertical: space.md, alignItems: 'center' },
+  buttonText: { color: colors.onAccent, fontSize: 15, fontWeight: '700' },
+  disabled: { opacity: 0.5 },
+  link: { color: colors.accent, fontSize: 14, fontWeight: '600' },
+});

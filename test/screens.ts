@@ -1,0 +1,33 @@
+// Shared set-up of the tests that render screens and dialogs: a fresh test platform for each
+// test, and the test phrase sealed as the wallet.
+import { cleanup } from '@testing-library/react';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { BandLinearGradient } from '../src/platform/linearGradient';
+import { installPlatform } from '../src/platform/registry';
+import { installTestPlatform, type TestPlatform } from '../src/platform/testing';
+import { saveNewWallet } from '../src/vault';
+import { TEST_PHRASE } from './chain';
+
+export { TEST_PHRASE };
+
+/**
+ * Before each test of the calling file: a fresh test platform, with the band gradient, handed
+ * to `take`. After each: what was rendered is unmounted, real timers and mocked functions are back.
+ */
+export function freshPlatformEachTest(take: (platform: TestPlatform) => void): void {
+  beforeEach(() => {
+    const platform = installTestPlatform();
+    installPlatform({ linearGradient: BandLinearGradient });
+    take(platform);
+  });
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+}
+
+/** Stores the test phrase as the wallet, sealed under `pin`, as a finished onboarding leaves it; gives its address. */
+export function sealTestWallet(pin: string, biometrics = false): Promise<string> {
+  return saveNewWallet({ mnemonic: TEST_PHRASE, pin, biometrics });
+}
