@@ -3,6 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { APP_VERSION } from '../src/app/version';
+import { startHttpServer } from '../test/httpServer';
 import { startLocalChains } from '../test/localChains';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -15,6 +17,12 @@ async function main(): Promise<void> {
   fs.writeFileSync(settingsPath, `${JSON.stringify(chains.settings, null, 2)}\n`);
   process.env.TAVRIN_SETTINGS = settingsPath;
 
+  // The maker's web host: the update manifest names the version being served, so the app is up to date.
+  const webHost = await startHttpServer(
+    { 'GET /dovazivazizi.json': () => ({ body: { version: APP_VERSION } }) },
+    { port: Number(new URL(chains.settings.hosts.web).port) },
+  );
+
   const { createServer } = await import('vite');
   const server = await createServer({ root: ROOT, configFile: path.join(ROOT, 'vite.config.ts') });
   await server.listen();
@@ -26,6 +34,7 @@ async function main(): Promise<void> {
 
   const shutdown = async () => {
     await server.close();
+    await webHost.close();
     await chains.stop();
     process.exit(0);
   };

@@ -62,7 +62,10 @@ export async function sendReply(res: http.ServerResponse, reply: Reply): Promise
   res.end(body);
 }
 
-export async function startHttpServer(routes: Record<string, Handler> = {}): Promise<TestServer> {
+export async function startHttpServer(
+  routes: Record<string, Handler> = {},
+  options: { port?: number } = {},
+): Promise<TestServer> {
   const table = new Map(Object.entries(routes));
   const requests: RecordedRequest[] = [];
   const sockets = new Set<import('node:net').Socket>();
@@ -94,7 +97,10 @@ export async function startHttpServer(routes: Record<string, Handler> = {}): Pro
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', resolve);
+  });
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,

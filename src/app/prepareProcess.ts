@@ -3,8 +3,7 @@
 import { installBrowserPlatform } from '../platform/browser';
 import { installSecureRandomPolyfill } from '../vault/secureRandom';
 import { installByteBuffer } from './byteBuffer';
-
-export const APP_VERSION = '1.0.0';
+import { APP_VERSION } from './version';
 
 installBrowserPlatform(APP_VERSION);
 installSecureRandomPolyfill();
