@@ -314,26 +314,31 @@ function offerMatches(offer: StandInOffer, args: Record<string, unknown>): boole
   return true;
 }
 
-function defaultResolvers(signInNonces: Map<string, string>, grant: (address: string) => string, counted: () => void) {
+function signerOf(message: string, signature: unknown): string {
+  try {
+    return verifyMessage(message, String(signature));
+  } catch {
+    return '';
+  }
+}
+
+/** Sign-in nonces are single-use; several may be outstanding for one address (concurrent sign-ins). */
+function defaultResolvers(signInNonces: Map<string, string[]>, grant: (address: string) => string, counted: () => void) {
   let counter = 0;
   const resolvers: Record<RootField, RootResolver> = {
     getNonce: ({ address }) => {
       const nonce = `Sign in to the P2P desk\nnonce: ${randomBytes(12).toString('hex')}`;
-      signInNonces.set(String(address).toLowerCase(), nonce);
+      const key = String(address).toLowerCase();
+      signInNonces.set(key, [...(signInNonces.get(key) ?? []), nonce]);
       return { errors: [], nonce };
     },
     signIn: ({ address, signature }) => {
       const key = String(address).toLowerCase();
-      const nonce = signInNonces.get(key);
-      signInNonces.delete(key);
-      if (!nonce) return { ...payloadError('No nonce issued for this address', 'auth'), token: null };
-      let signer = '';
-      try {
-        signer = verifyMessage(nonce, String(signature));
-      } catch {
-        signer = '';
-      }
-      if (signer !== address) return { ...payloadError('Signature does not match the address', 'auth'), token: null };
+      const outstanding = signInNonces.get(key) ?? [];
+      if (!outstanding.length) return { ...payloadError('No nonce issued for this address', 'auth'), token: null };
+      const signed = outstanding.find((nonce) => signerOf(nonce, signature) === address);
+      if (!signed) return { ...payloadError('Signature does not match the address', 'auth'), token: null };
+      signInNonces.set(key, outstanding.filter((nonce) => nonce !== signed));
       counted();
       return { errors: [], token: grant(key), user: { id: 1, address: key, nickname: null } };
     },
@@ -415,7 +420,7 @@ export async function startP2PBackend(
   };
   const calls: P2PCall[] = [];
   const scripted: { operation: string; reply: ScriptedReply }[] = [];
-  const signInNonces = new Map<string, string>();
+  const signInNonces = new Map<string, string[]>();
   const tokens = new Map<string, { address: string; expired: boolean }>();
   let signIns = 0;
 
