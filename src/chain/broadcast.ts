@@ -224,7 +224,7 @@ function asNumber(value: unknown): number {
 /**
  * The kept transaction of an identical earlier send, while its nonce is still the account's
  * next one; null when there is none or its nonce went to another transaction. A kept
- * transaction that was mined meanwhile is returned too: sending it again only finds it.
+ * transaction that was mined meanwhile is returned too: the send goes on with it.
  */
 async function reusable(road: Road, key: string, from: string): Promise<Kept | null> {
   const entry = kept.get(key);
@@ -232,7 +232,11 @@ async function reusable(road: Road, key: string, from: string): Promise<Kept | n
   const next = asNumber(await road.call('eth_getTransactionCount', [from, 'latest']));
   if (next <= entry.signed.nonce) return entry;
   dropKept(entry);
-  return (await isKnown(road, entry.signed.hash ?? '')) ? entry : null;
+  const hash = entry.signed.hash ?? '';
+  if (await isKnown(road, hash)) return entry;
+  // Its nonce went to another transaction: these bytes can never be mined.
+  if (entry.ledger) await removePendingTx(road.network, hash).catch(() => undefined);
+  return null;
 }
 
 // --- populating and signing ---------------------------------------------------
