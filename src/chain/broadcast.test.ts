@@ -9,6 +9,7 @@ import { POLYGON_BASE, TAVRIN_BASE } from './assets';
 import { networkFees, sendEvmTransaction, SentTransactionError, type BroadcastPhase } from './broadcast';
 import { ERC20 } from './erc20';
 import type { NetworkId } from './network';
+import { settlePendingTxs } from './pendingTxs';
 import { sendAsset } from './sendAsset';
 import { readLedger } from './txLedger';
 
@@ -108,9 +109,8 @@ describe('the broadcast road behind a connection that loses replies', () => {
       expect(await readLedger()).toEqual([expect.objectContaining({ hash: txHash, status: 'confirmed' })]);
     });
 
-    it('pays once when the node got it but every reply and lookup was lost', async () => {
-      const wallet = await funded(network);
-      const to = Wallet.createRandom().address;
+    /** A transfer the node mined while every reply to it and every lookup of it was lost. */
+    async function minedUnseen(wallet: HDNodeWallet, to: string): Promise<string> {
       proxies[network].forEach((p) => {
         p.rule((request) => {
           if (request.methods.includes(SEND_RAW)) return { kind: 'forward', then: { kind: 'drop' } };
@@ -119,11 +119,27 @@ describe('the broadcast road behind a connection that loses replies', () => {
       });
       const { txHash } = (await failureOf(sendNative(network, wallet, to))) as SentTransactionError;
       expect(await provider(network).getBalance(to)).toBe(parseEther('1'));
-
       clearRules(network);
+      return txHash;
+    }
+
+    it('pays once when the node got it but every reply and lookup was lost, and the user sends again', async () => {
+      const wallet = await funded(network);
+      const to = Wallet.createRandom().address;
+      const txHash = await minedUnseen(wallet, to);
       expect(await sendNative(network, wallet, to)).toBe(txHash);
       expect(await provider(network).getBalance(to)).toBe(parseEther('1'));
       expect(await readLedger()).toEqual([expect.objectContaining({ hash: txHash, status: 'confirmed' })]);
+    });
+
+    it('signs a new payment for the same send once the history has settled the first', async () => {
+      const wallet = await funded(network);
+      const to = Wallet.createRandom().address;
+      const txHash = await minedUnseen(wallet, to);
+      await settlePendingTxs(network);
+      expect(await readLedger()).toEqual([expect.objectContaining({ hash: txHash, status: 'confirmed' })]);
+      expect(await sendNative(network, wallet, to)).not.toBe(txHash);
+      expect(await provider(network).getBalance(to)).toBe(parseEther('2'));
     });
 
     it('drops the kept bytes once another transaction took their nonce, and the retry signs anew', async () => {

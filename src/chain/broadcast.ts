@@ -212,6 +212,14 @@ function dropKept(entry: Kept): void {
   if (kept.get(entry.key) === entry) kept.delete(entry.key);
 }
 
+/** Forgets the kept bytes of transactions whose receipt was read elsewhere (the history's settling). */
+export function forgetKeptTransactions(network: NetworkId, hashes: Iterable<string>): void {
+  const settled = new Set(hashes);
+  for (const [key, entry] of kept) {
+    if (key.startsWith(`${network}:`) && settled.has(entry.signed.hash ?? '')) kept.delete(key);
+  }
+}
+
 function sendKey(network: NetworkId, from: string, request: EvmTxRequest): string {
   const to = request.to ? getAddress(request.to) : '';
   return [network, from, to, (request.value ?? 0n).toString(), (request.data ?? '0x').toLowerCase()].join(':');

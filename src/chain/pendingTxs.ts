@@ -1,4 +1,5 @@
 // Settling the ledger's "pending" rows: their receipts, asked in one batch when a history loads.
+import { forgetKeptTransactions } from './broadcast';
 import type { NetworkId } from './network';
 import { polygonRpcBatch } from './polygon';
 import { tavrinRpcBatch } from './tavrin';
@@ -39,7 +40,9 @@ export async function settlePendingTxs(network: NetworkId, batch: ReceiptBatch =
       const status = statusOf(receipts[i]);
       if (status) statuses.set(hash, status);
     });
-    if (statuses.size > 0) await setLocalTxStatus(network, statuses);
+    if (statuses.size === 0) return;
+    forgetKeptTransactions(network, statuses.keys());
+    await setLocalTxStatus(network, statuses);
   } catch {
     // rows stay pending until the next load
   }
