@@ -154,7 +154,7 @@ export async function startMarketBackend(options: MarketBackendOptions = {}): Pr
   function issueToken(email: string, { exp }: { exp?: unknown } = {}): string {
     const account = state.accounts.find((a) => a.email === email);
     if (!account) throw new Error(`No account ${email}`);
-    const payload: Record<string, unknown> = { sub: account.id, email, iat: Math.floor(now() / 1000) };
+    const payload: Record<string, unknown> = { sub: account.id, email, iat: Math.floor(now() / 1000), jti: randomBytes(6).toString('hex') };
     const expiry = exp === undefined ? Math.floor(now() / 1000) + ttl : exp;
     if (expiry !== null) payload.exp = expiry;
     const head = `${base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }))}.${base64url(JSON.stringify(payload))}`;

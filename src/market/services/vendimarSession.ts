@@ -155,15 +155,15 @@ async function probeMyProfile(token: string): Promise<ProbeResult> {
   return result.profile ? { ok: true } : { ok: false, error: VENDIMAR_LOGIN_REQUIRED };
 }
 
-async function checkWithBackend(token: string): Promise<string> {
-  let current = token;
-  let probe = await probeMyProfile(current);
-  if (probe.ok) return current;
-  const refreshed = await tryRefreshStoredSession(current);
+/** Probes the account, refreshing once after a refusal; `session.token` follows the refresh. */
+async function checkWithBackend(session: { token: string }): Promise<string> {
+  let probe = await probeMyProfile(session.token);
+  if (probe.ok) return session.token;
+  const refreshed = await tryRefreshStoredSession(session.token);
   if (refreshed.ok) {
-    current = refreshed.token;
-    probe = await probeMyProfile(current);
-    if (probe.ok) return current;
+    session.token = refreshed.token;
+    probe = await probeMyProfile(session.token);
+    if (probe.ok) return session.token;
   } else if (refreshed.network) {
     throw new MarketApiError(probe.error || 'Vendimar API unavailable');
   }
@@ -195,10 +195,11 @@ export async function ensureVendimarSession(options: { localOnly?: boolean } = {
   if (options.localOnly) {
     token = local;
   } else {
+    const session = { token: local };
     try {
-      token = await checkWithBackend(local);
+      token = await checkWithBackend(session);
     } catch (failure) {
-      token = await recoverFromFailure(local, failure);
+      token = await recoverFromFailure(session.token, failure);
     }
   }
   await touchVendimarSession();

@@ -6,6 +6,7 @@ import {
   decodeJwtPayload,
   humanBindError,
   isAlreadyBoundToCurrentAccount,
+  isNetworkLikeFailure,
   isSessionLocallyValid,
   isVendimarSessionError,
   jwtExpiresAtMs,
@@ -87,6 +88,20 @@ describe('looksLikeVendimarAuthFailure', () => {
     ['Vendimar API timeout', false],
   ])('%j gives %s', (message, expected) => {
     expect(looksLikeVendimarAuthFailure(message)).toBe(expected);
+  });
+});
+
+describe('isNetworkLikeFailure', () => {
+  it.each<[string, boolean]>([
+    ['Vendimar API timeout', true],
+    ['Vendimar API unavailable: fetch failed', true],
+    ['Vendimar вернул HTML вместо JSON (проверьте прокси /vd/graphql). HTTP 504', true],
+    ['Bad Gateway', true],
+    ['The operation was aborted', true],
+    ['Empty Vendimar refresh JWT', false],
+    ['Error decoding signature', false],
+  ])('%j gives %s', (message, expected) => {
+    expect(isNetworkLikeFailure(message)).toBe(expected);
   });
 });
 
