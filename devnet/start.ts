@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { APP_VERSION } from '../src/app/version';
 import { startHttpServer } from '../test/httpServer';
 import { startLocalChains } from '../test/localChains';
+import { startMarketBackend } from '../test/marketBackend';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STATE_DIR = path.join(ROOT, 'devnet', '.state');
@@ -23,6 +24,9 @@ async function main(): Promise<void> {
     { port: Number(new URL(chains.settings.hosts.web).port) },
   );
 
+  // The marketplace back end: accounts are registered in the app; nothing is kept across runs.
+  const market = await startMarketBackend({ port: Number(new URL(chains.settings.hosts.market).port) });
+
   const { createServer } = await import('vite');
   const server = await createServer({ root: ROOT, configFile: path.join(ROOT, 'vite.config.ts') });
   await server.listen();
@@ -35,6 +39,7 @@ async function main(): Promise<void> {
   const shutdown = async () => {
     await server.close();
     await webHost.close();
+    await market.close();
     await chains.stop();
     process.exit(0);
   };

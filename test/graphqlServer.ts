@@ -43,6 +43,8 @@ export interface GraphqlServerOptions {
   resolvers: Record<string, Resolver>;
   scalars?: Record<string, ScalarRule>;
   path?: string;
+  /** A fixed port (the devnet's); a free one by default. */
+  port?: number;
 }
 
 export interface GraphqlServer {
@@ -166,7 +168,7 @@ export async function startGraphqlServer(options: GraphqlServerOptions): Promise
     return { body: errors ? { data: result.data, errors } : { data: result.data } };
   }
 
-  const http = await startHttpServer({ [`POST ${path}`]: answer });
+  const http = await startHttpServer({ [`POST ${path}`]: answer }, { port: options.port });
   return {
     url: http.url,
     endpoint: http.url + path,

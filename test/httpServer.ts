@@ -35,7 +35,7 @@ export interface TestServer {
 
 const CORS = {
   'access-control-allow-origin': '*',
-  'access-control-allow-headers': '*',
+  'access-control-allow-headers': '*, authorization',
   'access-control-allow-methods': 'GET,POST,PUT,DELETE,OPTIONS',
 };
 

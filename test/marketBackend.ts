@@ -3,8 +3,6 @@
 // Later marketplace features add their operations as extensions (SDL plus resolvers).
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { solidityPackedKeccak256, verifyMessage, Wallet, getBytes } from 'ethers';
-import { afterAll, beforeAll } from 'vitest';
-import { useSettings } from './chainSupport';
 import { startGraphqlServer, type GraphqlServer, type Resolver } from './graphqlServer';
 
 export const MARKET_SDL = `
@@ -117,6 +115,7 @@ export interface MarketBackendOptions {
   /** Lifetime of the tokens it issues, in seconds (default 3600). */
   tokenTtlSec?: number;
   now?: () => number;
+  port?: number;
 }
 
 const DECIMAL = /^-?\d+(?:\.\d+)?$/;
@@ -277,6 +276,7 @@ export async function startMarketBackend(options: MarketBackendOptions = {}): Pr
   const server = await startGraphqlServer({
     typeDefs: [MARKET_SDL, ...extensions.map((e) => e.typeDefs)],
     resolvers,
+    port: options.port,
     scalars: {
       Decimal: {
         parse(value) {
@@ -292,23 +292,3 @@ export async function startMarketBackend(options: MarketBackendOptions = {}): Pr
   return backend;
 }
 
-/** Starts the stand-in for the test file and points the marketplace host at it. */
-export function marketBackendForFile(options: MarketBackendOptions = {}): () => MarketBackend {
-  let backend: MarketBackend | undefined;
-  let restore: (() => void) | undefined;
-  beforeAll(async () => {
-    backend = await startMarketBackend(options);
-    const url = backend.url;
-    restore = useSettings((s) => {
-      s.hosts.market = url;
-    });
-  });
-  afterAll(async () => {
-    restore?.();
-    await backend?.close();
-  });
-  return () => {
-    if (!backend) throw new Error('The marketplace stand-in is not started');
-    return backend;
-  };
-}

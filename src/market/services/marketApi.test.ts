@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { marketBackendForFile } from '../../../test/marketBackend';
+import { marketBackendForFile } from '../../../test/marketBackendForFile';
 import { useSettings } from '../../../test/chainSupport';
+import { rejectionOf } from '../../../test/rejection';
 import {
   addressNonce,
   createAsset,
@@ -31,12 +32,7 @@ afterEach(() => {
 });
 
 async function message(work: Promise<unknown>): Promise<string> {
-  const error = await work.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(MarketApiError);
-  return (error as Error).message;
+  return (await rejectionOf(work, MarketApiError)).message;
 }
 
 describe('account operations', () => {

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Reply } from '../../../test/httpServer';
-import { marketBackendForFile } from '../../../test/marketBackend';
+import { marketBackendForFile } from '../../../test/marketBackendForFile';
 import { useSettings } from '../../../test/chainSupport';
+import { rejectionOf } from '../../../test/rejection';
 import { firstError, gqlRequest, MarketApiError } from './marketGraphql';
 
 const backend = marketBackendForFile();
@@ -12,14 +13,7 @@ afterEach(() => {
 
 const PROFILE = 'mutation { myProfile { errors { message } profile { id } } }';
 
-async function failure(work: Promise<unknown>): Promise<MarketApiError> {
-  const error = await work.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(MarketApiError);
-  return error as MarketApiError;
-}
+const failure = (work: Promise<unknown>) => rejectionOf(work, MarketApiError);
 
 describe('firstError', () => {
   it.each<[unknown, string | null]>([

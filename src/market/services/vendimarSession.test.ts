@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Wallet } from 'ethers';
 import { TEST_PHRASE } from '../../../test/chain';
-import { marketBackendForFile } from '../../../test/marketBackend';
+import { marketBackendForFile } from '../../../test/marketBackendForFile';
+import { rejectionOf } from '../../../test/rejection';
 import { installPlatform } from '../../platform/registry';
 import { createMemorySecureStore, createUnavailableSecureStore } from '../../platform/secureStore';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing';
@@ -56,15 +57,6 @@ function stored(): { secure?: string; kv?: string; lastActive: boolean } {
   return { secure: secureValue(TOKEN_KEY), kv: kvValue(TOKEN_KEY), lastActive: kvValue(LAST_KEY) !== undefined };
 }
 
-async function rejection(work: Promise<unknown>): Promise<Error> {
-  const error = await work.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(Error);
-  return error as Error;
-}
-
 const nowSec = () => Math.floor(Date.now() / 1000);
 
 /** A stand-in token stored as the session, used `idleMs` ago. */
@@ -116,7 +108,7 @@ describe('token store', () => {
 
   it('propagates a failed token write and ignores failures while clearing', async () => {
     platform.secureStore.faults.fail = { set: true };
-    expect((await rejection(setVendimarToken('t'))).message).toMatch(/set failed/);
+    expect((await rejectionOf(setVendimarToken('t'))).message).toMatch(/set failed/);
     platform.secureStore.faults.fail = {};
     await setVendimarToken('t');
     platform.keyValue.data.set(TOKEN_KEY, 'stale');
@@ -252,7 +244,7 @@ describe('ensureVendimarSession', () => {
   });
 
   it('fails without a session', async () => {
-    const error = await rejection(ensureVendimarSession());
+    const error = await rejectionOf(ensureVendimarSession());
     expect([error instanceof VendimarSessionError, error.message]).toEqual([true, 'Vendimar login required']);
   });
 
@@ -278,7 +270,7 @@ describe('ensureVendimarSession', () => {
   it('passes a network failure on and keeps the session', async () => {
     const token = await storeSession();
     backend().script('myProfile', { reply: { status: 502, body: '<html>Bad gateway</html>' } });
-    const error = await rejection(ensureVendimarSession());
+    const error = await rejectionOf(ensureVendimarSession());
     expect(error).toBeInstanceOf(MarketApiError);
     expect(error.message).toMatch(/HTML.*HTTP 502$/);
     expect(stored()).toMatchObject({ secure: token, lastActive: true });
@@ -288,7 +280,7 @@ describe('ensureVendimarSession', () => {
     const token = await storeSession();
     backend().script('myProfile', { result: expired });
     backend().script('refreshToken', { reply: { drop: true } });
-    const error = await rejection(ensureVendimarSession());
+    const error = await rejectionOf(ensureVendimarSession());
     expect([error instanceof MarketApiError, error.message]).toEqual([true, 'Signature has expired']);
     expect(stored().secure).toBe(token);
   });
@@ -298,7 +290,7 @@ describe('ensureVendimarSession', () => {
     platform.keyValue.data.set(TOKEN_KEY, 'plain copy');
     backend().script('myProfile', { result: expired });
     backend().script('refreshToken', { result: { errors: [{ message: 'Error decoding signature' }] } });
-    const error = await rejection(ensureVendimarSession());
+    const error = await rejectionOf(ensureVendimarSession());
     expect([error instanceof VendimarSessionError, error.message]).toEqual([true, 'Signature has expired']);
     expect(stored()).toEqual({ lastActive: false });
   });
@@ -307,7 +299,7 @@ describe('ensureVendimarSession', () => {
     const token = await storeSession();
     backend().script('myProfile', { result: { errors: [{ message: 'Profile is blocked' }] } });
     backend().script('refreshToken', { result: { errors: [{ message: 'Profile is blocked' }] } });
-    const error = await rejection(ensureVendimarSession());
+    const error = await rejectionOf(ensureVendimarSession());
     expect([error instanceof VendimarSessionError, error.message]).toEqual([true, 'Profile is blocked']);
     expect(stored().secure).toBe(token);
   });
@@ -316,7 +308,7 @@ describe('ensureVendimarSession', () => {
     await storeSession();
     backend().script('myProfile', { result: { errors: [], profile: null } });
     backend().script('refreshToken', { result: { token: null } });
-    expect((await rejection(ensureVendimarSession())).message).toBe('Vendimar login required');
+    expect((await rejectionOf(ensureVendimarSession())).message).toBe('Vendimar login required');
     expect(stored()).toEqual({ lastActive: false });
   });
 });
@@ -340,7 +332,7 @@ describe('sign-in, registration and sign-out', () => {
     const second = await registerVendimar({ login: 'cid', email: 'cid@example.test', password: 'x' });
     expect(second).toEqual({ token: null, userId: expect.any(String) });
     expect(stored().secure).toBeUndefined();
-    expect((await rejection(registerVendimar({ login: 'cid', email: 'cid@example.test', password: 'x' }))).message).toBe(
+    expect((await rejectionOf(registerVendimar({ login: 'cid', email: 'cid@example.test', password: 'x' }))).message).toBe(
       'User with this email already exists',
     );
   });
@@ -428,7 +420,7 @@ describe('bindWallet', () => {
     const token = await storeSession();
     arrange();
     const from = backend().calls.length;
-    const error = await rejection(bindWallet(TEST_PHRASE));
+    const error = await rejectionOf(bindWallet(TEST_PHRASE));
     expect([error instanceof VendimarSessionError, error.message]).toEqual([false, message]);
     expect(bindingRoad(from)).toEqual(road);
     expect(stored().secure).toBe(token);
@@ -437,13 +429,13 @@ describe('bindWallet', () => {
   it('clears the session when the binding is refused for the login', async () => {
     await storeSession();
     backend().script('addressBind', { result: { errors: [{ message: 'You do not have permission to perform this action' }] } });
-    const error = await rejection(bindWallet(TEST_PHRASE));
+    const error = await rejectionOf(bindWallet(TEST_PHRASE));
     expect([error instanceof VendimarSessionError, error.message]).toEqual([true, BIND_SESSION_EXPIRED]);
     expect(stored()).toEqual({ lastActive: false });
   });
 
   it('needs a session', async () => {
-    const error = await rejection(bindWallet(TEST_PHRASE));
+    const error = await rejectionOf(bindWallet(TEST_PHRASE));
     expect([error instanceof VendimarSessionError, error.message]).toEqual([true, 'Vendimar login required']);
   });
 });
