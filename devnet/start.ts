@@ -7,6 +7,7 @@ import { APP_VERSION } from '../src/app/version';
 import { startHttpServer } from '../test/httpServer';
 import { startLocalChains } from '../test/localChains';
 import { startP2PBackend } from '../test/p2pBackend';
+import { startMarketBackend } from '../test/marketBackend';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STATE_DIR = path.join(ROOT, 'devnet', '.state');
@@ -33,6 +34,8 @@ async function main(): Promise<void> {
     },
     { port: Number(new URL(chains.settings.hosts.p2p).port) },
   );
+  // The marketplace back end: accounts are registered in the app; nothing is kept across runs.
+  const market = await startMarketBackend({ port: Number(new URL(chains.settings.hosts.market).port) });
 
   const { createServer } = await import('vite');
   const server = await createServer({ root: ROOT, configFile: path.join(ROOT, 'vite.config.ts') });
@@ -47,6 +50,7 @@ async function main(): Promise<void> {
     await server.close();
     await webHost.close();
     await p2p.close();
+    await market.close();
     await chains.stop();
     process.exit(0);
   };

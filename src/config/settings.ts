@@ -70,6 +70,12 @@ export interface AppSettings {
     walletConnectProjectId: string;
     validatorInstallKey: string;
   };
+  market: {
+    /** The marketplace's web origin ("https://" and its host, no trailing "/"): relative media paths resolve on it. */
+    mediaOrigin: string;
+    /** A public IPFS HTTP gateway, ending in "/ipfs/": every IPFS picture is shown from it. */
+    ipfsGateway: string;
+  };
 }
 
 let current: AppSettings = buildProfile;
