@@ -1,4 +1,5 @@
 // Evidence hints: what a feature reports, the body the queue keeps, its identity and its wire form.
+import type { QuestId } from './questCatalog';
 
 export interface HintExtras {
   creditConfirmed?: boolean;
@@ -16,7 +17,7 @@ export interface LoyaltyHintInput {
   address: string;
   /** The unlocked phrase or null; used only to sign in to the loyalty service. */
   mnemonic: string | null;
-  questId: string;
+  questId: QuestId;
   evidenceTx: string;
   evidenceChainId: number;
   subjectId?: string;
