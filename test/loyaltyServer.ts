@@ -32,6 +32,8 @@ export interface LoyaltyStandIn {
   script(route: string, ...replies: Reply[]): void;
   /** Every issued token stops working (401). */
   expireTokens(): void;
+  /** Forgets the requests, the received hints and the scripted replies not yet used. */
+  reset(): void;
   /** The routes asked so far, as "METHOD /path" below the base, without the query. */
   sequence(): string[];
   count(route: string): number;
@@ -80,6 +82,11 @@ export async function startLoyaltyStandIn(options: { port?: number; demo?: boole
     leaderboard: { items: [], me: null },
     script: (route, ...replies) => scripted.set(route, [...(scripted.get(route) ?? []), ...replies]),
     expireTokens: () => state.tokens.clear(),
+    reset: () => {
+      server.requests.length = 0;
+      state.hints.length = 0;
+      scripted.clear();
+    },
     sequence: () => server.requests.filter((r) => r.path.startsWith(LOYALTY_PATH)).map(below),
     count: (route) => state.sequence().filter((r) => r === route).length,
     close: () => server.close(),

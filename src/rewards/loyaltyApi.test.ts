@@ -31,7 +31,7 @@ afterAll(async () => {
   await service.close();
 });
 beforeEach(() => {
-  service.server.requests.length = 0;
+  service.reset();
 });
 
 /** Real timers that count the ones still armed. */
