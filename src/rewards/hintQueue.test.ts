@@ -130,6 +130,19 @@ describe('stored queue', () => {
     });
   });
 
+  it('loses none of many hints enqueued at once over a slow store, one entry per identity', async () => {
+    const { queue, store } = setup();
+    store.faults.delayMs = (op) => (op === 'get' ? 3 : 1);
+    const hints = [1, 2, 3, 4, 5].flatMap((n) => [
+      hint(n),
+      hint(n, { subject_id: 'a' }),
+      hint(n, { subject_id: 'b', address: B }),
+      hint(n, { subject_id: 'b', address: B, quest_id: 'lp.create' }),
+    ]);
+    await Promise.all([...hints, ...hints].map((h) => queue.enqueue(h)));
+    expect(await queue.list()).toHaveLength(hints.length);
+  });
+
   it.each([['not json'], ['{"v":1,"entries":{}}'], ['42'], ['']])('reads %j as an empty queue', async (raw) => {
     const { queue, store } = setup();
     store.data.set(HINT_QUEUE_KEY, raw);

@@ -1,7 +1,6 @@
 // The app's own catalogue of the loyalty quests, the quest vocabulary features report with, and
 // the amount rules beside it.
 import type { ScreenKey } from '../app/navigation';
-import type { Locale } from '../texts/locale';
 
 export const QUEST_IDS = [
   'wallet.send10',
@@ -374,7 +373,7 @@ function catalogEntry(id: string): LoyaltyQuest | undefined {
 }
 
 /** The catalogue title (English only for "en"); else the fallback, else the id; "—" with neither. */
-export function questTitle(id: string | null | undefined, locale: Locale | string, fallback?: string | null): string {
+export function questTitle(id: string | null | undefined, locale: string, fallback?: string | null): string {
   const quest = id ? catalogEntry(id) : undefined;
   if (quest) return locale === 'en' ? quest.title_en : quest.title_ru;
   return fallback || id || '—';
