@@ -183,7 +183,7 @@ export function createHintQueue(options: HintQueueOptions): HintQueue {
     try {
       await storage.setItem(key, JSON.stringify({ v: 1, entries }));
     } catch {
-      // a lost write counts as written; the next write carries the entries again
+      // a failed write is ignored: the operation goes on as if it had been written
     }
   }
 

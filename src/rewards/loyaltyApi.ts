@@ -112,7 +112,11 @@ export function createLoyaltyApi(options: LoyaltyApiOptions = {}): LoyaltyApi {
             body: request.body === undefined ? undefined : JSON.stringify(request.body),
             signal,
           });
-          if (response.status < 200 || response.status > 299) throw new LoyaltyHttpError(response.status);
+          if (response.status < 200 || response.status > 299) {
+            // the body is left unread; cancelling it frees the connection
+            void response.body?.cancel().catch(() => undefined);
+            throw new LoyaltyHttpError(response.status);
+          }
           const text = await response.text();
           try {
             return JSON.parse(text) as unknown;
