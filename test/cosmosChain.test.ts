@@ -2,7 +2,7 @@
 import type { OfflineAminoSigner, StdSignDoc } from '@cosmjs/amino';
 import { SigningStargateClient, type StdFee } from '@cosmjs/stargate';
 import { TxRaw } from 'cosmjs-types/cosmos/tx/v1beta1/tx';
-import { encodeBase64, getBytes, hexlify, sha256, Wallet } from 'ethers';
+import { encodeBase64, getBytes, hexlify, sha256, Wallet, type HDNodeWallet } from 'ethers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { aminoSignBytes, signCosmosBytes } from '../src/cosmos/aminoSignBytes';
 import { ethermintAccountParser, withEthermintPubkey } from '../src/cosmos/ethermint';
@@ -10,7 +10,7 @@ import { bech32OfEth, COSMOS_TM_PATH, startCosmosChain, type CosmosChainServer }
 
 const N = 0xfffffffffffffffffffffffffffffffebaaedce6af48a03bbfd25e8cd0364141n;
 
-type Sign = (key: Wallet, doc: StdSignDoc) => Uint8Array;
+type Sign = (key: HDNodeWallet, doc: StdSignDoc) => Uint8Array;
 
 const good: Sign = (key, doc) => signCosmosBytes(key.signingKey, aminoSignBytes({ ...doc }));
 const overSha256: Sign = (key, doc) => {
@@ -24,7 +24,7 @@ const highS: Sign = (key, doc) => {
   return sig;
 };
 
-function signer(key: Wallet, sign: Sign): OfflineAminoSigner {
+function signer(key: HDNodeWallet, sign: Sign): OfflineAminoSigner {
   const address = bech32OfEth(key.address);
   const pubkey = getBytes(key.signingKey.compressedPublicKey);
   return {

@@ -1,5 +1,5 @@
 import { TimeoutError } from '@cosmjs/stargate';
-import { HDNodeWallet, Mnemonic, randomBytes, Wallet } from 'ethers';
+import { decodeBase64, encodeBase64, getBytes, hexlify, HDNodeWallet, Mnemonic, randomBytes, Wallet } from 'ethers';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readLedger } from '../chain/txLedger';
 import { installTestPlatform } from '../platform/testing';
@@ -10,6 +10,7 @@ import {
   claimDelegationRewards,
   claimValidatorCommission,
   delegateTvrn,
+  makeAminoSigner,
   undelegateTvrn,
   type StakingTxOptions,
 } from './stakingTx';
@@ -224,5 +225,21 @@ describe('failures after the submission', () => {
     await expect(undelegateTvrn({ mnemonic: phrase, validatorAddress: validators[0], amountHuman: '1' }, FAST)).rejects.toThrow(
       /Broadcasting transaction failed with code 5 \(codespace: sdk\)\. Log: insufficient funds/,
     );
+  });
+});
+
+describe('makeAminoSigner', () => {
+  it('offers the one account under "secp256k1" and returns the document it was given', async () => {
+    const wallet = HDNodeWallet.fromPhrase(phrase, undefined, "m/44'/60'/0'/0/0");
+    const signer = makeAminoSigner(wallet);
+    const [account] = await signer.getAccounts();
+    expect(account).toMatchObject({ address: me, algo: 'secp256k1' });
+    expect(hexlify(account.pubkey)).toBe(wallet.signingKey.compressedPublicKey);
+    const doc = { account_number: '1', chain_id: 'c', fee: { amount: [], gas: '1' }, memo: '', msgs: [], sequence: '0' };
+    const { signed, signature } = await signer.signAmino(me, doc);
+    expect(signed).toBe(doc);
+    expect(signature.pub_key).toEqual({ type: 'tendermint/PubKeySecp256k1', value: encodeBase64(account.pubkey) });
+    expect(getBytes(decodeBase64(signature.signature))).toHaveLength(64);
+    await expect(signer.signAmino(validators[0], doc)).rejects.toMatchObject({ name: 'DelegationApiError', message: 'Signer address mismatch' });
   });
 });
