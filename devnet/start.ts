@@ -6,12 +6,14 @@ import { fileURLToPath } from 'node:url';
 import { APP_VERSION } from '../src/app/version';
 import { startHttpServer } from '../test/httpServer';
 import { startLocalChains } from '../test/localChains';
+import { startDevnetCosmos } from './cosmos';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STATE_DIR = path.join(ROOT, 'devnet', '.state');
 
 async function main(): Promise<void> {
-  const chains = await startLocalChains({ profilePorts: { tavrin: 18545, polygon: 18546 }, legacy: false });
+  const cosmos = await startDevnetCosmos();
+  const chains = await startLocalChains({ profilePorts: { tavrin: 18545, polygon: 18546 }, legacy: false, chainHostPaths: cosmos.paths });
   fs.mkdirSync(STATE_DIR, { recursive: true });
   const settingsPath = path.join(STATE_DIR, 'settings.json');
   fs.writeFileSync(settingsPath, `${JSON.stringify(chains.settings, null, 2)}\n`);
@@ -29,6 +31,7 @@ async function main(): Promise<void> {
   const url = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/';
   console.log(`\nMaker's chain (4417): ${chains.urls.tavrin}`);
   console.log(`Polygon (137):        ${chains.urls.polygon}`);
+  console.log(`Cosmos side:          ${chains.settings.hosts.chain}/tavrin-mainnet-lcd, /tavrin-mainnet-tm/`);
   console.log(`Settings:             ${path.relative(ROOT, settingsPath)}`);
   console.log(`\nOpen the wallet at ${url}\n`);
 
@@ -36,6 +39,7 @@ async function main(): Promise<void> {
     await server.close();
     await webHost.close();
     await chains.stop();
+    await cosmos.chain.close();
     process.exit(0);
   };
   process.on('SIGINT', shutdown);

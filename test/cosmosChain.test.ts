@@ -3,10 +3,17 @@ import type { OfflineAminoSigner, StdSignDoc } from '@cosmjs/amino';
 import { SigningStargateClient, type StdFee } from '@cosmjs/stargate';
 import { TxRaw } from 'cosmjs-types/cosmos/tx/v1beta1/tx';
 import { encodeBase64, getBytes, hexlify, sha256, Wallet, type HDNodeWallet } from 'ethers';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { aminoSignBytes, signCosmosBytes } from '../src/cosmos/aminoSignBytes';
 import { ethermintAccountParser, withEthermintPubkey } from '../src/cosmos/ethermint';
+import { listValidators } from '../src/cosmos/lcd';
+import { delegateTvrn } from '../src/cosmos/stakingTx';
+import { installTestPlatform } from '../src/platform/testing';
+import { startDevnetCosmos } from '../devnet/cosmos';
+import { rpc, TEST_PHRASE } from './chain';
+import { useSettings } from './chainSupport';
 import { bech32OfEth, COSMOS_TM_PATH, startCosmosChain, type CosmosChainServer } from './cosmosChain';
+import { startRpcProxy } from './rpcProxy';
 
 const N = 0xfffffffffffffffffffffffffffffffebaaedce6af48a03bbfd25e8cd0364141n;
 
@@ -81,5 +88,27 @@ describe('the Cosmos stand-in', () => {
     ['a stale sequence', { sequence: 3 }, /code 32 .*account sequence mismatch/],
   ])('refuses %s', async (_name, options, message) => {
     await expect(submit(options)).rejects.toThrow(message);
+  });
+});
+
+describe("the devnet's chain host", () => {
+  it('serves the Cosmos side beside the JSON-RPC, so the test phrase lists validators and delegates', async () => {
+    const { chain: devnet, paths } = await startDevnetCosmos();
+    const host = await startRpcProxy(inject('chains').tavrin, { passPaths: paths });
+    const restore = useSettings((s) => {
+      s.hosts.chain = host.url;
+    });
+    installTestPlatform();
+    try {
+      expect(await rpc(`${host.url}/tavrin-mainnet-rpc`, 'eth_chainId')).toBe('0x1141');
+      const [top] = await listValidators();
+      expect(top.moniker).toBe('Tavrin Genesis');
+      const hash = await delegateTvrn({ mnemonic: TEST_PHRASE, validatorAddress: top.operatorAddress, amountHuman: '10000' }, { inclusionPollMs: 5 });
+      expect(devnet.txs.find((t) => t.hash === hash)?.code).toBe(0);
+    } finally {
+      restore();
+      await host.close();
+      await devnet.close();
+    }
   });
 });

@@ -59,6 +59,10 @@ export interface StakeAmountRequest {
   amountHuman: string;
 }
 
+function derive(mnemonic: string, options: StakingTxOptions): HDNodeWallet {
+  return (options.deriveWallet ?? walletFromMnemonic)(mnemonic);
+}
+
 /** An amino-only signer of the wallet's one account. */
 export function makeAminoSigner(wallet: HDNodeWallet): OfflineAminoSigner {
   const address = ethToEvmos(wallet.address);
@@ -95,7 +99,7 @@ export async function signAndBroadcast(
   memo: string,
   options: StakingTxOptions = {},
 ): Promise<DeliverTxResponse> {
-  const wallet = (options.deriveWallet ?? walletFromMnemonic)(mnemonic);
+  const wallet = derive(mnemonic, options);
   const signer = makeAminoSigner(wallet);
   const address = ethToEvmos(wallet.address);
   const client = await SigningStargateClient.connectWithSigner(DELEGATION.tm, signer, {
@@ -176,7 +180,7 @@ export async function delegateTvrn(request: StakeAmountRequest, options: Staking
   if (amount < DELEGATION.minDelegateTvrn * 10n ** BigInt(DELEGATION.decimals)) {
     throw new DelegationApiError(`Minimum delegation is ${DELEGATION.minDelegateTvrn.toLocaleString('en-US')} TVRN`);
   }
-  const delegatorAddress = ethToEvmos(walletFromMnemonic(request.mnemonic).address);
+  const delegatorAddress = ethToEvmos(derive(request.mnemonic, options).address);
   const message: EncodeObject = {
     typeUrl: TYPE_URLS.delegate,
     value: MsgDelegate.fromPartial({ delegatorAddress, validatorAddress: request.validatorAddress, amount: coinOf(amount) }),
@@ -189,7 +193,7 @@ export async function undelegateTvrn(request: StakeAmountRequest, options: Staki
   assertValidator(request.validatorAddress);
   const amount = parseTvrnHuman(request.amountHuman);
   if (amount === 0n) throw new DelegationApiError('Invalid amount');
-  const delegatorAddress = ethToEvmos(walletFromMnemonic(request.mnemonic).address);
+  const delegatorAddress = ethToEvmos(derive(request.mnemonic, options).address);
   const message: EncodeObject = {
     typeUrl: TYPE_URLS.undelegate,
     value: MsgUndelegate.fromPartial({ delegatorAddress, validatorAddress: request.validatorAddress, amount: coinOf(amount) }),
@@ -204,7 +208,7 @@ export async function claimDelegationRewards(
 ): Promise<string> {
   const validators = request.validatorAddresses.filter((v) => v.startsWith(DELEGATION.bech32ValPrefix));
   if (validators.length === 0) throw new DelegationApiError('No rewards to claim');
-  const delegatorAddress = ethToEvmos(walletFromMnemonic(request.mnemonic).address);
+  const delegatorAddress = ethToEvmos(derive(request.mnemonic, options).address);
   const messages = validators.map(
     (validatorAddress): EncodeObject => ({
       typeUrl: TYPE_URLS.withdrawReward,
@@ -224,7 +228,7 @@ export async function claimDelegationRewards(
 }
 
 export async function claimValidatorCommission(request: { mnemonic: string }, options: StakingTxOptions = {}): Promise<string> {
-  const validatorAddress = ethToValoper(walletFromMnemonic(request.mnemonic).address);
+  const validatorAddress = ethToValoper(derive(request.mnemonic, options).address);
   const message: EncodeObject = { typeUrl: TYPE_URLS.withdrawCommission, value: { validatorAddress } };
   const row: HistoryRow = {
     network: 'tavrin',
