@@ -23,7 +23,12 @@ describe('bech32 twins of a 0x address', () => {
   });
 
   it.each([
-    ['a foreign prefix (a BIP-173 test vector)', 'a12uel5l', 'Expected evmos address'],
+    ['a foreign prefix (a valid BIP-173 vector)', 'a12uel5l', 'Expected evmos address'],
+    ['a foreign prefix (another valid BIP-173 vector)', 'abcdef1qpzry9x8gf2tvdw0s3jn54khce6mua7lmqqqxw', 'Expected evmos address'],
+    ['no separator (BIP-173)', 'pzry9x0s0muk', /no separator/i],
+    ['an empty prefix (BIP-173)', '1pzry9x0s0muk', /missing prefix/i],
+    ['a character outside the alphabet (BIP-173)', 'x1b4n0q5v', /unknown character/i],
+    ['a checksum made with the prefix in capitals (BIP-173)', 'A1G7SGD8', /checksum/i],
     ['a foreign prefix of the same bytes', 'cosmos17w0adeg64ky0daxwd2ugyuneellmjgnxramjtq', 'Expected evmos address'],
     ['a bech32m checksum', 'evmos17w0adeg64ky0daxwd2ugyuneellmjgnx5q6s52', /checksum/i],
     ['a changed character', 'evmos17w0adeg64ky0daxwd2ugyuneellmjgnxpu2u3h', /checksum/i],

@@ -80,7 +80,7 @@ export async function lcd(path: string): Promise<unknown> {
 }
 
 /** The integer part of a decimal amount text; anything unreadable is 0. */
-export function parseAmount(value: unknown): bigint {
+function parseAmount(value: unknown): bigint {
   const whole = (text(value) || '0').split('.')[0] || '0';
   try {
     return BigInt(whole);
@@ -89,7 +89,7 @@ export function parseAmount(value: unknown): bigint {
   }
 }
 
-export function rateToNumber(value: unknown): number {
+function rateToNumber(value: unknown): number {
   const n = Number(text(value) || NaN);
   return Number.isFinite(n) ? n : 0;
 }
