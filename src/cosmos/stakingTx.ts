@@ -170,36 +170,41 @@ function assertValidator(address: string): void {
   if (!address.startsWith(DELEGATION.bech32ValPrefix)) throw new DelegationApiError('Invalid validator address');
 }
 
-function coinOf(amount: bigint): { denom: string; amount: string } {
-  return { denom: DELEGATION.denom, amount: amount.toString() };
-}
-
-export async function delegateTvrn(request: StakeAmountRequest, options: StakingTxOptions = {}): Promise<string> {
+/** Checks the request, then sends one MsgDelegate or MsgUndelegate of the typed amount. */
+async function sendStakeAmount(
+  kind: 'delegate' | 'undelegate',
+  request: StakeAmountRequest,
+  options: StakingTxOptions,
+  assertAmount: (amount: bigint) => void,
+): Promise<string> {
   assertValidator(request.validatorAddress);
   const amount = parseTvrnHuman(request.amountHuman);
-  if (amount < DELEGATION.minDelegateTvrn * 10n ** BigInt(DELEGATION.decimals)) {
-    throw new DelegationApiError(`Minimum delegation is ${DELEGATION.minDelegateTvrn.toLocaleString('en-US')} TVRN`);
-  }
-  const delegatorAddress = ethToEvmos(derive(request.mnemonic, options).address);
-  const message: EncodeObject = {
-    typeUrl: TYPE_URLS.delegate,
-    value: MsgDelegate.fromPartial({ delegatorAddress, validatorAddress: request.validatorAddress, amount: coinOf(amount) }),
+  assertAmount(amount);
+  const fields = {
+    delegatorAddress: ethToEvmos(derive(request.mnemonic, options).address),
+    validatorAddress: request.validatorAddress,
+    amount: { denom: DELEGATION.denom, amount: amount.toString() },
   };
-  const row = stakeRow('delegate', plainAmountText(request.amountHuman), request.validatorAddress);
-  return sendRecorded(request.mnemonic, [message], STAKING_MEMOS.delegate, row, options);
+  const message: EncodeObject =
+    kind === 'delegate'
+      ? { typeUrl: TYPE_URLS.delegate, value: MsgDelegate.fromPartial(fields) }
+      : { typeUrl: TYPE_URLS.undelegate, value: MsgUndelegate.fromPartial(fields) };
+  const row = stakeRow(kind, plainAmountText(request.amountHuman), request.validatorAddress);
+  return sendRecorded(request.mnemonic, [message], STAKING_MEMOS[kind], row, options);
 }
 
-export async function undelegateTvrn(request: StakeAmountRequest, options: StakingTxOptions = {}): Promise<string> {
-  assertValidator(request.validatorAddress);
-  const amount = parseTvrnHuman(request.amountHuman);
-  if (amount === 0n) throw new DelegationApiError('Invalid amount');
-  const delegatorAddress = ethToEvmos(derive(request.mnemonic, options).address);
-  const message: EncodeObject = {
-    typeUrl: TYPE_URLS.undelegate,
-    value: MsgUndelegate.fromPartial({ delegatorAddress, validatorAddress: request.validatorAddress, amount: coinOf(amount) }),
-  };
-  const row = stakeRow('undelegate', plainAmountText(request.amountHuman), request.validatorAddress);
-  return sendRecorded(request.mnemonic, [message], STAKING_MEMOS.undelegate, row, options);
+export function delegateTvrn(request: StakeAmountRequest, options: StakingTxOptions = {}): Promise<string> {
+  return sendStakeAmount('delegate', request, options, (amount) => {
+    if (amount < DELEGATION.minDelegateTvrn * 10n ** BigInt(DELEGATION.decimals)) {
+      throw new DelegationApiError(`Minimum delegation is ${DELEGATION.minDelegateTvrn.toLocaleString('en-US')} TVRN`);
+    }
+  });
+}
+
+export function undelegateTvrn(request: StakeAmountRequest, options: StakingTxOptions = {}): Promise<string> {
+  return sendStakeAmount('undelegate', request, options, (amount) => {
+    if (amount === 0n) throw new DelegationApiError('Invalid amount');
+  });
 }
 
 export async function claimDelegationRewards(
