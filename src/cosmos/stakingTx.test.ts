@@ -167,9 +167,13 @@ describe('claims', () => {
     expect(await ledgerRow(hash)).toMatchObject({ subtitle: '3 validators', amountDisplay: '', counterparty: 'Claim rewards', kind: 'claim_rewards' });
   });
 
-  it('names the one validator of a single claim', async () => {
-    const hash = await claimDelegationRewards({ mnemonic: phrase, validatorAddresses: [validators[2]] }, FAST);
-    expect((await ledgerRow(hash)).subtitle).toBe(`${validators[2].slice(0, 10)}…${validators[2].slice(-6)}`);
+  it.each([
+    ['evmosvaloper1234', 'evmosvaloper1234'],
+    ['evmosvaloper12345', 'evmosvalop…r12345'],
+  ])('names the one validator %s of a single claim as %s', async (operatorAddress, subtitle) => {
+    if (!chain.validators.some((v) => v.operatorAddress === operatorAddress)) chain.addValidator({ operatorAddress, tokens: 1n, commissionRate: '0' });
+    const hash = await claimDelegationRewards({ mnemonic: phrase, validatorAddresses: [operatorAddress] }, FAST);
+    expect((await ledgerRow(hash)).subtitle).toBe(subtitle);
   });
 
   it("withdraws the commission of the wallet's own validator, signed by its account", async () => {

@@ -107,12 +107,10 @@ export async function signAndBroadcast(
     accountParser: ethermintAccountParser,
   });
   try {
-    let gas = FALLBACK_GAS;
-    try {
-      gas = Math.ceil((await client.simulate(address, messages, memo)) * GAS_MULTIPLIER);
-    } catch {
-      gas = FALLBACK_GAS;
-    }
+    const gas = await client.simulate(address, messages, memo).then(
+      (used) => Math.ceil(used * GAS_MULTIPLIER),
+      () => FALLBACK_GAS,
+    );
     const signed = withEthermintPubkey(await client.sign(address, [...messages], feeForGas(gas), memo));
     const result = await client.broadcastTx(
       TxRaw.encode(signed).finish(),
