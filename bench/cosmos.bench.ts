@@ -54,7 +54,7 @@ const benchmark: Benchmark = {
         value: { delegator_address: delegator, validator_address: validator, amount: { denom: 'tvrns', amount: (10000n * TVRN).toString() } },
       };
       const doc = makeSignDoc([msg], fee, chain.chainId, 'Tavrin stake · delegate', account?.accountNumber ?? 0n, account?.sequence ?? 0);
-      const baselineMs = await measure(ROUNDS * 20, () => signCosmosBytes(key, aminoSignBytes({ ...doc })));
+      const baselineMs = await measure(ROUNDS * 20, () => signCosmosBytes(key, aminoSignBytes(doc)));
 
       printComparison(
         `Per delegation (median of ${ROUNDS}); CometBFT requests and phrase derivations per delegation`,

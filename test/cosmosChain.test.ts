@@ -19,9 +19,9 @@ const N = 0xfffffffffffffffffffffffffffffffebaaedce6af48a03bbfd25e8cd0364141n;
 
 type Sign = (key: HDNodeWallet, doc: StdSignDoc) => Uint8Array;
 
-const good: Sign = (key, doc) => signCosmosBytes(key.signingKey, aminoSignBytes({ ...doc }));
+const good: Sign = (key, doc) => signCosmosBytes(key.signingKey, aminoSignBytes(doc));
 const overSha256: Sign = (key, doc) => {
-  const sig = key.signingKey.sign(sha256(aminoSignBytes({ ...doc })));
+  const sig = key.signingKey.sign(sha256(aminoSignBytes(doc)));
   return getBytes(`${sig.r}${sig.s.slice(2)}`);
 };
 const highS: Sign = (key, doc) => {

@@ -30,7 +30,7 @@ describe('amino sign bytes', () => {
   it('match the Cosmos SDK encoding of a delegation, the middle dot as C2 B7 and "&" escaped', () => {
     const memo = 'Tavrin stake · delegate & <co>';
     const doc = makeSignDoc([delegateMsg], fee, 'tavrin_4417-1', memo, 12n, 3);
-    const bytes = aminoSignBytes({ ...doc });
+    const bytes = aminoSignBytes(doc);
     expect(hexlify(bytes)).toBe(hexlify(serializeSignDoc(doc)));
     const text = new TextDecoder().decode(bytes);
     expect(text).toContain('"memo":"Tavrin stake · delegate \\u0026 \\u003cco\\u003e"');

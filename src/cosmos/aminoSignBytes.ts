@@ -33,7 +33,9 @@ function asText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-export function aminoSignFields(doc: Readonly<Record<string, unknown>>): AminoSignFields {
+/** The signed fields of a sign document (any record; a StdSignDoc as it is). */
+export function aminoSignFields(signDoc: object): AminoSignFields {
+  const doc = signDoc as Readonly<Record<string, unknown>>;
   return {
     account_number: asText(doc.account_number),
     chain_id: asText(doc.chain_id),
@@ -45,8 +47,8 @@ export function aminoSignFields(doc: Readonly<Record<string, unknown>>): AminoSi
 }
 
 /** UTF-8 of the sorted JSON of the six fields, with "&", "<" and ">" written as \u escapes. */
-export function aminoSignBytes(doc: Readonly<Record<string, unknown>>): Uint8Array {
-  const json = sortedJsonStringify(aminoSignFields(doc))
+export function aminoSignBytes(signDoc: object): Uint8Array {
+  const json = sortedJsonStringify(aminoSignFields(signDoc))
     .replace(/&/g, '\\u0026')
     .replace(/</g, '\\u003c')
     .replace(/>/g, '\\u003e');

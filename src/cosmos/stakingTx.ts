@@ -71,7 +71,7 @@ export function makeAminoSigner(wallet: HDNodeWallet): OfflineAminoSigner {
     getAccounts: async () => [{ address, algo: 'secp256k1', pubkey }],
     signAmino: async (signerAddress: string, signDoc: StdSignDoc): Promise<AminoSignResponse> => {
       if (signerAddress !== address) throw new DelegationApiError('Signer address mismatch');
-      const signature = signCosmosBytes(wallet.signingKey, aminoSignBytes({ ...signDoc }));
+      const signature = signCosmosBytes(wallet.signingKey, aminoSignBytes(signDoc));
       return {
         signed: signDoc,
         signature: { pub_key: { type: 'tendermint/PubKeySecp256k1', value: encodeBase64(pubkey) }, signature: encodeBase64(signature) },
