@@ -80,25 +80,37 @@ export interface SeededPool {
   tokenId: bigint;
 }
 
+/** The pair in pool order: token0 is the lower address. */
+export function sortPair<T>(a: { token: string; value: T }, b: { token: string; value: T }): [typeof a, typeof a] {
+  return a.token.toLowerCase() < b.token.toLowerCase() ? [a, b] : [b, a];
+}
+
+/** Creates and initialises the pool of the pair and fee at a price (when it is missing), without liquidity. */
+export async function createPool(
+  settings: AppSettings,
+  signer: Signer,
+  p: { tokenA: string; tokenB: string; fee: number; sqrtPriceX96: bigint },
+): Promise<string> {
+  const [x, y] = sortPair({ token: p.tokenA, value: 0 }, { token: p.tokenB, value: 0 });
+  const manager = uniswapContract('positionManager', settings.uniswap.positionManager, signer);
+  await (await manager.createAndInitializePoolIfNecessary(x.token, y.token, p.fee, p.sqrtPriceX96)).wait();
+  return String(await uniswapContract('factory', settings.uniswap.factory, signer).getPool(x.token, y.token, p.fee));
+}
+
 /**
  * Creates the pool of the pair and fee (when missing) at the price of the two amounts, and adds
  * them as a full-range position of the signer, who is given the tokens first.
  */
 export async function addFullRangeLiquidity(settings: AppSettings, signer: Signer, p: PoolLiquidity): Promise<SeededPool> {
   const { factory, positionManager } = settings.uniswap;
-  const [token0, amount0, token1, amount1] =
-    p.tokenA.toLowerCase() < p.tokenB.toLowerCase()
-      ? [p.tokenA, p.amountA, p.tokenB, p.amountB]
-      : [p.tokenB, p.amountB, p.tokenA, p.amountA];
-  for (const [token, amount] of [
-    [token0, amount0],
-    [token1, amount1],
-  ] as const) {
-    await giveTokens(token, signer, amount, settings.polygon.wpol);
+  const [first, second] = sortPair({ token: p.tokenA, value: p.amountA }, { token: p.tokenB, value: p.amountB });
+  const [token0, amount0, token1, amount1] = [first.token, first.value, second.token, second.value];
+  for (const { token, value } of [first, second]) {
+    await giveTokens(token, signer, value, settings.polygon.wpol);
     await (await tokenAt(token, signer).approve(positionManager, MaxUint256)).wait();
   }
+  const pool = await createPool(settings, signer, { tokenA: token0, tokenB: token1, fee: p.fee, sqrtPriceX96: sqrtPriceX96For(amount0, amount1) });
   const manager = uniswapContract('positionManager', positionManager, signer);
-  await (await manager.createAndInitializePoolIfNecessary(token0, token1, p.fee, sqrtPriceX96For(amount0, amount1))).wait();
   const spacing = Number(await uniswapContract('factory', factory, signer).feeAmountTickSpacing(p.fee));
   const tickUpper = Math.floor(MAX_TICK / spacing) * spacing;
   const deadline = BigInt(Math.floor(Date.now() / 1000) + 3600);
@@ -120,7 +132,6 @@ export async function addFullRangeLiquidity(settings: AppSettings, signer: Signe
     (log: { address: string; topics: readonly string[] }) =>
       log.address.toLowerCase() === positionManager.toLowerCase() && log.topics[0] === TRANSFER,
   );
-  const pool = String(await uniswapContract('factory', factory, signer).getPool(token0, token1, p.fee));
   return { pool, token0, token1, tokenId: BigInt(minted?.topics[3] ?? 0) };
 }
 

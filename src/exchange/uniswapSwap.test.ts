@@ -2,7 +2,7 @@ import { CurrencyAmount, Token } from '@uniswap/sdk-core';
 import { encodeRouteToPath, Pool, Route } from '@uniswap/v3-sdk';
 import { getAddress, Interface, parseEther, Transaction, Wallet, type HDNodeWallet } from 'ethers';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { settings } from '../config/settings';
+import { SettingMissingError, settings, type AppSettings } from '../config/settings';
 import { installTestPlatform } from '../platform/testing';
 import { readLedger } from '../chain/txLedger';
 import { polygonExplorerTx } from '../chain/polygon';
@@ -131,6 +131,19 @@ describe('amounts, formatting and paths', () => {
   });
 
   it('labels the slippage', () => expect(swapSlippageLabel()).toBe('1%'));
+
+  it.each<[string, (s: AppSettings) => void]>([
+    ['uniswap.quoter', (s) => (s.uniswap.quoter = '')],
+    ['polygon.usdt', (s) => (s.polygon.usdt = ' ')],
+  ])('is off with an empty %s', async (name, patch) => {
+    const restore = useSettings(patch);
+    try {
+      const error = await rejectionOf(quoteSwap({ sell: 'tvrn', amountHuman: '1' }), SettingMissingError);
+      expect(error.message).toContain(name);
+    } finally {
+      restore();
+    }
+  });
 
   it('packs paths as the v3-sdk does, lower-case', () => {
     const [a, b, c] = ['ab', '0c', 'f1'].map((byte) => getAddress(`0x${byte.repeat(20)}`));
