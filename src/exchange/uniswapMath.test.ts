@@ -1,4 +1,5 @@
-import { nearestUsableTick, SqrtPriceMath, TickMath } from '@uniswap/v3-sdk';
+import { CurrencyAmount, Token } from '@uniswap/sdk-core';
+import { nearestUsableTick, Pool, SqrtPriceMath, TickMath } from '@uniswap/v3-sdk';
 import JSBI from 'jsbi';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useSettings } from '../../test/chainSupport';
@@ -69,6 +70,21 @@ describe('spot conversions', () => {
     expect(amount1FromAmount0(3n, (3n * Q96) / 2n)).toBe(6n);
     expect(amount1FromAmount0(1n << 96n, Q96 + 1n)).toBe((1n << 96n) + 2n);
     expect(amount0FromAmount1(7n, 2n * Q96)).toBe(1n);
+  });
+
+  it('matches the oracle pool price quotes, both ways, across the price range', () => {
+    const [a, b] = [new Token(137, '0x' + '11'.repeat(20), 8), new Token(137, '0x' + '22'.repeat(20), 6)];
+    const next = randomSource(99);
+    for (let i = 0; i < 200; i++) {
+      const tick = Math.floor(next() * 2 * 880000) - 880000;
+      const sqrt = getSqrtRatioAtTick(tick);
+      const pool = new Pool(a, b, 3000, sqrt.toString(), '0', tick);
+      const amount = randomBigint(next, 96) + 1n;
+      const quoted0 = big(pool.token0Price.quote(CurrencyAmount.fromRawAmount(pool.token0, amount.toString())).quotient);
+      const quoted1 = big(pool.token1Price.quote(CurrencyAmount.fromRawAmount(pool.token1, amount.toString())).quotient);
+      expect(amount1FromAmount0(amount, sqrt), `tick ${tick}`).toBe(quoted0);
+      expect(amount0FromAmount1(amount, sqrt), `tick ${tick}`).toBe(quoted1);
+    }
   });
 
   it.each([

@@ -51,7 +51,7 @@ function quotedFee(data: string): number {
 }
 
 /** A wallet of its own holding `amount` of the sold token and POL. */
-async function trader(bed: UniswapBed, sell: SwapSide, amount: bigint, pol = parseEther('10')): Promise<HDNodeWallet> {
+async function user(bed: UniswapBed, sell: SwapSide, amount: bigint, pol = parseEther('10')): Promise<HDNodeWallet> {
   const wallet = (await freshWallet(chains.polygon, '1')).connect(providerFor(chains.polygon, 137)) as HDNodeWallet;
   if (amount > 0n) await giveTokens(bed.tokens[sell], wallet, amount, bed.tokens.wpol);
   await setBalance(chains.polygon, wallet.address, pol);
@@ -227,7 +227,7 @@ describe.each([
     ['usdt', '250', 'tvrn'],
   ])('sells %s end to end: fresh quote, approval, swap, balances, lines and rows', async (sell, amount, buy) => {
     const amountIn = parseAmount(amount, SWAP_PAIR[sell].decimals);
-    const wallet = await trader(bed, sell, amountIn);
+    const wallet = await user(bed, sell, amountIn);
     const lines: string[] = [];
     const before = await balanceOf(bed.tokens[buy as SwapSide], wallet.address);
     const startSec = Math.floor(Date.now() / 1000);
@@ -283,7 +283,7 @@ describe.each([
   });
 
   it('approves again for the second swap, each for its own amount', async () => {
-    const wallet = await trader(bed, 'usdt', 30n * USDT);
+    const wallet = await user(bed, 'usdt', 30n * USDT);
     const first = await executeSwap({ mnemonic: phrase(wallet), sell: 'usdt', amountHuman: '20' });
     const second = await executeSwap({ mnemonic: phrase(wallet), sell: 'usdt', amountHuman: '10' });
     const approved = await Promise.all([first, second].map(async (r) => APPROVE.decodeFunctionData('approve', (await sentTx(r.approveTxHash)).data)[1]));
@@ -296,7 +296,7 @@ describe.each([
     ['a sell balance one unit short fails', 10n * TVRN - 1n, parseEther('1'), 'Insufficient TVRN (have 9.999999)'],
     ['POL one wei short of 0.05 fails', 10n * TVRN, parseEther('0.05') - 1n, 'Need at least 0.05 POL on Polygon for gas'],
   ])('%s', async (_, tokens, pol, message) => {
-    const wallet = await trader(bed, 'tvrn', tokens, pol);
+    const wallet = await user(bed, 'tvrn', tokens, pol);
     const nonce = await rpc(chains.polygon, 'eth_getTransactionCount', [wallet.address, 'latest']);
     const swap = executeSwap({ mnemonic: phrase(wallet), sell: 'tvrn', amountHuman: '10' });
     if (message === null) {
@@ -310,8 +310,8 @@ describe.each([
 
   it('fails a swap that a front-runner pushed below the minimum: no row, the allowance stays', async () => {
     const amountIn = 1000n * TVRN;
-    const wallet = await trader(bed, 'tvrn', amountIn);
-    const frontRunner = await trader(bed, 'tvrn', 0n, parseEther('100'));
+    const wallet = await user(bed, 'tvrn', amountIn);
+    const frontRunner = await user(bed, 'tvrn', 0n, parseEther('100'));
     let frontRun: Promise<void> | null = null;
     // Receipts read as "not yet" until the front-run is mined, so it lands between approval and swap.
     let held = true;
@@ -370,7 +370,7 @@ describe('routes through WPOL', () => {
   });
 
   it('swaps USDT for TVRN over two hops, the first at 1%', async () => {
-    const wallet = await trader(bed, 'usdt', 50n * USDT);
+    const wallet = await user(bed, 'usdt', 50n * USDT);
     const result = await executeSwap({ mnemonic: phrase(wallet), sell: 'usdt', amountHuman: '50' });
     expect(result.quote.route).toEqual({ kind: 'multi', fees: [10000, 3000], via: 'wpol' });
     const swap = await sentTx(result.swapTxHash);
@@ -451,7 +451,7 @@ describe('fee fields', () => {
     ['a node with no fee data at all', null, 50n * GWEI, 30n * GWEI],
   ])('%s', async (_, price, maxFee, tip) => {
     gasPrice = price;
-    const wallet = await trader(bed, 'tvrn', 5n * TVRN);
+    const wallet = await user(bed, 'tvrn', 5n * TVRN);
     const result = await executeSwap({ mnemonic: phrase(wallet), sell: 'tvrn', amountHuman: '5' });
     for (const hash of [result.approveTxHash, result.swapTxHash]) {
       const tx = await sentTx(hash);
