@@ -104,7 +104,7 @@ describe('the checks before anything is signed', () => {
     expect((await rejectionOf(unstakeTvrn({ mnemonic, amountHuman: '0.00000001' }), StakeError)).message).toBe(
       'Insufficient stTVRN (have 0)',
     );
-    const error = await rejectionOf(stakeTvrn({ mnemonic: noPol.mnemonic.phrase, amountHuman: '100', onProgress }), StakeError);
+    const error = await rejectionOf(stakeTvrn({ mnemonic: phrase(noPol), amountHuman: '100', onProgress }), StakeError);
     expect(error.message).toMatch(/^Need POL on Polygon for gas \(≈ [\d.]+ POL\)\. Top up POL, then retry\.$/);
     expect(events.map((e) => e.phase)).toEqual(['prepare']);
     expect(await nonceOf(wallet)).toBe(nonce);
