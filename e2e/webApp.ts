@@ -16,8 +16,11 @@ export interface WebBuild {
   remove(): void;
 }
 
-/** Builds the app into a fresh directory with the given settings as its profile. */
-export async function buildWebApp(settings: AppSettings): Promise<WebBuild> {
+/**
+ * Builds the app into a fresh directory with the given settings as its profile; `pages` are
+ * further HTML entries (paths from the repository root), served at the same paths.
+ */
+export async function buildWebApp(settings: AppSettings, pages: string[] = []): Promise<WebBuild> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-web-'));
   const settingsPath = path.join(dir, 'settings.json');
   fs.writeFileSync(settingsPath, JSON.stringify(settings));
@@ -31,7 +34,11 @@ export async function buildWebApp(settings: AppSettings): Promise<WebBuild> {
       configFile: path.join(ROOT, 'vite.config.ts'),
       logLevel: 'warn',
       mode: 'production',
-      build: { outDir, emptyOutDir: true },
+      build: {
+        outDir,
+        emptyOutDir: true,
+        ...(pages.length ? { rollupOptions: { input: [path.join(ROOT, 'index.html'), ...pages.map((p) => path.join(ROOT, p))] } } : {}),
+      },
     });
   } finally {
     if (previous === undefined) delete process.env.TAVRIN_SETTINGS;
