@@ -8,7 +8,7 @@ import { formatPol, formatPolygonTvrn, getPolBalance, getPolygonTvrnBalance, POL
 import { BackLink, ErrorLine } from '../screens/onboarding/parts';
 import { t } from '../texts/dictionary';
 import { humanizeError } from '../texts/humanizeError';
-import { DialogButton, ExternalLink } from '../ui/parts';
+import { DialogButton, ExternalLink, outlinedCard } from '../ui/parts';
 import { colors, radius, space } from '../ui/theme';
 import { TxAuthModal, isPinCancelled, useTxAuth } from '../ui/TxAuthModal';
 import { TxStepsPanel } from '../ui/TxStepsPanel';
@@ -180,14 +180,7 @@ const styles = StyleSheet.create({
   content: { padding: space.md, gap: space.sm },
   title: { color: colors.ink, fontSize: 22, fontWeight: '700' },
   hint: { color: colors.muted, fontSize: 13 },
-  card: {
-    backgroundColor: colors.card,
-    borderColor: colors.line,
-    borderWidth: 1,
-    borderRadius: radius.md,
-    padding: space.md,
-    gap: space.xs,
-  },
+  card: { ...outlinedCard, gap: space.xs },
   balance: { color: colors.ink, fontSize: 15, fontWeight: '600' },
   toggles: { flexDirection: 'row', gap: space.sm },
   toggle: {
