@@ -106,33 +106,23 @@ async function readAllowance(owner: string, token: string, spender: string): Pro
   return BigInt(await contract.allowance(owner, spender));
 }
 
-/** The receipt of a mined transaction; a revert fails as the client library words it. */
-async function mined(sent: SentTransaction): Promise<TransactionReceipt> {
+/**
+ * Waits for the receipt; a revert fails as the client library words it. A write whose row the
+ * road wrote "pending" passes `dropRow`: a mined revert takes the row away again.
+ */
+async function mined(sent: SentTransaction, dropRow = false): Promise<TransactionReceipt> {
   const receipt = await sent.wait();
-  if (receipt.status === 0) {
-    throw makeError('transaction execution reverted', 'CALL_EXCEPTION', {
-      action: 'sendTransaction',
-      data: null,
-      reason: null,
-      invocation: null,
-      revert: null,
-      transaction: { to: receipt.to, from: receipt.from, data: '' },
-      receipt,
-    });
-  }
-  return receipt;
-}
-
-/** A write's ledger row is written "pending" by the road; a mined revert takes it away again. */
-async function minedOrDropRow(sent: SentTransaction): Promise<void> {
-  try {
-    await mined(sent);
-  } catch (error) {
-    if (typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'CALL_EXCEPTION') {
-      await removeLocalTx('polygon', sent.hash).catch(() => undefined);
-    }
-    throw error;
-  }
+  if (receipt.status !== 0) return receipt;
+  if (dropRow) await removeLocalTx('polygon', sent.hash).catch(() => undefined);
+  throw makeError('transaction execution reverted', 'CALL_EXCEPTION', {
+    action: 'sendTransaction',
+    data: null,
+    reason: null,
+    invocation: null,
+    revert: null,
+    transaction: { to: receipt.to, from: receipt.from, data: '' },
+    receipt,
+  });
 }
 
 function progress(onProgress: TxProgressListener | undefined, amountLabel: string) {
@@ -186,7 +176,7 @@ export async function stakeTvrn({ mnemonic, amountHuman, onProgress }: StakeInpu
     const sent = await sendEvmTransaction({ network: 'polygon', mnemonic, request: { to: stTvrn, data, gas: MINT_GAS, fees }, ledger: stakeRow });
     mintHash = sent.hash;
     report('mint_wait', total, total, polygonExplorerTx(mintHash));
-    await minedOrDropRow(sent);
+    await mined(sent, true);
   } catch (error) {
     const detail = stakeErrDetail(error);
     throw new StakeError(
@@ -239,7 +229,7 @@ export async function unstakeTvrn({ mnemonic, amountHuman, onProgress }: StakeIn
   });
   const explorerUrl = polygonExplorerTx(sent.hash);
   report('burn_wait', 1, 1, explorerUrl);
-  await minedOrDropRow(sent);
+  await mined(sent, true);
   report('done', 1, 1, explorerUrl);
   return { mode: 'unstake', amountRaw: amount, txHashes: [sent.hash], explorerUrls: [explorerUrl], approved: false };
 }
