@@ -60,5 +60,4 @@ describe('opening addresses outside the app', () => {
     expect(fake.opened).toEqual(['https://example.com/a']);
     vi.restoreAllMocks();
   });
-
 });
