@@ -6,7 +6,16 @@
 import fs from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { buildWebApp, firstChunks, launchBrowser, serveStatic, type Browser, type StaticServer, type WebBuild } from '../e2e/webApp';
+import {
+  buildWebApp,
+  firstChunks,
+  importWallet,
+  launchBrowser,
+  serveStatic,
+  type Browser,
+  type StaticServer,
+  type WebBuild,
+} from '../e2e/webApp';
 import type { AppSettings } from '../src/config/settings';
 import { TEST_PHRASE } from '../test/chain';
 import { startLocalChains } from '../test/localChains';
@@ -68,14 +77,7 @@ async function rounds(page: Page, url: string, before: () => Promise<void>, read
 
 async function importTestWallet(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await page.getByRole('button', { name: 'ВОЙТИ' }).click(WAIT);
-  await page.getByPlaceholder('word1 word2 … word12').fill(TEST_PHRASE);
-  await page.getByRole('button', { name: 'Продолжить' }).click();
-  const fields = page.getByPlaceholder('••••');
-  await fields.nth(0).fill(PIN);
-  await fields.nth(1).fill(PIN);
-  await page.getByRole('button', { name: 'СОЗДАТЬ' }).click();
-  await page.getByText('Регистрация прошла успешно!').waitFor(WAIT);
+  await importWallet(page, TEST_PHRASE, PIN, WAIT);
 }
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;

@@ -4,7 +4,16 @@
 import type { ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { TEST_PHRASE } from '../test/chain';
-import { buildWebApp, firstChunks, launchBrowser, serveStatic, type Browser, type StaticServer, type WebBuild } from './webApp';
+import {
+  buildWebApp,
+  firstChunks,
+  importWallet,
+  launchBrowser,
+  serveStatic,
+  type Browser,
+  type StaticServer,
+  type WebBuild,
+} from './webApp';
 
 const TEST_ADDRESS = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
 const PIN = '2468';
@@ -83,14 +92,7 @@ describe('screens loaded on demand, in chromium under the page policy', () => {
     expect(first).toHaveLength(1);
     expect(takeScripts()).toEqual(first);
 
-    await page.getByRole('button', { name: 'ВОЙТИ' }).click();
-    await page.getByPlaceholder('word1 word2 … word12').fill(TEST_PHRASE);
-    await page.getByRole('button', { name: 'Продолжить' }).click();
-    const fields = page.getByPlaceholder('••••');
-    await fields.nth(0).fill(PIN);
-    await fields.nth(1).fill(PIN);
-    await page.getByRole('button', { name: 'СОЗДАТЬ' }).click();
-    await page.getByText('Регистрация прошла успешно!').waitFor(WAIT);
+    await importWallet(page, TEST_PHRASE, PIN, WAIT);
     expect(takeScripts()).toEqual([]);
     await page.getByRole('button', { name: 'НАЧАТЬ' }).click();
     await page.getByText(`probe home ${TEST_ADDRESS}`).waitFor(WAIT);

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type BrowserContext } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import type { Plugin } from 'vite';
 import type { AppSettings } from '../src/config/settings';
 
@@ -212,4 +212,16 @@ export async function launchBrowser(viewport = { width: 412, height: 860 }): Pro
       fs.rmSync(userDataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** From the welcome screen: imports the phrase under the PIN, up to the success screen. */
+export async function importWallet(page: Page, phrase: string, pin: string, wait = { timeout: 30000 }): Promise<void> {
+  await page.getByRole('button', { name: 'ВОЙТИ' }).click(wait);
+  await page.getByPlaceholder('word1 word2 … word12').fill(phrase);
+  await page.getByRole('button', { name: 'Продолжить' }).click();
+  const fields = page.getByPlaceholder('••••');
+  await fields.nth(0).fill(pin);
+  await fields.nth(1).fill(pin);
+  await page.getByRole('button', { name: 'СОЗДАТЬ' }).click();
+  await page.getByText('Регистрация прошла успешно!').waitFor(wait);
 }
