@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { APP_VERSION } from '../src/app/version';
 import { startHttpServer } from '../test/httpServer';
 import { startLocalChains } from '../test/localChains';
+import { startP2PBackend } from '../test/p2pBackend';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STATE_DIR = path.join(ROOT, 'devnet', '.state');
@@ -23,6 +24,16 @@ async function main(): Promise<void> {
     { port: Number(new URL(chains.settings.hosts.web).port) },
   );
 
+  const p2p = await startP2PBackend(
+    {
+      banks: [
+        { id: 1, nameEn: 'Sberbank', nameRu: 'Сбербанк' },
+        { id: 2, nameEn: 'T-Bank', nameRu: 'Т-Банк' },
+      ],
+    },
+    { port: Number(new URL(chains.settings.hosts.p2p).port) },
+  );
+
   const { createServer } = await import('vite');
   const server = await createServer({ root: ROOT, configFile: path.join(ROOT, 'vite.config.ts') });
   await server.listen();
@@ -35,6 +46,7 @@ async function main(): Promise<void> {
   const shutdown = async () => {
     await server.close();
     await webHost.close();
+    await p2p.close();
     await chains.stop();
     process.exit(0);
   };

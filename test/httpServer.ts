@@ -35,7 +35,8 @@ export interface TestServer {
 
 const CORS = {
   'access-control-allow-origin': '*',
-  'access-control-allow-headers': '*',
+  // A wildcard does not cover Authorization.
+  'access-control-allow-headers': '*, authorization',
   'access-control-allow-methods': 'GET,POST,PUT,DELETE,OPTIONS',
 };
 

@@ -9,6 +9,8 @@ export type ProxyAction =
   | { kind: 'delay'; ms: number; then?: ProxyAction }
   | { kind: 'hang' }
   | { kind: 'drop' }
+  /** The request reaches the chain; the reply is then made by `then` (a second `pass` sends it twice). */
+  | { kind: 'forward'; then: ProxyAction }
   | { kind: 'rpcError'; message: string; code?: number }
   | { kind: 'nullResult' }
   /** A batch answered with one JSON object instead of an array. */
@@ -93,6 +95,9 @@ export async function startRpcProxy(target: string, options: { port?: number; re
       case 'drop':
         res.socket?.destroy();
         return;
+      case 'forward':
+        await forward(request.body);
+        return act(res, request, action.then);
       case 'rpcError':
         return send(200, rpcReply(request.body, request.batch, () => ({ error: { code: action.code ?? -32000, message: action.message } })));
       case 'nullResult':

@@ -31,6 +31,11 @@ export function p2pGraphqlUrl(): string {
   return onHost('p2p', '/graphql');
 }
 
+/** The maker's P2P web site, shown as text. */
+export function p2pWebBase(): string {
+  return onHost('p2p', '');
+}
+
 export function vendimarGraphqlUrl(): string {
   return onHost('market', '/graphql');
 }

@@ -50,6 +50,13 @@ export interface AppSettings {
     /** The one account allowed to send to the bridge contracts directly. */
     allowedSender: string;
   };
+  /** P2P escrow contracts and the maker's treasury accounts on each network. */
+  p2p: {
+    escrowPolygon: string;
+    escrowTavrin: string;
+    treasuryPolygon: string;
+    treasuryTavrin: string;
+  };
   company: {
     name: string;
     taxpayerNumber: string;
