@@ -2,8 +2,8 @@
 // and the table each plugs into when it lands. Each entry loads its screen's code on demand;
 // a key without an entry draws the fallback view.
 import type { ComponentType, ReactElement } from 'react';
-import { FeatureScreenHost, loadScreenComponent } from './FeatureScreenHost';
 import type { Locale } from '../texts/locale';
+import { FeatureScreenHost, loadScreenComponent } from './FeatureScreenHost';
 import type { HomeTopTab, InventoryItem, NavState, ScreenKey, SendMode } from './navigation';
 
 /** What the navigator gives a feature screen. */
