@@ -23,6 +23,8 @@ export interface BuiltChunk {
   isFeature: boolean;
   /** Files the chunk imports statically. */
   imports: string[];
+  /** The modules in the chunk, relative to the repository. */
+  modules: string[];
   bytes: number;
   gzipBytes: number;
 }
@@ -64,6 +66,7 @@ function buildProbe(options: WebBuildOptions, chunks: BuiltChunk[]): Plugin {
           isEntry: chunk.isEntry,
           isFeature: chunk.facadeModuleId !== null && features.has(chunk.facadeModuleId),
           imports: chunk.imports,
+          modules: chunk.moduleIds.map((id) => path.relative(ROOT, id)),
           bytes: Buffer.byteLength(chunk.code),
           gzipBytes: gzipSync(chunk.code, { level: 9 }).length,
         });
