@@ -59,7 +59,11 @@ function WalletConnectStub(p: WalletConnectScreenProps) {
   );
 }
 
-const STUB_SCREENS: FeatureScreenTable = { home: HomeStub, settings: SettingsStub, walletconnect: WalletConnectStub };
+const STUB_SCREENS: FeatureScreenTable = {
+  home: async () => ({ HomeScreen: HomeStub }),
+  settings: async () => ({ SettingsScreen: SettingsStub }),
+  walletconnect: async () => ({ WalletConnectScreen: WalletConnectStub }),
+};
 
 function start(options: { services?: Partial<AppServices>; screens?: FeatureScreenTable } = {}) {
   const services = stubServices(options.services);
@@ -369,7 +373,7 @@ describe('NavErrorBoundary', () => {
     function Broken(): never {
       throw new Error('render exploded');
     }
-    start({ screens: { ...STUB_SCREENS, settings: Broken } });
+    start({ screens: { ...STUB_SCREENS, settings: async () => ({ SettingsScreen: Broken }) } });
     await find('Вход');
     type(screen.getByPlaceholderText('••••'), PIN);
     press('Открыть');

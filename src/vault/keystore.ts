@@ -1,7 +1,7 @@
 // The vault's operations: sealing, unlocking and checking the PIN, biometrics, wallet presence,
 // the wipe, new phrases and the small user settings.
 import { getAddress, Mnemonic } from 'ethers';
-import { walletFromMnemonic } from '../chain/tavrin';
+import { walletFromMnemonic } from '../chain/walletKey';
 import { biometrics } from '../platform/biometrics';
 import { keyValueStore } from '../platform/keyValueStore';
 import { secureStore, type SecureAccessClass } from '../platform/secureStore';

@@ -1,7 +1,7 @@
 // The app's random bytes: the platform's random-values call, then the native random modules,
 // then a 512-byte pool expanded with SHA-256 from local (and, when quick, network) seed material.
 import { concatBytes, utf8ToBytes } from '@noble/hashes/utils';
-import { TAVRIN } from '../chain/tavrin';
+import { TAVRIN } from '../chain/tavrinNetwork';
 import { settings } from '../config/settings';
 import { devicePlatform } from '../platform/device';
 import { randomPlatform, type RandomPlatform, type RandomValuesFn } from '../platform/random';
