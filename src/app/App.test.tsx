@@ -190,7 +190,7 @@ describe('importing a wallet', () => {
     await find('Создайте пин-код');
     platform.keyValue.faults = { fail: { set: true } };
     await enterPins(PIN);
-    await waitFor(() => expect(screen.getByRole('alert').textContent).not.toBe(''));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Не удалось выполнить операцию. Попробуйте ещё раз.'));
     expect(screen.getByText('Создайте пин-код')).toBeTruthy();
     platform.keyValue.faults = {};
     press('СОЗДАТЬ');
