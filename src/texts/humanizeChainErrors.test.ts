@@ -5,7 +5,6 @@ import { startAnvil, type AnvilChain } from '../../test/anvil';
 import { artifacts } from '../../test/artifacts';
 import { deployContract, freshWallet, providerFor, rpc } from '../../test/chain';
 import { startHttpServer, type TestServer } from '../../test/httpServer';
-import { t } from './dictionary';
 import { toBundle } from './humanizeBundle';
 import { humanizeError, type ErrorContext } from './humanizeError';
 import { DICTIONARY_TEXTS, OWN_TEXTS } from './fixtures/humanizeTexts';

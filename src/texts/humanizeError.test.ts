@@ -1,7 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE } from '../chain/bridge';
 import { pickBilingual, splitBilingual } from './bilingual';
-import { t, type TextKey } from './dictionary';
 import { createBridgeCapReader, plainDecimal } from './humanizeBridgeCap';
 import { detectStatus, toBundle } from './humanizeBundle';
 import { errorDebugText, humanizeError, preloadBridgeCap, type ErrorContext } from './humanizeError';
