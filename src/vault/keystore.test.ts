@@ -235,6 +235,21 @@ describe('PIN unlock', () => {
     expect(gate()).toEqual({ fails: 0, lockedUntilMs: 0 });
   });
 
+  it('a stored lock far ahead ends 300 s from now at the latest, and a negative count reads as 0', async () => {
+    await savedWallet();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    platform.keyValue.data.set(PIN_GATE_KEY, JSON.stringify({ fails: 4, lockedUntilMs: Date.now() + 1e12 }));
+    const locked = await expectUnlockError(unlockWithPin(PIN), 'pin_locked', 'Too many attempts. Wait 300s');
+    expect(locked.lockMs).toBe(300000);
+    vi.setSystemTime(Date.now() + 300001);
+    expect(await unlockWithPin(PIN)).toBe(PHRASE);
+    await settleBackground();
+
+    platform.keyValue.data.set(PIN_GATE_KEY, JSON.stringify({ fails: -1e9, lockedUntilMs: 0 }));
+    await expectUnlockError(unlockWithPin('1111'), 'wrong_pin');
+    expect(gate()).toEqual({ fails: 1, lockedUntilMs: Date.now() });
+  });
+
   it('reads a gate that is not JSON as unlocked', async () => {
     await savedWallet();
     platform.keyValue.data.set(PIN_GATE_KEY, 'not json');

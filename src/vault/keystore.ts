@@ -199,8 +199,16 @@ export function addressChecksum(address: string): string {
 // ---- the PIN gate
 
 async function assertPinUnlocked(): Promise<void> {
-  const remaining = remainingLockMs(parseGate(await keyValueStore().getItem(PIN_GATE_KEY)));
-  if (remaining > 0) throw pinLockedError(remaining);
+  const generation = wipeGeneration;
+  const kv = keyValueStore();
+  const text = await kv.getItem(PIN_GATE_KEY);
+  const gate = parseGate(text);
+  const remaining = remainingLockMs(gate);
+  if (remaining <= 0) return;
+  // A lock read shorter than stored is written back, so that it ends by time.
+  const read = JSON.stringify(gate);
+  if (text !== read && generation === wipeGeneration) await kv.setItem(PIN_GATE_KEY, read);
+  throw pinLockedError(remaining);
 }
 
 export async function onPinFailure(): Promise<void> {
