@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { walletFromMnemonic } from '../chain/tavrin';
 import { installPlatform } from '../platform/registry';
 import { createMemorySecureStore, createUnavailableSecureStore, type SecureAccessClass } from '../platform/secureStore';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import type { RandomValuesFn } from '../platform/random';
+import { installTestPlatform, nodeRandomValues, type TestPlatform } from '../platform/testing';
 import fixtures from './fixtures/vaultFixtures.json';
 import {
   addressChecksum,
@@ -34,6 +35,7 @@ import {
 } from './keystore';
 import { pbkdf2Sha256Sync, registerNativePbkdf2 } from './pbkdf2';
 import { PIN_GATE_KEY, UnlockError } from './pinGate';
+import { entropySource, hasStrongEntropy } from './secureRandom';
 import {
   ADDRESS_KEY,
   BIOMETRICS_KEY,
@@ -647,6 +649,22 @@ describe('new phrases', () => {
     platform = installTestPlatform({ randomValues: null, device: { appVersion: '1.0.0' } });
     expect(() => generateMnemonic()).toThrow(UnlockError);
     await expectUnlockError(generateMnemonicAsync(), 'random_unavailable', 'Secure random not ready');
+  });
+
+  it('refuses with "random_unavailable" when the platform call fails after its probe and the pool is weak', async () => {
+    const node = nodeRandomValues();
+    let working = true;
+    const flaky = (<T extends ArrayBufferView | null>(array: T): T => {
+      if (!working) throw new Error('gone');
+      return node(array);
+    }) as RandomValuesFn;
+    platform = installTestPlatform({ randomValues: flaky, device: { appVersion: '1.0.0' } });
+    expect(hasStrongEntropy()).toBe(true);
+    working = false;
+    await expectUnlockError(generateMnemonicAsync(), 'random_unavailable', 'Secure random not ready');
+    expect(entropySource()).toBe('weak-pool');
+    working = true;
+    expect(validateMnemonic(generateMnemonic())).toBe(true);
   });
 
   it('succeeds with an os-seeded pool', async () => {

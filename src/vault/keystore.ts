@@ -17,8 +17,7 @@ import {
   UnlockError,
 } from './pinGate';
 import {
-  hasStrongEntropy,
-  secureRandomBytes,
+  strongRandomBytes,
   warmSecureRandom,
   warmSecureRandomQuick,
 } from './secureRandom';
@@ -548,11 +547,11 @@ export async function wipeWallet(): Promise<void> {
 
 // ---- new phrases
 
+/** A new 12-word phrase whose entropy comes from a strong source, else "random_unavailable". */
 export function generateMnemonic(): string {
-  if (!hasStrongEntropy()) throw new UnlockError('random_unavailable', UNLOCK_MESSAGES.randomUnavailable);
   let entropy: Uint8Array;
   try {
-    entropy = secureRandomBytes(16);
+    entropy = strongRandomBytes(16);
   } catch {
     throw new UnlockError('random_unavailable', UNLOCK_MESSAGES.randomUnavailable);
   }
