@@ -2,7 +2,7 @@
 import { keyValueStore } from '../platform/keyValueStore';
 import type { NetworkId } from './network';
 import { POLYGON } from './polygon';
-import { serializeByKey } from './serialWrites';
+import { serializeByKey, type StillCurrent } from './serialWrites';
 import { explorerTx } from './tavrin';
 
 export type TxKind =
@@ -145,8 +145,8 @@ export async function readLedger(): Promise<TxItem[]> {
   }
 }
 
-async function writeLedger(list: TxItem[]): Promise<void> {
-  await keyValueStore().setItem(TX_LEDGER_KEY, JSON.stringify(list));
+async function writeLedger(list: TxItem[], stillCurrent: StillCurrent): Promise<void> {
+  if (stillCurrent()) await keyValueStore().setItem(TX_LEDGER_KEY, JSON.stringify(list));
 }
 
 function ledgerHash(hash: string | undefined): string {
@@ -173,9 +173,9 @@ export function recordLocalTx(item: LocalTxInput): Promise<void> {
     ...(item.title !== undefined ? { title: item.title } : {}),
     ...(item.subtitle !== undefined ? { subtitle: item.subtitle } : {}),
   };
-  return serializeByKey(TX_LEDGER_KEY, async () => {
+  return serializeByKey(TX_LEDGER_KEY, async (stillCurrent) => {
     const rest = (await readLedger()).filter((r) => r.id !== row.id);
-    await writeLedger([row, ...rest].slice(0, TX_LEDGER_MAX));
+    await writeLedger([row, ...rest].slice(0, TX_LEDGER_MAX), stillCurrent);
   });
 }
 

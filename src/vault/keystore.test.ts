@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { invalidateAssetCache } from '../chain/assets';
+import { setActiveNetwork } from '../chain/network';
 import { walletFromMnemonic } from '../chain/tavrin';
+import { recordLocalTx } from '../chain/txLedger';
 import { installPlatform } from '../platform/registry';
 import { createMemorySecureStore, createUnavailableSecureStore, type SecureAccessClass } from '../platform/secureStore';
 import type { RandomValuesFn } from '../platform/random';
@@ -38,16 +41,19 @@ import { PIN_GATE_KEY, UnlockError } from './pinGate';
 import { entropySource, hasStrongEntropy } from './secureRandom';
 import {
   ADDRESS_KEY,
+  ASSET_CACHE_KEY,
   BIOMETRICS_KEY,
   decryptVault,
   FIAT_KEY,
   hashPinLegacy,
   LOCALE_KEY,
   MNEMONIC_KEY,
+  NETWORK_KEY,
   PIN_HASH_KEY,
   PIN_META_KEY,
   PRESENT_KEY,
   PUSH_KEY,
+  TX_LEDGER_KEY,
   validateMnemonic,
   VAULT_BLOB_KEY,
   verifySaltedOrLegacyPin,
@@ -610,6 +616,28 @@ describe('wipe', () => {
     expect(await getLocale()).toBe('en');
     expect(await getFiatCode()).toBe('RUB');
     expect(await getPushEnabled()).toBe(true);
+  });
+
+  it('waits for ledger, asset-cache and network writes in flight; one queued before it stores nothing', async () => {
+    await savedWallet();
+    const STORED_BY_FEATURES = new Set([NETWORK_KEY, TX_LEDGER_KEY, ASSET_CACHE_KEY]);
+    let wiping = false;
+    const storedWhileWiping: string[] = [];
+    platform.keyValue.faults.delayMs = (op, key) => {
+      if (op === 'set' && wiping && STORED_BY_FEATURES.has(key)) storedWhileWiping.push(key);
+      return op === 'remove' ? 0 : 30;
+    };
+    const row = { network: 'tavrin', direction: 'sent', symbol: 'TVRN', amountDisplay: '1', counterparty: ADDRESS } as const;
+    const network = setActiveNetwork('polygon');
+    await sleep(5);
+    const writes = [network, recordLocalTx({ ...row, hash: '0x01' }), recordLocalTx({ ...row, hash: '0x02' })];
+    invalidateAssetCache('tavrin', ADDRESS);
+    wiping = true;
+    await wipeWallet();
+    await Promise.all(writes);
+    await sleep(100);
+    expect(storedWhileWiping).toEqual([]);
+    for (const key of STORED_BY_FEATURES) expect(kv()[key], key).toBeUndefined();
   });
 
   it('can be run again after failing part way', async () => {

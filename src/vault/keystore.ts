@@ -2,6 +2,7 @@
 // the wipe, new phrases and the small user settings.
 import { getAddress, Mnemonic } from 'ethers';
 import { walletFromMnemonic } from '../chain/tavrin';
+import { endWriteGeneration } from '../chain/serialWrites';
 import { biometrics } from '../platform/biometrics';
 import { keyValueStore } from '../platform/keyValueStore';
 import { secureStore, type SecureAccessClass } from '../platform/secureStore';
@@ -528,7 +529,7 @@ const WIPED_SECURE_KEYS: ReadonlySet<string> = new Set([MARKET_JWT_KEY, MARKET_J
 
 export async function wipeWallet(): Promise<void> {
   wipeGeneration += 1;
-  await settleBackground();
+  await Promise.all([settleBackground(), endWriteGeneration()]);
   await secretDelete(MNEMONIC_KEY);
   await secretDelete(ADDRESS_KEY);
   const kv = keyValueStore();
