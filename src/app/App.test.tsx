@@ -8,7 +8,7 @@ import { getStoredAddress, hasWallet, UnlockError, unlockWithPin } from '../vaul
 import { LOCALE_KEY, NETWORK_KEY, VAULT_BLOB_KEY } from '../vault/vaultFormat';
 import { App, UNLOCK_OTA_TIMEOUT_MS, WATCHDOG_MS } from './App';
 import type { FeatureScreenTable, HomeScreenProps, SettingsScreenProps, WalletConnectScreenProps } from './screens';
-import type { AppServices } from './services';
+import { APP_SERVICES, type AppServices } from './services';
 
 const TEST_ADDRESS = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
 const PIN = '2468';
@@ -215,6 +215,23 @@ describe('unlocking', () => {
     expect(services.syncPushRegistration).toHaveBeenCalledWith({ address: TEST_ADDRESS, mnemonic: TEST_PHRASE });
     await waitFor(() => expect(services.checkForOtaUpdate).toHaveBeenCalledTimes(2), { timeout: 5000 });
     expect(services.checkForOtaUpdate).toHaveBeenLastCalledWith({ reload: true, timeoutMs: UNLOCK_OTA_TIMEOUT_MS });
+  });
+
+  it('keeps the session when the network cannot be stored, shows the failure and attaches the listeners again', async () => {
+    await sealTestWallet(PIN);
+    const attachPushListeners = vi.fn(APP_SERVICES.attachPushListeners);
+    const setActiveNetwork = async () => {
+      throw new Error('set failed for tavrin_wallet_network_v1');
+    };
+    start({ screens: STUB_SCREENS, services: { setActiveNetwork, attachPushListeners } });
+    await find('Вход');
+    await waitFor(() => expect(attachPushListeners).toHaveBeenCalledTimes(1));
+    type(screen.getByPlaceholderText('••••'), PIN);
+    press('Открыть');
+    await find('Не удалось выполнить операцию. Попробуйте ещё раз.');
+    await waitFor(() => expect(attachPushListeners).toHaveBeenCalledTimes(2));
+    act(() => platform.links.emit('dovazivazizi://settings'));
+    await find('settings with session');
   });
 
   it('wipes only after the alert is confirmed, and lands on welcome', async () => {
