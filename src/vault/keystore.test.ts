@@ -376,6 +376,18 @@ describe('an older installation', () => {
     expect(stored[PRESENT_KEY]).toBe('1');
   });
 
+  it('never takes the old PIN of a legacy hash left beside a PinMeta', async () => {
+    await savedWallet();
+    const oldPin = '0000';
+    platform.keyValue.data.set(PIN_HASH_KEY, hashPinLegacy(oldPin));
+    await expectUnlockError(unlockWithPin(oldPin), 'wrong_pin');
+    await expectUnlockError(verifyWalletPin(oldPin), 'wrong_pin');
+    await expectUnlockError(changePin({ currentPin: oldPin, nextPin: NEXT_PIN }), 'wrong_pin');
+    expect(gate()?.fails).toBe(3);
+    expect(await unlockWithPin(PIN)).toBe(PHRASE);
+    await verifyWalletPin(PIN);
+  });
+
   it('changes its PIN from the legacy hash', async () => {
     legacyInstall();
     await changePin({ currentPin: fixtures.v2.pin, nextPin: NEXT_PIN });
