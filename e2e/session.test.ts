@@ -1,28 +1,18 @@
 // The web build in headless chromium: the session and the page around it (links posted into the
 // page, auto-lock while the page is hidden, what a wipe leaves in local storage).
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { TEST_PHRASE } from '../test/chain';
-import { buildWebApp, launchBrowser, serveStatic, type Browser, type StaticServer, type WebBuild } from './webApp';
+import { servedWebApp } from './suite';
+import { launchBrowser, type Browser } from './webApp';
 
 const PIN = '2468';
 const WAIT = { timeout: 30000 };
 const HOME_STANDS_IN = 'Экран недоступен';
 const UNLOCK_HINT = 'Введите PIN';
 
-let build: WebBuild;
-let server: StaticServer;
+const server = servedWebApp();
 let browser: Browser;
-
-beforeAll(async () => {
-  build = await buildWebApp(inject('settings'));
-  server = await serveStatic(build.dir);
-}, 300000);
-
-afterAll(async () => {
-  await server?.close();
-  build?.remove();
-});
 
 afterEach(async () => {
   await browser?.close();
