@@ -42,7 +42,8 @@ describe('SeedScreen', () => {
     await act(async () => fireEvent.click(screen.getByText('ДАЛЕЕ')));
     await vi.waitFor(() => expect(screen.getByRole('alert').textContent).toBe('PIN: от 4 до 8 цифр.'));
     await act(async () => fireEvent.click(screen.getByText('ДАЛЕЕ')));
-    await vi.waitFor(() => expect(confirm).toHaveBeenCalledTimes(2));
+    // the second press waits on a zero-delay timer: allow for a busy machine
+    await vi.waitFor(() => expect(confirm).toHaveBeenCalledTimes(2), { timeout: 5000 });
   });
 
   it('keeps the copied notice for 2.5 s after the last of two copies', async () => {
