@@ -1,17 +1,19 @@
-// Chain data: the asset list's one-batch balance read against one request per balance, and
-// the history scan's chunked log requests on a Polygon chain of 40,000 blocks.
+// Chain data: the asset list's one-batch balance read against one request per balance, the
+// history scan's chunked log requests on a Polygon chain of 40,000 blocks, and the broadcast
+// road's sends against the library's own send path.
 import { parseEther, parseUnits, Wallet, zeroPadValue } from 'ethers';
 import { installSettings, settings, type AppSettings } from '../src/config/settings';
 import { listAssets, POLYGON_BASE, TAVRIN_BASE, type Asset } from '../src/chain/assets';
 import { ERC20, TRANSFER_TOPIC } from '../src/chain/erc20';
 import type { NetworkId } from '../src/chain/network';
-import { resetPolygonProvider } from '../src/chain/polygon';
-import { resetTavrinProvider } from '../src/chain/tavrin';
+import { networkFees, sendEvmTransaction, type EvmTxRequest } from '../src/chain/broadcast';
+import { getPolygonProvider, resetPolygonProvider } from '../src/chain/polygon';
+import { getProvider, resetTavrinProvider, walletFromMnemonic } from '../src/chain/tavrin';
 import { deployStandIns, polygonEndpoints, standIn, startProxies, startTallAnvil } from '../test/chainSupport';
 import { fetchBridgeLocks, fetchErc20Transfers, LOCKED_TOPIC, loadTxHistory } from '../src/chain/txHistory';
 import { createMemoryKeyValueStore } from '../src/platform/keyValueStore';
 import { installPlatform } from '../src/platform/registry';
-import { providerFor, setBalance } from '../test/chain';
+import { TEST_PHRASE, providerFor, setBalance } from '../test/chain';
 import { startLocalChains } from '../test/localChains';
 import type { RpcProxy } from '../test/rpcProxy';
 import { measure, printComparison, type Benchmark } from './support';
@@ -166,6 +168,67 @@ async function history(base: AppSettings, artifacts: Parameters<typeof deploySta
   }
 }
 
+/** One native and one token send per network: the road against the library's `sendTransaction`, per request and time. */
+async function sends(base: AppSettings, urls: { tavrin: string; polygon: string }): Promise<void> {
+  const polygonProxies = await startProxies(urls.polygon, 4);
+  const tavrinProxies = await startProxies(urls.tavrin, 2);
+  const all = [...polygonProxies, ...tavrinProxies];
+  try {
+    install(base, (s) => {
+      s.polygon.rpcUrls = polygonEndpoints(polygonProxies);
+      s.hosts.chain = tavrinProxies[0].url;
+      s.hosts.chainRpcFallback = `${tavrinProxies[1].url}/fallback`;
+    });
+    const mnemonic = TEST_PHRASE;
+    const sender = walletFromMnemonic(mnemonic);
+    const to = Wallet.createRandom().address;
+    const minter = Wallet.createRandom().connect(providerFor(urls.polygon, 137));
+    await setBalance(urls.polygon, minter.address, parseEther('10'));
+    await setBalance(urls.polygon, sender.address, parseEther('1000'));
+    await setBalance(urls.tavrin, sender.address, parseEther('1000'));
+    await (await standIn(settings().polygon.usdt, minter).mint(sender.address, parseUnits('1000', 6))).wait();
+    await (await standIn(settings().tavrin.wtvrn, sender.connect(providerFor(urls.tavrin, 4417))).deposit({ value: parseEther('10') })).wait();
+
+    const cases: [NetworkId, string, string, bigint][] = [
+      ['tavrin', 'TVRN', '', 21000n],
+      ['tavrin', 'WTVRN', settings().tavrin.wtvrn, 80000n],
+      ['polygon', 'POL', '', 21000n],
+      ['polygon', 'USDT', settings().polygon.usdt, 80000n],
+    ];
+    for (const [network, symbol, token, gas] of cases) {
+      const fees = await networkFees(network);
+      const request: EvmTxRequest = token
+        ? { to: token, data: ERC20.encodeFunctionData('transfer', [to, 1n]), gas, fees }
+        : { to, value: 1n, gas, fees };
+      const ledger = { direction: 'sent' as const, symbol, amountDisplay: '1', counterparty: to };
+      const ours = () => sendEvmTransaction({ network, mnemonic, request, ledger });
+      const provider = network === 'polygon' ? getPolygonProvider() : getProvider();
+      const chainId = network === 'polygon' ? 137 : 4417;
+      const library = () =>
+        walletFromMnemonic(mnemonic)
+          .connect(provider)
+          .sendTransaction({ to: request.to, data: request.data, value: request.value, gasLimit: gas, chainId, ...fees });
+      await ours();
+      await library();
+      resetAll(all);
+      await ours();
+      const ourRequests = sum(all);
+      resetAll(all);
+      await library();
+      const libraryRequests = sum(all);
+      const oursMs = await measure(ROUNDS, ours);
+      const libraryMs = await measure(ROUNDS, library);
+      printComparison(
+        `one ${symbol} send on ${network}, up to the node's acceptance (${ROUNDS} rounds)`,
+        { label: 'sendEvmTransaction (sign, record, broadcast)', medianMs: oursMs, extra: `${ourRequests} HTTP request(s)` },
+        { label: "the library's wallet.sendTransaction", medianMs: libraryMs, extra: `${libraryRequests} HTTP request(s)` },
+      );
+    }
+  } finally {
+    await Promise.all(all.map((p) => p.close()));
+  }
+}
+
 async function run(): Promise<void> {
   const chains = await startLocalChains({ legacy: false });
   try {
@@ -174,10 +237,11 @@ async function run(): Promise<void> {
     installSettings(chains.settings);
     await assetList(chains.settings, chains.urls);
     await history(chains.settings, chains.artifacts, chains.urls.tavrin);
+    await sends(chains.settings, chains.urls);
   } finally {
     await chains.stop();
   }
 }
 
-const benchmark: Benchmark = { name: 'chain data: batched balances and chunked history scans', run };
+const benchmark: Benchmark = { name: 'chain data: batched balances, chunked history scans, sends', run };
 export default benchmark;

@@ -88,6 +88,11 @@ describe('the web app in chromium', () => {
     const lockOut = page.getByText(/^Слишком много попыток\. Подождите \d+ с$/);
     await lockOut.waitFor(WAIT);
 
+    // the browser has no secure store: the marketplace session lives in localStorage
+    await page.evaluate(() => {
+      localStorage.setItem('vd_jwt_v1', 'h.p.s');
+      localStorage.setItem('vd_jwt_last_active_v1', String(Date.now()));
+    });
     await page.getByRole('button', { name: 'Удалить кошелёк с устройства' }).click();
     const dialog = page.getByRole('alert').filter({ hasText: 'Удалить seed с этого телефона?' });
     await dialog.waitFor(WAIT);
@@ -95,6 +100,7 @@ describe('the web app in chromium', () => {
     await page.getByText('Добро пожаловать, пользователь!').waitFor(WAIT);
     expect(await storage(page, 'tavrin_wallet_vault_v2')).toBeNull();
     expect(await storage(page, 'tavrin_wallet_address_v1')).toBeNull();
+    expect([await storage(page, 'vd_jwt_v1'), await storage(page, 'vd_jwt_last_active_v1')]).toEqual([null, null]);
     expect(failures).toEqual([]);
   }, 180000);
 });

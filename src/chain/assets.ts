@@ -1,47 +1,15 @@
 // The assets of each network with their balances (one batch, memory and disk caches),
-// the launchpad tokens held on the maker's chain, the bridge guard and the generic transfer.
-import {
-  Contract,
-  getAddress,
-  isAddress,
-  isError,
-  parseUnits,
-  type Provider,
-  type TransactionReceipt,
-  type TransactionResponse,
-} from 'ethers';
+// the launchpad tokens held on the maker's chain and the bridge guard.
+import { Contract, getAddress, isAddress, parseUnits, type Provider } from 'ethers';
 import { settings } from '../config/settings';
 import { fetchListingsMeta, type ListingMeta } from '../market/services/listings';
 import { keyValueStore } from '../platform/keyValueStore';
 import { ERC20, ERC20_ABI } from './erc20';
 import type { NetworkId } from './network';
-import {
-  formatPol,
-  formatPolygonTvrn,
-  getPolBalance,
-  getPolygonProvider,
-  POLYGON,
-  polygonExplorerTx,
-  polygonRpcBatch,
-  polygonSendFees,
-  sendPolygonAsset,
-  waitPolygonReceipt,
-} from './polygon';
+import { formatPol, formatPolygonTvrn, getPolBalance, POLYGON, polygonRpcBatch } from './polygon';
 import { raceTimeout } from './race';
 import { serializeByKey } from './serialWrites';
-import {
-  explorerTx,
-  formatTvrn,
-  getNativeBalance,
-  getProvider,
-  resolveFeePlan,
-  sendNativeTvrn,
-  TAVRIN,
-  tavrinRpcBatch,
-  walletFromMnemonic,
-} from './tavrin';
-import { recordLocalTx, type TxStatus } from './txLedger';
-import type { TxProgressListener } from './txProgress';
+import { formatTvrn, getNativeBalance, getProvider, tavrinRpcBatch } from './tavrin';
 import { formatUnitsCut, normalizeAmountText } from './units';
 
 export type AssetKind = 'native' | 'erc20';
@@ -257,7 +225,7 @@ async function erc20Meta(provider: Provider, token: string): Promise<TokenMeta> 
   };
 }
 
-async function erc20Balance(provider: Provider, token: string, owner: string): Promise<bigint> {
+export async function erc20Balance(provider: Provider, token: string, owner: string): Promise<bigint> {
   return readBigInt(await new Contract(token, ERC20_ABI, provider).balanceOf(owner));
 }
 
@@ -524,199 +492,4 @@ export function isSendBridgeAllowlisted(address: string): boolean {
 
 export function isBridgeSendBlocked(sender: string, recipient: string): boolean {
   return isBridgeContractRecipient(recipient) && !isSendBridgeAllowlisted(sender);
-}
-
-// --- sending ----------------------------------------------------------------
-
-export interface SendAssetInput {
-  mnemonic: string;
-  network: NetworkId;
-  token: Pick<Asset, 'kind' | 'symbol' | 'decimals' | 'address'>;
-  to: string;
-  amountHuman: string;
-  onProgress?: TxProgressListener;
-  /** How long to wait for the receipt once the transaction is sent (180000 ms unless given). */
-  receiptTimeoutMs?: number;
-}
-
-/** A transfer that was broadcast but did not end confirmed: it carries the hash and the ledger status written. */
-export class SentTransactionError extends Error {
-  readonly txHash: string;
-  readonly network: NetworkId;
-  readonly status: Exclude<TxStatus, 'confirmed'>;
-
-  constructor(message: string, details: { txHash: string; network: NetworkId; status: Exclude<TxStatus, 'confirmed'>; cause: unknown }) {
-    super(message, { cause: details.cause });
-    this.name = 'SentTransactionError';
-    this.txHash = details.txHash;
-    this.network = details.network;
-    this.status = details.status;
-  }
-}
-
-const RECEIPT_TIMEOUT_MS = 180000;
-const TOKEN_GAS_LIMIT = 80000n;
-const TAVRIN_FAILED = 'Tavrin transaction failed in network';
-const POLYGON_FAILED = 'Polygon transaction failed in network';
-
-interface Submitted {
-  hash: string;
-  /** Resolves once mined with success; throws a {status, error} outcome otherwise. */
-  settle(): Promise<void>;
-}
-
-class Unsettled {
-  constructor(
-    readonly status: 'pending' | 'failed',
-    readonly error: unknown,
-  ) {}
-}
-
-function parseTokenAmount(text: string, decimals: number): bigint {
-  const amount = parseUnits(text, decimals);
-  if (amount <= 0n) throw new Error('Amount must be > 0');
-  return amount;
-}
-
-function tavrinSubmitted(tx: TransactionResponse, timeoutMs: number): Submitted {
-  return {
-    hash: tx.hash,
-    async settle() {
-      let receipt: TransactionReceipt | null;
-      try {
-        receipt = await tx.wait(1, timeoutMs);
-      } catch (error) {
-        if (isError(error, 'CALL_EXCEPTION') && error.receipt) throw new Unsettled('failed', new Error(TAVRIN_FAILED));
-        throw new Unsettled('pending', error);
-      }
-      if (!receipt) throw new Unsettled('pending', new Error(TAVRIN_FAILED));
-      if (receipt.status === 0) throw new Unsettled('failed', new Error(TAVRIN_FAILED));
-    },
-  };
-}
-
-function polygonSubmitted(hash: string, timeoutMs: number): Submitted {
-  return {
-    hash,
-    async settle() {
-      let receipt: TransactionReceipt;
-      try {
-        receipt = await waitPolygonReceipt(hash, { timeoutMs });
-      } catch (error) {
-        throw new Unsettled('pending', error);
-      }
-      if (receipt.status === 0) throw new Unsettled('failed', new Error(POLYGON_FAILED));
-    },
-  };
-}
-
-async function sendTavrinToken(input: SendAssetInput, recipient: string, amountText: string, timeoutMs: number): Promise<Submitted> {
-  const { token } = input;
-  const amount = parseTokenAmount(amountText, token.decimals);
-  const provider = getProvider();
-  const wallet = walletFromMnemonic(input.mnemonic).connect(provider);
-  const contract = getAddress(token.address ?? '');
-  if ((await erc20Balance(provider, contract, wallet.address)) < amount) throw new Error(`Insufficient ${token.symbol}`);
-  const plan = await resolveFeePlan();
-  const feePerGas = plan.mode === 'eip1559' ? plan.maxFeePerGas : plan.gasPrice;
-  if ((await getNativeBalance(wallet.address)) < TOKEN_GAS_LIMIT * feePerGas) throw new Error('Need native TVRN for gas');
-  const fees =
-    plan.mode === 'eip1559'
-      ? { type: 2, maxFeePerGas: plan.maxFeePerGas, maxPriorityFeePerGas: plan.maxPriorityFeePerGas }
-      : { type: 0, gasPrice: plan.gasPrice };
-  const tx = await wallet.sendTransaction({
-    to: contract,
-    data: ERC20.encodeFunctionData('transfer', [recipient, amount]),
-    chainId: TAVRIN.chainId,
-    gasLimit: TOKEN_GAS_LIMIT,
-    ...fees,
-  });
-  return tavrinSubmitted(tx, timeoutMs);
-}
-
-async function sendPolygonToken(input: SendAssetInput, recipient: string, amountText: string): Promise<string> {
-  const { token } = input;
-  const amount = parseTokenAmount(amountText, token.decimals);
-  const provider = getPolygonProvider();
-  const wallet = walletFromMnemonic(input.mnemonic).connect(provider);
-  const contract = getAddress(token.address ?? '');
-  const fees = await polygonSendFees(provider);
-  if ((await getPolBalance(wallet.address)) < TOKEN_GAS_LIMIT * fees.maxFeePerGas) {
-    throw new Error('Need POL on Polygon for gas');
-  }
-  if ((await erc20Balance(provider, contract, wallet.address)) < amount) throw new Error(`Insufficient ${token.symbol}`);
-  const tx = await wallet.sendTransaction({
-    to: contract,
-    data: ERC20.encodeFunctionData('transfer', [recipient, amount]),
-    chainId: POLYGON.chainId,
-    type: 2,
-    gasLimit: TOKEN_GAS_LIMIT,
-    ...fees,
-  });
-  return tx.hash;
-}
-
-async function submitTransfer(input: SendAssetInput, recipient: string, amountText: string): Promise<Submitted> {
-  const { network, token, mnemonic } = input;
-  const timeoutMs = input.receiptTimeoutMs ?? RECEIPT_TIMEOUT_MS;
-  if (network === 'tavrin') {
-    if (token.kind === 'native') {
-      return tavrinSubmitted(await sendNativeTvrn({ mnemonic, to: recipient, amountHuman: amountText }), timeoutMs);
-    }
-    return sendTavrinToken(input, recipient, amountText, timeoutMs);
-  }
-  if (token.kind === 'native') {
-    return polygonSubmitted(await sendPolygonAsset({ mnemonic, to: recipient, amountHuman: amountText, asset: 'pol' }), timeoutMs);
-  }
-  if ((token.address ?? '').toLowerCase() === POLYGON.tvrn.toLowerCase()) {
-    return polygonSubmitted(await sendPolygonAsset({ mnemonic, to: recipient, amountHuman: amountText, asset: 'tvrn' }), timeoutMs);
-  }
-  return polygonSubmitted(await sendPolygonToken(input, recipient, amountText), timeoutMs);
-}
-
-/**
- * Sends the native coin or a token of either network and waits for the receipt. Once the
- * transaction is broadcast it always reaches the ledger: "confirmed", or "pending" / "failed"
- * with a thrown `SentTransactionError` that carries the hash.
- */
-export async function sendAsset(input: SendAssetInput): Promise<string> {
-  const { network, token, onProgress } = input;
-  if (!isAddress(input.to)) throw new Error('Invalid address');
-  const recipient = getAddress(input.to);
-  const sender = walletFromMnemonic(input.mnemonic).address;
-  if (isBridgeSendBlocked(sender, recipient)) throw new Error('bridge_contract_recipient');
-  const amountText = normalizeAmountText(input.amountHuman);
-  if (!amountText) throw new Error('Enter amount');
-  const amountLabel = `${amountText} ${token.symbol}`;
-  onProgress?.({ phase: 'prepare', step: 0, total: 1, amountLabel });
-  onProgress?.({ phase: 'transfer_sign', step: 1, total: 1, amountLabel });
-
-  const submitted = await submitTransfer(input, recipient, amountText);
-  const { hash } = submitted;
-  const explorerUrl = network === 'polygon' ? polygonExplorerTx(hash) : explorerTx(hash);
-  onProgress?.({ phase: 'transfer_wait', step: 1, total: 1, amountLabel, explorerUrl });
-
-  let unsettled: Unsettled | null = null;
-  try {
-    await submitted.settle();
-  } catch (error) {
-    unsettled = error instanceof Unsettled ? error : new Unsettled('pending', error);
-  }
-  if (!unsettled) onProgress?.({ phase: 'done', step: 1, total: 1, amountLabel, explorerUrl });
-  invalidateAssetCache(network, sender);
-  await recordLocalTx({
-    network,
-    direction: 'sent',
-    status: unsettled?.status ?? 'confirmed',
-    symbol: token.symbol,
-    amountDisplay: amountText,
-    hash,
-    counterparty: recipient,
-    kind: 'transfer',
-  }).catch(() => undefined);
-  if (unsettled) {
-    const message = unsettled.error instanceof Error ? unsettled.error.message : String(unsettled.error);
-    throw new SentTransactionError(message, { txHash: hash, network, status: unsettled.status, cause: unsettled.error });
-  }
-  return hash;
 }

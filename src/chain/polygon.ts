@@ -18,9 +18,11 @@ import {
 import { stripTrailingSlash } from '../config/endpoints';
 import { requireSetting, SettingMissingError, settings } from '../config/settings';
 import { fetchWithTimeout, isAbortFailure, jsonPost } from '../platform/http';
+import { sendEvmTransaction, type BroadcastHooks, type EvmTxRequest, type SentTransaction } from './broadcast';
 import { ERC20, ERC20_ABI } from './erc20';
 import { raceTimeout } from './race';
-import { TAVRIN, walletFromMnemonic } from './tavrin';
+import { walletFromMnemonic } from './tavrin';
+import { TAVRIN } from './tavrinNetwork';
 import { formatUnitsCut, normalizeAmountText } from './units';
 
 export const POLYGON = {
@@ -178,7 +180,7 @@ function rpcErrorMessage(reply: Record<string, unknown> | null): string {
 }
 
 /** One pass over the endpoints in priority order; the first non-null result wins. */
-async function rpcCall(method: string, params: unknown[]): Promise<unknown> {
+export async function rpcCall(method: string, params: unknown[]): Promise<unknown> {
   let lastError: Error | null = null;
   for (const url of polygonRpcUrls()) {
     try {
@@ -327,7 +329,7 @@ export async function polygonSendFees(provider: Provider): Promise<PolygonFeeOve
   };
 }
 
-export interface SendPolygonAssetInput {
+export interface SendPolygonAssetInput extends BroadcastHooks {
   mnemonic: string;
   to: string;
   amountHuman: string;
@@ -341,37 +343,38 @@ function parsePositive(text: string, decimals: number): bigint {
   return amount;
 }
 
-export async function sendPolygonAsset(input: SendPolygonAssetInput): Promise<string> {
+/** The checks and the broadcast of `sendPolygonAsset`, with the sent transaction for its receipt. */
+export async function submitPolygonAsset(input: SendPolygonAssetInput): Promise<SentTransaction> {
   if (!isAddress(input.to)) throw new Error('Invalid address');
   const recipient = getAddress(input.to);
   const amountText = normalizeAmountText(input.amountHuman);
   if (!amountText) throw new Error('Enter amount');
   const provider = getPolygonProvider();
-  const wallet = walletFromMnemonic(input.mnemonic).connect(provider);
+  const from = walletFromMnemonic(input.mnemonic).address;
   const fees = await polygonSendFees(provider);
-  const common = { chainId: POLYGON.chainId, type: 2, ...fees };
+  const { mnemonic, ledger, onPhase } = input;
+  const send = (request: EvmTxRequest) =>
+    sendEvmTransaction({ network: 'polygon', mnemonic, ledger, onPhase, request: { ...request, fees: { type: 2, ...fees } } });
 
   if (input.asset === 'pol') {
     const amount = parsePositive(amountText, POLYGON.nativeDecimals);
-    if ((await getPolBalance(wallet.address)) < amount + fees.maxFeePerGas * 21000n) {
+    if ((await getPolBalance(from)) < amount + fees.maxFeePerGas * 21000n) {
       throw new Error('Insufficient POL for amount + gas');
     }
-    const tx = await wallet.sendTransaction({ ...common, to: recipient, value: amount, gasLimit: 21000n });
-    return tx.hash;
+    return send({ to: recipient, value: amount, gas: 21000n });
   }
 
   const amount = parsePositive(amountText, POLYGON.tvrnDecimals);
   const token = getAddress(requireSetting('polygon.tvrn', POLYGON.tvrn));
-  const balance = BigInt(await erc20On(token, provider).balanceOf(wallet.address));
+  const balance = BigInt(await erc20On(token, provider).balanceOf(from));
   if (balance < amount) throw new Error('Insufficient TVRN on Polygon');
-  if ((await getPolBalance(wallet.address)) < fees.maxFeePerGas * 80000n) throw new Error('Need POL on Polygon for gas');
-  const tx = await wallet.sendTransaction({
-    ...common,
-    to: token,
-    data: ERC20.encodeFunctionData('transfer', [recipient, amount]),
-    gasLimit: 80000n,
-  });
-  return tx.hash;
+  if ((await getPolBalance(from)) < fees.maxFeePerGas * 80000n) throw new Error('Need POL on Polygon for gas');
+  return send({ to: token, data: ERC20.encodeFunctionData('transfer', [recipient, amount]), gas: 80000n });
+}
+
+/** Sends POL or the TVRN token and returns the hash without waiting for the receipt. */
+export async function sendPolygonAsset(input: SendPolygonAssetInput): Promise<string> {
+  return (await submitPolygonAsset(input)).hash;
 }
 
 export function formatPol(wei: bigint, fractionDigits = 4): string {

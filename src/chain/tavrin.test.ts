@@ -166,8 +166,8 @@ describe('sendNativeTvrn', () => {
     const sender = await freshWallet(chains.tavrin);
     const to = Wallet.createRandom().address;
     const tx = await sendNativeTvrn({ mnemonic: phraseOf(sender), to: to.toLowerCase(), amountHuman: ' 1,5 ' });
-    expect(tx).toMatchObject({ from: sender.address, to, value: parseEther('1.5'), gasLimit: 21000n, type: 2, chainId: 4417n });
-    expect([tx.maxFeePerGas, tx.maxPriorityFeePerGas]).toEqual([FLOOR, GWEI]);
+    expect(tx.signed).toMatchObject({ from: sender.address, to, value: parseEther('1.5'), gasLimit: 21000n, type: 2, chainId: 4417n });
+    expect([tx.signed.maxFeePerGas, tx.signed.maxPriorityFeePerGas]).toEqual([FLOOR, GWEI]);
     expect((await tx.wait())?.status).toBe(1);
     expect(await getNativeBalance(to)).toBe(parseEther('1.5'));
   });
@@ -178,7 +178,7 @@ describe('sendNativeTvrn', () => {
     const estimate = await london.estimateGas({ from: sender.address, to: sinks.ValueSink, value });
     expect((estimate * 12n) / 10n).toBeGreaterThan(30000n);
     const tx = await sendNativeTvrn({ mnemonic: phraseOf(sender), to: sinks.ValueSink, amountHuman: '0.01' });
-    expect(tx.gasLimit).toBe((estimate * 12n) / 10n);
+    expect(tx.signed.gasLimit).toBe((estimate * 12n) / 10n);
     expect((await tx.wait())?.status).toBe(1);
   });
 
@@ -188,7 +188,7 @@ describe('sendNativeTvrn', () => {
   ])('$name', async ({ sink, gasLimit, status }) => {
     const sender = await freshWallet(chains.tavrin);
     const tx = await sendNativeTvrn({ mnemonic: phraseOf(sender), to: sinks[sink], amountHuman: '0.01' });
-    expect(tx.gasLimit).toBe(gasLimit);
+    expect(tx.signed.gasLimit).toBe(gasLimit);
     const receipt = await rpc<{ status: string }>(chains.tavrin, 'eth_getTransactionReceipt', [tx.hash]);
     expect(Number(receipt.status)).toBe(status);
   });
@@ -214,7 +214,7 @@ describe('sendNativeTvrn', () => {
       useChainHost(proxy);
       const sender = await freshWallet(chains.tavrinLegacy);
       const tx = await sendNativeTvrn({ mnemonic: phraseOf(sender), to: Wallet.createRandom().address, amountHuman: '2' });
-      expect(tx).toMatchObject({ type: 0, gasPrice: FLOOR, gasLimit: 21000n, value: parseEther('2'), chainId: 4417n });
+      expect(tx.signed).toMatchObject({ type: 0, gasPrice: FLOOR, gasLimit: 21000n, value: parseEther('2'), chainId: 4417n });
       expect((await providerFor(chains.tavrinLegacy, 4417).waitForTransaction(tx.hash))?.status).toBe(1);
     } finally {
       await proxy.close();

@@ -10,8 +10,8 @@ import {
   parseUnits,
   type BigNumberish,
   type JsonRpcProvider,
-  type TransactionResponse,
 } from 'ethers';
+import { feeFieldsOf, maxFeePerGasOf, sendEvmTransaction, type BroadcastHooks, type SentTransaction } from './broadcast';
 import { TAVRIN } from './tavrinNetwork';
 import { getProvider, rpcCall } from './tavrinRpc';
 
@@ -38,7 +38,7 @@ export type FeePlan =
   | { mode: 'eip1559'; maxFeePerGas: bigint; maxPriorityFeePerGas: bigint }
   | { mode: 'legacy'; gasPrice: bigint };
 
-export interface NativeSendRequest {
+export interface NativeSendRequest extends BroadcastHooks {
   mnemonic: string;
   to: string;
   /** The amount as typed: a decimal comma is accepted. */
@@ -94,26 +94,23 @@ async function nativeGasLimit(provider: JsonRpcProvider, from: string, to: strin
   }
 }
 
-/** Signs and submits a TVRN transfer after checking that the balance covers amount and gas; does not wait for it. */
-export async function sendNativeTvrn({ mnemonic, to, amountHuman }: NativeSendRequest): Promise<TransactionResponse> {
+/**
+ * Signs and broadcasts a TVRN transfer after checking that the balance covers amount and gas;
+ * does not wait for the receipt.
+ */
+export async function sendNativeTvrn({ mnemonic, to, amountHuman, ...hooks }: NativeSendRequest): Promise<SentTransaction> {
   if (!isAddress(to)) throw new Error('Invalid address');
   const recipient = getAddress(to);
   const amount = parseUnits(amountHuman.replace(',', '.').trim(), TAVRIN.decimals);
   if (amount <= 0n) throw new Error('Amount must be > 0');
 
   const provider = getProvider();
-  const wallet = walletFromMnemonic(mnemonic).connect(provider);
-  const plan = await resolveFeePlan();
-  const balance = await provider.getBalance(wallet.address);
-  const gasLimit = await nativeGasLimit(provider, wallet.address, recipient, amount);
-  const feePerGas = plan.mode === 'eip1559' ? plan.maxFeePerGas : plan.gasPrice;
-  if (balance < amount + feePerGas * gasLimit) throw new Error('Insufficient TVRN for amount + gas');
-
-  const fees =
-    plan.mode === 'eip1559'
-      ? { type: 2, maxFeePerGas: plan.maxFeePerGas, maxPriorityFeePerGas: plan.maxPriorityFeePerGas }
-      : { type: 0, gasPrice: plan.gasPrice };
-  return wallet.sendTransaction({ to: recipient, value: amount, chainId: TAVRIN.chainId, gasLimit, ...fees });
+  const from = walletFromMnemonic(mnemonic).address;
+  const fees = feeFieldsOf(await resolveFeePlan());
+  const balance = await provider.getBalance(from);
+  const gasLimit = await nativeGasLimit(provider, from, recipient, amount);
+  if (balance < amount + maxFeePerGasOf(fees) * gasLimit) throw new Error('Insufficient TVRN for amount + gas');
+  return sendEvmTransaction({ network: 'tavrin', mnemonic, request: { to: recipient, value: amount, gas: gasLimit, fees }, ...hooks });
 }
 
 /** Wei as TVRN, the fraction cut (not rounded) to the given digits, without trailing zeros. */

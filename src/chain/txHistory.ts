@@ -6,6 +6,7 @@ import { fetchWithTimeout, jsonPost } from '../platform/http';
 import { TAVRIN_BASE, POLYGON_BASE, type Asset } from './assets';
 import { TRANSFER_TOPIC } from './erc20';
 import type { NetworkId } from './network';
+import { settlePendingTxs } from './pendingTxs';
 import { getPolygonProvider, POLYGON, polygonRpcUrls } from './polygon';
 import { getProvider, tavrinRpcUrls } from './tavrin';
 import { mergeHistory, readLedger, TX_COUNTERPARTY, type TxDirection, type TxItem } from './txLedger';
@@ -305,11 +306,12 @@ export async function attachBlockTimestamps(network: NetworkId, items: TxItem[])
 }
 
 export async function loadTxHistory(address: string, network: NetworkId): Promise<TxItem[]> {
-  const ledger = await readLedger().catch(() => []);
   const [transfers, locks] = await Promise.all([
     fetchErc20Transfers(network, address).catch(() => []),
     fetchBridgeLocks(network, address).catch(() => []),
+    settlePendingTxs(network),
   ]);
+  const ledger = await readLedger().catch(() => []);
   const merged = mergeHistory(network, [transfers, locks, ledger]);
   return attachBlockTimestamps(network, merged);
 }

@@ -7,6 +7,8 @@ import {
   mergeHistory,
   readLedger,
   recordLocalTx,
+  removePendingTx,
+  setLocalTxStatus,
   TX_LEDGER_KEY,
   type LocalTxInput,
   type TxItem,
@@ -103,6 +105,26 @@ describe('ledger', () => {
     expect(await loadLocalTxHistory('polygon')).toEqual([good]);
   });
 
+  it('rewrites the status of one network\'s rows in place and drops refused pending rows', async () => {
+    const other = `0x${'cd'.repeat(32)}`;
+    await recordLocalTx(input({ status: 'pending', timestampMs: 1 }));
+    await recordLocalTx(input({ status: 'pending', network: 'polygon', timestampMs: 2 }));
+    await recordLocalTx(input({ status: 'pending', hash: other, timestampMs: 3 }));
+    await setLocalTxStatus('tavrin', new Map([[HASH, 'failed']]));
+    const view = async () => (await readLedger()).map((r) => [r.network, r.hash.slice(0, 4), r.status, r.timestampMs]);
+    expect(await view()).toEqual([
+      ['tavrin', '0xcd', 'pending', 3],
+      ['polygon', '0xab', 'pending', 2],
+      ['tavrin', '0xab', 'failed', 1],
+    ]);
+    await removePendingTx('tavrin', HASH);
+    await removePendingTx('tavrin', other);
+    expect(await view()).toEqual([
+      ['polygon', '0xab', 'pending', 2],
+      ['tavrin', '0xab', 'failed', 1],
+    ]);
+  });
+
   it('fails when the store cannot be written', async () => {
     platform.keyValue.faults.fail = { set: true };
     await expect(recordLocalTx(input())).rejects.toThrow();
@@ -174,6 +196,18 @@ describe('mergeHistory', () => {
     expect(merged).toHaveLength(1);
     const { id, kind, title, subtitle, timestampMs } = merged[0];
     expect({ id, kind, title, subtitle, timestampMs }).toEqual(expected);
+  });
+
+  it.each<[string, TxItem[], TxItem['status'], string]>([
+    ['a pending ledger row found by the scan', [log, { ...local, status: 'pending' }], 'confirmed', 'local'],
+    ['a pending ledger row before the scan item', [{ ...local, status: 'pending' }, log], 'confirmed', 'local'],
+    ['a failed ledger row found by the scan', [log, { ...local, status: 'failed' }], 'failed', 'local'],
+    ['a pending ledger row alone', [{ ...local, status: 'pending' }], 'pending', 'local'],
+    ['two pending ledger rows', [{ ...local, status: 'pending' }, { ...local, id: 'again', status: 'pending' }], 'pending', 'local'],
+  ])('status of %s', (_, rows, status, id) => {
+    const merged = mergeHistory('tavrin', [rows]);
+    expect(merged).toHaveLength(1);
+    expect(merged[0]).toMatchObject({ status, id });
   });
 
   it('folds equal keys whatever their kinds, and never folds a signature with a transaction', () => {

@@ -179,6 +179,30 @@ export function recordLocalTx(item: LocalTxInput): Promise<void> {
   });
 }
 
+/** Rewrites the status of a network's rows whose hash is in `statuses`, where they stand. */
+export function setLocalTxStatus(network: NetworkId, statuses: ReadonlyMap<string, TxStatus>): Promise<void> {
+  return serializeByKey(TX_LEDGER_KEY, async (stillCurrent) => {
+    const rows = await readLedger();
+    let changed = false;
+    const next = rows.map((row) => {
+      const status = row.network === network ? statuses.get(row.hash) : undefined;
+      if (status === undefined || status === row.status) return row;
+      changed = true;
+      return { ...row, status };
+    });
+    if (changed) await writeLedger(next, stillCurrent);
+  });
+}
+
+/** Drops the "pending" rows of a hash that the node refused. */
+export function removePendingTx(network: NetworkId, hash: string): Promise<void> {
+  return serializeByKey(TX_LEDGER_KEY, async (stillCurrent) => {
+    const rows = await readLedger();
+    const next = rows.filter((row) => !(row.network === network && row.hash === hash && row.status === 'pending'));
+    if (next.length !== rows.length) await writeLedger(next, stillCurrent);
+  });
+}
+
 export async function loadLocalTxHistory(network: NetworkId): Promise<TxItem[]> {
   return mergeHistory(network, [await readLedger()]);
 }
@@ -228,7 +252,17 @@ function combine(base: TxItem, other: TxItem, fields: { title?: string; subtitle
   return merged;
 }
 
+/** A "pending" ledger row that a scan found on the chain is confirmed. */
+function settledByScan(merged: TxItem, old: TxItem, next: TxItem): TxItem {
+  const scanned = old.source === 'log' || next.source === 'log';
+  return scanned && merged.source === 'local' && merged.status === 'pending' ? { ...merged, status: 'confirmed' } : merged;
+}
+
 function mergePair(old: TxItem, next: TxItem): TxItem {
+  return settledByScan(pickMerged(old, next), old, next);
+}
+
+function pickMerged(old: TxItem, next: TxItem): TxItem {
   const nextWins =
     (next.source === 'local' && old.source === 'log') || (next.source === old.source && isRich(next) && !isRich(old));
   if (nextWins) {

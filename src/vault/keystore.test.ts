@@ -585,7 +585,7 @@ describe('wipe', () => {
     [LOCALE_KEY]: 'en',
     'tavrin_inv1155_scan_v1:0xabc': '{}',
     'tavrin.wc.sessions.v1': '[]',
-    tavrin_loyalty_hints_v1: '[]',
+    tavrin_loyalty_hint_queue_v1: '{"v":1,"entries":[]}',
     tavrin_launchpad_records_v1: '{}',
   };
   const WIPED_FEATURE_KV = {
@@ -598,6 +598,8 @@ describe('wipe', () => {
     vd_jwt_v1: 'token',
     vd_jwt_last_active_v1: '1700000000000',
     tavrin_wallet_tg_link_v1: '{"botAddress":"0x1"}',
+    loyalty_jwt_v1: 'plain loyalty token',
+    loyalty_jwt_addr_v1: '0xabc',
     'tavrin_inv721_scan_v1:0xabc': '{}',
     'tavrin_inv721_scan_v1:0xdef': '{}',
   };
@@ -605,7 +607,8 @@ describe('wipe', () => {
 
   function storeOtherRecords(): void {
     for (const [key, value] of Object.entries({ ...OTHER_KV, ...WIPED_FEATURE_KV })) platform.keyValue.data.set(key, value);
-    for (const [key, value] of Object.entries({ ...OTHER_SECURE, vd_jwt_v1: 'token', vd_jwt_last_active_v1: '1' })) {
+    const wipedSecure = { vd_jwt_v1: 'token', vd_jwt_last_active_v1: '1', loyalty_jwt_v1: 'loyalty', loyalty_jwt_addr_v1: '0xabc' };
+    for (const [key, value] of Object.entries({ ...OTHER_SECURE, ...wipedSecure })) {
       platform.secureStore.data.set(key, { value, accessClass: 'afterFirstUnlockThisDeviceOnly' });
     }
   }

@@ -51,6 +51,8 @@ import {
 const BRIDGE_PENDING_CREDIT_KEY = 'bridge_pending_credit_v1';
 const MARKET_JWT_KEY = 'vd_jwt_v1';
 const MARKET_JWT_LAST_ACTIVE_KEY = 'vd_jwt_last_active_v1';
+const LOYALTY_TOKEN_KEY = 'loyalty_jwt_v1';
+const LOYALTY_TOKEN_ADDR_KEY = 'loyalty_jwt_addr_v1';
 const TG_LINK_KEY = 'tavrin_wallet_tg_link_v1';
 const SCAN_KEY_PREFIX = 'tavrin_inv721_scan_v1:';
 
@@ -522,10 +524,17 @@ const WIPED_KEYS = [
   MARKET_JWT_KEY,
   MARKET_JWT_LAST_ACTIVE_KEY,
   TG_LINK_KEY,
+  LOYALTY_TOKEN_KEY,
+  LOYALTY_TOKEN_ADDR_KEY,
 ] as const;
 
 /** Records that their feature keeps in the secure store where one exists. */
-const WIPED_SECURE_KEYS: ReadonlySet<string> = new Set([MARKET_JWT_KEY, MARKET_JWT_LAST_ACTIVE_KEY]);
+const WIPED_SECURE_KEYS: ReadonlySet<string> = new Set([
+  MARKET_JWT_KEY,
+  MARKET_JWT_LAST_ACTIVE_KEY,
+  LOYALTY_TOKEN_KEY,
+  LOYALTY_TOKEN_ADDR_KEY,
+]);
 
 export async function wipeWallet(): Promise<void> {
   wipeGeneration += 1;

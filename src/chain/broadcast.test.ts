@@ -1,0 +1,233 @@
+import { parseEther, Wallet, type HDNodeWallet } from 'ethers';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { installTestPlatform } from '../platform/testing';
+import { deployContract, freshWallet, providerFor } from '../../test/chain';
+import { compileContracts } from '../../test/contracts';
+import type { ProxyAction, RpcProxy } from '../../test/rpcProxy';
+import { polygonEndpoints, standIn, startProxies, useSettings } from '../../test/chainSupport';
+import { POLYGON_BASE, TAVRIN_BASE } from './assets';
+import { networkFees, sendEvmTransaction, SentTransactionError, type BroadcastPhase } from './broadcast';
+import { ERC20 } from './erc20';
+import type { NetworkId } from './network';
+import { settlePendingTxs } from './pendingTxs';
+import { sendAsset } from './sendAsset';
+import { readLedger } from './txLedger';
+
+const chains = inject('chains');
+const NETWORKS: NetworkId[] = ['tavrin', 'polygon'];
+const SEND_RAW = 'eth_sendRawTransaction';
+const LOOKUPS = ['eth_getTransactionByHash', 'eth_getTransactionReceipt'];
+const phrase = (w: { mnemonic: { phrase: string } | null }) => w.mnemonic!.phrase;
+const chainId = (network: NetworkId) => (network === 'polygon' ? 137 : 4417);
+const provider = (network: NetworkId) => providerFor(chains[network], chainId(network));
+
+async function funded(network: NetworkId, eth = '10'): Promise<HDNodeWallet> {
+  return (await freshWallet(chains[network], eth)).connect(provider(network)) as HDNodeWallet;
+}
+
+async function failureOf(work: Promise<unknown>): Promise<unknown> {
+  try {
+    await work;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('the broadcast road behind a connection that loses replies', () => {
+  const proxies: Record<NetworkId, RpcProxy[]> = { tavrin: [], polygon: [] };
+  let restore: () => void;
+
+  beforeAll(async () => {
+    [proxies.tavrin, proxies.polygon] = await Promise.all([startProxies(chains.tavrin, 2), startProxies(chains.polygon, 2)]);
+    restore = useSettings((s) => {
+      s.hosts.chain = proxies.tavrin[0].url;
+      s.hosts.chainRpcFallback = `${proxies.tavrin[1].url}/fallback`;
+      s.polygon.rpcUrls = polygonEndpoints(proxies.polygon);
+    });
+  });
+  afterAll(async () => {
+    restore();
+    await Promise.all([...proxies.tavrin, ...proxies.polygon].map((p) => p.close()));
+  });
+  beforeEach(() => {
+    installTestPlatform();
+    [...proxies.tavrin, ...proxies.polygon].forEach((p) => p.reset());
+  });
+
+  /** Makes the endpoint answer the given methods with `action`; everything else passes. */
+  function on(proxy: RpcProxy, methods: string[], action: ProxyAction): void {
+    proxy.rule((request) => (request.methods.some((m) => methods.includes(m)) ? action : undefined));
+  }
+
+  const clearRules = (network: NetworkId) => proxies[network].forEach((p) => p.rule(null));
+  const sendRawCounts = (network: NetworkId) => proxies[network].map((p) => p.count(SEND_RAW));
+
+  function sendNative(network: NetworkId, wallet: HDNodeWallet, to: string, amountHuman = '1') {
+    const token = network === 'polygon' ? POLYGON_BASE[0] : TAVRIN_BASE[0];
+    return sendAsset({ mnemonic: phrase(wallet), network, token, to, amountHuman, receiptPollMs: 100 });
+  }
+
+  describe.each(NETWORKS)('on %s', (network) => {
+    it('ends as sent when the node got the transfer and the reply was dropped: one row, paid once', async () => {
+      const wallet = await funded(network);
+      const to = Wallet.createRandom().address;
+      on(proxies[network][0], [SEND_RAW], { kind: 'forward', then: { kind: 'drop' } });
+      const hash = await sendNative(network, wallet, to);
+      expect(await provider(network).getBalance(to)).toBe(parseEther('1'));
+      expect(sendRawCounts(network)).toEqual([1, 0]);
+      expect(await readLedger()).toEqual([expect.objectContaining({ hash, status: 'confirmed', network, counterparty: to })]);
+    });
+
+    it('re-broadcasts the same bytes once through the next endpoint when the request was dropped', async () => {
+      const wallet = await funded(network);
+      const to = Wallet.createRandom().address;
+      on(proxies[network][0], [SEND_RAW], { kind: 'drop' });
+      const hash = await sendNative(network, wallet, to);
+      expect(sendRawCounts(network)).toEqual([1, 1]);
+      expect(proxies[network][0].requests.find((r) => r.methods.includes(SEND_RAW))?.body).toBe(
+        proxies[network][1].requests.find((r) => r.methods.includes(SEND_RAW))?.body,
+      );
+      expect(await provider(network).getBalance(to)).toBe(parseEther('1'));
+      expect(await readLedger()).toEqual([expect.objectContaining({ hash, status: 'confirmed' })]);
+    });
+
+    it('fails with the hash and a pending row when both endpoints drop it, and the retry sends the same bytes', async () => {
+      const wallet = await funded(network);
+      const to = Wallet.createRandom().address;
+      proxies[network].forEach((p) => on(p, [SEND_RAW], { kind: 'drop' }));
+      const failure = await failureOf(sendNative(network, wallet, to));
+      expect(failure).toBeInstanceOf(SentTransactionError);
+      const { txHash, status } = failure as SentTransactionError;
+      expect(status).toBe('pending');
+      expect(await readLedger()).toEqual([expect.objectContaining({ hash: txHash, status: 'pending' })]);
+      expect(await provider(network).getBalance(to)).toBe(0n);
+
+      clearRules(network);
+      expect(await sendNative(network, wallet, to)).toBe(txHash);
+      expect(await provider(network).getBalance(to)).toBe(parseEther('1'));
+      expect(await readLedger()).toEqual([expect.objectContaining({ hash: txHash, status: 'confirmed' })]);
+    });
+
+    /** A transfer the node mined while every reply to it and every lookup of it was lost. */
+    async function minedUnseen(wallet: HDNodeWallet, to: string): Promise<string> {
+      proxies[network].forEach((p) => {
+        p.rule((request) => {
+          if (request.methods.includes(SEND_RAW)) return { kind: 'forward', then: { kind: 'drop' } };
+          return request.methods.some((m) => LOOKUPS.includes(m)) ? { kind: 'drop' } : undefined;
+        });
+      });
+      const { txHash } = (await failureOf(sendNative(network, wallet, to))) as SentTransactionError;
+      expect(await provider(network).getBalance(to)).toBe(parseEther('1'));
+      clearRules(network);
+      return txHash;
+    }
+
+    it('pays once when the node got it but every reply and lookup was lost, and the user sends again', async () => {
+      const wallet = await funded(network);
+      const to = Wallet.createRandom().address;
+      const txHash = await minedUnseen(wallet, to);
+      expect(await sendNative(network, wallet, to)).toBe(txHash);
+      expect(await provider(network).getBalance(to)).toBe(parseEther('1'));
+      expect(await readLedger()).toEqual([expect.objectContaining({ hash: txHash, status: 'confirmed' })]);
+    });
+
+    it('signs a new payment for the same send once the history has settled the first', async () => {
+      const wallet = await funded(network);
+      const to = Wallet.createRandom().address;
+      const txHash = await minedUnseen(wallet, to);
+      await settlePendingTxs(network);
+      expect(await readLedger()).toEqual([expect.objectContaining({ hash: txHash, status: 'confirmed' })]);
+      expect(await sendNative(network, wallet, to)).not.toBe(txHash);
+      expect(await provider(network).getBalance(to)).toBe(parseEther('2'));
+    });
+
+    it('drops the kept bytes once another transaction took their nonce, and the retry signs anew', async () => {
+      const wallet = await funded(network);
+      const to = Wallet.createRandom().address;
+      proxies[network].forEach((p) => on(p, [SEND_RAW], { kind: 'drop' }));
+      const { txHash } = (await failureOf(sendNative(network, wallet, to))) as SentTransactionError;
+      clearRules(network);
+      const other = await sendNative(network, wallet, to, '2');
+      const retried = await sendNative(network, wallet, to);
+      expect(retried).not.toBe(txHash);
+      expect(await provider(network).getBalance(to)).toBe(parseEther('3'));
+      expect((await readLedger()).map((r) => [r.hash, r.status])).toEqual([
+        [retried, 'confirmed'],
+        [other, 'confirmed'],
+      ]);
+    });
+
+    it.each(['already known', 'transaction already imported'])('counts "%s" as a broadcast that arrived', async (message) => {
+      const wallet = await funded(network);
+      const to = Wallet.createRandom().address;
+      on(proxies[network][0], [SEND_RAW], { kind: 'forward', then: { kind: 'rpcError', message } });
+      const hash = await sendNative(network, wallet, to);
+      expect(sendRawCounts(network)).toEqual([1, 0]);
+      expect(proxies[network].reduce((n, p) => n + p.count('eth_getTransactionByHash'), 0)).toBe(0);
+      expect(await provider(network).getBalance(to)).toBe(parseEther('1'));
+      expect(await readLedger()).toEqual([expect.objectContaining({ hash, status: 'confirmed' })]);
+    });
+
+    it('fails a send the node refuses with its own text and leaves no row', async () => {
+      const poor = Wallet.createRandom();
+      const fees = await networkFees(network);
+      const failure = await failureOf(
+        sendEvmTransaction({
+          network,
+          mnemonic: phrase(poor),
+          request: { to: Wallet.createRandom().address, value: parseEther('1'), gas: 21000n, fees },
+          ledger: { direction: 'sent', symbol: 'X', amountDisplay: '1', counterparty: '' },
+        }),
+      );
+      expect(failure).not.toBeInstanceOf(SentTransactionError);
+      expect((failure as Error).message).toMatch(/insufficient funds/i);
+      expect(sendRawCounts(network).reduce((a, b) => a + b)).toBe(1);
+      expect(await readLedger()).toEqual([]);
+    });
+
+    it('sends an arbitrary call with an estimated gas limit and no row, reporting its phases', async () => {
+      const wallet = await funded(network);
+      const artifacts = compileContracts();
+      const token = (await deployContract(artifacts, 'TestToken', ['Test', 'TST', 18], wallet)).target;
+      await (await standIn(token, wallet).mint(wallet.address, 10n)).wait();
+      const to = Wallet.createRandom().address;
+      const data = ERC20.encodeFunctionData('transfer', [to, 4n]);
+      const estimate = await provider(network).estimateGas({ from: wallet.address, to: token, data });
+      const phases: [BroadcastPhase, string][] = [];
+      const sent = await sendEvmTransaction({
+        network,
+        mnemonic: phrase(wallet),
+        request: { to: token, data, gas: { limit: (e) => e * 2n } },
+        onPhase: (phase, hash) => phases.push([phase, hash]),
+      });
+      expect(phases).toEqual([
+        ['signed', sent.hash],
+        ['broadcast', sent.hash],
+      ]);
+      expect(sent.signed).toMatchObject({ from: wallet.address, to: token, gasLimit: estimate * 2n, chainId: BigInt(chainId(network)) });
+      expect((await sent.wait({ pollMs: 100 })).status).toBe(1);
+      expect(await standIn(token, provider(network)).balanceOf(to)).toBe(4n);
+      expect(await readLedger()).toEqual([]);
+    });
+
+    it('refuses a call whose estimate reverts before anything is signed or recorded', async () => {
+      const wallet = await funded(network);
+      const reverting = (await deployContract(compileContracts(), 'RevertingToken', [], wallet)).target;
+      await (await standIn(reverting, wallet).mint(wallet.address, 10n)).wait();
+      const phases: BroadcastPhase[] = [];
+      await expect(
+        sendEvmTransaction({
+          network,
+          mnemonic: phrase(wallet),
+          request: { to: reverting, data: ERC20.encodeFunctionData('transfer', [wallet.address, 1n]) },
+          ledger: { direction: 'sent', symbol: 'RVT', amountDisplay: '1', counterparty: '' },
+          onPhase: (phase) => phases.push(phase),
+        }),
+      ).rejects.toThrow(/revert/i);
+      expect(phases).toEqual([]);
+      expect(sendRawCounts(network)).toEqual([0, 0]);
+      expect(await readLedger()).toEqual([]);
+    });
+  });
+});
