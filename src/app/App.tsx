@@ -113,9 +113,13 @@ export function App({ services, screens }: AppProps) {
     const finishUnlock = async (phrase: string) => {
       update((s) => unlocked(s, phrase, () => svc.addressOf(phrase)));
       const address = navRef.current.address as string;
-      await svc.setActiveNetwork('tavrin');
+      try {
+        await svc.setActiveNetwork('tavrin');
+      } finally {
+        // the session has begun even when the network could not be stored
+        setPushEpoch((n) => n + 1);
+      }
       update(goHomeOrPendingWc);
-      setPushEpoch((n) => n + 1);
       later(UNLOCK_OTA_DELAY_MS, () => {
         svc.checkForOtaUpdate({ reload: true, timeoutMs: UNLOCK_OTA_TIMEOUT_MS }).catch(() => {});
       });
