@@ -8,12 +8,14 @@ import { startHttpServer } from '../test/httpServer';
 import { startLocalChains } from '../test/localChains';
 import { startP2PBackend } from '../test/p2pBackend';
 import { startMarketBackend } from '../test/marketBackend';
+import { startDevnetCosmos } from './cosmos';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STATE_DIR = path.join(ROOT, 'devnet', '.state');
 
 async function main(): Promise<void> {
-  const chains = await startLocalChains({ profilePorts: { tavrin: 18545, polygon: 18546 }, legacy: false });
+  const cosmos = await startDevnetCosmos();
+  const chains = await startLocalChains({ profilePorts: { tavrin: 18545, polygon: 18546 }, legacy: false, chainHostPaths: cosmos.paths });
   fs.mkdirSync(STATE_DIR, { recursive: true });
   const settingsPath = path.join(STATE_DIR, 'settings.json');
   fs.writeFileSync(settingsPath, `${JSON.stringify(chains.settings, null, 2)}\n`);
@@ -43,6 +45,7 @@ async function main(): Promise<void> {
   const url = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/';
   console.log(`\nMaker's chain (4417): ${chains.urls.tavrin}`);
   console.log(`Polygon (137):        ${chains.urls.polygon}`);
+  console.log(`Cosmos side:          ${chains.settings.hosts.chain}/tavrin-mainnet-lcd, /tavrin-mainnet-tm/`);
   console.log(`Settings:             ${path.relative(ROOT, settingsPath)}`);
   console.log(`\nOpen the wallet at ${url}\n`);
 
@@ -52,6 +55,7 @@ async function main(): Promise<void> {
     await p2p.close();
     await market.close();
     await chains.stop();
+    await cosmos.chain.close();
     process.exit(0);
   };
   process.on('SIGINT', shutdown);

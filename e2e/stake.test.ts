@@ -1,20 +1,20 @@
-// The stake screen in headless chromium against this run's Polygon chain: the test phrase is
-// imported through the app, then 150 TVRN are staked with the PIN and unstaked again.
+// Staking in headless chromium against this run's Polygon chain: the test phrase imported
+// through the app, the stake screen opened from the probe home, 150 TVRN staked with the PIN
+// and unstaked again, all under the page's content security policy.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { TEST_PHRASE } from '../test/chain';
-import { buildWebApp, launchBrowser, serveStatic, type Browser, type StaticServer, type WebBuild } from './webApp';
+import { buildWebApp, importWallet, launchBrowser, serveStatic, type Browser, type StaticServer, type WebBuild } from './webApp';
 
 const PIN = '8642';
 const WAIT = { timeout: 60000 };
-const STAKE_PAGE = 'e2e/pages/stake.html';
 
 let build: WebBuild;
 let server: StaticServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  build = await buildWebApp(inject('settings'), [STAKE_PAGE]);
+  build = await buildWebApp(inject('settings'), { entry: 'e2e/probe/entry.tsx' });
   server = await serveStatic(build.dir);
   browser = await launchBrowser();
 }, 300000);
@@ -25,19 +25,6 @@ afterAll(async () => {
   build?.remove();
 });
 
-async function importTestPhrase(page: Page) {
-  await page.goto(server.url);
-  await page.getByRole('button', { name: 'ВОЙТИ' }).click();
-  await page.getByPlaceholder('word1 word2 … word12').fill(TEST_PHRASE);
-  await page.getByRole('button', { name: 'Продолжить' }).click();
-  await page.getByText('Создайте пин-код').waitFor(WAIT);
-  const fields = page.getByPlaceholder('••••');
-  await fields.nth(0).fill(PIN);
-  await fields.nth(1).fill(PIN);
-  await page.getByRole('button', { name: 'СОЗДАТЬ' }).click();
-  await page.getByText('Регистрация прошла успешно!').waitFor(WAIT);
-}
-
 async function confirmWithPin(page: Page) {
   await page.getByText('Подтверждение').waitFor(WAIT);
   await page.getByPlaceholder('••••').fill(PIN);
@@ -45,13 +32,18 @@ async function confirmWithPin(page: Page) {
 }
 
 describe('staking in chromium', () => {
-  it('stakes 150 TVRN with the PIN, shows both links, then unstakes them', async () => {
+  it('stakes 150 TVRN from home with the PIN, shows both links, then unstakes them', async () => {
     const page = await browser.context.newPage();
-    const failures: string[] = [];
-    page.on('pageerror', (error) => failures.push(error.message));
-    await importTestPhrase(page);
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    page.on('console', (message) => {
+      if (message.text().includes('Content Security Policy')) problems.push(message.text());
+    });
+    await page.goto(server.url);
+    await importWallet(page, TEST_PHRASE, PIN, WAIT);
+    await page.getByRole('button', { name: 'НАЧАТЬ' }).click();
+    await page.getByRole('button', { name: 'probe stake' }).click();
 
-    await page.goto(`${server.url}${STAKE_PAGE}`);
     await page.getByText('Стейкинг TVRN').waitFor(WAIT);
     await page.getByText(/^TVRN: \d[\d.]* TVRN$/).waitFor(WAIT);
     const staked = async () => Number((await page.getByText(/^stTVRN: /).textContent())?.replace(/[^\d.]/g, ''));
@@ -72,6 +64,6 @@ describe('staking in chromium', () => {
     await page.getByText('Выведено: получены TVRN').waitFor(WAIT);
     await page.getByRole('link', { name: 'Burn в Polygonscan' }).first().waitFor(WAIT);
     await page.getByText(`stTVRN: ${before} stTVRN`).waitFor(WAIT);
-    expect(failures).toEqual([]);
+    expect(problems).toEqual([]);
   }, 240000);
 });
