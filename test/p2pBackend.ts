@@ -19,6 +19,7 @@ import {
   type ValueNode,
 } from 'graphql';
 import { startHttpServer, type RecordedRequest, type Reply } from './httpServer';
+import { createChainLink, type LinkedChain } from './p2pChainLink';
 
 const SDL = `
 scalar Decimal
@@ -407,7 +408,7 @@ const errorsReply = (status: number, ...messages: string[]): Reply => ({
 
 export async function startP2PBackend(
   seed: Partial<Pick<P2PBackendState, 'banks' | 'offers' | 'deals'>> = {},
-  options: { port?: number } = {},
+  options: { port?: number; chains?: LinkedChain[] } = {},
 ): Promise<P2PBackend> {
   const schema = p2pSchema();
   const state: P2PBackendState = {
@@ -430,6 +431,7 @@ export async function startP2PBackend(
     return token;
   };
   const resolvers = defaultResolvers(signInNonces, issueToken, () => signIns++);
+  const link = options.chains?.length ? createChainLink(state, options.chains) : null;
 
   const answer = async (request: RecordedRequest, backend: P2PBackend): Promise<Reply> => {
     let body: { query?: unknown; variables?: unknown };
@@ -480,6 +482,7 @@ export async function startP2PBackend(
       if (entry.expired) return errorsReply(401, 'JWT expired');
     }
 
+    await link?.sync();
     const context: ResolverContext = { address: call.address, state, backend };
     const rootValue = Object.fromEntries(
       Object.entries(resolvers).map(([field, resolve]) => [field, (args: Record<string, unknown>) => resolve(args, context)]),
@@ -488,7 +491,7 @@ export async function startP2PBackend(
     return { status: result.data ? 200 : 400, body: result };
   };
 
-  const server = await startHttpServer({ 'POST /graphql': (request) => answer(request, backend) }, options);
+  const server = await startHttpServer({ 'POST /graphql': (request) => answer(request, backend) }, { port: options.port });
   const backend: P2PBackend = {
     url: server.url,
     graphqlUrl: `${server.url}/graphql`,
