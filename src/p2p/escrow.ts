@@ -46,7 +46,7 @@ export const P2PEscrowAbi = [
   'function withdrawFees(address contractAddress)',
   'function transferOwnership(address newOwner)',
   'function renounceOwnership()',
-  'receive() external payable',
+  'receive() payable',
   'event DepositCreated(uint256 depositId, uint256 nonce)',
   'event DealStarted(uint256 depositId, uint256 dealId, uint256 nonce)',
   'event FundsSent(uint256 depositId, uint256 dealId)',
