@@ -7,6 +7,7 @@ import { APP_VERSION } from '../src/app/version';
 import { startHttpServer } from '../test/httpServer';
 import { startLocalChains } from '../test/localChains';
 import { startP2PBackend } from '../test/p2pBackend';
+import { escrowLinks } from '../test/p2pChainLink';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STATE_DIR = path.join(ROOT, 'devnet', '.state');
@@ -31,7 +32,7 @@ async function main(): Promise<void> {
         { id: 2, nameEn: 'T-Bank', nameRu: 'Т-Банк' },
       ],
     },
-    { port: Number(new URL(chains.settings.hosts.p2p).port) },
+    { port: Number(new URL(chains.settings.hosts.p2p).port), chains: escrowLinks(chains.settings, chains.urls) },
   );
 
   const { createServer } = await import('vite');

@@ -1,7 +1,8 @@
 // How the P2P back-end stand-in learns of the chain: it reads the escrow's `DepositCreated` and
 // `DealStarted` events, links each to the offer or deal nonce it issued (same nonce, same
 // address), and keeps volume, value and status as the escrow's `getDeposit` and `getDeal` say.
-import { Contract, getAddress, type EventLog } from 'ethers';
+import { Contract, getAddress, ZeroAddress, type EventLog } from 'ethers';
+import type { AppSettings } from '../src/config/settings';
 import { providerFor } from './chain';
 import { compileContracts } from './contracts';
 import type { IssuedNonce, P2PBackendState, StandInDeal, StandInOffer } from './p2pBackend';
@@ -145,4 +146,12 @@ export function createChainLink(state: P2PBackendState, chains: LinkedChain[]): 
     return running;
   };
   return { sync };
+}
+
+/** The escrow contracts that `settings` name, on the chains at `urls`. */
+export function escrowLinks(settings: AppSettings, urls: { tavrin: string; polygon: string }): LinkedChain[] {
+  return [
+    { chainId: 4417, url: urls.tavrin, escrow: settings.p2p.escrowTavrin, token: ZeroAddress, decimals: 18 },
+    { chainId: 137, url: urls.polygon, escrow: settings.p2p.escrowPolygon, token: settings.polygon.tvrn, decimals: 8 },
+  ];
 }

@@ -1,11 +1,10 @@
 // Support for the P2P escrow tests: chains behind recording proxies, the transactions the app
 // broadcast (decoded from the raw bytes the proxy saw), fresh funded wallets and TVRN on Polygon.
-import { Contract, Transaction, ZeroAddress, type HDNodeWallet } from 'ethers';
+import { Contract, Transaction, type HDNodeWallet } from 'ethers';
 import type { NetworkId } from '../src/chain/network';
 import { settings } from '../src/config/settings';
 import { freshWallet, providerFor } from './chain';
 import { polygonEndpoints, standIn, useSettings } from './chainSupport';
-import type { LinkedChain } from './p2pChainLink';
 import { startRpcProxy, type RpcProxy } from './rpcProxy';
 
 export const chainIdOf = (network: NetworkId): 137 | 4417 => (network === 'polygon' ? 137 : 4417);
@@ -73,13 +72,4 @@ export function tvrnToken(wallet: HDNodeWallet): Contract {
     ],
     wallet,
   );
-}
-
-/** The escrow contracts of the current settings, for the back-end stand-in to watch. */
-export function linkedChains(urls: Record<NetworkId, string>): LinkedChain[] {
-  const s = settings();
-  return [
-    { chainId: 4417, url: urls.tavrin, escrow: s.p2p.escrowTavrin, token: ZeroAddress, decimals: 18 },
-    { chainId: 137, url: urls.polygon, escrow: s.p2p.escrowPolygon, token: s.polygon.tvrn, decimals: 8 },
-  ];
 }

@@ -257,7 +257,12 @@ function onChain(deal: P2PDeal): { profile: P2PChainProfile; dealId: number; dep
   return { profile: profileFromDeal(deal), dealId: deal.blockchainDealId, depositId: deal.offer.depositId };
 }
 
-function dealCall(mnemonic: string, deal: P2PDeal, method: 'fundsSent' | 'cancelDeal' | 'callGuarantor', gasUnits: bigint) {
+async function dealCall(
+  mnemonic: string,
+  deal: P2PDeal,
+  method: 'fundsSent' | 'cancelDeal' | 'callGuarantor',
+  gasUnits: bigint,
+): Promise<string> {
   const { profile, dealId, depositId } = onChain(deal);
   return sendContractTx(mnemonic, profile, (escrow) => escrow.getFunction(method).populateTransaction(depositId, dealId), {
     gasUnits,
@@ -302,7 +307,7 @@ export async function openDispute(mnemonic: string, deal: P2PDeal): Promise<stri
 }
 
 /** Closes the offer's deposit on chain; the back end learns of it from the chain. */
-export function cancelMyOffer(mnemonic: string, offer: P2POffer): Promise<string> {
+export async function cancelMyOffer(mnemonic: string, offer: P2POffer): Promise<string> {
   const profile = profileForChain(offer.chainId);
   return sendContractTx(
     mnemonic,
