@@ -25,17 +25,7 @@ contract TavrinP2P is Ownable {
         Dispute
     }
 
-    struct Deposit {
-        uint256 amount;
-        address token;
-        address owner;
-        uint256[] dealsIds;
-        uint256 limitAmountMin;
-        uint256 limitAmountMax;
-        bool cancelFlag;
-        DepositType depositType;
-    }
-
+    /// A deposit, stored as `getDeposit` returns it; `amount` is what is still free for deals.
     struct GetDeposit {
         uint256 amount;
         address token;
@@ -84,7 +74,7 @@ contract TavrinP2P is Ownable {
     mapping(address => uint256) public collectedFees;
     mapping(address => bool) public signers;
 
-    Deposit[] private deposits;
+    GetDeposit[] private deposits;
     Deal[] private deals;
 
     event DepositCreated(uint256 depositId, uint256 nonce);
@@ -137,7 +127,7 @@ contract TavrinP2P is Ownable {
             require(msg.value == 0, "buy deposit takes no value");
         }
         uint256 depositId = deposits.length;
-        Deposit storage d = deposits.push();
+        GetDeposit storage d = deposits.push();
         d.amount = amount;
         d.token = tokenContract;
         d.owner = msg.sender;
@@ -148,7 +138,7 @@ contract TavrinP2P is Ownable {
     }
 
     function startDeal(uint256 depositId, uint256 amount, uint256 nonce) external payable {
-        Deposit storage d = depositOf(depositId);
+        GetDeposit storage d = depositOf(depositId);
         require(!d.cancelFlag, "deposit canceled");
         require(msg.sender != d.owner, "own deposit");
         require(amount >= d.limitAmountMin && amount <= d.limitAmountMax, "outside limits");
@@ -194,7 +184,7 @@ contract TavrinP2P is Ownable {
             "not allowed"
         );
         deal.status = DealStatus.Canceled;
-        Deposit storage d = deposits[depositId];
+        GetDeposit storage d = deposits[depositId];
         // The escrowed amount goes back: to the taker of a buy deposit, to a sell deposit (or its owner once closed).
         if (d.depositType == DepositType.Buy) pay(d.token, deal.seller, deal.amount);
         if (!d.cancelFlag) d.amount += deal.amount;
@@ -230,7 +220,7 @@ contract TavrinP2P is Ownable {
 
     /// Closes the deposit; what a sell deposit still holds goes back to its owner.
     function cancelDeposit(uint256 depositId) external {
-        Deposit storage d = depositOf(depositId);
+        GetDeposit storage d = depositOf(depositId);
         require(msg.sender == d.owner, "only the owner");
         require(!d.cancelFlag, "already canceled");
         d.cancelFlag = true;
@@ -248,8 +238,7 @@ contract TavrinP2P is Ownable {
     }
 
     function getDeposit(uint256 depositId) external view returns (GetDeposit memory) {
-        Deposit storage d = depositOf(depositId);
-        return GetDeposit(d.amount, d.token, d.owner, d.dealsIds, d.limitAmountMin, d.limitAmountMax, d.cancelFlag, d.depositType);
+        return depositOf(depositId);
     }
 
     function getCancelDeadline() external view returns (uint256) {
@@ -323,7 +312,7 @@ contract TavrinP2P is Ownable {
 
     // --- helpers ---------------------------------------------------------------------
 
-    function depositOf(uint256 depositId) private view returns (Deposit storage) {
+    function depositOf(uint256 depositId) private view returns (GetDeposit storage) {
         require(depositId < deposits.length, "no such deposit");
         return deposits[depositId];
     }

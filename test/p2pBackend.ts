@@ -2,7 +2,8 @@
 // schema of its own, so an undeclared or wrongly typed variable, an unknown field or a query
 // (not a mutation) fails as on a real back end. Sign-ins are checked with ethers, tokens are
 // issued and checked on the operations that need one, and banks, a book and deals are kept.
-// Tests script it: raw replies per operation, replaced root resolvers, expired tokens.
+// Tests script it: raw replies per operation, replaced root resolvers, expired tokens. Given
+// the escrow contracts, it learns offers and deals from their events (test/p2pChainLink.ts).
 import { randomBytes } from 'node:crypto';
 import { verifyMessage } from 'ethers';
 import {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'v
 import { setActiveNetwork, type NetworkId } from '../chain/network';
 import { settings } from '../config/settings';
 import { installTestPlatform } from '../platform/testing';
+import { readLedger } from '../chain/txLedger';
 import { useSettings } from '../../test/chainSupport';
 import { standInOffer, startP2PBackend, type P2PBackend } from '../../test/p2pBackend';
 import { escrowLinks } from '../../test/p2pChainLink';
@@ -148,6 +149,8 @@ describe.each(NETWORKS)('P2P flows on %s', (network) => {
     expect(deal.blockchainDealId).not.toBeNull();
     expect(dealFiatAmount(deal)).toBe(191);
 
+    // Deal actions follow the deal's network, whatever the active one.
+    await setActiveNetwork(polygon ? 'tavrin' : 'polygon');
     net.reset();
     await net.mined(network, await confirmFiatSent(phraseOf(buyer), deal));
     const sellerView = await dealOf(seller, taken.dealId);
@@ -162,6 +165,7 @@ describe.each(NETWORKS)('P2P flows on %s', (network) => {
       ['withdrawFunds', 350000n, 0n, chainId, 2],
     ]);
     expect(explorerForP2P(profileForNetwork(network), taken.txHash)).toContain(taken.txHash);
+    expect(await readLedger()).toEqual([]);
   });
 
   it('places a buy offer; a selling taker escrows in startDeal, which the buyer cancels, disputes and closes', async () => {
@@ -198,8 +202,11 @@ describe.each(NETWORKS)('P2P flows on %s', (network) => {
     const disputed = await dealOf(owner, second.dealId);
     const disputesBefore = calls('openDispute').length;
     net.reset();
+    backend.replyNext('openDispute', { body: { data: { openDispute: { errors: [{ message: 'Deal not found' }] } } } });
+    await expect(openDispute(phraseOf(owner), disputed)).rejects.toThrow('Deal not found');
+    expect(net.sent(network)).toHaveLength(0);
     await net.mined(network, await openDispute(phraseOf(owner), disputed));
-    expect(calls('openDispute').slice(disputesBefore).map((c) => c.variables)).toEqual([{ dealId: second.dealId }]);
+    expect(calls('openDispute').slice(disputesBefore).map((c) => c.variables)).toEqual([{ dealId: second.dealId }, { dealId: second.dealId }]);
     expect((await dealOf(owner, second.dealId)).status).toBe('open_dispute');
 
     const requests = backend.calls.length;
