@@ -39,7 +39,6 @@ const unit = (network: NetworkId) => (network === 'polygon' ? 10n ** 8n : 10n **
 
 let net: P2PChains;
 let backend: P2PBackend;
-
 let restoreHost: () => void;
 
 beforeAll(async () => {
@@ -62,19 +61,20 @@ beforeEach(() => {
 
 const calls = (operation: string) => backend.calls.filter((c) => c.operation === operation);
 
-/** The calls the proxy saw since the last reset, as [function or "approve", gas limit, value, chain id, type]. */
-function sentCalls(network: NetworkId): [string, bigint, bigint, bigint, number | null][] {
+const ESCROW = new Interface(P2PEscrowAbi);
+const APPROVE = new Interface(['function approve(address spender, uint256 amount)']);
+
+/** What a transaction calls: the escrow function, or "approve <amount>" of the TVRN token for the escrow. */
+function callOf(network: NetworkId, tx: Transaction): string {
   const profile = profileForNetwork(network);
-  return net.sent(network).map((tx: Transaction) => {
-    const name = tx.to === profile.contract ? (callName(tx.data) ?? '?') : 'approve';
-    return [name, tx.gasLimit, tx.value, tx.chainId, tx.type];
-  });
+  if (tx.to === profile.contract) return ESCROW.parseTransaction({ data: tx.data })?.name ?? '?';
+  const approval = tx.to === profile.tokenAddress ? APPROVE.parseTransaction({ data: tx.data }) : null;
+  return approval && approval.args[0] === profile.contract ? `approve ${approval.args[1]}` : '?';
 }
 
-const ESCROW = new Interface(P2PEscrowAbi);
-
-function callName(data: string): string | undefined {
-  return ESCROW.parseTransaction({ data })?.name;
+/** The calls the proxy saw since the last reset, as [call, gas limit, value, chain id, type]. */
+function sentCalls(network: NetworkId): [string, bigint, bigint, bigint, number | null][] {
+  return net.sent(network).map((tx) => [callOf(network, tx), tx.gasLimit, tx.value, tx.chainId, tx.type]);
 }
 
 async function flowWallet(network: NetworkId, tvrn = 0n): Promise<HDNodeWallet> {
@@ -129,7 +129,7 @@ describe.each(NETWORKS)('P2P flows on %s', (network) => {
     });
     const chainId = polygon ? 137n : 4417n;
     expect(sentCalls(network)).toEqual([
-      ...(polygon ? [['approve', 80000n, 0n, 137n, 2]] : []),
+      ...(polygon ? [[`approve ${tvrn(10n)}`, 80000n, 0n, 137n, 2]] : []),
       ['placeTokens', 450000n, polygon ? 0n : tvrn(10n), chainId, 2],
     ]);
 
@@ -184,7 +184,7 @@ describe.each(NETWORKS)('P2P flows on %s', (network) => {
     expect(calls('getDealNonce').at(-1)?.variables).toEqual({ clientPhoneNumber: '+7 900 000', clientBank: '2' });
     const chainId = polygon ? 137n : 4417n;
     expect(sentCalls(network)).toEqual([
-      ...(polygon ? [['approve', 80000n, 0n, 137n, 2]] : []),
+      ...(polygon ? [[`approve ${tvrn(1n)}`, 80000n, 0n, 137n, 2]] : []),
       ['startDeal', 400000n, polygon ? 0n : tvrn(1n), chainId, 2],
     ]);
     if (polygon) expect(takerBefore - (await tvrnBalance(network, taker))).toBe(tvrn(1n));
