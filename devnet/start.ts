@@ -8,12 +8,15 @@ import { startHttpServer } from '../test/httpServer';
 import { startLocalChains } from '../test/localChains';
 import { startP2PBackend } from '../test/p2pBackend';
 import { escrowLinks } from '../test/p2pChainLink';
+import { startMarketBackend } from '../test/marketBackend';
+import { startDevnetCosmos } from './cosmos';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STATE_DIR = path.join(ROOT, 'devnet', '.state');
 
 async function main(): Promise<void> {
-  const chains = await startLocalChains({ profilePorts: { tavrin: 18545, polygon: 18546 }, legacy: false });
+  const cosmos = await startDevnetCosmos();
+  const chains = await startLocalChains({ profilePorts: { tavrin: 18545, polygon: 18546 }, legacy: false, chainHostPaths: cosmos.paths });
   fs.mkdirSync(STATE_DIR, { recursive: true });
   const settingsPath = path.join(STATE_DIR, 'settings.json');
   fs.writeFileSync(settingsPath, `${JSON.stringify(chains.settings, null, 2)}\n`);
@@ -34,6 +37,8 @@ async function main(): Promise<void> {
     },
     { port: Number(new URL(chains.settings.hosts.p2p).port), chains: escrowLinks(chains.settings, chains.urls) },
   );
+  // The marketplace back end: accounts are registered in the app; nothing is kept across runs.
+  const market = await startMarketBackend({ port: Number(new URL(chains.settings.hosts.market).port) });
 
   const { createServer } = await import('vite');
   const server = await createServer({ root: ROOT, configFile: path.join(ROOT, 'vite.config.ts') });
@@ -41,6 +46,7 @@ async function main(): Promise<void> {
   const url = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/';
   console.log(`\nMaker's chain (4417): ${chains.urls.tavrin}`);
   console.log(`Polygon (137):        ${chains.urls.polygon}`);
+  console.log(`Cosmos side:          ${chains.settings.hosts.chain}/tavrin-mainnet-lcd, /tavrin-mainnet-tm/`);
   console.log(`Settings:             ${path.relative(ROOT, settingsPath)}`);
   console.log(`\nOpen the wallet at ${url}\n`);
 
@@ -48,7 +54,9 @@ async function main(): Promise<void> {
     await server.close();
     await webHost.close();
     await p2p.close();
+    await market.close();
     await chains.stop();
+    await cosmos.chain.close();
     process.exit(0);
   };
   process.on('SIGINT', shutdown);

@@ -1,6 +1,6 @@
 // Push registration: the device token from the platform, a signed nonce of the wallet-auth
 // service, and the token registered to (or removed from) the wallet's address.
-import { walletFromMnemonic } from '../chain/tavrin';
+import { walletFromMnemonic } from '../chain/walletKey';
 import { walletAuthBase } from '../config/endpoints';
 import { buildConstants } from '../platform/buildConstants';
 import { jsonPost } from '../platform/http';

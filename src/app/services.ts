@@ -1,5 +1,5 @@
 // Everything the root navigator calls outside itself, with the app's own implementations.
-import { walletFromMnemonic } from '../chain/tavrin';
+import { walletFromMnemonic } from '../chain/walletKey';
 import { setActiveNetwork, type NetworkId } from '../chain/network';
 import type { Locale } from '../texts/locale';
 import {

@@ -65,10 +65,19 @@ export interface AppSettings {
     communityChatRu: string;
     communityChatEn: string;
     telegramBotHandle: string;
+    /** The validator team's Telegram chat, and a second one in Russian. */
+    teamTelegramUrl: string;
+    teamTelegramRuUrl: string;
   };
   keys: {
     walletConnectProjectId: string;
     validatorInstallKey: string;
+  };
+  market: {
+    /** The marketplace's web origin ("https://" and its host, no trailing "/"): relative media paths resolve on it. */
+    mediaOrigin: string;
+    /** A public IPFS HTTP gateway, ending in "/ipfs/": every IPFS picture is shown from it. */
+    ipfsGateway: string;
   };
 }
 

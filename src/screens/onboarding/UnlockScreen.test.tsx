@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { freshPlatformEachTest, sealTestWallet, TEST_PHRASE as PHRASE } from '../../../test/screens';
 import type { TestPlatform } from '../../platform/testing';
 import { UnlockError, unlockWithBiometrics, unlockWithPin } from '../../vault';
-import { AUTO_BIO_PROMPT_MS, UnlockScreen, type UnlockScreenProps } from './UnlockScreen';
+import { UnlockScreen, type UnlockScreenProps } from './UnlockScreen';
 
 const PIN = '1357';
 let platform: TestPlatform;
@@ -77,7 +77,7 @@ describe('UnlockScreen with biometrics', () => {
       await act(async () => vi.advanceTimersByTimeAsync(0));
       expect(screen.getByText('Войти по отпечатку')).toBeTruthy();
     });
-    await act(async () => vi.advanceTimersByTimeAsync(AUTO_BIO_PROMPT_MS - 1));
+    await act(async () => vi.advanceTimersByTimeAsync(349));
     expect(platform.biometrics.prompts).toHaveLength(0);
     await act(async () => vi.advanceTimersByTimeAsync(1));
     expect(platform.biometrics.prompts).toEqual([
