@@ -7,6 +7,7 @@ import {
   getAddress,
   Signature,
   type ContractRunner,
+  type Provider,
   type ContractTransaction,
   type TypedDataDomain,
   type TypedDataField,
@@ -76,6 +77,10 @@ export const ESCROW_TEXTS = {
   approvalFailed: 'Разрешение на TVRN не прошло / TVRN approval failed',
 } as const;
 
+function providerOf(profile: P2PChainProfile): Provider {
+  return profile.network === 'polygon' ? getPolygonProvider() : getProvider();
+}
+
 /** The escrow contract at the profile's address, bound to a signer or a provider. */
 export function p2pContract(profile: P2PChainProfile, runner: ContractRunner): Contract {
   return new Contract(profile.contract, P2PEscrowAbi, runner);
@@ -141,23 +146,14 @@ export async function signWithdrawEip712(
 
 export interface OnChainDeal {
   depositId: bigint;
-  amount: bigint;
   buyer: string;
   seller: string;
-  status: number;
 }
 
-/** The escrow's own record of a deal, read on the profile's network. */
+/** The escrow's own record of a deal's parties and deposit, read on the profile's network. */
 export async function readOnChainDeal(profile: P2PChainProfile, dealId: number | bigint): Promise<OnChainDeal> {
-  const provider = profile.network === 'polygon' ? getPolygonProvider() : getProvider();
-  const deal = (await p2pContract(profile, provider).getFunction('getDeal')(dealId)) as {
-    depositId: bigint;
-    amount: bigint;
-    buyer: string;
-    seller: string;
-    status: bigint;
-  };
-  return { depositId: deal.depositId, amount: deal.amount, buyer: deal.buyer, seller: deal.seller, status: Number(deal.status) };
+  const deal = (await p2pContract(profile, providerOf(profile)).getFunction('getDeal')(dealId)) as OnChainDeal;
+  return { depositId: deal.depositId, buyer: deal.buyer, seller: deal.seller };
 }
 
 // --- sending -------------------------------------------------------------------
@@ -202,8 +198,7 @@ export async function ensureErc20Allowance(mnemonic: string, profile: P2PChainPr
 }
 
 async function escrowCalldata(mnemonic: string, profile: P2PChainProfile, build: EscrowCallBuilder): Promise<string> {
-  const provider = profile.network === 'polygon' ? getPolygonProvider() : getProvider();
-  const escrow = p2pContract(profile, walletFromMnemonic(mnemonic).connect(provider));
+  const escrow = p2pContract(profile, walletFromMnemonic(mnemonic).connect(providerOf(profile)));
   return (await build(escrow)).data;
 }
 
