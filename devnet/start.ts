@@ -7,6 +7,7 @@ import { APP_VERSION } from '../src/app/version';
 import { startHttpServer } from '../test/httpServer';
 import { startLocalChains } from '../test/localChains';
 import { startP2PBackend } from '../test/p2pBackend';
+import { escrowLinks } from '../test/p2pChainLink';
 import { startMarketBackend } from '../test/marketBackend';
 import { startDevnetCosmos } from './cosmos';
 
@@ -34,7 +35,7 @@ async function main(): Promise<void> {
         { id: 2, nameEn: 'T-Bank', nameRu: 'Т-Банк' },
       ],
     },
-    { port: Number(new URL(chains.settings.hosts.p2p).port) },
+    { port: Number(new URL(chains.settings.hosts.p2p).port), chains: escrowLinks(chains.settings, chains.urls) },
   );
   // The marketplace back end: accounts are registered in the app; nothing is kept across runs.
   const market = await startMarketBackend({ port: Number(new URL(chains.settings.hosts.market).port) });

@@ -1,6 +1,6 @@
 // Contracts deployed once per test run and per devnet start, at the addresses that the
 // settings then name. Each entry writes its address into the settings record.
-import { Contract, HDNodeWallet, JsonRpcProvider, Mnemonic, Network, parseUnits } from 'ethers';
+import { Contract, HDNodeWallet, JsonRpcProvider, Mnemonic, Network, parseUnits, ZeroAddress } from 'ethers';
 import type { AppSettings } from '../src/config/settings';
 import { deployContract, TEST_PHRASE } from './chain';
 import type { Artifacts } from './contracts';
@@ -16,6 +16,11 @@ export interface Deployment {
 }
 
 const token = (name: string, symbol: string, decimals: number) => () => [name, symbol, decimals];
+
+/** The P2P escrow: its EIP-712 name and version, no forwarder, a day to release, an hour to cancel, a 1% fee. */
+export function escrowArgs(): unknown[] {
+  return ['TavrinP2P', '1.0.0', ZeroAddress, 86400, 3600, 100, deployer().address];
+}
 
 /** Bridge contracts first on both chains, so no token on one chain shares an address with a bridge contract. */
 export const DEPLOYMENTS: Deployment[] = [
@@ -36,6 +41,8 @@ export const DEPLOYMENTS: Deployment[] = [
   },
   { chain: 'polygon', contract: 'WrappedNative', args: () => ['Wrapped POL', 'WPOL'], assign: (s, a) => (s.polygon.wpol = a) },
   { chain: 'tavrin', contract: 'WrappedNative', args: () => ['Wrapped TVRN', 'WTVRN'], assign: (s, a) => (s.tavrin.wtvrn = a) },
+  { chain: 'tavrin', contract: 'TavrinP2P', args: escrowArgs, assign: (s, a) => (s.p2p.escrowTavrin = a) },
+  { chain: 'polygon', contract: 'TavrinP2P', args: escrowArgs, assign: (s, a) => (s.p2p.escrowPolygon = a) },
 ];
 
 /** The deployer: account 9 of the test phrase (accounts 0 to 8 stay free for tests and the devnet). */

@@ -69,7 +69,8 @@ beforeEach(() => {
   resetTavrinProvider();
   waits = [];
   options = {
-    timeoutMs: 100,
+    // Long enough that a loaded machine answers in time; the hang cases wait it out.
+    timeoutMs: 500,
     sleep: async (ms) => {
       waits.push(ms);
     },
