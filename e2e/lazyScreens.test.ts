@@ -40,6 +40,18 @@ function chunkFile(source: string): string {
   return chunk.file;
 }
 
+/** A chunk's file and, transitively, the files it imports statically (chunks shared with other screens). */
+function withImports(file: string): string[] {
+  const files = new Set<string>();
+  const visit = (f: string) => {
+    if (files.has(f)) return;
+    files.add(f);
+    build.chunks.find((c) => c.file === f)?.imports.forEach(visit);
+  };
+  visit(file);
+  return [...files];
+}
+
 /** The files of the scripts requested since the last call. */
 function takeScripts(): string[] {
   const files = scripts.splice(0).map((url) => new URL(url).pathname.slice(1));
@@ -100,7 +112,8 @@ describe('screens loaded on demand, in chromium under the page policy', () => {
     expect(takeScripts()).toEqual([]);
     await page.getByRole('button', { name: 'НАЧАТЬ' }).click();
     await page.getByText(`probe home ${TEST_ADDRESS}`).waitFor(WAIT);
-    expect(takeScripts()).toEqual([chunkFile('e2e/probe/ProbeHome.tsx')]);
+    const homeFiles = withImports(chunkFile('e2e/probe/ProbeHome.tsx')).filter((f) => !first.includes(f));
+    expect(takeScripts()).toEqual(homeFiles.sort());
 
     // the network is gone while history's code is fetched
     const historyFile = chunkFile('e2e/probe/ProbeHistory.tsx');
@@ -117,7 +130,7 @@ describe('screens loaded on demand, in chromium under the page policy', () => {
     takeScripts();
     await page.getByRole('button', { name: 'probe history' }).click();
     await page.getByText(`probe history of ${TEST_ADDRESS}`).waitFor(WAIT);
-    expect(takeScripts()).toEqual([historyFile]);
+    expect(takeScripts()).toEqual(withImports(historyFile).filter((f) => !first.includes(f) && !homeFiles.includes(f)).sort());
     await page.getByRole('button', { name: 'probe back' }).click();
     await page.getByText(`probe home ${TEST_ADDRESS}`).waitFor(WAIT);
 
