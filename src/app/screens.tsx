@@ -1,6 +1,7 @@
 // The screens of the wallet's features as the root navigator draws them: what each one gets,
 // and the table each plugs into when it lands. A key without a component draws the fallback view.
 import type { ComponentType, ReactElement } from 'react';
+import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import type { Locale } from '../texts/locale';
 import type { HomeTopTab, InventoryItem, NavState, ScreenKey, SendMode } from './navigation';
 
@@ -102,7 +103,9 @@ export type FeatureScreenKey = keyof FeatureScreenPropsByKey;
 export type FeatureScreenTable = { [K in FeatureScreenKey]?: ComponentType<FeatureScreenPropsByKey[K]> };
 
 /** The feature screens built so far. */
-export const FEATURE_SCREENS: FeatureScreenTable = {};
+export const FEATURE_SCREENS: FeatureScreenTable = {
+  settings: SettingsScreen,
+};
 
 /** The navigator's callbacks that feature screens are wired to. */
 export interface NavActions {
