@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { APP_VERSION } from '../src/app/version';
 import { startHttpServer } from '../test/httpServer';
 import { startLocalChains } from '../test/localChains';
+import { serveWalletAuth } from '../test/walletAuthServer';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STATE_DIR = path.join(ROOT, 'devnet', '.state');
@@ -22,6 +23,9 @@ async function main(): Promise<void> {
     { 'GET /dovazivazizi.json': () => ({ body: { version: APP_VERSION } }) },
     { port: Number(new URL(chains.settings.hosts.web).port) },
   );
+  // wallet-auth on the web host: push registration and the Telegram link, whose bot page
+  // (opened from the settings screen) has a button that confirms the link
+  serveWalletAuth(webHost);
 
   const { createServer } = await import('vite');
   const server = await createServer({ root: ROOT, configFile: path.join(ROOT, 'vite.config.ts') });
@@ -30,6 +34,7 @@ async function main(): Promise<void> {
   console.log(`\nMaker's chain (4417): ${chains.urls.tavrin}`);
   console.log(`Polygon (137):        ${chains.urls.polygon}`);
   console.log(`Settings:             ${path.relative(ROOT, settingsPath)}`);
+  console.log(`Wallet-auth:          ${webHost.url}/wallet-auth`);
   console.log(`\nOpen the wallet at ${url}\n`);
 
   const shutdown = async () => {

@@ -1,16 +1,17 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshPlatformEachTest, sealTestWallet, TEST_PHRASE as PHRASE } from '../../../test/screens';
 import { serveWalletAuth, type WalletAuthStandIn } from '../../../test/walletAuthServer';
 import { serveWebHost } from '../../../test/webHost';
-import { installSettings, settings } from '../../config/settings';
+import { installSettings, settings, type AppSettings } from '../../config/settings';
 import { installPlatform } from '../../platform/registry';
 import type { TestPlatform } from '../../platform/testing';
 import { createFakeUpdates } from '../../platform/updates';
 import { setLocalTgLink, TG_LINK_KEY, type TgLink } from '../../telegram/tgLink';
 import type { Locale } from '../../texts/locale';
 import { getBiometricsEnabled, getFiatCode, getLocale, getPushEnabled, setFiatCode, unlockWithPin } from '../../vault';
+import { BIOMETRICS_KEY, FIAT_KEY, PUSH_KEY } from '../../vault/vaultFormat';
 import { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
 
 const ADDRESS = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
@@ -61,7 +62,16 @@ const press = async (label: string) => act(async () => fireEvent.click(row(label
 const alerts = () => platform.systemAlert.shown.map((a) => [a.title, a.message]);
 const readDone = () => until(() => expect(screen.getByText('Link Telegram')).toBeTruthy());
 
+let baseSettings: AppSettings;
+
+/** The settings' links for the running test. */
+function useLinks(links: Partial<AppSettings['links']>) {
+  installSettings({ ...settings(), links: { ...settings().links, ...links } });
+}
+
+afterEach(() => installSettings(baseSettings));
 beforeEach(() => {
+  baseSettings = settings();
   auth = serveWalletAuth(server);
   server.route('GET /dovazivazizi.json', () => ({ body: { version: manifestVersion } }));
   manifestVersion = '1.0.0';
@@ -71,48 +81,50 @@ describe('SettingsScreen', () => {
   it('shows the rows in order, with the stored values read once', async () => {
     await setFiatCode('USD');
     await setLocalTgLink({ ...LINK, tgUsername: '' });
-    installSettings({ ...settings(), links: { ...settings().links, telegramBotHandle: 'maker_bot' } });
-    try {
-      const { view } = open({ locale: 'en' });
-      await until(() => expect(screen.getByText('Telegram linked')).toBeTruthy());
-      const text = view.container.textContent ?? '';
-      const order = [
-        'Settings',
-        'Learn & rewards',
-        'WalletConnect',
-        'General',
-        'PIN code',
-        'Fingerprint unlock',
-        'Interface',
-        'Language',
-        'ENG',
-        'Display currency',
-        'USD',
-        'Push notifications',
-        'Legal',
-        'Dovazi Vazizi',
-        'How keys are stored',
-        'User agreement',
-        'Privacy policy',
-        'App version',
-        'Check for updates',
-        'Support',
-        'Telegram linked',
-        '@maker_bot · 0x1234…abcd',
-        'Unlink',
-        'Open chat',
-        'Log out',
-      ];
-      const positions = order.map((part) => text.indexOf(part));
-      expect(positions.every((p) => p >= 0)).toBe(true);
-      expect(positions).toEqual([...positions].sort((a, b) => a - b));
-      expect(screen.getByText('1.0.0')).toBeTruthy();
-      expect(screen.getByText(/^channel test · runtime 1\.0\.0 · RNG (webcrypto|native|os-seeded-pool|weak-pool|none)$/)).toBeTruthy();
-      for (const glyph of ['★', '⬡', '⌂', '◎', '◯', '₽', '♪', '§', '✈', '◉', '→']) expect(text).toContain(glyph);
-      expect(screen.getByRole('switch', { name: 'Push notifications' })).toHaveProperty('checked', true);
-    } finally {
-      installSettings({ ...settings(), links: { ...settings().links, telegramBotHandle: '' } });
-    }
+    useLinks({ telegramBotHandle: 'maker_bot' });
+    const reads: string[] = [];
+    platform.keyValue.faults.delayMs = (op, key) => {
+      if (op === 'get') reads.push(key);
+      return 0;
+    };
+    const { view } = open({ locale: 'en' });
+    await until(() => expect(screen.getByText('Telegram linked')).toBeTruthy());
+    expect(reads).toEqual([BIOMETRICS_KEY, PUSH_KEY, FIAT_KEY, TG_LINK_KEY]);
+    const text = view.container.textContent ?? '';
+    const order = [
+      'Settings',
+      'Learn & rewards',
+      'WalletConnect',
+      'General',
+      'PIN code',
+      'Fingerprint unlock',
+      'Interface',
+      'Language',
+      'ENG',
+      'Display currency',
+      'USD',
+      'Push notifications',
+      'Legal',
+      'Dovazi Vazizi',
+      'How keys are stored',
+      'User agreement',
+      'Privacy policy',
+      'App version',
+      'Check for updates',
+      'Support',
+      'Telegram linked',
+      '@maker_bot · 0x1234…abcd',
+      'Unlink',
+      'Open chat',
+      'Log out',
+    ];
+    const positions = order.map((part) => text.indexOf(part));
+    expect(positions.every((p) => p >= 0)).toBe(true);
+    expect(positions).toEqual([...positions].sort((a, b) => a - b));
+    expect(screen.getByText('1.0.0')).toBeTruthy();
+    expect(screen.getByText(/^channel test · runtime 1\.0\.0 · RNG (webcrypto|native|os-seeded-pool|weak-pool|none)$/)).toBeTruthy();
+    for (const glyph of ['★', '⬡', '⌂', '◎', '◯', '₽', '♪', '§', '✈', '◉', '→']) expect(text).toContain(glyph);
+    expect(screen.getByRole('switch', { name: 'Push notifications' })).toHaveProperty('checked', true);
   });
 
   it('hides WalletConnect without a phrase, opens rewards and the legal pages, and goes back', async () => {
@@ -439,6 +451,7 @@ describe('SettingsScreen', () => {
     ])('unlinks on the phone %s, after the confirmation', async (_name, over) => {
       vi.spyOn(console, 'warn').mockImplementation(() => {});
       await setLocalTgLink(LINK);
+      useLinks({ telegramBotHandle: 'maker_bot' });
       auth.down = true;
       open(over);
       await until(() => expect(screen.getByText('Telegram linked')).toBeTruthy());
@@ -455,16 +468,12 @@ describe('SettingsScreen', () => {
 
     it('opens the default bot when linked', async () => {
       await setLocalTgLink(LINK);
-      installSettings({ ...settings(), links: { ...settings().links, telegramBotHandle: 'maker_bot' } });
-      try {
-        open();
-        await until(() => expect(screen.getByText('Telegram linked')).toBeTruthy());
-        expect(screen.getByText('@alice · 0x1234…abcd')).toBeTruthy();
-        await press('Telegram linked');
-        await until(() => expect(platform.links.opened).toEqual(['https://t.me/maker_bot']));
-      } finally {
-        installSettings({ ...settings(), links: { ...settings().links, telegramBotHandle: '' } });
-      }
+      useLinks({ telegramBotHandle: 'maker_bot' });
+      open();
+      await until(() => expect(screen.getByText('Telegram linked')).toBeTruthy());
+      expect(screen.getByText('@alice · 0x1234…abcd')).toBeTruthy();
+      await press('Telegram linked');
+      await until(() => expect(platform.links.opened).toEqual(['https://t.me/maker_bot']));
     });
   });
 
@@ -474,18 +483,21 @@ describe('SettingsScreen', () => {
       ['en', 'Open chat', 'https://chat.example/en'],
     ])('opens the community chat of the %s locale, and says it is coming when it cannot', async (locale, label, url) => {
       vi.spyOn(console, 'warn').mockImplementation(() => {});
-      const chats = { communityChatRu: 'https://chat.example/ru', communityChatEn: 'https://chat.example/en' };
-      installSettings({ ...settings(), links: { ...settings().links, ...chats } });
-      try {
-        open({ locale });
-        await press(label);
-        await until(() => expect(platform.links.opened).toEqual([url]));
-        platform.links.faults.fail = { open: true };
-        await press(label);
-        await until(() => expect(platform.systemAlert.shown.map((a) => a.title)).toEqual([label]));
-      } finally {
-        installSettings({ ...settings(), links: { ...settings().links, communityChatRu: '', communityChatEn: '' } });
-      }
+      useLinks({ communityChatRu: 'https://chat.example/ru', communityChatEn: 'https://chat.example/en' });
+      open({ locale });
+      await press(label);
+      await until(() => expect(platform.links.opened).toEqual([url]));
+      platform.links.faults.fail = { open: true };
+      await press(label);
+      await until(() => expect(platform.systemAlert.shown.map((a) => a.title)).toEqual([label]));
+    });
+
+    it('says the chat opens in Telegram when none is set', async () => {
+      useLinks({ communityChatRu: '' });
+      open({ locale: 'ru' });
+      await press('Войти в чат');
+      expect(alerts()).toEqual([['Войти в чат', 'Чат поддержки откроется в Telegram.']]);
+      expect(platform.links.opened).toEqual([]);
     });
 
     it('locks, or removes the wallet after a second confirmation', async () => {

@@ -110,11 +110,13 @@ interface RowProps {
   onPress?: () => void;
   disabled?: boolean;
   right?: ReactNode;
+  /** A control of its own beside the row, outside its press target. */
+  action?: ReactNode;
   children?: ReactNode;
 }
 
 /** A row with its bubble, label and hint; a press target when it has `onPress`. */
-function Row({ kind, label, hint, onPress, disabled = false, right, children }: RowProps) {
+function Row({ kind, label, hint, onPress, disabled = false, right, action, children }: RowProps) {
   const body = (
     <>
       <RowIcon kind={kind} />
@@ -126,18 +128,25 @@ function Row({ kind, label, hint, onPress, disabled = false, right, children }: 
       {right}
     </>
   );
-  if (!onPress) return <View style={styles.row}>{body}</View>;
-  return (
+  const target = onPress ? (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
-      style={[styles.row, disabled && styles.dimmed]}
+      style={[styles.rowInner, disabled && styles.dimmed]}
     >
       {body}
     </Pressable>
+  ) : (
+    <View style={styles.rowInner}>{body}</View>
+  );
+  return (
+    <View style={styles.row}>
+      {target}
+      {action}
+    </View>
   );
 }
 
@@ -388,14 +397,15 @@ export function SettingsScreen(props: SettingsScreenProps) {
             hint={telegram.detail}
             onPress={telegram.press}
             disabled={telegram.busy}
-            right={telegramRight}
+            right={linked ? null : telegramRight}
+            action={linked ? telegramRight : null}
           >
             {telegram.error ? <Text style={styles.danger}>{telegram.error}</Text> : null}
           </Row>
           <Row kind="chat" label={texts.settingsChat} onPress={openChat} />
         </View>
 
-        <Pressable accessibilityRole="button" accessibilityLabel={texts.settingsLogout} onPress={logout} style={[styles.row, styles.logout]}>
+        <Pressable accessibilityRole="button" accessibilityLabel={texts.settingsLogout} onPress={logout} style={[styles.rowInner, styles.logout]}>
           <View style={[styles.logoutBubble]}>
             <Text style={styles.logoutGlyph}>→</Text>
           </View>
@@ -420,13 +430,12 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: space.md,
+    gap: space.sm,
     paddingHorizontal: space.md,
-    paddingVertical: space.sm,
-    minHeight: 56,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.line,
   },
+  rowInner: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: space.md, paddingVertical: space.sm, minHeight: 56 },
   rowTexts: { flex: 1, gap: 2 },
   rowLabel: { color: colors.ink, fontSize: 16, fontWeight: '600' },
   rowHint: { color: colors.inkSoft, fontSize: 13, lineHeight: 18 },
@@ -435,7 +444,7 @@ const styles = StyleSheet.create({
   dimmed: { opacity: 0.5 },
   chip: { paddingHorizontal: space.sm, paddingVertical: space.xs, borderRadius: radius.sm, borderWidth: 1, borderColor: colors.danger },
   chipText: { color: colors.danger, fontSize: 13, fontWeight: '700' },
-  logout: { backgroundColor: colors.secondaryWash, borderRadius: radius.lg, borderBottomWidth: 0, marginTop: space.md },
+  logout: { backgroundColor: colors.secondaryWash, borderRadius: radius.lg, paddingHorizontal: space.md, marginTop: space.md },
   logoutBubble: {
     width: 34,
     height: 34,
