@@ -48,6 +48,31 @@ async function importWallet(page: Page) {
   await page.getByRole('button', { name: 'НАЧАТЬ' }).click(WAIT);
 }
 
+/** Two rounds of the rewards card's shine, sampled every 100 ms of the page's paused clock. */
+async function measureShine(page: Page) {
+  const band = page.getByTestId('shimmer-band');
+  await band.waitFor(WAIT);
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 200));
+  const samples: number[] = [];
+  for (let i = 0; i < 80; i++) {
+    await page.clock.runFor(100);
+    samples.push(await band.evaluate((el) => Number(/translateX\((-?[\d.]+)px\)/.exec((el as HTMLElement).style.transform)?.[1])));
+  }
+  await page.clock.resume();
+  expect(samples.every((x) => x >= -160 && x <= 360)).toBe(true);
+  // a round is a 2400 ms sweep and 1100 ms at rest on 360, then the band is back at -160
+  const restarts = samples.flatMap((x, i) => (i > 0 && x < samples[i - 1] - 300 ? [i] : []));
+  expect(restarts).toHaveLength(2);
+  expect(restarts[1] - restarts[0]).toBeGreaterThanOrEqual(34);
+  expect(restarts[1] - restarts[0]).toBeLessThanOrEqual(36);
+  const round = samples.slice(restarts[0], restarts[1]);
+  const resting = round.filter((x) => x === 360).length;
+  expect(resting).toBeGreaterThanOrEqual(10);
+  expect(resting).toBeLessThanOrEqual(12);
+  expect(round[0]).toBeLessThan(-150);
+  round.slice(1).forEach((x, i) => expect(x).toBeGreaterThanOrEqual(round[i]));
+}
+
 const dialog = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
 
 describe('the settings screen in chromium', () => {
@@ -55,11 +80,14 @@ describe('the settings screen in chromium', () => {
     const page = await browser.context.newPage();
     const failures: string[] = [];
     page.on('pageerror', (error) => failures.push(error.message));
+    // the page's clock runs as usual until the shine is measured
+    await page.clock.install();
     await page.goto(app.url);
     await importWallet(page);
 
     await page.evaluate(() => window.postMessage({ type: 'incoming-link', url: 'dovazivazizi://settings' }, location.origin));
     await page.getByRole('heading', { name: 'Параметры' }).waitFor(WAIT);
+    await measureShine(page);
     await page.getByRole('button', { name: 'Язык' }).click();
     await page.getByRole('heading', { name: 'Settings' }).waitFor(WAIT);
     await page.getByText('ENG', { exact: true }).waitFor(WAIT);
