@@ -1,6 +1,6 @@
 // The settings screen's Telegram row: start a link, wait for the bot's confirmation by polling,
 // unlink. The wait ends when the screen closes and starts afresh when the locale changes.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { settings } from '../../config/settings';
 import { links } from '../../platform/links';
 import { systemAlert } from '../../platform/systemAlert';
@@ -51,9 +51,11 @@ export function useTelegramRow(options: {
   const [deepLink, setDeepLink] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const busyRef = useRef(false);
-  const failText = texts.settingsTelegramError;
-  const failRef = useRef(failText);
-  failRef.current = failText;
+  // the failure text of the current locale, for waits and starts begun in another one
+  const failRef = useRef(texts.settingsTelegramError);
+  useLayoutEffect(() => {
+    failRef.current = texts.settingsTelegramError;
+  });
 
   useEffect(() => {
     if (stored !== undefined) setLink(stored);
