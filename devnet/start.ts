@@ -10,6 +10,7 @@ import { startP2PBackend } from '../test/p2pBackend';
 import { escrowLinks } from '../test/p2pChainLink';
 import { startMarketBackend } from '../test/marketBackend';
 import { startDevnetCosmos } from './cosmos';
+import { serveWalletAuth } from '../test/walletAuthServer';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STATE_DIR = path.join(ROOT, 'devnet', '.state');
@@ -27,6 +28,9 @@ async function main(): Promise<void> {
     { 'GET /dovazivazizi.json': () => ({ body: { version: APP_VERSION } }) },
     { port: Number(new URL(chains.settings.hosts.web).port) },
   );
+  // wallet-auth on the web host: push registration and the Telegram link, whose bot page
+  // (opened from the settings screen) has a button that confirms the link
+  serveWalletAuth(webHost);
 
   const p2p = await startP2PBackend(
     {
@@ -48,6 +52,7 @@ async function main(): Promise<void> {
   console.log(`Polygon (137):        ${chains.urls.polygon}`);
   console.log(`Cosmos side:          ${chains.settings.hosts.chain}/tavrin-mainnet-lcd, /tavrin-mainnet-tm/`);
   console.log(`Settings:             ${path.relative(ROOT, settingsPath)}`);
+  console.log(`Wallet-auth:          ${webHost.url}/wallet-auth`);
   console.log(`\nOpen the wallet at ${url}\n`);
 
   const shutdown = async () => {

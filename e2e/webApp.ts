@@ -83,7 +83,11 @@ export async function buildWebApp(settings: AppSettings, options: WebBuildOption
   const outDir = path.join(dir, 'dist');
   const chunks: BuiltChunk[] = [];
   const previous = process.env.TAVRIN_SETTINGS;
+  const previousEnv = process.env.NODE_ENV;
   process.env.TAVRIN_SETTINGS = settingsPath;
+  // a production bundle even inside the test runner (whose "test" would swap in the toolkit's
+  // test doubles, such as animations that end at once)
+  process.env.NODE_ENV = 'production';
   try {
     const { build } = await import('vite');
     await build({
@@ -102,6 +106,8 @@ export async function buildWebApp(settings: AppSettings, options: WebBuildOption
   } finally {
     if (previous === undefined) delete process.env.TAVRIN_SETTINGS;
     else process.env.TAVRIN_SETTINGS = previous;
+    if (previousEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = previousEnv;
   }
   return { dir: outDir, chunks, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
