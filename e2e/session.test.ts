@@ -61,8 +61,9 @@ describe('the welcome pager in chromium', () => {
     await page.goto(server.url);
     await page.getByText('Добро пожаловать, пользователь!').waitFor(WAIT);
     const selected = () => page.locator('[data-testid^="welcome-dot-"][aria-selected="true"]').getAttribute('data-testid');
-    // held before the first advance, so no scroll is under way
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    // On a loaded machine an advance may have begun before the hold: let its scroll end.
+    await page.waitForTimeout(800);
     const before = await selected();
     // a wheel event as the browser hands it to the page (its input pipeline waits for frames the held clock holds back)
     await page.getByTestId('welcome-pager').dispatchEvent('wheel', { deltaY: 40 });
