@@ -7,8 +7,10 @@ import { APP_VERSION } from '../src/app/version';
 import { startHttpServer } from '../test/httpServer';
 import { startLocalChains } from '../test/localChains';
 import { startP2PBackend } from '../test/p2pBackend';
+import { escrowLinks } from '../test/p2pChainLink';
 import { startMarketBackend } from '../test/marketBackend';
 import { startDevnetCosmos } from './cosmos';
+import { serveWalletAuth } from '../test/walletAuthServer';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STATE_DIR = path.join(ROOT, 'devnet', '.state');
@@ -26,6 +28,9 @@ async function main(): Promise<void> {
     { 'GET /dovazivazizi.json': () => ({ body: { version: APP_VERSION } }) },
     { port: Number(new URL(chains.settings.hosts.web).port) },
   );
+  // wallet-auth on the web host: push registration and the Telegram link, whose bot page
+  // (opened from the settings screen) has a button that confirms the link
+  serveWalletAuth(webHost);
 
   const p2p = await startP2PBackend(
     {
@@ -34,7 +39,7 @@ async function main(): Promise<void> {
         { id: 2, nameEn: 'T-Bank', nameRu: 'Т-Банк' },
       ],
     },
-    { port: Number(new URL(chains.settings.hosts.p2p).port) },
+    { port: Number(new URL(chains.settings.hosts.p2p).port), chains: escrowLinks(chains.settings, chains.urls) },
   );
   // The marketplace back end: accounts are registered in the app; nothing is kept across runs.
   const market = await startMarketBackend({ port: Number(new URL(chains.settings.hosts.market).port) });
@@ -48,6 +53,7 @@ async function main(): Promise<void> {
   console.log(`Uniswap v3 (137):     factory ${chains.settings.uniswap.factory}, 1% TVRN/USDT pool; test account 0 holds TVRN and USDT`);
   console.log(`Cosmos side:          ${chains.settings.hosts.chain}/tavrin-mainnet-lcd, /tavrin-mainnet-tm/`);
   console.log(`Settings:             ${path.relative(ROOT, settingsPath)}`);
+  console.log(`Wallet-auth:          ${webHost.url}/wallet-auth`);
   console.log(`\nOpen the wallet at ${url}\n`);
 
   const shutdown = async () => {

@@ -1,7 +1,8 @@
-import { HDNodeWallet, Mnemonic, Wallet, ZeroAddress } from 'ethers';
+import { Wallet, ZeroAddress } from 'ethers';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { settings } from '../src/config/settings';
-import { providerFor, rpc, TEST_PHRASE } from './chain';
+import { providerFor, rpc } from './chain';
+import { TEST_ACCOUNT } from './deployments';
 import { tokenAt, uniswapContract } from './uniswap';
 import { startHttpServer, type TestServer } from './httpServer';
 import { startRpcProxy, type RpcProxy } from './rpcProxy';
@@ -67,9 +68,8 @@ describe('Uniswap v3 on the Polygon chain', () => {
     // The quoter finds the pool by the periphery's built-in init-code hash.
     const quoter = uniswapContract('quoter', own.uniswap.quoter, runner);
     expect(BigInt(await quoter.quoteExactInputSingle.staticCall(own.polygon.tvrn, own.polygon.usdt, 10000, 10n ** 8n, 0n))).toBeGreaterThan(0n);
-    const account0 = HDNodeWallet.fromMnemonic(Mnemonic.fromPhrase(TEST_PHRASE), "m/44'/60'/0'/0/0").address;
     for (const token of [own.polygon.tvrn, own.polygon.usdt]) {
-      expect(BigInt(await tokenAt(token, runner).balanceOf(account0))).toBeGreaterThan(0n);
+      expect(BigInt(await tokenAt(token, runner).balanceOf(TEST_ACCOUNT))).toBeGreaterThan(0n);
     }
   });
 });

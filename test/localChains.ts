@@ -1,12 +1,9 @@
 // The local chains of a test run or of the devnet, with the settings that point the app at them.
-import { HDNodeWallet, Mnemonic } from 'ethers';
 import devnetProfile from '../src/config/profiles/devnet.json';
 import type { AppSettings } from '../src/config/settings';
 import { startAnvil, type AnvilChain } from './anvil';
 import { compileContracts, type Artifacts } from './contracts';
-import { providerFor, TEST_PHRASE } from './chain';
-import { deployer, runDeployments } from './deployments';
-import { seedExchange } from './uniswap';
+import { runDeployments } from './deployments';
 import { startRpcProxy, type PassPath, type RpcProxy } from './rpcProxy';
 
 export interface ChainUrls {
@@ -87,8 +84,6 @@ export async function startLocalChains(
       { tavrin: { url: tavrin.url, chainId: 4417 }, polygon: { url: polygon.url, chainId: 137 } },
       settings,
     );
-    const testAccount0 = HDNodeWallet.fromMnemonic(Mnemonic.fromPhrase(TEST_PHRASE), "m/44'/60'/0'/0/0").address;
-    await seedExchange(settings, deployer().connect(providerFor(polygon.url, 137)), testAccount0);
 
     return {
       urls: { tavrin: tavrin.url, polygon: polygon.url, tavrinLegacy: tavrinLegacy?.url ?? '' },

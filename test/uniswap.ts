@@ -181,18 +181,13 @@ export const SEED = {
   /** The shared 1% TVRN/USDT pool: 1 TVRN = 0.25 USDT. */
   poolTvrn: 4_000_000n * 10n ** 8n,
   poolUsdt: 1_000_000n * 10n ** 6n,
-  /** What test account 0 holds on Polygon. */
-  accountTvrn: 100_000n * 10n ** 8n,
+  /** The USDT test account 0 holds on Polygon (its TVRN is minted with the deployments). */
   accountUsdt: 10_000n * 10n ** 6n,
 } as const;
 
-/**
- * What the exchange needs on a fresh chain: the 1% TVRN/USDT pool, filled by `provider`, and
- * test account 0 (`holder`) holding TVRN and USDT on Polygon.
- */
+/** What the exchange needs on a fresh chain: the 1% TVRN/USDT pool, filled by `provider`, and USDT for `holder`. */
 export async function seedExchange(settings: AppSettings, provider: Signer, holder: string): Promise<void> {
   const { tvrn, usdt } = settings.polygon;
   await addFullRangeLiquidity(settings, provider, { tokenA: tvrn, amountA: SEED.poolTvrn, tokenB: usdt, amountB: SEED.poolUsdt, fee: 10000 });
-  await (await tokenAt(tvrn, provider).mint(holder, SEED.accountTvrn)).wait();
   await (await tokenAt(usdt, provider).mint(holder, SEED.accountUsdt)).wait();
 }

@@ -1,7 +1,8 @@
 // The vault's operations: sealing, unlocking and checking the PIN, biometrics, wallet presence,
 // the wipe, new phrases and the small user settings.
 import { getAddress, Mnemonic } from 'ethers';
-import { walletFromMnemonic } from '../chain/tavrin';
+import { walletFromMnemonic } from '../chain/walletKey';
+import { endWriteGeneration } from '../chain/serialWrites';
 import { biometrics } from '../platform/biometrics';
 import { keyValueStore } from '../platform/keyValueStore';
 import { secureStore, type SecureAccessClass } from '../platform/secureStore';
@@ -17,8 +18,7 @@ import {
   UnlockError,
 } from './pinGate';
 import {
-  hasStrongEntropy,
-  secureRandomBytes,
+  strongRandomBytes,
   warmSecureRandom,
   warmSecureRandomQuick,
 } from './secureRandom';
@@ -201,8 +201,16 @@ export function addressChecksum(address: string): string {
 // ---- the PIN gate
 
 async function assertPinUnlocked(): Promise<void> {
-  const remaining = remainingLockMs(parseGate(await keyValueStore().getItem(PIN_GATE_KEY)));
-  if (remaining > 0) throw pinLockedError(remaining);
+  const generation = wipeGeneration;
+  const kv = keyValueStore();
+  const text = await kv.getItem(PIN_GATE_KEY);
+  const gate = parseGate(text);
+  const remaining = remainingLockMs(gate);
+  if (remaining <= 0) return;
+  // A lock read shorter than stored is written back, so that it ends by time.
+  const read = JSON.stringify(gate);
+  if (text !== read && generation === wipeGeneration) await kv.setItem(PIN_GATE_KEY, read);
+  throw pinLockedError(remaining);
 }
 
 export async function onPinFailure(): Promise<void> {
@@ -530,7 +538,7 @@ const WIPED_SECURE_KEYS: ReadonlySet<string> = new Set([
 
 export async function wipeWallet(): Promise<void> {
   wipeGeneration += 1;
-  await settleBackground();
+  await Promise.all([settleBackground(), endWriteGeneration()]);
   await secretDelete(MNEMONIC_KEY);
   await secretDelete(ADDRESS_KEY);
   const kv = keyValueStore();
@@ -549,11 +557,11 @@ export async function wipeWallet(): Promise<void> {
 
 // ---- new phrases
 
+/** A new 12-word phrase whose entropy comes from a strong source, else "random_unavailable". */
 export function generateMnemonic(): string {
-  if (!hasStrongEntropy()) throw new UnlockError('random_unavailable', UNLOCK_MESSAGES.randomUnavailable);
   let entropy: Uint8Array;
   try {
-    entropy = secureRandomBytes(16);
+    entropy = strongRandomBytes(16);
   } catch {
     throw new UnlockError('random_unavailable', UNLOCK_MESSAGES.randomUnavailable);
   }
