@@ -17,6 +17,12 @@ export interface Artifact {
 
 export type Artifacts = Record<string, Artifact>;
 
+/** A contract built by an npm package (a JSON artifact with `abi` and `bytecode`), by module path. */
+export function packageArtifact(modulePath: string): Artifact {
+  const { abi, bytecode } = require(modulePath) as Artifact;
+  return { abi, bytecode: bytecode.startsWith('0x') ? bytecode : `0x${bytecode}` };
+}
+
 interface SolcOutput {
   errors?: { severity: string; formattedMessage: string }[];
   contracts?: Record<string, Record<string, { abi: unknown[]; evm: { bytecode: { object: string } } }>>;

@@ -1,15 +1,19 @@
 // Contracts deployed once per test run and per devnet start, at the addresses that the
 // settings then name. Each entry writes its address into the settings record.
-import { Contract, HDNodeWallet, JsonRpcProvider, Mnemonic, Network, parseUnits, ZeroAddress } from 'ethers';
+import { Contract, HDNodeWallet, JsonRpcProvider, Mnemonic, Network, parseUnits, ZeroAddress, type Wallet } from 'ethers';
 import type { AppSettings } from '../src/config/settings';
-import { deployContract, TEST_PHRASE } from './chain';
-import type { Artifacts } from './contracts';
+import { deployArtifact, providerFor, TEST_PHRASE } from './chain';
+import { packageArtifact, type Artifacts } from './contracts';
+import { seedExchange, UNISWAP_ARTIFACT } from './uniswap';
 
 export type ChainName = 'tavrin' | 'polygon';
 
 export interface Deployment {
   chain: ChainName;
+  /** A contract of `contracts/*.sol`, or the name of a package-built one. */
   contract: string;
+  /** The npm module path of the package's JSON artifact; absent for our own contracts. */
+  artifact?: string;
   args: (settings: AppSettings) => unknown[];
   /** Writes the deployed address into the settings. */
   assign: (settings: AppSettings, address: string) => void;
@@ -43,7 +47,49 @@ export const DEPLOYMENTS: Deployment[] = [
   { chain: 'tavrin', contract: 'WrappedNative', args: () => ['Wrapped TVRN', 'WTVRN'], assign: (s, a) => (s.tavrin.wtvrn = a) },
   { chain: 'tavrin', contract: 'TavrinP2P', args: escrowArgs, assign: (s, a) => (s.p2p.escrowTavrin = a) },
   { chain: 'polygon', contract: 'TavrinP2P', args: escrowArgs, assign: (s, a) => (s.p2p.escrowPolygon = a) },
+  {
+    chain: 'polygon',
+    contract: 'UniswapV3Factory',
+    artifact: UNISWAP_ARTIFACT.factory,
+    args: () => [],
+    assign: (s, a) => (s.uniswap.factory = a),
+  },
+  {
+    chain: 'polygon',
+    contract: 'SwapRouter',
+    artifact: UNISWAP_ARTIFACT.swapRouter,
+    args: (s) => [s.uniswap.factory, s.polygon.wpol],
+    assign: (s, a) => (s.uniswap.swapRouter = a),
+  },
+  {
+    chain: 'polygon',
+    contract: 'Quoter',
+    artifact: UNISWAP_ARTIFACT.quoter,
+    args: (s) => [s.uniswap.factory, s.polygon.wpol],
+    assign: (s, a) => (s.uniswap.quoter = a),
+  },
+  {
+    chain: 'polygon',
+    contract: 'NonfungiblePositionManager',
+    artifact: UNISWAP_ARTIFACT.positionManager,
+    // The descriptor only serves tokenURI, which nothing here reads.
+    args: (s) => [s.uniswap.factory, s.polygon.wpol, ZeroAddress],
+    assign: (s, a) => (s.uniswap.positionManager = a),
+  },
 ];
+
+/** Deploys one entry with the signer and writes its address into the settings. */
+export async function deployOne(
+  d: Deployment,
+  artifacts: Artifacts,
+  settings: AppSettings,
+  signer: HDNodeWallet | Wallet,
+): Promise<void> {
+  const artifact = d.artifact ? packageArtifact(d.artifact) : artifacts[d.contract];
+  if (!artifact) throw new Error(`No compiled contract ${d.contract}`);
+  const contract = await deployArtifact(artifact, d.args(settings), signer);
+  d.assign(settings, String(contract.target));
+}
 
 /** The deployer: account 9 of the test phrase (accounts 0 to 8 stay free for tests and the devnet). */
 export function deployer(): HDNodeWallet {
@@ -65,13 +111,12 @@ export async function runDeployments(
     // A plain network record: ethers' built-in one for 137 would ask the public gas station for fees.
     const network = new Network(d.chain, chain.chainId);
     const provider = new JsonRpcProvider(chain.url, network, { staticNetwork: network, batchMaxCount: 1 });
-    const signer = deployer().connect(provider);
-    const contract = await deployContract(artifacts, d.contract, d.args(settings), signer);
-    d.assign(settings, String(contract.target));
+    await deployOne(d, artifacts, settings, deployer().connect(provider));
   }
   // After every deployment, so the deployer's nonces of the addresses above stay as they are.
   const polygon = new Network('polygon', chains.polygon.chainId);
   const provider = new JsonRpcProvider(chains.polygon.url, polygon, { staticNetwork: polygon, batchMaxCount: 1 });
   const tvrn = new Contract(settings.polygon.tvrn, ['function mint(address to, uint256 amount)'], deployer().connect(provider));
   await (await tvrn.mint(TEST_ACCOUNT, TEST_ACCOUNT_POLYGON_TVRN)).wait();
+  await seedExchange(settings, deployer().connect(providerFor(chains.polygon.url, chains.polygon.chainId)), TEST_ACCOUNT);
 }

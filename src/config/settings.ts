@@ -42,6 +42,16 @@ export interface AppSettings {
   tavrin: {
     wtvrn: string;
   };
+  /** Uniswap v3 on Polygon. */
+  uniswap: {
+    factory: string;
+    /** The position manager (its ERC-721 tokens are positions). */
+    positionManager: string;
+    /** The first-generation SwapRouter, whose swap records carry a deadline. */
+    swapRouter: string;
+    /** The first-generation Quoter (plain arguments, one amount back). */
+    quoter: string;
+  };
   bridge: {
     portal: string;
     portalLegacy: string;
