@@ -4,6 +4,7 @@ import { HDNodeWallet, JsonRpcProvider, Mnemonic, Network } from 'ethers';
 import type { AppSettings } from '../src/config/settings';
 import { deployContract, TEST_PHRASE } from './chain';
 import type { Artifacts } from './contracts';
+import { marketSigner } from './marketSigner';
 
 export type ChainName = 'tavrin' | 'polygon';
 
@@ -16,6 +17,11 @@ export interface Deployment {
 }
 
 const token = (name: string, symbol: string, decimals: number) => () => [name, symbol, decimals];
+
+/** Lifetimes of the market stand-ins deployed for the run: an auction runs an hour, an escrow a day. */
+export const MARKET_AUCTION_SECONDS = 3600;
+export const MARKET_ESCROW_SECONDS = 86400;
+const signerAndTreasury = (s: AppSettings) => [marketSigner().address, s.market.treasury[0]];
 
 /** Bridge contracts first on both chains, so no token on one chain shares an address with a bridge contract. */
 export const DEPLOYMENTS: Deployment[] = [
@@ -40,6 +46,29 @@ export const DEPLOYMENTS: Deployment[] = [
   },
   { chain: 'polygon', contract: 'WrappedNative', args: () => ['Wrapped POL', 'WPOL'], assign: (s, a) => (s.polygon.wpol = a) },
   { chain: 'tavrin', contract: 'WrappedNative', args: () => ['Wrapped TVRN', 'WTVRN'], assign: (s, a) => (s.tavrin.wtvrn = a) },
+  // The marketplace: built-in contracts of the claims generation, escrow successors beside them.
+  { chain: 'tavrin', contract: 'MarketSingular', args: () => [marketSigner().address], assign: (s, a) => (s.market.singular[0] = a) },
+  { chain: 'tavrin', contract: 'MarketCollection', args: () => [marketSigner().address], assign: (s, a) => (s.market.collection[0] = a) },
+  { chain: 'tavrin', contract: 'MarketTradingV1', args: signerAndTreasury, assign: (s, a) => (s.market.trading[0] = a) },
+  {
+    chain: 'tavrin',
+    contract: 'MarketTradingV2',
+    args: (s) => [...signerAndTreasury(s), MARKET_ESCROW_SECONDS],
+    assign: (s, a) => (s.market.trading[1] = a),
+  },
+  {
+    chain: 'tavrin',
+    contract: 'MarketAuctionV1',
+    args: (s) => [...signerAndTreasury(s), MARKET_AUCTION_SECONDS],
+    assign: (s, a) => (s.market.auction[0] = a),
+  },
+  {
+    chain: 'tavrin',
+    contract: 'MarketAuctionV2',
+    args: (s) => [...signerAndTreasury(s), MARKET_AUCTION_SECONDS, MARKET_ESCROW_SECONDS],
+    assign: (s, a) => (s.market.auction[1] = a),
+  },
+  { chain: 'tavrin', contract: 'MarketStorage', args: signerAndTreasury, assign: (s, a) => (s.market.tavrinStorage[0] = a) },
 ];
 
 /** The deployer: account 9 of the test phrase (accounts 0 to 8 stay free for tests and the devnet). */
