@@ -8,6 +8,7 @@ import { startHttpServer } from '../test/httpServer';
 import { startLocalChains } from '../test/localChains';
 import { startP2PBackend } from '../test/p2pBackend';
 import { startMarketBackend } from '../test/marketBackend';
+import { marketConfigDocument } from '../test/marketChain';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STATE_DIR = path.join(ROOT, 'devnet', '.state');
@@ -35,7 +36,11 @@ async function main(): Promise<void> {
     { port: Number(new URL(chains.settings.hosts.p2p).port) },
   );
   // The marketplace back end: accounts are registered in the app; nothing is kept across runs.
-  const market = await startMarketBackend({ port: Number(new URL(chains.settings.hosts.market).port) });
+  // Its chain configuration document names the stand-in contracts of the claims generation.
+  const market = await startMarketBackend({
+    port: Number(new URL(chains.settings.hosts.market).port),
+    chainConfig: marketConfigDocument(chains.settings),
+  });
 
   const { createServer } = await import('vite');
   const server = await createServer({ root: ROOT, configFile: path.join(ROOT, 'vite.config.ts') });
