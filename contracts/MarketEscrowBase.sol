@@ -25,7 +25,28 @@ interface ITavrinAbstract {
 /// What the market stand-ins share: NFT bundles pulled in and handed out, native payments,
 /// the listing fee, and claim signatures of the marketplace back end.
 abstract contract MarketEscrowBase is ITavrinAbstract, ERC721Holder, ERC1155Holder, Ownable {
+    /// A sale or a lot: `buyer` is a sale's buyer or a lot's highest bidder, `price` a sale's price or a lot's highest bid.
+    struct Listing {
+        address seller;
+        address buyer;
+        TokenValues tokens;
+        address paymentToken;
+        uint256 price;
+        uint256 startPrice;
+        uint256 endTime;
+        uint8 status;
+        uint256 escrowDeadline;
+        bool isDisputed;
+        bool moneyOut;
+        bool tokensOut;
+    }
+
+    uint8 internal constant OPEN = 0;
+    /// A sale bought, or a lot finished.
+    uint8 internal constant CLOSED = 1;
+
     uint256 public constant PLACE_FEE = 10 ether;
+    mapping(uint256 => Listing) internal listings;
     /// The marketplace back end's signer of claims.
     address public claimSigner;
     address public treasuryDAO;
@@ -44,6 +65,17 @@ abstract contract MarketEscrowBase is ITavrinAbstract, ERC721Holder, ERC1155Hold
     function setTreasuryDAO(address treasury_) external onlyOwner {
         treasuryDAO = treasury_;
         emit TreasuryDAOUpdated(treasury_);
+    }
+
+    function _listing(uint256 id) internal view returns (Listing storage listing) {
+        listing = listings[id];
+        require(listing.seller != address(0), "missing deposit");
+    }
+
+    /// Hands the NFTs to the buyer and the money to the seller.
+    function _settle(Listing storage listing) internal {
+        _push(listing.tokens, listing.buyer);
+        _pay(listing.seller, listing.price);
     }
 
     function _pull(TokenValues memory t, address from) internal {
@@ -84,5 +116,72 @@ abstract contract MarketEscrowBase is ITavrinAbstract, ERC721Holder, ERC1155Hold
         bytes32 digest = MessageHashUtils.toEthSignedMessageHash(keccak256(abi.encodePacked(address(this), id, claimer)));
         (address signer, ECDSA.RecoverError failure, ) = ECDSA.tryRecover(digest, signature);
         require(failure == ECDSA.RecoverError.NoError && signer == claimSigner, "bad signature");
+    }
+}
+
+/// The escrow generation's deals: a bought sale or a won lot waits for the buyer's confirmation or
+/// its deadline; either side may open a dispute, which the arbitrator resolves.
+abstract contract MarketEscrowDeals is MarketEscrowBase {
+    uint8 internal constant SETTLED = 2;
+    uint256 public immutable ESCROW_DURATION;
+    address public arbitrator;
+
+    event DealConfirmed(uint256 indexed id, address indexed buyer);
+    event DealTimedOut(uint256 indexed id, address indexed caller);
+    event DisputeOpened(uint256 indexed id, address indexed openedBy);
+    event DisputeResolved(uint256 indexed id, address indexed winner);
+
+    constructor(uint256 escrowDuration_) {
+        ESCROW_DURATION = escrowDuration_;
+        arbitrator = msg.sender;
+    }
+
+    function _startEscrow(Listing storage listing) internal {
+        listing.escrowDeadline = block.timestamp + ESCROW_DURATION;
+    }
+
+    function confirmDeal(uint256 id) external {
+        Listing storage listing = _inEscrow(id);
+        require(msg.sender == listing.buyer, "not buyer");
+        listing.status = SETTLED;
+        _settle(listing);
+        emit DealConfirmed(id, msg.sender);
+    }
+
+    function executeByTimeout(uint256 id) external {
+        Listing storage listing = _inEscrow(id);
+        require(block.timestamp >= listing.escrowDeadline, "escrow not over");
+        listing.status = SETTLED;
+        _settle(listing);
+        emit DealTimedOut(id, msg.sender);
+    }
+
+    function openDispute(uint256 id) external {
+        Listing storage listing = _inEscrow(id);
+        require(msg.sender == listing.buyer || msg.sender == listing.seller, "not allowed");
+        listing.isDisputed = true;
+        emit DisputeOpened(id, msg.sender);
+    }
+
+    /// The arbitrator's decision: the buyer wins the money back (the NFTs go back to the seller), or the deal goes through.
+    function resolveDispute(uint256 id, address winner) external {
+        require(msg.sender == arbitrator, "not arbitrator");
+        Listing storage listing = _listing(id);
+        require(listing.status == CLOSED && listing.isDisputed, "not disputed");
+        listing.isDisputed = false;
+        listing.status = SETTLED;
+        if (winner == listing.buyer) {
+            _push(listing.tokens, listing.seller);
+            _pay(listing.buyer, listing.price);
+        } else {
+            _settle(listing);
+        }
+        emit DisputeResolved(id, winner);
+    }
+
+    function _inEscrow(uint256 id) internal view returns (Listing storage listing) {
+        listing = _listing(id);
+        require(listing.status == CLOSED && listing.buyer != address(0), "not active");
+        require(!listing.isDisputed, "disputed");
     }
 }

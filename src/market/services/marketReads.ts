@@ -45,18 +45,28 @@ async function readCall(iface: Interface, to: string, name: string, args: unknow
   return iface.decodeFunctionResult(name, raw)[0] as Result;
 }
 
-/** Escrow fields when the tuple has them, else none. */
-function escrowFields(tuple: Result, at: number): { escrowDeadline: number; isDisputed: boolean } {
-  return tuple.length > at
-    ? { escrowDeadline: Number(tuple[at] as bigint), isDisputed: Boolean(tuple[at + 1]) }
-    : { escrowDeadline: 0, isDisputed: false };
+const LISTING_READS = {
+  trading: { call: 'getDeposit', v1: MARKET_INTERFACES.tradingV1, v2: MARKET_INTERFACES.tradingV2, escrowAt: 6 },
+  auction: { call: 'getLot', v1: MARKET_INTERFACES.auctionV1, v2: MARKET_INTERFACES.auctionV2, escrowAt: 8 },
+} as const;
+
+type ListingFields = Pick<MarketDeposit, 'escrowDeadline' | 'isDisputed' | 'nftAddress' | 'tokenId' | 'layout'>;
+
+/** A sale or lot tuple decoded by its contract's layout, with the fields both records share. */
+async function readListing(role: 'trading' | 'auction', id: number): Promise<{ tuple: Result; shared: ListingFields }> {
+  const [config, caps] = await Promise.all([fetchMarketConfig(), getMarketCaps()]);
+  const read = LISTING_READS[role];
+  const layout: ContractLayout = (role === 'trading' ? caps.saleEscrow : caps.auctionEscrow) ? 'v2' : 'v1';
+  const tuple = await readCall(read[layout], marketAddress(config, role), read.call, [id]);
+  const escrow =
+    layout === 'v2' && tuple.length > read.escrowAt
+      ? { escrowDeadline: Number(tuple[read.escrowAt] as bigint), isDisputed: Boolean(tuple[read.escrowAt + 1]) }
+      : { escrowDeadline: 0, isDisputed: false };
+  return { tuple, shared: { ...escrow, ...firstNftFromTokenValues(tuple[2]), layout } };
 }
 
 export async function getDeposit(depositId: number): Promise<MarketDeposit> {
-  const [config, caps] = await Promise.all([fetchMarketConfig(), getMarketCaps()]);
-  const layout: ContractLayout = caps.saleEscrow ? 'v2' : 'v1';
-  const iface = layout === 'v2' ? MARKET_INTERFACES.tradingV2 : MARKET_INTERFACES.tradingV1;
-  const d = await readCall(iface, marketAddress(config, 'trading'), 'getDeposit', [depositId]);
+  const { tuple: d, shared } = await readListing('trading', depositId);
   return {
     depositId,
     buyer: getAddress(d[0] as string),
@@ -64,17 +74,12 @@ export async function getDeposit(depositId: number): Promise<MarketDeposit> {
     paymentToken: getAddress(d[3] as string),
     price: d[4] as bigint,
     status: Number(d[5] as bigint),
-    ...(layout === 'v2' ? escrowFields(d, 6) : { escrowDeadline: 0, isDisputed: false }),
-    ...firstNftFromTokenValues(d[2]),
-    layout,
+    ...shared,
   };
 }
 
 export async function getLot(lotId: number): Promise<MarketLot> {
-  const [config, caps] = await Promise.all([fetchMarketConfig(), getMarketCaps()]);
-  const layout: ContractLayout = caps.auctionEscrow ? 'v2' : 'v1';
-  const iface = layout === 'v2' ? MARKET_INTERFACES.auctionV2 : MARKET_INTERFACES.auctionV1;
-  const l = await readCall(iface, marketAddress(config, 'auction'), 'getLot', [lotId]);
+  const { tuple: l, shared } = await readListing('auction', lotId);
   return {
     lotId,
     seller: getAddress(l[0] as string),
@@ -84,9 +89,7 @@ export async function getLot(lotId: number): Promise<MarketLot> {
     startPrice: l[5] as bigint,
     endTime: Number(l[6] as bigint),
     status: Number(l[7] as bigint),
-    ...(layout === 'v2' ? escrowFields(l, 8) : { escrowDeadline: 0, isDisputed: false }),
-    ...firstNftFromTokenValues(l[2]),
-    layout,
+    ...shared,
   };
 }
 
