@@ -4,7 +4,7 @@ import { buildTokenValues, MARKET, storageFeeWei } from '../src/market/services/
 import { startAnvil, type AnvilChain } from './anvil';
 import { freshWallet, providerFor, rpc } from './chain';
 import { MARKET_AUCTION_SECONDS, MARKET_ESCROW_SECONDS } from './deployments';
-import { claimSignature, deployMarketStandIns, marketContract, mintTestNft, type MarketAddresses } from './marketChain';
+import { claimSignature, deployMarketStandIns, listTestSale, marketContract, mintTestNft, type MarketAddresses } from './marketChain';
 import { marketSigner } from './marketSigner';
 
 const FEE = { value: parseEther('10') };
@@ -43,14 +43,11 @@ describe('the marketplace stand-in contracts', () => {
     await rpc(chain.url, 'evm_mine');
   };
 
-  async function listed(trading: 'v1' | 'v2'): Promise<{ id: bigint; tokenId: bigint }> {
-    const tokenId = await mintTestNft(a, seller, { to: seller.address });
-    await (await marketContract('MarketSingular', a.singular, seller).approve(a.trading[trading], tokenId)).wait();
-    const contract = marketContract(trading === 'v1' ? 'MarketTradingV1' : 'MarketTradingV2', a.trading[trading], seller);
-    const id = await contract.nextDepositId();
-    await (await contract.depositTokens(buildTokenValues(a.singular, tokenId), parseEther('3'), MARKET.zero, FEE)).wait();
-    await (await contract.connect(buyer).getFunction('buyDeposit')(id, { value: parseEther('3') })).wait();
-    return { id, tokenId };
+  async function listed(generation: 'v1' | 'v2'): Promise<{ id: bigint; tokenId: bigint }> {
+    const { depositId, tokenId } = await listTestSale(a, seller, { generation, price: parseEther('3') });
+    const trading = marketContract(generation === 'v1' ? 'MarketTradingV1' : 'MarketTradingV2', a.trading[generation], buyer);
+    await (await trading.buyDeposit(depositId, { value: parseEther('3') })).wait();
+    return { id: depositId, tokenId };
   }
 
   it("settles a claims-generation sale by the seller's withdrawal and the buyer's signed claim", async () => {

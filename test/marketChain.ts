@@ -1,11 +1,15 @@
 // Test bed of the marketplace's chain side: the stand-in contracts of the run (built-in claims
 // generation, escrow successors), their configuration document, NFTs from the open test mint,
 // claim signatures of the back end's key, and fresh sets of stand-ins with lifetimes of a test's own.
+import { randomBytes } from 'node:crypto';
 import { AbiCoder, Contract, getBytes, solidityPackedKeccak256, type ContractRunner } from 'ethers';
-import type { AppSettings } from '../src/config/settings';
+import { settings, type AppSettings } from '../src/config/settings';
+import { resetMarketCaps } from '../src/market/services/marketCaps';
+import { buildTokenValues, MARKET, resetMarketConfig } from '../src/market/services/marketConfig';
 import { deployContract } from './chain';
 import { compileContracts, type Artifacts } from './contracts';
 import { MARKET_AUCTION_SECONDS, MARKET_ESCROW_SECONDS } from './deployments';
+import type { MarketBackend } from './marketBackend';
 import { marketSigner } from './marketSigner';
 
 export type MarketGeneration = 'v1' | 'v2';
@@ -55,6 +59,19 @@ export function marketConfigDocument(
   };
 }
 
+/**
+ * Has the stand-in back end name the given generations and empties the app's configuration and
+ * capability caches, so the next read sees them.
+ */
+export function serveMarketGenerations(
+  backend: MarketBackend,
+  generations: { trading?: MarketGeneration; auction?: MarketGeneration },
+): void {
+  backend.state.chainConfig = marketConfigDocument(settings(), generations);
+  resetMarketConfig();
+  resetMarketCaps();
+}
+
 let artifacts: Artifacts | null = null;
 
 function marketArtifacts(): Artifacts {
@@ -78,12 +95,9 @@ export function marketContract(
   return new Contract(address, marketArtifacts()[name].abi as never, runner);
 }
 
-let nextTokenId = BigInt(Date.now()) * 1000n;
-
-/** A token id no other test of the run uses. */
+/** A random 64-bit token id: test files mint in parallel on one chain, so no counter can keep them apart. */
 export function uniqueTokenId(): bigint {
-  nextTokenId += 1n;
-  return nextTokenId;
+  return BigInt(`0x${randomBytes(8).toString('hex')}`);
 }
 
 /** Mints with the open test mint: an ERC-721 token, or `amount` copies of a collection token. */
@@ -98,6 +112,69 @@ export async function mintTestNft(
       : await marketContract('MarketSingular', addresses.singular, runner).testMint(to, id, `ipfs://test-${id}`);
   await tx.wait();
   return id;
+}
+
+export interface TestListing {
+  /** Where the sale or lot is: the generation's trading or auction contract. */
+  generation?: MarketGeneration;
+  /** The price of a sale or the start price of a lot, in wei. */
+  price: bigint;
+  standard?: 'erc721' | 'erc1155';
+  /** Copies put in (collection tokens). */
+  amount?: bigint;
+  /** Copies minted (collection tokens); `amount` unless given. */
+  minted?: bigint;
+}
+
+const LISTING_FEE = 10n * 10n ** 18n;
+
+/** The id of the first log of `event` in a receipt. */
+function idFromLogs(contract: Contract, receipt: { logs: readonly { topics: readonly string[]; data: string }[] } | null, event: string): bigint {
+  for (const log of receipt?.logs ?? []) {
+    const parsed = contract.interface.parseLog(log);
+    if (parsed?.name === event) return parsed.args[0] as bigint;
+  }
+  throw new Error(`No ${event} in the receipt`);
+}
+
+async function approvedBundle(
+  a: MarketAddresses,
+  seller: ContractRunner & { address: string },
+  operator: string,
+  { standard = 'erc721', amount = 1n, minted = amount }: Omit<TestListing, 'price'>,
+) {
+  const tokenId = await mintTestNft(a, seller, { to: seller.address, standard, amount: minted });
+  const approval =
+    standard === 'erc1155'
+      ? await marketContract('MarketCollection', a.collection, seller).setApprovalForAll(operator, true)
+      : await marketContract('MarketSingular', a.singular, seller).approve(operator, tokenId);
+  await approval.wait();
+  const nft = standard === 'erc1155' ? a.collection : a.singular;
+  return { tokenId, bundle: buildTokenValues(nft, tokenId, { amount, standard }) };
+}
+
+/** A fresh NFT of `seller` put up for sale on the generation's trading contract (by ethers, not the app). */
+export async function listTestSale(
+  a: MarketAddresses,
+  seller: ContractRunner & { address: string },
+  { generation = 'v1', price, ...nft }: TestListing,
+): Promise<{ depositId: bigint; tokenId: bigint }> {
+  const trading = marketContract(generation === 'v1' ? 'MarketTradingV1' : 'MarketTradingV2', a.trading[generation], seller);
+  const { tokenId, bundle } = await approvedBundle(a, seller, a.trading[generation], nft);
+  const receipt = await (await trading.depositTokens(bundle, price, MARKET.zero, { value: LISTING_FEE })).wait();
+  return { depositId: idFromLogs(trading, receipt, 'DepositCreated'), tokenId };
+}
+
+/** A fresh NFT of `seller` put up for auction on the generation's auction contract (by ethers, not the app). */
+export async function listTestLot(
+  a: MarketAddresses,
+  seller: ContractRunner & { address: string },
+  { generation = 'v1', price, ...nft }: TestListing,
+): Promise<{ lotId: bigint; tokenId: bigint }> {
+  const auction = marketContract(generation === 'v1' ? 'MarketAuctionV1' : 'MarketAuctionV2', a.auction[generation], seller);
+  const { tokenId, bundle } = await approvedBundle(a, seller, a.auction[generation], nft);
+  const receipt = await (await auction.createAuction(bundle, price, MARKET.zero, { value: LISTING_FEE })).wait();
+  return { lotId: idFromLogs(auction, receipt, 'LotCreated'), tokenId };
 }
 
 /** The back end's claim authorisation of a deposit or sale for the claiming wallet. */

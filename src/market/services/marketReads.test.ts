@@ -7,14 +7,15 @@ import { useSettings } from '../../../test/chainSupport';
 import { marketBackendForFile } from '../../../test/marketBackendForFile';
 import {
   marketAddresses,
+  serveMarketGenerations,
   marketConfigDocument,
   marketContract,
-  mintTestNft,
+  listTestLot,
+  listTestSale,
   type MarketAddresses,
   type MarketGeneration,
 } from '../../../test/marketChain';
-import { resetMarketCaps } from './marketCaps';
-import { buildTokenValues, MARKET, resetMarketConfig } from './marketConfig';
+import { MARKET, resetMarketConfig } from './marketConfig';
 import {
   canFinishLot,
   canTimeoutDeposit,
@@ -36,7 +37,6 @@ import {
 
 const chains = inject('chains');
 const provider = providerFor(chains.tavrin, 4417);
-const FEE = { value: parseEther('10') };
 
 describe('sales and lots read from the stand-ins of both generations', () => {
   const backend = marketBackendForFile();
@@ -53,25 +53,16 @@ describe('sales and lots read from the stand-ins of both generations', () => {
     installTestPlatform();
   });
 
-  function useGenerations(trading: MarketGeneration, auction: MarketGeneration): void {
-    backend().state.chainConfig = marketConfigDocument(settings(), { trading, auction });
-    resetMarketConfig();
-    resetMarketCaps();
-  }
-
   /** A sale of a fresh ERC-721 token on the trading contract of that generation, bought when asked. */
   async function sale(generation: MarketGeneration, bought: boolean): Promise<{ id: number; tokenId: bigint }> {
-    const trading = marketContract(generation === 'v1' ? 'MarketTradingV1' : 'MarketTradingV2', a.trading[generation], seller);
-    const tokenId = await mintTestNft(a, seller, { to: seller.address });
-    await (await marketContract('MarketSingular', a.singular, seller).approve(a.trading[generation], tokenId)).wait();
-    const id = Number(await trading.nextDepositId());
-    await (await trading.depositTokens(buildTokenValues(a.singular, tokenId), parseEther('2'), MARKET.zero, FEE)).wait();
-    if (bought) await (await trading.connect(buyer).getFunction('buyDeposit')(id, { value: parseEther('2') })).wait();
-    return { id, tokenId };
+    const { depositId, tokenId } = await listTestSale(a, seller, { generation, price: parseEther('2') });
+    const trading = marketContract(generation === 'v1' ? 'MarketTradingV1' : 'MarketTradingV2', a.trading[generation], buyer);
+    if (bought) await (await trading.buyDeposit(depositId, { value: parseEther('2') })).wait();
+    return { id: Number(depositId), tokenId };
   }
 
   it.each<[MarketGeneration]>([['v1'], ['v2']])('reads a bought sale under %s', async (generation) => {
-    useGenerations(generation, 'v1');
+    serveMarketGenerations(backend(), { trading: generation, auction: 'v1' });
     const { id, tokenId } = await sale(generation, true);
     const deposit = await getDeposit(id);
     const { timestamp } = (await provider.getBlock('latest'))!;
@@ -94,15 +85,10 @@ describe('sales and lots read from the stand-ins of both generations', () => {
   });
 
   it.each<[MarketGeneration]>([['v1'], ['v2']])('reads an open lot of a collection token under %s', async (generation) => {
-    useGenerations('v1', generation);
-    const auction = marketContract(generation === 'v1' ? 'MarketAuctionV1' : 'MarketAuctionV2', a.auction[generation], seller);
-    const tokenId = await mintTestNft(a, seller, { to: seller.address, standard: 'erc1155', amount: 5n });
-    const collection = marketContract('MarketCollection', a.collection, seller);
-    await (await collection.setApprovalForAll(a.auction[generation], true)).wait();
-    const lotId = await nextLotId();
-    const bundle = buildTokenValues(a.collection, tokenId, { amount: 2, standard: 'erc1155' });
-    await (await auction.createAuction(bundle, parseEther('3'), MARKET.zero, FEE)).wait();
-    expect(await nextLotId()).toBe(lotId + 1);
+    serveMarketGenerations(backend(), { trading: 'v1', auction: generation });
+    const listed = await listTestLot(a, seller, { generation, price: parseEther('3'), standard: 'erc1155', amount: 2n, minted: 5n });
+    const lotId = Number(listed.lotId);
+    expect(await nextLotId()).toBeGreaterThan(lotId);
     const lot = await getLot(lotId);
     expect(lot).toMatchObject<Partial<MarketLot>>({
       lotId,
@@ -114,7 +100,7 @@ describe('sales and lots read from the stand-ins of both generations', () => {
       escrowDeadline: 0,
       isDisputed: false,
       nftAddress: a.collection,
-      tokenId: Number(tokenId),
+      tokenId: Number(listed.tokenId),
       layout: generation,
     });
     expect(lot.endTime).toBeGreaterThan(Date.now() / 1000);
@@ -124,7 +110,7 @@ describe('sales and lots read from the stand-ins of both generations', () => {
 
   it('reads a canceled sale as canceled under each layout', async () => {
     for (const generation of ['v1', 'v2'] as const) {
-      useGenerations(generation, 'v1');
+      serveMarketGenerations(backend(), { trading: generation, auction: 'v1' });
       const { id } = await sale(generation, false);
       const trading = marketContract(generation === 'v1' ? 'MarketTradingV1' : 'MarketTradingV2', a.trading[generation], seller);
       await (await trading.cancelSale(id)).wait();

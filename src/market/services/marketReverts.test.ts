@@ -1,4 +1,4 @@
-import { parseEther, type HDNodeWallet } from 'ethers';
+import type { HDNodeWallet } from 'ethers';
 import { beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { settings } from '../../config/settings';
 import { installTestPlatform } from '../../platform/testing';
@@ -7,18 +7,16 @@ import { marketBackendForFile } from '../../../test/marketBackendForFile';
 import {
   claimSignature,
   marketAddresses,
-  marketConfigDocument,
+  serveMarketGenerations,
   marketContract,
-  mintTestNft,
+  listTestSale,
   revertData,
   type MarketAddresses,
   type MarketGeneration,
 } from '../../../test/marketChain';
 import { rejectionOf } from '../../../test/rejection';
 import { MARKET_INTERFACES } from './marketAbis';
-import { resetMarketCaps } from './marketCaps';
 import { MarketChainError } from './marketChain';
-import { buildTokenValues, MARKET, resetMarketConfig } from './marketConfig';
 import { assertEscrow, humanizeClaimRevert, NO_DEAL_CONFIRMATION, revertReason, simulateClaim } from './marketReverts';
 
 const chains = inject('chains');
@@ -74,22 +72,13 @@ describe('claim dry runs and the escrow guard against the stand-ins', () => {
   let buyer: HDNodeWallet;
   let depositId: number;
 
-  function useGenerations(trading: MarketGeneration, auction: MarketGeneration): void {
-    backend().state.chainConfig = marketConfigDocument(settings(), { trading, auction });
-    resetMarketConfig();
-    resetMarketCaps();
-  }
-
   beforeAll(async () => {
     a = marketAddresses(settings());
     seller = (await freshWallet(chains.tavrin)).connect(provider);
     buyer = (await freshWallet(chains.tavrin)).connect(provider);
-    const trading = marketContract('MarketTradingV1', a.trading.v1, seller);
-    const tokenId = await mintTestNft(a, seller, { to: seller.address });
-    await (await marketContract('MarketSingular', a.singular, seller).approve(a.trading.v1, tokenId)).wait();
-    depositId = Number(await trading.nextDepositId());
-    await (await trading.depositTokens(buildTokenValues(a.singular, tokenId), 5n, MARKET.zero, { value: parseEther('10') })).wait();
-    await (await trading.connect(buyer).getFunction('buyDeposit')(depositId, { value: 5n })).wait();
+    const listed = await listTestSale(a, seller, { price: 5n });
+    depositId = Number(listed.depositId);
+    await (await marketContract('MarketTradingV1', a.trading.v1, buyer).buyDeposit(depositId, { value: 5n })).wait();
   });
   beforeEach(() => installTestPlatform());
 
@@ -124,7 +113,7 @@ describe('claim dry runs and the escrow guard against the stand-ins', () => {
     ['v2', 'v1', true, false],
     ['v1', 'v2', false, true],
   ])('guards escrow actions with trading %s and auction %s', async (trading, auction, sale, lot) => {
-    useGenerations(trading, auction);
+    serveMarketGenerations(backend(), { trading, auction });
     for (const [kind, allowed] of [['sale', sale], ['auction', lot]] as const) {
       if (allowed) await expect(assertEscrow(kind)).resolves.toBeUndefined();
       else await expect(assertEscrow(kind)).rejects.toThrow(new MarketChainError(NO_DEAL_CONFIRMATION));
