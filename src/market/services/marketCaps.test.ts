@@ -5,10 +5,11 @@ import { keyValueStore } from '../../platform/keyValueStore';
 import { installTestPlatform } from '../../platform/testing';
 import { providerFor } from '../../../test/chain';
 import { startProxies, useSettings } from '../../../test/chainSupport';
-import { marketAddresses } from '../../../test/marketChain';
+import { startHttpServer } from '../../../test/httpServer';
+import { marketAddresses, marketConfigDocument, type MarketGeneration } from '../../../test/marketChain';
 import type { RpcProxy } from '../../../test/rpcProxy';
 import { capsFromCode, createMarketCapsProbe, dispatches, MARKET_SELECTORS, TAVRIN_DEFAULT_CAPS, type MarketCaps } from './marketCaps';
-import { defaultMarketConfig, type MarketConfig } from './marketConfig';
+import { createMarketConfigSource, defaultMarketConfig, type MarketConfig } from './marketConfig';
 import { MARKET_CAPS_KEY } from './storageKeys';
 
 const chains = inject('chains');
@@ -152,16 +153,27 @@ describe('getMarketCaps', () => {
   });
 
   it('takes neither the memory nor the stored answer once the document moves the auction', async () => {
-    const caps = probe();
-    await caps.getMarketCaps();
-    config = { ...config, auction: a().auction.v2 };
-    expect(await caps.getMarketCaps()).toEqual({ saleEscrow: false, auctionEscrow: true, saleClaim: true, source: 'chain' });
-    expect(codeReads()).toBe(4);
-    expect(await stored()).toMatchObject({ key: keyOf(config), caps: { auctionEscrow: true } });
+    const server = await startHttpServer();
+    const back = useSettings((s) => (s.hosts.market = server.url));
+    try {
+      const serve = (auction: MarketGeneration) =>
+        server.route('GET /tavrin-chain/config', () => ({ body: marketConfigDocument(settings(), { auction }) }));
+      const documents = createMarketConfigSource({ now: () => clock });
+      const caps = createMarketCapsProbe({ now: () => clock, config: () => documents.fetchMarketConfig(true) });
+      serve('v1');
+      expect((await caps.getMarketCaps()).auctionEscrow).toBe(false);
+      serve('v2');
+      expect(await caps.getMarketCaps()).toEqual({ saleEscrow: false, auctionEscrow: true, saleClaim: true, source: 'chain' });
+      expect(codeReads()).toBe(4);
+      expect(await stored()).toMatchObject({ key: keyOf({ ...config, auction: a().auction.v2 }), caps: { auctionEscrow: true } });
 
-    failCodeReads();
-    config = { ...config, auction: a().auction.v1 };
-    expect(await caps.getMarketCaps()).toBe(TAVRIN_DEFAULT_CAPS);
+      failCodeReads();
+      serve('v1');
+      expect(await caps.getMarketCaps()).toBe(TAVRIN_DEFAULT_CAPS);
+    } finally {
+      back();
+      await server.close();
+    }
   });
 
   it('skips both caches when forced, and falls back to the stored answer when the forced probe fails', async () => {

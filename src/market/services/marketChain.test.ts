@@ -195,7 +195,7 @@ describe('the texts of the chain layer through the error humaniser', () => {
       'Проверьте адрес получателя: он должен начинаться с 0x и содержать 42 символа.',
       'Check the recipient address: it must start with 0x and be 42 characters long.',
     ],
-    ['a transfer to oneself', new MarketChainError('Нельзя отправить себе'), 'Нельзя отправить самому себе.', "You can't send to yourself."],
+    ['a transfer to oneself', new MarketChainError('Нельзя отправить себе'), 'Нельзя отправить себе.', "You can't send to yourself."],
     [
       'two ERC-721 copies',
       thrown(() => buildTokenValues(nft, 1, { amount: 2 })),
