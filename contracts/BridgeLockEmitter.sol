@@ -1,7 +1,8 @@
 // SPDX-License-Identifier: MIT
 pragma solidity ^0.8.20;
 
-/// Stands for a bridge portal or vault: emits the lock event the history scan reads.
+/// Stands for a bridge portal or vault: emits the lock event the history scan reads and answers
+/// the credit test of transfers, which a test or the devnet marks as processed.
 contract BridgeLockEmitter {
     event Locked(
         uint256 indexed depositId,
@@ -13,8 +14,15 @@ contract BridgeLockEmitter {
 
     uint256 public nextDepositId = 1;
 
+    mapping(bytes32 => bool) public processed;
+
     /// Records a lock with any sender and recipient (test and devnet only).
     function emitLocked(address from, address recipient, uint256 amount, uint256 destChainId) external {
         emit Locked(nextDepositId++, from, recipient, amount, destChainId);
+    }
+
+    /// Marks a transfer id as credited, or not (test and devnet only).
+    function setProcessed(bytes32 transferId, bool done) external {
+        processed[transferId] = done;
     }
 }

@@ -7,14 +7,18 @@ import { APP_VERSION } from '../src/app/version';
 import { startHttpServer } from '../test/httpServer';
 import { startLocalChains } from '../test/localChains';
 import { startP2PBackend } from '../test/p2pBackend';
+import { escrowLinks } from '../test/p2pChainLink';
 import { startMarketBackend } from '../test/marketBackend';
 import { marketConfigDocument } from '../test/marketChain';
+import { startDevnetCosmos } from './cosmos';
+import { serveWalletAuth } from '../test/walletAuthServer';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STATE_DIR = path.join(ROOT, 'devnet', '.state');
 
 async function main(): Promise<void> {
-  const chains = await startLocalChains({ profilePorts: { tavrin: 18545, polygon: 18546 }, legacy: false });
+  const cosmos = await startDevnetCosmos();
+  const chains = await startLocalChains({ profilePorts: { tavrin: 18545, polygon: 18546 }, legacy: false, chainHostPaths: cosmos.paths });
   fs.mkdirSync(STATE_DIR, { recursive: true });
   const settingsPath = path.join(STATE_DIR, 'settings.json');
   fs.writeFileSync(settingsPath, `${JSON.stringify(chains.settings, null, 2)}\n`);
@@ -25,6 +29,9 @@ async function main(): Promise<void> {
     { 'GET /dovazivazizi.json': () => ({ body: { version: APP_VERSION } }) },
     { port: Number(new URL(chains.settings.hosts.web).port) },
   );
+  // wallet-auth on the web host: push registration and the Telegram link, whose bot page
+  // (opened from the settings screen) has a button that confirms the link
+  serveWalletAuth(webHost);
 
   const p2p = await startP2PBackend(
     {
@@ -33,7 +40,7 @@ async function main(): Promise<void> {
         { id: 2, nameEn: 'T-Bank', nameRu: 'Т-Банк' },
       ],
     },
-    { port: Number(new URL(chains.settings.hosts.p2p).port) },
+    { port: Number(new URL(chains.settings.hosts.p2p).port), chains: escrowLinks(chains.settings, chains.urls) },
   );
   // The marketplace back end: accounts are registered in the app; nothing is kept across runs.
   // Its chain configuration document names the stand-in contracts of the claims generation.
@@ -48,7 +55,9 @@ async function main(): Promise<void> {
   const url = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/';
   console.log(`\nMaker's chain (4417): ${chains.urls.tavrin}`);
   console.log(`Polygon (137):        ${chains.urls.polygon}`);
+  console.log(`Cosmos side:          ${chains.settings.hosts.chain}/tavrin-mainnet-lcd, /tavrin-mainnet-tm/`);
   console.log(`Settings:             ${path.relative(ROOT, settingsPath)}`);
+  console.log(`Wallet-auth:          ${webHost.url}/wallet-auth`);
   console.log(`\nOpen the wallet at ${url}\n`);
 
   const shutdown = async () => {
@@ -57,6 +66,7 @@ async function main(): Promise<void> {
     await p2p.close();
     await market.close();
     await chains.stop();
+    await cosmos.chain.close();
     process.exit(0);
   };
   process.on('SIGINT', shutdown);

@@ -1,26 +1,16 @@
 // The web build in headless chromium against this run's local chains: create, unlock, lock-out,
 // wipe and import, through the real screens.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_PHRASE } from '../test/chain';
-import { buildWebApp, launchBrowser, serveStatic, type Browser, type StaticServer, type WebBuild } from './webApp';
+import { servedWebApp } from './suite';
+import { launchBrowser, type Browser } from './webApp';
 
 const TEST_ADDRESS = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
 const PIN = '2468';
 const WAIT = { timeout: 30000 };
 
-let build: WebBuild;
-let server: StaticServer;
-
-beforeAll(async () => {
-  build = await buildWebApp(inject('settings'));
-  server = await serveStatic(build.dir);
-}, 300000);
-
-afterAll(async () => {
-  await server?.close();
-  build?.remove();
-});
+const server = servedWebApp();
 
 async function openApp(browser: Browser): Promise<{ page: Page; failures: string[] }> {
   const page = await browser.context.newPage();

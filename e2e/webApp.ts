@@ -6,24 +6,88 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext } from 'playwright-core';
+import { gzipSync } from 'node:zlib';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { Plugin } from 'vite';
 import type { AppSettings } from '../src/config/settings';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/** One JavaScript file of a build. */
+export interface BuiltChunk {
+  file: string;
+  /** The module the chunk stands for, relative to the repository (none for a shared chunk). */
+  source: string | null;
+  isEntry: boolean;
+  /** Loaded by a dynamic import of a screen table (`FEATURE_SCREENS` or a test entry's). */
+  isFeature: boolean;
+  /** Files the chunk imports statically. */
+  imports: string[];
+  /** The modules in the chunk, relative to the repository. */
+  modules: string[];
+  bytes: number;
+  gzipBytes: number;
+}
+
 export interface WebBuild {
   dir: string;
+  chunks: BuiltChunk[];
   remove(): void;
 }
 
+export interface WebBuildOptions {
+  /** Another entry module in place of the app's (repository-relative), e.g. one with test screens. */
+  entry?: string;
+  /** Everything in one file, as before screens loaded on demand (the benchmark's baseline). */
+  singleChunk?: boolean;
+}
+
+const APP_ENTRY = '/src/app/index.web.ts';
+const SCREEN_TABLE = path.join(ROOT, 'src/app/screens.tsx');
+
+/** Swaps the page's entry module, and reports every chunk the build writes. */
+function buildProbe(options: WebBuildOptions, chunks: BuiltChunk[]): Plugin {
+  const entry = options.entry ? path.join(ROOT, options.entry) : null;
+  return {
+    name: 'web-build-probe',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => (options.entry ? html.replace(APP_ENTRY, `/${options.entry}`) : html),
+    },
+    generateBundle(_output, bundle) {
+      const tables = [SCREEN_TABLE, ...(entry ? [entry] : [])];
+      const features = new Set(tables.flatMap((id) => this.getModuleInfo(id)?.dynamicallyImportedIds ?? []));
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue;
+        chunks.push({
+          file: chunk.fileName,
+          source: chunk.facadeModuleId ? path.relative(ROOT, chunk.facadeModuleId) : null,
+          isEntry: chunk.isEntry,
+          isFeature: chunk.facadeModuleId !== null && features.has(chunk.facadeModuleId),
+          imports: chunk.imports,
+          modules: chunk.moduleIds.map((id) => path.relative(ROOT, id)),
+          bytes: Buffer.byteLength(chunk.code),
+          gzipBytes: gzipSync(chunk.code, { level: 9 }).length,
+        });
+      }
+    },
+  };
+}
+
 /** Builds the app into a fresh directory with the given settings as its profile. */
-export async function buildWebApp(settings: AppSettings): Promise<WebBuild> {
+export async function buildWebApp(settings: AppSettings, options: WebBuildOptions = {}): Promise<WebBuild> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-web-'));
   const settingsPath = path.join(dir, 'settings.json');
   fs.writeFileSync(settingsPath, JSON.stringify(settings));
   const outDir = path.join(dir, 'dist');
+  const chunks: BuiltChunk[] = [];
   const previous = process.env.TAVRIN_SETTINGS;
+  const previousEnv = process.env.NODE_ENV;
   process.env.TAVRIN_SETTINGS = settingsPath;
+  // a production bundle even inside the test runner (whose "test" would swap in the toolkit's
+  // test doubles, such as animations that end at once)
+  process.env.NODE_ENV = 'production';
   try {
     const { build } = await import('vite');
     await build({
@@ -31,13 +95,34 @@ export async function buildWebApp(settings: AppSettings): Promise<WebBuild> {
       configFile: path.join(ROOT, 'vite.config.ts'),
       logLevel: 'warn',
       mode: 'production',
-      build: { outDir, emptyOutDir: true },
+      plugins: [buildProbe(options, chunks)],
+      build: {
+        outDir,
+        emptyOutDir: true,
+        chunkSizeWarningLimit: 4096,
+        ...(options.singleChunk ? { rollupOptions: { output: { inlineDynamicImports: true } } } : {}),
+      },
     });
   } finally {
     if (previous === undefined) delete process.env.TAVRIN_SETTINGS;
     else process.env.TAVRIN_SETTINGS = previous;
+    if (previousEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = previousEnv;
   }
-  return { dir: outDir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
+  return { dir: outDir, chunks, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** The entry chunk and every chunk it imports statically: what the page loads before the app runs. */
+export function firstChunks(build: WebBuild): BuiltChunk[] {
+  const byFile = new Map(build.chunks.map((c) => [c.file, c]));
+  const found = new Map<string, BuiltChunk>();
+  const visit = (chunk: BuiltChunk) => {
+    if (found.has(chunk.file)) return;
+    found.set(chunk.file, chunk);
+    for (const file of chunk.imports) visit(byFile.get(file) as BuiltChunk);
+  };
+  for (const chunk of build.chunks) if (chunk.isEntry) visit(chunk);
+  return [...found.values()];
 }
 
 const TYPES: Record<string, string> = {
@@ -136,4 +221,16 @@ export async function launchBrowser(viewport = { width: 412, height: 860 }): Pro
       fs.rmSync(userDataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** From the welcome screen: imports the phrase under the PIN, up to the success screen. */
+export async function importWallet(page: Page, phrase: string, pin: string, wait = { timeout: 30000 }): Promise<void> {
+  await page.getByRole('button', { name: 'ВОЙТИ' }).click(wait);
+  await page.getByPlaceholder('word1 word2 … word12').fill(phrase);
+  await page.getByRole('button', { name: 'Продолжить' }).click();
+  const fields = page.getByPlaceholder('••••');
+  await fields.nth(0).fill(pin);
+  await fields.nth(1).fill(pin);
+  await page.getByRole('button', { name: 'СОЗДАТЬ' }).click();
+  await page.getByText('Регистрация прошла успешно!').waitFor(wait);
 }

@@ -1,6 +1,6 @@
 // Contracts deployed once per test run and per devnet start, at the addresses that the
 // settings then name. Each entry writes its address into the settings record.
-import { HDNodeWallet, JsonRpcProvider, Mnemonic, Network } from 'ethers';
+import { Contract, HDNodeWallet, JsonRpcProvider, Mnemonic, Network, parseUnits, ZeroAddress } from 'ethers';
 import type { AppSettings } from '../src/config/settings';
 import { deployContract, TEST_PHRASE } from './chain';
 import type { Artifacts } from './contracts';
@@ -18,6 +18,11 @@ export interface Deployment {
 
 const token = (name: string, symbol: string, decimals: number) => () => [name, symbol, decimals];
 
+/** The P2P escrow: its EIP-712 name and version, no forwarder, a day to release, an hour to cancel, a 1% fee. */
+export function escrowArgs(): unknown[] {
+  return ['TavrinP2P', '1.0.0', ZeroAddress, 86400, 3600, 100, deployer().address];
+}
+
 /** Lifetimes of the market stand-ins deployed for the run: an auction runs an hour, an escrow a day. */
 export const MARKET_AUCTION_SECONDS = 3600;
 export const MARKET_ESCROW_SECONDS = 86400;
@@ -30,12 +35,8 @@ export const DEPLOYMENTS: Deployment[] = [
   { chain: 'polygon', contract: 'BridgeLockEmitter', args: () => [], assign: (s, a) => (s.bridge.vault = a) },
   { chain: 'polygon', contract: 'BridgeLockEmitter', args: () => [], assign: (s, a) => (s.bridge.vaultLegacy = a) },
   { chain: 'polygon', contract: 'TestToken', args: token('Tavrin', 'TVRN', 8), assign: (s, a) => (s.polygon.tvrn = a) },
-  {
-    chain: 'polygon',
-    contract: 'TestToken',
-    args: token('Staked TVRN', 'stTVRN', 8),
-    assign: (s, a) => (s.polygon.stTvrn = a),
-  },
+  // stTVRN holds TVRN 1:1: it takes the TVRN address deployed just before it.
+  { chain: 'polygon', contract: 'StakedTvrn', args: (s) => [s.polygon.tvrn], assign: (s, a) => (s.polygon.stTvrn = a) },
   { chain: 'polygon', contract: 'TestToken', args: token('Tether USD', 'USDT', 6), assign: (s, a) => (s.polygon.usdt = a) },
   { chain: 'polygon', contract: 'TestToken', args: token('Tavrin RUB', 'ZRUB', 2), assign: (s, a) => (s.polygon.zrub = a) },
   {
@@ -46,6 +47,8 @@ export const DEPLOYMENTS: Deployment[] = [
   },
   { chain: 'polygon', contract: 'WrappedNative', args: () => ['Wrapped POL', 'WPOL'], assign: (s, a) => (s.polygon.wpol = a) },
   { chain: 'tavrin', contract: 'WrappedNative', args: () => ['Wrapped TVRN', 'WTVRN'], assign: (s, a) => (s.tavrin.wtvrn = a) },
+  { chain: 'tavrin', contract: 'TavrinP2P', args: escrowArgs, assign: (s, a) => (s.p2p.escrowTavrin = a) },
+  { chain: 'polygon', contract: 'TavrinP2P', args: escrowArgs, assign: (s, a) => (s.p2p.escrowPolygon = a) },
   // The marketplace: built-in contracts of the claims generation, escrow successors beside them.
   { chain: 'tavrin', contract: 'MarketSingular', args: () => [marketSigner().address], assign: (s, a) => (s.market.singular[0] = a) },
   { chain: 'tavrin', contract: 'MarketCollection', args: () => [marketSigner().address], assign: (s, a) => (s.market.collection[0] = a) },
@@ -76,6 +79,11 @@ export function deployer(): HDNodeWallet {
   return HDNodeWallet.fromMnemonic(Mnemonic.fromPhrase(TEST_PHRASE), "m/44'/60'/0'/0/9");
 }
 
+/** The test phrase's first account, the one a user of the devnet imports. */
+export const TEST_ACCOUNT = HDNodeWallet.fromMnemonic(Mnemonic.fromPhrase(TEST_PHRASE), "m/44'/60'/0'/0/0").address;
+/** Polygon TVRN the test account holds. */
+export const TEST_ACCOUNT_POLYGON_TVRN = parseUnits('1000000', 8);
+
 export async function runDeployments(
   artifacts: Artifacts,
   chains: Record<ChainName, { url: string; chainId: number }>,
@@ -90,4 +98,9 @@ export async function runDeployments(
     const contract = await deployContract(artifacts, d.contract, d.args(settings), signer);
     d.assign(settings, String(contract.target));
   }
+  // After every deployment, so the deployer's nonces of the addresses above stay as they are.
+  const polygon = new Network('polygon', chains.polygon.chainId);
+  const provider = new JsonRpcProvider(chains.polygon.url, polygon, { staticNetwork: polygon, batchMaxCount: 1 });
+  const tvrn = new Contract(settings.polygon.tvrn, ['function mint(address to, uint256 amount)'], deployer().connect(provider));
+  await (await tvrn.mint(TEST_ACCOUNT, TEST_ACCOUNT_POLYGON_TVRN)).wait();
 }

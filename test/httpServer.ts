@@ -21,6 +21,8 @@ export interface Reply {
   hang?: boolean;
   /** Destroy the socket without an answer. */
   drop?: boolean;
+  /** Send the status, the headers and the start of the body, then never finish it. */
+  stallBody?: boolean;
 }
 
 export type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
@@ -60,7 +62,8 @@ export async function sendReply(res: http.ServerResponse, reply: Reply): Promise
   const body = reply.body === undefined ? '' : isText ? String(reply.body) : JSON.stringify(reply.body);
   const headers = { ...CORS, 'content-type': isText ? 'text/plain' : 'application/json', ...reply.headers };
   res.writeHead(reply.status ?? 200, headers);
-  res.end(body);
+  if (reply.stallBody) res.write(body.slice(0, 1) || ' ');
+  else res.end(body);
 }
 
 export async function startHttpServer(

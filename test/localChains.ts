@@ -4,7 +4,7 @@ import type { AppSettings } from '../src/config/settings';
 import { startAnvil, type AnvilChain } from './anvil';
 import { compileContracts, type Artifacts } from './contracts';
 import { runDeployments } from './deployments';
-import { startRpcProxy, type RpcProxy } from './rpcProxy';
+import { startRpcProxy, type PassPath, type RpcProxy } from './rpcProxy';
 
 export interface ChainUrls {
   /** The maker's chain (4417, current hardfork). */
@@ -36,7 +36,12 @@ function portOf(url: string): number {
  * profile says (for `npm start`); otherwise on free ports, written into the settings.
  */
 export async function startLocalChains(
-  options: { profilePorts?: { tavrin: number; polygon: number }; legacy?: boolean } = {},
+  options: {
+    profilePorts?: { tavrin: number; polygon: number };
+    legacy?: boolean;
+    /** Paths of the chain host served by other stand-ins (the Cosmos side). */
+    chainHostPaths?: PassPath[];
+  } = {},
 ): Promise<LocalChains> {
   const artifacts = compileContracts();
   const started: AnvilChain[] = [];
@@ -55,12 +60,12 @@ export async function startLocalChains(
     started.push(tavrin, polygon, ...(tavrinLegacy ? [tavrinLegacy] : []));
 
     const settings = cloneSettings();
-    const proxy = async (target: string, profileUrl: string) => {
-      const p = await startRpcProxy(target, { port: fixed ? portOf(profileUrl) : 0, record: !fixed });
+    const proxy = async (target: string, profileUrl: string, passPaths?: PassPath[]) => {
+      const p = await startRpcProxy(target, { port: fixed ? portOf(profileUrl) : 0, record: !fixed, passPaths });
       proxies.push(p);
       return p;
     };
-    const chainHost = await proxy(tavrin.url, settings.hosts.chain);
+    const chainHost = await proxy(tavrin.url, settings.hosts.chain, options.chainHostPaths);
     const chainFallback = await proxy(tavrin.url, settings.hosts.chainRpcFallback);
     if (fixed) {
       const polygonPorts = new Set(settings.polygon.rpcUrls.map(portOf));

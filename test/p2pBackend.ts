@@ -2,7 +2,8 @@
 // schema of its own, so an undeclared or wrongly typed variable, an unknown field or a query
 // (not a mutation) fails as on a real back end. Sign-ins are checked with ethers, tokens are
 // issued and checked on the operations that need one, and banks, a book and deals are kept.
-// Tests script it: raw replies per operation, replaced root resolvers, expired tokens.
+// Tests script it: raw replies per operation, replaced root resolvers, expired tokens. Given
+// the escrow contracts, it learns offers and deals from their events (test/p2pChainLink.ts).
 import { randomBytes } from 'node:crypto';
 import { verifyMessage } from 'ethers';
 import {
@@ -19,6 +20,7 @@ import {
   type ValueNode,
 } from 'graphql';
 import { startHttpServer, type RecordedRequest, type Reply } from './httpServer';
+import { createChainLink, type LinkedChain } from './p2pChainLink';
 
 const SDL = `
 scalar Decimal
@@ -407,7 +409,7 @@ const errorsReply = (status: number, ...messages: string[]): Reply => ({
 
 export async function startP2PBackend(
   seed: Partial<Pick<P2PBackendState, 'banks' | 'offers' | 'deals'>> = {},
-  options: { port?: number } = {},
+  options: { port?: number; chains?: LinkedChain[] } = {},
 ): Promise<P2PBackend> {
   const schema = p2pSchema();
   const state: P2PBackendState = {
@@ -430,6 +432,7 @@ export async function startP2PBackend(
     return token;
   };
   const resolvers = defaultResolvers(signInNonces, issueToken, () => signIns++);
+  const link = options.chains?.length ? createChainLink(state, options.chains) : null;
 
   const answer = async (request: RecordedRequest, backend: P2PBackend): Promise<Reply> => {
     let body: { query?: unknown; variables?: unknown };
@@ -480,6 +483,7 @@ export async function startP2PBackend(
       if (entry.expired) return errorsReply(401, 'JWT expired');
     }
 
+    await link?.sync();
     const context: ResolverContext = { address: call.address, state, backend };
     const rootValue = Object.fromEntries(
       Object.entries(resolvers).map(([field, resolve]) => [field, (args: Record<string, unknown>) => resolve(args, context)]),
@@ -488,7 +492,7 @@ export async function startP2PBackend(
     return { status: result.data ? 200 : 400, body: result };
   };
 
-  const server = await startHttpServer({ 'POST /graphql': (request) => answer(request, backend) }, options);
+  const server = await startHttpServer({ 'POST /graphql': (request) => answer(request, backend) }, { port: options.port });
   const backend: P2PBackend = {
     url: server.url,
     graphqlUrl: `${server.url}/graphql`,

@@ -59,7 +59,27 @@ function idsOf(body: string): unknown[] {
   }
 }
 
-export async function startRpcProxy(target: string, options: { port?: number; record?: boolean } = {}): Promise<RpcProxy> {
+/** Requests whose path begins with `prefix` go, as they are, to the server at `target` instead of the chain. */
+export interface PassPath {
+  prefix: string;
+  target: string;
+}
+
+async function passOn(req: http.IncomingMessage, body: string, res: http.ServerResponse, target: string): Promise<void> {
+  const method = req.method ?? 'GET';
+  const out = await fetch(`${target}${req.url ?? '/'}`, {
+    method,
+    headers: { 'content-type': req.headers['content-type'] ?? 'application/json' },
+    body: method === 'GET' || method === 'HEAD' ? undefined : body,
+  });
+  res.writeHead(out.status, { 'content-type': out.headers.get('content-type') ?? 'application/json', 'access-control-allow-origin': '*' });
+  res.end(await out.text());
+}
+
+export async function startRpcProxy(
+  target: string,
+  options: { port?: number; record?: boolean; passPaths?: PassPath[] } = {},
+): Promise<RpcProxy> {
   const queue: ProxyAction[] = [];
   let rule: ((request: ProxiedRequest) => ProxyAction | undefined) | null = null;
   const requests: ProxiedRequest[] = [];
@@ -125,6 +145,14 @@ export async function startRpcProxy(target: string, options: { port?: number; re
       return;
     }
     const body = await readBody(req);
+    const pass = options.passPaths?.find((p) => (req.url ?? '/').startsWith(p.prefix));
+    if (pass) {
+      await passOn(req, body, res, pass.target).catch(() => {
+        res.writeHead(502);
+        res.end();
+      });
+      return;
+    }
     const request = parseRequest(req.url ?? '/', body);
     if (options.record !== false) requests.push(request);
     const action = queue.shift() ?? rule?.(request) ?? { kind: 'pass' };

@@ -6,9 +6,11 @@ import { freshPlatformEachTest, sealTestWallet, TEST_PHRASE } from '../../test/s
 import type { TestPlatform } from '../platform/testing';
 import { getStoredAddress, hasWallet, UnlockError, unlockWithPin } from '../vault';
 import { LOCALE_KEY, NETWORK_KEY, VAULT_BLOB_KEY } from '../vault/vaultFormat';
-import { App, UNLOCK_OTA_TIMEOUT_MS, WATCHDOG_MS } from './App';
+import { serveWebHost } from '../../test/webHost';
+import type { Reply } from '../../test/httpServer';
+import { App } from './App';
 import type { FeatureScreenTable, HomeScreenProps, SettingsScreenProps, WalletConnectScreenProps } from './screens';
-import type { AppServices } from './services';
+import { APP_SERVICES, type AppServices } from './services';
 
 const TEST_ADDRESS = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
 const PIN = '2468';
@@ -59,7 +61,11 @@ function WalletConnectStub(p: WalletConnectScreenProps) {
   );
 }
 
-const STUB_SCREENS: FeatureScreenTable = { home: HomeStub, settings: SettingsStub, walletconnect: WalletConnectStub };
+const STUB_SCREENS: FeatureScreenTable = {
+  home: async () => ({ HomeScreen: HomeStub }),
+  settings: async () => ({ SettingsScreen: SettingsStub }),
+  walletconnect: async () => ({ WalletConnectScreen: WalletConnectStub }),
+};
 
 function start(options: { services?: Partial<AppServices>; screens?: FeatureScreenTable } = {}) {
   const services = stubServices(options.services);
@@ -190,7 +196,7 @@ describe('importing a wallet', () => {
     await find('Создайте пин-код');
     platform.keyValue.faults = { fail: { set: true } };
     await enterPins(PIN);
-    await waitFor(() => expect(screen.getByRole('alert').textContent).not.toBe(''));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Не удалось выполнить операцию. Попробуйте ещё раз.'));
     expect(screen.getByText('Создайте пин-код')).toBeTruthy();
     platform.keyValue.faults = {};
     press('СОЗДАТЬ');
@@ -214,7 +220,60 @@ describe('unlocking', () => {
     expect(platform.keyValue.data.get(NETWORK_KEY)).toBe('tavrin');
     expect(services.syncPushRegistration).toHaveBeenCalledWith({ address: TEST_ADDRESS, mnemonic: TEST_PHRASE });
     await waitFor(() => expect(services.checkForOtaUpdate).toHaveBeenCalledTimes(2), { timeout: 5000 });
-    expect(services.checkForOtaUpdate).toHaveBeenLastCalledWith({ reload: true, timeoutMs: UNLOCK_OTA_TIMEOUT_MS });
+    expect(services.checkForOtaUpdate).toHaveBeenLastCalledWith({ reload: true, timeoutMs: 8000 });
+  });
+
+  it('checks for an update 2500 ms after the unlock, bounded at 8000 ms', async () => {
+    await sealTestWallet(PIN);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    let unlockedAt = 0;
+    const checkedAt: number[] = [];
+    const services = start({
+      screens: STUB_SCREENS,
+      services: {
+        unlockWithPin: async (pin) => {
+          const phrase = await unlockWithPin(pin);
+          unlockedAt = Date.now();
+          return phrase;
+        },
+        setActiveNetwork: async () => {},
+        checkForOtaUpdate: vi.fn(async () => {
+          checkedAt.push(Date.now());
+          return { result: 'up_to_date' as const, apkUrl: '' };
+        }),
+      },
+    });
+    await vi.waitFor(() => screen.getByText('Вход'), { interval: 1, timeout: 5000 });
+    type(screen.getByPlaceholderText('••••'), PIN);
+    press('Открыть');
+    await vi.waitFor(() => expect(unlockedAt).toBeGreaterThan(0), { interval: 1, timeout: 5000 });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2499 - (Date.now() - unlockedAt));
+    });
+    expect(checkedAt).toHaveLength(1);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
+    expect(checkedAt.map((at) => at - unlockedAt).slice(1)).toEqual([2500]);
+    expect(services.checkForOtaUpdate).toHaveBeenLastCalledWith({ reload: true, timeoutMs: 8000 });
+    expect(services.checkForOtaUpdate).toHaveBeenNthCalledWith(1, { reload: true, timeoutMs: 10000 });
+  });
+
+  it('keeps the session when the network cannot be stored, shows the failure and attaches the listeners again', async () => {
+    await sealTestWallet(PIN);
+    const attachPushListeners = vi.fn(APP_SERVICES.attachPushListeners);
+    const setActiveNetwork = async () => {
+      throw new Error('set failed for tavrin_wallet_network_v1');
+    };
+    start({ screens: STUB_SCREENS, services: { setActiveNetwork, attachPushListeners } });
+    await find('Вход');
+    await waitFor(() => expect(attachPushListeners).toHaveBeenCalledTimes(1));
+    type(screen.getByPlaceholderText('••••'), PIN);
+    press('Открыть');
+    await find('Не удалось выполнить операцию. Попробуйте ещё раз.');
+    await waitFor(() => expect(attachPushListeners).toHaveBeenCalledTimes(2));
+    act(() => platform.links.emit('dovazivazizi://settings'));
+    await find('settings with session');
   });
 
   it('wipes only after the alert is confirmed, and lands on welcome', async () => {
@@ -287,7 +346,7 @@ describe('start-up', () => {
     vi.useFakeTimers();
     start({ services: { checkForOtaUpdate: () => new Promise(() => {}) } });
     await act(async () => {
-      await vi.advanceTimersByTimeAsync(WATCHDOG_MS - 1);
+      await vi.advanceTimersByTimeAsync(11_999);
     });
     expect(screen.getByTestId('splash')).toBeTruthy();
     await act(async () => {
@@ -301,7 +360,7 @@ describe('start-up', () => {
     vi.useFakeTimers();
     const services = start({ services: { checkForOtaUpdate: vi.fn(async () => ({ result: 'updated' as const })) } });
     await act(async () => {
-      await vi.advanceTimersByTimeAsync(WATCHDOG_MS - 1);
+      await vi.advanceTimersByTimeAsync(11_999);
     });
     expect(services.checkForOtaUpdate).toHaveBeenCalledWith({ reload: true, timeoutMs: 10000 });
     expect(screen.getByTestId('splash')).toBeTruthy();
@@ -325,6 +384,61 @@ describe('start-up', () => {
     });
     await find('Добро пожаловать, пользователь!');
     expect(warn.mock.calls.map((c) => c[0])).toEqual(expect.arrayContaining(['[boot] secureRandom', '[boot] ota']));
+  });
+});
+
+describe('start-up with the update check', () => {
+  let manifest: Reply;
+  let manifestAsked: () => void = () => {};
+  const webHost = serveWebHost({
+    'GET /dovazivazizi.json': () => {
+      manifestAsked();
+      return manifest;
+    },
+  });
+  const manifestReads = () => webHost.requests.filter((r) => r.path === '/dovazivazizi.json').length;
+  const advance = (ms: number) =>
+    act(async () => {
+      await vi.advanceTimersByTimeAsync(ms);
+    });
+  /** Starts the app with its own services under fake timers; settles once the manifest was asked for. */
+  async function startWithFakeTimers(): Promise<void> {
+    // the page's fetch reports a request it aborted on the console
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const asked = new Promise<void>((resolve) => (manifestAsked = resolve));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    render(<App />);
+    await act(() => asked);
+  }
+
+  it('reads the manifest and goes on to welcome when the app is up to date', async () => {
+    manifest = { body: { version: '1.0.0' } };
+    platform.updates.isEnabled = false;
+    render(<App />);
+    await find('Добро пожаловать, пользователь!');
+    expect(manifestReads()).toBe(1);
+  });
+
+  it('waits 5000 ms for a manifest that does not answer, then goes on', async () => {
+    manifest = { hang: true };
+    platform.updates.isEnabled = false;
+    await startWithFakeTimers();
+    await advance(4_999);
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    await advance(1);
+    expect(screen.getByText('Добро пожаловать, пользователь!')).toBeTruthy();
+  });
+
+  it('leaves the splash by the 12000 ms watchdog while neither the manifest nor the update service answers', async () => {
+    manifest = { hang: true };
+    platform.updates.hang.add('check');
+    await startWithFakeTimers();
+    await advance(5_000);
+    await act(() => platform.updates.called('check'));
+    await advance(6_999);
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    await advance(1);
+    expect(screen.getByText('Добро пожаловать, пользователь!')).toBeTruthy();
   });
 });
 
@@ -369,7 +483,7 @@ describe('NavErrorBoundary', () => {
     function Broken(): never {
       throw new Error('render exploded');
     }
-    start({ screens: { ...STUB_SCREENS, settings: Broken } });
+    start({ screens: { ...STUB_SCREENS, settings: async () => ({ SettingsScreen: Broken }) } });
     await find('Вход');
     type(screen.getByPlaceholderText('••••'), PIN);
     press('Открыть');

@@ -1,6 +1,6 @@
 // The root component: the one current screen, the back stack, the onboarding values and the session.
 import { Fragment, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { StatusBar, StyleSheet, View } from 'react-native';
 import { appState } from '../platform/appState';
 import { backButton } from '../platform/backButton';
 import { LinearGradient } from '../platform/linearGradient';
@@ -16,8 +16,9 @@ import { WelcomeScreen } from '../screens/onboarding/WelcomeScreen';
 import { t } from '../texts/dictionary';
 import { errorDebugText } from '../texts/humanizeError';
 import type { Locale } from '../texts/locale';
-import { colors, radius, space } from '../ui/theme';
+import { colors } from '../ui/theme';
 import { formatUnlockError } from '../vault';
+import { FallbackView } from './FallbackView';
 import { NavErrorBoundary } from './NavErrorBoundary';
 import {
   applyPushNav,
@@ -48,7 +49,7 @@ import {
   type NavState,
   type ScreenKey,
 } from './navigation';
-import { featureScreen, isFeatureScreen, type FeatureScreenTable, type NavActions } from './screens';
+import { featureScreen, isFeatureScreen, preloadFeatureScreen, type FeatureScreenTable, type NavActions } from './screens';
 import { APP_SERVICES, type AppServices } from './services';
 
 export const WATCHDOG_MS = 12000;
@@ -57,14 +58,8 @@ export const UNLOCK_OTA_DELAY_MS = 2500;
 export const UNLOCK_OTA_TIMEOUT_MS = 8000;
 
 const APP_TEXTS = {
-  ru: {
-    unavailable: 'Экран недоступен',
-    wcBanner: 'Войдите в кошелёк, чтобы подтвердить подключение к сайту.',
-  },
-  en: {
-    unavailable: 'Screen unavailable',
-    wcBanner: 'Unlock the wallet to approve the site connection.',
-  },
+  ru: { wcBanner: 'Войдите в кошелёк, чтобы подтвердить подключение к сайту.' },
+  en: { wcBanner: 'Unlock the wallet to approve the site connection.' },
 } as const;
 
 function appTexts(locale: Locale) {
@@ -79,17 +74,6 @@ export interface AppProps {
   services?: Partial<AppServices>;
   /** The feature screens to draw; the app's own table by default. */
   screens?: FeatureScreenTable;
-}
-
-function FallbackView({ locale, onContinue }: { locale: Locale; onContinue: () => void }) {
-  return (
-    <View style={styles.fallback}>
-      <Text style={styles.fallbackText}>{appTexts(locale).unavailable}</Text>
-      <Pressable accessibilityRole="button" onPress={onContinue} style={styles.fallbackButton}>
-        <Text style={styles.fallbackButtonText}>{t(locale).continue}</Text>
-      </Pressable>
-    </View>
-  );
 }
 
 export function App({ services, screens }: AppProps) {
@@ -129,9 +113,13 @@ export function App({ services, screens }: AppProps) {
     const finishUnlock = async (phrase: string) => {
       update((s) => unlocked(s, phrase, () => svc.addressOf(phrase)));
       const address = navRef.current.address as string;
-      await svc.setActiveNetwork('tavrin');
+      try {
+        await svc.setActiveNetwork('tavrin');
+      } finally {
+        // the session has begun even when the network could not be stored
+        setPushEpoch((n) => n + 1);
+      }
       update(goHomeOrPendingWc);
-      setPushEpoch((n) => n + 1);
       later(UNLOCK_OTA_DELAY_MS, () => {
         svc.checkForOtaUpdate({ reload: true, timeoutMs: UNLOCK_OTA_TIMEOUT_MS }).catch(() => {});
       });
@@ -223,10 +211,17 @@ export function App({ services, screens }: AppProps) {
         await seal({ mnemonic: state.pendingMnemonic, pin: state.pendingPin, biometrics: state.biometrics });
       },
       importBack: () => update((s) => show(s, 'welcome')),
-      unlock: async (pin: string) => finishUnlock(await svc.unlockWithPin(pin)),
-      unlockBio: async () => finishUnlock(await svc.unlockWithBiometrics()),
+      unlock: async (pin: string) => {
+        // home's code loads while the vault checks the PIN
+        preloadFeatureScreen('home', screens);
+        return finishUnlock(await svc.unlockWithPin(pin));
+      },
+      unlockBio: async () => {
+        preloadFeatureScreen('home', screens);
+        return finishUnlock(await svc.unlockWithBiometrics());
+      },
     };
-  }, [svc, update]);
+  }, [svc, update, screens]);
 
   // start-up: splash, randomness, update check, then unlock or welcome; the watchdog bounds the wait
   useEffect(() => {
@@ -369,7 +364,7 @@ export function App({ services, screens }: AppProps) {
 
   const renderScreen = (): ReactElement => {
     const locale = nav.locale;
-    const fallback = <FallbackView locale={locale} onContinue={actions.fallbackContinue} />;
+    const fallback = <FallbackView locale={locale} buttonLabel={t(locale).continue} onPress={actions.fallbackContinue} />;
     if (!screenAvailable(nav)) return fallback;
     switch (nav.screen) {
       case 'boot':
@@ -429,15 +424,4 @@ export function App({ services, screens }: AppProps) {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  fallback: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.lg, gap: space.md },
-  fallbackText: { color: colors.inkSoft, fontSize: 17, textAlign: 'center' },
-  fallbackButton: {
-    minWidth: 160,
-    paddingVertical: space.sm,
-    paddingHorizontal: space.lg,
-    borderRadius: radius.md,
-    backgroundColor: colors.accent,
-    alignItems: 'center',
-  },
-  fallbackButtonText: { color: colors.onAccent, fontSize: 16, fontWeight: '700' },
 });

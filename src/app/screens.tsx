@@ -1,7 +1,9 @@
 // The screens of the wallet's features as the root navigator draws them: what each one gets,
-// and the table each plugs into when it lands. A key without a component draws the fallback view.
+// and the table each plugs into when it lands. Each entry loads its screen's code on demand;
+// a key without an entry draws the fallback view.
 import type { ComponentType, ReactElement } from 'react';
 import type { Locale } from '../texts/locale';
+import { FeatureScreenHost, loadScreenComponent } from './FeatureScreenHost';
 import type { HomeTopTab, InventoryItem, NavState, ScreenKey, SendMode } from './navigation';
 
 /** What the navigator gives a feature screen. */
@@ -99,10 +101,40 @@ export interface FeatureScreenPropsByKey {
 
 export type FeatureScreenKey = keyof FeatureScreenPropsByKey;
 
-export type FeatureScreenTable = { [K in FeatureScreenKey]?: ComponentType<FeatureScreenPropsByKey[K]> };
+/** The name under which a feature screen's module exports its component. */
+export const SCREEN_EXPORTS = {
+  home: 'HomeScreen',
+  history: 'HistoryScreen',
+  settings: 'SettingsScreen',
+  walletconnect: 'WalletConnectScreen',
+  rewards: 'RewardsScreen',
+  send: 'SendScreen',
+  receive: 'ReceiveScreen',
+  bridge: 'BridgeScreen',
+  stake: 'StakeScreen',
+  delegation: 'DelegationScreen',
+  validator: 'ValidatorScreen',
+  dao: 'DaoScreen',
+  dex: 'DexScreen',
+  p2p: 'P2PScreen',
+  market: 'MarketScreen',
+  launchpad: 'LaunchpadScreen',
+} as const satisfies Record<FeatureScreenKey, string>;
 
-/** The feature screens built so far. */
-export const FEATURE_SCREENS: FeatureScreenTable = {};
+export type FeatureScreenModule<K extends FeatureScreenKey> = {
+  [N in (typeof SCREEN_EXPORTS)[K]]: ComponentType<FeatureScreenPropsByKey[K]>;
+};
+
+/** Loads a screen's module: `() => import('../path/SomeScreen')`. */
+export type FeatureScreenLoader<K extends FeatureScreenKey> = () => Promise<FeatureScreenModule<K>>;
+
+export type FeatureScreenTable = { [K in FeatureScreenKey]?: FeatureScreenLoader<K> };
+
+/** The feature screens built so far, one line each: `key: () => import('../path/KeyScreen'),`. */
+export const FEATURE_SCREENS: FeatureScreenTable = {
+  settings: () => import('../screens/settings/SettingsScreen'),
+  stake: () => import('../polygon/StakeScreen'),
+};
 
 /** The navigator's callbacks that feature screens are wired to. */
 export interface NavActions {
@@ -228,7 +260,15 @@ export function featureScreen<K extends FeatureScreenKey>(
   actions: NavActions,
   table: FeatureScreenTable = FEATURE_SCREENS,
 ): ReactElement | null {
-  const Screen = table[key] as ComponentType<FeatureScreenPropsByKey[K]> | undefined;
+  const load = table[key] as FeatureScreenLoader<K> | undefined;
   const props = (BUILDERS[key] as PropsBuilder<K>)(nav, actions);
-  return Screen && props ? <Screen {...props} /> : null;
+  return load && props ? (
+    <FeatureScreenHost screenKey={key} exportName={SCREEN_EXPORTS[key]} load={load} props={props} locale={nav.locale} />
+  ) : null;
+}
+
+/** Starts loading a screen's code before it is shown; a failure shows once the screen is opened. */
+export function preloadFeatureScreen(key: FeatureScreenKey, table: FeatureScreenTable = FEATURE_SCREENS): void {
+  const load = table[key];
+  if (load) loadScreenComponent(load, SCREEN_EXPORTS[key]).catch(() => {});
 }

@@ -344,9 +344,9 @@ async function readStoredCache(): Promise<Record<string, unknown> | null> {
 
 /** Read-modify-write of the stored object, queued behind every earlier one; failures are dropped. */
 function updateStoredCache(change: (stored: Record<string, unknown>) => void): Promise<void> {
-  return serializeByKey(ASSET_CACHE_KEY, async () => {
+  return serializeByKey(ASSET_CACHE_KEY, async (stillCurrent) => {
     const stored = await readStoredCache();
-    if (!stored) return;
+    if (!stored || !stillCurrent()) return;
     change(stored);
     await keyValueStore().setItem(ASSET_CACHE_KEY, JSON.stringify(stored));
   }).catch(() => undefined);

@@ -1,6 +1,7 @@
 // The user's active network, kept in the key-value store, and the networks' labels.
 import { keyValueStore } from '../platform/keyValueStore';
 import type { Locale } from '../texts/locale';
+import { serializeByKey } from './serialWrites';
 
 export type NetworkId = 'tavrin' | 'polygon';
 
@@ -11,8 +12,10 @@ export async function getActiveNetwork(): Promise<NetworkId> {
   return stored === 'polygon' ? 'polygon' : 'tavrin';
 }
 
-export async function setActiveNetwork(network: NetworkId): Promise<void> {
-  await keyValueStore().setItem(ACTIVE_NETWORK_KEY, network);
+export function setActiveNetwork(network: NetworkId): Promise<void> {
+  return serializeByKey(ACTIVE_NETWORK_KEY, async (stillCurrent) => {
+    if (stillCurrent()) await keyValueStore().setItem(ACTIVE_NETWORK_KEY, network);
+  });
 }
 
 /** The same label in both languages; the locale is accepted and ignored. */

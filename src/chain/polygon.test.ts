@@ -1,5 +1,5 @@
 import { hexlify, parseEther, parseUnits, randomBytes, Wallet } from 'ethers';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { settings } from '../config/settings';
 import { compileContracts } from '../../test/contracts';
 import { deployContract, freshWallet, providerFor, rpc, setBalance } from '../../test/chain';
@@ -109,7 +109,19 @@ describe('raw calls over four endpoints', () => {
   it('gives up on an endpoint after 5000 ms with "Polygon RPC timeout"', async () => {
     for (const p of proxies.slice(0, 3)) p.script({ kind: 'status', status: 502 });
     proxies[3].script({ kind: 'hang' });
-    await expect(getPolBalance(account)).rejects.toThrow('Polygon RPC timeout');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let settled = false;
+      const balance = getPolBalance(account).finally(() => (settled = true));
+      const outcome = expect(balance).rejects.toThrow('Polygon RPC timeout');
+      while (proxies[3].count() === 0) await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await outcome;
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('batches calls in one request and files the results by id', async () => {
@@ -155,8 +167,8 @@ describe('fallback provider', () => {
   afterEach(() => proxies.forEach((p) => p.reset()));
   afterAll(() => Promise.all(proxies.map((p) => p.close())));
 
-  it("asks the primary alone while it answers, and takes the next endpoint's answer when it stalls past 2500 ms", async () => {
-    const provider = createPolygonFallbackProvider(polygonEndpoints(proxies));
+  it("asks the primary alone while it answers, and takes the next endpoint's answer when it stalls past its stall time-out", async () => {
+    const provider = createPolygonFallbackProvider(polygonEndpoints(proxies), 200);
     expect(await provider.getBalance(account)).toBe(parseEther('2'));
     expect(proxies.map((p) => p.count('eth_getBalance'))).toEqual([1, 0]);
 
@@ -242,18 +254,18 @@ describe('polygonFeeOverrides', () => {
     }
   });
 
-  it('moves past an endpoint slower than 4000 ms, and keeps the floors when none answers', async () => {
-    scripts.slow = { gasPrice: 500n * GWEI, delayMs: 4600 };
+  it('moves past an endpoint slower than its time-out, and keeps the floors when none answers', async () => {
+    scripts.slow = { gasPrice: 500n * GWEI, delayMs: 600 };
     scripts.fast = { gasPrice: 70n * GWEI };
     let restore = useSettings((s) => (s.polygon.rpcUrls = [slow.url, fast.url]));
     try {
-      expect(await polygonFeeOverrides()).toEqual({ maxFeePerGas: 140n * GWEI, maxPriorityFeePerGas: 30n * GWEI });
+      expect(await polygonFeeOverrides({ timeoutMs: 300 })).toEqual({ maxFeePerGas: 140n * GWEI, maxPriorityFeePerGas: 30n * GWEI });
     } finally {
       restore();
     }
     restore = useSettings((s) => (s.polygon.rpcUrls = [slow.url]));
     try {
-      expect(await polygonFeeOverrides()).toEqual({ maxFeePerGas: 100n * GWEI, maxPriorityFeePerGas: 30n * GWEI });
+      expect(await polygonFeeOverrides({ timeoutMs: 300 })).toEqual({ maxFeePerGas: 100n * GWEI, maxPriorityFeePerGas: 30n * GWEI });
     } finally {
       restore();
     }
@@ -298,12 +310,12 @@ describe('waitPolygonReceipt', () => {
     );
   });
 
-  it('ends with "Polygon RPC timeout" when a query ran past 8000 ms', async () => {
+  it('ends with "Polygon RPC timeout" when a query ran past its time-out', async () => {
     const [stalling] = await startProxies(chains.polygon, 1);
-    stalling.script({ kind: 'delay', ms: 9000 });
+    stalling.script({ kind: 'delay', ms: 900 });
     const restore = useSettings((s) => (s.polygon.rpcUrls = [stalling.url]));
     try {
-      await expect(waitPolygonReceipt(hexlify(randomBytes(32)), { timeoutMs: 100, pollMs: 10 })).rejects.toThrow(
+      await expect(waitPolygonReceipt(hexlify(randomBytes(32)), { timeoutMs: 100, pollMs: 10, queryTimeoutMs: 300 })).rejects.toThrow(
         'Polygon RPC timeout',
       );
     } finally {

@@ -128,11 +128,11 @@ class FirstAnswerFallbackProvider extends FallbackProvider {
 }
 
 /** A fallback provider over the given endpoints: entry k has priority k + 1, a 2500 ms stall time-out; quorum 1. */
-export function createPolygonFallbackProvider(urls: string[]): FallbackProvider {
+export function createPolygonFallbackProvider(urls: string[], stallTimeoutMs = STALL_TIMEOUT_MS): FallbackProvider {
   const configs = urls.map((url, k) => ({
     provider: endpointProvider(url),
     priority: k + 1,
-    stallTimeout: STALL_TIMEOUT_MS,
+    stallTimeout: stallTimeoutMs,
     weight: 1,
   }));
   return new FirstAnswerFallbackProvider(configs, polygonNetwork(), { quorum: 1, cacheTimeout: NO_CACHE });
@@ -257,11 +257,12 @@ function feeOverridesFrom(fee: FeeData | null): PolygonFeeOverrides {
   return { maxFeePerGas: maxFee, maxPriorityFeePerGas: tip };
 }
 
-export async function polygonFeeOverrides(): Promise<PolygonFeeOverrides> {
+/** `timeoutMs`: how long one endpoint may take (4000 ms). */
+export async function polygonFeeOverrides({ timeoutMs = FEE_TIMEOUT_MS }: { timeoutMs?: number } = {}): Promise<PolygonFeeOverrides> {
   for (const url of polygonRpcUrls()) {
-    const provider = endpointProvider(url, FEE_TIMEOUT_MS + RACE_GRACE_MS);
+    const provider = endpointProvider(url, timeoutMs + RACE_GRACE_MS);
     try {
-      return feeOverridesFrom(await raceTimeout(provider.getFeeData(), FEE_TIMEOUT_MS, 'fee timeout'));
+      return feeOverridesFrom(await raceTimeout(provider.getFeeData(), timeoutMs, 'fee timeout'));
     } catch {
       // next endpoint
     } finally {
@@ -274,6 +275,8 @@ export async function polygonFeeOverrides(): Promise<PolygonFeeOverrides> {
 export interface ReceiptWaitOptions {
   timeoutMs?: number;
   pollMs?: number;
+  /** How long one receipt query may take (8000 ms). */
+  queryTimeoutMs?: number;
 }
 
 function withHexPrefix(hash: string): string {
@@ -284,17 +287,14 @@ export async function waitPolygonReceipt(hash: string, options: ReceiptWaitOptio
   const txHash = withHexPrefix(hash);
   const timeoutMs = options.timeoutMs ?? 180000;
   const pollMs = options.pollMs ?? 2000;
+  const queryTimeoutMs = options.queryTimeoutMs ?? RECEIPT_QUERY_TIMEOUT_MS;
   const start = Date.now();
   let lastError: Error | null = null;
   while (Date.now() - start < timeoutMs) {
     for (const url of polygonRpcUrls()) {
-      const provider = endpointProvider(url, RECEIPT_QUERY_TIMEOUT_MS + RACE_GRACE_MS);
+      const provider = endpointProvider(url, queryTimeoutMs + RACE_GRACE_MS);
       try {
-        const receipt = await raceTimeout(
-          provider.getTransactionReceipt(txHash),
-          RECEIPT_QUERY_TIMEOUT_MS,
-          'Polygon RPC timeout',
-        );
+        const receipt = await raceTimeout(provider.getTransactionReceipt(txHash), queryTimeoutMs, 'Polygon RPC timeout');
         if (receipt) return receipt;
       } catch (error) {
         lastError = error instanceof Error ? error : new Error(String(error));

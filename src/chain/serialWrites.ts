@@ -1,11 +1,21 @@
-// Read-modify-write cycles of one stored record, run one after another so none is lost.
+// Read-modify-write cycles of one stored record, run one after another so none is lost, and the
+// write generation a wipe ends: a write queued before a wipe stores nothing once the wipe began.
 
 const tails = new Map<string, Promise<void>>();
+let generation = 0;
 
-/** Runs `task` after every earlier task queued under the same key has settled. */
-export function serializeByKey<T>(key: string, task: () => Promise<T>): Promise<T> {
+/** Tells a queued task whether the generation it was queued in still holds. */
+export type StillCurrent = () => boolean;
+
+/**
+ * Runs `task` after every earlier task queued under the same key has settled. The task gets a
+ * check to make right before it stores: false once a wipe began after the task was queued.
+ */
+export function serializeByKey<T>(key: string, task: (stillCurrent: StillCurrent) => Promise<T>): Promise<T> {
+  const queuedIn = generation;
+  const stillCurrent: StillCurrent = () => queuedIn === generation;
   const previous = tails.get(key) ?? Promise.resolve();
-  const run = previous.then(task);
+  const run = previous.then(() => task(stillCurrent));
   const tail = run.then(
     () => undefined,
     () => undefined,
@@ -15,4 +25,10 @@ export function serializeByKey<T>(key: string, task: () => Promise<T>): Promise<
     if (tails.get(key) === tail) tails.delete(key);
   });
   return run;
+}
+
+/** Starts a new write generation; settles once every task queued before it has settled. */
+export async function endWriteGeneration(): Promise<void> {
+  generation += 1;
+  await Promise.all([...tails.values()]);
 }

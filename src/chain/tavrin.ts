@@ -1,8 +1,6 @@
 // The maker's chain, EVM side: account derivation, fee plan, native balance and transfer,
 // and the chain's display helpers. The raw JSON-RPC layer lives in tavrinRpc.ts.
 import {
-  HDNodeWallet,
-  Mnemonic,
   formatUnits,
   getAddress,
   getBigInt,
@@ -14,8 +12,10 @@ import {
 import { feeFieldsOf, maxFeePerGasOf, sendEvmTransaction, type BroadcastHooks, type SentTransaction } from './broadcast';
 import { TAVRIN } from './tavrinNetwork';
 import { getProvider, rpcCall } from './tavrinRpc';
+import { walletFromMnemonic } from './walletKey';
 
 export { TAVRIN } from './tavrinNetwork';
+export { walletFromMnemonic } from './walletKey';
 export {
   getProvider,
   isRetryableRpcError,
@@ -43,11 +43,6 @@ export interface NativeSendRequest extends BroadcastHooks {
   to: string;
   /** The amount as typed: a decimal comma is accepted. */
   amountHuman: string;
-}
-
-/** The one account of a phrase: BIP-39 (English, empty passphrase) at m/44'/60'/0'/0/0. */
-export function walletFromMnemonic(phrase: string): HDNodeWallet {
-  return HDNodeWallet.fromMnemonic(Mnemonic.fromPhrase(phrase.trim()), TAVRIN.hdPath);
 }
 
 function atLeastMinGasPrice(wei: bigint): bigint {

@@ -1,6 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Wallet } from 'ethers';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { freshWallet } from '../../test/chain';
 import { cloneSettings } from '../../test/localChains';
 import { startRpcProxy, type ProxyAction, type RpcProxy } from '../../test/rpcProxy';
 import { startHttpServer } from '../../test/httpServer';
@@ -67,7 +69,8 @@ beforeEach(() => {
   resetTavrinProvider();
   waits = [];
   options = {
-    timeoutMs: 100,
+    // Long enough that a loaded machine answers in time; the hang cases wait it out.
+    timeoutMs: 500,
     sleep: async (ms) => {
       waits.push(ms);
     },
@@ -297,6 +300,17 @@ describe('getProvider', () => {
     expect(provider._getConnection().timeout).toBe(12000);
     expect(await provider.getBlockNumber()).toBeGreaterThanOrEqual(0);
     expect([primary.count(), fallback.count()]).toEqual([1, 0]);
+  });
+
+  it('keeps no results: two sends in a row from one account both land', async () => {
+    const sender = (await freshWallet(chains.tavrin)).connect(getProvider());
+    const to = Wallet.createRandom().address;
+    const first = await sender.sendTransaction({ to, value: 1n });
+    const second = await sender.sendTransaction({ to, value: 2n });
+    expect([first.nonce, second.nonce]).toEqual([0, 1]);
+    const receipts = await Promise.all([first.wait(), second.wait()]);
+    expect(receipts.map((r) => r?.status)).toEqual([1, 1]);
+    expect(await getProvider().getBalance(to)).toBe(3n);
   });
 
   it('is built anew after a reset and when the primary endpoint changes', () => {

@@ -2,7 +2,7 @@
 import { keyValueStore } from '../platform/keyValueStore';
 import type { NetworkId } from './network';
 import { POLYGON } from './polygon';
-import { serializeByKey } from './serialWrites';
+import { serializeByKey, type StillCurrent } from './serialWrites';
 import { explorerTx } from './tavrin';
 
 export type TxKind =
@@ -145,8 +145,8 @@ export async function readLedger(): Promise<TxItem[]> {
   }
 }
 
-async function writeLedger(list: TxItem[]): Promise<void> {
-  await keyValueStore().setItem(TX_LEDGER_KEY, JSON.stringify(list));
+async function writeLedger(list: TxItem[], stillCurrent: StillCurrent): Promise<void> {
+  if (stillCurrent()) await keyValueStore().setItem(TX_LEDGER_KEY, JSON.stringify(list));
 }
 
 function ledgerHash(hash: string | undefined): string {
@@ -173,15 +173,15 @@ export function recordLocalTx(item: LocalTxInput): Promise<void> {
     ...(item.title !== undefined ? { title: item.title } : {}),
     ...(item.subtitle !== undefined ? { subtitle: item.subtitle } : {}),
   };
-  return serializeByKey(TX_LEDGER_KEY, async () => {
+  return serializeByKey(TX_LEDGER_KEY, async (stillCurrent) => {
     const rest = (await readLedger()).filter((r) => r.id !== row.id);
-    await writeLedger([row, ...rest].slice(0, TX_LEDGER_MAX));
+    await writeLedger([row, ...rest].slice(0, TX_LEDGER_MAX), stillCurrent);
   });
 }
 
 /** Rewrites the status of a network's rows whose hash is in `statuses`, where they stand. */
 export function setLocalTxStatus(network: NetworkId, statuses: ReadonlyMap<string, TxStatus>): Promise<void> {
-  return serializeByKey(TX_LEDGER_KEY, async () => {
+  return serializeByKey(TX_LEDGER_KEY, async (stillCurrent) => {
     const rows = await readLedger();
     let changed = false;
     const next = rows.map((row) => {
@@ -190,17 +190,26 @@ export function setLocalTxStatus(network: NetworkId, statuses: ReadonlyMap<strin
       changed = true;
       return { ...row, status };
     });
-    if (changed) await writeLedger(next);
+    if (changed) await writeLedger(next, stillCurrent);
+  });
+}
+
+function removeRows(drop: (row: TxItem) => boolean): Promise<void> {
+  return serializeByKey(TX_LEDGER_KEY, async (stillCurrent) => {
+    const rows = await readLedger();
+    const next = rows.filter((row) => !drop(row));
+    if (next.length !== rows.length) await writeLedger(next, stillCurrent);
   });
 }
 
 /** Drops the "pending" rows of a hash that the node refused. */
 export function removePendingTx(network: NetworkId, hash: string): Promise<void> {
-  return serializeByKey(TX_LEDGER_KEY, async () => {
-    const rows = await readLedger();
-    const next = rows.filter((row) => !(row.network === network && row.hash === hash && row.status === 'pending'));
-    if (next.length !== rows.length) await writeLedger(next);
-  });
+  return removeRows((row) => row.network === network && row.hash === hash && row.status === 'pending');
+}
+
+/** Drops every row of a hash, whatever its status: a write its feature counts as not made. */
+export function removeLocalTx(network: NetworkId, hash: string): Promise<void> {
+  return removeRows((row) => row.network === network && row.hash === hash);
 }
 
 export async function loadLocalTxHistory(network: NetworkId): Promise<TxItem[]> {

@@ -1,12 +1,16 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { cloneSettings } from '../../test/localChains';
 import {
+  cosmosLcdBase,
+  cosmosRpcUrl,
   launchpadApiBase,
   launchpadWebBase,
   loyaltyApiBase,
   p2pGraphqlUrl,
   proxiedMediaUrl,
+  stakingPortalUrl,
   tavrinRpcUrl,
+  validatorGuideUrl,
   validatorInstallApiBase,
   vendimarConfigUrl,
   vendimarGraphqlUrl,
@@ -36,6 +40,10 @@ describe('service endpoint getters', () => {
     launchpadWebBase,
     loyaltyApiBase,
     validatorInstallApiBase,
+    cosmosLcdBase,
+    cosmosRpcUrl,
+    stakingPortalUrl,
+    validatorGuideUrl,
   };
 
   it('put the fixed path on each host, without a trailing "/"', () => {
@@ -56,6 +64,10 @@ describe('service endpoint getters', () => {
       launchpadWebBase: 'https://pad.example',
       loyaltyApiBase: 'https://market.example/loyalty',
       validatorInstallApiBase: 'https://web.example/validator-install',
+      cosmosLcdBase: 'https://chain.example/tavrin-mainnet-lcd',
+      cosmosRpcUrl: 'https://chain.example/tavrin-mainnet-tm/',
+      stakingPortalUrl: 'https://chain.example/stake.html',
+      validatorGuideUrl: 'https://chain.example/join.html',
     });
   });
 

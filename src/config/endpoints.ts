@@ -27,6 +27,24 @@ export function tavrinRpcUrl(): string {
   return host.trim() ? joinHost(host, '/tavrin-mainnet-rpc') : '';
 }
 
+/** The Cosmos side's LCD REST base on the chain host. */
+export function cosmosLcdBase(): string {
+  return onHost('chain', '/tavrin-mainnet-lcd');
+}
+
+/** The Cosmos side's CometBFT RPC endpoint on the chain host, with its trailing slash. */
+export function cosmosRpcUrl(): string {
+  return `${onHost('chain', '/tavrin-mainnet-tm')}/`;
+}
+
+export function stakingPortalUrl(): string {
+  return onHost('chain', '/stake.html');
+}
+
+export function validatorGuideUrl(): string {
+  return onHost('chain', '/join.html');
+}
+
 export function p2pGraphqlUrl(): string {
   return onHost('p2p', '/graphql');
 }

@@ -65,6 +65,9 @@ export interface AppSettings {
     communityChatRu: string;
     communityChatEn: string;
     telegramBotHandle: string;
+    /** The validator team's Telegram chat, and a second one in Russian. */
+    teamTelegramUrl: string;
+    teamTelegramRuUrl: string;
   };
   keys: {
     walletConnectProjectId: string;

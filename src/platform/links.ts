@@ -1,10 +1,17 @@
 // Links: opening addresses outside the app, incoming URLs, the URL that launched the app,
-// and the system's settings page of the app.
+// and the system's settings page of the app. Only https addresses leave the app (a Telegram
+// link where the caller asks for one; plain http to this device's own loopback stand-ins).
 import { applyFaults, type FaultPlan } from './faults';
 import { facility } from './registry';
 
+export interface OpenUrlOptions {
+  /** The address is a Telegram link a service or setting handed over: tg: is accepted too. */
+  telegram?: boolean;
+}
+
 export interface LinkPlatform {
-  openUrl(url: string): Promise<void>;
+  /** Opens the address outside the app; an address of any other kind is refused (LinkRefusedError). */
+  openUrl(url: string, options?: OpenUrlOptions): Promise<void>;
   /** The URL that launched the app, or null. */
   getInitialUrl(): Promise<string | null>;
   /** Calls the listener for every URL that reaches the running app; returns the detach call. */
@@ -22,6 +29,52 @@ export function links(): LinkPlatform {
   return facility('links');
 }
 
+export class LinkRefusedError extends Error {
+  constructor(readonly shown: string) {
+    super(`Refused to open ${shown}`);
+    this.name = 'LinkRefusedError';
+  }
+}
+
+const LOOPBACK_HOSTS = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;
+
+function parsed(url: string): URL | null {
+  try {
+    return new URL(url);
+  } catch {
+    return null;
+  }
+}
+
+/** What a log may show of an address: its scheme, host and path, never its query or fragment. */
+export function loggableUrl(url: string): string {
+  const u = parsed(url);
+  if (!u) return '(not an address)';
+  return u.host ? `${u.protocol}//${u.host}${u.pathname}` : u.protocol;
+}
+
+function admitted(u: URL, options: OpenUrlOptions): boolean {
+  switch (u.protocol) {
+    case 'https:':
+      return true;
+    case 'http:':
+      return LOOPBACK_HOSTS.test(u.hostname);
+    case 'tg:':
+      return options.telegram === true;
+    default:
+      return false;
+  }
+}
+
+/** The address to hand the system, or a LinkRefusedError (logged without the query). */
+export function admitOutsideUrl(url: string, options: OpenUrlOptions = {}): string {
+  const u = parsed(url.trim());
+  if (u && admitted(u, options)) return u.href;
+  const shown = loggableUrl(url.trim());
+  console.warn('[links] refused', shown);
+  throw new LinkRefusedError(shown);
+}
+
 /** The message a page of the same origin posts to hand the running web app a link. */
 export interface IncomingLinkMessage {
   type: 'incoming-link';
@@ -31,8 +84,8 @@ export interface IncomingLinkMessage {
 export function createBrowserLinks(win: Window): LinkPlatform {
   const initial = win.location.href;
   return {
-    async openUrl(url) {
-      win.open(url, '_blank', 'noopener,noreferrer');
+    async openUrl(url, options) {
+      win.open(admitOutsideUrl(url, options), '_blank', 'noopener,noreferrer');
     },
     async getInitialUrl() {
       // A link launches the web app as ?link=<url-encoded link>; the page's own address is no link.
@@ -75,9 +128,10 @@ export function createFakeLinks(initialUrl: string | null = null): FakeLinks {
     get listenerCount() {
       return listeners.size;
     },
-    async openUrl(url) {
+    async openUrl(url, options) {
+      const href = admitOutsideUrl(url, options);
       await applyFaults(fake.faults, 'open', url);
-      fake.opened.push(url);
+      fake.opened.push(href);
     },
     async getInitialUrl() {
       await applyFaults(fake.faults, 'initial', 'initial');

@@ -173,3 +173,11 @@ describe('fillText', () => {
     expect(fillText('Step {n}', { total: 2 })).toBe('Step {n}');
   });
 });
+
+describe('the app name', () => {
+  it('is "Dovazi Vazizi" in both languages and titles the README', () => {
+    expect([t('ru').appName, t('en').appName]).toEqual(['Dovazi Vazizi', 'Dovazi Vazizi']);
+    const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+    expect(readme.split('\n')[0]).toBe('# Dovazi Vazizi');
+  });
+});

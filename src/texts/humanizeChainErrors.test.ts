@@ -5,10 +5,9 @@ import { startAnvil, type AnvilChain } from '../../test/anvil';
 import { artifacts } from '../../test/artifacts';
 import { deployContract, freshWallet, providerFor, rpc } from '../../test/chain';
 import { startHttpServer, type TestServer } from '../../test/httpServer';
-import { t } from './dictionary';
 import { toBundle } from './humanizeBundle';
 import { humanizeError, type ErrorContext } from './humanizeError';
-import { HUMANIZE_MESSAGES, type HumanizeMessageName } from './humanizeMessages';
+import { DICTIONARY_TEXTS, OWN_TEXTS } from './fixtures/humanizeTexts';
 import { HUMANIZE_RULES } from './humanizeRules';
 import type { Locale } from './locale';
 
@@ -35,7 +34,7 @@ function expectWording(error: unknown, rule: string, texts: Pair, context: Error
   expect([humanizeError(error, 'ru', context), humanizeError(error, 'en', context)]).toEqual(texts);
 }
 
-const own = (name: HumanizeMessageName): Pair => [HUMANIZE_MESSAGES[name].ru, HUMANIZE_MESSAGES[name].en];
+const own = (name: keyof typeof OWN_TEXTS): Pair => OWN_TEXTS[name];
 
 describe("failures on the maker's chain", () => {
   const provider = providerFor(chains.tavrin, 4417);
@@ -53,12 +52,12 @@ describe("failures on the maker's chain", () => {
     const estimated = await failure(() => contract.getFunction('poke')(false));
     expect(estimated).toMatchObject({ code: 'CALL_EXCEPTION', reason: 'Reverter: refused' });
     expectWording(estimated, 'reverted', own('reverted'));
-    expectWording(estimated, 'reverted', [t('ru').sendErrReverted, t('en').sendErrReverted], 'send');
+    expectWording(estimated, 'reverted', DICTIONARY_TEXTS.sendErrReverted, 'send');
 
     const sent = await contract.getFunction('poke')(false, { gasLimit: 100000n });
     const mined = await failure(() => sent.wait());
     expect(mined).toMatchObject({ code: 'CALL_EXCEPTION' });
-    expectWording(mined, 'reverted', [t('ru').sendErrReverted, t('en').sendErrReverted], 'send');
+    expectWording(mined, 'reverted', DICTIONARY_TEXTS.sendErrReverted, 'send');
   });
 
   it('no coin for gas, with and without the estimate', async () => {
@@ -146,7 +145,7 @@ describe('endpoints that fail', () => {
       const error = await failure(() => provider.getBlockNumber());
       expect(error).toMatchObject({ code: 'ECONNREFUSED' });
       expectWording(error, 'network', own('network'));
-      expectWording(error, 'network', [t('ru').sendErrRpc, t('en').sendErrRpc], 'send');
+      expectWording(error, 'network', DICTIONARY_TEXTS.sendErrRpc, 'send');
     } finally {
       provider.destroy();
     }

@@ -1,19 +1,18 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE } from '../chain/bridge';
 import { pickBilingual, splitBilingual } from './bilingual';
-import { t, type TextKey } from './dictionary';
 import { createBridgeCapReader, plainDecimal } from './humanizeBridgeCap';
 import { detectStatus, toBundle } from './humanizeBundle';
 import { errorDebugText, humanizeError, preloadBridgeCap, type ErrorContext } from './humanizeError';
-import { HUMANIZE_MESSAGES, type HumanizeMessageName } from './humanizeMessages';
+import { DICTIONARY_TEXTS, OWN_TEXTS } from './fixtures/humanizeTexts';
 import { HUMANIZE_RULES } from './humanizeRules';
 import type { Locale } from './locale';
 import { isTechnical, TECHNICAL_PATTERNS } from './technicalText';
 
 type Pair = [ru: string, en: string];
 
-const own = (name: HumanizeMessageName): Pair => [HUMANIZE_MESSAGES[name].ru, HUMANIZE_MESSAGES[name].en];
-const dict = (key: TextKey): Pair => [t('ru')[key], t('en')[key]];
+const own = (name: keyof typeof OWN_TEXTS): Pair => OWN_TEXTS[name];
+const dict = (key: keyof typeof DICTIONARY_TEXTS): Pair => DICTIONARY_TEXTS[key];
 
 /** The name of the first rule whose test holds for the failure, or null. */
 function ruleOf(error: unknown, locale: Locale): string | null {
@@ -25,7 +24,7 @@ function withCode(code: string, message: string): Error & { code: string } {
   return Object.assign(new Error(message), { code });
 }
 
-const GENERIC: Pair = ['Не удалось выполнить операцию. Попробуйте ещё раз.', 'The operation failed. Please try again.'];
+const GENERIC: Pair = OWN_TEXTS.generic;
 /** A plain English text of the given length. */
 const longEnglish = (length: number) => `${'The vault said no. '.repeat(20).slice(0, length - 1)}.`;
 
@@ -489,7 +488,7 @@ describe('humanizeError', () => {
     const nested = (depth: number): unknown =>
       depth === 0 ? { message: 'nonce too low' } : { cause: nested(depth - 1) };
     expect(ruleOf(nested(3), 'en')).toBe('nonceBusy');
-    expect(humanizeError(nested(3), 'en')).toBe(HUMANIZE_MESSAGES.nonceBusy.en);
+    expect(humanizeError(nested(3), 'en')).toBe(OWN_TEXTS.nonceBusy[1]);
     expect(ruleOf(nested(4), 'en')).toBeNull();
     expect(humanizeError(nested(4), 'en')).toBe(GENERIC[1]);
   });
@@ -553,6 +552,15 @@ describe('bad input', () => {
     expect([humanizeError(error, 'ru'), humanizeError(error, 'en')]).toEqual(expected);
     expect(typeof errorDebugText(error)).toBe('string');
     expect(Date.now() - started).toBeLessThan(5000);
+  });
+  it('never shows more than 300 characters of what a server sent', () => {
+    const reply = new Error(`Minimum stake is ${'9'.repeat(2 * MB)} TVRN`);
+    expect(ruleOf(reply, 'en')).toBe('minimumStake');
+    for (const locale of ['ru', 'en'] as const) {
+      const shown = humanizeError(reply, locale, 'stake');
+      expect(shown).toHaveLength(300);
+      expect(shown).toMatch(/ 9{200,}…$/);
+    }
   });
 });
 

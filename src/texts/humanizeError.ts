@@ -16,6 +16,8 @@ export { pickBilingual };
 const CURATED_MAX = 280;
 const OWN_MESSAGE_MAX = 220;
 const DEBUG_MAX = 300;
+/** The longest text shown: rule texts may quote parts of a server's reply. */
+export const SHOWN_MAX = 300;
 
 /** Loads the bridge module whose per-transfer cap the soft-limit text names; until then the cap reads "—". */
 export function preloadBridgeCap(): Promise<void> {
@@ -60,7 +62,16 @@ function genericText(locale: Locale, context: ErrorContext): string {
   return (context === 'send' ? sendGenericText(locale) : null) ?? humanizeMessage('generic', locale);
 }
 
+/** `text` cut to `SHOWN_MAX` characters, ending with "…" when cut. */
+function bounded(text: string): string {
+  return text.length <= SHOWN_MAX ? text : `${text.slice(0, SHOWN_MAX - 1)}…`;
+}
+
 export function humanizeError(error: unknown, locale: Locale = 'ru', context: ErrorContext = 'generic'): string {
+  return bounded(wordFailure(error, locale, context));
+}
+
+function wordFailure(error: unknown, locale: Locale, context: ErrorContext): string {
   const lang = asLocale(locale);
   const curated = curatedBilingual(error, lang);
   if (curated) return curated;

@@ -114,9 +114,11 @@ describe('TxAuthModal with the PIN', () => {
     for (let attempt = 1; attempt <= 4; attempt++) {
       typePin('9999');
       fireEvent.click(confirmButton());
-      await screen.findByText(en.unlockWrongPin);
+      // the text of the attempt before is still shown: wait on the stored count, then on the button
+      await waitFor(async () => expect(parseGate(await platform.keyValue.getItem(PIN_GATE_KEY)).fails).toBe(attempt));
+      await waitFor(() => expect(isDisabled(confirmButton())).toBe(false));
+      expect(screen.getByText(en.unlockWrongPin)).toBeTruthy();
       expect(pinField().value).toBe('9999');
-      expect(parseGate(await platform.keyValue.getItem(PIN_GATE_KEY)).fails).toBe(attempt);
     }
     fireEvent.click(confirmButton());
     await screen.findByText(/^Too many attempts\. Wait \d+s$/);

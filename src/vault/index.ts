@@ -1,5 +1,5 @@
 // The vault as screens and the app root reach it.
-export { TAVRIN } from '../chain/tavrin';
+export { TAVRIN } from '../chain/tavrinNetwork';
 export {
   addressChecksum,
   assertSecureWalletContext,

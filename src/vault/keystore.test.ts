@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { invalidateAssetCache } from '../chain/assets';
+import { setActiveNetwork } from '../chain/network';
 import { walletFromMnemonic } from '../chain/tavrin';
+import { recordLocalTx } from '../chain/txLedger';
 import { installPlatform } from '../platform/registry';
 import { createMemorySecureStore, createUnavailableSecureStore, type SecureAccessClass } from '../platform/secureStore';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import type { RandomValuesFn } from '../platform/random';
+import { installTestPlatform, nodeRandomValues, type TestPlatform } from '../platform/testing';
 import fixtures from './fixtures/vaultFixtures.json';
 import {
   addressChecksum,
@@ -34,18 +38,22 @@ import {
 } from './keystore';
 import { pbkdf2Sha256Sync, registerNativePbkdf2 } from './pbkdf2';
 import { PIN_GATE_KEY, UnlockError } from './pinGate';
+import { entropySource, hasStrongEntropy } from './secureRandom';
 import {
   ADDRESS_KEY,
+  ASSET_CACHE_KEY,
   BIOMETRICS_KEY,
   decryptVault,
   FIAT_KEY,
   hashPinLegacy,
   LOCALE_KEY,
   MNEMONIC_KEY,
+  NETWORK_KEY,
   PIN_HASH_KEY,
   PIN_META_KEY,
   PRESENT_KEY,
   PUSH_KEY,
+  TX_LEDGER_KEY,
   validateMnemonic,
   VAULT_BLOB_KEY,
   verifySaltedOrLegacyPin,
@@ -235,6 +243,21 @@ describe('PIN unlock', () => {
     expect(gate()).toEqual({ fails: 0, lockedUntilMs: 0 });
   });
 
+  it('a stored lock far ahead ends 300 s from now at the latest, and a negative count reads as 0', async () => {
+    await savedWallet();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    platform.keyValue.data.set(PIN_GATE_KEY, JSON.stringify({ fails: 4, lockedUntilMs: Date.now() + 1e12 }));
+    const locked = await expectUnlockError(unlockWithPin(PIN), 'pin_locked', 'Too many attempts. Wait 300s');
+    expect(locked.lockMs).toBe(300000);
+    vi.setSystemTime(Date.now() + 300001);
+    expect(await unlockWithPin(PIN)).toBe(PHRASE);
+    await settleBackground();
+
+    platform.keyValue.data.set(PIN_GATE_KEY, JSON.stringify({ fails: -1e9, lockedUntilMs: 0 }));
+    await expectUnlockError(unlockWithPin('1111'), 'wrong_pin');
+    expect(gate()).toEqual({ fails: 1, lockedUntilMs: Date.now() });
+  });
+
   it('reads a gate that is not JSON as unlocked', async () => {
     await savedWallet();
     platform.keyValue.data.set(PIN_GATE_KEY, 'not json');
@@ -351,6 +374,18 @@ describe('an older installation', () => {
     expect(JSON.parse(stored[VAULT_BLOB_KEY])).toMatchObject({ v: 3, iters: 12000 });
     expect(secure()[MNEMONIC_KEY]).toBe(PHRASE);
     expect(stored[PRESENT_KEY]).toBe('1');
+  });
+
+  it('never takes the old PIN of a legacy hash left beside a PinMeta', async () => {
+    await savedWallet();
+    const oldPin = '0000';
+    platform.keyValue.data.set(PIN_HASH_KEY, hashPinLegacy(oldPin));
+    await expectUnlockError(unlockWithPin(oldPin), 'wrong_pin');
+    await expectUnlockError(verifyWalletPin(oldPin), 'wrong_pin');
+    await expectUnlockError(changePin({ currentPin: oldPin, nextPin: NEXT_PIN }), 'wrong_pin');
+    expect(gate()?.fails).toBe(3);
+    expect(await unlockWithPin(PIN)).toBe(PHRASE);
+    await verifyWalletPin(PIN);
   });
 
   it('changes its PIN from the legacy hash', async () => {
@@ -550,7 +585,7 @@ describe('wipe', () => {
     [LOCALE_KEY]: 'en',
     'tavrin_inv1155_scan_v1:0xabc': '{}',
     'tavrin.wc.sessions.v1': '[]',
-    tavrin_loyalty_hints_v1: '[]',
+    tavrin_loyalty_hint_queue_v1: '{"v":1,"entries":[]}',
     tavrin_launchpad_records_v1: '{}',
   };
   const WIPED_FEATURE_KV = {
@@ -563,6 +598,8 @@ describe('wipe', () => {
     vd_jwt_v1: 'token',
     vd_jwt_last_active_v1: '1700000000000',
     tavrin_wallet_tg_link_v1: '{"botAddress":"0x1"}',
+    loyalty_jwt_v1: 'plain loyalty token',
+    loyalty_jwt_addr_v1: '0xabc',
     'tavrin_inv721_scan_v1:0xabc': '{}',
     'tavrin_inv721_scan_v1:0xdef': '{}',
   };
@@ -570,7 +607,8 @@ describe('wipe', () => {
 
   function storeOtherRecords(): void {
     for (const [key, value] of Object.entries({ ...OTHER_KV, ...WIPED_FEATURE_KV })) platform.keyValue.data.set(key, value);
-    for (const [key, value] of Object.entries({ ...OTHER_SECURE, vd_jwt_v1: 'token', vd_jwt_last_active_v1: '1' })) {
+    const wipedSecure = { vd_jwt_v1: 'token', vd_jwt_last_active_v1: '1', loyalty_jwt_v1: 'loyalty', loyalty_jwt_addr_v1: '0xabc' };
+    for (const [key, value] of Object.entries({ ...OTHER_SECURE, ...wipedSecure })) {
       platform.secureStore.data.set(key, { value, accessClass: 'afterFirstUnlockThisDeviceOnly' });
     }
   }
@@ -593,6 +631,28 @@ describe('wipe', () => {
     expect(await getLocale()).toBe('en');
     expect(await getFiatCode()).toBe('RUB');
     expect(await getPushEnabled()).toBe(true);
+  });
+
+  it('waits for ledger, asset-cache and network writes in flight; one queued before it stores nothing', async () => {
+    await savedWallet();
+    const STORED_BY_FEATURES = new Set([NETWORK_KEY, TX_LEDGER_KEY, ASSET_CACHE_KEY]);
+    let wiping = false;
+    const storedWhileWiping: string[] = [];
+    platform.keyValue.faults.delayMs = (op, key) => {
+      if (op === 'set' && wiping && STORED_BY_FEATURES.has(key)) storedWhileWiping.push(key);
+      return op === 'remove' ? 0 : 30;
+    };
+    const row = { network: 'tavrin', direction: 'sent', symbol: 'TVRN', amountDisplay: '1', counterparty: ADDRESS } as const;
+    const network = setActiveNetwork('polygon');
+    await sleep(5);
+    const writes = [network, recordLocalTx({ ...row, hash: '0x01' }), recordLocalTx({ ...row, hash: '0x02' })];
+    invalidateAssetCache('tavrin', ADDRESS);
+    wiping = true;
+    await wipeWallet();
+    await Promise.all(writes);
+    await sleep(100);
+    expect(storedWhileWiping).toEqual([]);
+    for (const key of STORED_BY_FEATURES) expect(kv()[key], key).toBeUndefined();
   });
 
   it('can be run again after failing part way', async () => {
@@ -632,6 +692,22 @@ describe('new phrases', () => {
     platform = installTestPlatform({ randomValues: null, device: { appVersion: '1.0.0' } });
     expect(() => generateMnemonic()).toThrow(UnlockError);
     await expectUnlockError(generateMnemonicAsync(), 'random_unavailable', 'Secure random not ready');
+  });
+
+  it('refuses with "random_unavailable" when the platform call fails after its probe and the pool is weak', async () => {
+    const node = nodeRandomValues();
+    let working = true;
+    const flaky = (<T extends ArrayBufferView | null>(array: T): T => {
+      if (!working) throw new Error('gone');
+      return node(array);
+    }) as RandomValuesFn;
+    platform = installTestPlatform({ randomValues: flaky, device: { appVersion: '1.0.0' } });
+    expect(hasStrongEntropy()).toBe(true);
+    working = false;
+    await expectUnlockError(generateMnemonicAsync(), 'random_unavailable', 'Secure random not ready');
+    expect(entropySource()).toBe('weak-pool');
+    working = true;
+    expect(validateMnemonic(generateMnemonic())).toBe(true);
   });
 
   it('succeeds with an os-seeded pool', async () => {

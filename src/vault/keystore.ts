@@ -1,7 +1,8 @@
 // The vault's operations: sealing, unlocking and checking the PIN, biometrics, wallet presence,
 // the wipe, new phrases and the small user settings.
 import { getAddress, Mnemonic } from 'ethers';
-import { walletFromMnemonic } from '../chain/tavrin';
+import { walletFromMnemonic } from '../chain/walletKey';
+import { endWriteGeneration } from '../chain/serialWrites';
 import { biometrics } from '../platform/biometrics';
 import { keyValueStore } from '../platform/keyValueStore';
 import { secureStore, type SecureAccessClass } from '../platform/secureStore';
@@ -17,8 +18,7 @@ import {
   UnlockError,
 } from './pinGate';
 import {
-  hasStrongEntropy,
-  secureRandomBytes,
+  strongRandomBytes,
   warmSecureRandom,
   warmSecureRandomQuick,
 } from './secureRandom';
@@ -51,6 +51,8 @@ import {
 const BRIDGE_PENDING_CREDIT_KEY = 'bridge_pending_credit_v1';
 const MARKET_JWT_KEY = 'vd_jwt_v1';
 const MARKET_JWT_LAST_ACTIVE_KEY = 'vd_jwt_last_active_v1';
+const LOYALTY_TOKEN_KEY = 'loyalty_jwt_v1';
+const LOYALTY_TOKEN_ADDR_KEY = 'loyalty_jwt_addr_v1';
 const TG_LINK_KEY = 'tavrin_wallet_tg_link_v1';
 const SCAN_KEY_PREFIX = 'tavrin_inv721_scan_v1:';
 
@@ -199,8 +201,16 @@ export function addressChecksum(address: string): string {
 // ---- the PIN gate
 
 async function assertPinUnlocked(): Promise<void> {
-  const remaining = remainingLockMs(parseGate(await keyValueStore().getItem(PIN_GATE_KEY)));
-  if (remaining > 0) throw pinLockedError(remaining);
+  const generation = wipeGeneration;
+  const kv = keyValueStore();
+  const text = await kv.getItem(PIN_GATE_KEY);
+  const gate = parseGate(text);
+  const remaining = remainingLockMs(gate);
+  if (remaining <= 0) return;
+  // A lock read shorter than stored is written back, so that it ends by time.
+  const read = JSON.stringify(gate);
+  if (text !== read && generation === wipeGeneration) await kv.setItem(PIN_GATE_KEY, read);
+  throw pinLockedError(remaining);
 }
 
 export async function onPinFailure(): Promise<void> {
@@ -514,14 +524,21 @@ const WIPED_KEYS = [
   MARKET_JWT_KEY,
   MARKET_JWT_LAST_ACTIVE_KEY,
   TG_LINK_KEY,
+  LOYALTY_TOKEN_KEY,
+  LOYALTY_TOKEN_ADDR_KEY,
 ] as const;
 
 /** Records that their feature keeps in the secure store where one exists. */
-const WIPED_SECURE_KEYS: ReadonlySet<string> = new Set([MARKET_JWT_KEY, MARKET_JWT_LAST_ACTIVE_KEY]);
+const WIPED_SECURE_KEYS: ReadonlySet<string> = new Set([
+  MARKET_JWT_KEY,
+  MARKET_JWT_LAST_ACTIVE_KEY,
+  LOYALTY_TOKEN_KEY,
+  LOYALTY_TOKEN_ADDR_KEY,
+]);
 
 export async function wipeWallet(): Promise<void> {
   wipeGeneration += 1;
-  await settleBackground();
+  await Promise.all([settleBackground(), endWriteGeneration()]);
   await secretDelete(MNEMONIC_KEY);
   await secretDelete(ADDRESS_KEY);
   const kv = keyValueStore();
@@ -540,11 +557,11 @@ export async function wipeWallet(): Promise<void> {
 
 // ---- new phrases
 
+/** A new 12-word phrase whose entropy comes from a strong source, else "random_unavailable". */
 export function generateMnemonic(): string {
-  if (!hasStrongEntropy()) throw new UnlockError('random_unavailable', UNLOCK_MESSAGES.randomUnavailable);
   let entropy: Uint8Array;
   try {
-    entropy = secureRandomBytes(16);
+    entropy = strongRandomBytes(16);
   } catch {
     throw new UnlockError('random_unavailable', UNLOCK_MESSAGES.randomUnavailable);
   }

@@ -66,8 +66,14 @@ describe('parseGate', () => {
     ['numeric text', '{"fails":"6","lockedUntilMs":"99"}', { fails: 6, lockedUntilMs: 99 }],
     ['text that is not a number', '{"fails":"six","lockedUntilMs":true}', { fails: 0, lockedUntilMs: 0 }],
     ['missing members', '{}', { fails: 0, lockedUntilMs: 0 }],
+    ['a negative count', '{"fails":-3,"lockedUntilMs":99}', { fails: 0, lockedUntilMs: 99 }],
+    ['a count that is not whole', '{"fails":4.5,"lockedUntilMs":99}', { fails: 0, lockedUntilMs: 99 }],
+    ['a count too large to write', '{"fails":1e400}', { fails: 0, lockedUntilMs: 0 }],
+    ['a lock ending with the longest lock', '{"fails":12,"lockedUntilMs":1300000}', { fails: 12, lockedUntilMs: 1300000 }],
+    ['a lock ending later', '{"fails":12,"lockedUntilMs":1300001}', { fails: 12, lockedUntilMs: 1300000 }],
+    ['a lock ending in a thousand years', '{"fails":2,"lockedUntilMs":3.2e13}', { fails: 2, lockedUntilMs: 1300000 }],
   ])('%s', (_name, text, gate) => {
-    expect(parseGate(text)).toEqual(gate);
+    expect(parseGate(text, 1000000)).toEqual(gate);
   });
 });
 

@@ -54,8 +54,11 @@ export function pinLockedError(remainingMs: number): UnlockError {
   return new UnlockError('pin_locked', `Too many attempts. Wait ${lockSeconds(remainingMs)}s`, remainingMs);
 }
 
+/** The longest lock a run of wrong PINs sets. */
+export const LONGEST_LOCK_MS = 300000;
+
 export function backoffMsAfterFails(fails: number): number {
-  if (fails >= 12) return 300000;
+  if (fails >= 12) return LONGEST_LOCK_MS;
   if (fails >= 8) return 60000;
   if (fails >= 5) return 15000;
   return 0;
@@ -79,7 +82,11 @@ function gateNumber(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-export function parseGate(text: string | null | undefined): PinGate {
+/**
+ * The stored gate. A count that is negative or not whole reads as 0, and a lock ending later than
+ * the longest lock from `now` ends then, so that no written value locks PIN entry for good.
+ */
+export function parseGate(text: string | null | undefined, now: number = Date.now()): PinGate {
   if (typeof text !== 'string' || text === '') return clearGate();
   let parsed: unknown;
   try {
@@ -88,7 +95,11 @@ export function parseGate(text: string | null | undefined): PinGate {
     return clearGate();
   }
   const record = parsed !== null && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
-  return { fails: gateNumber(record.fails), lockedUntilMs: gateNumber(record.lockedUntilMs) };
+  const fails = gateNumber(record.fails);
+  return {
+    fails: Number.isInteger(fails) && fails > 0 ? fails : 0,
+    lockedUntilMs: Math.min(gateNumber(record.lockedUntilMs), now + LONGEST_LOCK_MS),
+  };
 }
 
 export function formatUnlockError(locale: Locale, error: unknown): string {

@@ -180,6 +180,51 @@ describe('platform probe', () => {
   });
 });
 
+describe('the source of the last draw', () => {
+  /** A source whose accepted platform call starts throwing after the probe, over a pool of `device`. */
+  async function failingAfterProbe(device: DeviceConstants) {
+    const { state, fn } = scriptedCall(good);
+    const native: NativeRandomModules = {};
+    const source = createSecureRandom(deps({ random: { host: hostWith(fn), native }, readDeviceConstants: () => device }));
+    expect(source.entropySource()).toBe('webcrypto');
+    state.fill = () => {
+      throw new Error('gone');
+    };
+    await source.fillPoolLocalOnly();
+    return { source, state, native };
+  }
+
+  it('is reported after the platform call fails: the pool, then the native module, then the call again', async () => {
+    const { source, state, native } = await failingAfterProbe(TEST_DEVICE);
+    source.secureRandomBytes(16);
+    expect(source.entropySource()).toBe('os-seeded-pool');
+    native.cryptoModule = { getRandomValues: good };
+    expect(source.entropySource()).toBe('os-seeded-pool');
+    source.secureRandomBytes(16);
+    expect(source.entropySource()).toBe('native');
+    state.fill = good;
+    delete native.cryptoModule;
+    source.secureRandomBytes(16);
+    expect(source.entropySource()).toBe('webcrypto');
+  });
+
+  it('strong draws never take a weak pool, and leave it unread', async () => {
+    const { source } = await failingAfterProbe({ ...TEST_DEVICE, sessionId: undefined });
+    expect(source.hasStrongEntropy()).toBe(true);
+    expect(() => source.strongRandomBytes(16)).toThrow(NOT_READY);
+    expect(source.inspect().readPosition).toBe(0);
+    expect(source.entropySource()).toBe('weak-pool');
+    expect(source.hasStrongEntropy()).toBe(false);
+    expect(source.secureRandomBytes(16)).toHaveLength(16);
+  });
+
+  it('strong draws take an os-seeded pool', async () => {
+    const { source } = await failingAfterProbe(TEST_DEVICE);
+    expect(source.strongRandomBytes(16)).toHaveLength(16);
+    expect(source.inspect().readPosition).toBe(16);
+  });
+});
+
 describe('native random modules', () => {
   const garbage: Array<{ name: string; answer: (n: number) => string }> = [
     { name: 'text that is not Base64', answer: () => 'not base64!!' },
@@ -374,6 +419,9 @@ describe('installSecureRandomPolyfill', () => {
     await own.fillPoolLocalOnly();
     const pool = own.inspect().pool;
     expect(flaky.crypto!.getRandomValues!(new Uint8Array(16))).toEqual(pool.subarray(0, 16));
+    expect(own.entropySource()).toBe('os-seeded-pool');
+    state.fill = good;
+    flaky.crypto!.getRandomValues!(new Uint8Array(16));
     expect(own.entropySource()).toBe('webcrypto');
   });
 

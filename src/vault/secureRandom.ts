@@ -1,7 +1,7 @@
 // The app's random bytes: the platform's random-values call, then the native random modules,
 // then a 512-byte pool expanded with SHA-256 from local (and, when quick, network) seed material.
 import { concatBytes, utf8ToBytes } from '@noble/hashes/utils';
-import { TAVRIN } from '../chain/tavrin';
+import { TAVRIN } from '../chain/tavrinNetwork';
 import { settings } from '../config/settings';
 import { devicePlatform } from '../platform/device';
 import { randomPlatform, type RandomPlatform, type RandomValuesFn } from '../platform/random';
@@ -55,6 +55,8 @@ export interface PoolState {
 export interface SecureRandom {
   installSecureRandomPolyfill(): void;
   secureRandomBytes(n: number): Uint8Array;
+  /** Like `secureRandomBytes`, but never from a pool that is not os-seeded. */
+  strongRandomBytes(n: number): Uint8Array;
   secureRandomBytesLenient(n: number): Uint8Array;
   hasSecureEntropy(n?: number): boolean;
   hasStrongEntropy(): boolean;
@@ -110,6 +112,8 @@ export function createSecureRandom(deps: SecureRandomDeps): SecureRandom {
   let probed = false;
   let platformCall: PlatformCall | null = null;
   let installed: RandomValuesFn | null = null;
+  /** What served the last draw: "pool" also when the pool could not. */
+  let served: 'webcrypto' | 'native' | 'pool' | null = null;
 
   const unread = (): number => pool.length - readPosition;
 
@@ -121,8 +125,9 @@ export function createSecureRandom(deps: SecureRandomDeps): SecureRandom {
     return platformCall;
   }
 
-  function fillFromSources(buffer: Uint8Array): boolean {
-    return tryPlatformFill(platform(), buffer) || tryNativeModuleFill(deps.random.native, buffer);
+  function fillFromSources(buffer: Uint8Array): 'webcrypto' | 'native' | null {
+    if (tryPlatformFill(platform(), buffer)) return 'webcrypto';
+    return tryNativeModuleFill(deps.random.native, buffer) ? 'native' : null;
   }
 
   function replacePool(next: Uint8Array): void {
@@ -131,19 +136,26 @@ export function createSecureRandom(deps: SecureRandomDeps): SecureRandom {
     readPosition = 0;
   }
 
-  function secureRandomBytes(n: number): Uint8Array {
+  function draw(n: number, strongOnly: boolean): Uint8Array {
     assertByteCount(n);
     const out = new Uint8Array(n);
-    if (fillFromSources(out)) {
+    const from = fillFromSources(out);
+    if (from) {
       nativeFlag = true;
+      served = from;
       return out;
     }
     nativeFlag = false;
-    if (unread() < n) throw new Error(NOT_READY);
+    served = 'pool';
+    if (unread() < n || (strongOnly && !osSeeded)) throw new Error(NOT_READY);
     out.set(pool.subarray(readPosition, readPosition + n));
     pool.fill(0, readPosition, readPosition + n);
     readPosition += n;
     return out;
+  }
+
+  function secureRandomBytes(n: number): Uint8Array {
+    return draw(n, false);
   }
 
   function secureRandomBytesLenient(n: number): Uint8Array {
@@ -173,11 +185,14 @@ export function createSecureRandom(deps: SecureRandomDeps): SecureRandom {
     return unread() >= n;
   }
 
+  /** The class of the source that served the last draw; before any, of the best one present. */
   function entropySource(): EntropySource {
-    if (platform()) return 'webcrypto';
-    if (tryNativeModuleFill(deps.random.native, new Uint8Array(16))) {
-      nativeFlag = true;
-      return 'native';
+    if (served !== 'pool') {
+      if (platform() && served !== 'native') return 'webcrypto';
+      if (tryNativeModuleFill(deps.random.native, new Uint8Array(16))) {
+        nativeFlag = true;
+        return 'native';
+      }
     }
     if (unread() >= 16) return osSeeded ? 'os-seeded-pool' : 'weak-pool';
     return 'none';
@@ -262,6 +277,7 @@ export function createSecureRandom(deps: SecureRandomDeps): SecureRandom {
         try {
           const result = call.getRandomValues(array);
           nativeFlag = true;
+          served = 'webcrypto';
           return result;
         } catch {
           // fills by itself below
@@ -291,6 +307,7 @@ export function createSecureRandom(deps: SecureRandomDeps): SecureRandom {
   return {
     installSecureRandomPolyfill,
     secureRandomBytes,
+    strongRandomBytes: (n) => draw(n, true),
     secureRandomBytesLenient,
     hasSecureEntropy,
     hasStrongEntropy: () => STRONG_SOURCES.has(entropySource()),
@@ -341,6 +358,10 @@ export function installSecureRandomPolyfill(): void {
 
 export function secureRandomBytes(n: number): Uint8Array {
   return defaultSource().secureRandomBytes(n);
+}
+
+export function strongRandomBytes(n: number): Uint8Array {
+  return defaultSource().strongRandomBytes(n);
 }
 
 export function secureRandomBytesLenient(n: number): Uint8Array {

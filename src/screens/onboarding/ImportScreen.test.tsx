@@ -58,7 +58,7 @@ describe('ImportScreen', () => {
   it('clears the error when the text changes', () => {
     const { submit } = open();
     submit('one two');
-    expect(screen.getByRole('alert')).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toBe(WORD_COUNT.ru);
     fireEvent.change(screen.getByPlaceholderText('word1 word2 … word12'), { target: { value: 'one two three' } });
     expect(screen.queryByRole('alert')).toBeNull();
   });
@@ -68,6 +68,8 @@ describe('ImportScreen', () => {
     const { onImported, submit } = open();
     submit(TEST_PHRASE);
     expect(onImported).not.toHaveBeenCalled();
-    expect(screen.getByRole('alert').textContent).not.toBe('');
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Создавать и импортировать кошелёк на странице без HTTPS небезопасно. Откройте веб-версию по HTTPS или установите приложение.',
+    );
   });
 });

@@ -64,10 +64,10 @@ describe('PinScreen', () => {
     expect(screen.getByText('Загрузка…')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Загрузка…' }).getAttribute('aria-disabled')).toBe('true');
     await act(async () => fail(new Error('Invalid recovery phrase')));
-    expect(screen.getByRole('alert').textContent).not.toBe('');
+    expect(screen.getByRole('alert').textContent).toBe('Не удалось выполнить операцию. Попробуйте ещё раз.');
     expect(screen.getByText('СОЗДАТЬ')).toBeTruthy();
     expect(pin.value).toBe('2468');
     fireEvent.change(pin, { target: { value: '24680' } });
-    expect(screen.getByRole('alert')).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toBe('Не удалось выполнить операцию. Попробуйте ещё раз.');
   });
 });

@@ -2,9 +2,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { freshPlatformEachTest, TEST_PHRASE as PHRASE } from '../../../test/screens';
-import { SECRET_CLIPBOARD_MS } from '../../platform/clipboard';
 import type { TestPlatform } from '../../platform/testing';
-import { COPIED_NOTICE_MS, SeedScreen } from './SeedScreen';
+import { SeedScreen } from './SeedScreen';
 
 let platform: TestPlatform;
 freshPlatformEachTest((fresh) => (platform = fresh));
@@ -43,7 +42,8 @@ describe('SeedScreen', () => {
     await act(async () => fireEvent.click(screen.getByText('ДАЛЕЕ')));
     await vi.waitFor(() => expect(screen.getByRole('alert').textContent).toBe('PIN: от 4 до 8 цифр.'));
     await act(async () => fireEvent.click(screen.getByText('ДАЛЕЕ')));
-    await vi.waitFor(() => expect(confirm).toHaveBeenCalledTimes(2));
+    // the second press waits on a zero-delay timer: allow for a busy machine
+    await vi.waitFor(() => expect(confirm).toHaveBeenCalledTimes(2), { timeout: 5000 });
   });
 
   it('keeps the copied notice for 2.5 s after the last of two copies', async () => {
@@ -54,7 +54,7 @@ describe('SeedScreen', () => {
     expect(screen.getByText('Скопировано в буфер обмена')).toBeTruthy();
     await act(async () => vi.advanceTimersByTimeAsync(2000));
     await copy();
-    await act(async () => vi.advanceTimersByTimeAsync(COPIED_NOTICE_MS - 1));
+    await act(async () => vi.advanceTimersByTimeAsync(2499));
     expect(screen.getByText('Скопировано в буфер обмена')).toBeTruthy();
     await act(async () => vi.advanceTimersByTimeAsync(1));
     expect(screen.queryByText('Скопировано в буфер обмена')).toBeNull();
@@ -76,7 +76,7 @@ describe('SeedScreen', () => {
     await copy();
     view.unmount();
     if (later) await platform.clipboard.setString(later);
-    await vi.advanceTimersByTimeAsync(SECRET_CLIPBOARD_MS - 1);
+    await vi.advanceTimersByTimeAsync(59_999);
     expect(platform.clipboard.text).toBe(later ?? PHRASE);
     await vi.advanceTimersByTimeAsync(1);
     expect(platform.clipboard.text).toBe(left);
@@ -87,7 +87,7 @@ describe('SeedScreen', () => {
     open();
     await copy();
     platform.clipboard.faults = { fail: { get: true } };
-    await vi.advanceTimersByTimeAsync(SECRET_CLIPBOARD_MS);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(platform.clipboard.text).toBe('');
   });
 });

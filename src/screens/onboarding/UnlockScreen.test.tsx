@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { freshPlatformEachTest, sealTestWallet, TEST_PHRASE as PHRASE } from '../../../test/screens';
 import type { TestPlatform } from '../../platform/testing';
 import { UnlockError, unlockWithBiometrics, unlockWithPin } from '../../vault';
-import { AUTO_BIO_PROMPT_MS, UnlockScreen, type UnlockScreenProps } from './UnlockScreen';
+import { UnlockScreen, type UnlockScreenProps } from './UnlockScreen';
 
 const PIN = '1357';
 let platform: TestPlatform;
@@ -25,20 +25,29 @@ function open(over: Partial<UnlockScreenProps> = {}) {
   return { unlocked, field: screen.getByPlaceholderText('••••') as HTMLInputElement };
 }
 
-async function attempt(field: HTMLInputElement, pin: string, label = 'Открыть') {
+/** One press of the button, waited until it has an outcome: the error line or an unlock. */
+async function attempt(field: HTMLInputElement, pin: string, unlocked: string[], label = 'Открыть') {
+  const before = unlocked.length;
   fireEvent.change(field, { target: { value: pin } });
+  // The press clears the error line at once, so a line found after it is this attempt's.
   await act(async () => fireEvent.click(screen.getByRole('button', { name: label })));
-  await vi.waitFor(() => expect(screen.queryByText('Загрузка…')).toBeNull());
+  await vi.waitFor(
+    () => {
+      if (unlocked.length === before) expect(screen.getByRole('alert')).toBeTruthy();
+      expect(screen.queryByText('Загрузка…')).toBeNull();
+    },
+    { timeout: 5000 },
+  );
 }
 
 describe('UnlockScreen with a PIN', () => {
   it('opens the vault with the right PIN after a wrong one, keeping the typed PIN', async () => {
     await sealTestWallet(PIN);
     const { unlocked, field } = open();
-    await attempt(field, '9999');
+    await attempt(field, '9999', unlocked);
     expect(screen.getByRole('alert').textContent).toBe('Неверный PIN');
     expect(field.value).toBe('9999');
-    await attempt(field, PIN);
+    await attempt(field, PIN, unlocked);
     expect(unlocked).toEqual([PHRASE]);
   });
 
@@ -47,16 +56,16 @@ describe('UnlockScreen with a PIN', () => {
     { locale: 'en', text: 'PIN must be 4–8 digits.' },
   ] as const)('refuses an empty PIN through the vault ($locale)', async ({ locale, text }) => {
     await sealTestWallet(PIN);
-    const { field } = open({ locale });
-    await attempt(field, '', locale === 'en' ? 'Unlock' : 'Открыть');
+    const { field, unlocked } = open({ locale });
+    await attempt(field, '', unlocked, locale === 'en' ? 'Unlock' : 'Открыть');
     expect(screen.getByRole('alert').textContent).toBe(text);
   });
 
   it('shows the lock-out with the seconds left after five wrong PINs', async () => {
     await sealTestWallet(PIN);
     const { field, unlocked } = open();
-    for (let i = 0; i < 5; i++) await attempt(field, '0000');
-    await attempt(field, PIN);
+    for (let i = 0; i < 5; i++) await attempt(field, '0000', unlocked);
+    await attempt(field, PIN, unlocked);
     expect(screen.getByRole('alert').textContent).toMatch(/^Слишком много попыток\. Подождите (1[0-5]|[1-9]) с$/);
     expect(unlocked).toEqual([]);
   });
@@ -77,7 +86,7 @@ describe('UnlockScreen with biometrics', () => {
       await act(async () => vi.advanceTimersByTimeAsync(0));
       expect(screen.getByText('Войти по отпечатку')).toBeTruthy();
     });
-    await act(async () => vi.advanceTimersByTimeAsync(AUTO_BIO_PROMPT_MS - 1));
+    await act(async () => vi.advanceTimersByTimeAsync(349));
     expect(platform.biometrics.prompts).toHaveLength(0);
     await act(async () => vi.advanceTimersByTimeAsync(1));
     expect(platform.biometrics.prompts).toEqual([

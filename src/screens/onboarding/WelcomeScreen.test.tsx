@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Dimensions } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AUTO_ADVANCE_MS, SWIPE_PAUSE_MS, WelcomeScreen } from './WelcomeScreen';
+import { WelcomeScreen } from './WelcomeScreen';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -33,7 +33,7 @@ describe('WelcomeScreen', () => {
     open();
     const seen = [currentSlide()];
     for (let i = 0; i < 5; i++) {
-      await tick(AUTO_ADVANCE_MS);
+      await tick(2000);
       seen.push(currentSlide());
     }
     expect(seen).toEqual([1, 2, 3, 4, 1, 2]);
@@ -50,10 +50,21 @@ describe('WelcomeScreen', () => {
     Object.defineProperty(pager, 'scrollLeft', { configurable: true, writable: true, value: 2 * width });
     fireEvent.scroll(pager);
     expect(currentSlide()).toBe(3);
-    await tick(SWIPE_PAUSE_MS - 1);
+    await tick(4999);
     expect(currentSlide()).toBe(3);
-    await tick(AUTO_ADVANCE_MS);
+    await tick(2000);
     expect(currentSlide()).toBe(4);
+  });
+
+  it('stands still for 5 seconds after a wheel or trackpad scroll', async () => {
+    open();
+    await tick(2000);
+    expect(currentSlide()).toBe(2);
+    fireEvent.wheel(screen.getByTestId('welcome-pager'), { deltaX: 40 });
+    await tick(4999);
+    expect(currentSlide()).toBe(2);
+    await tick(2000);
+    expect(currentSlide()).toBe(3);
   });
 
   it('has the two ways in and the language toggle', () => {

@@ -130,6 +130,7 @@ export function WelcomeScreen({ locale, onToggleLocale, onCreate, onImport }: We
         onScrollBeginDrag={pause}
         onMomentumScrollEnd={pause}
         onTouchMove={pause}
+        onWheel={pause}
         onContentSizeChange={(width) => {
           contentWidth.current = width;
         }}

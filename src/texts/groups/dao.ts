@@ -1,6 +1,7 @@
 // Texts of the DAO screen (gTVRN voting on Polygon).
-// `daoRules`, `daoCreateHint` and `daoCreateNeedPower` write thousands with a
-// narrow no-break space (U+202F, written \u202f below); `daoRules` is six lines.
+// In Russian `daoRules`, `daoCreateHint` and `daoCreateNeedPower` write thousands
+// with a narrow no-break space (U+202F, written \u202f below), in English with a
+// comma; `daoRules` is six lines.
 
 export const ru = {
   dao: 'DAO',
@@ -92,7 +93,7 @@ export const en = {
   daoVotesShare: 'Share of power',
   daoRules:
     'How voting works:\n' +
-    '• Creating a proposal requires ≥ 100\u202f000 gTVRN voting power (wrap TVRN → gTVRN and self-delegate).\n' +
+    '• Creating a proposal requires ≥ 100,000 gTVRN voting power (wrap TVRN → gTVRN and self-delegate).\n' +
     '• To pass, Yes must be over 67% of Yes+No (Abstain does not count toward that ratio).\n' +
     '• At least 33% of total voting power at proposal creation must participate.\n' +
     '• Votes run at least 2 days. If thresholds are already met, early execution is allowed.\n' +
@@ -139,9 +140,9 @@ export const en = {
   daoCreateAmount: 'Amount',
   daoCreateConfirm: 'Create proposal',
   daoCreateHint:
-    'Requires ≥ 100\u202f000 gTVRN voting power. After thresholds pass, anyone can tap Execute — the DAO sends the actions (same as Aragon).',
+    'Requires ≥ 100,000 gTVRN voting power. After thresholds pass, anyone can tap Execute — the DAO sends the actions (same as Aragon).',
   daoCreateNeedPower:
-    'Create is locked: you need ≥ 100\u202f000 gTVRN voting power (TVRN → gTVRN and self-delegate). You can still vote and execute with less.',
+    'Create is locked: you need ≥ 100,000 gTVRN voting power (TVRN → gTVRN and self-delegate). You can still vote and execute with less.',
   daoStatusCreate: 'Creating proposal…',
   daoCreateDone: 'Proposal created',
   daoExecute: 'Execute',

@@ -104,17 +104,27 @@ describe('DAO rule texts', () => {
   const NNBSP = '\u202f';
   const THOUSANDS = ['daoRules', 'daoCreateHint', 'daoCreateNeedPower'];
 
-  it.each(['ru', 'en'] as const)('write 100 000 with a narrow no-break space in %s', (locale) => {
-    const texts = resolve(dao[locale]);
+  it('write 100 000 with a narrow no-break space in Russian', () => {
+    const texts = resolve(dao.ru);
     for (const key of THOUSANDS) {
       expect(texts[key], key).toContain(`≥ 100${NNBSP}000 gTVRN`);
       expect(texts[key], key).not.toMatch(/100[ ,\u00a0]000/);
     }
   });
 
-  it('are the only texts of these groups with a narrow no-break space', () => {
+  it('write 100,000 with a comma in English', () => {
+    expect(dao.en.daoCreateHint).toBe(
+      'Requires ≥ 100,000 gTVRN voting power. After thresholds pass, anyone can tap Execute — the DAO sends the actions (same as Aragon).',
+    );
+    expect(dao.en.daoCreateNeedPower).toBe(
+      'Create is locked: you need ≥ 100,000 gTVRN voting power (TVRN → gTVRN and self-delegate). You can still vote and execute with less.',
+    );
+  });
+
+  it('the Russian ones are the only texts of these groups with a narrow no-break space', () => {
     const keys = new Set(all.filter(([, text]) => text.includes(NNBSP)).map(([key]) => key));
     expect([...keys].sort()).toEqual([...THOUSANDS].sort());
+    expect(Object.values(resolve(dao.en)).filter((text) => text.includes(NNBSP))).toEqual([]);
   });
 
   it.each(['ru', 'en'] as const)('daoRules in %s is a heading and five bulleted lines', (locale) => {
@@ -133,7 +143,7 @@ describe('DAO rule texts', () => {
     expect(dao.en.daoRules).toBe(
       [
         'How voting works:',
-        `• Creating a proposal requires ≥ 100${NNBSP}000 gTVRN voting power (wrap TVRN → gTVRN and self-delegate).`,
+        '• Creating a proposal requires ≥ 100,000 gTVRN voting power (wrap TVRN → gTVRN and self-delegate).',
         '• To pass, Yes must be over 67% of Yes+No (Abstain does not count toward that ratio).',
         '• At least 33% of total voting power at proposal creation must participate.',
         '• Votes run at least 2 days. If thresholds are already met, early execution is allowed.',

@@ -1,0 +1,29 @@
+// A stand-in home screen for browser tests: the address, ways to history and the stake screen,
+// and outside links.
+import { Pressable, Text, View } from 'react-native';
+import type { HomeScreenProps } from '../../src/app/screens';
+import { ExternalLink } from '../../src/ui/parts';
+
+/** Addresses the links on the probe open; the page's own /legal/ stands in for a legal page. */
+const PROBE_LINKS = {
+  script: 'javascript:window.__probeRan = 1',
+  data: 'data:text/html,<script>opener.__probeRan = 1</script>',
+  legal: '/legal/privacy?from=app',
+};
+
+export function HomeScreen({ address, onHistory, onStake }: HomeScreenProps) {
+  return (
+    <View>
+      <Text>{`probe home ${address}`}</Text>
+      <Pressable accessibilityRole="button" onPress={onHistory}>
+        <Text>probe history</Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" onPress={onStake}>
+        <Text>probe stake</Text>
+      </Pressable>
+      <ExternalLink url={PROBE_LINKS.script} label="probe script link" />
+      <ExternalLink url={PROBE_LINKS.data} label="probe data link" />
+      <ExternalLink url={new URL(PROBE_LINKS.legal, location.href).href} label="probe legal link" />
+    </View>
+  );
+}

@@ -1,0 +1,249 @@
+import { TimeoutError } from '@cosmjs/stargate';
+import { decodeBase64, encodeBase64, getBytes, hexlify, HDNodeWallet, Mnemonic, randomBytes, Wallet } from 'ethers';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readLedger } from '../chain/txLedger';
+import { installTestPlatform } from '../platform/testing';
+import { useSettings } from '../../test/chainSupport';
+import { bech32OfEth, startCosmosChain, type CosmosChainServer } from '../../test/cosmosChain';
+import { fetchMyStake } from './lcd';
+import {
+  claimDelegationRewards,
+  claimValidatorCommission,
+  delegateTvrn,
+  makeAminoSigner,
+  undelegateTvrn,
+  type StakingTxOptions,
+} from './stakingTx';
+
+const TVRN = 10n ** 18n;
+const FAST: StakingTxOptions = { inclusionPollMs: 5, inclusionTimeoutMs: 2000 };
+
+function randomPhrase(): string {
+  return Mnemonic.fromEntropy(randomBytes(16)).phrase;
+}
+
+function addressOf(phrase: string): string {
+  return HDNodeWallet.fromPhrase(phrase, undefined, "m/44'/60'/0'/0/0").address;
+}
+
+const validators = [1, 2, 3].map(() => bech32OfEth(Wallet.createRandom().address, 'evmosvaloper'));
+
+let chain: CosmosChainServer;
+let restore: () => void;
+let phrase: string;
+let me: string;
+
+beforeAll(async () => {
+  chain = await startCosmosChain();
+  restore = useSettings((s) => {
+    s.hosts.chain = chain.url;
+  });
+  validators.forEach((operatorAddress, i) =>
+    chain.addValidator({ operatorAddress, moniker: `Node ${i + 1}`, tokens: 10n ** 24n, commissionRate: '0.050000000000000000' }),
+  );
+});
+
+afterAll(async () => {
+  restore();
+  await chain.close();
+});
+
+beforeEach(() => {
+  installTestPlatform();
+  chain.clearFaults();
+  chain.rpcCalls.length = 0;
+  phrase = randomPhrase();
+  me = bech32OfEth(addressOf(phrase));
+  chain.fund(me, 50000n * TVRN);
+});
+
+async function ledgerRow(hash: string) {
+  return vi.waitFor(async () => {
+    const row = (await readLedger()).find((r) => r.hash === `0x${hash}`);
+    if (!row) throw new Error('no row yet');
+    return row;
+  });
+}
+
+describe('delegating', () => {
+  it('delegates exactly the minimum, signed as the chain verifies, with the figured gas and fee, and records it', async () => {
+    const hash = await delegateTvrn({ mnemonic: phrase, validatorAddress: validators[0], amountHuman: ' 10,000 ' }, FAST);
+
+    expect(hash).toMatch(/^[0-9A-F]{64}$/);
+    const tx = chain.txs.find((t) => t.hash === hash);
+    expect(tx).toMatchObject({
+      code: 0,
+      signer: me,
+      memo: 'Tavrin stake · delegate',
+      gasLimit: 300000n,
+      fee: [{ denom: 'tvrns', amount: '796757727222000000' }],
+    });
+    expect(tx?.messages).toEqual([
+      {
+        typeUrl: '/cosmos.staking.v1beta1.MsgDelegate',
+        value: { delegatorAddress: me, validatorAddress: validators[0], amount: { denom: 'tvrns', amount: (10000n * TVRN).toString() } },
+      },
+    ]);
+    expect(chain.rpcCalls.map((c) => c.call)).toEqual([
+      'status',
+      'abci_query /cosmos.auth.v1beta1.Query/Account',
+      'abci_query /cosmos.tx.v1beta1.Service/Simulate',
+      'abci_query /cosmos.auth.v1beta1.Query/Account',
+      'status',
+      'broadcast_tx_sync',
+      'tx_search',
+    ]);
+
+    expect(await ledgerRow(hash)).toMatchObject({
+      network: 'tavrin',
+      direction: 'sent',
+      status: 'confirmed',
+      symbol: 'TVRN',
+      amountDisplay: '10000',
+      counterparty: 'Delegate',
+      kind: 'delegate',
+      subtitle: `${validators[0].slice(0, 10)}…${validators[0].slice(-6)}`,
+    });
+    const stake = await fetchMyStake(me);
+    expect(stake.delegated).toBe(10000n * TVRN);
+    expect(stake.delegations[0]).toMatchObject({ validatorAddress: validators[0], moniker: 'Node 1' });
+  });
+
+  it('signs the next transaction with the next sequence and the Ethermint key the chain now knows', async () => {
+    await delegateTvrn({ mnemonic: phrase, validatorAddress: validators[0], amountHuman: '10000' }, FAST);
+    const hash = await undelegateTvrn({ mnemonic: phrase, validatorAddress: validators[0], amountHuman: '2500.5' }, FAST);
+    expect(chain.accounts.get(me)?.sequence).toBe(2);
+    expect(chain.txs.find((t) => t.hash === hash)?.code).toBe(0);
+    const stake = await fetchMyStake(me);
+    expect(stake.unbonding).toBe(25005n * TVRN / 10n);
+    expect(stake.unbondings[0].completionTime).toMatch(/^\d{4}-\d\d-\d\dT/);
+    expect(await ledgerRow(hash)).toMatchObject({ direction: 'received', amountDisplay: '2500.5', kind: 'undelegate', counterparty: 'Undelegate' });
+  });
+
+  it('falls back to 350000 gas without a word when the simulation fails', async () => {
+    chain.faults.simulate = { error: 'simulation failed: out of luck' };
+    const hash = await delegateTvrn({ mnemonic: phrase, validatorAddress: validators[1], amountHuman: '12000' }, FAST);
+    expect(chain.txs.find((t) => t.hash === hash)).toMatchObject({
+      gasLimit: 350000n,
+      fee: [{ denom: 'tvrns', amount: '929550681759000000' }],
+    });
+  });
+
+  it('rounds the simulated gas times 1.5 up to a whole unit', async () => {
+    chain.faults.simulate = 200001;
+    const hash = await delegateTvrn({ mnemonic: phrase, validatorAddress: validators[1], amountHuman: '10000' }, FAST);
+    expect(chain.txs.find((t) => t.hash === hash)?.gasLimit).toBe(300002n);
+  });
+});
+
+describe('refusals before any traffic', () => {
+  const account = () => me;
+  it.each([
+    ['one unit under the minimum', () => delegateTvrn({ mnemonic: phrase, validatorAddress: validators[0], amountHuman: '9999.999999999999999999' }), 'Minimum delegation is 10,000 TVRN'],
+    ['an account address as validator (delegate)', () => delegateTvrn({ mnemonic: phrase, validatorAddress: account(), amountHuman: '10000' }), 'Invalid validator address'],
+    ['an account address as validator (undelegate)', () => undelegateTvrn({ mnemonic: phrase, validatorAddress: account(), amountHuman: '1' }), 'Invalid validator address'],
+    ['undelegating 0', () => undelegateTvrn({ mnemonic: phrase, validatorAddress: validators[0], amountHuman: '0' }), 'Invalid amount'],
+    ['undelegating 0.0', () => undelegateTvrn({ mnemonic: phrase, validatorAddress: validators[0], amountHuman: '0.0' }), 'Invalid amount'],
+    ['a comma that is no thousands separator', () => delegateTvrn({ mnemonic: phrase, validatorAddress: validators[0], amountHuman: '10000,5' }), 'Invalid amount'],
+    ['claiming from nobody', () => claimDelegationRewards({ mnemonic: phrase, validatorAddresses: [] }), 'No rewards to claim'],
+    ['claiming from account addresses only', () => claimDelegationRewards({ mnemonic: phrase, validatorAddresses: [account(), account()] }), 'No rewards to claim'],
+  ])('%s', async (_name, send, message) => {
+    await expect(send()).rejects.toMatchObject({ name: 'DelegationApiError', message });
+    expect(chain.rpcCalls).toEqual([]);
+  });
+});
+
+describe('claims', () => {
+  it('claims from three validators in one transaction and records "3 validators"', async () => {
+    validators.forEach((v) => chain.setReward(me, v, '1000000000000000000.500000000000000000'));
+    const before = chain.accounts.get(me)?.balance ?? 0n;
+    const hash = await claimDelegationRewards({ mnemonic: phrase, validatorAddresses: [...validators, me] }, FAST);
+    const tx = chain.txs.find((t) => t.hash === hash);
+    expect(tx?.memo).toBe('Tavrin stake · claim rewards');
+    expect(tx?.messages.map((m) => [m.typeUrl, m.value.validatorAddress])).toEqual(
+      validators.map((v) => ['/cosmos.distribution.v1beta1.MsgWithdrawDelegatorReward', v]),
+    );
+    expect((chain.accounts.get(me)?.balance ?? 0n) - before).toBe(3n * TVRN - BigInt(tx?.fee[0].amount ?? 0));
+    expect(await ledgerRow(hash)).toMatchObject({ subtitle: '3 validators', amountDisplay: '', counterparty: 'Claim rewards', kind: 'claim_rewards' });
+  });
+
+  it.each([
+    ['evmosvaloper1234', 'evmosvaloper1234'],
+    ['evmosvaloper12345', 'evmosvalop…r12345'],
+  ])('names the one validator %s of a single claim as %s', async (operatorAddress, subtitle) => {
+    if (!chain.validators.some((v) => v.operatorAddress === operatorAddress)) chain.addValidator({ operatorAddress, tokens: 1n, commissionRate: '0' });
+    const hash = await claimDelegationRewards({ mnemonic: phrase, validatorAddresses: [operatorAddress] }, FAST);
+    expect((await ledgerRow(hash)).subtitle).toBe(subtitle);
+  });
+
+  it("withdraws the commission of the wallet's own validator, signed by its account", async () => {
+    const own = bech32OfEth(addressOf(phrase), 'evmosvaloper');
+    chain.addValidator({ operatorAddress: own, moniker: 'Mine', tokens: 10n ** 23n, commissionRate: '0.1', commission: '7000000000000000000.25' });
+    const hash = await claimValidatorCommission({ mnemonic: phrase }, FAST);
+    const tx = chain.txs.find((t) => t.hash === hash);
+    expect(tx).toMatchObject({ code: 0, signer: me, memo: 'Tavrin validator · claim commission' });
+    expect(tx?.messages).toEqual([{ typeUrl: '/cosmos.distribution.v1beta1.MsgWithdrawValidatorCommission', value: { validatorAddress: own } }]);
+    expect(await ledgerRow(hash)).toMatchObject({ counterparty: 'Validator commission', kind: 'claim_rewards', amountDisplay: '' });
+  });
+});
+
+describe('failures after the submission', () => {
+  it('fails an included transaction with code 5 and an empty log as "tx code 5", with no history row', async () => {
+    chain.faults.nextResult = { code: 5, log: '' };
+    await expect(delegateTvrn({ mnemonic: phrase, validatorAddress: validators[0], amountHuman: '10000' }, FAST)).rejects.toMatchObject({
+      name: 'DelegationApiError',
+      message: 'tx code 5',
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await readLedger()).toEqual([]);
+  });
+
+  it('passes the raw log of a failed transaction on', async () => {
+    chain.faults.nextResult = { code: 7, log: 'invalid validator' };
+    await expect(claimDelegationRewards({ mnemonic: phrase, validatorAddresses: [validators[0]] }, FAST)).rejects.toThrow('invalid validator');
+  });
+
+  it('keeps a pending row with the hash when the transaction is taken but not included in time', async () => {
+    chain.faults.neverInclude = true;
+    const error: unknown = await delegateTvrn(
+      { mnemonic: phrase, validatorAddress: validators[0], amountHuman: '10000' },
+      { inclusionPollMs: 5, inclusionTimeoutMs: 30 },
+    ).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TimeoutError);
+    const hash = (error as TimeoutError).txId;
+    expect(hash).toBe(chain.txs.at(-1)?.hash);
+    expect((error as Error).message).toContain(`Transaction with ID ${hash} was submitted but was not yet found on the chain`);
+    expect((await readLedger()).map((r) => [r.hash, r.status, r.kind])).toEqual([[`0x${hash}`, 'pending', 'delegate']]);
+  });
+
+  it("passes the client's error on for an account the chain does not know", async () => {
+    const stranger = randomPhrase();
+    await expect(delegateTvrn({ mnemonic: stranger, validatorAddress: validators[0], amountHuman: '10000' }, FAST)).rejects.toThrow(
+      `Account '${bech32OfEth(addressOf(stranger))}' does not exist on chain. Send some tokens there before trying to query sequence.`,
+    );
+  });
+
+  it("passes the node's refusal at submission on", async () => {
+    chain.accounts.get(me)!.balance = 1n;
+    chain.faults.simulate = 1;
+    await expect(undelegateTvrn({ mnemonic: phrase, validatorAddress: validators[0], amountHuman: '1' }, FAST)).rejects.toThrow(
+      /Broadcasting transaction failed with code 5 \(codespace: sdk\)\. Log: insufficient funds/,
+    );
+  });
+});
+
+describe('makeAminoSigner', () => {
+  it('offers the one account under "secp256k1" and returns the document it was given', async () => {
+    const wallet = HDNodeWallet.fromPhrase(phrase, undefined, "m/44'/60'/0'/0/0");
+    const signer = makeAminoSigner(wallet);
+    const [account] = await signer.getAccounts();
+    expect(account).toMatchObject({ address: me, algo: 'secp256k1' });
+    expect(hexlify(account.pubkey)).toBe(wallet.signingKey.compressedPublicKey);
+    const doc = { account_number: '1', chain_id: 'c', fee: { amount: [], gas: '1' }, memo: '', msgs: [], sequence: '0' };
+    const { signed, signature } = await signer.signAmino(me, doc);
+    expect(signed).toBe(doc);
+    expect(signature.pub_key).toEqual({ type: 'tendermint/PubKeySecp256k1', value: encodeBase64(account.pubkey) });
+    expect(getBytes(decodeBase64(signature.signature))).toHaveLength(64);
+    await expect(signer.signAmino(validators[0], doc)).rejects.toMatchObject({ name: 'DelegationApiError', message: 'Signer address mismatch' });
+  });
+});

@@ -1,0 +1,246 @@
+// The wallet's Cosmos staking transactions (delegate, undelegate, claim rewards and commission),
+// signed in legacy amino JSON mode. Loaded on first use only: it brings the Cosmos client library.
+import type { AminoSignResponse, OfflineAminoSigner, StdSignDoc } from '@cosmjs/amino';
+import { Registry, type EncodeObject } from '@cosmjs/proto-signing';
+import { defaultRegistryTypes, SigningStargateClient, TimeoutError, type DeliverTxResponse, type StdFee } from '@cosmjs/stargate';
+import { MsgWithdrawDelegatorReward } from 'cosmjs-types/cosmos/distribution/v1beta1/tx';
+import { MsgDelegate, MsgUndelegate } from 'cosmjs-types/cosmos/staking/v1beta1/tx';
+import { TxRaw } from 'cosmjs-types/cosmos/tx/v1beta1/tx';
+import { encodeBase64, type HDNodeWallet } from 'ethers';
+import { walletFromMnemonic } from '../chain/tavrin';
+import { recordLocalTx, TX_COUNTERPARTY, type LocalTxInput } from '../chain/txLedger';
+import { ethToEvmos, ethToValoper, hexToBytes } from './addresses';
+import { aminoSignBytes, signCosmosBytes } from './aminoSignBytes';
+import { plainAmountText, parseTvrnHuman } from './amounts';
+import { DELEGATION, DelegationApiError } from './delegation';
+import { ethermintAccountParser, withEthermintPubkey } from './ethermint';
+
+export { sortedJsonStringify } from './aminoSignBytes';
+export {
+  COSMOS_EVM_SECP_PUBKEY,
+  COSMOS_SECP_PUBKEY,
+  decodeCompatiblePubkey,
+  ETH_SECP_PUBKEY,
+  ethermintAccountParser,
+  withEthermintPubkey,
+} from './ethermint';
+
+const FALLBACK_GAS = 350000;
+const GAS_MULTIPLIER = 1.5;
+const INCLUSION_POLL_MS = 3000;
+const INCLUSION_TIMEOUT_MS = 60000;
+
+export const STAKING_MEMOS = {
+  delegate: 'Tavrin stake · delegate',
+  undelegate: 'Tavrin stake · undelegate',
+  claimRewards: 'Tavrin stake · claim rewards',
+  claimCommission: 'Tavrin validator · claim commission',
+} as const;
+
+const TYPE_URLS = {
+  delegate: '/cosmos.staking.v1beta1.MsgDelegate',
+  undelegate: '/cosmos.staking.v1beta1.MsgUndelegate',
+  withdrawReward: '/cosmos.distribution.v1beta1.MsgWithdrawDelegatorReward',
+  withdrawCommission: '/cosmos.distribution.v1beta1.MsgWithdrawValidatorCommission',
+} as const;
+
+export interface StakingTxOptions {
+  /** Pause between inclusion lookups (3000 ms). */
+  inclusionPollMs?: number;
+  /** How long to look for the included transaction (60000 ms). */
+  inclusionTimeoutMs?: number;
+  /** Key derivation from the phrase (`walletFromMnemonic`). */
+  deriveWallet?: (mnemonic: string) => HDNodeWallet;
+}
+
+export interface StakeAmountRequest {
+  mnemonic: string;
+  validatorAddress: string;
+  amountHuman: string;
+}
+
+function derive(mnemonic: string, options: StakingTxOptions): HDNodeWallet {
+  return (options.deriveWallet ?? walletFromMnemonic)(mnemonic);
+}
+
+/** An amino-only signer of the wallet's one account. */
+export function makeAminoSigner(wallet: HDNodeWallet): OfflineAminoSigner {
+  const address = ethToEvmos(wallet.address);
+  const pubkey = hexToBytes(wallet.signingKey.compressedPublicKey);
+  return {
+    getAccounts: async () => [{ address, algo: 'secp256k1', pubkey }],
+    signAmino: async (signerAddress: string, signDoc: StdSignDoc): Promise<AminoSignResponse> => {
+      if (signerAddress !== address) throw new DelegationApiError('Signer address mismatch');
+      const signature = signCosmosBytes(wallet.signingKey, aminoSignBytes(signDoc));
+      return {
+        signed: signDoc,
+        signature: { pub_key: { type: 'tendermint/PubKeySecp256k1', value: encodeBase64(pubkey) }, signature: encodeBase64(signature) },
+      };
+    },
+  };
+}
+
+function registry(): Registry {
+  const types = new Registry(defaultRegistryTypes);
+  types.register(TYPE_URLS.delegate, MsgDelegate);
+  types.register(TYPE_URLS.undelegate, MsgUndelegate);
+  types.register(TYPE_URLS.withdrawReward, MsgWithdrawDelegatorReward);
+  return types;
+}
+
+function feeForGas(gas: number): StdFee {
+  return { amount: [{ denom: DELEGATION.denom, amount: (BigInt(gas) * DELEGATION.gasPriceWei).toString() }], gas: String(gas) };
+}
+
+/** Signs the messages as one transaction, broadcasts it and waits for its inclusion. */
+export async function signAndBroadcast(
+  mnemonic: string,
+  messages: readonly EncodeObject[],
+  memo: string,
+  options: StakingTxOptions = {},
+): Promise<DeliverTxResponse> {
+  const wallet = derive(mnemonic, options);
+  const signer = makeAminoSigner(wallet);
+  const address = ethToEvmos(wallet.address);
+  const client = await SigningStargateClient.connectWithSigner(DELEGATION.tm, signer, {
+    registry: registry(),
+    accountParser: ethermintAccountParser,
+  });
+  try {
+    const gas = await client.simulate(address, messages, memo).then(
+      (used) => Math.ceil(used * GAS_MULTIPLIER),
+      () => FALLBACK_GAS,
+    );
+    const signed = withEthermintPubkey(await client.sign(address, [...messages], feeForGas(gas), memo));
+    const result = await client.broadcastTx(
+      TxRaw.encode(signed).finish(),
+      options.inclusionTimeoutMs ?? INCLUSION_TIMEOUT_MS,
+      options.inclusionPollMs ?? INCLUSION_POLL_MS,
+    );
+    if (result.code !== 0) throw new DelegationApiError(result.rawLog || `tx code ${result.code}`);
+    return result;
+  } finally {
+    client.disconnect();
+  }
+}
+
+type HistoryRow = Omit<LocalTxInput, 'hash' | 'status'>;
+
+/**
+ * Sends and records the transaction. A transaction the node took but did not include in time
+ * still gets its row, as pending, so a retry does not send it twice.
+ */
+async function sendRecorded(
+  mnemonic: string,
+  messages: readonly EncodeObject[],
+  memo: string,
+  row: HistoryRow,
+  options: StakingTxOptions,
+): Promise<string> {
+  try {
+    const { transactionHash } = await signAndBroadcast(mnemonic, messages, memo, options);
+    recordLocalTx({ ...row, hash: transactionHash }).catch(() => undefined);
+    return transactionHash;
+  } catch (error) {
+    if (error instanceof TimeoutError) await recordLocalTx({ ...row, hash: error.txId, status: 'pending' }).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** A validator address for a history row: whole up to 16 characters, else 10 + "…" + 6. */
+function shortVal(text: string): string {
+  return text.length <= 16 ? text : `${text.slice(0, 10)}…${text.slice(-6)}`;
+}
+
+function stakeRow(kind: 'delegate' | 'undelegate', amountText: string, validatorAddress: string): HistoryRow {
+  return {
+    network: 'tavrin',
+    direction: kind === 'delegate' ? 'sent' : 'received',
+    symbol: 'TVRN',
+    amountDisplay: amountText,
+    counterparty: kind === 'delegate' ? TX_COUNTERPARTY.delegate : TX_COUNTERPARTY.undelegate,
+    kind,
+    subtitle: shortVal(validatorAddress),
+  };
+}
+
+function assertValidator(address: string): void {
+  if (!address.startsWith(DELEGATION.bech32ValPrefix)) throw new DelegationApiError('Invalid validator address');
+}
+
+/** Checks the request, then sends one MsgDelegate or MsgUndelegate of the typed amount. */
+async function sendStakeAmount(
+  kind: 'delegate' | 'undelegate',
+  request: StakeAmountRequest,
+  options: StakingTxOptions,
+  assertAmount: (amount: bigint) => void,
+): Promise<string> {
+  assertValidator(request.validatorAddress);
+  const amount = parseTvrnHuman(request.amountHuman);
+  assertAmount(amount);
+  const fields = {
+    delegatorAddress: ethToEvmos(derive(request.mnemonic, options).address),
+    validatorAddress: request.validatorAddress,
+    amount: { denom: DELEGATION.denom, amount: amount.toString() },
+  };
+  const message: EncodeObject =
+    kind === 'delegate'
+      ? { typeUrl: TYPE_URLS.delegate, value: MsgDelegate.fromPartial(fields) }
+      : { typeUrl: TYPE_URLS.undelegate, value: MsgUndelegate.fromPartial(fields) };
+  const row = stakeRow(kind, plainAmountText(request.amountHuman), request.validatorAddress);
+  return sendRecorded(request.mnemonic, [message], STAKING_MEMOS[kind], row, options);
+}
+
+export function delegateTvrn(request: StakeAmountRequest, options: StakingTxOptions = {}): Promise<string> {
+  return sendStakeAmount('delegate', request, options, (amount) => {
+    if (amount < DELEGATION.minDelegateTvrn * 10n ** BigInt(DELEGATION.decimals)) {
+      throw new DelegationApiError(`Minimum delegation is ${DELEGATION.minDelegateTvrn.toLocaleString('en-US')} TVRN`);
+    }
+  });
+}
+
+export function undelegateTvrn(request: StakeAmountRequest, options: StakingTxOptions = {}): Promise<string> {
+  return sendStakeAmount('undelegate', request, options, (amount) => {
+    if (amount === 0n) throw new DelegationApiError('Invalid amount');
+  });
+}
+
+export async function claimDelegationRewards(
+  request: { mnemonic: string; validatorAddresses: readonly string[] },
+  options: StakingTxOptions = {},
+): Promise<string> {
+  const validators = request.validatorAddresses.filter((v) => v.startsWith(DELEGATION.bech32ValPrefix));
+  if (validators.length === 0) throw new DelegationApiError('No rewards to claim');
+  const delegatorAddress = ethToEvmos(derive(request.mnemonic, options).address);
+  const messages = validators.map(
+    (validatorAddress): EncodeObject => ({
+      typeUrl: TYPE_URLS.withdrawReward,
+      value: MsgWithdrawDelegatorReward.fromPartial({ delegatorAddress, validatorAddress }),
+    }),
+  );
+  const row: HistoryRow = {
+    network: 'tavrin',
+    direction: 'received',
+    symbol: 'TVRN',
+    amountDisplay: '',
+    counterparty: TX_COUNTERPARTY.claimRewards,
+    kind: 'claim_rewards',
+    subtitle: validators.length === 1 ? shortVal(validators[0]) : `${validators.length} validators`,
+  };
+  return sendRecorded(request.mnemonic, messages, STAKING_MEMOS.claimRewards, row, options);
+}
+
+export async function claimValidatorCommission(request: { mnemonic: string }, options: StakingTxOptions = {}): Promise<string> {
+  const validatorAddress = ethToValoper(derive(request.mnemonic, options).address);
+  const message: EncodeObject = { typeUrl: TYPE_URLS.withdrawCommission, value: { validatorAddress } };
+  const row: HistoryRow = {
+    network: 'tavrin',
+    direction: 'received',
+    symbol: 'TVRN',
+    amountDisplay: '',
+    counterparty: TX_COUNTERPARTY.validatorCommission,
+    kind: 'claim_rewards',
+    subtitle: shortVal(validatorAddress),
+  };
+  return sendRecorded(request.mnemonic, [message], STAKING_MEMOS.claimCommission, row, options);
+}

@@ -1,0 +1,96 @@
+// What the user types for a P2P offer or deal: amounts, limits and the price, checked and converted.
+import { parseUnits } from 'ethers';
+
+/** A validation, balance or chain-side failure of the P2P escrow flows. */
+export class P2PChainError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'P2PChainError';
+  }
+}
+
+export const P2P_TEXTS = {
+  amountEmpty: 'Укажите сумму TVRN / Enter TVRN amount',
+  amountNotNumber: 'Сумма должна быть числом / Amount must be a number',
+  amountNotPositive: 'Сумма должна быть > 0 / Amount must be > 0',
+  limitsOrder: 'Лимит «до» ≥ «от» / Max limit must be ≥ min limit',
+  limitsAboveAmount: 'Доступно ≥ лимита «до» / Available must be ≥ max limit',
+  priceNotPositive: 'Цена должна быть > 0 / Price must be > 0',
+} as const;
+
+/** Trimmed, the first "," read as ".", every whitespace character removed. */
+function amountText(text: string | null | undefined): string {
+  return (text ?? '').trim().replace(',', '.').replace(/\s/g, '');
+}
+
+type Parsed = { ok: true; raw: bigint } | { ok: false; message: string };
+
+function tryParse(text: string | null | undefined, decimals: number): Parsed {
+  const normalized = amountText(text);
+  if (!normalized) return { ok: false, message: P2P_TEXTS.amountEmpty };
+  let raw: bigint;
+  try {
+    raw = parseUnits(normalized, decimals);
+  } catch {
+    return { ok: false, message: P2P_TEXTS.amountNotNumber };
+  }
+  return raw > 0n ? { ok: true, raw } : { ok: false, message: P2P_TEXTS.amountNotPositive };
+}
+
+/** A typed amount in the smallest unit; fails with the amount texts. */
+export function parseAmount(text: string | null | undefined, decimals: number): bigint {
+  const parsed = tryParse(text, decimals);
+  if (!parsed.ok) throw new P2PChainError(parsed.message);
+  return parsed.raw;
+}
+
+/** The book's amount filter in the smallest unit as decimal text; null for anything unusable. */
+export function sumRawFromHuman(text: string | null | undefined, decimals: number): string | null {
+  const parsed = tryParse(text, decimals);
+  return parsed.ok ? parsed.raw.toString() : null;
+}
+
+export interface OfferLimits {
+  amountRaw: bigint;
+  limMin: bigint;
+  limMax: bigint;
+}
+
+const blank = (text: string | null | undefined): boolean => !(text ?? '').trim();
+
+/** An empty min is the smaller of the amount and one whole token; an empty max is the amount. */
+export function parseLimits(
+  amountHuman: string | null | undefined,
+  decimals: number,
+  minHuman: string | null | undefined,
+  maxHuman: string | null | undefined,
+): OfferLimits {
+  const amountRaw = parseAmount(amountHuman, decimals);
+  const oneToken = 10n ** BigInt(decimals);
+  const limMin = blank(minHuman) ? (amountRaw < oneToken ? amountRaw : oneToken) : parseAmount(minHuman, decimals);
+  const limMax = blank(maxHuman) ? amountRaw : parseAmount(maxHuman, decimals);
+  if (limMax < limMin) throw new P2PChainError(P2P_TEXTS.limitsOrder);
+  if (amountRaw < limMax) throw new P2PChainError(P2P_TEXTS.limitsAboveAmount);
+  return { amountRaw, limMin, limMax };
+}
+
+/** The shortest text that reads back as `x`, always in positional notation (the back end takes no exponent). */
+export function plainDecimal(x: number): string {
+  const text = String(x);
+  const match = /^(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!match) return text;
+  const digits = match[1] + (match[2] ?? '');
+  const exponent = Number(match[3]);
+  if (exponent < 0) return `0.${'0'.repeat(-exponent - 1)}${digits}`;
+  return digits.padEnd(exponent + 1, '0');
+}
+
+/**
+ * The price in rubles per TVRN as sent to the back end. Blanks inside make it no number;
+ * an empty text reads as 0 and fails like any price not above 0.
+ */
+export function parsePrice(text: string | number | null | undefined): string {
+  const price = Number(String(text ?? '').replace(',', '.').trim());
+  if (!Number.isFinite(price) || price <= 0) throw new P2PChainError(P2P_TEXTS.priceNotPositive);
+  return plainDecimal(price);
+}
