@@ -5,7 +5,7 @@ pragma solidity ^0.8.24;
 import "./MarketEscrowBase.sol";
 
 /// Auctions of NFT bundles for the native coin, common to both generations.
-abstract contract MarketAuctionBase is MarketEscrowBase {
+abstract contract MarketAuctionBase is MarketListings {
     /// The least raise over the highest bid, in basis points.
     uint256 public constant STEP_BPS = 500;
 

@@ -25,28 +25,7 @@ interface ITavrinAbstract {
 /// What the market stand-ins share: NFT bundles pulled in and handed out, native payments,
 /// the listing fee, and claim signatures of the marketplace back end.
 abstract contract MarketEscrowBase is ITavrinAbstract, ERC721Holder, ERC1155Holder, Ownable {
-    /// A sale or a lot: `buyer` is a sale's buyer or a lot's highest bidder, `price` a sale's price or a lot's highest bid.
-    struct Listing {
-        address seller;
-        address buyer;
-        TokenValues tokens;
-        address paymentToken;
-        uint256 price;
-        uint256 startPrice;
-        uint256 endTime;
-        uint8 status;
-        uint256 escrowDeadline;
-        bool isDisputed;
-        bool moneyOut;
-        bool tokensOut;
-    }
-
-    uint8 internal constant OPEN = 0;
-    /// A sale bought, or a lot finished.
-    uint8 internal constant CLOSED = 1;
-
     uint256 public constant PLACE_FEE = 10 ether;
-    mapping(uint256 => Listing) internal listings;
     /// The marketplace back end's signer of claims.
     address public claimSigner;
     address public treasuryDAO;
@@ -65,17 +44,6 @@ abstract contract MarketEscrowBase is ITavrinAbstract, ERC721Holder, ERC1155Hold
     function setTreasuryDAO(address treasury_) external onlyOwner {
         treasuryDAO = treasury_;
         emit TreasuryDAOUpdated(treasury_);
-    }
-
-    function _listing(uint256 id) internal view returns (Listing storage listing) {
-        listing = listings[id];
-        require(listing.seller != address(0), "missing deposit");
-    }
-
-    /// Hands the NFTs to the buyer and the money to the seller.
-    function _settle(Listing storage listing) internal {
-        _push(listing.tokens, listing.buyer);
-        _pay(listing.seller, listing.price);
     }
 
     function _pull(TokenValues memory t, address from) internal {
@@ -119,9 +87,45 @@ abstract contract MarketEscrowBase is ITavrinAbstract, ERC721Holder, ERC1155Hold
     }
 }
 
+/// Sales and lots, held as one record.
+abstract contract MarketListings is MarketEscrowBase {
+    /// A sale or a lot: `buyer` is a sale's buyer or a lot's highest bidder, `price` a sale's price or a lot's highest bid.
+    struct Listing {
+        address seller;
+        address buyer;
+        TokenValues tokens;
+        address paymentToken;
+        uint256 price;
+        uint256 startPrice;
+        uint256 endTime;
+        uint8 status;
+        uint256 escrowDeadline;
+        bool isDisputed;
+        bool moneyOut;
+        bool tokensOut;
+    }
+
+    uint8 internal constant OPEN = 0;
+    /// A sale bought, or a lot finished.
+    uint8 internal constant CLOSED = 1;
+
+    mapping(uint256 => Listing) internal listings;
+
+    function _listing(uint256 id) internal view returns (Listing storage listing) {
+        listing = listings[id];
+        require(listing.seller != address(0), "missing deposit");
+    }
+
+    /// Hands the NFTs to the buyer and the money to the seller.
+    function _settle(Listing storage listing) internal {
+        _push(listing.tokens, listing.buyer);
+        _pay(listing.seller, listing.price);
+    }
+}
+
 /// The escrow generation's deals: a bought sale or a won lot waits for the buyer's confirmation or
 /// its deadline; either side may open a dispute, which the arbitrator resolves.
-abstract contract MarketEscrowDeals is MarketEscrowBase {
+abstract contract MarketEscrowDeals is MarketListings {
     uint8 internal constant SETTLED = 2;
     uint256 public immutable ESCROW_DURATION;
     address public arbitrator;

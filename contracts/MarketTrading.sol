@@ -5,7 +5,7 @@ pragma solidity ^0.8.24;
 import "./MarketEscrowBase.sol";
 
 /// Fixed-price sales of NFT bundles, common to both generations.
-abstract contract MarketTradingBase is MarketEscrowBase {
+abstract contract MarketTradingBase is MarketListings {
     uint256 public nextDepositId;
 
     event DepositCreated(uint256 depositId);
