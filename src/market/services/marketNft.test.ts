@@ -1,9 +1,10 @@
 import { Wallet, type HDNodeWallet } from 'ethers';
-import { beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { settings } from '../../config/settings';
 import { installTestPlatform } from '../../platform/testing';
 import { readLedger } from '../../chain/txLedger';
 import { freshWallet, providerFor } from '../../../test/chain';
+import { startProxies, useSettings } from '../../../test/chainSupport';
 import { marketAddresses, marketContract, mintTestNft, type MarketAddresses } from '../../../test/marketChain';
 import { rejectionOf } from '../../../test/rejection';
 import { MarketChainError } from './marketChain';
@@ -85,6 +86,25 @@ describe('NFT approvals, transfers and burns', () => {
         subtitle: `#${tokenId}`,
       }),
     ]);
+  });
+
+  it('has the row written "pending" before the receipt comes', async () => {
+    const [proxy] = await startProxies(chains.tavrin, 1);
+    const back = useSettings((s) => {
+      s.hosts.chain = proxy.url;
+      s.hosts.chainRpcFallback = `${proxy.url}/fallback`;
+    });
+    try {
+      proxy.rule((r) => (r.methods.includes('eth_getTransactionReceipt') ? { kind: 'delay', ms: 600 } : undefined));
+      const tokenId = await mintTestNft(a, owner, { to: owner.address });
+      const transfer = transferNft({ mnemonic: phrase(owner), nftAddress: a.singular, tokenId, to: Wallet.createRandom().address });
+      await vi.waitFor(async () => expect(await readLedger()).toEqual([expect.objectContaining({ status: 'pending', kind: 'nft_transfer' })]));
+      const hash = await transfer;
+      expect(await readLedger()).toEqual([expect.objectContaining({ hash, status: 'confirmed' })]);
+    } finally {
+      back();
+      await proxy.close();
+    }
   });
 
   it('keeps the row of a reverted transfer as failed', async () => {
