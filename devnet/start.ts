@@ -9,6 +9,7 @@ import { startLocalChains } from '../test/localChains';
 import { startP2PBackend } from '../test/p2pBackend';
 import { escrowLinks } from '../test/p2pChainLink';
 import { startMarketBackend } from '../test/marketBackend';
+import { marketConfigDocument } from '../test/marketChain';
 import { startDevnetCosmos } from './cosmos';
 import { serveWalletAuth } from '../test/walletAuthServer';
 
@@ -42,7 +43,11 @@ async function main(): Promise<void> {
     { port: Number(new URL(chains.settings.hosts.p2p).port), chains: escrowLinks(chains.settings, chains.urls) },
   );
   // The marketplace back end: accounts are registered in the app; nothing is kept across runs.
-  const market = await startMarketBackend({ port: Number(new URL(chains.settings.hosts.market).port) });
+  // Its chain configuration document names the stand-in contracts of the claims generation.
+  const market = await startMarketBackend({
+    port: Number(new URL(chains.settings.hosts.market).port),
+    chainConfig: marketConfigDocument(chains.settings),
+  });
 
   const { createServer } = await import('vite');
   const server = await createServer({ root: ROOT, configFile: path.join(ROOT, 'vite.config.ts') });

@@ -4,6 +4,7 @@ import { Contract, HDNodeWallet, JsonRpcProvider, Mnemonic, Network, parseUnits,
 import type { AppSettings } from '../src/config/settings';
 import { deployArtifact, providerFor, TEST_PHRASE } from './chain';
 import { packageArtifact, type Artifacts } from './contracts';
+import { marketSigner } from './marketSigner';
 import { seedExchange, UNISWAP_ARTIFACT } from './uniswap';
 
 export type ChainName = 'tavrin' | 'polygon';
@@ -25,6 +26,11 @@ const token = (name: string, symbol: string, decimals: number) => () => [name, s
 export function escrowArgs(): unknown[] {
   return ['TavrinP2P', '1.0.0', ZeroAddress, 86400, 3600, 100, deployer().address];
 }
+
+/** Lifetimes of the market stand-ins deployed for the run: an auction runs an hour, an escrow a day. */
+export const MARKET_AUCTION_SECONDS = 3600;
+export const MARKET_ESCROW_SECONDS = 86400;
+const signerAndTreasury = (s: AppSettings) => [marketSigner().address, s.market.treasury[0]];
 
 /** Bridge contracts first on both chains, so no token on one chain shares an address with a bridge contract. */
 export const DEPLOYMENTS: Deployment[] = [
@@ -76,6 +82,29 @@ export const DEPLOYMENTS: Deployment[] = [
     args: (s) => [s.uniswap.factory, s.polygon.wpol, ZeroAddress],
     assign: (s, a) => (s.uniswap.positionManager = a),
   },
+  // The marketplace: built-in contracts of the claims generation, escrow successors beside them.
+  { chain: 'tavrin', contract: 'MarketSingular', args: () => [marketSigner().address], assign: (s, a) => (s.market.singular[0] = a) },
+  { chain: 'tavrin', contract: 'MarketCollection', args: () => [marketSigner().address], assign: (s, a) => (s.market.collection[0] = a) },
+  { chain: 'tavrin', contract: 'MarketTradingV1', args: signerAndTreasury, assign: (s, a) => (s.market.trading[0] = a) },
+  {
+    chain: 'tavrin',
+    contract: 'MarketTradingV2',
+    args: (s) => [...signerAndTreasury(s), MARKET_ESCROW_SECONDS],
+    assign: (s, a) => (s.market.trading[1] = a),
+  },
+  {
+    chain: 'tavrin',
+    contract: 'MarketAuctionV1',
+    args: (s) => [...signerAndTreasury(s), MARKET_AUCTION_SECONDS],
+    assign: (s, a) => (s.market.auction[0] = a),
+  },
+  {
+    chain: 'tavrin',
+    contract: 'MarketAuctionV2',
+    args: (s) => [...signerAndTreasury(s), MARKET_AUCTION_SECONDS, MARKET_ESCROW_SECONDS],
+    assign: (s, a) => (s.market.auction[1] = a),
+  },
+  { chain: 'tavrin', contract: 'MarketStorage', args: signerAndTreasury, assign: (s, a) => (s.market.tavrinStorage[0] = a) },
 ];
 
 /** Deploys one entry with the signer and writes its address into the settings. */

@@ -88,6 +88,16 @@ export interface AppSettings {
     mediaOrigin: string;
     /** A public IPFS HTTP gateway, ending in "/ipfs/": every IPFS picture is shown from it. */
     ipfsGateway: string;
+    /**
+     * The marketplace's contracts on the maker's chain and its treasury, per role: the built-in
+     * address first, then the successors that the chain configuration document may switch to.
+     */
+    singular: string[];
+    collection: string[];
+    trading: string[];
+    auction: string[];
+    tavrinStorage: string[];
+    treasury: string[];
   };
 }
 
