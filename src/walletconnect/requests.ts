@@ -164,7 +164,10 @@ function txFields(tx: JsonRecord): TxFields {
   return Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)) as TxFields;
 }
 
-/** The fee fields of a send, completed from the node's fee data the way the client library completes them. */
+/**
+ * The fee fields of a send: a site's gas price as a legacy fee, its type-2 fees completed from the
+ * node's fee data, or the node's own fees (type 2 when the node reports them).
+ */
 async function completeFees(tx: TxFields, nodeFees: () => Promise<FeeData>): Promise<FeeFields> {
   const { type, gasPrice, maxFeePerGas, maxPriorityFeePerGas } = tx;
   const has1559 = maxFeePerGas !== undefined || maxPriorityFeePerGas !== undefined;
@@ -173,23 +176,20 @@ async function completeFees(tx: TxFields, nodeFees: () => Promise<FeeData>): Pro
   if ((type === 0 || type === 1) && has1559) {
     throw new Error('pre-eip-1559 transaction do not support maxFeePerGas/maxPriorityFeePerGas');
   }
+  if (gasPrice !== undefined) return { type: 0, gasPrice };
   if (maxFeePerGas !== undefined && maxPriorityFeePerGas !== undefined) return { type: 2, maxFeePerGas, maxPriorityFeePerGas };
   const fee = await nodeFees();
-  if (type === 0 || type === 1) {
-    const price = gasPrice ?? fee.gasPrice;
-    if (price === null) throw new Error('network does not support gasPrice');
-    return { type: 0, gasPrice: price };
-  }
-  if (fee.maxFeePerGas !== null && fee.maxPriorityFeePerGas !== null) {
-    if (gasPrice !== undefined) return { type: 2, maxFeePerGas: gasPrice, maxPriorityFeePerGas: gasPrice };
+  const nodeHas1559 = fee.maxFeePerGas !== null && fee.maxPriorityFeePerGas !== null;
+  if (type !== 0 && type !== 1 && (nodeHas1559 || has1559)) {
+    if (!nodeHas1559) throw new Error('network does not support EIP-1559');
     return {
       type: 2,
-      maxFeePerGas: maxFeePerGas ?? fee.maxFeePerGas,
-      maxPriorityFeePerGas: maxPriorityFeePerGas ?? fee.maxPriorityFeePerGas,
+      maxFeePerGas: maxFeePerGas ?? (fee.maxFeePerGas as bigint),
+      maxPriorityFeePerGas: maxPriorityFeePerGas ?? (fee.maxPriorityFeePerGas as bigint),
     };
   }
-  if (type === 2 || has1559 || fee.gasPrice === null) throw new Error('network does not support EIP-1559');
-  return { type: 0, gasPrice: gasPrice ?? fee.gasPrice };
+  if (fee.gasPrice === null) throw new Error('network does not support gasPrice');
+  return { type: 0, gasPrice: fee.gasPrice };
 }
 
 const networkOf = (chainId: number): NetworkId => (chainId === POLYGON.chainId ? 'polygon' : 'tavrin');
