@@ -5,7 +5,7 @@ import { decodeBase64, encodeBase64, getBytes } from 'ethers';
 import { walletFromMnemonic } from '../chain/walletKey';
 import { aminoSignBytes, signCosmosBytes } from '../cosmos/aminoSignBytes';
 import { ethAddressToBech32, TAVRIN_COSMOS_CHAIN_ID } from './cosmosAccount';
-import { isRecord, textOf, type JsonRecord } from './values';
+import { EVEN_HEX, isRecord, textOf, type JsonRecord } from './values';
 
 export const ETHERMINT_PUBKEY_TYPE = 'ethermint/PubKeyEthSecp256k1';
 
@@ -44,7 +44,7 @@ function base64Bytes(text: string): Uint8Array | null {
 export function toBytes(value: unknown): Uint8Array {
   if (value instanceof Uint8Array) return value;
   if (typeof value !== 'string' || value === '') return new Uint8Array();
-  if (/^0x([0-9a-fA-F]{2})*$/.test(value)) return getBytes(value);
+  if (EVEN_HEX.test(value)) return getBytes(value);
   const decoded = base64Bytes(value);
   if (decoded) return decoded;
   // ethers' own invalid-hex failure

@@ -1,7 +1,8 @@
 // The cards of WalletConnect proposals and requests, in Russian or English, from what the page
 // relayed. Pure: no key, no state, and no failure for any request that carries a method name.
+import { getBytes, hexlify } from 'ethers';
 import { summarizeCosmosSignDoc } from './cosmosSummary';
-import { isRecord, jsonOrUndefined, textOf } from './values';
+import { EVEN_HEX, isRecord, jsonOrUndefined, textOf } from './values';
 
 export interface WcExplanation {
   title: string;
@@ -56,12 +57,6 @@ function paramList(params: unknown): unknown[] {
   return isEmptyValue(params) ? [] : [params];
 }
 
-function utf8Hex(text: string): string {
-  let out = '0x';
-  for (const b of new TextEncoder().encode(text)) out += b.toString(16).padStart(2, '0');
-  return out;
-}
-
 /** The message of a `personal_sign` or `eth_sign` request: a parameter longer than an address wins. */
 export function pickMessageParam(params: unknown): string {
   const list = Array.isArray(params) ? params : [];
@@ -69,16 +64,14 @@ export function pickMessageParam(params: unknown): string {
   const b = textOf(list[1]);
   if (HEX.test(a) && a.length > ADDRESS_LENGTH) return a;
   if (HEX.test(b) && b.length > ADDRESS_LENGTH) return b;
-  return a.startsWith('0x') ? a : utf8Hex(a);
+  return a.startsWith('0x') ? a : hexlify(new TextEncoder().encode(a));
 }
 
 /** The text that 0x-hex encodes as strict UTF-8, or the input unchanged. */
 export function hexToUtf8(text: string): string {
-  if (typeof text !== 'string' || !/^0x([0-9a-fA-F]{2})*$/.test(text)) return text;
-  const bytes = new Uint8Array((text.length - 2) / 2);
-  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(text.slice(2 + i * 2, 4 + i * 2), 16);
+  if (typeof text !== 'string' || !EVEN_HEX.test(text)) return text;
   try {
-    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(getBytes(text));
   } catch {
     return text;
   }

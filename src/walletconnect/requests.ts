@@ -19,7 +19,7 @@ import { getProvider, TAVRIN, walletFromMnemonic } from '../chain/tavrin';
 import { executeCosmosGetAccounts, TAVRIN_COSMOS_CAIP } from './cosmosAccount';
 import { executeCosmosSignAmino, executeCosmosSignDirect } from './cosmosSign';
 import { pickMessageParam } from './explain';
-import { isRecord, type JsonRecord } from './values';
+import { EVEN_HEX, isRecord, type JsonRecord } from './values';
 
 export {
   cosmosAccountFromMnemonic,
@@ -105,7 +105,7 @@ function missingParam(method: string): Error {
 
 /** The bytes of a chosen message: what even-length 0x-hex encodes, else the text's UTF-8. */
 function messageBytes(message: string): Uint8Array | string {
-  return /^0x([0-9a-fA-F]{2})*$/.test(message) ? getBytes(message) : message;
+  return EVEN_HEX.test(message) ? getBytes(message) : message;
 }
 
 // --- typed data ----------------------------------------------------------------

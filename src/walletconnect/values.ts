@@ -1,5 +1,8 @@
 // Small readers of the loose values a site relays: records, texts, shortened addresses.
 
+/** "0x" and an even number of hex digits: bytes. */
+export const EVEN_HEX = /^0x([0-9a-fA-F]{2})*$/;
+
 export type JsonRecord = Readonly<Record<string, unknown>>;
 
 export function isRecord(value: unknown): value is JsonRecord {
