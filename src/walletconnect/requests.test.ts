@@ -60,6 +60,8 @@ describe('the chain of a request', () => {
     ['eth_accounts', 'eip155:137', [], [wallet.address]],
     ['eth_requestAccounts', undefined, [], [wallet.address]],
     ['eth_accounts', 'solana:mainnet', {}, [wallet.address]],
+    ['eth_chainId', 'solana:mainnet', [], '0x1141'],
+    ['eth_chainId', undefined, {}, '0x1141'],
     ['wallet_switchEthereumChain', 'eip155:137', [{ chainId: '0x89' }], null],
     ['wallet_switchEthereumChain', 'eip155:4417', [{ chainId: '0X1141' }], null],
     ['wallet_addEthereumChain', 'eip155:137', [{ chainId: '0x1' }], null],
