@@ -23,7 +23,7 @@ const own = ethToEvmos(wallet.address);
 const CHAIN = 'tavrin_4417-1';
 const CAIP = `cosmos:${CHAIN}`;
 
-const run = (method: string, requestParams: unknown, chainIdCaip: string | undefined = CAIP) =>
+const run = (method: string, requestParams: unknown, chainIdCaip: string | null = CAIP) =>
   executeSessionRequest({ mnemonic: TEST_PHRASE, method, chainIdCaip, requestParams });
 
 async function failure(request: Promise<unknown>): Promise<string> {
@@ -45,7 +45,7 @@ const delegation = {
 const aminoDoc = makeSignDoc([delegation], { amount: [{ denom: 'atvrn', amount: '5' }], gas: '200000' }, CHAIN, 'a & b <c>', 7, 3);
 
 describe('the Cosmos account', () => {
-  it.each([CAIP, 'eip155:137', undefined])('cosmos_getAccounts on %s gives the evmos twin and its key', async (caip) => {
+  it.each([CAIP, 'eip155:137', null])('cosmos_getAccounts on %s gives the evmos twin and its key', async (caip) => {
     const [account, ...rest] = (await run('cosmos_getAccounts', {}, caip)) as { address: string; algo: string; pubkey: string }[];
     expect(rest).toEqual([]);
     expect(account).toEqual({ address: own, algo: 'ethsecp256k1', pubkey: encodeBase64(wallet.signingKey.compressedPublicKey) });

@@ -26,7 +26,7 @@ const CHAINS = [
   { caip: 'eip155:4417', chainId: 4417, url: chains.tavrin },
 ];
 
-const run = (method: string, requestParams: unknown = [], chainIdCaip: string | undefined = 'eip155:137', mnemonic = TEST_PHRASE) =>
+const run = (method: string, requestParams: unknown = [], chainIdCaip: string | null = 'eip155:137', mnemonic = TEST_PHRASE) =>
   executeSessionRequest({ mnemonic, method, chainIdCaip, requestParams });
 
 async function failure(request: Promise<unknown>): Promise<string> {
@@ -58,10 +58,10 @@ describe('the chain of a request', () => {
 
   it.each([
     ['eth_accounts', 'eip155:137', [], [wallet.address]],
-    ['eth_requestAccounts', undefined, [], [wallet.address]],
+    ['eth_requestAccounts', null, [], [wallet.address]],
     ['eth_accounts', 'solana:mainnet', {}, [wallet.address]],
     ['eth_chainId', 'solana:mainnet', [], '0x1141'],
-    ['eth_chainId', undefined, {}, '0x1141'],
+    ['eth_chainId', null, [], '0x1141'],
     ['wallet_switchEthereumChain', 'eip155:137', [{ chainId: '0x89' }], null],
     ['wallet_switchEthereumChain', 'eip155:4417', [{ chainId: '0X1141' }], null],
     ['wallet_addEthereumChain', 'eip155:137', [{ chainId: '0x1' }], null],
