@@ -48,6 +48,8 @@ export interface EvmTxRequest {
   gas?: bigint | GasFromEstimate;
   /** The fee fields; when absent, the maker's chain's fee plan or Polygon's fee data without floors. */
   fees?: FeeFields;
+  /** A fixed nonce; the account's pending transaction count when absent. */
+  nonce?: number;
 }
 
 /** The ledger row of a send, written "pending" with the hash before the broadcast. */
@@ -222,7 +224,9 @@ export function forgetKeptTransactions(network: NetworkId, hashes: Iterable<stri
 
 function sendKey(network: NetworkId, from: string, request: EvmTxRequest): string {
   const to = request.to ? getAddress(request.to) : '';
-  return [network, from, to, (request.value ?? 0n).toString(), (request.data ?? '0x').toLowerCase()].join(':');
+  const fields = [network, from, to, (request.value ?? 0n).toString(), (request.data ?? '0x').toLowerCase()];
+  if (request.nonce !== undefined) fields.push(String(request.nonce));
+  return fields.join(':');
 }
 
 function asNumber(value: unknown): number {
@@ -268,7 +272,7 @@ async function gasLimitFor(road: Road, from: string, request: EvmTxRequest): Pro
 
 async function signNew(road: Road, wallet: HDNodeWallet, request: EvmTxRequest): Promise<Transaction> {
   const [nonce, gasLimit, fees] = await Promise.all([
-    road.call('eth_getTransactionCount', [wallet.address, 'pending']).then(asNumber),
+    request.nonce ?? road.call('eth_getTransactionCount', [wallet.address, 'pending']).then(asNumber),
     gasLimitFor(road, wallet.address, request),
     request.fees ?? road.fees(),
   ]);
