@@ -40,6 +40,20 @@ function chunkFile(source: string): string {
   return chunk.file;
 }
 
+/** A screen's chunk and the shared chunks it imports that the first chunks do not hold. */
+function screenFiles(source: string): string[] {
+  const byFile = new Map(build.chunks.map((c) => [c.file, c]));
+  const loaded = new Set(firstChunks(build).map((c) => c.file));
+  const found = new Set<string>();
+  const visit = (file: string) => {
+    if (found.has(file) || loaded.has(file)) return;
+    found.add(file);
+    for (const next of byFile.get(file)?.imports ?? []) visit(next);
+  };
+  visit(chunkFile(source));
+  return [...found].sort();
+}
+
 /** The files of the scripts requested since the last call. */
 function takeScripts(): string[] {
   const files = scripts.splice(0).map((url) => new URL(url).pathname.slice(1));
@@ -100,7 +114,7 @@ describe('screens loaded on demand, in chromium under the page policy', () => {
     expect(takeScripts()).toEqual([]);
     await page.getByRole('button', { name: 'НАЧАТЬ' }).click();
     await page.getByText(`probe home ${TEST_ADDRESS}`).waitFor(WAIT);
-    expect(takeScripts()).toEqual([chunkFile('e2e/probe/ProbeHome.tsx')]);
+    expect(takeScripts()).toEqual(screenFiles('e2e/probe/ProbeHome.tsx'));
 
     // the network is gone while history's code is fetched
     const historyFile = chunkFile('e2e/probe/ProbeHistory.tsx');

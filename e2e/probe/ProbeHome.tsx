@@ -1,4 +1,4 @@
-// A stand-in home screen for browser tests: the address, a way to history, and outside links.
+// A stand-in home screen for browser tests: the address, ways to history and delegation, and outside links.
 import { Pressable, Text, View } from 'react-native';
 import type { HomeScreenProps } from '../../src/app/screens';
 import { ExternalLink } from '../../src/ui/parts';
@@ -10,12 +10,15 @@ const PROBE_LINKS = {
   legal: '/legal/privacy?from=app',
 };
 
-export function HomeScreen({ address, onHistory }: HomeScreenProps) {
+export function HomeScreen({ address, onHistory, onDelegation }: HomeScreenProps) {
   return (
     <View>
       <Text>{`probe home ${address}`}</Text>
       <Pressable accessibilityRole="button" onPress={onHistory}>
         <Text>probe history</Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" onPress={onDelegation}>
+        <Text>probe delegation</Text>
       </Pressable>
       <ExternalLink url={PROBE_LINKS.script} label="probe script link" />
       <ExternalLink url={PROBE_LINKS.data} label="probe data link" />
