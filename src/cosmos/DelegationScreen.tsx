@@ -1,9 +1,10 @@
 // The delegation screen: the wallet's stake on the chain's Cosmos side, the bonded validators, and
 // delegate, undelegate and claim through the signing flow.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { FeatureScreenProps } from '../app/screens';
 import { hintLoyaltyQuest } from '../rewards/loyaltyHints';
+import { BackLink, PrimaryButton } from '../screens/onboarding/parts';
 import { EVIDENCE_CHAIN } from '../rewards/questCatalog';
 import { t } from '../texts/dictionary';
 import type { Locale } from '../texts/locale';
@@ -213,9 +214,7 @@ export function DelegationScreen({ locale, address, mnemonic, onBack, now = Date
           />
         }
       >
-        <Pressable accessibilityRole="link" onPress={onBack} style={styles.back} hitSlop={8}>
-          <Text style={styles.backText}>{`‹ ${texts.back}`}</Text>
-        </Pressable>
+        <BackLink label={texts.back} onPress={onBack} />
         <Text style={styles.title}>{texts.delegTitle}</Text>
         <Text style={styles.hint}>{texts.delegHint}</Text>
         <Text style={styles.muted}>{`${texts.delegCosmosAddr}: ${cosmosAddress ? shortAddr(cosmosAddress, 12, 8) : '—'}`}</Text>
@@ -265,19 +264,13 @@ export function DelegationScreen({ locale, address, mnemonic, onBack, now = Date
           <View style={styles.section}>
             <Text style={styles.sectionTitle}>{texts.delegMyDelegations}</Text>
             {stake.delegations.map((d) => (
-              <Pressable
-                key={d.validatorAddress}
-                accessibilityRole="button"
-                accessibilityState={{ selected: d.validatorAddress === selected }}
-                onPress={() => setSelected(d.validatorAddress)}
-                style={[styles.card, d.validatorAddress === selected && styles.picked]}
-              >
+              <PickCard key={d.validatorAddress} picked={d.validatorAddress === selected} onPress={() => setSelected(d.validatorAddress)}>
                 <Text style={styles.cardTitle}>{d.moniker}</Text>
                 <Text style={styles.cardText}>{`${formatTvrn(d.amount)} TVRN · ${texts.delegCommission} ${percent(d.commissionRate)}`}</Text>
                 {d.pendingRewards > 0n ? <Text style={styles.cardText}>{`${texts.delegRewards}: ${tvrnText(d.pendingRewards)}`}</Text> : null}
-              </Pressable>
+              </PickCard>
             ))}
-            <Button label={texts.delegClaim} disabled={!canClaim} onPress={() => start('claim')} variant="outline" />
+            <PrimaryButton label={texts.delegClaim} disabled={!canClaim} onPress={() => start('claim')} variant="outline" />
           </View>
         ) : null}
 
@@ -285,17 +278,11 @@ export function DelegationScreen({ locale, address, mnemonic, onBack, now = Date
           <Text style={styles.sectionTitle}>{texts.delegValidators}</Text>
           {validators.length === 0 && !loading ? <Text style={styles.muted}>{texts.delegValidatorsEmpty}</Text> : null}
           {validators.map((v) => (
-            <Pressable
-              key={v.operatorAddress}
-              accessibilityRole="button"
-              accessibilityState={{ selected: v.operatorAddress === selected }}
-              onPress={() => setSelected(v.operatorAddress)}
-              style={[styles.card, v.operatorAddress === selected && styles.picked]}
-            >
+            <PickCard key={v.operatorAddress} picked={v.operatorAddress === selected} onPress={() => setSelected(v.operatorAddress)}>
               <Text style={styles.cardTitle}>{v.moniker}</Text>
               <Text style={styles.cardText}>{`${texts.delegCommission} ${percent(v.commissionRate)} · ${tvrnText(v.tokens, 0)}`}</Text>
               <Text style={styles.muted}>{shortAddr(v.operatorAddress, 10, 6)}</Text>
-            </Pressable>
+            </PickCard>
           ))}
         </View>
 
@@ -346,7 +333,7 @@ export function DelegationScreen({ locale, address, mnemonic, onBack, now = Date
           </Text>
         ) : null}
 
-        <Button
+        <PrimaryButton
           label={mode === 'delegate' ? texts.delegConfirm : texts.delegUndelegateConfirm}
           disabled={!canSubmit}
           onPress={() => start(mode)}
@@ -360,16 +347,11 @@ export function DelegationScreen({ locale, address, mnemonic, onBack, now = Date
   );
 }
 
-function Button({ label, disabled, onPress, variant = 'solid' }: { label: string; disabled: boolean; onPress: () => void; variant?: 'solid' | 'outline' }) {
+/** A validator's card; the picked one in the accent colours. */
+function PickCard({ picked, onPress, children }: { picked: boolean; onPress: () => void; children: ReactNode }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={[styles.button, variant === 'outline' && styles.buttonOutline, disabled && styles.faded]}
-    >
-      <Text style={[styles.buttonText, variant === 'outline' && styles.buttonTextOutline]}>{label}</Text>
+    <Pressable accessibilityRole="button" accessibilityState={{ selected: picked }} onPress={onPress} style={[styles.card, picked && styles.picked]}>
+      {children}
     </Pressable>
   );
 }
@@ -377,8 +359,6 @@ function Button({ label, disabled, onPress, variant = 'solid' }: { label: string
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg0 },
   body: { padding: space.lg, gap: space.md },
-  back: { alignSelf: 'flex-start', paddingVertical: space.xs },
-  backText: { color: colors.muted, fontSize: 15 },
   title: { color: colors.ink, fontSize: 24, fontWeight: '700' },
   hint: { color: colors.inkSoft, fontSize: 14, lineHeight: 20 },
   muted: { color: colors.muted, fontSize: 13 },
@@ -412,9 +392,4 @@ const styles = StyleSheet.create({
   status: { color: colors.success, fontSize: 14, fontWeight: '600' },
   error: { color: colors.danger, fontSize: 14 },
   link: { color: colors.accent, fontSize: 14, fontWeight: '600' },
-  button: { minHeight: 52, borderRadius: radius.md, backgroundColor: colors.accent, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.md },
-  buttonOutline: { backgroundColor: colors.card, borderWidth: 2, borderColor: colors.accent },
-  buttonText: { color: colors.onAccent, fontWeight: '700', fontSize: 16 },
-  buttonTextOutline: { color: colors.accent },
-  faded: { opacity: 0.5 },
 });
