@@ -175,6 +175,32 @@ describe('DelegationScreen', () => {
     expect(onBack).toHaveBeenCalledTimes(1);
   });
 
+  it('acts on the values of the press while the toggles, the cards and the field stay usable', async () => {
+    chain.fund(me, 50000n * TVRN);
+    show();
+    await loaded();
+    fireEvent.change(amountField(), { target: { value: '12000' } });
+    await press(mainButton());
+    expect(screen.getByText(en.delegConfirmPin)).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: /^Bravo/ }));
+    fireEvent.change(amountField(), { target: { value: '30000' } });
+    fireEvent.click(screen.getByRole('tab', { name: en.delegUndelegate }));
+    expect(screen.getByText(`${en.delegSelected}: Bravo`)).toBeTruthy();
+    expect(isDisabled(screen.getByRole('button', { name: en.delegUndelegateConfirm }))).toBe(true);
+    enterPin();
+    await closeOverlay('done');
+
+    expect(chain.txs.map((tx) => tx.messages[0])).toEqual([
+      {
+        typeUrl: '/cosmos.staking.v1beta1.MsgDelegate',
+        value: { delegatorAddress: me, validatorAddress: validators[0], amount: { denom: 'tvrns', amount: (12000n * TVRN).toString() } },
+      },
+    ]);
+    expect(screen.getByText(`${en.delegSelected}: Bravo`)).toBeTruthy();
+    expect(screen.getByRole('tab', { name: en.delegUndelegate }).getAttribute('aria-selected')).toBe('true');
+  });
+
   it.each([
     ['an available balance of exactly the amount + 2 TVRN passes', 10002n * TVRN, '10000', '10000', null],
     ['one raw unit less fails with the reserve text', 10002n * TVRN - 1n, '10000', '10000', en.delegNeedGas],
@@ -276,6 +302,7 @@ describe('DelegationScreen', () => {
     const card = screen.getByRole('button', { name: new RegExp(`^${outside.slice(0, 16)}20000 TVRN`) });
     expect(screen.getByText(`${en.delegSelected}: Alpha`)).toBeTruthy();
     fireEvent.click(card);
+    expect(card.getAttribute('aria-selected')).toBe('true');
     expect(screen.queryByText(new RegExp(`^${en.delegSelected}:`))).toBeNull();
     fireEvent.click(screen.getByRole('tab', { name: en.delegUndelegate }));
     fireEvent.change(amountField(), { target: { value: '1' } });

@@ -296,7 +296,7 @@ export function DelegationScreen({ locale, address, mnemonic, onBack, now = Date
             <Pressable
               key={value}
               accessibilityRole="tab"
-              accessibilityState={{ selected: mode === value }}
+              aria-selected={mode === value}
               onPress={() => setMode(value)}
               style={[styles.toggle, mode === value && styles.picked]}
             >
@@ -350,7 +350,7 @@ export function DelegationScreen({ locale, address, mnemonic, onBack, now = Date
 /** A validator's card; the picked one in the accent colours. */
 function PickCard({ picked, onPress, children }: { picked: boolean; onPress: () => void; children: ReactNode }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityState={{ selected: picked }} onPress={onPress} style={[styles.card, picked && styles.picked]}>
+    <Pressable accessibilityRole="button" aria-selected={picked} onPress={onPress} style={[styles.card, picked && styles.picked]}>
       {children}
     </Pressable>
   );
