@@ -8,7 +8,7 @@ import { installSettings, settings, type AppSettings } from '../src/config/setti
 import { startAnvil, type AnvilChain } from './anvil';
 import { deployContract, providerFor, setBalance } from './chain';
 import type { Artifacts } from './contracts';
-import { DEPLOYMENTS, type ChainName } from './deployments';
+import { DEPLOYMENTS, runLinks, type ChainName } from './deployments';
 import { startRpcProxy, type RpcProxy } from './rpcProxy';
 import { resetPolygonProvider } from '../src/chain/polygon';
 import { resetTavrinProvider } from '../src/chain/tavrin';
@@ -108,4 +108,5 @@ export async function deployStandIns(
     const contract = await deployContract(artifacts, d.contract, d.args(target), signers[d.chain]);
     d.assign(target, contract.target);
   }
+  await runLinks(target, signers);
 }
