@@ -8,6 +8,7 @@ import { startHttpServer } from '../test/httpServer';
 import { startLocalChains } from '../test/localChains';
 import { startP2PBackend } from '../test/p2pBackend';
 import { startMarketBackend } from '../test/marketBackend';
+import { startDevnetBridge, startDevnetBridgeConfig } from './bridge';
 import { startDevnetCosmos } from './cosmos';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -15,7 +16,14 @@ const STATE_DIR = path.join(ROOT, 'devnet', '.state');
 
 async function main(): Promise<void> {
   const cosmos = await startDevnetCosmos();
-  const chains = await startLocalChains({ profilePorts: { tavrin: 18545, polygon: 18546 }, legacy: false, chainHostPaths: cosmos.paths });
+  const bridgeConfig = await startDevnetBridgeConfig();
+  const chains = await startLocalChains({
+    profilePorts: { tavrin: 18545, polygon: 18546 },
+    legacy: false,
+    chainHostPaths: [...cosmos.paths, ...bridgeConfig.paths],
+  });
+  bridgeConfig.serve(chains.settings);
+  const relayer = await startDevnetBridge(chains);
   fs.mkdirSync(STATE_DIR, { recursive: true });
   const settingsPath = path.join(STATE_DIR, 'settings.json');
   fs.writeFileSync(settingsPath, `${JSON.stringify(chains.settings, null, 2)}\n`);
@@ -46,6 +54,7 @@ async function main(): Promise<void> {
   console.log(`\nMaker's chain (4417): ${chains.urls.tavrin}`);
   console.log(`Polygon (137):        ${chains.urls.polygon}`);
   console.log(`Cosmos side:          ${chains.settings.hosts.chain}/tavrin-mainnet-lcd, /tavrin-mainnet-tm/`);
+  console.log(`Bridge:               ${chains.settings.hosts.chain}/bridge-mainnet.json, relayer crediting every lock`);
   console.log(`Settings:             ${path.relative(ROOT, settingsPath)}`);
   console.log(`\nOpen the wallet at ${url}\n`);
 
@@ -54,6 +63,8 @@ async function main(): Promise<void> {
     await webHost.close();
     await p2p.close();
     await market.close();
+    await relayer.stop();
+    await bridgeConfig.close();
     await chains.stop();
     await cosmos.chain.close();
     process.exit(0);
