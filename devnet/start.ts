@@ -10,6 +10,7 @@ import { startP2PBackend } from '../test/p2pBackend';
 import { escrowLinks } from '../test/p2pChainLink';
 import { startMarketBackend } from '../test/marketBackend';
 import { marketConfigDocument } from '../test/marketChain';
+import { startDevnetBridge, startDevnetBridgeConfig } from './bridge';
 import { startDevnetCosmos } from './cosmos';
 import { serveWalletAuth } from '../test/walletAuthServer';
 
@@ -18,7 +19,14 @@ const STATE_DIR = path.join(ROOT, 'devnet', '.state');
 
 async function main(): Promise<void> {
   const cosmos = await startDevnetCosmos();
-  const chains = await startLocalChains({ profilePorts: { tavrin: 18545, polygon: 18546 }, legacy: false, chainHostPaths: cosmos.paths });
+  const bridgeConfig = await startDevnetBridgeConfig();
+  const chains = await startLocalChains({
+    profilePorts: { tavrin: 18545, polygon: 18546 },
+    legacy: false,
+    chainHostPaths: [...cosmos.paths, ...bridgeConfig.paths],
+  });
+  bridgeConfig.serve(chains.settings);
+  const relayer = await startDevnetBridge(chains);
   fs.mkdirSync(STATE_DIR, { recursive: true });
   const settingsPath = path.join(STATE_DIR, 'settings.json');
   fs.writeFileSync(settingsPath, `${JSON.stringify(chains.settings, null, 2)}\n`);
@@ -57,6 +65,7 @@ async function main(): Promise<void> {
   console.log(`Polygon (137):        ${chains.urls.polygon}`);
   console.log(`Uniswap v3 (137):     factory ${chains.settings.uniswap.factory}, 1% TVRN/USDT pool; test account 0 holds TVRN and USDT`);
   console.log(`Cosmos side:          ${chains.settings.hosts.chain}/tavrin-mainnet-lcd, /tavrin-mainnet-tm/`);
+  console.log(`Bridge:               ${chains.settings.hosts.chain}/bridge-mainnet.json, relayer crediting every lock`);
   console.log(`Settings:             ${path.relative(ROOT, settingsPath)}`);
   console.log(`Wallet-auth:          ${webHost.url}/wallet-auth`);
   console.log(`\nOpen the wallet at ${url}\n`);
@@ -66,6 +75,8 @@ async function main(): Promise<void> {
     await webHost.close();
     await p2p.close();
     await market.close();
+    await relayer.stop();
+    await bridgeConfig.close();
     await chains.stop();
     await cosmos.chain.close();
     process.exit(0);

@@ -8,7 +8,7 @@ import { installSettings, settings, type AppSettings } from '../src/config/setti
 import { startAnvil, type AnvilChain } from './anvil';
 import { providerFor, setBalance } from './chain';
 import type { Artifacts } from './contracts';
-import { deployOne, DEPLOYMENTS, type ChainName } from './deployments';
+import { deployOne, DEPLOYMENTS, runLinks, type ChainName } from './deployments';
 import { startRpcProxy, type RpcProxy } from './rpcProxy';
 import { resetPolygonProvider } from '../src/chain/polygon';
 import { resetTavrinProvider } from '../src/chain/tavrin';
@@ -105,4 +105,5 @@ export async function deployStandIns(
   };
   await Promise.all(Object.entries(signers).map(([chain, w]) => setBalance(urls[chain as ChainName], w.address, 10n ** 21n)));
   for (const d of DEPLOYMENTS) await deployOne(d, artifacts, target, signers[d.chain]);
+  await runLinks(target, signers);
 }

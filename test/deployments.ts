@@ -1,6 +1,6 @@
 // Contracts deployed once per test run and per devnet start, at the addresses that the
 // settings then name. Each entry writes its address into the settings record.
-import { Contract, HDNodeWallet, JsonRpcProvider, Mnemonic, Network, parseUnits, ZeroAddress, type Wallet } from 'ethers';
+import { Contract, HDNodeWallet, JsonRpcProvider, Mnemonic, Network, parseUnits, ZeroAddress, type FunctionFragment, type Signer, type Wallet } from 'ethers';
 import type { AppSettings } from '../src/config/settings';
 import { deployArtifact, providerFor, TEST_PHRASE } from './chain';
 import { packageArtifact, type Artifacts } from './contracts';
@@ -34,9 +34,9 @@ const signerAndTreasury = (s: AppSettings) => [marketSigner().address, s.market.
 
 /** Bridge contracts first on both chains, so no token on one chain shares an address with a bridge contract. */
 export const DEPLOYMENTS: Deployment[] = [
-  { chain: 'tavrin', contract: 'BridgeLockEmitter', args: () => [], assign: (s, a) => (s.bridge.portal = a) },
+  { chain: 'tavrin', contract: 'BridgePortal', args: () => [], assign: (s, a) => (s.bridge.portal = a) },
   { chain: 'tavrin', contract: 'BridgeLockEmitter', args: () => [], assign: (s, a) => (s.bridge.portalLegacy = a) },
-  { chain: 'polygon', contract: 'BridgeLockEmitter', args: () => [], assign: (s, a) => (s.bridge.vault = a) },
+  { chain: 'polygon', contract: 'BridgeVault', args: () => [], assign: (s, a) => (s.bridge.vault = a) },
   { chain: 'polygon', contract: 'BridgeLockEmitter', args: () => [], assign: (s, a) => (s.bridge.vaultLegacy = a) },
   { chain: 'polygon', contract: 'TestToken', args: token('Tavrin', 'TVRN', 8), assign: (s, a) => (s.polygon.tvrn = a) },
   // stTVRN holds TVRN 1:1: it takes the TVRN address deployed just before it.
@@ -120,6 +120,28 @@ export async function deployOne(
   d.assign(settings, String(contract.target));
 }
 
+/** A call made once every contract is deployed (after the deployments, so no address moves). */
+export interface Link {
+  chain: ChainName;
+  to: (settings: AppSettings) => string;
+  abi: string;
+  args: (settings: AppSettings) => unknown[];
+}
+
+export const LINKS: Link[] = [
+  // The vault pulls the TVRN token, which is deployed after it.
+  { chain: 'polygon', to: (s) => s.bridge.vault, abi: 'function setToken(address)', args: (s) => [s.polygon.tvrn] },
+];
+
+/** Makes the calls of `LINKS` with the signer of each chain. */
+export async function runLinks(settings: AppSettings, signers: Record<ChainName, Signer>): Promise<void> {
+  for (const link of LINKS) {
+    const contract = new Contract(link.to(settings), [link.abi], signers[link.chain]);
+    const fragment = contract.interface.fragments[0] as FunctionFragment;
+    await (await contract.getFunction(fragment.name)(...link.args(settings))).wait();
+  }
+}
+
 /** The deployer: account 9 of the test phrase (accounts 0 to 8 stay free for tests and the devnet). */
 export function deployer(): HDNodeWallet {
   return HDNodeWallet.fromMnemonic(Mnemonic.fromPhrase(TEST_PHRASE), "m/44'/60'/0'/0/9");
@@ -135,17 +157,20 @@ export async function runDeployments(
   chains: Record<ChainName, { url: string; chainId: number }>,
   settings: AppSettings,
 ): Promise<void> {
+  const signerOn = (name: ChainName) => {
+    // A plain network record: ethers' built-in one for 137 would ask the public gas station for fees;
+    // no result cache, so each send reads the current nonce.
+    const network = new Network(name, chains[name].chainId);
+    const provider = new JsonRpcProvider(chains[name].url, network, { staticNetwork: network, batchMaxCount: 1, cacheTimeout: -1 });
+    return deployer().connect(provider);
+  };
+  const signers = { tavrin: signerOn('tavrin'), polygon: signerOn('polygon') };
   for (const d of DEPLOYMENTS) {
-    const chain = chains[d.chain];
-    // A plain network record: ethers' built-in one for 137 would ask the public gas station for fees.
-    const network = new Network(d.chain, chain.chainId);
-    const provider = new JsonRpcProvider(chain.url, network, { staticNetwork: network, batchMaxCount: 1 });
-    await deployOne(d, artifacts, settings, deployer().connect(provider));
+    await deployOne(d, artifacts, settings, signers[d.chain]);
   }
+  await runLinks(settings, signers);
   // After every deployment, so the deployer's nonces of the addresses above stay as they are.
-  const polygon = new Network('polygon', chains.polygon.chainId);
-  const provider = new JsonRpcProvider(chains.polygon.url, polygon, { staticNetwork: polygon, batchMaxCount: 1 });
-  const tvrn = new Contract(settings.polygon.tvrn, ['function mint(address to, uint256 amount)'], deployer().connect(provider));
+  const tvrn = new Contract(settings.polygon.tvrn, ['function mint(address to, uint256 amount)'], signers.polygon);
   await (await tvrn.mint(TEST_ACCOUNT, TEST_ACCOUNT_POLYGON_TVRN)).wait();
   await seedExchange(settings, deployer().connect(providerFor(chains.polygon.url, chains.polygon.chainId)), TEST_ACCOUNT);
 }

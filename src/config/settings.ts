@@ -59,6 +59,8 @@ export interface AppSettings {
     vaultLegacy: string;
     /** The one account allowed to send to the bridge contracts directly. */
     allowedSender: string;
+    /** The bridge's minter on the maker's chain. */
+    minter: string;
   };
   /** P2P escrow contracts and the maker's treasury accounts on each network. */
   p2p: {
