@@ -195,25 +195,15 @@ export function RewardsScreen({ locale, address, mnemonic, onBack, onOpenQuest }
           </View>
         ) : null}
 
-        <View style={styles.tabs} accessibilityRole="tablist">
-          {(
-            [
-              ['quests', copy.rewardsTabQuests],
-              ['board', copy.rewardsTabBoard],
-              ['ledger', copy.rewardsTabLedger],
-            ] as const
-          ).map(([value, label]) => (
-            <Pressable
-              key={value}
-              accessibilityRole="tab"
-              aria-selected={tab === value}
-              onPress={() => setTab(value)}
-              style={[styles.tab, tab === value && styles.tabOn]}
-            >
-              <Text style={[styles.tabText, tab === value && styles.tabTextOn]}>{label}</Text>
-            </Pressable>
-          ))}
-        </View>
+        <TabRow
+          tabs={[
+            ['quests', copy.rewardsTabQuests],
+            ['board', copy.rewardsTabBoard],
+            ['ledger', copy.rewardsTabLedger],
+          ]}
+          selected={tab}
+          onSelect={setTab}
+        />
 
         {refreshing && !quests ? <ActivityIndicator color={colors.accent} testID="rewards-busy" /> : null}
 
@@ -242,24 +232,14 @@ export function RewardsScreen({ locale, address, mnemonic, onBack, onOpenQuest }
 
         {tab === 'board' ? (
           <View style={styles.section}>
-            <View style={styles.tabs}>
-              {(
-                [
-                  ['week', copy.rewardsBoardWeek],
-                  ['all', copy.rewardsBoardAll],
-                ] as const
-              ).map(([value, label]) => (
-                <Pressable
-                  key={value}
-                  accessibilityRole="tab"
-                  aria-selected={scope === value}
-                  onPress={() => chooseScope(value)}
-                  style={[styles.tab, scope === value && styles.tabOn]}
-                >
-                  <Text style={[styles.tabText, scope === value && styles.tabTextOn]}>{label}</Text>
-                </Pressable>
-              ))}
-            </View>
+            <TabRow
+              tabs={[
+                ['week', copy.rewardsBoardWeek],
+                ['all', copy.rewardsBoardAll],
+              ]}
+              selected={scope}
+              onSelect={chooseScope}
+            />
             {board && board.items.length === 0 ? <Text style={styles.hint}>{copy.rewardsBoardEmpty}</Text> : null}
             {board?.items.map((row, i) => {
               const rowAddress = String(row.address ?? '');
@@ -296,6 +276,25 @@ export function RewardsScreen({ locale, address, mnemonic, onBack, onOpenQuest }
           </View>
         ) : null}
       </ScrollView>
+    </View>
+  );
+}
+
+/** A row of tabs, the selected one highlighted. */
+function TabRow<T extends string>({ tabs, selected, onSelect }: { tabs: readonly (readonly [T, string])[]; selected: T; onSelect: (tab: T) => void }) {
+  return (
+    <View style={styles.tabs} accessibilityRole="tablist">
+      {tabs.map(([value, label]) => (
+        <Pressable
+          key={value}
+          accessibilityRole="tab"
+          aria-selected={selected === value}
+          onPress={() => onSelect(value)}
+          style={[styles.tab, selected === value && styles.tabOn]}
+        >
+          <Text style={[styles.tabText, selected === value && styles.tabTextOn]}>{label}</Text>
+        </Pressable>
+      ))}
     </View>
   );
 }
