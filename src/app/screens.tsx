@@ -134,6 +134,8 @@ export type FeatureScreenTable = { [K in FeatureScreenKey]?: FeatureScreenLoader
 export const FEATURE_SCREENS: FeatureScreenTable = {
   settings: () => import('../screens/settings/SettingsScreen'),
   stake: () => import('../polygon/StakeScreen'),
+  home: () => import('../screens/wallet/HomeScreen'),
+  history: () => import('../screens/wallet/HistoryScreen'),
 };
 
 /** The navigator's callbacks that feature screens are wired to. */
