@@ -347,7 +347,7 @@ export function HomeScreen(props: HomeScreenOwnProps) {
             <Pressable
               key={tab}
               accessibilityRole="tab"
-              accessibilityState={{ selected: topTab === tab }}
+              aria-selected={topTab === tab}
               onPress={() => chooseTab(tab)}
               style={[styles.topTab, topTab === tab && styles.topTabOn]}
             >
@@ -393,7 +393,7 @@ export function HomeScreen(props: HomeScreenOwnProps) {
             <Pressable
               key={id}
               accessibilityRole="button"
-              accessibilityState={{ selected: network === id }}
+              aria-selected={network === id}
               onPress={() => switchNetwork(id)}
               style={[styles.chip, network === id && styles.chipOn]}
             >
