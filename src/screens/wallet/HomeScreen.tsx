@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 import type { HomeTopTab, SendMode } from '../../app/navigation';
 import type { HomeScreenProps } from '../../app/screens';
-import { catalogAssets, listAssets, peekCachedAssets, readDiskAssetCache, type AssetRow } from '../../chain/assets';
+import type { AssetRow } from '../../chain/assets';
 import { getActiveNetwork, networkLabel, setActiveNetwork, type NetworkId } from '../../chain/network';
 import { GoodsCardGrid, type GoodsCardItem, type GoodsCardLabels } from '../../market/screens/GoodsCardGrid';
 import {
@@ -28,7 +28,8 @@ import { humanizeError } from '../../texts/humanizeError';
 import type { Locale } from '../../texts/locale';
 import { brand, colors, radius, space } from '../../ui/theme';
 import { TokenIcon } from '../../ui/TokenIcon';
-import { assetsErrorText, findGoodsItem, goodsCardItem, homeHeadline, rubLine } from './homeFormat';
+import { loadHomeAssets } from './homeAssets';
+import { findGoodsItem, goodsCardItem, homeHeadline, rubLine } from './homeFormat';
 
 export interface HomeScreenOwnProps extends HomeScreenProps {
   /** The goods loader; the marketplace services' by default. */
@@ -206,36 +207,9 @@ export function HomeScreen(props: HomeScreenOwnProps) {
   useEffect(() => {
     if (!ready) return;
     const number = ++assetLoad.current;
-    const current = () => number === assetLoad.current;
-    setAssetsError(null);
-    if (page === 'bot' && !botAddress) {
-      setAssets([]);
-      setAssetsLoading(false);
-      return;
-    }
-    void (async () => {
-      const cached = peekCachedAssets(network, listAddress, { allowStale: true }) ?? (await readDiskAssetCache(network, listAddress));
-      if (!current()) return;
-      setAssets(cached ?? catalogAssets(network));
-      setAssetsLoading(cached === null);
-      try {
-        const rows = await listAssets(network, listAddress, { includeLaunchpad: false, hideZero: false });
-        if (!current()) return;
-        setAssets(rows);
-        setAssetsLoading(false);
-        if (network === 'tavrin' && page === 'phone') {
-          listAssets(network, listAddress, { includeLaunchpad: true, hideZero: false })
-            .then((full) => {
-              if (current() && full.length >= rows.length) setAssets(full);
-            })
-            .catch(() => undefined);
-        }
-      } catch (e) {
-        if (current()) setAssetsError(assetsErrorText(e, network, locale));
-      } finally {
-        if (current()) setAssetsLoading(false);
-      }
-    })();
+    const request = { network, address: page === 'bot' && !botAddress ? null : listAddress, phone: page === 'phone', locale };
+    const view = { rows: setAssets, loading: setAssetsLoading, error: setAssetsError };
+    void loadHomeAssets(request, view, () => number === assetLoad.current);
   }, [ready, listAddress, locale, network, page, botAddress, refreshes]);
 
   useEffect(() => {
