@@ -16,8 +16,7 @@ import { deployStandIns, polygonEndpoints, standIn, startProxies } from '../test
 import { compileContracts } from '../test/contracts';
 import { startHttpServer } from '../test/httpServer';
 import { cloneSettings } from '../test/localChains';
-import type { RpcProxy } from '../test/rpcProxy';
-import { median, printComparison, type Benchmark } from './support';
+import { median, printComparison, rpcTraffic, type Benchmark } from './support';
 
 const ROUNDS = 7;
 const STALE_MS = 5 * 60000;
@@ -69,12 +68,6 @@ async function naive(network: NetworkId, address: string, url: string): Promise<
   provider.destroy();
 }
 
-function httpCount(proxies: RpcProxy[]): string {
-  const http = proxies.reduce((n, p) => n + p.requests.length, 0);
-  const calls = proxies.reduce((n, p) => n + p.requests.reduce((m, r) => m + r.methods.length, 0), 0);
-  return `${calls} JSON-RPC call(s) in ${http} HTTP request(s)`;
-}
-
 async function run(): Promise<void> {
   const [tavrin, polygon] = await Promise.all([startAnvil({ chainId: 4417 }), startAnvil({ chainId: 137 })]);
   const polygonProxies = await startProxies(polygon.url, 1);
@@ -110,7 +103,7 @@ async function run(): Promise<void> {
         invalidateAssetCache();
         proxies.forEach((p) => p.reset());
         const opened = await openHome(network, owner);
-        if (round === 0) coldRequests = httpCount(proxies);
+        if (round === 0) coldRequests = rpcTraffic(proxies);
         else cold.push(opened);
         // a list read five minutes ago: in memory, too old to stand for the chain
         invalidateAssetCache();
@@ -121,7 +114,7 @@ async function run(): Promise<void> {
       const naiveTimes: number[] = [];
       proxies.forEach((p) => p.reset());
       await naive(network, owner, url);
-      const naiveRequests = httpCount(proxies);
+      const naiveRequests = rpcTraffic(proxies);
       for (let round = 0; round < ROUNDS; round++) {
         const start = performance.now();
         await naive(network, owner, url);

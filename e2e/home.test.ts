@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_PHRASE } from '../test/chain';
 import { servedWebApp } from './suite';
-import { importWallet, launchBrowser, type Browser } from './webApp';
+import { importWallet, launchBrowser, pageProblems, type Browser } from './webApp';
 
 const PIN = '1470';
 const WAIT = { timeout: 30000 };
@@ -26,11 +26,7 @@ const network = (page: Page) => page.evaluate(() => localStorage.getItem('tavrin
 describe('the home screen in chromium', () => {
   it('shows the TVRN headline, switches networks, opens history and settings and comes back to the same tab', async () => {
     const page = await browser.context.newPage();
-    const problems: string[] = [];
-    page.on('pageerror', (error) => problems.push(error.message));
-    page.on('console', (message) => {
-      if (message.text().includes('Content Security Policy')) problems.push(message.text());
-    });
+    const problems = pageProblems(page);
     await page.goto(server.url);
     await importWallet(page, TEST_PHRASE, PIN, WAIT);
     await page.getByRole('button', { name: 'НАЧАТЬ' }).click();

@@ -13,6 +13,7 @@ import { t, type TextBundle } from '../../texts/dictionary';
 import { humanizeError } from '../../texts/humanizeError';
 import type { Locale } from '../../texts/locale';
 import { colors, radius, space } from '../../ui/theme';
+import { ScreenHeader } from '../../ui/ScreenHeader';
 import {
   formatHistoryTime,
   historyAmountLine,
@@ -138,14 +139,7 @@ export function HistoryScreen({ locale, address, onBack }: AddressScreenProps) {
 
   return (
     <View style={styles.screen}>
-      <View style={styles.header}>
-        <Pressable accessibilityRole="button" accessibilityLabel={texts.back} onPress={onBack} hitSlop={10} style={styles.backButton}>
-          <Text style={styles.backArrow}>←</Text>
-        </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
-          {texts.historyTitle}
-        </Text>
-      </View>
+      <ScreenHeader title={texts.historyTitle} backLabel={texts.back} onBack={onBack} />
       <Text style={styles.network}>{networkLabel(network)}</Text>
       {toast ? (
         <Text style={styles.toast} accessibilityLiveRegion="polite">
@@ -174,10 +168,6 @@ export function HistoryScreen({ locale, address, onBack }: AddressScreenProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: space.sm, paddingHorizontal: space.md, paddingVertical: space.sm },
-  backButton: { padding: space.xs },
-  backArrow: { color: colors.ink, fontSize: 24 },
-  title: { color: colors.ink, fontSize: 22, fontWeight: '700' },
   network: { color: colors.inkSoft, paddingHorizontal: space.md },
   toast: {
     alignSelf: 'center',
