@@ -135,6 +135,8 @@ export const FEATURE_SCREENS: FeatureScreenTable = {
   delegation: () => import('../cosmos/DelegationScreen'),
   settings: () => import('../screens/settings/SettingsScreen'),
   stake: () => import('../polygon/StakeScreen'),
+  home: () => import('../screens/wallet/HomeScreen'),
+  history: () => import('../screens/wallet/HistoryScreen'),
 };
 
 /** The navigator's callbacks that feature screens are wired to. */
