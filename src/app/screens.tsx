@@ -131,7 +131,9 @@ export type FeatureScreenLoader<K extends FeatureScreenKey> = () => Promise<Feat
 export type FeatureScreenTable = { [K in FeatureScreenKey]?: FeatureScreenLoader<K> };
 
 /** The feature screens built so far, one line each: `key: () => import('../path/KeyScreen'),`. */
-export const FEATURE_SCREENS: FeatureScreenTable = {};
+export const FEATURE_SCREENS: FeatureScreenTable = {
+  p2p: () => import('../p2p/P2PScreen'),
+};
 
 /** The navigator's callbacks that feature screens are wired to. */
 export interface NavActions {
