@@ -8,6 +8,7 @@ import { startHttpServer } from '../test/httpServer';
 import { startLocalChains } from '../test/localChains';
 import { startP2PBackend } from '../test/p2pBackend';
 import { escrowLinks } from '../test/p2pChainLink';
+import { startLiveBook } from '../test/p2pCounterparty';
 import { startMarketBackend } from '../test/marketBackend';
 import { startDevnetCosmos } from './cosmos';
 
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
     { port: Number(new URL(chains.settings.hosts.web).port) },
   );
 
+  const p2pLinks = escrowLinks(chains.settings, chains.urls);
   const p2p = await startP2PBackend(
     {
       banks: [
@@ -35,8 +37,10 @@ async function main(): Promise<void> {
         { id: 2, nameEn: 'T-Bank', nameRu: 'Т-Банк' },
       ],
     },
-    { port: Number(new URL(chains.settings.hosts.p2p).port), chains: escrowLinks(chains.settings, chains.urls) },
+    { port: Number(new URL(chains.settings.hosts.p2p).port), chains: p2pLinks },
   );
+  // its counterparty keeps a live book on Polygon and releases the TVRN of each deal paid
+  const counterparty = await startLiveBook(p2p, p2pLinks);
   // The marketplace back end: accounts are registered in the app; nothing is kept across runs.
   const market = await startMarketBackend({ port: Number(new URL(chains.settings.hosts.market).port) });
 
@@ -53,6 +57,7 @@ async function main(): Promise<void> {
   const shutdown = async () => {
     await server.close();
     await webHost.close();
+    await counterparty.stop();
     await p2p.close();
     await market.close();
     await chains.stop();

@@ -142,7 +142,7 @@ describe('the book', () => {
     expect(screen.getByText('Сеть P2P: Polygon (137)')).toBeTruthy();
   });
 
-  it('lists the buy offers on the Sell tab and filters by bank, amount and online owners, one load per change', async () => {
+  it('lists the buy offers on the Sell tab and reloads it at each change of bank, amount and online owners', async () => {
     backend.state.offers.push(bookOffer(4417, { id: 1 }), bookOffer(4417, { id: 2, type: 'buy_cryptocurrency', bank: BANKS[1] }));
     open(reader().mnemonic, reader().address);
     await screen.findByTestId('p2p-offer-1');
@@ -289,6 +289,44 @@ describe('the take view and the place form', () => {
     await waitFor(() => expect(errorLine()).toBe('Select a bank'));
     expect(screen.getByText(en.p2pSellHint)).toBeTruthy();
     expect(backend.calls.filter((c) => c.field === 'getOfferNonce')).toEqual([]);
+  });
+});
+
+describe('own offers', () => {
+  it('places a sell offer on Polygon, lists it with its stored maximum and cancels it', { timeout: 60000 }, async () => {
+    const owner = await p2pWallet(net.urls, 'polygon', parseUnits('50', 8), '10');
+    await setActiveNetwork('polygon');
+    open(phraseOf(owner), owner.address);
+    fireEvent.click(await screen.findByRole('button', { name: en.p2pPlaceAd }));
+    await screen.findByRole('button', { name: 'Sberbank' });
+    fireEvent.change(screen.getByPlaceholderText('0.01'), { target: { value: '1' } });
+    const [limitTo, amount] = screen.getAllByPlaceholderText('10');
+    fireEvent.change(limitTo, { target: { value: '5' } });
+    fireEvent.change(amount, { target: { value: '10' } });
+    fireEvent.change(screen.getByPlaceholderText('90'), { target: { value: '95,5' } });
+    fireEvent.change(screen.getByPlaceholderText('2200…'), { target: { value: '2200 0000 0000 0042' } });
+    fireEvent.click(button(en.p2pSellConfirm));
+    expect(screen.getByText('10 TVRN · 95,5 ₽')).toBeTruthy();
+    await confirmPin();
+
+    await waitFor(() => expect(statusOf()?.textContent).toMatch(/^Ad placed\ntx 0x[0-9a-f]{12}…$/), { timeout: 20000 });
+    const placed = net.sent('polygon').at(-1)!;
+    expect(statusOf()?.textContent).toBe(`Ad placed\ntx ${placed.hash!.slice(0, 14)}…`);
+    const title = await screen.findByText(/^Sell #\d+ · 95.5 RUB\/TVRN$/, {}, { timeout: 20000 });
+    const offerCard = within(title.parentElement as HTMLElement);
+    expect(offerCard.getByText('Available: 10 TVRN')).toBeTruthy();
+    expect(offerCard.getByText('Limits: 1–5')).toBeTruthy();
+    expect(backend.calls.filter((c) => c.field === 'getOfferNonce').at(-1)?.variables).toMatchObject({ bank: '1', price: '95.5' });
+    await waitFor(() => expect(loyalty.hints.map((h) => h.body)).toEqual([expect.objectContaining({ quest_id: 'p2p.placeSell', evidence_chain_id: 137 })]), {
+      timeout: 15000,
+    });
+
+    fireEvent.click(offerCard.getByRole('button', { name: en.p2pCancelOffer }));
+    expect(screen.getByText(/^Offer #\d+$/)).toBeTruthy();
+    await confirmPin();
+    await screen.findByText(en.p2pEmptyOffers, {}, { timeout: 20000 });
+    const cancelled = net.sent('polygon').at(-1)!;
+    expect(statusOf()?.textContent).toBe(`tx ${cancelled.hash!.slice(0, 14)}…`);
   });
 });
 
