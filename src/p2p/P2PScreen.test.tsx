@@ -8,7 +8,7 @@ import { standInOffer, startP2PBackend, type P2PBackend, type StandInDeal, type 
 import { escrowLinks } from '../../test/p2pChainLink';
 import { p2pChains, p2pWallet, phraseOf, type P2PChains } from '../../test/p2pSupport';
 import { freshPlatformEachTest, sealTestWallet } from '../../test/screens';
-import { ACTIVE_NETWORK_KEY, getActiveNetwork, setActiveNetwork, type NetworkId } from '../chain/network';
+import { ACTIVE_NETWORK_KEY, setActiveNetwork, type NetworkId } from '../chain/network';
 import { polygonExplorerTx } from '../chain/polygon';
 import { explorerTx } from '../chain/tavrin';
 import { settings } from '../config/settings';
