@@ -40,6 +40,14 @@ function chunkFile(source: string): string {
   return chunk.file;
 }
 
+/** A screen's chunk with the shared chunks it imports beyond the first chunk, sorted. */
+function screenFiles(source: string): string[] {
+  const file = chunkFile(source);
+  const first = new Set(firstChunks(build).map((c) => c.file));
+  const imports = build.chunks.find((c) => c.file === file)?.imports ?? [];
+  return [file, ...imports.filter((f) => !first.has(f))].sort();
+}
+
 /** The files of the scripts requested since the last call. */
 function takeScripts(): string[] {
   const files = scripts.splice(0).map((url) => new URL(url).pathname.slice(1));
@@ -100,7 +108,7 @@ describe('screens loaded on demand, in chromium under the page policy', () => {
     expect(takeScripts()).toEqual([]);
     await page.getByRole('button', { name: 'НАЧАТЬ' }).click();
     await page.getByText(`probe home ${TEST_ADDRESS}`).waitFor(WAIT);
-    expect(takeScripts()).toEqual([chunkFile('e2e/probe/ProbeHome.tsx')]);
+    expect(takeScripts()).toEqual(screenFiles('e2e/probe/ProbeHome.tsx'));
 
     // the network is gone while history's code is fetched
     const historyFile = chunkFile('e2e/probe/ProbeHistory.tsx');
