@@ -166,15 +166,19 @@ describe('the book', () => {
 
   it('shows the latest started load when an older reply comes last', async () => {
     backend.state.offers.push(bookOffer(4417, { id: 7 }), bookOffer(4417, { id: 8 }));
+    let releaseSlow = () => {};
+    const slowHeld = new Promise<void>((resolve) => (releaseSlow = resolve));
+    let slowAnswered = false;
     const previous = backend.handle('listOffers', (args, context) => {
       const payload = previous(args, context) as { offers: (a: Record<string, unknown>) => { edges: { node: StandInOffer }[] } };
       return {
         ...payload,
         offers: async (a: Record<string, unknown>) => {
           const page = payload.offers(a);
-          // "1" is slow and lists #7 only; "12" is quick and lists #8 only
+          // "1" is held until the test lets it go and lists #7 only; "12" lists #8 only
           if (a.sum === parseUnits('1', 18).toString()) {
-            await new Promise((resolve) => setTimeout(resolve, 600));
+            await slowHeld;
+            slowAnswered = true;
             return { ...page, edges: page.edges.filter((e) => e.node.id === 7) };
           }
           return a.sum ? { ...page, edges: page.edges.filter((e) => e.node.id === 8) } : page;
@@ -189,10 +193,14 @@ describe('the book', () => {
       fireEvent.change(field, { target: { value: '12' } });
       await waitFor(() => expect(screen.queryByTestId('p2p-offer-7')).toBeNull());
       expect(screen.getByTestId('p2p-offer-8')).toBeTruthy();
-      await new Promise((resolve) => setTimeout(resolve, 800));
+      releaseSlow();
+      await waitFor(() => expect(slowAnswered).toBe(true));
+      // time for the older reply to reach the screen
+      await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
       expect(screen.queryByTestId('p2p-offer-7')).toBeNull();
       expect(screen.getByTestId('p2p-offer-8')).toBeTruthy();
     } finally {
+      releaseSlow();
       backend.handle('listOffers', previous);
     }
   });
@@ -495,33 +503,35 @@ describe.each(['polygon', 'tavrin'] as NetworkId[])('a deal on %s, driven from b
     cleanup();
 
     // the seller, whose release is held back from its receipt until the test lets it through
-    const held = new Set<string>();
-    if (network === 'polygon') {
-      net.proxies.polygon.rule((request) =>
-        request.methods.includes('eth_getTransactionReceipt') && [...held].some((h) => request.body.includes(h)) ? { kind: 'nullResult' } : undefined,
-      );
-    }
+    // from the release on, Polygon receipts are held back until the test lets them through
+    let holding = false;
+    let heldLookups = 0;
+    net.proxies.polygon.rule((request) => {
+      if (!holding || !request.methods.includes('eth_getTransactionReceipt')) return undefined;
+      heldLookups++;
+      return { kind: 'nullResult' };
+    });
     open(phraseOf(seller), seller.address);
     fireEvent.click(await screen.findByRole('button', { name: en.p2pDeals }));
     const sellerRow = await screen.findByTestId(dealRow.getAttribute('data-testid')!);
     expect(within(sellerRow).getByText('Seller · 1.5 TVRN · 135 RUB')).toBeTruthy();
     fireEvent.click(sellerRow);
     const sellerTxs = net.sent(network).length;
+    holding = network === 'polygon';
     fireEvent.click(button(en.p2pIReceived));
     await confirmPin();
     await waitFor(() => expect(net.sent(network).length).toBe(sellerTxs + 1), { timeout: 20000 });
     const release = net.sent(network).at(-1)!;
-    held.add(release.hash!.slice(2));
     await screen.findByText(en.p2pEmptyDeals, {}, { timeout: 20000 });
     expect(screen.getByText(en.p2pDeals)).toBeTruthy();
     expect(statusOf()?.textContent).toBe(`tx ${release.hash!.slice(0, 14)}…\n${explorer(release.hash!)}`);
     await net.mined(network, release.hash!);
 
     if (network === 'polygon') {
-      // the hint waits for the receipt, which the proxy holds back
-      await new Promise((resolve) => setTimeout(resolve, 3500));
+      // the hint waits for the receipt, which the proxy holds back for two lookups
+      await waitFor(() => expect(heldLookups).toBeGreaterThanOrEqual(2), { timeout: 15000 });
       expect(loyalty.hints).toEqual([]);
-      held.clear();
+      holding = false;
       await waitFor(() => expect(loyalty.hints).toHaveLength(1), { timeout: 15000 });
       expect(loyalty.hints[0].body).toMatchObject({
         quest_id: 'p2p.dealSell',
