@@ -429,6 +429,7 @@ describe('the deals', () => {
     // a sell offer shows its own details, not the client's
     fireEvent.click(await screen.findByTestId('p2p-deal-2'));
     expect(screen.getByText('Phone: +7 900 000 00 09')).toBeTruthy();
+    expect(screen.queryByText('Phone: +7 922')).toBeNull();
   });
 
   it('counts the time left down each second, and keeps the buttons when it is up', async () => {
