@@ -10,14 +10,24 @@ import { startP2PBackend } from '../test/p2pBackend';
 import { escrowLinks } from '../test/p2pChainLink';
 import { startLiveBook } from '../test/p2pCounterparty';
 import { startMarketBackend } from '../test/marketBackend';
+import { marketConfigDocument } from '../test/marketChain';
+import { startDevnetBridge, startDevnetBridgeConfig } from './bridge';
 import { startDevnetCosmos } from './cosmos';
+import { serveWalletAuth } from '../test/walletAuthServer';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STATE_DIR = path.join(ROOT, 'devnet', '.state');
 
 async function main(): Promise<void> {
   const cosmos = await startDevnetCosmos();
-  const chains = await startLocalChains({ profilePorts: { tavrin: 18545, polygon: 18546 }, legacy: false, chainHostPaths: cosmos.paths });
+  const bridgeConfig = await startDevnetBridgeConfig();
+  const chains = await startLocalChains({
+    profilePorts: { tavrin: 18545, polygon: 18546 },
+    legacy: false,
+    chainHostPaths: [...cosmos.paths, ...bridgeConfig.paths],
+  });
+  bridgeConfig.serve(chains.settings);
+  const relayer = await startDevnetBridge(chains);
   fs.mkdirSync(STATE_DIR, { recursive: true });
   const settingsPath = path.join(STATE_DIR, 'settings.json');
   fs.writeFileSync(settingsPath, `${JSON.stringify(chains.settings, null, 2)}\n`);
@@ -28,6 +38,9 @@ async function main(): Promise<void> {
     { 'GET /dovazivazizi.json': () => ({ body: { version: APP_VERSION } }) },
     { port: Number(new URL(chains.settings.hosts.web).port) },
   );
+  // wallet-auth on the web host: push registration and the Telegram link, whose bot page
+  // (opened from the settings screen) has a button that confirms the link
+  serveWalletAuth(webHost);
 
   const p2pLinks = escrowLinks(chains.settings, chains.urls);
   const p2p = await startP2PBackend(
@@ -42,7 +55,11 @@ async function main(): Promise<void> {
   // its counterparty keeps a live book on Polygon and releases the TVRN of each deal paid
   const counterparty = await startLiveBook(p2p, p2pLinks);
   // The marketplace back end: accounts are registered in the app; nothing is kept across runs.
-  const market = await startMarketBackend({ port: Number(new URL(chains.settings.hosts.market).port) });
+  // Its chain configuration document names the stand-in contracts of the claims generation.
+  const market = await startMarketBackend({
+    port: Number(new URL(chains.settings.hosts.market).port),
+    chainConfig: marketConfigDocument(chains.settings),
+  });
 
   const { createServer } = await import('vite');
   const server = await createServer({ root: ROOT, configFile: path.join(ROOT, 'vite.config.ts') });
@@ -50,8 +67,11 @@ async function main(): Promise<void> {
   const url = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/';
   console.log(`\nMaker's chain (4417): ${chains.urls.tavrin}`);
   console.log(`Polygon (137):        ${chains.urls.polygon}`);
+  console.log(`Uniswap v3 (137):     factory ${chains.settings.uniswap.factory}, 1% TVRN/USDT pool; test account 0 holds TVRN and USDT`);
   console.log(`Cosmos side:          ${chains.settings.hosts.chain}/tavrin-mainnet-lcd, /tavrin-mainnet-tm/`);
+  console.log(`Bridge:               ${chains.settings.hosts.chain}/bridge-mainnet.json, relayer crediting every lock`);
   console.log(`Settings:             ${path.relative(ROOT, settingsPath)}`);
+  console.log(`Wallet-auth:          ${webHost.url}/wallet-auth`);
   console.log(`\nOpen the wallet at ${url}\n`);
 
   const shutdown = async () => {
@@ -60,6 +80,8 @@ async function main(): Promise<void> {
     await counterparty.stop();
     await p2p.close();
     await market.close();
+    await relayer.stop();
+    await bridgeConfig.close();
     await chains.stop();
     await cosmos.chain.close();
     process.exit(0);

@@ -40,12 +40,18 @@ function chunkFile(source: string): string {
   return chunk.file;
 }
 
-/** A screen's chunk with the shared chunks it imports beyond the first chunk, sorted. */
+/** A screen's chunk and the shared chunks it imports that the first chunks do not hold. */
 function screenFiles(source: string): string[] {
-  const file = chunkFile(source);
-  const first = new Set(firstChunks(build).map((c) => c.file));
-  const imports = build.chunks.find((c) => c.file === file)?.imports ?? [];
-  return [file, ...imports.filter((f) => !first.has(f))].sort();
+  const byFile = new Map(build.chunks.map((c) => [c.file, c]));
+  const loaded = new Set(firstChunks(build).map((c) => c.file));
+  const found = new Set<string>();
+  const visit = (file: string) => {
+    if (found.has(file) || loaded.has(file)) return;
+    found.add(file);
+    for (const next of byFile.get(file)?.imports ?? []) visit(next);
+  };
+  visit(chunkFile(source));
+  return [...found].sort();
 }
 
 /** The files of the scripts requested since the last call. */
@@ -108,7 +114,8 @@ describe('screens loaded on demand, in chromium under the page policy', () => {
     expect(takeScripts()).toEqual([]);
     await page.getByRole('button', { name: 'НАЧАТЬ' }).click();
     await page.getByText(`probe home ${TEST_ADDRESS}`).waitFor(WAIT);
-    expect(takeScripts()).toEqual(screenFiles('e2e/probe/ProbeHome.tsx'));
+    const homeFiles = screenFiles('e2e/probe/ProbeHome.tsx');
+    expect(takeScripts()).toEqual(homeFiles);
 
     // the network is gone while history's code is fetched
     const historyFile = chunkFile('e2e/probe/ProbeHistory.tsx');
@@ -125,7 +132,7 @@ describe('screens loaded on demand, in chromium under the page policy', () => {
     takeScripts();
     await page.getByRole('button', { name: 'probe history' }).click();
     await page.getByText(`probe history of ${TEST_ADDRESS}`).waitFor(WAIT);
-    expect(takeScripts()).toEqual([historyFile]);
+    expect(takeScripts()).toEqual(screenFiles('e2e/probe/ProbeHistory.tsx').filter((f) => !homeFiles.includes(f)));
     await page.getByRole('button', { name: 'probe back' }).click();
     await page.getByText(`probe home ${TEST_ADDRESS}`).waitFor(WAIT);
 

@@ -30,7 +30,7 @@ beforeAll(async () => {
   counterparty = await startLiveBook(backend, links, 500);
   built = { ...runSettings, hosts: { ...runSettings.hosts, p2p: backend.url } };
 }, 120000);
-const server = servedWebApp(() => built);
+const server = servedWebApp({ settings: () => built });
 
 afterEach(async () => {
   await browser?.close();

@@ -61,15 +61,17 @@ describe('the welcome pager in chromium', () => {
     await page.goto(server.url);
     await page.getByText('Добро пожаловать, пользователь!').waitFor(WAIT);
     const selected = () => page.locator('[data-testid^="welcome-dot-"][aria-selected="true"]').getAttribute('data-testid');
-    // held before the first advance, so no scroll is under way
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    // On a loaded machine an advance may have begun before the hold: let its scroll end.
+    await page.waitForTimeout(800);
     const before = await selected();
     // a wheel event as the browser hands it to the page (its input pipeline waits for frames the held clock holds back)
     await page.getByTestId('welcome-pager').dispatchEvent('wheel', { deltaY: 40 });
     await page.clock.runFor(4_900);
     expect(await selected()).toBe(before);
     await page.clock.runFor(2_200);
-    expect(await selected()).not.toBe(before);
+    // the advance has started; its scroll ends in the browser's own time
+    await expect.poll(selected, { timeout: 5000 }).not.toBe(before);
   }, 180000);
 });
 

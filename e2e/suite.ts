@@ -2,14 +2,19 @@
 // its first test until after its last.
 import { afterAll, beforeAll, inject } from 'vitest';
 import type { AppSettings } from '../src/config/settings';
-import { buildWebApp, serveStatic, type StaticServer, type WebBuild } from './webApp';
+import { buildWebApp, serveStatic, type StaticServer, type WebBuild, type WebBuildOptions } from './webApp';
 
-/** `settingsOf` gives the settings to build with, once the suite's earlier set-up has run. */
-export function servedWebApp(settingsOf: () => AppSettings = () => inject('settings')): { readonly url: string } {
+export interface ServedWebAppOptions extends WebBuildOptions {
+  /** The settings to build with, asked for when the build starts; the run's settings otherwise. */
+  settings?: () => AppSettings;
+}
+
+export function servedWebApp(options: ServedWebAppOptions = {}): { readonly url: string } {
   let build: WebBuild | undefined;
   let server: StaticServer | undefined;
   beforeAll(async () => {
-    build = await buildWebApp(settingsOf());
+    const { settings, ...buildOptions } = options;
+    build = await buildWebApp(settings ? settings() : inject('settings'), buildOptions);
     server = await serveStatic(build.dir);
   }, 300000);
   afterAll(async () => {

@@ -60,11 +60,13 @@ function buildProbe(options: WebBuildOptions, chunks: BuiltChunk[]): Plugin {
       const features = new Set(tables.flatMap((id) => this.getModuleInfo(id)?.dynamicallyImportedIds ?? []));
       for (const chunk of Object.values(bundle)) {
         if (chunk.type !== 'chunk') continue;
+        // a screen's chunk that also holds code its later chunks import is no facade, yet its screen's
+        const facade = chunk.facadeModuleId ?? (chunk.isDynamicEntry ? (chunk.moduleIds.find((id) => features.has(id)) ?? null) : null);
         chunks.push({
           file: chunk.fileName,
-          source: chunk.facadeModuleId ? path.relative(ROOT, chunk.facadeModuleId) : null,
+          source: facade ? path.relative(ROOT, facade) : null,
           isEntry: chunk.isEntry,
-          isFeature: chunk.facadeModuleId !== null && features.has(chunk.facadeModuleId),
+          isFeature: facade !== null && features.has(facade),
           imports: chunk.imports,
           modules: chunk.moduleIds.map((id) => path.relative(ROOT, id)),
           bytes: Buffer.byteLength(chunk.code),
@@ -83,7 +85,11 @@ export async function buildWebApp(settings: AppSettings, options: WebBuildOption
   const outDir = path.join(dir, 'dist');
   const chunks: BuiltChunk[] = [];
   const previous = process.env.TAVRIN_SETTINGS;
+  const previousEnv = process.env.NODE_ENV;
   process.env.TAVRIN_SETTINGS = settingsPath;
+  // a production bundle even inside the test runner (whose "test" would swap in the toolkit's
+  // test doubles, such as animations that end at once)
+  process.env.NODE_ENV = 'production';
   try {
     const { build } = await import('vite');
     await build({
@@ -102,6 +108,8 @@ export async function buildWebApp(settings: AppSettings, options: WebBuildOption
   } finally {
     if (previous === undefined) delete process.env.TAVRIN_SETTINGS;
     else process.env.TAVRIN_SETTINGS = previous;
+    if (previousEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = previousEnv;
   }
   return { dir: outDir, chunks, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }

@@ -1,4 +1,5 @@
-// A stand-in home screen for browser tests: the address, a way to history, and outside links.
+// A stand-in home screen for browser tests: the address, ways to history, the stake and delegation
+// screens, and outside links.
 import { Pressable, Text, View } from 'react-native';
 import type { HomeScreenProps } from '../../src/app/screens';
 import { ExternalLink } from '../../src/ui/parts';
@@ -10,12 +11,18 @@ const PROBE_LINKS = {
   legal: '/legal/privacy?from=app',
 };
 
-export function HomeScreen({ address, onHistory }: HomeScreenProps) {
+export function HomeScreen({ address, onHistory, onStake, onDelegation }: HomeScreenProps) {
   return (
     <View>
       <Text>{`probe home ${address}`}</Text>
       <Pressable accessibilityRole="button" onPress={onHistory}>
         <Text>probe history</Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" onPress={onStake}>
+        <Text>probe stake</Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" onPress={onDelegation}>
+        <Text>probe delegation</Text>
       </Pressable>
       <ExternalLink url={PROBE_LINKS.script} label="probe script link" />
       <ExternalLink url={PROBE_LINKS.data} label="probe data link" />

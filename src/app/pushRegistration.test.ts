@@ -1,7 +1,7 @@
-import { verifyMessage } from 'ethers';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEST_PHRASE as PHRASE } from '../../test/chain';
-import { startHttpServer, type RecordedRequest, type Reply, type TestServer } from '../../test/httpServer';
+import { startHttpServer, type Reply } from '../../test/httpServer';
+import { serveWalletAuth, type WalletAuthRoute, type WalletAuthStandIn } from '../../test/walletAuthServer';
 import { serveWebHost } from '../../test/webHost';
 import { installSettings, settings } from '../config/settings';
 import { BROWSER_PUSH_TOKEN_ERROR, createBrowserNotifications } from '../platform/notifications';
@@ -21,55 +21,21 @@ const ADDRESS = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
 const OTHER = '0x70997970C51812dc3A010C7d01b3ed5a1d76A5Fb';
 const WALLET = { address: ADDRESS, mnemonic: PHRASE };
 
-interface SignedCall {
-  path: string;
-  body: Record<string, unknown>;
-  signer: string;
-}
-
-/** The wallet-auth stand-in: hands out nonces and accepts a call only with a valid signature of the last one. */
-function walletAuth(server: TestServer) {
-  const state = {
-    nonces: new Map<string, string>(),
-    calls: [] as SignedCall[],
-    boundAddress: null as string | null,
-    nonceReply: null as Reply | null,
-    postReply: null as Reply | null,
-  };
-  let counter = 0;
-  server.route('GET /wallet-auth/push/nonce', (req) => {
-    if (state.nonceReply) return state.nonceReply;
-    const address = req.query.get('address') ?? '';
-    const message = `Push registration for ${address}\nnonce: ${++counter}-${Math.random().toString(16).slice(2)}`;
-    state.nonces.set(address.toLowerCase(), message);
-    return { body: state.boundAddress ? { message, address: state.boundAddress } : { message } };
-  });
-  const signed = (req: RecordedRequest): Reply => {
-    if (req.headers['content-type'] !== 'application/json') return { status: 415, body: { ok: false, error: 'json only' } };
-    const body = req.json<Record<string, unknown>>();
-    const address = String(body.address ?? '').toLowerCase();
-    const message = state.nonces.get(address);
-    if (!message) return { status: 401, body: { ok: false, error: 'no nonce issued' } };
-    state.nonces.delete(address);
-    const signer = verifyMessage(message, String(body.signature));
-    if (signer.toLowerCase() !== address) return { status: 401, body: { ok: false, error: 'bad signature' } };
-    state.calls.push({ path: req.path, body, signer });
-    return state.postReply ?? { body: { ok: true } };
-  };
-  server.route('POST /wallet-auth/push/register', signed);
-  server.route('POST /wallet-auth/push/unregister', signed);
-  return state;
+/** Scripts the registration and the unregistration alike. */
+function scriptPosts(auth: WalletAuthStandIn, reply: Reply) {
+  auth.script('POST /push/register', reply);
+  auth.script('POST /push/unregister', reply);
 }
 
 describe('push registration', () => {
   const server = serveWebHost();
-  let auth: ReturnType<typeof walletAuth>;
+  let auth: WalletAuthStandIn;
   let test: TestPlatform;
   let warn: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
     test = installTestPlatform();
-    auth = walletAuth(server);
+    auth = serveWalletAuth(server);
     warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
   });
   afterEach(() => {
@@ -111,7 +77,7 @@ describe('push registration', () => {
     expect(server.requests.map((r) => r.path)).toEqual(['/wallet-auth/push/nonce']);
 
     auth.boundAddress = null;
-    auth.postReply = { body: { ok: true, address: OTHER } };
+    scriptPosts(auth, { body: { ok: true, address: OTHER } });
     await expect(syncPushRegistration(WALLET)).resolves.toMatchObject({ ok: false, status: 'error' });
   });
 
@@ -192,14 +158,14 @@ describe('push registration', () => {
     ['a failing registration without error text', 'post', { status: 500, body: {} }, 'network', 'register_500'],
     ['a registration reply that is not JSON', 'post', { status: 200, body: `<html>${'x'.repeat(300)}` }, 'error', `<html>${'x'.repeat(154)}`],
   ])('classifies %s', async (_name, call, reply, status, detail) => {
-    if (call === 'nonce') auth.nonceReply = reply;
-    else auth.postReply = reply;
+    if (call === 'nonce') auth.script('GET /push/nonce', reply);
+    else scriptPosts(auth, reply);
     await expect(syncPushRegistration(WALLET)).resolves.toEqual({ ok: false, status, detail });
     expect(warn).toHaveBeenCalledWith('[push] register failed', expect.any(String));
   });
 
   it('succeeds on an empty registration body with a success status', async () => {
-    auth.postReply = { status: 200, body: '' };
+    scriptPosts(auth, { status: 200, body: '' });
     await expect(syncPushRegistration(WALLET)).resolves.toEqual({ ok: true, status: 'registered' });
   });
 
@@ -211,6 +177,27 @@ describe('push registration', () => {
       await expect(syncPushRegistration(WALLET)).resolves.toMatchObject({ ok: false, status: 'network' });
     } finally {
       installSettings({ ...settings(), overrides: { ...settings().overrides, walletAuthBase: '' } });
+    }
+  });
+
+  it.each<[string, WalletAuthRoute, Reply]>([
+    ['a nonce that never comes', 'GET /push/nonce', { hang: true }],
+    ['a registration whose body stalls', 'POST /push/register', { stallBody: true, body: { ok: true } }],
+  ])('gives up on %s after 15000 ms as a network failure', async (_name, route, reply) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      auth.script(route, reply);
+      let settled: PushSyncResult | null = null;
+      void syncPushRegistration(WALLET).then((r) => (settled = r));
+      const path = `/wallet-auth${route.slice(route.indexOf(' ') + 1)}`;
+      while (!server.requests.some((r) => r.path === path)) await new Promise((r) => setImmediate(r));
+      await vi.advanceTimersByTimeAsync(14999);
+      expect(settled).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.waitUntil(() => settled !== null);
+      expect(settled).toMatchObject({ ok: false, status: 'network' });
+    } finally {
+      vi.useRealTimers();
     }
   });
 
@@ -230,7 +217,7 @@ describe('push registration', () => {
     });
 
     it('turns the setting off again on a service failure, without opening the app settings', async () => {
-      auth.nonceReply = { status: 503 };
+      auth.script('GET /push/nonce', { status: 503 });
       test.links.faults.fail = { settings: true };
       await expect(enablePushAndRegister(WALLET)).resolves.toMatchObject({ ok: false, status: 'network' });
       await expect(getPushEnabled()).resolves.toBe(false);
@@ -268,7 +255,7 @@ describe('push registration', () => {
     });
 
     it('logs a failed unregistration and keeps the setting off', async () => {
-      auth.postReply = { status: 503, body: { ok: false } };
+      scriptPosts(auth, { status: 503, body: { ok: false } });
       await expect(disablePushAndUnregister(WALLET)).resolves.toBeUndefined();
       await expect(getPushEnabled()).resolves.toBe(false);
       expect(warn).toHaveBeenCalledWith('[push] unregister failed', 'unregister_503');

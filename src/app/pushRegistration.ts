@@ -1,12 +1,23 @@
 // Push registration: the device token from the platform, a signed nonce of the wallet-auth
 // service, and the token registered to (or removed from) the wallet's address.
-import { walletFromMnemonic } from '../chain/walletKey';
-import { walletAuthBase } from '../config/endpoints';
 import { buildConstants } from '../platform/buildConstants';
 import { jsonPost } from '../platform/http';
 import { links } from '../platform/links';
 import { loadNotifications, type AndroidChannel, type Notifications, type PermissionStatus } from '../platform/notifications';
 import type { Locale } from '../texts/locale';
+import {
+  nestedDetailError,
+  nonEmptyText,
+  ownAddress,
+  requestNonce,
+  signNonce,
+  walletAuthRequest,
+  type Nonce,
+  type Reply,
+  type SignedProof,
+  type WalletAuthAnswer,
+  type WalletAuthWallet,
+} from '../telegram/walletAuth';
 import { getPushEnabled, setPushEnabled } from '../vault';
 
 export interface PushTokenAnswer {
@@ -24,16 +35,9 @@ export interface PushSyncResult {
   detail?: string;
 }
 
-export interface PushWallet {
-  address: string;
-  mnemonic: string;
-}
+export type PushWallet = WalletAuthWallet;
 
-export interface PushNonce {
-  message: string;
-  /** The address the service binds the token to, when it names one. */
-  address?: string;
-}
+export type PushNonce = Nonce;
 
 export interface PushRegisterBody {
   address: string;
@@ -98,63 +102,26 @@ export async function getPushToken(): Promise<PushTokenAnswer> {
   }
 }
 
-type Reply = Record<string, unknown>;
-
-/** Empty reads as {}; a body that is not a JSON object as {ok: false, error: its first 200 characters}. */
-async function readReply(res: Response): Promise<Reply> {
-  const text = await res.text();
-  if (!text) return {};
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Reply) : {};
-  } catch {
-    return { ok: false, error: text.slice(0, 200) };
-  }
+/** The service's error text: `detail.error`, else `error`, else the prefix and the status. */
+function replyError({ reply, status }: WalletAuthAnswer, prefix: string): Error {
+  return new Error(nestedDetailError(reply) ?? nonEmptyText(reply.error) ?? `${prefix}${status}`);
 }
 
-function nonEmptyText(value: unknown): string | null {
-  return value === undefined || value === null || value === '' ? null : String(value);
-}
-
-function replyError(reply: Reply, prefix: string, status: number): Error {
-  const detail = reply.detail;
-  const nested = typeof detail === 'object' && detail !== null ? nonEmptyText((detail as Reply).error) : null;
-  return new Error(nested ?? nonEmptyText(reply.error) ?? `${prefix}${status}`);
-}
-
-export async function pushNonce(address: string): Promise<PushNonce> {
-  const res = await fetch(`${walletAuthBase()}/push/nonce?address=${encodeURIComponent(address)}`);
-  const reply = await readReply(res);
-  const message = reply.message;
-  if (!res.ok || typeof message !== 'string' || !message) throw replyError(reply, 'nonce_', res.status);
-  const bound = reply.address;
-  return typeof bound === 'string' && bound ? { message, address: bound } : { message };
+export function pushNonce(address: string): Promise<PushNonce> {
+  return requestNonce(`/push/nonce?address=${encodeURIComponent(address)}`, (answer) => replyError(answer, 'nonce_'));
 }
 
 async function postSigned(path: string, body: object, prefix: string): Promise<Reply> {
-  const res = await fetch(`${walletAuthBase()}${path}`, jsonPost(body));
-  const reply = await readReply(res);
-  if (!res.ok || reply.ok === false) throw replyError(reply, prefix, res.status);
-  return reply;
+  const answer = await walletAuthRequest(path, jsonPost(body));
+  if (!answer.ok || answer.reply.ok === false) throw replyError(answer, prefix);
+  return answer.reply;
 }
 
-export class PushAddressMismatchError extends Error {
-  constructor() {
-    super('push_address_mismatch: the service named another address than the wallet');
-    this.name = 'PushAddressMismatchError';
-  }
-}
-
-/** The service may bind the token to the wallet's own address only. */
-function ownAddress(named: unknown, wallet: string): string {
-  if (typeof named !== 'string' || !named) return wallet;
-  if (named.toLowerCase() !== wallet.toLowerCase()) throw new PushAddressMismatchError();
-  return named;
-}
+const MISMATCH = 'push_address_mismatch';
 
 export async function pushRegister(body: PushRegisterBody): Promise<void> {
   const reply = await postSigned('/push/register', body, 'register_');
-  ownAddress(reply.address, body.address);
+  ownAddress(reply.address, body.address, MISMATCH);
 }
 
 export async function pushUnregister(body: PushUnregisterBody): Promise<void> {
@@ -162,12 +129,9 @@ export async function pushUnregister(body: PushUnregisterBody): Promise<void> {
   await postSigned('/push/unregister', token ? { address, token, signature } : { address, signature }, 'unregister_');
 }
 
-/** A fresh nonce signed with the session key (EIP-191), for the wallet's own address. */
-async function signedNonce({ address, mnemonic }: PushWallet): Promise<{ address: string; signature: string }> {
-  const nonce = await pushNonce(address);
-  const bound = ownAddress(nonce.address, address);
-  const signature = await walletFromMnemonic(mnemonic).signMessage(nonce.message);
-  return { address: bound, signature };
+/** A fresh nonce signed with the session key, for the wallet's own address. */
+async function signedNonce(wallet: PushWallet): Promise<SignedProof> {
+  return signNonce(wallet, await pushNonce(wallet.address), MISMATCH);
 }
 
 const NETWORK_WORDS = /network|fetch|timeout|nonce_|register_/i;

@@ -1,6 +1,7 @@
 // Everything the root navigator calls outside itself, with the app's own implementations.
 import { walletFromMnemonic } from '../chain/walletKey';
 import { setActiveNetwork, type NetworkId } from '../chain/network';
+import { getLocalTgLink } from '../telegram/tgLink';
 import type { Locale } from '../texts/locale';
 import {
   generateMnemonicAsync,
@@ -61,7 +62,6 @@ export const APP_SERVICES: AppServices = {
   checkForOtaUpdate,
   syncPushRegistration,
   attachPushListeners,
-  // the Telegram link client is not part of the app yet: no link is stored
-  getLocalTgLink: async () => null,
+  getLocalTgLink,
   now: () => Date.now(),
 };

@@ -194,13 +194,22 @@ export function setLocalTxStatus(network: NetworkId, statuses: ReadonlyMap<strin
   });
 }
 
-/** Drops the "pending" rows of a hash that the node refused. */
-export function removePendingTx(network: NetworkId, hash: string): Promise<void> {
+function removeRows(drop: (row: TxItem) => boolean): Promise<void> {
   return serializeByKey(TX_LEDGER_KEY, async (stillCurrent) => {
     const rows = await readLedger();
-    const next = rows.filter((row) => !(row.network === network && row.hash === hash && row.status === 'pending'));
+    const next = rows.filter((row) => !drop(row));
     if (next.length !== rows.length) await writeLedger(next, stillCurrent);
   });
+}
+
+/** Drops the "pending" rows of a hash that the node refused. */
+export function removePendingTx(network: NetworkId, hash: string): Promise<void> {
+  return removeRows((row) => row.network === network && row.hash === hash && row.status === 'pending');
+}
+
+/** Drops every row of a hash, whatever its status: a write its feature counts as not made. */
+export function removeLocalTx(network: NetworkId, hash: string): Promise<void> {
+  return removeRows((row) => row.network === network && row.hash === hash);
 }
 
 export async function loadLocalTxHistory(network: NetworkId): Promise<TxItem[]> {

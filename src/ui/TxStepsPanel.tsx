@@ -1,7 +1,7 @@
 // The card in which a screen shows a transaction's progress as numbered steps.
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { ExternalLink, roundBadge } from './parts';
-import { colors, radius, space } from './theme';
+import { ExternalLink, outlinedCard, roundBadge } from './parts';
+import { colors, space } from './theme';
 
 export type TxStepStatus = 'pending' | 'active' | 'done' | 'skipped';
 
@@ -59,14 +59,7 @@ export function TxStepsPanel({ title, subtitle, steps, detail, explorerUrl, expl
 const BADGE = 24;
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.card,
-    borderColor: colors.line,
-    borderWidth: 1,
-    borderRadius: radius.md,
-    padding: space.md,
-    gap: space.sm,
-  },
+  card: { ...outlinedCard, gap: space.sm },
   headRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   headText: { flex: 1 },
   title: { color: colors.ink, fontSize: 16, fontWeight: '700' },

@@ -1,5 +1,5 @@
 // Pieces the dialogs and the step panel share: the dialog card under its heading, the dialog's
-// main button, the link that opens an address outside the app, the round step badge.
+// main button, the link that opens an address outside the app, the outlined card, the round step badge.
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { openExternal } from './openExternal';
@@ -67,6 +67,15 @@ export function ExternalLink({ url, label, oneLine = false }: ExternalLinkProps)
     </Pressable>
   );
 }
+
+/** A bordered card on the page (the step panel, a screen's balance card). */
+export const outlinedCard: ViewStyle = {
+  backgroundColor: colors.card,
+  borderColor: colors.line,
+  borderWidth: 1,
+  borderRadius: radius.md,
+  padding: space.md,
+};
 
 /** The shape of a step's round badge: a thin border, the mark centred. */
 export function roundBadge(size: number): ViewStyle {

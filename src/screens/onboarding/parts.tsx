@@ -44,8 +44,14 @@ export function PrimaryButton(props: {
 }
 
 /** Digit keypad, masked, at most eight characters; letters are kept so the rule check can refuse them. */
-export function PinField(props: { value: string; onChangeText: (text: string) => void; editable?: boolean; label: string }) {
-  const { value, onChangeText, editable = true, label } = props;
+export function PinField(props: {
+  value: string;
+  onChangeText: (text: string) => void;
+  editable?: boolean;
+  label: string;
+  placeholder?: string;
+}) {
+  const { value, onChangeText, editable = true, label, placeholder = '••••' } = props;
   return (
     <TextInput
       accessibilityLabel={label}
@@ -55,7 +61,7 @@ export function PinField(props: { value: string; onChangeText: (text: string) =>
       keyboardType="number-pad"
       secureTextEntry
       maxLength={PIN_MAX_LENGTH}
-      placeholder="••••"
+      placeholder={placeholder}
       placeholderTextColor={colors.muted}
       autoComplete="off"
       autoCorrect={false}

@@ -41,9 +41,26 @@ function sources(hosts: { beacon?: string; trace?: string; rpc?: string }): Netw
 
 describe('collectNetworkEntropy', () => {
   it('sends the three requests together and keeps the parts in the order they finish', async () => {
-    server.route('GET /public/latest', () => ({ body: BEACON, delayMs: 150 }));
-    server.route('GET /cdn-cgi/trace', () => ({ body: TRACE, delayMs: 60 }));
-    server.route('POST /rpc', rpcHandler(goodBlock));
+    // Each reply waits for the one before it, so the order holds on a loaded machine and only
+    // requests sent together can all answer before the cut.
+    let rpcDone!: () => void;
+    let traceDone!: () => void;
+    const rpcAnswered = new Promise<void>((resolve) => (rpcDone = resolve));
+    const traceAnswered = new Promise<void>((resolve) => (traceDone = resolve));
+    server.route('GET /public/latest', async () => {
+      await traceAnswered;
+      return { body: BEACON, delayMs: 100 };
+    });
+    server.route('GET /cdn-cgi/trace', async () => {
+      await rpcAnswered;
+      setTimeout(traceDone, 100);
+      return { body: TRACE, delayMs: 100 };
+    });
+    server.route('POST /rpc', (request) => {
+      const reply = rpcHandler(goodBlock)(request);
+      if (request.json<{ method: string }>().method !== 'eth_blockNumber') rpcDone();
+      return reply;
+    });
     const parts = await collectNetworkEntropy(
       sources({ beacon: `${server.url}/`, trace: server.url, rpc: `${server.url}/rpc` }),
     );
