@@ -82,10 +82,13 @@ describe('the P2P screen in chromium', () => {
     await deal.first().click(WAIT);
     await page.getByRole('button', { name: 'Я оплатил' }).click(WAIT);
     await confirmPin(page);
-    await page.getByText('Ждём подтверждение получения').waitFor(WAIT);
+    // the counterparty may release before the deals are read again: then the list shows at once
+    const awaiting = page.getByText('Ждём подтверждение получения');
+    await awaiting.or(page.getByText('Нет активных сделок')).waitFor(WAIT);
+    await page.getByText(/^tx 0x[0-9a-f]{12}…/).waitFor(WAIT);
+    if (await awaiting.isVisible()) await page.getByRole('button', { name: 'Назад' }).first().click();
 
-    // the counterparty releases; the list, refreshed, no longer holds the deal
-    await page.getByRole('button', { name: 'Назад' }).first().click();
+    // after the counterparty's release the list, refreshed, no longer holds the deal
     await expect
       .poll(
         async () => {
