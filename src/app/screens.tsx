@@ -137,6 +137,7 @@ export const FEATURE_SCREENS: FeatureScreenTable = {
   stake: () => import('../polygon/StakeScreen'),
   home: () => import('../screens/wallet/HomeScreen'),
   history: () => import('../screens/wallet/HistoryScreen'),
+  p2p: () => import('../p2p/P2PScreen'),
 };
 
 /** The navigator's callbacks that feature screens are wired to. */
