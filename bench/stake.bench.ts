@@ -13,8 +13,7 @@ import { providerFor, rpc, setBalance } from '../test/chain';
 import { deployStandIns, polygonEndpoints, standIn, startProxies } from '../test/chainSupport';
 import { compileContracts } from '../test/contracts';
 import { cloneSettings } from '../test/localChains';
-import type { RpcProxy } from '../test/rpcProxy';
-import { measure, printComparison, type Benchmark } from './support';
+import { measure, printComparison, rpcTraffic, type Benchmark } from './support';
 
 const ROUNDS = 5;
 const BLOCK_SECONDS = 2;
@@ -22,13 +21,6 @@ const RECEIPT_POLL_MS = 2000;
 const AMOUNT = '100';
 
 const TOKEN = new Interface(['function approve(address spender, uint256 amount) returns (bool)', 'function mint(uint256 amount)']);
-
-/** HTTP requests and the JSON-RPC calls in them (a batch carries several). */
-function requests(proxies: RpcProxy[]): string {
-  const http = proxies.reduce((n, p) => n + p.requests.length, 0);
-  const calls = proxies.reduce((n, p) => n + p.requests.reduce((m, r) => m + r.methods.length, 0), 0);
-  return `${calls} JSON-RPC call(s) in ${http} HTTP request(s)`;
-}
 
 async function run(): Promise<void> {
   const [tavrin, polygon] = await Promise.all([startAnvil({ chainId: 4417 }), startAnvil({ chainId: 137 })]);
@@ -72,10 +64,10 @@ async function run(): Promise<void> {
 
     proxies.forEach((p) => p.reset());
     await ours();
-    const ourRequests = requests(proxies);
+    const ourRequests = rpcTraffic(proxies);
     proxies.forEach((p) => p.reset());
     await plain();
-    const plainRequests = requests(proxies);
+    const plainRequests = rpcTraffic(proxies);
     const oursMs = await measure(ROUNDS, ours);
     const plainMs = await measure(ROUNDS, plain);
     printComparison(

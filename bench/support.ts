@@ -1,4 +1,5 @@
-// Shared pieces of the benchmarks: timing rounds, medians, and the printed table.
+// Shared pieces of the benchmarks: timing rounds, medians, request counts and the printed table.
+import type { RpcProxy } from '../test/rpcProxy';
 
 export interface Measured {
   label: string;
@@ -36,4 +37,11 @@ export function printComparison(title: string, ours: Measured, baseline: Measure
 export interface Benchmark {
   name: string;
   run(): Promise<void>;
+}
+
+/** HTTP requests through the proxies and the JSON-RPC calls in them (a batch carries several). */
+export function rpcTraffic(proxies: RpcProxy[]): string {
+  const http = proxies.reduce((n, p) => n + p.requests.length, 0);
+  const calls = proxies.reduce((n, p) => n + p.requests.reduce((m, r) => m + r.methods.length, 0), 0);
+  return `${calls} JSON-RPC call(s) in ${http} HTTP request(s)`;
 }

@@ -8,6 +8,7 @@ import { startHttpServer } from '../test/httpServer';
 import { startLocalChains } from '../test/localChains';
 import { startP2PBackend } from '../test/p2pBackend';
 import { escrowLinks } from '../test/p2pChainLink';
+import { startLiveBook } from '../test/p2pCounterparty';
 import { startMarketBackend } from '../test/marketBackend';
 import { marketConfigDocument } from '../test/marketChain';
 import { startDevnetBridge, startDevnetBridgeConfig } from './bridge';
@@ -42,6 +43,7 @@ async function main(): Promise<void> {
   // (opened from the settings screen) has a button that confirms the link
   serveWalletAuth(webHost);
 
+  const p2pLinks = escrowLinks(chains.settings, chains.urls);
   const p2p = await startP2PBackend(
     {
       banks: [
@@ -49,8 +51,10 @@ async function main(): Promise<void> {
         { id: 2, nameEn: 'T-Bank', nameRu: 'Т-Банк' },
       ],
     },
-    { port: Number(new URL(chains.settings.hosts.p2p).port), chains: escrowLinks(chains.settings, chains.urls) },
+    { port: Number(new URL(chains.settings.hosts.p2p).port), chains: p2pLinks },
   );
+  // its counterparty keeps a live book on Polygon and releases the TVRN of each deal paid
+  const counterparty = await startLiveBook(p2p, p2pLinks);
   // The marketplace back end: accounts are registered in the app; nothing is kept across runs.
   // Its chain configuration document names the stand-in contracts of the claims generation.
   const market = await startMarketBackend({
@@ -77,6 +81,7 @@ async function main(): Promise<void> {
   const shutdown = async () => {
     await server.close();
     await webHost.close();
+    await counterparty.stop();
     await p2p.close();
     await market.close();
     await relayer.stop();

@@ -66,8 +66,7 @@ describe('the web app in chromium', () => {
     await page.getByRole('button', { name: 'ДАЛЕЕ' }).click();
     await page.getByText('Регистрация прошла успешно!').waitFor(WAIT);
     await page.getByRole('button', { name: 'НАЧАТЬ' }).click();
-    // the home screen is not part of the app yet: its place shows the fallback view
-    await page.getByText('Экран недоступен').waitFor(WAIT);
+    await page.getByRole('tab', { name: 'Кошелек' }).waitFor(WAIT);
     const address = await storage(page, 'tavrin_wallet_address_v1');
     expect(address).toMatch(/^0x[0-9a-fA-F]{40}$/);
 
@@ -79,7 +78,7 @@ describe('the web app in chromium', () => {
     expect(gradient).toBe(true);
     await page.getByPlaceholder('••••').fill(PIN);
     await page.getByRole('button', { name: 'Открыть' }).click();
-    await page.getByText('Экран недоступен').waitFor(WAIT);
+    await page.getByRole('tab', { name: 'Кошелек' }).waitFor(WAIT);
     expect(await storage(page, 'tavrin_wallet_network_v1')).toBe('tavrin');
 
     await page.reload();
@@ -138,7 +137,7 @@ describe('the web app in a fresh chromium profile', () => {
     await choosePin(page);
     await page.getByText('Регистрация прошла успешно!').waitFor(WAIT);
     await page.getByRole('button', { name: 'НАЧАТЬ' }).click();
-    await page.getByText('Экран недоступен').waitFor(WAIT);
+    await page.getByRole('tab', { name: 'Кошелек' }).waitFor(WAIT);
     expect(await storage(page, 'tavrin_wallet_address_v1')).toBe(TEST_ADDRESS);
     expect(failures).toEqual([]);
   }, 180000);

@@ -8,7 +8,7 @@ import { launchBrowser, type Browser } from './webApp';
 
 const PIN = '2468';
 const WAIT = { timeout: 30000 };
-const HOME_STANDS_IN = 'Экран недоступен';
+const HOME_TAB = { name: 'Кошелек' };
 const UNLOCK_HINT = 'Введите PIN';
 
 const server = servedWebApp();
@@ -35,14 +35,14 @@ async function importedWallet(options: { fakeClock?: boolean } = {}): Promise<{ 
   await fields.nth(1).fill(PIN);
   await page.getByRole('button', { name: 'СОЗДАТЬ' }).click();
   await page.getByRole('button', { name: 'НАЧАТЬ' }).click(WAIT);
-  await page.getByText(HOME_STANDS_IN).waitFor(WAIT);
+  await page.getByRole('tab', HOME_TAB).waitFor(WAIT);
   return { page, failures };
 }
 
 async function unlock(page: Page): Promise<void> {
   await page.getByPlaceholder('••••').fill(PIN);
   await page.getByRole('button', { name: 'Открыть' }).click();
-  await page.getByText(HOME_STANDS_IN).waitFor(WAIT);
+  await page.getByRole('tab', HOME_TAB).waitFor(WAIT);
 }
 
 /** Tells the page it is hidden or shown again, as the browser does when the tab changes. */
@@ -81,7 +81,7 @@ describe('the session in chromium', () => {
     await setHidden(page, true);
     await page.clock.fastForward(59_000);
     await setHidden(page, false);
-    await page.getByText(HOME_STANDS_IN).waitFor(WAIT);
+    await page.getByRole('tab', HOME_TAB).waitFor(WAIT);
     expect(await page.getByText(UNLOCK_HINT).count()).toBe(0);
 
     await setHidden(page, true);

@@ -236,3 +236,13 @@ export async function importWallet(page: Page, phrase: string, pin: string, wait
   await page.getByRole('button', { name: 'СОЗДАТЬ' }).click();
   await page.getByText('Регистрация прошла успешно!').waitFor(wait);
 }
+
+/** The page's uncaught errors and content-policy complaints, collected as they come. */
+export function pageProblems(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  page.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) problems.push(message.text());
+  });
+  return problems;
+}

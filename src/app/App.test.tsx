@@ -102,7 +102,8 @@ describe('creating a wallet', () => {
     press('ДАЛЕЕ');
     await find('Регистрация прошла успешно!');
     press('НАЧАТЬ');
-    await find('Экран недоступен');
+    // the real home screen, with its wallet tab
+    await find('Кошелек');
 
     const address = await getStoredAddress();
     expect(await unlockWithPin(PIN)).toBe(words.join(' '));
@@ -183,7 +184,7 @@ describe('importing a wallet', () => {
     expect(await getStoredAddress()).toBe(TEST_ADDRESS);
     expect(services.syncPushRegistration).toHaveBeenCalledWith({ address: TEST_ADDRESS, mnemonic: TEST_PHRASE });
     press('НАЧАТЬ');
-    await find('Экран недоступен');
+    await find('Кошелек');
   });
 
   it('shows a failed seal on the PIN screen and lets the user press again', async () => {

@@ -16,6 +16,7 @@ import { errorDebugText } from '../../texts/humanizeError';
 import type { Locale } from '../../texts/locale';
 import { openExternal } from '../../ui/openExternal';
 import { colors, radius, space } from '../../ui/theme';
+import { ScreenHeader } from '../../ui/ScreenHeader';
 import {
   deviceBiometricsReady,
   disableBiometricUnlock,
@@ -324,14 +325,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
 
   return (
     <View style={styles.screen}>
-      <View style={styles.header}>
-        <Pressable accessibilityRole="button" accessibilityLabel={texts.back} onPress={onBack} hitSlop={10} style={styles.backButton}>
-          <Text style={styles.backArrow}>←</Text>
-        </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
-          {texts.settingsTitle}
-        </Text>
-      </View>
+      <ScreenHeader title={texts.settingsTitle} backLabel={texts.back} onBack={onBack} />
       <ScrollView contentContainerStyle={styles.body}>
         <Section title={texts.settingsRewardsSection} tint />
         <GoldShimmerCard title={texts.settingsRewards} hint={texts.settingsRewardsHint} glyph="★" onPress={onRewards} />
@@ -419,10 +413,6 @@ export function SettingsScreen(props: SettingsScreenProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: space.sm, paddingHorizontal: space.md, paddingVertical: space.sm },
-  backButton: { padding: space.xs },
-  backArrow: { color: colors.ink, fontSize: 24 },
-  title: { color: colors.ink, fontSize: 22, fontWeight: '700' },
   body: { padding: space.md, gap: space.sm, paddingBottom: space.xl },
   section: { color: colors.inkSoft, fontSize: 13, fontWeight: '700', textTransform: 'uppercase', marginTop: space.sm },
   sectionTint: { color: colors.secondary },

@@ -1,0 +1,106 @@
+// The P2P screen in chromium against the back-end stand-in and its counterparty on the run's
+// chains: the empty book of the maker's chain gives way to Polygon's, an offer is taken with the
+// PIN, the payment reported, and the counterparty's release pays the wallet on Polygon.
+import { Contract, HDNodeWallet, parseUnits } from 'ethers';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { AppSettings } from '../src/config/settings';
+import { providerFor, TEST_PHRASE } from '../test/chain';
+import { startP2PBackend, type P2PBackend } from '../test/p2pBackend';
+import { escrowLinks } from '../test/p2pChainLink';
+import { startLiveBook, type P2PCounterparty } from '../test/p2pCounterparty';
+import { servedWebApp } from './suite';
+import { importWallet, launchBrowser, type Browser } from './webApp';
+
+const PIN = '2468';
+const WAIT = { timeout: 30000 };
+const runSettings = inject('settings');
+const chains = inject('chains');
+
+let backend: P2PBackend;
+let counterparty: P2PCounterparty;
+let built: AppSettings;
+let browser: Browser;
+
+beforeAll(async () => {
+  const links = escrowLinks(runSettings, { tavrin: chains.tavrin, polygon: chains.polygon });
+  backend = await startP2PBackend(
+    { banks: [{ id: 1, nameEn: 'Sberbank', nameRu: 'Сбербанк' }, { id: 2, nameEn: 'T-Bank', nameRu: 'Т-Банк' }] },
+    { chains: links },
+  );
+  counterparty = await startLiveBook(backend, links, 500);
+  built = { ...runSettings, hosts: { ...runSettings.hosts, p2p: backend.url } };
+}, 120000);
+const server = servedWebApp({ settings: () => built });
+
+afterEach(async () => {
+  await browser?.close();
+});
+afterAll(async () => {
+  await counterparty?.stop();
+  await backend?.close();
+});
+
+/** The wallet's TVRN on Polygon, in the smallest unit. */
+async function polygonTvrn(address: string): Promise<bigint> {
+  const token = new Contract(runSettings.polygon.tvrn, ['function balanceOf(address) view returns (uint256)'], providerFor(chains.polygon, 137));
+  return (await token.getFunction('balanceOf')(address)) as bigint;
+}
+
+async function confirmPin(page: import('playwright-core').Page): Promise<void> {
+  await page.getByPlaceholder('••••').fill(PIN);
+  await page.getByRole('button', { name: 'Подтвердить и подписать' }).click();
+}
+
+describe('the P2P screen in chromium', () => {
+  it('takes a Polygon offer after the empty book of the maker’s chain, and the release pays the wallet', async () => {
+    const address = HDNodeWallet.fromPhrase(TEST_PHRASE).address;
+    const before = await polygonTvrn(address);
+    browser = await launchBrowser();
+    const page = await browser.context.newPage();
+    const failures: string[] = [];
+    page.on('pageerror', (error) => failures.push(error.message));
+    await page.goto(server.url);
+    await importWallet(page, TEST_PHRASE, PIN, WAIT);
+    await page.getByRole('button', { name: 'НАЧАТЬ' }).click(WAIT);
+    await page.getByText('Экран недоступен').waitFor(WAIT);
+
+    await page.evaluate(() => window.postMessage({ type: 'incoming-link', url: 'dovazivazizi://p2p' }, location.origin));
+    await page.getByText('Сеть P2P: Polygon (137)').waitFor(WAIT);
+    const offers = page.locator('[data-testid^="p2p-offer-"]');
+    await offers.first().waitFor(WAIT);
+    expect(await offers.count()).toBe(2);
+    await offers.first().getByText(`${counterparty.address.slice(0, 6)}…`, { exact: false }).waitFor(WAIT);
+
+    await offers.first().click();
+    await page.getByPlaceholder('1', { exact: true }).fill('1,5');
+    await page.getByText('К оплате / получению: 138.75 RUB').waitFor(WAIT);
+    await page.getByRole('button', { name: 'Начать сделку' }).click();
+    await confirmPin(page);
+    await page.getByText(/^Сделка начата #\d+/).waitFor(WAIT);
+
+    const deal = page.locator('[data-testid^="p2p-deal-"]');
+    await deal.first().click(WAIT);
+    await page.getByRole('button', { name: 'Я оплатил' }).click(WAIT);
+    await confirmPin(page);
+    // the counterparty may release before the deals are read again: then the list shows at once
+    const awaiting = page.getByText('Ждём подтверждение получения');
+    await awaiting.or(page.getByText('Нет активных сделок')).waitFor(WAIT);
+    await page.getByText(/^tx 0x[0-9a-f]{12}…/).waitFor(WAIT);
+    if (await awaiting.isVisible()) await page.getByRole('button', { name: 'Назад' }).first().click();
+
+    // after the counterparty's release the list, refreshed, no longer holds the deal
+    await expect
+      .poll(
+        async () => {
+          await page.getByRole('button', { name: 'Обновить' }).click();
+          await page.waitForTimeout(300);
+          return page.getByText('Нет активных сделок').isVisible();
+        },
+        { timeout: 30000, interval: 500 },
+      )
+      .toBe(true);
+    expect(counterparty.released).toHaveLength(1);
+    expect((await polygonTvrn(address)) - before).toBe(parseUnits('1.485', 8));
+    expect(failures).toEqual([]);
+  }, 240000);
+});
