@@ -8,7 +8,7 @@ import { TEST_PHRASE } from '../test/chain';
 import { startHttpServer, type TestServer } from '../test/httpServer';
 import type { LoyaltyStandIn } from '../test/loyaltyServer';
 import { servedWebApp } from './suite';
-import { importWallet, launchBrowser, type Browser } from './webApp';
+import { importWallet, launchBrowser, pageProblems, type Browser } from './webApp';
 
 const TEST_ADDRESS = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
 const PIN = '2468';
@@ -41,8 +41,7 @@ describe('the rewards screen in chromium', () => {
   it('opens from the settings card, shows balance, week and board, and a quest leads out and back', async () => {
     browser = await launchBrowser();
     const page = await browser.context.newPage();
-    const failures: string[] = [];
-    page.on('pageerror', (error) => failures.push(error.message));
+    const problems = pageProblems(page);
     await page.goto(app.url);
     await importWallet(page, TEST_PHRASE, PIN, WAIT);
     await page.getByRole('button', { name: 'НАЧАТЬ' }).click(WAIT);
@@ -74,6 +73,6 @@ describe('the rewards screen in chromium', () => {
     await page.getByRole('link', { name: '‹ Назад' }).click();
     await page.getByRole('heading', { name: 'Обучение и награды' }).waitFor(WAIT);
     await page.getByText('На этой неделе: 1 из 7').waitFor(WAIT);
-    expect(failures).toEqual([]);
+    expect(problems).toEqual([]);
   });
 });

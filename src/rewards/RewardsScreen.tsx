@@ -7,6 +7,7 @@ import type { ScreenKey } from '../app/navigation';
 import { PrimaryButton } from '../screens/onboarding/parts';
 import { fillText, t } from '../texts/dictionary';
 import type { Locale } from '../texts/locale';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { colors, radius, space } from '../ui/theme';
 import { isUnauthorizedError, loyaltyLeaderboard, loyaltyLedger, loyaltyMe, loyaltyQuests, type LeaderboardScope } from './loyaltyApi';
 import { flushLoyaltyHintQueue, settlePendingBridgeCredit } from './loyaltyHints';
@@ -156,14 +157,7 @@ export function RewardsScreen({ locale, address, mnemonic, onBack, onOpenQuest }
 
   return (
     <View style={styles.screen}>
-      <View style={styles.header}>
-        <Pressable accessibilityRole="button" accessibilityLabel={copy.back} onPress={onBack} hitSlop={10} style={styles.backButton}>
-          <Text style={styles.backArrow}>←</Text>
-        </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
-          {copy.rewardsTitle}
-        </Text>
-      </View>
+      <ScreenHeader title={copy.rewardsTitle} backLabel={copy.back} onBack={onBack} />
       <ScrollView contentContainerStyle={styles.body} refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}>
         <View style={styles.intro}>
           <Text style={styles.sectionTitle}>{copy.rewardsIntroTitle}</Text>
@@ -301,10 +295,6 @@ function TabRow<T extends string>({ tabs, selected, onSelect }: { tabs: readonly
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg0 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: space.sm, paddingHorizontal: space.md, paddingVertical: space.sm },
-  backButton: { padding: space.xs },
-  backArrow: { color: colors.ink, fontSize: 24 },
-  title: { color: colors.ink, fontSize: 22, fontWeight: '700' },
   body: { padding: space.lg, gap: space.md },
   intro: { backgroundColor: colors.accentWash, borderRadius: radius.md, padding: space.md, gap: space.xs },
   card: { backgroundColor: colors.card, borderRadius: radius.md, padding: space.md, gap: space.sm, borderWidth: 1, borderColor: colors.line },
