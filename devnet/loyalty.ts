@@ -1,14 +1,9 @@
 // The devnet's loyalty service: the stand-in on the marketplace host, where the app's loyalty base
 // points, seeded with a week of quests, a leaderboard and a ledger.
-import { HDNodeWallet, Mnemonic } from 'ethers';
-import { TEST_PHRASE } from '../test/chain';
 import type { TestServer } from '../test/httpServer';
 import { startLoyaltyStandIn, type LoyaltyStandIn } from '../test/loyaltyServer';
 import { CATALOG_BY_ID, type QuestId } from '../src/rewards/questCatalog';
-
-function testAccount(index: number): string {
-  return HDNodeWallet.fromMnemonic(Mnemonic.fromPhrase(TEST_PHRASE), `m/44'/60'/0'/0/${index}`).address;
-}
+import { testAccount } from './cosmos';
 
 const SEEDED: readonly [QuestId, string, { progress?: number; progress_need?: number }?][] = [
   ['wallet.send10', 'available', { progress: 3, progress_need: 10 }],
