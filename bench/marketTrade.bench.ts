@@ -2,19 +2,16 @@
 // approval, and an ERC-1155 token listed a second time, when no approval is sent) and of a bid,
 // against a direct ethers script that makes only the reads and writes those steps need.
 import { Wallet, type HDNodeWallet } from 'ethers';
-import { installSettings, type AppSettings } from '../src/config/settings';
 import { MARKET_INTERFACES } from '../src/market/services/marketAbis';
 import { buildTokenValues, MARKET } from '../src/market/services/marketConfig';
 import { listForSale, placeBet } from '../src/market/services/marketTrade';
 import { feeFieldsOf, getProvider, resolveFeePlan, walletFromMnemonic } from '../src/market/services/walletCore';
-import { resetTavrinProvider } from '../src/chain/tavrin';
 import { createMemoryKeyValueStore } from '../src/platform/keyValueStore';
 import { installPlatform } from '../src/platform/registry';
 import { providerFor, setBalance } from '../test/chain';
-import { startProxies } from '../test/chainSupport';
 import { listTestLot, marketAddresses, marketContract, mintTestNft, type MarketAddresses } from '../test/marketChain';
-import { startLocalChains } from '../test/localChains';
 import type { RpcProxy } from '../test/rpcProxy';
+import { withMarketBenchChain } from './marketChainBed';
 import { median, printComparison, type Benchmark } from './support';
 
 const ROUNDS = 5;
@@ -130,28 +127,22 @@ function cases(a: MarketAddresses, seller: HDNodeWallet, bidder: HDNodeWallet, l
 }
 
 async function run(): Promise<void> {
-  const chains = await startLocalChains({ legacy: false });
-  const [proxy] = await startProxies(chains.urls.tavrin, 1);
-  try {
-    const copy = JSON.parse(JSON.stringify(chains.settings)) as AppSettings;
-    copy.hosts.chain = proxy.url;
-    copy.hosts.chainRpcFallback = `${proxy.url}/fallback`;
-    // No configuration document: the settings' contracts, without an HTTP read in the way.
-    copy.hosts.market = '';
-    installSettings(copy);
-    resetTavrinProvider();
-    installPlatform({ keyValue: createMemoryKeyValueStore() });
-    const a = marketAddresses(copy);
-    const provider = providerFor(chains.urls.tavrin, 4417);
-    const [seller, bidder] = [Wallet.createRandom(), Wallet.createRandom()].map((w) => w.connect(provider));
-    for (const w of [seller, bidder]) await setBalance(chains.urls.tavrin, w.address, 10n ** 24n);
-    await (await marketContract('MarketCollection', a.collection, seller).setApprovalForAll(a.trading.v1, true)).wait();
-    const { lotId } = await listTestLot(a, seller, { price: 1n });
-    for (const c of cases(a, seller, bidder, lotId)) await compare(proxy, c);
-  } finally {
-    await proxy.close();
-    await chains.stop();
-  }
+  // No configuration document: the settings' contracts, without an HTTP read in the way.
+  await withMarketBenchChain(
+    async ({ proxy, chainUrl, settings }) => {
+      installPlatform({ keyValue: createMemoryKeyValueStore() });
+      const a = marketAddresses(settings);
+      const provider = providerFor(chainUrl, 4417);
+      const [seller, bidder] = [Wallet.createRandom(), Wallet.createRandom()].map((w) => w.connect(provider));
+      for (const w of [seller, bidder]) await setBalance(chainUrl, w.address, 10n ** 24n);
+      await (await marketContract('MarketCollection', a.collection, seller).setApprovalForAll(a.trading.v1, true)).wait();
+      const { lotId } = await listTestLot(a, seller, { price: 1n });
+      for (const c of cases(a, seller, bidder, lotId)) await compare(proxy, c);
+    },
+    (s) => {
+      s.hosts.market = '';
+    },
+  );
 }
 
 const benchmark: Benchmark = { name: 'marketplace trade operations: sale listings and a bid', run };

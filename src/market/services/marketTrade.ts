@@ -5,7 +5,7 @@ import { MARKET_INTERFACES } from './marketAbis';
 import { fetchClaimSignature, type ClaimSignature } from './marketApi';
 import { getMarketCaps } from './marketCaps';
 import { MarketChainError, parseAmount, sendTx } from './marketChain';
-import { buildTokenValues, fetchMarketConfig, MARKET, marketAddress, storageFeeWei, type MarketConfig, type MarketRole } from './marketConfig';
+import { buildTokenValues, fetchMarketConfig, MARKET, marketAddress, storageFeeWei, type MarketRole } from './marketConfig';
 import { getDeposit, getLot, isDepositListed, isDepositSold, isLotActive, nextLotId } from './marketReads';
 import { assertEscrow, simulateClaim } from './marketReverts';
 import { approveNft } from './marketNft';
@@ -94,14 +94,6 @@ export interface ListingOptions {
   amount?: BigNumberish;
 }
 
-/** Price and bundle, both checked before the approval, then the approval to the listing contract. */
-async function prepareListing(options: ListingOptions, config: MarketConfig, role: 'trading' | 'auction') {
-  const price = parseAmount(options.priceHuman);
-  const bundle = buildTokenValues(options.nftAddress, options.tokenId, { amount: options.amount ?? 1, standard: options.standard });
-  await approveNft(options.mnemonic, options.nftAddress, options.tokenId, marketAddress(config, role), options.standard);
-  return { price, bundle };
-}
-
 /** The first argument of the first `event` log the contract itself wrote; null when none decodes. */
 function idFromReceipt(receipt: TransactionReceipt, iface: Interface, contract: string, event: string): number | null {
   for (const log of receipt.logs) {
@@ -116,14 +108,31 @@ function idFromReceipt(receipt: TransactionReceipt, iface: Interface, contract: 
   return null;
 }
 
-export async function listForSale(options: ListingOptions): Promise<{ txHash: string; depositId: number | null }> {
+const LISTINGS = {
+  trading: { iface: calls.trading, call: 'depositTokens', event: 'DepositCreated' },
+  auction: { iface: calls.auction, call: 'createAuction', event: 'LotCreated' },
+} as const;
+
+/**
+ * Puts the NFT up on the contract of `role`: price and bundle checked before the approval, the
+ * approval awaited, then the listing with the fee; the id of the listing's event, null without one.
+ */
+async function list(options: ListingOptions, role: keyof typeof LISTINGS): Promise<{ txHash: string; id: number | null }> {
   const config = await fetchMarketConfig();
-  const { price, bundle } = await prepareListing(options, config, 'trading');
-  const { hash, receipt, to } = await sendTo(options.mnemonic, 'trading', calls.trading, 'depositTokens', [bundle, price, MARKET.zero], {
+  const price = parseAmount(options.priceHuman);
+  const bundle = buildTokenValues(options.nftAddress, options.tokenId, { amount: options.amount ?? 1, standard: options.standard });
+  await approveNft(options.mnemonic, options.nftAddress, options.tokenId, marketAddress(config, role), options.standard);
+  const { iface, call, event } = LISTINGS[role];
+  const { hash, receipt, to } = await sendTo(options.mnemonic, role, iface, call, [bundle, price, MARKET.zero], {
     value: MARKET.protocolFeeWei,
     gasUnits: GAS.listing,
   });
-  return { txHash: hash, depositId: idFromReceipt(receipt, calls.trading, to, 'DepositCreated') };
+  return { txHash: hash, id: idFromReceipt(receipt, iface, to, event) };
+}
+
+export async function listForSale(options: ListingOptions): Promise<{ txHash: string; depositId: number | null }> {
+  const { txHash, id } = await list(options, 'trading');
+  return { txHash, depositId: id };
 }
 
 /**
@@ -148,14 +157,8 @@ async function newestOwnLot(options: ListingOptions): Promise<number | null> {
 }
 
 export async function listForAuction(options: ListingOptions): Promise<{ txHash: string; lotId: number | null }> {
-  const config = await fetchMarketConfig();
-  const { price, bundle } = await prepareListing(options, config, 'auction');
-  const { hash, receipt, to } = await sendTo(options.mnemonic, 'auction', calls.auction, 'createAuction', [bundle, price, MARKET.zero], {
-    value: MARKET.protocolFeeWei,
-    gasUnits: GAS.listing,
-  });
-  const lotId = idFromReceipt(receipt, calls.auction, to, 'LotCreated') ?? (await newestOwnLot(options));
-  return { txHash: hash, lotId };
+  const { txHash, id } = await list(options, 'auction');
+  return { txHash, lotId: id ?? (await newestOwnLot(options)) };
 }
 
 export async function buyDeposit(mnemonic: string, depositId: number): Promise<string> {
