@@ -2,20 +2,18 @@
 // probe against a probe per caller, and warm; and the JSON-RPC requests of one marketplace write
 // (balance-checked, through the broadcast road, receipt awaited) against the library's own send path.
 import { Wallet } from 'ethers';
-import { installSettings, settings, type AppSettings } from '../src/config/settings';
+import { settings } from '../src/config/settings';
 import { createMarketCapsProbe } from '../src/market/services/marketCaps';
 import { defaultMarketConfig } from '../src/market/services/marketConfig';
 import { MARKET_INTERFACES } from '../src/market/services/marketAbis';
 import { sendTx } from '../src/market/services/marketChain';
 import { feeFieldsOf, getProvider, resolveFeePlan, walletFromMnemonic } from '../src/market/services/walletCore';
-import { resetTavrinProvider } from '../src/chain/tavrin';
 import { createMemoryKeyValueStore } from '../src/platform/keyValueStore';
 import { installPlatform } from '../src/platform/registry';
 import { providerFor, setBalance } from '../test/chain';
-import { startProxies } from '../test/chainSupport';
 import { marketAddresses, mintTestNft } from '../test/marketChain';
-import { startLocalChains } from '../test/localChains';
 import type { RpcProxy } from '../test/rpcProxy';
+import { withMarketBenchChain } from './marketChainBed';
 import { measure, printComparison, type Benchmark } from './support';
 
 const ROUNDS = 10;
@@ -99,21 +97,11 @@ async function oneWrite(proxy: RpcProxy, chainUrl: string): Promise<void> {
 }
 
 async function run(): Promise<void> {
-  const chains = await startLocalChains({ legacy: false });
-  const [proxy] = await startProxies(chains.urls.tavrin, 1);
-  try {
-    const copy = JSON.parse(JSON.stringify(chains.settings)) as AppSettings;
-    copy.hosts.chain = proxy.url;
-    copy.hosts.chainRpcFallback = `${proxy.url}/fallback`;
-    installSettings(copy);
-    resetTavrinProvider();
+  await withMarketBenchChain(async ({ proxy, chainUrl }) => {
     await capabilities(proxy);
     coldStore();
-    await oneWrite(proxy, chains.urls.tavrin);
-  } finally {
-    await proxy.close();
-    await chains.stop();
-  }
+    await oneWrite(proxy, chainUrl);
+  });
 }
 
 const benchmark: Benchmark = { name: 'marketplace chain layer: shared capability probe, one write', run };

@@ -47,6 +47,10 @@ abstract contract MarketAuctionBase is MarketListings {
         lot.tokens = tokens;
         lot.startPrice = startPrice;
         lot.endTime = block.timestamp + timeOfAuction;
+        _announceLot(lotId);
+    }
+
+    function _announceLot(uint256 lotId) internal virtual {
         emit LotCreated(lotId);
     }
 
@@ -158,4 +162,13 @@ contract MarketAuctionV2 is MarketAuctionBase, MarketEscrowDeals {
         Listing storage l = listings[lotId];
         return Lot(l.seller, l.buyer, l.tokens, l.paymentToken, l.price, l.startPrice, l.endTime, l.status, l.escrowDeadline, l.isDisputed);
     }
+}
+
+/// A claims-generation auction that announces no new lot: its listings are found by `nextLotId`.
+contract MarketAuctionQuiet is MarketAuctionV1 {
+    constructor(address signer_, address treasury_, uint256 timeOfAuction_)
+        MarketAuctionV1(signer_, treasury_, timeOfAuction_)
+    {}
+
+    function _announceLot(uint256) internal pure override {}
 }

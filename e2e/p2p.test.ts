@@ -62,7 +62,7 @@ describe('the P2P screen in chromium', () => {
     await page.goto(server.url);
     await importWallet(page, TEST_PHRASE, PIN, WAIT);
     await page.getByRole('button', { name: 'НАЧАТЬ' }).click(WAIT);
-    await page.getByText('Экран недоступен').waitFor(WAIT);
+    await page.getByRole('tab', { name: 'Кошелек' }).waitFor(WAIT);
 
     await page.evaluate(() => window.postMessage({ type: 'incoming-link', url: 'dovazivazizi://p2p' }, location.origin));
     await page.getByText('Сеть P2P: Polygon (137)').waitFor(WAIT);

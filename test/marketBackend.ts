@@ -3,9 +3,9 @@
 // Later marketplace features add their operations as extensions (SDL plus resolvers). It also
 // serves the chain configuration document (GET /tavrin-chain/config) from `state.chainConfig`.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { solidityPackedKeccak256, verifyMessage, Wallet, getBytes } from 'ethers';
+import { getAddress, getBytes, isAddress, solidityPackedKeccak256, verifyMessage, Wallet } from 'ethers';
 import { startGraphqlServer, type GraphqlServer, type Resolver } from './graphqlServer';
-import { marketSigner } from './marketSigner';
+import { marketSigner, signClaim } from './marketSigner';
 
 export const MARKET_SDL = `
 scalar Decimal
@@ -86,10 +86,21 @@ export interface MarketBackendState {
   bindings: Map<string, string>;
   assets: StoredAsset[];
   created: CreatedAsset[];
-  /** Claim authorisations by deal id. */
+  /** Claim authorisations by deal id, answered as they are. */
   claims: Map<number, { depositId: number | null; signature: string }>;
+  /**
+   * Deals by id: the contract and deposit they settle on and the wallets that may claim (a sale's
+   * buyer, an exchange party). Signed for a checksummed party only.
+   */
+  deals: Map<number, ClaimDeal>;
   /** The chain configuration document; none is answered with 404. */
   chainConfig: unknown;
+}
+
+export interface ClaimDeal {
+  contract: string;
+  depositId: number;
+  parties: string[];
 }
 
 type TokenCheck = { ok: true; account: Account } | { ok: false; error: string };
@@ -150,6 +161,7 @@ export async function startMarketBackend(options: MarketBackendOptions = {}): Pr
     assets: [],
     created: [],
     claims: new Map(),
+    deals: new Map(),
     chainConfig: options.chainConfig,
   };
 
@@ -259,7 +271,12 @@ export async function startMarketBackend(options: MarketBackendOptions = {}): Pr
       const check = checkToken(token);
       if (!check.ok) return runtimeError(NO_PERMISSION);
       const claim = state.claims.get(Number(args.dealId));
-      return claim ? { ok: true, ...claim } : { ok: false, depositId: null, signature: null };
+      if (claim) return { ok: true, ...claim };
+      const deal = state.deals.get(Number(args.dealId));
+      const sender = String(args.sender);
+      const party = deal?.parties.some((p) => p.toLowerCase() === sender.toLowerCase()) && isAddress(sender) && getAddress(sender) === sender;
+      if (!deal || !party) return { ok: false, depositId: null, signature: null };
+      return { ok: true, depositId: deal.depositId, signature: signClaim(deal.contract, deal.depositId, sender) };
     },
     myAssets: ({ args, token }) => {
       const check = checkToken(token);

@@ -2,7 +2,7 @@
 // generation, escrow successors), their configuration document, NFTs from the open test mint,
 // claim signatures of the back end's key, and fresh sets of stand-ins with lifetimes of a test's own.
 import { randomBytes } from 'node:crypto';
-import { AbiCoder, Contract, getBytes, solidityPackedKeccak256, type ContractRunner } from 'ethers';
+import { AbiCoder, Contract, type ContractRunner } from 'ethers';
 import { settings, type AppSettings } from '../src/config/settings';
 import { resetMarketCaps } from '../src/market/services/marketCaps';
 import { buildTokenValues, MARKET, resetMarketConfig } from '../src/market/services/marketConfig';
@@ -88,6 +88,7 @@ export function marketContract(
     | 'MarketTradingV2'
     | 'MarketAuctionV1'
     | 'MarketAuctionV2'
+    | 'MarketAuctionQuiet'
     | 'MarketStorage',
   address: string,
   runner: ContractRunner,
@@ -177,11 +178,7 @@ export async function listTestLot(
   return { lotId: idFromLogs(auction, receipt, 'LotCreated'), tokenId };
 }
 
-/** The back end's claim authorisation of a deposit or sale for the claiming wallet. */
-export function claimSignature(contract: string, id: bigint | number, claimer: string): string {
-  const digest = solidityPackedKeccak256(['address', 'uint256', 'address'], [contract, id, claimer]);
-  return marketSigner().signMessageSync(getBytes(digest));
-}
+export { signClaim as claimSignature } from './marketSigner';
 
 /** Revert data of `Error(string)`, as a contract's `require` leaves it. */
 export function revertData(reason: string): string {
@@ -214,6 +211,12 @@ export async function deployMarketStandIns(
     tavrinStorage: await deploy('MarketStorage', [signer, treasury]),
     treasury,
   };
+}
+
+/** A claims-generation auction of `deployer` that emits no `LotCreated` (treasury: the deployer). */
+export async function deployQuietAuction(deployer: Parameters<typeof deployContract>[3], auctionSeconds = MARKET_AUCTION_SECONDS): Promise<string> {
+  const args = [marketSigner().address, deployer.address, auctionSeconds];
+  return (await deployContract(marketArtifacts(), 'MarketAuctionQuiet', args, deployer)).target;
 }
 
 /** Points the settings' market roles at a set: built-in = the given generation, the other its successor. */

@@ -76,6 +76,11 @@ export const HUMANIZE_MESSAGES = {
     ru: 'NFT стандарта ERC-721 выставляется одним экземпляром.',
     en: 'An ERC-721 NFT is listed as a single token.',
   },
+  ownLotBid: { ru: 'Нельзя ставить на свой лот.', en: "You can't bid on your own lot." },
+  storageValueTooLow: {
+    ru: 'Оценка слишком мала: комиссия 0.02% от неё меньше 1 wei.',
+    en: 'The declared value is too small: its 0.02% fee is below 1 wei.',
+  },
   imageTooLarge: { ru: 'Файл слишком большой. Максимум — 10 МБ.', en: 'The file is too large. The maximum is 10 MB.' },
   imageRequired: { ru: 'Добавьте изображение.', en: 'Add an image.' },
   internal: {

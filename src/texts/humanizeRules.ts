@@ -192,6 +192,8 @@ export const HUMANIZE_RULES: readonly HumanizeRule[] = [
   ),
   rule('selfSend', ['нельзя отправить себе', 'cannot send to yourself'], message('selfSend')),
   rule('singleNft', ['listings are a single token'], message('singleNft')),
+  rule('ownLotBid', ['нельзя ставить на свой лот'], message('ownLotBid')),
+  rule('storageValueTooLow', ['оценка слишком мала'], message('storageValueTooLow')),
   rule('minimumStake', [/minimum stake/], (bundle, locale) => minimumStake(bundle.message, locale)),
   rule(
     'imageTooLarge',

@@ -1,0 +1,315 @@
+// The marketplace's trade operations: sales, auctions and their escrow deals, signed claims,
+// exchange deposits and the promotion payment. Each checks what it can before anything is sent.
+import { getAddress, getBigInt, isAddress, type BigNumberish, type Interface, type TransactionReceipt } from 'ethers';
+import { MARKET_INTERFACES } from './marketAbis';
+import { fetchClaimSignature, type ClaimSignature } from './marketApi';
+import { getMarketCaps } from './marketCaps';
+import { MarketChainError, parseAmount, sendTx } from './marketChain';
+import { buildTokenValues, fetchMarketConfig, MARKET, marketAddress, storageFeeWei, type MarketRole } from './marketConfig';
+import { getDeposit, getLot, isDepositListed, isDepositSold, isLotActive, nextLotId } from './marketReads';
+import { assertEscrow, simulateClaim } from './marketReverts';
+import { approveNft } from './marketNft';
+import { getValidVendimarTokenLocal } from './vendimarSession';
+import { VENDIMAR_LOGIN_REQUIRED } from './vendimarSessionRules';
+import { formatTvrn, getProvider, walletFromMnemonic } from './walletCore';
+
+export const TRADE_TEXTS = {
+  listingUnavailable: 'Продажа недоступна / Listing not available',
+  ownListing: 'Нельзя купить свой лот / Cannot buy own listing',
+  auctionInactive: 'Аукцион недоступен / Auction not active',
+  ownLot: 'Нельзя ставить на свой лот',
+  noSignedClaims: 'Этот контракт не поддерживает получение по подписи. / This contract does not support signed claims.',
+  dealMismatch: 'Сделка не совпадает с лотом. Обновите список сделок. / The deal does not match the listing. Refresh your deals.',
+  notBuyer: 'Этот кошелёк не покупатель по этой сделке. / This wallet is not the buyer of this deal.',
+  notSeller: 'Этот кошелёк не продавец по этой сделке. / This wallet is not the seller of this deal.',
+  notSold: 'Лот ещё не куплен. / The listing has not been bought yet.',
+  storageFeeZero: 'Оценка слишком мала (комиссия 0.02%)',
+  invalidAddress: 'Invalid address',
+} as const;
+
+export function minBidText(minWei: bigint): string {
+  return `Мин. ставка ${formatTvrn(minWei)} TVRN / Min bid ${formatTvrn(minWei)}`;
+}
+
+const GAS = {
+  listing: 500000n,
+  buy: 400000n,
+  bet: 400000n,
+  cancel: 300000n,
+  finish: 350000n,
+  deal: 350000n,
+  claim: 350000n,
+  storageDeposit: 450000n,
+  promo: 50000n,
+} as const;
+
+const CANCEL_DEPOSIT_SIGNATURE = '0x00';
+
+const calls = {
+  trading: MARKET_INTERFACES.tradingV2,
+  auction: MARKET_INTERFACES.auctionV2,
+  claims: MARKET_INTERFACES.tradingV1,
+  storage: MARKET_INTERFACES.tavrinStorage,
+};
+
+function fail(text: string): never {
+  throw new MarketChainError(text);
+}
+
+function sameAddress(a: string, b: string): boolean {
+  return a.toLowerCase() === b.toLowerCase();
+}
+
+function walletAddress(mnemonic: string): string {
+  return walletFromMnemonic(mnemonic).address;
+}
+
+/** One call to the contract of `role`, addressed by the configuration of the moment; the hash. */
+async function sendTo(
+  mnemonic: string,
+  role: MarketRole,
+  iface: Interface,
+  call: string,
+  args: unknown[],
+  options: { value?: bigint; gasUnits: bigint },
+): Promise<{ hash: string; receipt: TransactionReceipt; to: string }> {
+  const to = marketAddress(await fetchMarketConfig(), role);
+  const sent = await sendTx(mnemonic, to, iface.encodeFunctionData(call, args), options);
+  return { ...sent, to };
+}
+
+async function sendHash(...args: Parameters<typeof sendTo>): Promise<string> {
+  return (await sendTo(...args)).hash;
+}
+
+export interface ListingOptions {
+  mnemonic: string;
+  nftAddress: string;
+  tokenId: BigNumberish;
+  /** The typed price of a sale, or start price of a lot, in TVRN. */
+  priceHuman: string;
+  /** "erc721" unless given. */
+  standard?: string | null;
+  /** Copies of a collection token; 1 unless given. */
+  amount?: BigNumberish;
+}
+
+/** The first argument of the first `event` log the contract itself wrote; null when none decodes. */
+function idFromReceipt(receipt: TransactionReceipt, iface: Interface, contract: string, event: string): number | null {
+  for (const log of receipt.logs) {
+    if (!sameAddress(log.address, contract)) continue;
+    try {
+      const parsed = iface.parseLog(log);
+      if (parsed?.name === event) return Number(parsed.args[0] as bigint);
+    } catch {
+      // another event of the same contract
+    }
+  }
+  return null;
+}
+
+const LISTINGS = {
+  trading: { iface: calls.trading, call: 'depositTokens', event: 'DepositCreated' },
+  auction: { iface: calls.auction, call: 'createAuction', event: 'LotCreated' },
+} as const;
+
+/**
+ * Puts the NFT up on the contract of `role`: price and bundle checked before the approval, the
+ * approval awaited, then the listing with the fee; the id of the listing's event, null without one.
+ */
+async function list(options: ListingOptions, role: keyof typeof LISTINGS): Promise<{ txHash: string; id: number | null }> {
+  const config = await fetchMarketConfig();
+  const price = parseAmount(options.priceHuman);
+  const bundle = buildTokenValues(options.nftAddress, options.tokenId, { amount: options.amount ?? 1, standard: options.standard });
+  await approveNft(options.mnemonic, options.nftAddress, options.tokenId, marketAddress(config, role), options.standard);
+  const { iface, call, event } = LISTINGS[role];
+  const { hash, receipt, to } = await sendTo(options.mnemonic, role, iface, call, [bundle, price, MARKET.zero], {
+    value: MARKET.protocolFeeWei,
+    gasUnits: GAS.listing,
+  });
+  return { txHash: hash, id: idFromReceipt(receipt, iface, to, event) };
+}
+
+export async function listForSale(options: ListingOptions): Promise<{ txHash: string; depositId: number | null }> {
+  const { txHash, id } = await list(options, 'trading');
+  return { txHash, depositId: id };
+}
+
+/**
+ * The newest lot's id, taken only when that lot is the wallet's and holds the listed NFT: a lot
+ * another listing created in between is not this one.
+ */
+async function newestOwnLot(options: ListingOptions): Promise<number | null> {
+  try {
+    const id = (await nextLotId()) - 1;
+    if (id < 0) return null;
+    const lot = await getLot(id);
+    const nft = getAddress(options.nftAddress);
+    const own =
+      sameAddress(lot.seller, walletAddress(options.mnemonic)) &&
+      lot.nftAddress !== null &&
+      sameAddress(lot.nftAddress, nft) &&
+      lot.tokenId === Number(getBigInt(options.tokenId));
+    return own ? id : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function listForAuction(options: ListingOptions): Promise<{ txHash: string; lotId: number | null }> {
+  const { txHash, id } = await list(options, 'auction');
+  return { txHash, lotId: id ?? (await newestOwnLot(options)) };
+}
+
+export async function buyDeposit(mnemonic: string, depositId: number): Promise<string> {
+  await fetchMarketConfig();
+  const sale = await getDeposit(depositId);
+  if (!isDepositListed(sale)) fail(TRADE_TEXTS.listingUnavailable);
+  if (sameAddress(sale.seller, walletAddress(mnemonic))) fail(TRADE_TEXTS.ownListing);
+  return sendHash(mnemonic, 'trading', calls.trading, 'buyDeposit', [depositId], { value: sale.price, gasUnits: GAS.buy });
+}
+
+async function stepBps(): Promise<bigint> {
+  const to = marketAddress(await fetchMarketConfig(), 'auction');
+  const raw = await getProvider().call({ to, data: calls.auction.encodeFunctionData('STEP_BPS', []) });
+  return calls.auction.decodeFunctionResult('STEP_BPS', raw)[0] as bigint;
+}
+
+/** The least bid a lot takes: its start price, else the highest bid raised by the contract's step (at least 1 wei). */
+async function minimumBid(highestBid: bigint, startPrice: bigint): Promise<bigint> {
+  if (highestBid === 0n) return startPrice;
+  const step = (highestBid * (await stepBps())) / 10000n;
+  return highestBid + (step === 0n ? 1n : step);
+}
+
+export async function placeBet(mnemonic: string, lotId: number, amountHuman: string): Promise<string> {
+  const amount = parseAmount(amountHuman);
+  await fetchMarketConfig();
+  const lot = await getLot(lotId);
+  if (!isLotActive(lot)) fail(TRADE_TEXTS.auctionInactive);
+  if (sameAddress(lot.seller, walletAddress(mnemonic))) fail(TRADE_TEXTS.ownLot);
+  const min = await minimumBid(lot.highestBid, lot.startPrice);
+  if (amount < min) fail(minBidText(min));
+  return sendHash(mnemonic, 'auction', calls.auction, 'placeBet', [lotId, amount], { value: amount, gasUnits: GAS.bet });
+}
+
+export function cancelSale(mnemonic: string, depositId: number): Promise<string> {
+  return sendHash(mnemonic, 'trading', calls.trading, 'cancelSale', [depositId], { gasUnits: GAS.cancel });
+}
+
+export function cancelAuction(mnemonic: string, lotId: number): Promise<string> {
+  return sendHash(mnemonic, 'auction', calls.auction, 'cancelAuction', [lotId], { gasUnits: GAS.cancel });
+}
+
+export function finishAuction(mnemonic: string, lotId: number): Promise<string> {
+  return sendHash(mnemonic, 'auction', calls.auction, 'finishAuction', [lotId], { gasUnits: GAS.finish });
+}
+
+async function escrowCall(mnemonic: string, kind: 'sale' | 'auction', call: 'confirmDeal' | 'executeByTimeout', id: number): Promise<string> {
+  await fetchMarketConfig();
+  await assertEscrow(kind);
+  const [role, iface] = kind === 'sale' ? (['trading', calls.trading] as const) : (['auction', calls.auction] as const);
+  return sendHash(mnemonic, role, iface, call, [id], { gasUnits: GAS.deal });
+}
+
+export const confirmDealSale = (mnemonic: string, depositId: number) => escrowCall(mnemonic, 'sale', 'confirmDeal', depositId);
+export const confirmDealAuction = (mnemonic: string, lotId: number) => escrowCall(mnemonic, 'auction', 'confirmDeal', lotId);
+export const executeTimeoutSale = (mnemonic: string, depositId: number) => escrowCall(mnemonic, 'sale', 'executeByTimeout', depositId);
+export const executeTimeoutAuction = (mnemonic: string, lotId: number) => escrowCall(mnemonic, 'auction', 'executeByTimeout', lotId);
+
+async function assertSignedClaims(): Promise<void> {
+  await fetchMarketConfig();
+  if (!(await getMarketCaps()).saleClaim) fail(TRADE_TEXTS.noSignedClaims);
+}
+
+/** The back end's claim signature for the wallet's checksummed address; no session fails first. */
+async function claimSignatureFor(wallet: string, dealId: number): Promise<ClaimSignature> {
+  const token = await getValidVendimarTokenLocal();
+  if (!token) fail(VENDIMAR_LOGIN_REQUIRED);
+  return fetchClaimSignature(token, dealId, wallet);
+}
+
+/** Dry-runs the claim from the wallet, then sends it. */
+async function sendClaim(mnemonic: string, role: MarketRole, iface: Interface, call: string, args: unknown[]): Promise<string> {
+  const to = marketAddress(await fetchMarketConfig(), role);
+  const data = iface.encodeFunctionData(call, args);
+  await simulateClaim(walletAddress(mnemonic), to, data);
+  return (await sendTx(mnemonic, to, data, { gasUnits: GAS.claim })).hash;
+}
+
+export interface BuyerClaimOptions {
+  mnemonic: string;
+  dealId: number;
+  /** The sale the caller expects; when given it must be the one the signature names. */
+  depositId?: number | null;
+}
+
+export async function claimSaleAsBuyer({ mnemonic, dealId, depositId }: BuyerClaimOptions): Promise<{ hash: string; depositId: number }> {
+  await assertSignedClaims();
+  const wallet = walletAddress(mnemonic);
+  const claim = await claimSignatureFor(wallet, dealId);
+  if (depositId !== undefined && depositId !== null && depositId !== claim.depositId) fail(TRADE_TEXTS.dealMismatch);
+  const sale = await getDeposit(claim.depositId);
+  if (!isDepositSold(sale) || !sameAddress(sale.buyer, wallet)) fail(TRADE_TEXTS.notBuyer);
+  const hash = await sendClaim(mnemonic, 'trading', calls.claims, 'withdrawDepositAfterDeal', [claim.depositId, claim.signature]);
+  return { hash, depositId: claim.depositId };
+}
+
+export async function claimSaleAsSeller({ mnemonic, depositId }: { mnemonic: string; depositId: number }): Promise<string> {
+  await assertSignedClaims();
+  const sale = await getDeposit(depositId);
+  if (!sameAddress(sale.seller, walletAddress(mnemonic))) fail(TRADE_TEXTS.notSeller);
+  if (!isDepositSold(sale)) fail(TRADE_TEXTS.notSold);
+  return sendClaim(mnemonic, 'trading', calls.claims, 'withdrawMoneyAfterDeal', [depositId]);
+}
+
+export async function claimTavrinAsset({ mnemonic, dealId }: { mnemonic: string; dealId: number }): Promise<{ hash: string; depositId: number }> {
+  await fetchMarketConfig();
+  const claim = await claimSignatureFor(walletAddress(mnemonic), dealId);
+  const hash = await sendClaim(mnemonic, 'tavrinStorage', calls.storage, 'claimDeposit', [claim.depositId, claim.signature]);
+  return { hash, depositId: claim.depositId };
+}
+
+/** The depositor takes an exchange deposit back: the claim with the single byte 0x00. */
+export async function cancelTavrinDeposit({ mnemonic, depositId }: { mnemonic: string; depositId: number }): Promise<string> {
+  return sendClaim(mnemonic, 'tavrinStorage', calls.storage, 'claimDeposit', [depositId, CANCEL_DEPOSIT_SIGNATURE]);
+}
+
+export interface ExchangeDepositOptions {
+  mnemonic: string;
+  nftAddress: string;
+  tokenId: BigNumberish;
+  /** The typed declared value, in TVRN. */
+  declaredValueHuman: string;
+  standard?: string | null;
+  amount?: BigNumberish;
+  /** Who may take the deposit; empty entries are dropped. */
+  allowed?: readonly string[];
+}
+
+function allowedList(entries: readonly string[]): string[] {
+  return entries
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map((entry) => (isAddress(entry) ? getAddress(entry) : fail(TRADE_TEXTS.invalidAddress)));
+}
+
+export async function depositTavrinStorage(options: ExchangeDepositOptions): Promise<string> {
+  const config = await fetchMarketConfig();
+  const value = parseAmount(options.declaredValueHuman);
+  const fee = storageFeeWei(value);
+  if (fee === 0n) fail(TRADE_TEXTS.storageFeeZero);
+  const bundle = buildTokenValues(options.nftAddress, options.tokenId, { amount: options.amount ?? 1, standard: options.standard });
+  const allowed = allowedList(options.allowed ?? []);
+  await approveNft(options.mnemonic, options.nftAddress, options.tokenId, marketAddress(config, 'tavrinStorage'), options.standard);
+  return sendHash(options.mnemonic, 'tavrinStorage', calls.storage, 'depositTokens', [bundle, value, allowed], {
+    value: fee,
+    gasUnits: GAS.storageDeposit,
+  });
+}
+
+/** The promotion fee, a plain payment to the treasury of the settings' list. */
+export async function payPromo(mnemonic: string): Promise<string> {
+  const treasury = marketAddress(await fetchMarketConfig(), 'treasury');
+  return (await sendTx(mnemonic, treasury, '0x', { value: MARKET.promoFeeWei, gasUnits: GAS.promo })).hash;
+}
