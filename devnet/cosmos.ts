@@ -7,7 +7,7 @@ import type { PassPath } from '../test/rpcProxy';
 
 const TVRN = 10n ** 18n;
 
-function testAccount(index: number): string {
+export function testAccount(index: number): string {
   return HDNodeWallet.fromMnemonic(Mnemonic.fromPhrase(TEST_PHRASE), `m/44'/60'/0'/0/${index}`).address;
 }
 

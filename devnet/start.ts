@@ -13,6 +13,7 @@ import { startMarketBackend } from '../test/marketBackend';
 import { marketConfigDocument } from '../test/marketChain';
 import { startDevnetBridge, startDevnetBridgeConfig } from './bridge';
 import { startDevnetCosmos } from './cosmos';
+import { startDevnetLoyalty } from './loyalty';
 import { serveWalletAuth } from '../test/walletAuthServer';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -60,6 +61,8 @@ async function main(): Promise<void> {
     port: Number(new URL(chains.settings.hosts.market).port),
     chainConfig: marketConfigDocument(chains.settings),
   });
+  // the loyalty service on the same host, under /loyalty
+  const loyalty = await startDevnetLoyalty(market.http);
 
   const { createServer } = await import('vite');
   const server = await createServer({ root: ROOT, configFile: path.join(ROOT, 'vite.config.ts') });
@@ -72,6 +75,7 @@ async function main(): Promise<void> {
   console.log(`Bridge:               ${chains.settings.hosts.chain}/bridge-mainnet.json, relayer crediting every lock`);
   console.log(`Settings:             ${path.relative(ROOT, settingsPath)}`);
   console.log(`Wallet-auth:          ${webHost.url}/wallet-auth`);
+  console.log(`Loyalty:              ${loyalty.base}, a seeded week of quests and a leaderboard`);
   console.log(`\nOpen the wallet at ${url}\n`);
 
   const shutdown = async () => {

@@ -25,7 +25,8 @@ export interface LoyaltyStandIn {
   tokens: Map<string, string>;
   hints: ReceivedHint[];
   bonusBalance: number;
-  quests: unknown[];
+  /** The quest list, or the list for the request's language. */
+  quests: unknown[] | ((lang: string) => unknown[]);
   ledger: unknown[];
   leaderboard: { items: unknown[]; me: { rank: number } | null };
   /** The next requests of a route ("GET /v1/loyalty/me") get these replies, one each, then the route answers again. */
@@ -63,8 +64,15 @@ function unauthorized(error: string): Reply {
   return { status: 401, body: { error } };
 }
 
-export async function startLoyaltyStandIn(options: { port?: number; demo?: boolean } = {}): Promise<LoyaltyStandIn> {
-  const server = await startHttpServer({}, { port: options.port });
+export interface LoyaltyStandInOptions {
+  port?: number;
+  demo?: boolean;
+  /** Serve on this server (under its `/loyalty` path) instead of one of its own, which `close` then leaves running. */
+  server?: TestServer;
+}
+
+export async function startLoyaltyStandIn(options: LoyaltyStandInOptions = {}): Promise<LoyaltyStandIn> {
+  const server = options.server ?? (await startHttpServer({}, { port: options.port }));
   /** Outstanding nonce messages per lower-case address, each good for one session. */
   const nonces = new Map<string, Set<string>>();
   const scripted = new Map<string, Reply[]>();
@@ -89,7 +97,7 @@ export async function startLoyaltyStandIn(options: { port?: number; demo?: boole
     },
     sequence: () => server.requests.filter((r) => r.path.startsWith(LOYALTY_PATH)).map(below),
     count: (route) => state.sequence().filter((r) => r === route).length,
-    close: () => server.close(),
+    close: () => (options.server ? Promise.resolve() : server.close()),
   };
 
   /** The session's address, or null when the Bearer token is not one this service issued. */
@@ -139,7 +147,10 @@ export async function startLoyaltyStandIn(options: { port?: number; demo?: boole
       return { body: { access_token: token } };
     },
     [ROUTES.me]: withSession(() => ({ body: { bonus_balance: state.bonusBalance } })),
-    [ROUTES.quests]: withSession(() => ({ body: { items: state.quests } })),
+    [ROUTES.quests]: withSession((request) => {
+      const { quests } = state;
+      return { body: { items: typeof quests === 'function' ? quests(request.query.get('lang') ?? '') : quests } };
+    }),
     [ROUTES.ledger]: withSession(() => ({ body: { items: state.ledger } })),
     [ROUTES.leaderboard]: withSession(() => ({ body: state.leaderboard })),
     [ROUTES.hint]: withSession((request, address) => {

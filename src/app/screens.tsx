@@ -133,6 +133,7 @@ export type FeatureScreenTable = { [K in FeatureScreenKey]?: FeatureScreenLoader
 /** The feature screens built so far, one line each: `key: () => import('../path/KeyScreen'),`. */
 export const FEATURE_SCREENS: FeatureScreenTable = {
   delegation: () => import('../cosmos/DelegationScreen'),
+  rewards: () => import('../rewards/RewardsScreen'),
   settings: () => import('../screens/settings/SettingsScreen'),
   stake: () => import('../polygon/StakeScreen'),
   home: () => import('../screens/wallet/HomeScreen'),

@@ -59,6 +59,10 @@ export interface QuestItem {
   status?: string;
   progress?: number;
   progress_need?: number;
+  chains?: readonly number[];
+  min_tvrn?: number | null;
+  completed_at?: unknown;
+  evidence_tx?: unknown;
 }
 
 export interface WeekProgress {
