@@ -17,6 +17,10 @@ export interface Artifact {
 
 export type Artifacts = Record<string, Artifact>;
 
+/** Sources that need a later EVM than the chains' common one (OpenZeppelin's votes use `mcopy`). */
+const EVM_TARGETS: Record<string, string> = { 'GovernanceTvrn.sol': 'cancun' };
+const DEFAULT_EVM = 'berlin';
+
 interface SolcOutput {
   errors?: { severity: string; formattedMessage: string }[];
   contracts?: Record<string, Record<string, { abi: unknown[]; evm: { bytecode: { object: string } } }>>;
@@ -41,28 +45,35 @@ function findImport(importPath: string): { contents: string } | { error: string 
 export function compileContracts(): Artifacts {
   const sources = listSources();
   const solcVersion = (require('solc/package.json') as { version: string }).version;
-  const hash = createHash('sha256').update(solcVersion).update(JSON.stringify(sources)).digest('hex').slice(0, 16);
+  const hash = createHash('sha256').update(solcVersion).update(JSON.stringify(EVM_TARGETS)).update(JSON.stringify(sources)).digest('hex').slice(0, 16);
   const cacheFile = path.join(CACHE_DIR, `${hash}.json`);
   if (fs.existsSync(cacheFile)) return JSON.parse(fs.readFileSync(cacheFile, 'utf8')) as Artifacts;
 
   const solc = require('solc') as { compile(input: string, opts: object): string };
-  const input = {
-    language: 'Solidity',
-    sources,
-    settings: {
-      optimizer: { enabled: true, runs: 200 },
-      evmVersion: 'berlin',
-      outputSelection: { '*': { '*': ['abi', 'evm.bytecode.object'] } },
-    },
-  };
-  const output = JSON.parse(solc.compile(JSON.stringify(input), { import: findImport })) as SolcOutput;
-  const errors = (output.errors ?? []).filter((e) => e.severity === 'error');
-  if (errors.length) throw new Error(errors.map((e) => e.formattedMessage).join('\n'));
   const artifacts: Artifacts = {};
-  for (const [file, contracts] of Object.entries(output.contracts ?? {})) {
-    if (!(file in sources)) continue;
-    for (const [name, c] of Object.entries(contracts)) {
-      artifacts[name] = { abi: c.abi, bytecode: `0x${c.evm.bytecode.object}` };
+  const targets = new Map<string, Record<string, { content: string }>>();
+  for (const [file, source] of Object.entries(sources)) {
+    const target = EVM_TARGETS[file] ?? DEFAULT_EVM;
+    targets.set(target, { ...targets.get(target), [file]: source });
+  }
+  for (const [evmVersion, group] of targets) {
+    const input = {
+      language: 'Solidity',
+      sources: group,
+      settings: {
+        optimizer: { enabled: true, runs: 200 },
+        evmVersion,
+        outputSelection: { '*': { '*': ['abi', 'evm.bytecode.object'] } },
+      },
+    };
+    const output = JSON.parse(solc.compile(JSON.stringify(input), { import: findImport })) as SolcOutput;
+    const errors = (output.errors ?? []).filter((e) => e.severity === 'error');
+    if (errors.length) throw new Error(errors.map((e) => e.formattedMessage).join('\n'));
+    for (const [file, contracts] of Object.entries(output.contracts ?? {})) {
+      if (!(file in group)) continue;
+      for (const [name, c] of Object.entries(contracts)) {
+        artifacts[name] = { abi: c.abi, bytecode: `0x${c.evm.bytecode.object}` };
+      }
     }
   }
   fs.mkdirSync(CACHE_DIR, { recursive: true });
