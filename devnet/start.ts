@@ -10,6 +10,7 @@ import { startP2PBackend } from '../test/p2pBackend';
 import { escrowLinks } from '../test/p2pChainLink';
 import { startMarketBackend } from '../test/marketBackend';
 import { startDevnetCosmos } from './cosmos';
+import { seedDevnetDao } from './dao';
 import { serveWalletAuth } from '../test/walletAuthServer';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -31,6 +32,8 @@ async function main(): Promise<void> {
   // wallet-auth on the web host: push registration and the Telegram link, whose bot page
   // (opened from the settings screen) has a button that confirms the link
   serveWalletAuth(webHost);
+  // the DAO's treasury, members and proposals, its members page and IPFS gateways on the web host
+  await seedDevnetDao(chains.settings, chains.urls.polygon, webHost);
 
   const p2p = await startP2PBackend(
     {
