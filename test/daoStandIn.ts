@@ -1,7 +1,9 @@
 // The DAO stand-ins for a test of its own or for the devnet: gTVRN over the Polygon TVRN, the
 // treasury and the token-voting plugin, members with wrapped and delegated power.
-import { Contract, parseUnits, type HDNodeWallet, type Wallet } from 'ethers';
+import { Contract, parseUnits, type ContractTransactionResponse, type HDNodeWallet, type Wallet } from 'ethers';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { settings, type AppSettings } from '../src/config/settings';
+import { installTestPlatform } from '../src/platform/testing';
 import { deployContract, freshWallet, providerFor } from './chain';
 import { polygonEndpoints, startProxies, useSettings } from './chainSupport';
 import { compileContracts, type Artifacts } from './contracts';
@@ -48,14 +50,12 @@ export async function deployDaoStandIn(artifacts: Artifacts, signer: HDNodeWalle
 
 /** Mints `tvrn` whole TVRN to the member, wraps `wrap` of them into gTVRN and delegates to itself. */
 export async function wrapAndDelegate(member: HDNodeWallet | Wallet, tvrnToken: string, gTvrn: string, tvrn: string, wrap = tvrn): Promise<void> {
-  const token = new Contract(tvrnToken, TOKEN_ABI, member);
-  const governance = new Contract(gTvrn, GTVRN_STAND_IN_ABI, member);
   const amount = parseUnits(wrap, 8);
-  await (await token.mint(member.address, parseUnits(tvrn, 8))).wait();
+  const rest = parseUnits(tvrn, 8) - amount;
+  if (rest > 0n) await (await new Contract(tvrnToken, TOKEN_ABI, member).mint(member.address, rest)).wait();
   if (amount === 0n) return;
-  await (await token.approve(gTvrn, amount)).wait();
-  await (await governance.depositFor(member.address, amount)).wait();
-  await (await governance.delegate(member.address)).wait();
+  await (await depositGtvrnFor(member, tvrnToken, gTvrn, member.address, amount)).wait();
+  await (await new Contract(gTvrn, GTVRN_STAND_IN_ABI, member).delegate(member.address)).wait();
 }
 
 /** Replies of the DAO platform's members page and of the two IPFS gateways, set by each test. */
@@ -129,4 +129,43 @@ export async function startDaoWorld(chainUrl: string): Promise<DaoWorld> {
 /** JSON-RPC calls across the proxies whose body holds `fragment` (a selector, say). */
 export function callsHolding(proxies: RpcProxy[], fragment: string): number {
   return proxies.reduce((sum, p) => sum + p.requests.filter((r) => r.body.toLowerCase().includes(fragment.toLowerCase())).length, 0);
+}
+
+/**
+ * One DAO world for a test file: started before its tests, closed after; before each test a
+ * fresh test platform, the proxies' counts and rules cleared and the pages reset.
+ */
+export function daoWorldForFile(chainUrl: string): { readonly world: DaoWorld } {
+  const holder: { world: DaoWorld | null } = { world: null };
+  beforeAll(async () => {
+    holder.world = await startDaoWorld(chainUrl);
+  });
+  afterAll(() => holder.world?.close());
+  beforeEach(() => {
+    installTestPlatform();
+    const world = holder.world!;
+    for (const p of world.proxies) p.reset();
+    world.pages.members = { status: 404 };
+    world.pages.platformIpfs.clear();
+    world.pages.publicIpfs.clear();
+  });
+  return {
+    get world() {
+      return holder.world!;
+    },
+  };
+}
+
+/** gTVRN for `to` the way it is made: `actor` mints TVRN, approves and deposits it for `to`; the deposit's response. */
+export async function depositGtvrnFor(
+  actor: HDNodeWallet | Wallet,
+  tvrnToken: string,
+  gTvrn: string,
+  to: string,
+  amount: bigint,
+): Promise<ContractTransactionResponse> {
+  const token = new Contract(tvrnToken, TOKEN_ABI, actor);
+  await (await token.mint(actor.address, amount)).wait();
+  await (await token.approve(gTvrn, amount)).wait();
+  return (await new Contract(gTvrn, GTVRN_STAND_IN_ABI, actor).depositFor(to, amount)) as ContractTransactionResponse;
 }

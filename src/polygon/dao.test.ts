@@ -1,13 +1,12 @@
 import { Contract, parseUnits, Wallet, type HDNodeWallet } from 'ethers';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { freshWallet, providerFor, setBalance } from '../../test/chain';
 import { standIn } from '../../test/chainSupport';
-import { callsHolding, GTVRN_STAND_IN_ABI, startDaoWorld, wrapAndDelegate, type DaoWorld } from '../../test/daoStandIn';
+import { callsHolding, GTVRN_STAND_IN_ABI, daoWorldForFile, wrapAndDelegate } from '../../test/daoStandIn';
 import { rejectionOf } from '../../test/rejection';
 import { POLYGON, polygonExplorerTx } from '../chain/polygon';
 import { readLedger } from '../chain/txLedger';
 import type { TxProgressEvent } from '../chain/txProgress';
-import { installTestPlatform } from '../platform/testing';
 import {
   DaoError,
   fetchDaoMemberCount,
@@ -26,20 +25,12 @@ const TVRN = (text: string) => parseUnits(text, 8);
 const phrase = (w: HDNodeWallet) => w.mnemonic!.phrase;
 const SELECTOR = { delegates: '587cde1e', totalSupply: '18160ddd' };
 
-let world: DaoWorld;
+const file = daoWorldForFile(chains.polygon);
 let events: TxProgressEvent[];
 const onProgress = (e: TxProgressEvent) => events.push(e);
 
-beforeAll(async () => {
-  world = await startDaoWorld(chains.polygon);
-});
-afterAll(() => world.close());
-
 beforeEach(() => {
-  installTestPlatform();
   events = [];
-  for (const p of world.proxies) p.reset();
-  world.pages.members = { status: 404 };
 });
 
 /** A fresh account with POL and the given Polygon TVRN. */
@@ -49,7 +40,7 @@ async function member(tvrn = '0'): Promise<HDNodeWallet> {
   return wallet;
 }
 
-const gTvrnOf = (wallet: HDNodeWallet) => new Contract(world.gTvrn, GTVRN_STAND_IN_ABI, wallet);
+const gTvrnOf = (wallet: HDNodeWallet) => new Contract(file.world.gTvrn, GTVRN_STAND_IN_ABI, wallet);
 const tvrnOf = (wallet: HDNodeWallet) =>
   new Contract(POLYGON.tvrn, ['function approve(address spender, uint256 amount) returns (bool)'], wallet);
 
@@ -96,27 +87,27 @@ describe('the member count', () => {
   const b = Wallet.createRandom().address;
 
   it('counts distinct members, any letter case, from the page asked for as HTML', async () => {
-    world.pages.members = { body: `${link(a)}${link(a.toLowerCase())}${link(b.toUpperCase().replace('0X', '0x'))}<p>/members/0x12</p>` };
+    file.world.pages.members = { body: `${link(a)}${link(a.toLowerCase())}${link(b.toUpperCase().replace('0X', '0x'))}<p>/members/0x12</p>` };
     await expect(fetchDaoMemberCount()).resolves.toBe(2);
-    expect(world.server.requests.at(-1)?.path).toBe(`/app/dao/polygon-mainnet/${world.dao}/members`);
+    expect(file.world.server.requests.at(-1)?.path).toBe(`/app/dao/polygon-mainnet/${file.world.dao}/members`);
   });
 
   it.each([
     ['a page without member links', { body: '<html><body>No members yet</body></html>' }],
     ['an error status', { status: 500, body: link(a) }],
   ])('is unknown for %s', async (_name, reply) => {
-    world.pages.members = reply;
+    file.world.pages.members = reply;
     await expect(fetchDaoMemberCount()).resolves.toBeNull();
   });
 
   it('gives up on a page whose body stalls after 12000 ms, and the treasury still reads', async () => {
-    world.pages.members = { stallBody: true, body: link(a) };
+    file.world.pages.members = { stallBody: true, body: link(a) };
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      const before = world.server.requests.length;
+      const before = file.world.server.requests.length;
       let treasury: DaoTreasury | null = null;
       void getDaoTreasury().then((t) => (treasury = t));
-      while (world.server.requests.length === before) await new Promise((r) => setImmediate(r));
+      while (file.world.server.requests.length === before) await new Promise((r) => setImmediate(r));
       await vi.advanceTimersByTimeAsync(11999);
       expect(treasury).toBeNull();
       await vi.advanceTimersByTimeAsync(1);
@@ -131,22 +122,22 @@ describe('the member count', () => {
 describe('reads', () => {
   it('reads the treasury: its POL, TVRN and USDT, the supply, the proposals and the members', async () => {
     const funder = await member();
-    await setBalance(chains.polygon, world.dao, parseUnits('3.5', 18));
-    await (await standIn(POLYGON.tvrn, funder).mint(world.dao, TVRN('1250'))).wait();
-    await (await standIn(POLYGON.usdt, funder).mint(world.dao, 42_000000n)).wait();
+    await setBalance(chains.polygon, file.world.dao, parseUnits('3.5', 18));
+    await (await standIn(POLYGON.tvrn, funder).mint(file.world.dao, TVRN('1250'))).wait();
+    await (await standIn(POLYGON.usdt, funder).mint(file.world.dao, 42_000000n)).wait();
     const holder = await member();
-    await wrapAndDelegate(holder, POLYGON.tvrn, world.gTvrn, '10');
-    world.pages.members = { body: `<a href="/members/${holder.address}">x</a>` };
+    await wrapAndDelegate(holder, POLYGON.tvrn, file.world.gTvrn, '10');
+    file.world.pages.members = { body: `<a href="/members/${holder.address}">x</a>` };
 
     const treasury = await getDaoTreasury();
     expect(treasury).toMatchObject({ pol: parseUnits('3.5', 18), tvrn: TVRN('1250'), usdt: 42_000000n, proposalCount: 0, memberCount: 1 });
     expect(treasury.gTvrnSupply).toBeGreaterThanOrEqual(TVRN('10'));
-    expect(TAVRIN_DAO.aragonAssetsUrl).toBe(`${world.server.url}/app/dao/polygon-mainnet/${world.dao}/assets`);
+    expect(TAVRIN_DAO.aragonAssetsUrl).toBe(`${file.world.server.url}/app/dao/polygon-mainnet/${file.world.dao}/assets`);
   });
 
   it("reads a member's balances and share; a supply passed as 0 is used without a supply read", async () => {
     const holder = await member();
-    await wrapAndDelegate(holder, POLYGON.tvrn, world.gTvrn, '30', '20');
+    await wrapAndDelegate(holder, POLYGON.tvrn, file.world.gTvrn, '30', '20');
     const balances = await getDaoMemberBalances(holder.address.toLowerCase(), TVRN('80'));
     expect(balances).toEqual({
       tvrn: TVRN('10'),
@@ -156,9 +147,9 @@ describe('reads', () => {
       pol: expect.any(BigInt),
       votesSharePct: 25,
     });
-    for (const p of world.proxies) p.reset();
+    for (const p of file.world.proxies) p.reset();
     await expect(getDaoMemberBalances(holder.address, 0n)).resolves.toMatchObject({ votesSharePct: 0 });
-    expect(callsHolding(world.proxies, SELECTOR.totalSupply)).toBe(0);
+    expect(callsHolding(file.world.proxies, SELECTOR.totalSupply)).toBe(0);
   });
 
   it('fails the balances on an invalid address', async () => {
@@ -201,7 +192,7 @@ describe('joining', () => {
 
   it('sends no approval for an allowance equal to the amount, nor a delegation for a self-delegated account', async () => {
     const wallet = await member('50');
-    await (await tvrnOf(wallet).approve(world.gTvrn, TVRN('7'))).wait();
+    await (await tvrnOf(wallet).approve(file.world.gTvrn, TVRN('7'))).wait();
     await (await gTvrnOf(wallet).delegate(wallet.address)).wait();
     const result = await joinDaoWithTvrn({ mnemonic: phrase(wallet), amountHuman: '7', onProgress });
     expect(result).toMatchObject({ approved: false, delegated: false });
@@ -234,7 +225,7 @@ describe('joining', () => {
 
   it('still joins, undelegated, when the delegate cannot be read after the wrap', async () => {
     const wallet = await member('20');
-    for (const p of world.proxies) {
+    for (const p of file.world.proxies) {
       p.rule((r) => (r.methods.includes('eth_call') && r.body.includes(SELECTOR.delegates) ? { kind: 'rpcError', message: 'node down' } : undefined));
     }
     const result = await joinDaoWithTvrn({ mnemonic: phrase(wallet), amountHuman: '20' });

@@ -1,7 +1,7 @@
 // The DAO on Polygon: its record, the treasury and member reads, joining (TVRN into gTVRN,
 // approval and self-delegation) and leaving. Every write goes through the broadcast road with
 // the gas check's fees and the node's gas estimate.
-import { Contract, getAddress, Interface, parseUnits, type TransactionReceipt } from 'ethers';
+import { Contract, getAddress, Interface, type TransactionReceipt } from 'ethers';
 import { requireSetting, settings } from '../config/settings';
 import { invalidateAssetCache } from '../chain/assets';
 import { sendEvmTransaction, type FeeFields, type LedgerRow, type SentTransaction } from '../chain/broadcast';
@@ -16,7 +16,7 @@ import {
 import { walletFromMnemonic } from '../chain/tavrin';
 import { removeLocalTx, TX_COUNTERPARTY } from '../chain/txLedger';
 import type { TxProgressListener, TxProgressPhase } from '../chain/txProgress';
-import { normalizeAmountText } from '../chain/units';
+import { parsePositiveAmount } from '../chain/units';
 import { fetchWithTimeout } from '../platform/http';
 import { assertPolGas } from './polGas';
 
@@ -138,16 +138,7 @@ function erc20(token: string): Contract {
 
 /** The typed amount in 8-decimal raw units (TVRN and gTVRN alike). */
 export function parseAmount(text?: string | null): bigint {
-  const typed = normalizeAmountText(text);
-  if (!typed) throw new DaoError('Enter amount');
-  let raw: bigint;
-  try {
-    raw = parseUnits(typed, TAVRIN_DAO.gTvrnDecimals);
-  } catch {
-    throw new DaoError('Invalid amount');
-  }
-  if (raw <= 0n) throw new DaoError('Amount must be > 0');
-  return raw;
+  return parsePositiveAmount(text, TAVRIN_DAO.gTvrnDecimals, (message) => new DaoError(message));
 }
 
 /** Percent of the supply with two decimals, cut; 0 without votes or supply. */

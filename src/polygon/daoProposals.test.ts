@@ -1,13 +1,12 @@
 import { Contract, getAddress, hexlify, parseUnits, toUtf8Bytes, Wallet, type HDNodeWallet } from 'ethers';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { freshWallet, providerFor, setBalance } from '../../test/chain';
 import { standIn } from '../../test/chainSupport';
-import { callsHolding, PLUGIN_STAND_IN_ABI, startDaoWorld, wrapAndDelegate, type DaoWorld } from '../../test/daoStandIn';
+import { callsHolding, PLUGIN_STAND_IN_ABI, daoWorldForFile, wrapAndDelegate } from '../../test/daoStandIn';
 import { rejectionOf } from '../../test/rejection';
 import { POLYGON, polygonExplorerTx } from '../chain/polygon';
 import { readLedger } from '../chain/txLedger';
 import type { TxProgressEvent } from '../chain/txProgress';
-import { installTestPlatform } from '../platform/testing';
 import { DaoError } from './dao';
 import {
   amountLabel,
@@ -32,7 +31,7 @@ const phrase = (w: HDNodeWallet) => w.mnemonic!.phrase;
 const CAN_VOTE_SELECTOR = 'b6d1f5ae';
 const RECIPIENT = '0x8ba1f109551bD432803012645Ac136ddd64DBA72';
 
-let world: DaoWorld;
+const file = daoWorldForFile(chains.polygon);
 let events: TxProgressEvent[];
 const onProgress = (e: TxProgressEvent) => events.push(e);
 
@@ -43,11 +42,11 @@ async function account(): Promise<HDNodeWallet> {
 /** An account holding `power` delegated gTVRN. */
 async function voter(power: string): Promise<HDNodeWallet> {
   const wallet = await account();
-  await wrapAndDelegate(wallet, POLYGON.tvrn, world.gTvrn, power);
+  await wrapAndDelegate(wallet, POLYGON.tvrn, file.world.gTvrn, power);
   return wallet;
 }
 
-const pluginOf = (wallet: HDNodeWallet) => new Contract(world.tokenVoting, PLUGIN_STAND_IN_ABI, wallet);
+const pluginOf = (wallet: HDNodeWallet) => new Contract(file.world.tokenVoting, PLUGIN_STAND_IN_ABI, wallet);
 
 /** A proposal made straight on the plugin, with these metadata bytes; its id. */
 async function propose(creator: HDNodeWallet, metadata: string | Uint8Array, hidden = false): Promise<number> {
@@ -58,17 +57,8 @@ async function propose(creator: HDNodeWallet, metadata: string | Uint8Array, hid
   return id;
 }
 
-beforeAll(async () => {
-  world = await startDaoWorld(chains.polygon);
-});
-afterAll(() => world.close());
-
 beforeEach(() => {
-  installTestPlatform();
   events = [];
-  for (const p of world.proxies) p.reset();
-  world.pages.platformIpfs.clear();
-  world.pages.publicIpfs.clear();
 });
 
 describe('texts and amounts', () => {
@@ -153,17 +143,17 @@ describe('buildWithdrawAction', () => {
 
 describe('IPFS documents', () => {
   it('asks the gateways in order for JSON and takes the first document with a title or summary', async () => {
-    world.pages.platformIpfs.set('a', { status: 500, body: 'down' });
-    world.pages.publicIpfs.set('a', { body: { title: 'From the public gateway', summary: 7 } });
+    file.world.pages.platformIpfs.set('a', { status: 500, body: 'down' });
+    file.world.pages.publicIpfs.set('a', { body: { title: 'From the public gateway', summary: 7 } });
     await expect(fetchIpfsJson('a')).resolves.toEqual({ title: 'From the public gateway', summary: 7 });
 
-    world.pages.platformIpfs.set('b', { body: { name: 'no title' } });
-    world.pages.publicIpfs.set('b', { body: { summary: 'only a summary' } });
+    file.world.pages.platformIpfs.set('b', { body: { name: 'no title' } });
+    file.world.pages.publicIpfs.set('b', { body: { summary: 'only a summary' } });
     await expect(fetchIpfsJson('b')).resolves.toEqual({ summary: 'only a summary' });
 
-    world.pages.platformIpfs.set('c', { body: 'not json' });
+    file.world.pages.platformIpfs.set('c', { body: 'not json' });
     await expect(fetchIpfsJson('c')).resolves.toBeNull();
-    const asked = world.server.requests.filter((r) => r.path.endsWith('/ipfs/c'));
+    const asked = file.world.server.requests.filter((r) => r.path.endsWith('/ipfs/c'));
     expect(asked.map((r) => r.path)).toEqual(['/platform/ipfs/c', '/public/ipfs/c']);
     expect(asked.every((r) => r.headers.accept === 'application/json')).toBe(true);
   });
@@ -180,7 +170,7 @@ describe('listing', () => {
 
   it('gives an empty list after one read when there are no proposals', async () => {
     await expect(listDaoProposals({ voter: viewer.address })).resolves.toEqual([]);
-    expect(world.proxies.reduce((n, p) => n + p.count('eth_call'), 0)).toBe(1);
+    expect(file.world.proxies.reduce((n, p) => n + p.count('eth_call'), 0)).toBe(1);
   });
 
   it('reads titles from bytes, logs and IPFS, the newest first, open ones before closed', async () => {
@@ -200,8 +190,8 @@ describe('listing', () => {
     for (const [bytes, hidden] of metadata) ids.push(await propose(creator, bytes, hidden));
     await (await pluginOf(creator).vote(ids[0], VoteOption.Yes, true)).wait();
     await (await pluginOf(viewer).vote(ids[1], VoteOption.No, false)).wait();
-    world.pages.platformIpfs.set('bafydoc', { body: { title: 'IPFS title', summary: 'IPFS summary' } });
-    for (const p of world.proxies) p.reset();
+    file.world.pages.platformIpfs.set('bafydoc', { body: { title: 'IPFS title', summary: 'IPFS summary' } });
+    for (const p of file.world.proxies) p.reset();
 
     const rows = await listDaoProposals({ voter: viewer.address.toLowerCase(), limit: 8 });
     expect(rows.map((r) => [r.id, r.open, r.title, r.summary])).toEqual([
@@ -222,7 +212,7 @@ describe('listing', () => {
       canExecute: false,
     });
     expect(rows[0]).toMatchObject({ myVote: VoteOption.None, canVoteYes: true, canVoteNo: true, canVoteAbstain: true });
-    expect(rows[0].aragonUrl).toBe(`${world.server.url}/app/dao/polygon-mainnet/${world.dao}/proposals/${world.tokenVoting.toLowerCase()}/${ids[8]}`);
+    expect(rows[0].aragonUrl).toBe(`${file.world.server.url}/app/dao/polygon-mainnet/${file.world.dao}/proposals/${file.world.tokenVoting.toLowerCase()}/${ids[8]}`);
 
     const all = await listDaoProposals({ voter: viewer.address });
     expect(all.at(-1)).toMatchObject({ id: ids[0], open: false, executed: true, title: 'Executed one', canVoteYes: false });
@@ -231,10 +221,10 @@ describe('listing', () => {
   it('makes no canVote call for a closed proposal', async () => {
     const id = await propose(creator, 'closed soon');
     await (await pluginOf(creator).vote(id, VoteOption.Yes, true)).wait();
-    for (const p of world.proxies) p.reset();
+    for (const p of file.world.proxies) p.reset();
     const [row] = await listDaoProposals({ voter: viewer.address, limit: 1 });
     expect(row).toMatchObject({ id, open: false, canVoteYes: false, canVoteNo: false, canVoteAbstain: false });
-    expect(callsHolding(world.proxies, CAN_VOTE_SELECTOR)).toBe(0);
+    expect(callsHolding(file.world.proxies, CAN_VOTE_SELECTOR)).toBe(0);
   });
 
   it('fails on an invalid voter address', async () => {
@@ -272,7 +262,7 @@ describe('creating, voting and executing', () => {
     const second = await voter('5000000');
     const recipient = Wallet.createRandom().address;
     const funder = await account();
-    await (await standIn(POLYGON.usdt, funder).mint(world.dao, 25_000000n)).wait();
+    await (await standIn(POLYGON.usdt, funder).mint(file.world.dao, 25_000000n)).wait();
     const withdraw: DaoWithdrawRequest = { asset: 'usdt', amountHuman: '12,5', recipient: recipient.toLowerCase() };
     const created = await createDaoProposal({ mnemonic: phrase(creator), title: 'Pay', summary: '', kind: 'withdraw', withdraw });
     expect((await readLedger())[0]).toMatchObject({ counterparty: 'DAO withdraw 12.5 USDT', amountDisplay: '12.5 USDT' });
@@ -331,11 +321,11 @@ describe('creating, voting and executing', () => {
     await expect(castDaoVote({ mnemonic: phrase(powerless), proposalId: id, option: VoteOption.Yes })).rejects.toThrow(
       new DaoError('Cannot vote — need gTVRN voting power at snapshot (wrap TVRN and self-delegate)'),
     );
-    for (const p of world.proxies) p.reset();
+    for (const p of file.world.proxies) p.reset();
     await expect(castDaoVote({ mnemonic: phrase(creator), proposalId: id, option: VoteOption.None })).rejects.toThrow(
       new DaoError('Invalid vote option'),
     );
-    expect(world.proxies.reduce((n, p) => n + p.count(), 0)).toBe(0);
+    expect(file.world.proxies.reduce((n, p) => n + p.count(), 0)).toBe(0);
   });
 
   it('needs POL for the gas of a vote', async () => {

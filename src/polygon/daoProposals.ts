@@ -1,13 +1,13 @@
 // The DAO's token-voting plugin: the newest proposals with titles, tallies and the viewer's
 // vote and rights; creating (a plain vote or a treasury withdrawal), voting and executing.
-import { Contract, getAddress, Interface, isAddress, parseUnits, toBeHex, type Provider } from 'ethers';
+import { Contract, getAddress, Interface, isAddress, toBeHex, type Provider, type TransactionReceipt } from 'ethers';
 import { settings } from '../config/settings';
-import type { LedgerRow } from '../chain/broadcast';
+import type { FeeFields, LedgerRow, SentTransaction } from '../chain/broadcast';
 import { formatPolygonTvrn, getPolygonProvider, POLYGON, polygonExplorerTx } from '../chain/polygon';
 import { walletFromMnemonic } from '../chain/tavrin';
 import { TX_COUNTERPARTY, TX_COUNTERPARTY_PREFIX } from '../chain/txLedger';
 import type { TxProgressListener } from '../chain/txProgress';
-import { normalizeAmountText } from '../chain/units';
+import { normalizeAmountText, parsePositiveAmount } from '../chain/units';
 import type { Locale } from '../texts/locale';
 import { fetchWithTimeout } from '../platform/http';
 import { daoFees, DaoError, minedOrFail, progressReporter, sendDaoWrite, TAVRIN_DAO, tokenVotingAddress } from './dao';
@@ -18,7 +18,12 @@ export type VoteOption = (typeof VoteOption)[keyof typeof VoteOption];
 type CastOption = Exclude<VoteOption, typeof VoteOption.None>;
 
 const VOTE_LABELS: Record<'ru' | 'en', Record<VoteOption, string>> = {
-  ru: { [VoteOption.None]: 'Не голосовал', [VoteOption.Abstain]: 'Воздержался', [VoteOption.Yes]: 'За', [VoteOption.No]: 'Против' },
+  ru: {
+    [VoteOption.None]: 'Не голосовал',
+    [VoteOption.Abstain]: 'Воздержался',
+    [VoteOption.Yes]: 'За',
+    [VoteOption.No]: 'Против',
+  },
   en: { [VoteOption.None]: 'Not voted', [VoteOption.Abstain]: 'Abstain', [VoteOption.Yes]: 'Yes', [VoteOption.No]: 'No' },
 };
 
@@ -325,16 +330,8 @@ function recipientOf(text: string): string {
 /** The treasury action paying `amountHuman` of the asset to the recipient. */
 export function buildWithdrawAction(request: DaoWithdrawRequest): DaoAction {
   const recipient = recipientOf(request.recipient);
-  const typed = normalizeAmountText(request.amountHuman);
-  if (!typed) throw new DaoProposeConfigError('Enter amount');
   const decimals = request.asset === 'pol' ? 18 : request.asset === 'usdt' ? POLYGON.usdtDecimals : POLYGON.tvrnDecimals;
-  let amount: bigint;
-  try {
-    amount = parseUnits(typed, decimals);
-  } catch {
-    throw new DaoProposeConfigError('Invalid amount');
-  }
-  if (amount <= 0n) throw new DaoProposeConfigError('Amount must be > 0');
+  const amount = parsePositiveAmount(request.amountHuman, decimals, (message) => new DaoProposeConfigError(message));
   if (request.asset === 'pol') return { to: recipient, value: amount, data: '0x' };
   const token = getAddress(request.asset === 'usdt' ? POLYGON.usdt : POLYGON.tvrn);
   return { to: token, value: 0n, data: ERC20_TRANSFER.encodeFunctionData('transfer', [recipient, amount]) };
@@ -371,6 +368,34 @@ function createdId(logs: readonly { address: string; topics: readonly string[]; 
   return id;
 }
 
+/** One write to the plugin, reported as step 1 of 1; `refused` may reword a failed send. */
+interface PluginWrite {
+  mnemonic: string;
+  data: string;
+  fees: FeeFields;
+  ledger: LedgerRow;
+  label: string;
+  revertText: string;
+  onProgress?: TxProgressListener;
+  refused?: (error: unknown) => Error | null;
+}
+
+async function writeToPlugin(write: PluginWrite): Promise<{ txHash: string; explorerUrl: string; receipt: TransactionReceipt }> {
+  const report = progressReporter(write.onProgress);
+  report('swap_sign', 1, 1, write.label);
+  let tx: SentTransaction;
+  try {
+    const { mnemonic, data, fees, ledger, label } = write;
+    tx = await sendDaoWrite({ mnemonic, to: tokenVotingAddress(), data, fees, ledger }, (hash) =>
+      report('swap_wait', 1, 1, label, polygonExplorerTx(hash)),
+    );
+  } catch (error) {
+    throw write.refused?.(error) ?? error;
+  }
+  const receipt = await minedOrFail(tx, write.revertText, true);
+  return { txHash: tx.hash, explorerUrl: polygonExplorerTx(tx.hash), receipt };
+}
+
 export async function createDaoProposal(input: CreateDaoProposalInput): Promise<DaoProposalTxResult> {
   const { mnemonic, title, summary, kind, withdraw, onProgress } = input;
   const account = walletFromMnemonic(mnemonic).address;
@@ -390,17 +415,6 @@ export async function createDaoProposal(input: CreateDaoProposalInput): Promise<
     counterparty = `${TX_COUNTERPARTY_PREFIX.daoWithdraw}${amountDisplay}`;
   }
   const fees = await daoFees(account, CREATE_GAS);
-  const report = progressReporter(onProgress);
-  const label = title.slice(0, 40);
-  const ledger: LedgerRow = {
-    direction: 'sent',
-    symbol: 'gTVRN',
-    amountDisplay,
-    counterparty,
-    kind: 'dao_propose',
-    subtitle: title.slice(0, 80),
-  };
-  report('swap_sign', 1, 1, label);
   const data = TOKEN_VOTING.encodeFunctionData('createProposal', [
     metadata,
     actions.map((a) => [a.to, a.value, a.data]),
@@ -410,22 +424,22 @@ export async function createDaoProposal(input: CreateDaoProposalInput): Promise<
     VoteOption.None,
     false,
   ]);
-  let tx;
-  try {
-    tx = await sendDaoWrite({ mnemonic, to: tokenVotingAddress(), data, fees, ledger }, (hash) =>
-      report('swap_wait', 1, 1, label, polygonExplorerTx(hash)),
-    );
-  } catch (error) {
-    if (FORBIDDEN_CREATOR.test(failureText(error))) {
-      throw new DaoError('Cannot create proposal — need gTVRN voting power (wrap TVRN and self-delegate)', { cause: error });
-    }
-    throw error;
-  }
-  const receipt = await minedOrFail(tx, 'Create proposal transaction reverted', true);
+  const { txHash, explorerUrl, receipt } = await writeToPlugin({
+    mnemonic,
+    data,
+    fees,
+    ledger: { direction: 'sent', symbol: 'gTVRN', amountDisplay, counterparty, kind: 'dao_propose', subtitle: title.slice(0, 80) },
+    label: title.slice(0, 40),
+    revertText: 'Create proposal transaction reverted',
+    onProgress,
+    refused: (error) =>
+      FORBIDDEN_CREATOR.test(failureText(error))
+        ? new DaoError('Cannot create proposal — need gTVRN voting power (wrap TVRN and self-delegate)', { cause: error })
+        : null,
+  });
   const proposalId = createdId(receipt.logs) ?? Number(await plugin().proposalCount()) - 1;
-  const explorerUrl = polygonExplorerTx(tx.hash);
-  report('done', 1, 1, `#${proposalId}`, explorerUrl);
-  return { proposalId, txHash: tx.hash, explorerUrl };
+  progressReporter(onProgress)('done', 1, 1, `#${proposalId}`, explorerUrl);
+  return { proposalId, txHash, explorerUrl };
 }
 
 export interface ExecuteDaoProposalInput {
@@ -440,25 +454,25 @@ export async function executeDaoProposal({ mnemonic, proposalId, onProgress }: E
     throw new DaoError('Proposal cannot be executed yet — waiting for support/participation or already executed');
   }
   const fees = await daoFees(account, EXECUTE_GAS);
-  const report = progressReporter(onProgress);
   const label = `#${proposalId}`;
-  const ledger: LedgerRow = {
-    direction: 'sent',
-    symbol: 'TVRN',
-    amountDisplay: '',
-    counterparty: `${TX_COUNTERPARTY_PREFIX.daoExecute}${proposalId}`,
-    kind: 'dao_execute',
-    subtitle: label,
-  };
-  report('swap_sign', 1, 1, label);
-  const data = TOKEN_VOTING.encodeFunctionData('execute', [proposalId]);
-  const tx = await sendDaoWrite({ mnemonic, to: tokenVotingAddress(), data, fees, ledger }, (hash) =>
-    report('swap_wait', 1, 1, label, polygonExplorerTx(hash)),
-  );
-  await minedOrFail(tx, 'Execute transaction reverted', true);
-  const explorerUrl = polygonExplorerTx(tx.hash);
-  report('done', 1, 1, label, explorerUrl);
-  return { proposalId, txHash: tx.hash, explorerUrl };
+  const { txHash, explorerUrl } = await writeToPlugin({
+    mnemonic,
+    data: TOKEN_VOTING.encodeFunctionData('execute', [proposalId]),
+    fees,
+    ledger: {
+      direction: 'sent',
+      symbol: 'TVRN',
+      amountDisplay: '',
+      counterparty: `${TX_COUNTERPARTY_PREFIX.daoExecute}${proposalId}`,
+      kind: 'dao_execute',
+      subtitle: label,
+    },
+    label,
+    revertText: 'Execute transaction reverted',
+    onProgress,
+  });
+  progressReporter(onProgress)('done', 1, 1, label, explorerUrl);
+  return { proposalId, txHash, explorerUrl };
 }
 
 export interface CastDaoVoteInput {
@@ -477,25 +491,25 @@ export async function castDaoVote({ mnemonic, proposalId, option, onProgress }: 
   }
   const fees = await daoFees(account, VOTE_GAS);
   const word = VOTE_WORDS[option];
-  const report = progressReporter(onProgress);
   const label = `#${proposalId} ${word}`;
-  const ledger: LedgerRow = {
-    direction: 'sent',
-    symbol: 'gTVRN',
-    amountDisplay: '',
-    counterparty: `${TX_COUNTERPARTY_PREFIX.daoVote}${proposalId}`,
-    kind: 'dao_vote',
-    subtitle: `#${proposalId} · ${word}`,
-  };
-  report('swap_sign', 1, 1, label);
-  const data = TOKEN_VOTING.encodeFunctionData('vote', [proposalId, option, true]);
-  const tx = await sendDaoWrite({ mnemonic, to: tokenVotingAddress(), data, fees, ledger }, (hash) =>
-    report('swap_wait', 1, 1, label, polygonExplorerTx(hash)),
-  );
-  await minedOrFail(tx, 'Vote transaction reverted', true);
-  const explorerUrl = polygonExplorerTx(tx.hash);
-  report('done', 1, 1, label, explorerUrl);
-  return { proposalId, option, txHash: tx.hash, explorerUrl };
+  const { txHash, explorerUrl } = await writeToPlugin({
+    mnemonic,
+    data: TOKEN_VOTING.encodeFunctionData('vote', [proposalId, option, true]),
+    fees,
+    ledger: {
+      direction: 'sent',
+      symbol: 'gTVRN',
+      amountDisplay: '',
+      counterparty: `${TX_COUNTERPARTY_PREFIX.daoVote}${proposalId}`,
+      kind: 'dao_vote',
+      subtitle: `#${proposalId} · ${word}`,
+    },
+    label,
+    revertText: 'Vote transaction reverted',
+    onProgress,
+  });
+  progressReporter(onProgress)('done', 1, 1, label, explorerUrl);
+  return { proposalId, option, txHash, explorerUrl };
 }
 
 /** A tally as shown: gTVRN with at most four fraction digits, cut. */
