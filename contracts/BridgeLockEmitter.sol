@@ -2,7 +2,8 @@
 pragma solidity ^0.8.20;
 
 /// Stands for a bridge portal or vault: emits the lock event the history scan reads and answers
-/// the credit test of transfers, which a test or the devnet marks as processed.
+/// the credit test of transfers, which a test or the devnet marks as processed. The portal and
+/// vault stand-ins build on it.
 contract BridgeLockEmitter {
     event Locked(
         uint256 indexed depositId,
@@ -11,6 +12,7 @@ contract BridgeLockEmitter {
         uint256 amount,
         uint256 destChainId
     );
+    event Credited(uint256 indexed srcChainId, uint256 indexed depositId, address indexed recipient, uint256 amount);
 
     uint256 public nextDepositId = 1;
 
@@ -24,5 +26,13 @@ contract BridgeLockEmitter {
     /// Marks a transfer id as credited, or not (test and devnet only).
     function setProcessed(bytes32 transferId, bool done) external {
         processed[transferId] = done;
+    }
+
+    /// Marks a credit of another chain's deposit processed, once.
+    function markCredited(uint256 srcChainId, uint256 depositId, address recipient, uint256 amount) internal {
+        bytes32 id = keccak256(abi.encodePacked(srcChainId, depositId));
+        require(!processed[id], "already processed");
+        processed[id] = true;
+        emit Credited(srcChainId, depositId, recipient, amount);
     }
 }

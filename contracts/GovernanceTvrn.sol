@@ -1,4 +1,5 @@
 // SPDX-License-Identifier: MIT
+// evm: cancun
 pragma solidity ^0.8.24;
 
 import {ERC20} from "@openzeppelin/contracts/token/ERC20/ERC20.sol";

@@ -1,4 +1,4 @@
-// The devnet's DAO: a funded treasury, two members with delegated gTVRN (test accounts 7 and 8),
+// The devnet's DAO: a funded treasury, two members with delegated gTVRN (test accounts 6 and 7),
 // a few proposals (metadata in the proposal, in an IPFS document, plain text; one executed),
 // and the DAO platform's members page and IPFS gateways on the web host.
 import { Contract, HDNodeWallet, Interface, Mnemonic, parseEther, parseUnits, toUtf8Bytes } from 'ethers';
@@ -30,8 +30,8 @@ async function propose(
 export async function seedDevnetDao(settings: AppSettings, chainUrl: string, webHost: TestServer): Promise<void> {
   const { dao, tokenVoting } = settings.dao;
   const { tvrn, usdt, gTvrn } = settings.polygon;
-  const chair = testAccount(8, chainUrl);
-  const treasurer = testAccount(7, chainUrl);
+  const chair = testAccount(7, chainUrl);
+  const treasurer = testAccount(6, chainUrl);
   const user = testAccount(0, chainUrl).address;
 
   await setBalance(chainUrl, dao, parseEther('250'));

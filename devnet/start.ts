@@ -9,6 +9,8 @@ import { startLocalChains } from '../test/localChains';
 import { startP2PBackend } from '../test/p2pBackend';
 import { escrowLinks } from '../test/p2pChainLink';
 import { startMarketBackend } from '../test/marketBackend';
+import { marketConfigDocument } from '../test/marketChain';
+import { startDevnetBridge, startDevnetBridgeConfig } from './bridge';
 import { startDevnetCosmos } from './cosmos';
 import { seedDevnetDao } from './dao';
 import { serveWalletAuth } from '../test/walletAuthServer';
@@ -18,7 +20,14 @@ const STATE_DIR = path.join(ROOT, 'devnet', '.state');
 
 async function main(): Promise<void> {
   const cosmos = await startDevnetCosmos();
-  const chains = await startLocalChains({ profilePorts: { tavrin: 18545, polygon: 18546 }, legacy: false, chainHostPaths: cosmos.paths });
+  const bridgeConfig = await startDevnetBridgeConfig();
+  const chains = await startLocalChains({
+    profilePorts: { tavrin: 18545, polygon: 18546 },
+    legacy: false,
+    chainHostPaths: [...cosmos.paths, ...bridgeConfig.paths],
+  });
+  bridgeConfig.serve(chains.settings);
+  const relayer = await startDevnetBridge(chains);
   fs.mkdirSync(STATE_DIR, { recursive: true });
   const settingsPath = path.join(STATE_DIR, 'settings.json');
   fs.writeFileSync(settingsPath, `${JSON.stringify(chains.settings, null, 2)}\n`);
@@ -45,7 +54,11 @@ async function main(): Promise<void> {
     { port: Number(new URL(chains.settings.hosts.p2p).port), chains: escrowLinks(chains.settings, chains.urls) },
   );
   // The marketplace back end: accounts are registered in the app; nothing is kept across runs.
-  const market = await startMarketBackend({ port: Number(new URL(chains.settings.hosts.market).port) });
+  // Its chain configuration document names the stand-in contracts of the claims generation.
+  const market = await startMarketBackend({
+    port: Number(new URL(chains.settings.hosts.market).port),
+    chainConfig: marketConfigDocument(chains.settings),
+  });
 
   const { createServer } = await import('vite');
   const server = await createServer({ root: ROOT, configFile: path.join(ROOT, 'vite.config.ts') });
@@ -53,7 +66,9 @@ async function main(): Promise<void> {
   const url = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/';
   console.log(`\nMaker's chain (4417): ${chains.urls.tavrin}`);
   console.log(`Polygon (137):        ${chains.urls.polygon}`);
+  console.log(`Uniswap v3 (137):     factory ${chains.settings.uniswap.factory}, 1% TVRN/USDT pool; test account 0 holds TVRN and USDT`);
   console.log(`Cosmos side:          ${chains.settings.hosts.chain}/tavrin-mainnet-lcd, /tavrin-mainnet-tm/`);
+  console.log(`Bridge:               ${chains.settings.hosts.chain}/bridge-mainnet.json, relayer crediting every lock`);
   console.log(`Settings:             ${path.relative(ROOT, settingsPath)}`);
   console.log(`Wallet-auth:          ${webHost.url}/wallet-auth`);
   console.log(`\nOpen the wallet at ${url}\n`);
@@ -63,6 +78,8 @@ async function main(): Promise<void> {
     await webHost.close();
     await p2p.close();
     await market.close();
+    await relayer.stop();
+    await bridgeConfig.close();
     await chains.stop();
     await cosmos.chain.close();
     process.exit(0);

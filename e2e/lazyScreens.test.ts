@@ -40,16 +40,18 @@ function chunkFile(source: string): string {
   return chunk.file;
 }
 
-/** A chunk's file and, transitively, the files it imports statically (chunks shared with other screens). */
-function withImports(file: string): string[] {
-  const files = new Set<string>();
-  const visit = (f: string) => {
-    if (files.has(f)) return;
-    files.add(f);
-    build.chunks.find((c) => c.file === f)?.imports.forEach(visit);
+/** A screen's chunk and the shared chunks it imports that the first chunks do not hold. */
+function screenFiles(source: string): string[] {
+  const byFile = new Map(build.chunks.map((c) => [c.file, c]));
+  const loaded = new Set(firstChunks(build).map((c) => c.file));
+  const found = new Set<string>();
+  const visit = (file: string) => {
+    if (found.has(file) || loaded.has(file)) return;
+    found.add(file);
+    for (const next of byFile.get(file)?.imports ?? []) visit(next);
   };
-  visit(file);
-  return [...files];
+  visit(chunkFile(source));
+  return [...found].sort();
 }
 
 /** The files of the scripts requested since the last call. */
@@ -112,8 +114,8 @@ describe('screens loaded on demand, in chromium under the page policy', () => {
     expect(takeScripts()).toEqual([]);
     await page.getByRole('button', { name: 'НАЧАТЬ' }).click();
     await page.getByText(`probe home ${TEST_ADDRESS}`).waitFor(WAIT);
-    const homeFiles = withImports(chunkFile('e2e/probe/ProbeHome.tsx')).filter((f) => !first.includes(f));
-    expect(takeScripts()).toEqual(homeFiles.sort());
+    const homeFiles = screenFiles('e2e/probe/ProbeHome.tsx');
+    expect(takeScripts()).toEqual(homeFiles);
 
     // the network is gone while history's code is fetched
     const historyFile = chunkFile('e2e/probe/ProbeHistory.tsx');
@@ -130,7 +132,7 @@ describe('screens loaded on demand, in chromium under the page policy', () => {
     takeScripts();
     await page.getByRole('button', { name: 'probe history' }).click();
     await page.getByText(`probe history of ${TEST_ADDRESS}`).waitFor(WAIT);
-    expect(takeScripts()).toEqual(withImports(historyFile).filter((f) => !first.includes(f) && !homeFiles.includes(f)).sort());
+    expect(takeScripts()).toEqual(screenFiles('e2e/probe/ProbeHistory.tsx').filter((f) => !homeFiles.includes(f)));
     await page.getByRole('button', { name: 'probe back' }).click();
     await page.getByText(`probe home ${TEST_ADDRESS}`).waitFor(WAIT);
 

@@ -70,7 +70,8 @@ describe('the welcome pager in chromium', () => {
     await page.clock.runFor(4_900);
     expect(await selected()).toBe(before);
     await page.clock.runFor(2_200);
-    expect(await selected()).not.toBe(before);
+    // the advance has started; its scroll ends in the browser's own time
+    await expect.poll(selected, { timeout: 5000 }).not.toBe(before);
   }, 180000);
 });
 

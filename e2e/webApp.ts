@@ -60,11 +60,13 @@ function buildProbe(options: WebBuildOptions, chunks: BuiltChunk[]): Plugin {
       const features = new Set(tables.flatMap((id) => this.getModuleInfo(id)?.dynamicallyImportedIds ?? []));
       for (const chunk of Object.values(bundle)) {
         if (chunk.type !== 'chunk') continue;
+        // a screen's chunk that also holds code its later chunks import is no facade, yet its screen's
+        const facade = chunk.facadeModuleId ?? (chunk.isDynamicEntry ? (chunk.moduleIds.find((id) => features.has(id)) ?? null) : null);
         chunks.push({
           file: chunk.fileName,
-          source: chunk.facadeModuleId ? path.relative(ROOT, chunk.facadeModuleId) : null,
+          source: facade ? path.relative(ROOT, facade) : null,
           isEntry: chunk.isEntry,
-          isFeature: chunk.facadeModuleId !== null && features.has(chunk.facadeModuleId),
+          isFeature: facade !== null && features.has(facade),
           imports: chunk.imports,
           modules: chunk.moduleIds.map((id) => path.relative(ROOT, id)),
           bytes: Buffer.byteLength(chunk.code),

@@ -1,6 +1,6 @@
 // Helpers for tests that talk to the local chains.
 import { ContractFactory, HDNodeWallet, JsonRpcProvider, Network, Wallet, parseEther, type BaseContract } from 'ethers';
-import type { Artifacts } from './contracts';
+import type { Artifact, Artifacts } from './contracts';
 
 export const TEST_PHRASE = 'test test test test test test test test test test test junk';
 
@@ -41,6 +41,14 @@ export async function deployContract(
 ): Promise<BaseContract & { target: string }> {
   const artifact = artifacts[name];
   if (!artifact) throw new Error(`No compiled contract ${name}`);
+  return deployArtifact(artifact, args, signer);
+}
+
+export async function deployArtifact(
+  artifact: Artifact,
+  args: unknown[],
+  signer: HDNodeWallet | Wallet,
+): Promise<BaseContract & { target: string }> {
   const factory = new ContractFactory(artifact.abi as never, artifact.bytecode, signer);
   const contract = await factory.deploy(...args);
   await contract.waitForDeployment();

@@ -6,9 +6,9 @@ import path from 'node:path';
 import { Contract, Wallet, type ContractRunner } from 'ethers';
 import { installSettings, settings, type AppSettings } from '../src/config/settings';
 import { startAnvil, type AnvilChain } from './anvil';
-import { deployContract, providerFor, setBalance } from './chain';
+import { providerFor, setBalance } from './chain';
 import type { Artifacts } from './contracts';
-import { DEPLOYMENTS, type ChainName } from './deployments';
+import { deployOne, DEPLOYMENTS, runLinks, type ChainName } from './deployments';
 import { startRpcProxy, type RpcProxy } from './rpcProxy';
 import { resetPolygonProvider } from '../src/chain/polygon';
 import { resetTavrinProvider } from '../src/chain/tavrin';
@@ -104,8 +104,6 @@ export async function deployStandIns(
     polygon: Wallet.createRandom().connect(providerFor(urls.polygon, 137)),
   };
   await Promise.all(Object.entries(signers).map(([chain, w]) => setBalance(urls[chain as ChainName], w.address, 10n ** 21n)));
-  for (const d of DEPLOYMENTS) {
-    const contract = await deployContract(artifacts, d.contract, d.args(target), signers[d.chain]);
-    d.assign(target, contract.target);
-  }
+  for (const d of DEPLOYMENTS) await deployOne(d, artifacts, target, signers[d.chain]);
+  await runLinks(target, signers);
 }

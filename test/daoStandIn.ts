@@ -1,9 +1,7 @@
 // The DAO stand-ins for a test of its own or for the devnet: gTVRN over the Polygon TVRN, the
 // treasury and the token-voting plugin, members with wrapped and delegated power.
 import { Contract, parseUnits, type ContractTransactionResponse, type HDNodeWallet, type Wallet } from 'ethers';
-import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { settings, type AppSettings } from '../src/config/settings';
-import { installTestPlatform } from '../src/platform/testing';
 import { deployContract, freshWallet, providerFor } from './chain';
 import { polygonEndpoints, startProxies, useSettings } from './chainSupport';
 import { compileContracts, type Artifacts } from './contracts';
@@ -129,31 +127,6 @@ export async function startDaoWorld(chainUrl: string): Promise<DaoWorld> {
 /** JSON-RPC calls across the proxies whose body holds `fragment` (a selector, say). */
 export function callsHolding(proxies: RpcProxy[], fragment: string): number {
   return proxies.reduce((sum, p) => sum + p.requests.filter((r) => r.body.toLowerCase().includes(fragment.toLowerCase())).length, 0);
-}
-
-/**
- * One DAO world for a test file: started before its tests, closed after; before each test a
- * fresh test platform, the proxies' counts and rules cleared and the pages reset.
- */
-export function daoWorldForFile(chainUrl: string): { readonly world: DaoWorld } {
-  const holder: { world: DaoWorld | null } = { world: null };
-  beforeAll(async () => {
-    holder.world = await startDaoWorld(chainUrl);
-  });
-  afterAll(() => holder.world?.close());
-  beforeEach(() => {
-    installTestPlatform();
-    const world = holder.world!;
-    for (const p of world.proxies) p.reset();
-    world.pages.members = { status: 404 };
-    world.pages.platformIpfs.clear();
-    world.pages.publicIpfs.clear();
-  });
-  return {
-    get world() {
-      return holder.world!;
-    },
-  };
 }
 
 /** gTVRN for `to` the way it is made: `actor` mints TVRN, approves and deposits it for `to`; the deposit's response. */

@@ -1,6 +1,9 @@
+import { Wallet, ZeroAddress } from 'ethers';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { settings } from '../src/config/settings';
-import { rpc } from './chain';
+import { providerFor, rpc } from './chain';
+import { TEST_ACCOUNT } from './deployments';
+import { tokenAt, uniswapContract } from './uniswap';
 import { startHttpServer, type TestServer } from './httpServer';
 import { startRpcProxy, type RpcProxy } from './rpcProxy';
 
@@ -46,5 +49,27 @@ describe('test harness', () => {
     expect(await res.json()).toEqual({ got: { a: 1 } });
     expect((await fetch(`${server.url}/missing`)).status).toBe(404);
     expect(server.requests.map((r) => r.path)).toEqual(['/echo', '/missing']);
+  });
+});
+
+describe('Uniswap v3 on the Polygon chain', () => {
+  const own = settings();
+  const runner = Wallet.createRandom().connect(providerFor(chains.polygon, 137));
+
+  it('wires the periphery to the factory and seeds the 1% TVRN/USDT pool and test account 0', async () => {
+    const factory = uniswapContract('factory', own.uniswap.factory, runner);
+    for (const kind of ['swapRouter', 'quoter', 'positionManager'] as const) {
+      const contract = uniswapContract(kind, own.uniswap[kind], runner);
+      expect([await contract.factory(), await contract.WETH9()]).toEqual([own.uniswap.factory, own.polygon.wpol]);
+    }
+    const pool = await factory.getPool(own.polygon.tvrn, own.polygon.usdt, 10000);
+    expect(pool).not.toBe(ZeroAddress);
+    expect(BigInt(await uniswapContract('pool', pool, runner).liquidity())).toBeGreaterThan(0n);
+    // The quoter finds the pool by the periphery's built-in init-code hash.
+    const quoter = uniswapContract('quoter', own.uniswap.quoter, runner);
+    expect(BigInt(await quoter.quoteExactInputSingle.staticCall(own.polygon.tvrn, own.polygon.usdt, 10000, 10n ** 8n, 0n))).toBeGreaterThan(0n);
+    for (const token of [own.polygon.tvrn, own.polygon.usdt]) {
+      expect(BigInt(await tokenAt(token, runner).balanceOf(TEST_ACCOUNT))).toBeGreaterThan(0n);
+    }
   });
 });

@@ -1,9 +1,11 @@
 // Stand-in of the marketplace GraphQL back end: accounts, JWTs with an expiry, nonces per
 // address, wallet bindings checked by signature, mint and claim signatures, the account's assets.
-// Later marketplace features add their operations as extensions (SDL plus resolvers).
+// Later marketplace features add their operations as extensions (SDL plus resolvers). It also
+// serves the chain configuration document (GET /tavrin-chain/config) from `state.chainConfig`.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { solidityPackedKeccak256, verifyMessage, Wallet, getBytes } from 'ethers';
 import { startGraphqlServer, type GraphqlServer, type Resolver } from './graphqlServer';
+import { marketSigner } from './marketSigner';
 
 export const MARKET_SDL = `
 scalar Decimal
@@ -86,13 +88,15 @@ export interface MarketBackendState {
   created: CreatedAsset[];
   /** Claim authorisations by deal id. */
   claims: Map<number, { depositId: number | null; signature: string }>;
+  /** The chain configuration document; none is answered with 404. */
+  chainConfig: unknown;
 }
 
 type TokenCheck = { ok: true; account: Account } | { ok: false; error: string };
 
 export interface MarketBackend extends GraphqlServer {
   state: MarketBackendState;
-  /** Signs the mint and claim authorisations. */
+  /** Signs the mint and claim authorisations: the key the stand-in contracts trust. */
   signer: Wallet;
   addAccount(account: Omit<Account, 'id'>): Account;
   /**
@@ -116,6 +120,8 @@ export interface MarketBackendOptions {
   tokenTtlSec?: number;
   now?: () => number;
   port?: number;
+  /** The chain configuration document served at first. */
+  chainConfig?: unknown;
 }
 
 const DECIMAL = /^-?\d+(?:\.\d+)?$/;
@@ -134,7 +140,7 @@ function runtimeError(message: string): { runtimeError: { exception: string; mes
 
 export async function startMarketBackend(options: MarketBackendOptions = {}): Promise<MarketBackend> {
   const secret = randomBytes(32);
-  const signer = new Wallet(`0x${randomBytes(32).toString('hex')}`);
+  const signer = marketSigner();
   const ttl = options.tokenTtlSec ?? 3600;
   const now = options.now ?? Date.now;
   const state: MarketBackendState = {
@@ -144,6 +150,7 @@ export async function startMarketBackend(options: MarketBackendOptions = {}): Pr
     assets: [],
     created: [],
     claims: new Map(),
+    chainConfig: options.chainConfig,
   };
 
   function sign(input: string): string {
@@ -287,6 +294,9 @@ export async function startMarketBackend(options: MarketBackendOptions = {}): Pr
       },
     },
   });
+  server.http.route('GET /tavrin-chain/config', () =>
+    state.chainConfig === undefined ? { status: 404, body: 'not found' } : { body: state.chainConfig },
+  );
   const backend: MarketBackend = { ...server, state, signer, addAccount, issueToken, checkToken, now };
   for (const extension of extensions) Object.assign(resolvers, extension.resolvers(backend));
   return backend;

@@ -11,7 +11,8 @@ export type ProxyAction =
   | { kind: 'drop' }
   /** The request reaches the chain; the reply is then made by `then` (a second `pass` sends it twice). */
   | { kind: 'forward'; then: ProxyAction }
-  | { kind: 'rpcError'; message: string; code?: number }
+  /** A JSON-RPC error; `data` as a node gives revert data. */
+  | { kind: 'rpcError'; message: string; code?: number; data?: string }
   | { kind: 'nullResult' }
   /** A batch answered with one JSON object instead of an array. */
   | { kind: 'notArray' }
@@ -119,7 +120,12 @@ export async function startRpcProxy(
         await forward(request.body);
         return act(res, request, action.then);
       case 'rpcError':
-        return send(200, rpcReply(request.body, request.batch, () => ({ error: { code: action.code ?? -32000, message: action.message } })));
+        return send(
+          200,
+          rpcReply(request.body, request.batch, () => ({
+            error: { code: action.code ?? -32000, message: action.message, ...(action.data === undefined ? {} : { data: action.data }) },
+          })),
+        );
       case 'nullResult':
         return send(200, rpcReply(request.body, request.batch, () => ({ result: null })));
       case 'result':

@@ -1,6 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
-import { BRIDGE_PENDING_CREDIT_KEY, loadPendingBridgeCredit } from './bridgeCredit';
+import {
+  BRIDGE_PENDING_CREDIT_KEY,
+  clearPendingBridgeCredit,
+  directionLabel,
+  formatBridgeWait,
+  loadPendingBridgeCredit,
+  savePendingBridgeCredit,
+  type PendingBridgeCredit,
+} from './bridgeCredit';
 
 const ADDRESS = '0xAbCdEf0000000000000000000000000000000001';
 const result = {
@@ -42,5 +50,56 @@ describe('loading the pending credit', () => {
     platform.keyValue.data.set(BRIDGE_PENDING_CREDIT_KEY, JSON.stringify(record));
     platform.keyValue.faults.fail = { get: true };
     expect(await loadPendingBridgeCredit(ADDRESS)).toBeNull();
+  });
+});
+
+describe('saving and clearing the pending credit', () => {
+  let platform: TestPlatform;
+  beforeEach(() => {
+    platform = installTestPlatform();
+  });
+
+  const walletB = '0x2222220000000000000000000000000000000003';
+  const typed = { ...record, address: ADDRESS, result: { ...result, direction: 'tavrin_to_polygon' as const } } satisfies PendingBridgeCredit;
+
+  it('keeps one record per device: wallet B replaces wallet A, and a mixed-case address is found in any case', async () => {
+    await savePendingBridgeCredit(typed);
+    expect(JSON.parse(platform.keyValue.data.get(BRIDGE_PENDING_CREDIT_KEY) ?? '')).toMatchObject({ address: ADDRESS.toLowerCase() });
+    expect(await loadPendingBridgeCredit(ADDRESS.toUpperCase().replace('0X', '0x'))).toEqual({ ...typed, address: ADDRESS.toLowerCase() });
+
+    await savePendingBridgeCredit({ ...typed, address: walletB, amountLabel: '9 TVRN' });
+    expect(await loadPendingBridgeCredit(ADDRESS)).toBeNull();
+    expect(await loadPendingBridgeCredit(walletB)).toMatchObject({ amountLabel: '9 TVRN' });
+
+    await clearPendingBridgeCredit();
+    expect(platform.keyValue.data.has(BRIDGE_PENDING_CREDIT_KEY)).toBe(false);
+  });
+
+  it('passes store failures on', async () => {
+    platform.keyValue.faults.fail = { set: true, remove: true };
+    await expect(savePendingBridgeCredit(typed)).rejects.toThrow();
+    await expect(clearPendingBridgeCredit()).rejects.toThrow();
+  });
+});
+
+describe('the texts of the wait', () => {
+  it.each([
+    [-5, 'en', '0s'],
+    [59.9, 'en', '59s'],
+    [60, 'en', '1m 00s'],
+    [3605, 'en', '60m 05s'],
+    [45, 'ru', '45 с'],
+    [125, 'ru', '2 мин 05 с'],
+    [Number.NaN, 'de', '0 с'],
+  ])('%s seconds in %s read %s', (seconds, locale, text) => {
+    expect(formatBridgeWait(seconds, locale)).toBe(text);
+  });
+
+  it('labels the direction, anything else reading as Polygon → Tavrin', () => {
+    expect(['tavrin_to_polygon', 'polygon_to_tavrin', 'sideways'].map((d) => directionLabel(d, 'en'))).toEqual([
+      'Tavrin → Polygon',
+      'Polygon → Tavrin',
+      'Polygon → Tavrin',
+    ]);
   });
 });

@@ -47,3 +47,26 @@ export async function loadPendingBridgeCredit(address: string): Promise<PendingB
     return null;
   }
 }
+
+/** Stores the record with its address in lower case, replacing any record (one per device); store failures pass on. */
+export async function savePendingBridgeCredit(record: PendingBridgeCredit): Promise<void> {
+  await keyValueStore().setItem(BRIDGE_PENDING_CREDIT_KEY, JSON.stringify({ ...record, address: record.address.toLowerCase() }));
+}
+
+export async function clearPendingBridgeCredit(): Promise<void> {
+  await keyValueStore().removeItem(BRIDGE_PENDING_CREDIT_KEY);
+}
+
+/** The relayer clock: "45s", "2m 05s" in English, "45 с", "2 мин 05 с" otherwise; no hour unit. */
+export function formatBridgeWait(seconds: number, locale: string): string {
+  const whole = Math.max(0, Math.trunc(seconds) || 0);
+  const minutes = Math.floor(whole / 60);
+  const rest = whole % 60;
+  const padded = String(rest).padStart(2, '0');
+  if (locale === 'en') return minutes ? `${minutes}m ${padded}s` : `${rest}s`;
+  return minutes ? `${minutes} мин ${padded} с` : `${rest} с`;
+}
+
+export function directionLabel(direction: BridgeDirection | string, _locale?: string): string {
+  return direction === 'tavrin_to_polygon' ? 'Tavrin → Polygon' : 'Polygon → Tavrin';
+}

@@ -6,7 +6,7 @@ import { compileContracts } from '../../test/contracts';
 import type { ProxyAction, RpcProxy } from '../../test/rpcProxy';
 import { polygonEndpoints, standIn, startProxies, useSettings } from '../../test/chainSupport';
 import { POLYGON_BASE, TAVRIN_BASE } from './assets';
-import { networkFees, sendEvmTransaction, SentTransactionError, type BroadcastPhase } from './broadcast';
+import { networkFees, NodeRefusalError, sendEvmTransaction, SentTransactionError, type BroadcastPhase } from './broadcast';
 import { ERC20 } from './erc20';
 import type { NetworkId } from './network';
 import { settlePendingTxs } from './pendingTxs';
@@ -229,5 +229,22 @@ describe('the broadcast road behind a connection that loses replies', () => {
       expect(sendRawCounts(network)).toEqual([0, 0]);
       expect(await readLedger()).toEqual([]);
     });
+  });
+
+  it('on Polygon speaks to a chosen endpoint first, and a refusal keeps the node’s code and revert data', async () => {
+    const wallet = await funded('polygon');
+    const request = { to: Wallet.createRandom().address, value: 1n, gas: 21000n };
+    const ledger = { direction: 'sent' as const, symbol: 'POL', amountDisplay: '', counterparty: '' };
+    const sent = await sendEvmTransaction({ network: 'polygon', mnemonic: phrase(wallet), polygonEndpoint: 1, request });
+    expect(sendRawCounts('polygon')).toEqual([0, 1]);
+    expect(proxies.polygon[0].count('eth_getTransactionCount')).toBe(0);
+    expect((await sent.wait({ pollMs: 100 })).status).toBe(1);
+
+    on(proxies.polygon[1], [SEND_RAW], { kind: 'rpcError', message: 'execution reverted', code: 3, data: '0xd701dadc' });
+    const refusal = await failureOf(sendEvmTransaction({ network: 'polygon', mnemonic: phrase(wallet), polygonEndpoint: 5, request, ledger }));
+    expect(refusal).toBeInstanceOf(NodeRefusalError);
+    expect(refusal).toMatchObject({ message: 'execution reverted', code: 3, data: '0xd701dadc' });
+    expect(sendRawCounts('polygon')).toEqual([0, 2]);
+    expect(await readLedger()).toEqual([]);
   });
 });

@@ -48,6 +48,8 @@ export interface EvmTxRequest {
   gas?: bigint | GasFromEstimate;
   /** The fee fields; when absent, the maker's chain's fee plan or Polygon's fee data without floors. */
   fees?: FeeFields;
+  /** A fixed nonce; the account's pending transaction count when absent. */
+  nonce?: number;
 }
 
 /** The ledger row of a send, written "pending" with the hash before the broadcast. */
@@ -63,6 +65,11 @@ export interface BroadcastHooks {
 
 export interface SendEvmTxInput extends BroadcastHooks {
   network: NetworkId;
+  /**
+   * Polygon only: the index of the endpoint this send speaks to first (nonce, lookups,
+   * broadcast); the others follow it in their order. The primary endpoint unless given.
+   */
+  polygonEndpoint?: number;
   /** The session's phrase; the account is derived from it for this send only. */
   mnemonic: string;
   request: EvmTxRequest;
@@ -87,6 +94,19 @@ export interface SentTransaction {
    * When no receipt comes within the bound it throws a `SentTransactionError` ("pending").
    */
   wait(options?: ReceiptWaitOptions): Promise<TransactionReceipt>;
+}
+
+/** The node's plain refusal of a transaction, with its error `code` and `data` (revert data) when it gave them. */
+export class NodeRefusalError extends Error {
+  readonly code?: number;
+  readonly data?: string;
+
+  constructor(message: string, details: { code?: number; data?: string; cause?: unknown } = {}) {
+    super(message, { cause: details.cause });
+    this.name = 'NodeRefusalError';
+    if (details.code !== undefined) this.code = details.code;
+    if (details.data !== undefined) this.data = details.data;
+  }
 }
 
 /** A transaction that was signed but did not end confirmed: it carries the hash and the ledger status. */
@@ -159,16 +179,24 @@ async function waitTavrinReceipt(hash: string, { timeoutMs, pollMs }: Required<R
   }
 }
 
-function roadOf(network: NetworkId): Road {
+/** The endpoints starting at index `first` (modulo their count), the others after it in order. */
+function rotated(urls: string[], first: number): string[] {
+  if (urls.length === 0) return urls;
+  const start = Math.abs(Math.trunc(first)) % urls.length;
+  return [...urls.slice(start), ...urls.slice(0, start)];
+}
+
+function roadOf(network: NetworkId, polygonEndpoint = 0): Road {
   if (network === 'polygon') {
+    const urls = () => rotated(polygonRpcUrls(), polygonEndpoint);
     return {
       network,
       chainId: POLYGON.chainId,
       label: 'Polygon',
       broadcastTimeoutMs: POLYGON_BROADCAST_TIMEOUT_MS,
-      urls: polygonRpcUrls,
-      call: polygonRpcCall,
-      batch: polygonRpcBatch,
+      urls,
+      call: (method, params) => polygonRpcCall(method, params, urls()),
+      batch: (calls) => polygonRpcBatch(calls, urls()),
       fees: async () => ({ type: 2, ...(await polygonSendFees(getPolygonProvider())) }),
       receipt: waitPolygonReceipt,
     };
@@ -222,7 +250,9 @@ export function forgetKeptTransactions(network: NetworkId, hashes: Iterable<stri
 
 function sendKey(network: NetworkId, from: string, request: EvmTxRequest): string {
   const to = request.to ? getAddress(request.to) : '';
-  return [network, from, to, (request.value ?? 0n).toString(), (request.data ?? '0x').toLowerCase()].join(':');
+  const fields = [network, from, to, (request.value ?? 0n).toString(), (request.data ?? '0x').toLowerCase()];
+  if (request.nonce !== undefined) fields.push(String(request.nonce));
+  return fields.join(':');
 }
 
 function asNumber(value: unknown): number {
@@ -268,7 +298,7 @@ async function gasLimitFor(road: Road, from: string, request: EvmTxRequest): Pro
 
 async function signNew(road: Road, wallet: HDNodeWallet, request: EvmTxRequest): Promise<Transaction> {
   const [nonce, gasLimit, fees] = await Promise.all([
-    road.call('eth_getTransactionCount', [wallet.address, 'pending']).then(asNumber),
+    request.nonce ?? road.call('eth_getTransactionCount', [wallet.address, 'pending']).then(asNumber),
     gasLimitFor(road, wallet.address, request),
     request.fees ?? road.fees(),
   ]);
@@ -286,14 +316,19 @@ async function signNew(road: Road, wallet: HDNodeWallet, request: EvmTxRequest):
 
 // --- broadcasting -------------------------------------------------------------
 
-type Delivery = { kind: 'accepted' } | { kind: 'refused'; error: Error } | { kind: 'ambiguous'; error: Error };
+type Delivery = { kind: 'accepted' } | { kind: 'refused'; error: NodeRefusalError } | { kind: 'ambiguous'; error: Error };
 
-function rpcErrorMessage(reply: unknown): string {
-  if (typeof reply !== 'object' || reply === null) return '';
+/** The node's JSON-RPC error, when the reply is one with a message. */
+function rpcErrorOf(reply: unknown): NodeRefusalError | null {
+  if (typeof reply !== 'object' || reply === null) return null;
   const { error } = reply as { error?: unknown };
-  if (typeof error !== 'object' || error === null) return '';
-  const { message } = error as { message?: unknown };
-  return typeof message === 'string' ? message : '';
+  if (typeof error !== 'object' || error === null) return null;
+  const { message, code, data } = error as { message?: unknown; code?: unknown; data?: unknown };
+  if (typeof message !== 'string' || !message) return null;
+  return new NodeRefusalError(message, {
+    code: typeof code === 'number' ? code : undefined,
+    data: typeof data === 'string' ? data : undefined,
+  });
 }
 
 /** One eth_sendRawTransaction to one endpoint; anything but a plain answer is ambiguous. */
@@ -303,8 +338,8 @@ async function postRaw(road: Road, url: string, raw: string): Promise<Delivery> 
     return await fetchWithTimeout(url, init, road.broadcastTimeoutMs, async (res): Promise<Delivery> => {
       if (!res.ok) return { kind: 'ambiguous', error: new Error(`${road.label} RPC HTTP ${res.status}`) };
       const reply = (await res.json()) as unknown;
-      const message = rpcErrorMessage(reply);
-      if (message) return ALREADY_KNOWN.test(message) ? { kind: 'accepted' } : { kind: 'refused', error: new Error(message) };
+      const refusal = rpcErrorOf(reply);
+      if (refusal) return ALREADY_KNOWN.test(refusal.message) ? { kind: 'accepted' } : { kind: 'refused', error: refusal };
       const result = (reply as { result?: unknown } | null)?.result;
       if (typeof result === 'string') return { kind: 'accepted' };
       return { kind: 'ambiguous', error: new Error(`${road.label} RPC empty result`) };
@@ -328,7 +363,14 @@ async function isKnown(road: Road, hash: string): Promise<boolean> {
   }
 }
 
-class Refused extends Error {}
+class Refused extends Error {
+  readonly refusal: NodeRefusalError | null;
+
+  constructor(message: string, refusal: NodeRefusalError | null = null) {
+    super(message);
+    this.refusal = refusal;
+  }
+}
 
 /**
  * Broadcasts through the first endpoint. An ambiguous failure is looked up by hash; unknown,
@@ -342,7 +384,7 @@ async function deliver(road: Road, signed: Transaction, hash: string): Promise<v
   if (first.kind === 'accepted') return;
   if (first.kind === 'refused') {
     if (NONCE_USED.test(first.error.message) && (await isKnown(road, hash))) return;
-    throw new Refused(first.error.message, { cause: first.error });
+    throw new Refused(first.error.message, first.error);
   }
   if (await isKnown(road, hash)) return;
   const second = await postRaw(road, urls[1 % urls.length], raw);
@@ -389,7 +431,7 @@ function sentTransaction(road: Road, entry: Kept): SentTransaction {
  * the same signed bytes.
  */
 export async function sendEvmTransaction(input: SendEvmTxInput): Promise<SentTransaction> {
-  const road = roadOf(input.network);
+  const road = roadOf(input.network, input.polygonEndpoint);
   const wallet = walletFromMnemonic(input.mnemonic);
   const from = wallet.address;
   const key = sendKey(input.network, from, input.request);
@@ -410,7 +452,12 @@ export async function sendEvmTransaction(input: SendEvmTxInput): Promise<SentTra
       dropKept(entry);
       if (entry.ledger) await removePendingTx(road.network, hash).catch(() => undefined);
     }
-    throw error instanceof Refused ? new Error(error.message, { cause: error.cause }) : error;
+    if (error instanceof Refused) {
+      throw error.refusal
+        ? new NodeRefusalError(error.message, { code: error.refusal.code, data: error.refusal.data, cause: error.refusal })
+        : new Error(error.message);
+    }
+    throw error;
   }
   dropKept(entry);
   input.onPhase?.('broadcast', hash);

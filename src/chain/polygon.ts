@@ -179,10 +179,10 @@ function rpcErrorMessage(reply: Record<string, unknown> | null): string {
   return typeof error?.message === 'string' ? error.message : '';
 }
 
-/** One pass over the endpoints in priority order; the first non-null result wins. */
-export async function rpcCall(method: string, params: unknown[]): Promise<unknown> {
+/** One pass over the endpoints (all of them in priority order unless given); the first non-null result wins. */
+export async function rpcCall(method: string, params: unknown[], urls: string[] = polygonRpcUrls()): Promise<unknown> {
   let lastError: Error | null = null;
-  for (const url of polygonRpcUrls()) {
+  for (const url of urls) {
     try {
       const reply = await postJson(url, { jsonrpc: '2.0', id: 1, method, params }, RAW_TIMEOUT_MS);
       if (!reply.ok) {
@@ -217,11 +217,11 @@ function resultsById(reply: unknown[], count: number): unknown[] {
   return Array.from({ length: count }, (_, k) => filed.get(k + 1) ?? null);
 }
 
-export async function polygonRpcBatch(calls: RpcRequest[]): Promise<unknown[]> {
+export async function polygonRpcBatch(calls: RpcRequest[], urls: string[] = polygonRpcUrls()): Promise<unknown[]> {
   if (calls.length === 0) return [];
   const payload = calls.map((call, k) => ({ jsonrpc: '2.0', id: k + 1, method: call.method, params: call.params }));
   let lastError: unknown = null;
-  for (const url of polygonRpcUrls()) {
+  for (const url of urls) {
     try {
       const reply = await postJson(url, payload, RAW_TIMEOUT_MS);
       if (!reply.ok) {
@@ -230,7 +230,7 @@ export async function polygonRpcBatch(calls: RpcRequest[]): Promise<unknown[]> {
       }
       if (Array.isArray(reply.body)) return resultsById(reply.body, calls.length);
       const results: unknown[] = [];
-      for (const call of calls) results.push(await rpcCall(call.method, call.params).catch(() => null));
+      for (const call of calls) results.push(await rpcCall(call.method, call.params, urls).catch(() => null));
       return results;
     } catch (error) {
       lastError = error;

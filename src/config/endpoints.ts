@@ -37,6 +37,11 @@ export function cosmosRpcUrl(): string {
   return `${onHost('chain', '/tavrin-mainnet-tm')}/`;
 }
 
+/** The bridge configuration document on the chain host. */
+export function bridgeConfigUrl(): string {
+  return onHost('chain', '/bridge-mainnet.json');
+}
+
 export function stakingPortalUrl(): string {
   return onHost('chain', '/stake.html');
 }

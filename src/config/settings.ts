@@ -42,6 +42,16 @@ export interface AppSettings {
   tavrin: {
     wtvrn: string;
   };
+  /** Uniswap v3 on Polygon. */
+  uniswap: {
+    factory: string;
+    /** The position manager (its ERC-721 tokens are positions). */
+    positionManager: string;
+    /** The first-generation SwapRouter, whose swap records carry a deadline. */
+    swapRouter: string;
+    /** The first-generation Quoter (plain arguments, one amount back). */
+    quoter: string;
+  };
   bridge: {
     portal: string;
     portalLegacy: string;
@@ -49,6 +59,8 @@ export interface AppSettings {
     vaultLegacy: string;
     /** The one account allowed to send to the bridge contracts directly. */
     allowedSender: string;
+    /** The bridge's minter on the maker's chain. */
+    minter: string;
   };
   /** P2P escrow contracts and the maker's treasury accounts on each network. */
   p2p: {
@@ -90,6 +102,16 @@ export interface AppSettings {
     mediaOrigin: string;
     /** A public IPFS HTTP gateway, ending in "/ipfs/": every IPFS picture is shown from it. */
     ipfsGateway: string;
+    /**
+     * The marketplace's contracts on the maker's chain and its treasury, per role: the built-in
+     * address first, then the successors that the chain configuration document may switch to.
+     */
+    singular: string[];
+    collection: string[];
+    trading: string[];
+    auction: string[];
+    tavrinStorage: string[];
+    treasury: string[];
   };
 }
 

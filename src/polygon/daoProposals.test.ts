@@ -2,7 +2,8 @@ import { Contract, getAddress, hexlify, parseUnits, toUtf8Bytes, Wallet, type HD
 import { beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { freshWallet, providerFor, setBalance } from '../../test/chain';
 import { standIn } from '../../test/chainSupport';
-import { callsHolding, PLUGIN_STAND_IN_ABI, daoWorldForFile, wrapAndDelegate } from '../../test/daoStandIn';
+import { callsHolding, PLUGIN_STAND_IN_ABI, wrapAndDelegate } from '../../test/daoStandIn';
+import { daoWorldForFile } from '../../test/daoWorldForFile';
 import { rejectionOf } from '../../test/rejection';
 import { POLYGON, polygonExplorerTx } from '../chain/polygon';
 import { readLedger } from '../chain/txLedger';

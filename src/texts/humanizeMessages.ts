@@ -71,6 +71,11 @@ export const HUMANIZE_MESSAGES = {
     en: 'Check the recipient address: it must start with 0x and be 42 characters long.',
   },
   invalidAmount: { ru: 'Введите корректную сумму.', en: 'Enter a valid amount.' },
+  selfSend: { ru: 'Нельзя отправить себе.', en: "You can't send to yourself." },
+  singleNft: {
+    ru: 'NFT стандарта ERC-721 выставляется одним экземпляром.',
+    en: 'An ERC-721 NFT is listed as a single token.',
+  },
   imageTooLarge: { ru: 'Файл слишком большой. Максимум — 10 МБ.', en: 'The file is too large. The maximum is 10 MB.' },
   imageRequired: { ru: 'Добавьте изображение.', en: 'Add an image.' },
   internal: {

@@ -187,9 +187,11 @@ export const HUMANIZE_RULES: readonly HumanizeRule[] = [
   rule('invalidAddress', ['invalid address', 'bad address checksum', /invalid[_ ]address/], message('invalidAddress')),
   rule(
     'invalidAmount',
-    ['enter amount', 'invalid amount', 'invalid_amount', /amount must be/, 'must be > 0', 'numeric fault'],
+    ['enter amount', 'invalid amount', 'invalid_amount', /amount must be/, 'must be > 0', 'сумма должна быть числом', 'numeric fault'],
     message('invalidAmount'),
   ),
+  rule('selfSend', ['нельзя отправить себе', 'cannot send to yourself'], message('selfSend')),
+  rule('singleNft', ['listings are a single token'], message('singleNft')),
   rule('minimumStake', [/minimum stake/], (bundle, locale) => minimumStake(bundle.message, locale)),
   rule(
     'imageTooLarge',

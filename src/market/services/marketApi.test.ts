@@ -161,7 +161,7 @@ describe('myAssets', () => {
   beforeAll(() =>
     useSettings((s) => {
       s.hosts.market = backend().url;
-      s.market = { mediaOrigin: 'https://market.test', ipfsGateway: 'https://gw.test/ipfs/' };
+      s.market = { ...s.market, mediaOrigin: 'https://market.test', ipfsGateway: 'https://gw.test/ipfs/' };
     }),
   );
 

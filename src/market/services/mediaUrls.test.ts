@@ -10,7 +10,7 @@ const BAFY = `bafy${'k'.repeat(50)}`;
 let restore: () => void;
 beforeAll(() => {
   restore = useSettings((s) => {
-    s.market = { mediaOrigin: `${ORIGIN}/`, ipfsGateway: GATEWAY };
+    s.market = { ...s.market, mediaOrigin: `${ORIGIN}/`, ipfsGateway: GATEWAY };
   });
 });
 afterAll(() => restore());
@@ -70,7 +70,7 @@ describe('secureMediaUrl', () => {
 
   it('gives no address for a relative path or an IPFS reference when their setting is empty', () => {
     const back = useSettings((s) => {
-      s.market = { mediaOrigin: '', ipfsGateway: ' ' };
+      s.market = { ...s.market, mediaOrigin: '', ipfsGateway: ' ' };
     });
     try {
       expect([secureMediaUrl('uploads/a.webp'), secureMediaUrl('ipfs://X'), secureMediaUrl('http://x/a')]).toEqual(['', '', 'https://x/a']);

@@ -66,7 +66,9 @@ describe('UnlockScreen with a PIN', () => {
     const { field, unlocked } = open();
     for (let i = 0; i < 5; i++) await attempt(field, '0000', unlocked);
     await attempt(field, PIN, unlocked);
-    expect(screen.getByRole('alert').textContent).toMatch(/^Слишком много попыток\. Подождите (1[0-5]|[1-9]) с$/);
+    await vi.waitFor(() => expect(screen.getByRole('alert').textContent).toMatch(/^Слишком много попыток\. Подождите (1[0-5]|[1-9]) с$/), {
+      timeout: 5000,
+    });
     expect(unlocked).toEqual([]);
   });
 

@@ -1,0 +1,137 @@
+// Uniswap: the swap quote's requests and time for the direct pool and for the route whose
+// second hop is 0.3%, against the same quoter calls as raw eth_calls; and the pool math
+// (square-root price at a tick plus the amounts of a position) against the v3-sdk's.
+import { SqrtPriceMath, TickMath } from '@uniswap/v3-sdk';
+import JSBI from 'jsbi';
+import { Interface, parseEther } from 'ethers';
+import { installSettings, settings } from '../src/config/settings';
+import { resetPolygonProvider } from '../src/chain/polygon';
+import { encodePath } from '../src/exchange/swapCodec';
+import { quoteSwap, type SwapSide } from '../src/exchange/uniswapSwap';
+import { getAmountsForLiquidity, getSqrtRatioAtTick, UNI_TICK_BOUNDS } from '../src/exchange/uniswapMath';
+import { createMemoryKeyValueStore } from '../src/platform/keyValueStore';
+import { installPlatform } from '../src/platform/registry';
+import { startLocalChains } from '../test/localChains';
+import { addFullRangeLiquidity } from '../test/uniswap';
+import { startUniswapBed, type UniswapBed } from '../test/uniswapBed';
+import { measure, printComparison, type Benchmark } from './support';
+
+const ROUNDS = 30;
+const MATH_INPUTS = 10000;
+const MATH_ROUNDS = 5;
+const QUOTER = new Interface([
+  'function quoteExactInputSingle(address tokenIn, address tokenOut, uint24 fee, uint256 amountIn, uint160 sqrtPriceLimitX96) returns (uint256 amountOut)',
+  'function quoteExactInput(bytes path, uint256 amountIn) returns (uint256 amountOut)',
+]);
+
+async function post(url: string, body: unknown): Promise<void> {
+  const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  await res.text();
+}
+
+/** The quoter calls a quote of this route makes, one after another, as raw eth_calls. */
+function rawQuoterCalls(bed: UniswapBed, sell: SwapSide, amountIn: bigint, viaFees: number[]): (url: string) => Promise<void> {
+  const buy: SwapSide = sell === 'tvrn' ? 'usdt' : 'tvrn';
+  const { tokens } = bed;
+  const quoter = settings().uniswap.quoter;
+  const datas = [
+    QUOTER.encodeFunctionData('quoteExactInputSingle', [tokens[sell], tokens[buy], 10000, amountIn, 0n]),
+    ...viaFees.map((fee) => QUOTER.encodeFunctionData('quoteExactInput', [encodePath([tokens[sell], tokens.wpol, tokens[buy]], [10000, fee]), amountIn])),
+  ];
+  return async (url) => {
+    for (const data of datas) await post(url, { jsonrpc: '2.0', id: 1, method: 'eth_call', params: [{ to: quoter, data }, 'latest'] });
+  };
+}
+
+async function quotes(polygonUrl: string, artifacts: Parameters<typeof startUniswapBed>[1]): Promise<void> {
+  const direct = await startUniswapBed(polygonUrl, artifacts);
+  try {
+    const { tvrn, usdt } = direct.tokens;
+    await addFullRangeLiquidity(direct.settings, direct.trader, { tokenA: tvrn, amountA: 4n * 10n ** 13n, tokenB: usdt, amountB: 10n ** 11n, fee: 10000 });
+    await compareQuote(direct, 'direct 1% pool (design: 1 quoter call)', []);
+  } finally {
+    await direct.close();
+  }
+  const via = await startUniswapBed(polygonUrl, artifacts);
+  try {
+    const { tvrn, usdt, wpol } = via.tokens;
+    await addFullRangeLiquidity(via.settings, via.trader, { tokenA: tvrn, amountA: 4n * 10n ** 13n, tokenB: wpol, amountB: parseEther('1000'), fee: 10000 });
+    await addFullRangeLiquidity(via.settings, via.trader, { tokenA: wpol, amountA: parseEther('1000'), tokenB: usdt, amountB: 10n ** 11n, fee: 3000 });
+    await compareQuote(via, 'through WPOL, second hop 0.3% (design: 3 quoter calls)', [500, 3000]);
+  } finally {
+    await via.close();
+  }
+}
+
+async function compareQuote(bed: UniswapBed, title: string, viaFees: number[]): Promise<void> {
+  const url = settings().polygon.rpcUrls[0];
+  resetPolygonProvider();
+  const quote = () => quoteSwap({ sell: 'tvrn', amountHuman: '1000' });
+  await quote();
+  bed.proxy.reset();
+  const oursMs = await measure(ROUNDS, quote);
+  const perQuote = (method?: string) => (bed.proxy.count(method) / (ROUNDS + 1)).toFixed(1);
+  const ours = { label: 'quoteSwap', medianMs: oursMs, extra: `${perQuote()} requests (${perQuote('eth_call')} eth_call) per quote` };
+  const raw = rawQuoterCalls(bed, 'tvrn', 1000n * 10n ** 8n, viaFees);
+  bed.proxy.reset();
+  const rawMs = await measure(ROUNDS, () => raw(url));
+  const baseline = { label: 'the same quoter calls, raw eth_call', medianMs: rawMs, extra: `${perQuote()} requests per quote` };
+  printComparison(`Quote, ${title}`, ours, baseline);
+}
+
+function randomInputs(count: number): { tick: number; lower: number; upper: number; liquidity: bigint }[] {
+  let state = 12345;
+  const next = () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+  const { MAX_TICK } = UNI_TICK_BOUNDS;
+  const tick = () => Math.floor(next() * 2 * MAX_TICK) - MAX_TICK;
+  return Array.from({ length: count }, () => {
+    const [a, b] = [tick(), tick()].sort((x, y) => x - y);
+    return { tick: tick(), lower: a, upper: b === a ? a + 1 : b, liquidity: BigInt(Math.floor(next() * 2 ** 52)) * 10n ** 12n };
+  });
+}
+
+async function math(): Promise<void> {
+  const inputs = randomInputs(MATH_INPUTS);
+  const sdkInputs = inputs.map((i) => ({ ...i, liquidity: JSBI.BigInt(i.liquidity.toString()) }));
+  const ours = () => {
+    for (const i of inputs) getAmountsForLiquidity(getSqrtRatioAtTick(i.tick), i.lower, i.upper, i.liquidity);
+  };
+  const sdk = () => {
+    for (const i of sdkInputs) {
+      const price = TickMath.getSqrtRatioAtTick(i.tick);
+      const sa = TickMath.getSqrtRatioAtTick(i.lower);
+      const sb = TickMath.getSqrtRatioAtTick(i.upper);
+      if (JSBI.lessThanOrEqual(price, sa)) SqrtPriceMath.getAmount0Delta(sa, sb, i.liquidity, false);
+      else if (JSBI.greaterThanOrEqual(price, sb)) SqrtPriceMath.getAmount1Delta(sa, sb, i.liquidity, false);
+      else {
+        SqrtPriceMath.getAmount0Delta(price, sb, i.liquidity, false);
+        SqrtPriceMath.getAmount1Delta(sa, price, i.liquidity, false);
+      }
+    }
+  };
+  const oursMs = await measure(MATH_ROUNDS, ours);
+  const sdkMs = await measure(MATH_ROUNDS, sdk);
+  printComparison(
+    `Pool math, ${MATH_INPUTS} random positions (square-root price at a tick, then the amounts)`,
+    { label: 'ours (bigint)', medianMs: oursMs },
+    { label: 'v3-sdk (JSBI)', medianMs: sdkMs },
+  );
+}
+
+async function run(): Promise<void> {
+  const chains = await startLocalChains({ legacy: false });
+  try {
+    installPlatform({ keyValue: createMemoryKeyValueStore() });
+    installSettings(chains.settings);
+    await quotes(chains.urls.polygon, chains.artifacts);
+  } finally {
+    await chains.stop();
+  }
+  await math();
+}
+
+const benchmark: Benchmark = { name: 'uniswap: swap quotes and pool math', run };
+export default benchmark;

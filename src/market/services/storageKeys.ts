@@ -1,0 +1,8 @@
+// The marketplace's keys in the key-value store. The wallet's wipe removes the session keys and
+// the ERC-721 scan states; it keeps the others.
+
+/** The capability probe's stored answer. */
+export const MARKET_CAPS_KEY = 'market_caps_v1';
+/** Prefixes of the per-address scan states of the ERC-721 and the ERC-1155 contract. */
+export const SCAN_KEY_PREFIX = 'tavrin_inv721_scan_v1:';
+export const SCAN_KEY_PREFIX_1155 = 'tavrin_inv1155_scan_v1:';

@@ -1,0 +1,279 @@
+// Executes what a connected site asks, with the key of the unlocked phrase: EVM requests on Polygon
+// and the maker's chain, Cosmos requests on the chain's Cosmos side. Every call derives the key anew;
+// only results leave. Loaded on first use (`loadWalletConnectRequests`).
+import {
+  getBigInt,
+  getBytes,
+  getNumber,
+  type BigNumberish,
+  type FeeData,
+  type HDNodeWallet,
+  type JsonRpcProvider,
+  type TransactionRequest,
+  type TypedDataField,
+} from 'ethers';
+import { sendEvmTransaction, type EvmTxRequest, type FeeFields } from '../chain/broadcast';
+import type { NetworkId } from '../chain/network';
+import { getPolygonSendProvider, POLYGON } from '../chain/polygon';
+import { getProvider, TAVRIN, walletFromMnemonic } from '../chain/tavrin';
+import { executeCosmosGetAccounts, TAVRIN_COSMOS_CAIP } from './cosmosAccount';
+import { executeCosmosSignAmino, executeCosmosSignDirect } from './cosmosSign';
+import { pickMessageParam } from './explain';
+import { EVEN_HEX, isRecord, type JsonRecord } from './values';
+
+export {
+  cosmosAccountFromMnemonic,
+  cosmosAccountsCaip,
+  ethAddressToBech32,
+  executeCosmosGetAccounts,
+  TAVRIN_COSMOS_CAIP,
+  TAVRIN_COSMOS_CHAIN_ID,
+  TAVRIN_COSMOS_HRP,
+  type CosmosAccount,
+} from './cosmosAccount';
+export {
+  executeCosmosSignAmino,
+  executeCosmosSignDirect,
+  makeSignBytes,
+  serializeSignDoc,
+  toBytes,
+  type CosmosSignResponse,
+} from './cosmosSign';
+export { isSilentWcMethod, WC_SILENT_METHODS } from './silentMethods';
+
+export interface SessionRequest {
+  mnemonic: string;
+  method: string;
+  /** "eip155:137", "eip155:4417", "cosmos:tavrin_4417-1"; none runs on the maker's chain. */
+  chainIdCaip?: string | null;
+  requestParams: unknown;
+}
+
+/** What a site gets back: JSON. */
+export type SessionResult = unknown;
+
+const SUPPORTED_CHAINS: readonly number[] = [POLYGON.chainId, TAVRIN.chainId];
+
+function unsupportedChain(id: unknown): Error {
+  return new Error(`unsupported_chain:${String(id)}`);
+}
+
+function assertSupported(chainId: number): void {
+  if (!SUPPORTED_CHAINS.includes(chainId)) throw unsupportedChain(chainId);
+}
+
+/** The chain access of forwarded methods: a fresh provider on Polygon's first endpoint, or the maker's chain's shared one. */
+export function providerForChain(chainId: number): JsonRpcProvider {
+  if (chainId === POLYGON.chainId) return getPolygonSendProvider(0);
+  if (chainId === TAVRIN.chainId) return getProvider();
+  throw unsupportedChain(chainId);
+}
+
+export function signerForChain(mnemonic: string, chainId: number): HDNodeWallet {
+  return walletFromMnemonic(mnemonic).connect(providerForChain(chainId));
+}
+
+export function asParamList(params: unknown): unknown[] {
+  if (Array.isArray(params)) return params;
+  return isRecord(params) ? [params] : [];
+}
+
+export function cosmosParamsObject(params: unknown): JsonRecord {
+  if (isRecord(params)) return params;
+  if (Array.isArray(params) && typeof params[0] === 'object' && params[0] !== null) return params[0] as JsonRecord;
+  return {};
+}
+
+/** The EVM chain of a request: the number after "eip155:" (empty 0, unreadable NaN); any other chain text 4417. */
+function evmChainOf(chainIdCaip: string | null | undefined): number {
+  if (typeof chainIdCaip !== 'string' || !chainIdCaip.startsWith('eip155:')) return TAVRIN.chainId;
+  const rest = chainIdCaip.slice('eip155:'.length);
+  if (rest === '') return 0;
+  return /^\d+$/.test(rest) ? Number(rest) : NaN;
+}
+
+/** A chain switch's target, read as hex: an optional "0x", then the longest run of hex digits. */
+function switchTarget(value: unknown): number {
+  const text = value === undefined || value === null ? '' : String(value);
+  const digits = /^(?:0x)?([0-9a-f]*)/i.exec(text)?.[1] ?? '';
+  return digits ? parseInt(digits, 16) : NaN;
+}
+
+function missingParam(method: string): Error {
+  return new Error(`invalid_params:${method}`);
+}
+
+/** The bytes of a chosen message: what even-length 0x-hex encodes, else the text's UTF-8. */
+function messageBytes(message: string): Uint8Array | string {
+  return EVEN_HEX.test(message) ? getBytes(message) : message;
+}
+
+// --- typed data ----------------------------------------------------------------
+
+function readChainId(value: unknown): bigint | null {
+  try {
+    return getBigInt(value as BigNumberish);
+  } catch {
+    return null;
+  }
+}
+
+async function signTypedData(wallet: HDNodeWallet, method: string, params: unknown[], chainId: number): Promise<string> {
+  const raw = params[1];
+  const data: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw;
+  if (!isRecord(data)) throw missingParam(method);
+  const domain = isRecord(data.domain) ? data.domain : {};
+  if (domain.chainId !== undefined && domain.chainId !== null && readChainId(domain.chainId) !== BigInt(chainId)) {
+    throw unsupportedChain(readChainId(domain.chainId) ?? domain.chainId);
+  }
+  const types: Record<string, TypedDataField[]> = { ...(data.types as Record<string, TypedDataField[]>) };
+  delete types.EIP712Domain;
+  return wallet.signTypedData(domain, types, data.message as Record<string, unknown>);
+}
+
+// --- transactions --------------------------------------------------------------
+
+interface TxFields {
+  to?: string;
+  data?: string;
+  value?: bigint;
+  gasLimit?: bigint;
+  maxFeePerGas?: bigint;
+  maxPriorityFeePerGas?: bigint;
+  gasPrice?: bigint;
+  nonce?: number;
+  type?: number;
+}
+
+const present = (value: unknown) => value !== undefined && value !== null;
+const quantity = (value: unknown) => (present(value) ? getBigInt(value as BigNumberish) : undefined);
+
+/** The fields a site may set, numbers in decimal or 0x-hex; `gas` stands in for a missing `gasLimit`. */
+function txFields(tx: JsonRecord): TxFields {
+  const fields: TxFields = {
+    to: present(tx.to) && tx.to !== '' ? String(tx.to) : undefined,
+    data: present(tx.data) ? String(tx.data) : undefined,
+    value: quantity(tx.value),
+    gasLimit: quantity(present(tx.gasLimit) ? tx.gasLimit : tx.gas),
+    maxFeePerGas: quantity(tx.maxFeePerGas),
+    maxPriorityFeePerGas: quantity(tx.maxPriorityFeePerGas),
+    gasPrice: quantity(tx.gasPrice),
+    nonce: present(tx.nonce) ? getNumber(tx.nonce as BigNumberish) : undefined,
+    type: present(tx.type) ? getNumber(tx.type as BigNumberish) : undefined,
+  };
+  return Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)) as TxFields;
+}
+
+/**
+ * The fee fields of a send: a site's gas price as a legacy fee, its type-2 fees completed from the
+ * node's fee data, or the node's own fees (type 2 when the node reports them).
+ */
+async function completeFees(tx: TxFields, nodeFees: () => Promise<FeeData>): Promise<FeeFields> {
+  const { type, gasPrice, maxFeePerGas, maxPriorityFeePerGas } = tx;
+  const has1559 = maxFeePerGas !== undefined || maxPriorityFeePerGas !== undefined;
+  if (type !== undefined && type !== 0 && type !== 1 && type !== 2) throw new Error(`unsupported transaction type ${type}`);
+  if (gasPrice !== undefined && (type === 2 || has1559)) throw new Error('eip-1559 transaction do not support gasPrice');
+  if ((type === 0 || type === 1) && has1559) {
+    throw new Error('pre-eip-1559 transaction do not support maxFeePerGas/maxPriorityFeePerGas');
+  }
+  if (gasPrice !== undefined) return { type: 0, gasPrice };
+  if (maxFeePerGas !== undefined && maxPriorityFeePerGas !== undefined) return { type: 2, maxFeePerGas, maxPriorityFeePerGas };
+  const fee = await nodeFees();
+  const nodeHas1559 = fee.maxFeePerGas !== null && fee.maxPriorityFeePerGas !== null;
+  if (type !== 0 && type !== 1 && (nodeHas1559 || has1559)) {
+    if (!nodeHas1559) throw new Error('network does not support EIP-1559');
+    return {
+      type: 2,
+      maxFeePerGas: maxFeePerGas ?? (fee.maxFeePerGas as bigint),
+      maxPriorityFeePerGas: maxPriorityFeePerGas ?? (fee.maxPriorityFeePerGas as bigint),
+    };
+  }
+  if (fee.gasPrice === null) throw new Error('network does not support gasPrice');
+  return { type: 0, gasPrice: fee.gasPrice };
+}
+
+const networkOf = (chainId: number): NetworkId => (chainId === POLYGON.chainId ? 'polygon' : 'tavrin');
+
+async function sendTransaction(mnemonic: string, params: unknown[], chainId: number): Promise<string> {
+  const tx = params[0];
+  if (!isRecord(tx)) throw missingParam('eth_sendTransaction');
+  const fields = txFields(tx);
+  const request: EvmTxRequest = {
+    to: fields.to,
+    data: fields.data,
+    value: fields.value,
+    gas: fields.gasLimit,
+    nonce: fields.nonce,
+    fees: await completeFees(fields, () => providerForChain(chainId).getFeeData()),
+  };
+  const sent = await sendEvmTransaction({ network: networkOf(chainId), mnemonic, request });
+  return sent.hash;
+}
+
+async function signTransaction(mnemonic: string, params: unknown[], chainId: number): Promise<string> {
+  const tx = params[0];
+  if (!isRecord(tx)) throw missingParam('eth_signTransaction');
+  const txChain = present(tx.chainId) ? readChainId(tx.chainId) : BigInt(chainId);
+  if (txChain !== BigInt(chainId)) throw unsupportedChain(txChain ?? tx.chainId);
+  const request: TransactionRequest = { ...txFields(tx), chainId };
+  if (present(tx.from)) request.from = String(tx.from);
+  return signerForChain(mnemonic, chainId).signTransaction(request);
+}
+
+// --- dispatch ------------------------------------------------------------------
+
+function executeCosmos(request: SessionRequest): Promise<SessionResult> {
+  const { mnemonic, method, chainIdCaip } = request;
+  if (method === 'cosmos_getAccounts') return Promise.resolve(executeCosmosGetAccounts(mnemonic));
+  const sign = method === 'cosmos_signAmino' ? executeCosmosSignAmino : method === 'cosmos_signDirect' ? executeCosmosSignDirect : null;
+  if (!sign) return Promise.reject(new Error(`unsupported_method:${method}`));
+  // Signatures are for this chain only; the document's own chain id is checked by the signer.
+  if (typeof chainIdCaip === 'string' && chainIdCaip.startsWith('cosmos:') && chainIdCaip !== TAVRIN_COSMOS_CAIP) {
+    return Promise.reject(unsupportedChain(chainIdCaip.slice('cosmos:'.length)));
+  }
+  const object = cosmosParamsObject(request.requestParams);
+  const signDoc = object.signDoc !== undefined ? object.signDoc : object;
+  return sign({ mnemonic, signerAddress: object.signerAddress, signDoc });
+}
+
+/** Runs one request; fails with an error whose message is what the site receives as the rejection. */
+export async function executeSessionRequest(request: SessionRequest): Promise<SessionResult> {
+  const { mnemonic, chainIdCaip } = request;
+  const method = typeof request.method === 'string' ? request.method : String(request.method);
+  if (method.startsWith('cosmos_') || (typeof chainIdCaip === 'string' && chainIdCaip.startsWith('cosmos:'))) {
+    return executeCosmos({ ...request, method });
+  }
+  const chainId = evmChainOf(chainIdCaip);
+  assertSupported(chainId);
+  const wallet = walletFromMnemonic(mnemonic);
+  const params = asParamList(request.requestParams);
+  switch (method) {
+    case 'eth_accounts':
+    case 'eth_requestAccounts':
+      return [wallet.address];
+    case 'personal_sign':
+      return wallet.signMessage(messageBytes(pickMessageParam(params)));
+    case 'eth_sign':
+      return wallet.signingKey.sign(pickMessageParam(params)).serialized;
+    case 'eth_signTypedData':
+    case 'eth_signTypedData_v3':
+    case 'eth_signTypedData_v4':
+      return signTypedData(wallet, method, params, chainId);
+    case 'eth_sendTransaction':
+      return sendTransaction(mnemonic, params, chainId);
+    case 'eth_signTransaction':
+      return signTransaction(mnemonic, params, chainId);
+    case 'wallet_switchEthereumChain': {
+      const target = switchTarget(isRecord(params[0]) ? params[0].chainId : undefined);
+      if (!SUPPORTED_CHAINS.includes(target)) throw unsupportedChain(target);
+      return null;
+    }
+    case 'wallet_addEthereumChain':
+      return null;
+    case 'wallet_getPermissions':
+    case 'wallet_requestPermissions':
+      return [{ parentCapability: 'eth_accounts', caveats: [] }];
+  }
+  if (method.startsWith('eth_')) return (await providerForChain(chainId).send(method, params)) as SessionResult;
+  throw new Error(`unsupported_method:${method}`);
+}

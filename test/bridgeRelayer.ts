@@ -1,0 +1,135 @@
+// A stand-in of the bridge's relayer: it reads the `Locked` events of the portal and the vault
+// and credits each transfer on the other chain (the vault pays the 8-decimal token, the portal
+// native wei), or marks a transfer processed ahead of its lock. Tests run passes by hand; the
+// devnet polls.
+import { Contract, Interface, solidityPackedKeccak256, type Provider, type Signer } from 'ethers';
+
+const ABI = [
+  'event Locked(uint256 indexed depositId, address indexed from, address indexed recipient, uint256 amount, uint256 destChainId)',
+  'function credit(uint256 srcChainId, uint256 depositId, address recipient, uint256 amount)',
+  'function processed(bytes32 transferId) view returns (bool)',
+  'function setProcessed(bytes32 transferId, bool done)',
+  'function nextDepositId() view returns (uint256)',
+] as const;
+const BRIDGE_IFACE = new Interface(ABI);
+const LOCKED_TOPIC = BRIDGE_IFACE.getEvent('Locked')?.topicHash ?? '';
+const WEI_PER_RAW8 = 10n ** 10n;
+
+export type RelayDirection = 'tavrin_to_polygon' | 'polygon_to_tavrin';
+
+export interface RelayerOptions {
+  /** Signers connected to each chain (they pay the credits' gas). */
+  tavrin: Signer;
+  polygon: Signer;
+  portal: string;
+  vault: string;
+}
+
+export interface BridgeRelayer {
+  /** One pass over the locks since the last pass; credits those not processed yet. Returns how many it credited. */
+  relay(): Promise<number>;
+  /** Marks the next transfer of a direction processed on its destination, before the lock is made. */
+  creditAhead(direction: RelayDirection): Promise<void>;
+  /** Polls every `pollMs` until `stop`. */
+  start(pollMs: number): void;
+  stop(): Promise<void>;
+}
+
+interface Side {
+  chainId: number;
+  source: Contract;
+  destination: Contract;
+  /** The destination's amount for a lock's amount. */
+  convert(amount: bigint): bigint;
+  fromBlock: number;
+}
+
+function providerOf(side: Side): Provider {
+  const provider = side.source.runner?.provider;
+  if (!provider) throw new Error('relayer signers need providers');
+  return provider;
+}
+
+/** A relayer that sees the locks made from now on. */
+export async function createBridgeRelayer(options: RelayerOptions): Promise<BridgeRelayer> {
+  const portalOnTavrin = new Contract(options.portal, ABI, options.tavrin);
+  const vaultOnPolygon = new Contract(options.vault, ABI, options.polygon);
+  const sides: Record<RelayDirection, Side> = {
+    tavrin_to_polygon: {
+      chainId: 4417,
+      source: portalOnTavrin,
+      destination: vaultOnPolygon,
+      convert: (wei) => wei / WEI_PER_RAW8,
+      fromBlock: 0,
+    },
+    polygon_to_tavrin: {
+      chainId: 137,
+      source: vaultOnPolygon,
+      destination: portalOnTavrin,
+      convert: (raw8) => raw8 * WEI_PER_RAW8,
+      fromBlock: 0,
+    },
+  };
+  for (const side of Object.values(sides)) side.fromBlock = (await providerOf(side).getBlockNumber()) + 1;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let running: Promise<unknown> = Promise.resolve();
+
+  async function relaySide(side: Side): Promise<number> {
+    const provider = providerOf(side);
+    const head = await provider.getBlockNumber();
+    const from = side.fromBlock;
+    if (head < from) return 0;
+    const logs = await provider.getLogs({
+      address: String(side.source.target),
+      topics: [LOCKED_TOPIC],
+      fromBlock: from,
+      toBlock: head,
+    });
+    side.fromBlock = head + 1;
+    let credited = 0;
+    for (const log of logs) {
+      const event = BRIDGE_IFACE.parseLog({ topics: [...log.topics], data: log.data });
+      if (!event) continue;
+      const depositId = event.args[0] as bigint;
+      const id = solidityPackedKeccak256(['uint256', 'uint256'], [side.chainId, depositId]);
+      if (await side.destination.getFunction('processed')(id)) continue;
+      const sent = await side.destination.getFunction('credit')(side.chainId, depositId, event.args[2], side.convert(event.args[3]));
+      await sent.wait();
+      credited++;
+    }
+    return credited;
+  }
+
+  const relay = (): Promise<number> => {
+    const pass = running.then(async () => {
+      return (await relaySide(sides.tavrin_to_polygon)) + (await relaySide(sides.polygon_to_tavrin));
+    });
+    running = pass.catch(() => undefined);
+    return pass;
+  };
+
+  return {
+    relay,
+    async creditAhead(direction) {
+      const side = sides[direction];
+      const next = (await side.source.getFunction('nextDepositId')()) as bigint;
+      const id = solidityPackedKeccak256(['uint256', 'uint256'], [side.chainId, next]);
+      await (await side.destination.getFunction('setProcessed')(id, true)).wait();
+    },
+    start(pollMs) {
+      const tick = () => {
+        relay()
+          .catch((error: unknown) => console.error('[relayer]', error))
+          .finally(() => {
+            if (timer) timer = setTimeout(tick, pollMs);
+          });
+      };
+      timer = setTimeout(tick, 0);
+    },
+    async stop() {
+      if (timer) clearTimeout(timer);
+      timer = null;
+      await running;
+    },
+  };
+}

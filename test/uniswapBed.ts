@@ -1,0 +1,47 @@
+// A Uniswap test bed of a test's own: pools are shared chain state and test files run in
+// parallel, so a test that needs its own pool state trades its own token stand-ins.
+import type { HDNodeWallet } from 'ethers';
+import { settings as currentSettings, type AppSettings } from '../src/config/settings';
+import { freshWallet, providerFor } from './chain';
+import { polygonEndpoints, useSettings } from './chainSupport';
+import type { Artifacts } from './contracts';
+import { startRpcProxy, type RpcProxy } from './rpcProxy';
+import { deploySwapTokens, type SwapTokens } from './uniswap';
+
+export interface UniswapBed {
+  tokens: SwapTokens;
+  /** The one Polygon endpoint of the settings copy, in front of the run's Polygon chain. */
+  proxy: RpcProxy;
+  /** A funded account of the bed's own that fills pools and trades against the app. */
+  trader: HDNodeWallet;
+  /** The installed settings copy. */
+  settings: AppSettings;
+  close(): Promise<void>;
+}
+
+/**
+ * Own TVRN/USDT/WPOL stand-ins on the run's Polygon chain, installed behind a settings copy
+ * whose one Polygon endpoint is a counting, fault-scripting proxy. The Uniswap contracts are
+ * the run's shared ones; the bed's pools are its own because its tokens are.
+ */
+export async function startUniswapBed(polygonUrl: string, artifacts: Artifacts, tvrnFirst = true): Promise<UniswapBed> {
+  const trader = (await freshWallet(polygonUrl, '1000000')).connect(providerFor(polygonUrl, 137)) as HDNodeWallet;
+  const tokens = await deploySwapTokens(artifacts, trader, tvrnFirst);
+  const proxy = await startRpcProxy(polygonUrl);
+  const restore = useSettings((s) => {
+    s.polygon.tvrn = tokens.tvrn;
+    s.polygon.usdt = tokens.usdt;
+    s.polygon.wpol = tokens.wpol;
+    s.polygon.rpcUrls = polygonEndpoints([proxy]);
+  });
+  return {
+    tokens,
+    proxy,
+    trader,
+    settings: currentSettings(),
+    close: async () => {
+      restore();
+      await proxy.close();
+    },
+  };
+}
