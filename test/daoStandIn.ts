@@ -3,6 +3,7 @@
 import { Contract, parseUnits, type ContractTransactionResponse, type HDNodeWallet, type Wallet } from 'ethers';
 import { settings, type AppSettings } from '../src/config/settings';
 import { deployContract, freshWallet, providerFor } from './chain';
+import { startAnvil } from './anvil';
 import { polygonEndpoints, startProxies, useSettings } from './chainSupport';
 import { compileContracts, type Artifacts } from './contracts';
 import { tokenVotingArgs } from './deployments';
@@ -65,7 +66,9 @@ export interface DaoPages {
 }
 
 export interface DaoWorld extends DaoStandIn {
-  /** The four Polygon endpoints, in front of the test chain. */
+  /** The world's own Polygon chain (137), apart from the shared one, so its writes move no one else's fees. */
+  chainUrl: string;
+  /** The four Polygon endpoints, in front of that chain. */
   proxies: RpcProxy[];
   server: TestServer;
   pages: DaoPages;
@@ -81,12 +84,19 @@ function acceptOnly(accept: string, reply: () => Reply | undefined): Handler {
 }
 
 /**
- * A DAO of the test's own behind four counting proxies, with the members page and the two
- * gateways on one loopback server (each checks its Accept header), installed as the settings.
+ * A DAO of the test's own on a chain of its own (with its TVRN and USDT) behind four counting
+ * proxies, the members page and the two gateways on one loopback server (each checks its
+ * Accept header), installed as the settings.
  */
-export async function startDaoWorld(chainUrl: string): Promise<DaoWorld> {
+export async function startDaoWorld(): Promise<DaoWorld> {
+  const chain = await startAnvil({ chainId: 137 });
+  const chainUrl = chain.url;
+  const artifacts = compileContracts();
   const deployer = (await freshWallet(chainUrl, '10')).connect(providerFor(chainUrl, 137));
-  const stand = await deployDaoStandIn(compileContracts(), deployer, settings());
+  const tvrn = String((await deployContract(artifacts, 'TestToken', ['Tavrin', 'TVRN', 8], deployer)).target);
+  const usdt = String((await deployContract(artifacts, 'TestToken', ['Tether USD', 'USDT', 6], deployer)).target);
+  const base = settings();
+  const stand = await deployDaoStandIn(artifacts, deployer, { ...base, polygon: { ...base.polygon, tvrn, usdt } });
   const pages: DaoPages = { members: { status: 404 }, platformIpfs: new Map(), publicIpfs: new Map() };
   const server = await startHttpServer({
     [`GET /app/dao/polygon-mainnet/${stand.dao}/members`]: acceptOnly('text/html', () => pages.members),
@@ -101,8 +111,7 @@ export async function startDaoWorld(chainUrl: string): Promise<DaoWorld> {
   });
   const proxies = await startProxies(chainUrl, 4);
   const restore = useSettings((s) => {
-    s.polygon.rpcUrls = polygonEndpoints(proxies);
-    s.polygon.gTvrn = stand.gTvrn;
+    s.polygon = { ...s.polygon, rpcUrls: polygonEndpoints(proxies), tvrn, usdt, gTvrn: stand.gTvrn };
     s.dao = {
       dao: stand.dao,
       tokenVoting: stand.tokenVoting,
@@ -113,6 +122,7 @@ export async function startDaoWorld(chainUrl: string): Promise<DaoWorld> {
   });
   return {
     ...stand,
+    chainUrl,
     proxies,
     server,
     pages,
@@ -120,6 +130,7 @@ export async function startDaoWorld(chainUrl: string): Promise<DaoWorld> {
       restore();
       await server.close();
       await Promise.all(proxies.map((p) => p.close()));
+      await chain.stop();
     },
   };
 }

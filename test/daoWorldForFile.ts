@@ -7,10 +7,10 @@ import { startDaoWorld, type DaoWorld } from './daoStandIn';
  * One DAO world for a test file: started before its tests, closed after; before each test a
  * fresh test platform, the proxies' counts and rules cleared and the pages reset.
  */
-export function daoWorldForFile(chainUrl: string): { readonly world: DaoWorld } {
+export function daoWorldForFile(): { readonly world: DaoWorld } {
   const holder: { world: DaoWorld | null } = { world: null };
   beforeAll(async () => {
-    holder.world = await startDaoWorld(chainUrl);
+    holder.world = await startDaoWorld();
   });
   afterAll(() => holder.world?.close());
   beforeEach(() => {

@@ -1,5 +1,5 @@
 import { Contract, parseUnits, Wallet, type HDNodeWallet } from 'ethers';
-import { beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshWallet, providerFor, setBalance } from '../../test/chain';
 import { standIn } from '../../test/chainSupport';
 import { callsHolding, GTVRN_STAND_IN_ABI, wrapAndDelegate } from '../../test/daoStandIn';
@@ -21,12 +21,11 @@ import {
   type DaoTreasury,
 } from './dao';
 
-const chains = inject('chains');
 const TVRN = (text: string) => parseUnits(text, 8);
 const phrase = (w: HDNodeWallet) => w.mnemonic!.phrase;
 const SELECTOR = { delegates: '587cde1e', totalSupply: '18160ddd' };
 
-const file = daoWorldForFile(chains.polygon);
+const file = daoWorldForFile();
 let events: TxProgressEvent[];
 const onProgress = (e: TxProgressEvent) => events.push(e);
 
@@ -36,7 +35,7 @@ beforeEach(() => {
 
 /** A fresh account with POL and the given Polygon TVRN. */
 async function member(tvrn = '0'): Promise<HDNodeWallet> {
-  const wallet = (await freshWallet(chains.polygon, '10')).connect(providerFor(chains.polygon, 137)) as HDNodeWallet;
+  const wallet = (await freshWallet(file.world.chainUrl, '10')).connect(providerFor(file.world.chainUrl, 137)) as HDNodeWallet;
   if (tvrn !== '0') await (await standIn(POLYGON.tvrn, wallet).mint(wallet.address, TVRN(tvrn))).wait();
   return wallet;
 }
@@ -123,7 +122,7 @@ describe('the member count', () => {
 describe('reads', () => {
   it('reads the treasury: its POL, TVRN and USDT, the supply, the proposals and the members', async () => {
     const funder = await member();
-    await setBalance(chains.polygon, file.world.dao, parseUnits('3.5', 18));
+    await setBalance(file.world.chainUrl, file.world.dao, parseUnits('3.5', 18));
     await (await standIn(POLYGON.tvrn, funder).mint(file.world.dao, TVRN('1250'))).wait();
     await (await standIn(POLYGON.usdt, funder).mint(file.world.dao, 42_000000n)).wait();
     const holder = await member();
@@ -241,7 +240,7 @@ describe('joining', () => {
     ['no POL for gas', '0', '10', '5', 'Need POL on Polygon for gas'],
   ])('refuses %s before sending anything', async (_name, pol, tvrn, amount, message) => {
     const wallet = await member(tvrn);
-    await setBalance(chains.polygon, wallet.address, parseUnits(pol, 18));
+    await setBalance(file.world.chainUrl, wallet.address, parseUnits(pol, 18));
     const nonce = await wallet.provider!.getTransactionCount(wallet.address);
     const error = await rejectionOf(joinDaoWithTvrn({ mnemonic: phrase(wallet), amountHuman: amount }), DaoError);
     expect(error.message).toContain(message);

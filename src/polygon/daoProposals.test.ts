@@ -1,5 +1,5 @@
 import { Contract, getAddress, hexlify, parseUnits, toUtf8Bytes, Wallet, type HDNodeWallet } from 'ethers';
-import { beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { freshWallet, providerFor, setBalance } from '../../test/chain';
 import { standIn } from '../../test/chainSupport';
 import { callsHolding, PLUGIN_STAND_IN_ABI, wrapAndDelegate } from '../../test/daoStandIn';
@@ -27,17 +27,16 @@ import {
   type DaoWithdrawRequest,
 } from './daoProposals';
 
-const chains = inject('chains');
 const phrase = (w: HDNodeWallet) => w.mnemonic!.phrase;
 const CAN_VOTE_SELECTOR = 'b6d1f5ae';
 const RECIPIENT = '0x8ba1f109551bD432803012645Ac136ddd64DBA72';
 
-const file = daoWorldForFile(chains.polygon);
+const file = daoWorldForFile();
 let events: TxProgressEvent[];
 const onProgress = (e: TxProgressEvent) => events.push(e);
 
 async function account(): Promise<HDNodeWallet> {
-  return (await freshWallet(chains.polygon, '10')).connect(providerFor(chains.polygon, 137)) as HDNodeWallet;
+  return (await freshWallet(file.world.chainUrl, '10')).connect(providerFor(file.world.chainUrl, 137)) as HDNodeWallet;
 }
 
 /** An account holding `power` delegated gTVRN. */
@@ -332,7 +331,7 @@ describe('creating, voting and executing', () => {
   it('needs POL for the gas of a vote', async () => {
     const creator = await voter('150000');
     const id = await propose(creator, 'no gas');
-    await setBalance(chains.polygon, creator.address, 0n);
+    await setBalance(file.world.chainUrl, creator.address, 0n);
     const error = await rejectionOf(castDaoVote({ mnemonic: phrase(creator), proposalId: id, option: VoteOption.Abstain }), DaoError);
     expect(error.message).toMatch(/^Need POL on Polygon for gas \(≈ [\d.]+ POL\)\. Top up POL, then retry\.$/);
   });
