@@ -14,6 +14,7 @@ import { marketConfigDocument } from '../test/marketChain';
 import { startDevnetBridge, startDevnetBridgeConfig } from './bridge';
 import { startDevnetCosmos } from './cosmos';
 import { startDevnetLoyalty } from './loyalty';
+import { seedDevnetDao } from './dao';
 import { serveWalletAuth } from '../test/walletAuthServer';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -42,6 +43,8 @@ async function main(): Promise<void> {
   // wallet-auth on the web host: push registration and the Telegram link, whose bot page
   // (opened from the settings screen) has a button that confirms the link
   serveWalletAuth(webHost);
+  // the DAO's treasury, members and proposals, its members page and IPFS gateways on the web host
+  await seedDevnetDao(chains.settings, chains.urls.polygon, webHost);
 
   const p2pLinks = escrowLinks(chains.settings, chains.urls);
   const p2p = await startP2PBackend(

@@ -27,6 +27,10 @@ export function escrowArgs(): unknown[] {
   return ['TavrinP2P', '1.0.0', ZeroAddress, 86400, 3600, 100, deployer().address];
 }
 
+/** Support above 67 % and participation of 33 % (parts per million), two days, 100,000 gTVRN to propose. */
+export function tokenVotingArgs(s: AppSettings): unknown[] {
+  return [s.dao.dao, s.polygon.gTvrn, 670000, 330000, 2 * 86400, 10n ** 13n];
+}
 /** Lifetimes of the market stand-ins deployed for the run: an auction runs an hour, an escrow a day. */
 export const MARKET_AUCTION_SECONDS = 3600;
 export const MARKET_ESCROW_SECONDS = 86400;
@@ -43,12 +47,8 @@ export const DEPLOYMENTS: Deployment[] = [
   { chain: 'polygon', contract: 'StakedTvrn', args: (s) => [s.polygon.tvrn], assign: (s, a) => (s.polygon.stTvrn = a) },
   { chain: 'polygon', contract: 'TestToken', args: token('Tether USD', 'USDT', 6), assign: (s, a) => (s.polygon.usdt = a) },
   { chain: 'polygon', contract: 'TestToken', args: token('Tavrin RUB', 'ZRUB', 2), assign: (s, a) => (s.polygon.zrub = a) },
-  {
-    chain: 'polygon',
-    contract: 'TestToken',
-    args: token('Governance Tavrin', 'gTVRN', 8),
-    assign: (s, a) => (s.polygon.gTvrn = a),
-  },
+  // gTVRN wraps the TVRN deployed before it.
+  { chain: 'polygon', contract: 'GovernanceTvrn', args: (s) => [s.polygon.tvrn], assign: (s, a) => (s.polygon.gTvrn = a) },
   { chain: 'polygon', contract: 'WrappedNative', args: () => ['Wrapped POL', 'WPOL'], assign: (s, a) => (s.polygon.wpol = a) },
   { chain: 'tavrin', contract: 'WrappedNative', args: () => ['Wrapped TVRN', 'WTVRN'], assign: (s, a) => (s.tavrin.wtvrn = a) },
   { chain: 'tavrin', contract: 'TavrinP2P', args: escrowArgs, assign: (s, a) => (s.p2p.escrowTavrin = a) },
@@ -105,6 +105,9 @@ export const DEPLOYMENTS: Deployment[] = [
     assign: (s, a) => (s.market.auction[1] = a),
   },
   { chain: 'tavrin', contract: 'MarketStorage', args: signerAndTreasury, assign: (s, a) => (s.market.tavrinStorage[0] = a) },
+  { chain: 'polygon', contract: 'DaoTreasury', args: () => [], assign: (s, a) => (s.dao.dao = a) },
+  // The plugin claims the treasury deployed just before it.
+  { chain: 'polygon', contract: 'TokenVotingStandIn', args: tokenVotingArgs, assign: (s, a) => (s.dao.tokenVoting = a) },
 ];
 
 /** Deploys one entry with the signer and writes its address into the settings. */

@@ -6,6 +6,7 @@ import { deployContract, freshWallet, providerFor, rpc } from '../../test/chain'
 import { compileContracts } from '../../test/contracts';
 import { startHttpServer, type Reply, type TestServer } from '../../test/httpServer';
 import type { RpcProxy } from '../../test/rpcProxy';
+import { depositGtvrnFor } from '../../test/daoStandIn';
 import {
   ASSET_CACHE_KEY,
   catalogAssets,
@@ -156,7 +157,8 @@ describe('balances and caches', () => {
     const owner = Wallet.createRandom().address;
     await rpc(chains.polygon, 'anvil_setBalance', [owner, '0xde0b6b3a7640000']);
     await mint(POLYGON.usdt, owner, parseUnits('2.5', 6));
-    await mint(settings().polygon.gTvrn, owner, parseUnits('3', 8));
+    const minter = await funded('polygon', '1');
+    await (await depositGtvrnFor(minter, POLYGON.tvrn, settings().polygon.gTvrn, owner, parseUnits('3', 8))).wait();
     for (const p of polygonProxies) p.reset();
 
     const rows = await listAssets('polygon', owner.toLowerCase());

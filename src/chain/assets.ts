@@ -1,6 +1,6 @@
 // The assets of each network with their balances (one batch, memory and disk caches),
 // the launchpad tokens held on the maker's chain and the bridge guard.
-import { Contract, getAddress, isAddress, parseUnits, type Provider } from 'ethers';
+import { Contract, getAddress, isAddress, type Provider } from 'ethers';
 import { settings } from '../config/settings';
 import { fetchListingsMeta, type ListingMeta } from '../market/services/listings';
 import { keyValueStore } from '../platform/keyValueStore';
@@ -10,7 +10,7 @@ import { formatPol, formatPolygonTvrn, getPolBalance, POLYGON, polygonRpcBatch }
 import { raceTimeout } from './race';
 import { serializeByKey } from './serialWrites';
 import { formatTvrn, getNativeBalance, getProvider, tavrinRpcBatch } from './tavrin';
-import { formatUnitsCut, normalizeAmountText } from './units';
+import { formatUnitsCut, parsePositiveAmount } from './units';
 
 export type AssetKind = 'native' | 'erc20';
 export type AssetTag = 'base' | 'launchpad';
@@ -81,16 +81,7 @@ export class WtvrnError extends Error {
 }
 
 export function parseWrapAmount(text?: string | null): bigint {
-  const normalized = normalizeAmountText(text);
-  if (!normalized) throw new WtvrnError('Enter amount');
-  let amount: bigint;
-  try {
-    amount = parseUnits(normalized, WTVRN.decimals);
-  } catch {
-    throw new WtvrnError('Invalid amount');
-  }
-  if (amount <= 0n) throw new WtvrnError('Amount must be > 0');
-  return amount;
+  return parsePositiveAmount(text, WTVRN.decimals, (message) => new WtvrnError(message));
 }
 
 export const POLYGON_BASE: readonly Asset[] = [

@@ -6,6 +6,7 @@ import type { AnvilChain } from '../../test/anvil';
 import { providerFor, setBalance } from '../../test/chain';
 import { compileContracts } from '../../test/contracts';
 import type { RpcProxy } from '../../test/rpcProxy';
+import { depositGtvrnFor } from '../../test/daoStandIn';
 import { TRANSFER_TOPIC } from './erc20';
 import { resetPolygonProvider } from './polygon';
 import { resetTavrinProvider } from './tavrin';
@@ -65,7 +66,7 @@ beforeAll(async () => {
   await sent('tvrnIn', standIn(p.tvrn, actor).mint(owner.address, parseUnits('5', 8)));
   await sent('usdtIn', standIn(p.usdt, actor).mint(owner.address, parseUnits('10', 6)));
   await sent('usdtOut', standIn(p.usdt, owner).transfer(other, parseUnits('1.5', 6)));
-  await sent('gTvrnIn', standIn(p.gTvrn, actor).mint(owner.address, parseUnits('1', 8)));
+  await sent('gTvrnIn', depositGtvrnFor(actor, p.tvrn, p.gTvrn, owner.address, parseUnits('1', 8)));
   await sent('lockOut', standIn(bridge.vault, actor).emitLocked(owner.address, stranger, parseUnits('2', 8), 4417));
   await sent('lockIn', standIn(bridge.vault, actor).emitLocked(stranger, owner.address, parseUnits('3', 8), 4417));
   await sent('lockSelf', standIn(bridge.vaultLegacy, actor).emitLocked(owner.address, owner.address, parseUnits('1', 8), 4417));

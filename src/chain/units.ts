@@ -1,5 +1,5 @@
 // Amount texts: the fraction cut (not rounded) to a number of digits, trailing zeros dropped.
-import { formatUnits } from 'ethers';
+import { formatUnits, parseUnits } from 'ethers';
 
 export function formatUnitsCut(amount: bigint, decimals: number, fractionDigits = 4): string {
   const [whole, fraction = ''] = formatUnits(amount, decimals).split('.');
@@ -10,4 +10,21 @@ export function formatUnitsCut(amount: bigint, decimals: number, fractionDigits 
 /** The typed amount with its first "," read as the decimal point, trimmed. */
 export function normalizeAmountText(text: string | null | undefined): string {
   return (text ?? '').replace(',', '.').trim();
+}
+
+/**
+ * The typed amount in raw units of `decimals`; a blank, unreadable or non-positive amount fails
+ * with the error `fail` makes of "Enter amount", "Invalid amount" or "Amount must be > 0".
+ */
+export function parsePositiveAmount(text: string | null | undefined, decimals: number, fail: (message: string) => Error): bigint {
+  const normalized = normalizeAmountText(text);
+  if (!normalized) throw fail('Enter amount');
+  let amount: bigint;
+  try {
+    amount = parseUnits(normalized, decimals);
+  } catch {
+    throw fail('Invalid amount');
+  }
+  if (amount <= 0n) throw fail('Amount must be > 0');
+  return amount;
 }

@@ -23,6 +23,9 @@ const PRODUCTION = withHosts((s) => {
   };
   s.overrides.loyaltyApiBase = 'https://loyalty.maker.example/api/';
   s.polygon.rpcUrls = ['https://polygon-a.example/key?x=1', 'https://polygon-b.example', 'https://polygon-a.example/other'];
+  s.dao.appBase = 'https://app.dao-platform.example';
+  s.dao.platformIpfsGateway = 'https://ipfs.dao-platform.example/ipfs/';
+  s.dao.publicIpfsGateway = 'https://gateway.ipfs.example/ipfs/';
 });
 
 describe('the page content security policy', () => {
@@ -41,6 +44,9 @@ describe('the page content security policy', () => {
         'https://loyalty.maker.example',
         'https://polygon-a.example',
         'https://polygon-b.example',
+        'https://app.dao-platform.example',
+        'https://ipfs.dao-platform.example',
+        'https://gateway.ipfs.example',
       ],
       'img-src': ["'self'", 'data:', 'blob:', 'https:'],
       'style-src': ["'self'", "'unsafe-inline'"],
@@ -51,7 +57,12 @@ describe('the page content security policy', () => {
   });
 
   it('lets images come from the loopback media hosts of the devnet, and frames nothing without a web host', () => {
-    const directives = Object.fromEntries(contentPolicyDirectives(withHosts((s) => (s.hosts.web = ''))));
+    // the devnet's DAO platform pages live on its web host too
+    const withoutWebHost = withHosts((s) => {
+      s.hosts.web = '';
+      s.dao = { ...s.dao, appBase: '', platformIpfsGateway: '', publicIpfsGateway: '' };
+    });
+    const directives = Object.fromEntries(contentPolicyDirectives(withoutWebHost));
     expect(directives['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https:', 'http://127.0.0.1:18604', 'http://127.0.0.1:18606']);
     expect(directives['frame-src']).toEqual(["'none'"]);
     expect(directives['connect-src']).not.toContain('http://127.0.0.1:18603');

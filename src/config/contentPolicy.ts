@@ -47,6 +47,9 @@ function serviceHosts(s: AppSettings): [string, string][] {
     ['overrides.validatorInstallApiBase', s.overrides.validatorInstallApiBase],
     ['overrides.walletAuthBase', s.overrides.walletAuthBase],
     ...s.polygon.rpcUrls.map((url, i): [string, string] => [`polygon.rpcUrls[${i}]`, url]),
+    ['dao.appBase', s.dao.appBase],
+    ['dao.platformIpfsGateway', s.dao.platformIpfsGateway],
+    ['dao.publicIpfsGateway', s.dao.publicIpfsGateway],
   ];
 }
 

@@ -85,6 +85,18 @@ export interface AppSettings {
     walletConnectProjectId: string;
     validatorInstallKey: string;
   };
+  /** The DAO on Polygon and the DAO platform it is run on. */
+  dao: {
+    /** The DAO contract: the treasury. */
+    dao: string;
+    /** The DAO's token-voting plugin. */
+    tokenVoting: string;
+    /** The DAO platform's web application ("https://" and its host, no trailing "/"). */
+    appBase: string;
+    /** IPFS gateways, each ending in "/ipfs/", tried in this order: the platform's, then a public one. */
+    platformIpfsGateway: string;
+    publicIpfsGateway: string;
+  };
   market: {
     /** The marketplace's web origin ("https://" and its host, no trailing "/"): relative media paths resolve on it. */
     mediaOrigin: string;
