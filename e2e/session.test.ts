@@ -61,7 +61,16 @@ describe('the welcome pager in chromium', () => {
     await page.goto(server.url);
     await page.getByText('Добро пожаловать, пользователь!').waitFor(WAIT);
     const selected = () => page.locator('[data-testid^="welcome-dot-"][aria-selected="true"]').getAttribute('data-testid');
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    // A loaded machine can let the page's clock pass the chosen moment before the hold arrives.
+    for (let held = false; !held; ) {
+      held = await page.clock.pauseAt(await page.evaluate(() => Date.now() + 200)).then(
+        () => true,
+        (error: unknown) => {
+          if (String(error).includes('to the past')) return false;
+          throw error;
+        },
+      );
+    }
     // On a loaded machine an advance may have begun before the hold: let its scroll end.
     await page.waitForTimeout(800);
     const before = await selected();
