@@ -1,9 +1,9 @@
 // Uniswap v3 on the local Polygon chain, for tests and the devnet: the npm artifacts, pools
 // created and filled through the real position manager, swaps by other accounts, token
 // stand-ins of a test's own, and the seed of a fresh chain.
-import { Contract, id, MaxUint256, type HDNodeWallet, type Wallet } from 'ethers';
+import { Contract, id, MaxUint256, ZeroAddress, type HDNodeWallet, type Wallet } from 'ethers';
 import type { AppSettings } from '../src/config/settings';
-import { deployContract } from './chain';
+import { deployArtifact, deployContract } from './chain';
 import { packageArtifact, type Artifacts } from './contracts';
 
 type Signer = HDNodeWallet | Wallet;
@@ -40,6 +40,24 @@ export function tokenAt(address: string, runner: Signer): Contract {
 }
 
 const MAX_TICK = 887272;
+
+/** A deadline an hour after the chain's latest block (the chain's clock, not the machine's). */
+export async function chainDeadline(signer: Signer): Promise<bigint> {
+  const block = await signer.provider!.getBlock('latest');
+  return BigInt(block!.timestamp + 3600);
+}
+
+/** The factory, the first-generation router and quoter and the position manager on a chain of a test's own. */
+export async function deployUniswap(signer: Signer, wpol: string): Promise<AppSettings['uniswap']> {
+  const at = async (kind: UniswapContract, args: unknown[]) => String((await deployArtifact(packageArtifact(UNISWAP_ARTIFACT[kind]), args, signer)).target);
+  const factory = await at('factory', []);
+  return {
+    factory,
+    swapRouter: await at('swapRouter', [factory, wpol]),
+    quoter: await at('quoter', [factory, wpol]),
+    positionManager: await at('positionManager', [factory, wpol, ZeroAddress]),
+  };
+}
 const TRANSFER = id('Transfer(address,address,uint256)');
 
 function isqrt(n: bigint): bigint {
@@ -113,7 +131,7 @@ export async function addFullRangeLiquidity(settings: AppSettings, signer: Signe
   const manager = uniswapContract('positionManager', positionManager, signer);
   const spacing = Number(await uniswapContract('factory', factory, signer).feeAmountTickSpacing(p.fee));
   const tickUpper = Math.floor(MAX_TICK / spacing) * spacing;
-  const deadline = BigInt(Math.floor(Date.now() / 1000) + 3600);
+  const deadline = await chainDeadline(signer);
   const mint = await manager.mint({
     token0,
     token1,
@@ -149,7 +167,7 @@ export async function swapAsTrader(
     tokenOut: p.tokenOut,
     fee: p.fee,
     recipient: signer.address,
-    deadline: BigInt(Math.floor(Date.now() / 1000) + 3600),
+    deadline: await chainDeadline(signer),
     amountIn: p.amountIn,
     amountOutMinimum: 0n,
     sqrtPriceLimitX96: 0n,

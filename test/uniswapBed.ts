@@ -6,7 +6,7 @@ import { freshWallet, providerFor } from './chain';
 import { polygonEndpoints, useSettings } from './chainSupport';
 import type { Artifacts } from './contracts';
 import { startRpcProxy, type RpcProxy } from './rpcProxy';
-import { deploySwapTokens, type SwapTokens } from './uniswap';
+import { deployUniswap, deploySwapTokens, type SwapTokens } from './uniswap';
 
 export interface UniswapBed {
   tokens: SwapTokens;
@@ -22,13 +22,21 @@ export interface UniswapBed {
 /**
  * Own TVRN/USDT/WPOL stand-ins on the run's Polygon chain, installed behind a settings copy
  * whose one Polygon endpoint is a counting, fault-scripting proxy. The Uniswap contracts are
- * the run's shared ones; the bed's pools are its own because its tokens are.
+ * the run's shared ones; the bed's pools are its own because its tokens are. With
+ * `ownUniswap` (for a chain of the test's own) the bed deploys the Uniswap contracts too.
  */
-export async function startUniswapBed(polygonUrl: string, artifacts: Artifacts, tvrnFirst = true): Promise<UniswapBed> {
+export async function startUniswapBed(
+  polygonUrl: string,
+  artifacts: Artifacts,
+  tvrnFirst = true,
+  { ownUniswap = false }: { ownUniswap?: boolean } = {},
+): Promise<UniswapBed> {
   const trader = (await freshWallet(polygonUrl, '1000000')).connect(providerFor(polygonUrl, 137)) as HDNodeWallet;
   const tokens = await deploySwapTokens(artifacts, trader, tvrnFirst);
+  const uniswap = ownUniswap ? await deployUniswap(trader, tokens.wpol) : null;
   const proxy = await startRpcProxy(polygonUrl);
   const restore = useSettings((s) => {
+    if (uniswap) s.uniswap = uniswap;
     s.polygon.tvrn = tokens.tvrn;
     s.polygon.usdt = tokens.usdt;
     s.polygon.wpol = tokens.wpol;
