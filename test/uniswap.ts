@@ -40,6 +40,11 @@ export function tokenAt(address: string, runner: Signer): Contract {
 }
 
 const MAX_TICK = 887272;
+/**
+ * A fixed limit for mints and swaps: the node estimates at the latest block's time and leaves
+ * out the pool's oracle write when the pool was touched in that block.
+ */
+export const POOL_WRITE_GAS = 1_000_000n;
 
 /** A deadline an hour after the chain's latest block (the chain's clock, not the machine's). */
 export async function chainDeadline(signer: Signer): Promise<bigint> {
@@ -144,7 +149,7 @@ export async function addFullRangeLiquidity(settings: AppSettings, signer: Signe
     amount1Min: 0n,
     recipient: signer.address,
     deadline,
-  });
+  }, { gasLimit: POOL_WRITE_GAS });
   const receipt = await mint.wait();
   const minted = receipt?.logs.find(
     (log: { address: string; topics: readonly string[] }) =>
@@ -171,7 +176,7 @@ export async function swapAsTrader(
     amountIn: p.amountIn,
     amountOutMinimum: 0n,
     sqrtPriceLimitX96: 0n,
-  });
+  }, { gasLimit: POOL_WRITE_GAS });
   await swap.wait();
 }
 

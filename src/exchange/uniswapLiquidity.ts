@@ -271,9 +271,16 @@ export async function minedOrFail(sent: SentTransaction, message: string): Promi
   return receipt;
 }
 
-/** One liquidity write on the road: chain id 137, no value, fees and gas limit from the node. */
+/**
+ * The node estimates at the latest block's time: when the pool was touched in that block, the
+ * estimate leaves out the pool's price-oracle write that the next block makes, and a limit of
+ * the bare estimate runs out of gas. A quarter on top covers it; unused gas is not charged.
+ */
+const gasWithHeadroom = (estimate: bigint) => estimate + estimate / 4n;
+
+/** One liquidity write on the road: chain id 137, no value, the node's fee data, a limit from its estimate. */
 export function sendLpTransaction(mnemonic: string, to: string, data: string): Promise<SentTransaction> {
-  return sendEvmTransaction({ network: 'polygon', mnemonic, request: { to, data } });
+  return sendEvmTransaction({ network: 'polygon', mnemonic, request: { to, data, gas: { limit: gasWithHeadroom } } });
 }
 
 /** Reports the sign event, sends, reports the wait event with the link, and waits for status 1. */
