@@ -405,4 +405,11 @@ describe('the price of a whole TVRN when USDT is token0', () => {
     expect([info.token0, info.token1]).toEqual([getAddress(bed.tokens.usdt), getAddress(bed.tokens.tvrn)]);
     expect(info.usdtPerTvrnHuman).toBe('0.024414');
   });
+
+  it('creates a missing tier before an empty amount fails', async () => {
+    const wallet = await user(bed, chains.polygon, {});
+    const error = await rejectionOf(addUniswapTvrnUsdtLiquidity({ mnemonic: phrase(wallet), amountTvrnHuman: '', amountUsdtHuman: '1', fee: 3000 }), UniswapPoolError);
+    expect(error.message).toBe('Enter amount');
+    expect(await previewUniswapTvrnUsdtLp(3000)).toMatchObject({ status: 'ready', pool: { sqrtPriceX96: 1n << 102n, tickSpacing: 60 } });
+  });
 });

@@ -21,6 +21,7 @@ const MAX128 = (1n << 128n) - 1n;
 const DECREASE = new Interface([
   'function decreaseLiquidity((uint256 tokenId, uint128 liquidity, uint256 amount0Min, uint256 amount1Min, uint256 deadline) params)',
 ]);
+const MANAGER_BURN = new Interface(['function burn(uint256 tokenId)']);
 const TOKEN_OF_OWNER = new Interface(['function tokenOfOwnerByIndex(address,uint256)']).getFunction('tokenOfOwnerByIndex')!.selector;
 
 type RpcCall = { params?: [{ data?: string }] };
@@ -275,6 +276,26 @@ describe.each([
     expect([after[0] - before[0], after[1] - before[1]]).toEqual([result.amountTvrn, result.amountUsdt]);
     await expect.poll(async () => BigInt(await manager().balanceOf(wallet.address))).toBe(0n);
     expect(await listUniswapTvrnUsdtPositions(wallet.address)).toEqual([]);
+  });
+
+  it('still succeeds when the node refuses the burn, leaving the drained token listed', async () => {
+    const wallet = await holder();
+    const tokenId = await open(wallet);
+    const burn = MANAGER_BURN.getFunction('burn')!.selector;
+    bed.proxy.rule((r) =>
+      [JSON.parse(r.body) as RpcCall | RpcCall[]].flat().some((c) => c.params?.[0]?.data?.startsWith(burn))
+        ? { kind: 'rpcError', message: 'execution reverted', code: 3 }
+        : undefined,
+    );
+    try {
+      const result = await removeUniswapLiquidity({ mnemonic: phrase(wallet), tokenId: tokenId.toString() });
+      expect(result.amountTvrn).toBeGreaterThan(0n);
+    } finally {
+      bed.proxy.rule(null);
+    }
+    expect(await manager().ownerOf(tokenId)).toBe(wallet.address);
+    const [listed] = await listUniswapTvrnUsdtPositions(wallet.address);
+    expect(listed).toMatchObject({ tokenId: tokenId.toString(), liquidity: 0n, feesTvrn: 0n, feesUsdt: 0n });
   });
 
   it('lists a drained position with its owed fees, then withdraws it by a collect and a burn', async () => {
