@@ -205,6 +205,23 @@ function collectedAmounts(logs: readonly Log[]): { amount0: bigint; amount1: big
   return amounts;
 }
 
+/** The collect's hash and link with what its receipt paid out, as TVRN and USDT. */
+function payout(txHash: string, explorerUrl: string, token0: string, logs: readonly Log[]): LpPayoutResult {
+  const { amount0, amount1 } = collectedAmounts(logs);
+  const { tvrn, usdt } = toTvrnUsdt(token0, amount0, amount1);
+  return { txHash, explorerUrl, amountTvrn: tvrn, amountUsdt: usdt };
+}
+
+function recordPayout(result: LpPayoutResult, row: { symbol: string; counterparty: string; kind: 'lp_fees' | 'lp_remove'; subtitle: string }): void {
+  recordLpRow({
+    network: 'polygon',
+    direction: 'received',
+    amountDisplay: lpAmountDisplay(result.amountTvrn, result.amountUsdt),
+    hash: result.txHash,
+    ...row,
+  });
+}
+
 async function pairPosition(tokenId: string): Promise<PositionRecord> {
   const position = await readPosition(tokenId);
   if (!isTvrnUsdtPair(position.token0, position.token1)) throw new UniswapPoolError('Not a TVRN/USDT position');
@@ -233,20 +250,10 @@ export async function collectUniswapFees({ mnemonic, tokenId, onProgress }: Coll
     { mnemonic, to: lpAddresses().positionManager, data: collectData(tokenId, owner), onProgress },
     { signPhase: 'swap_sign', waitPhase: 'swap_wait', step: 1, total: 1, label, failure: 'Collect fees reverted' },
   );
-  const { amount0, amount1 } = collectedAmounts(receipt.logs);
-  const { tvrn, usdt } = toTvrnUsdt(position.token0, amount0, amount1);
-  recordLpRow({
-    network: 'polygon',
-    direction: 'received',
-    symbol: 'USDT',
-    amountDisplay: lpAmountDisplay(tvrn, usdt),
-    hash: sent.hash,
-    counterparty: `Uniswap fees ${label}`,
-    kind: 'lp_fees',
-    subtitle: label,
-  });
+  const result = payout(sent.hash, explorerUrl, position.token0, receipt.logs);
+  recordPayout(result, { symbol: 'USDT', counterparty: `Uniswap fees ${label}`, kind: 'lp_fees', subtitle: label });
   onProgress?.({ phase: 'done', step: 1, total: 1, amountLabel: label });
-  return { txHash: sent.hash, explorerUrl, amountTvrn: tvrn, amountUsdt: usdt };
+  return result;
 }
 
 /** The share in whole percent within 1 to 100. */
@@ -286,19 +293,9 @@ export async function removeUniswapLiquidity({ mnemonic, tokenId, percent = 100,
     { mnemonic, to: positionManager, data: collectData(tokenId, owner), onProgress },
     { signPhase: 'swap_sign', waitPhase: 'swap_wait', step: 2, total: 2, label: 'collect', failure: 'collect after withdraw reverted' },
   );
-  const { amount0, amount1 } = collectedAmounts(receipt.logs);
-  const { tvrn, usdt } = toTvrnUsdt(position.token0, amount0, amount1);
+  const result = payout(sent.hash, explorerUrl, position.token0, receipt.logs);
   if (share === 100) await burnQuietly(mnemonic, tokenId);
-  recordLpRow({
-    network: 'polygon',
-    direction: 'received',
-    symbol: 'TVRN',
-    amountDisplay: lpAmountDisplay(tvrn, usdt),
-    hash: sent.hash,
-    counterparty: `Uniswap withdraw ${label}`,
-    kind: 'lp_remove',
-    subtitle: label,
-  });
+  recordPayout(result, { symbol: 'TVRN', counterparty: `Uniswap withdraw ${label}`, kind: 'lp_remove', subtitle: label });
   onProgress?.({ phase: 'done', step: 2, total: 2, amountLabel: label });
-  return { txHash: sent.hash, explorerUrl, amountTvrn: tvrn, amountUsdt: usdt };
+  return result;
 }
