@@ -7,7 +7,7 @@ import { readLedger } from '../chain/txLedger';
 import { freshWallet, providerFor, rpc, setBalance } from '../../test/chain';
 import { compileContracts } from '../../test/contracts';
 import { rejectionOf } from '../../test/rejection';
-import { addFullRangeLiquidity, chainDeadline, giveTokens, POOL_WRITE_GAS, swapAsTrader, tokenAt, uniswapContract } from '../../test/uniswap';
+import { addFullRangeLiquidity, chainDeadline, createPool, giveTokens, POOL_WRITE_GAS, swapAsTrader, tokenAt, uniswapContract } from '../../test/uniswap';
 import { startUniswapBed, type UniswapBed } from '../../test/uniswapBed';
 import { UniswapPoolError } from './uniswapLiquidity';
 import { Q128 } from './uniswapMath';
@@ -149,36 +149,25 @@ describe.each([
     expect(feeBatch).toHaveLength(1);
   });
 
-  it('reads only the first 40 of 45 position tokens, one index each, highest id first', async () => {
+  it('reads only the first 40 of 45 position tokens, one index each, and lists the pair highest id first', async () => {
     const owner = await holder();
     const minter = await holder();
     const { tvrn, usdt, wpol } = bed.tokens;
-    for (const token of [tvrn, usdt]) {
-      await giveTokens(token, minter, 1_000_000n * 10n ** 8n, wpol);
+    for (const token of [tvrn, usdt, wpol]) {
+      await giveTokens(token, minter, token === wpol ? parseEther('1') : 10n ** 12n, wpol);
       await (await tokenAt(token, minter).approve(settings().uniswap.positionManager, MaxUint256)).wait();
     }
-    const [token0, token1] = tvrnFirst ? [tvrn, usdt] : [usdt, tvrn];
+    await createPool(bed.settings, minter, { tokenA: tvrn, tokenB: wpol, fee: 500, sqrtPriceX96: 1n << 96n });
     const deadline = await chainDeadline(minter);
+    // Indexes 0 to 36 hold another pair, 37 to 44 TVRN/USDT; every other one stops short of the full range.
+    const ids: bigint[] = [];
     for (let i = 0; i < 45; i++) {
-      // Every other one stops just short of the full range.
+      const [token0, token1] = [tvrn, i < 37 ? wpol : usdt].sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : 1));
       const edge = i % 2 === 0 ? 887270 : 887220;
-      await (
-        await manager(minter).mint({
-          token0,
-          token1,
-          fee: 500,
-          tickLower: -edge,
-          tickUpper: edge,
-          amount0Desired: 10n ** 8n,
-          amount1Desired: 10n ** 8n,
-          amount0Min: 0n,
-          amount1Min: 0n,
-          recipient: owner.address,
-          deadline,
-        }, { gasLimit: POOL_WRITE_GAS })
-      ).wait();
+      const params = { token0, token1, fee: 500, tickLower: -edge, tickUpper: edge, amount0Desired: 10n ** 8n, amount1Desired: 10n ** 8n };
+      await (await manager(minter).mint({ ...params, amount0Min: 0n, amount1Min: 0n, recipient: owner.address, deadline }, { gasLimit: POOL_WRITE_GAS })).wait();
+      ids.push(BigInt(await manager().tokenOfOwnerByIndex(owner.address, i)));
     }
-    const first40 = await Promise.all(Array.from({ length: 40 }, (_, i) => manager().tokenOfOwnerByIndex(owner.address, i) as Promise<bigint>));
     bed.proxy.reset();
 
     const list = await listUniswapTvrnUsdtPositions(owner.address);
@@ -186,9 +175,12 @@ describe.each([
       .flatMap((r) => [JSON.parse(r.body) as RpcCall | RpcCall[]].flat())
       .filter((c) => c.params?.[0]?.data?.startsWith(TOKEN_OF_OWNER));
     expect(indexReads).toHaveLength(40);
-    expect(list.map((p) => p.tokenId)).toEqual([...first40].sort((a, b) => (a < b ? 1 : -1)).map(String));
-    const byId = new Map(list.map((p) => [p.tokenId, p.fullRange]));
-    expect(first40.map((id) => byId.get(id.toString()))).toEqual(first40.map((_, i) => i % 2 === 0));
+    expect(list.map((p) => [p.tokenId, p.fullRange])).toEqual([
+      [ids[39].toString(), false],
+      [ids[38].toString(), true],
+      [ids[37].toString(), false],
+    ]);
+    expect(ids[39]).toBeGreaterThan(ids[37]);
 
     expect(await listUniswapTvrnUsdtPositions((await holder()).address)).toEqual([]);
   });
