@@ -6,12 +6,12 @@ import type { TxProgressEvent } from '../chain/txProgress';
 import { readLedger } from '../chain/txLedger';
 import { polygonExplorerTx } from '../chain/polygon';
 import { startAnvil, type AnvilChain } from '../../test/anvil';
-import { freshWallet, providerFor, rpc, setBalance } from '../../test/chain';
+import { freshWallet, rpc, setBalance } from '../../test/chain';
 import { compileContracts } from '../../test/contracts';
 import { useSettings } from '../../test/chainSupport';
 import { rejectionOf } from '../../test/rejection';
 import { addFullRangeLiquidity, chainDeadline, createPool, giveTokens, tokenAt, uniswapContract } from '../../test/uniswap';
-import { startUniswapBed, type UniswapBed } from '../../test/uniswapBed';
+import { quickProvider, startUniswapBed, type UniswapBed } from '../../test/uniswapBed';
 import {
   addUniswapTvrnUsdtLiquidity,
   ensureUniswapTvrnUsdtPool,
@@ -41,7 +41,7 @@ const phrase = (w: HDNodeWallet) => w.mnemonic!.phrase;
 
 /** A wallet of its own holding the given TVRN, USDT and POL. */
 async function user(bed: UniswapBed, url: string, p: { tvrn?: bigint; usdt?: bigint; pol?: bigint }): Promise<HDNodeWallet> {
-  const wallet = (await freshWallet(url, '1')).connect(providerFor(url, 137)) as HDNodeWallet;
+  const wallet = (await freshWallet(url, '1')).connect(quickProvider(url)) as HDNodeWallet;
   if (p.tvrn) await giveTokens(bed.tokens.tvrn, wallet, p.tvrn, bed.tokens.wpol);
   if (p.usdt) await giveTokens(bed.tokens.usdt, wallet, p.usdt, bed.tokens.wpol);
   await setBalance(url, wallet.address, p.pol ?? parseEther('10'));

@@ -4,11 +4,11 @@ import { settings } from '../config/settings';
 import { installTestPlatform } from '../platform/testing';
 import type { TxProgressEvent } from '../chain/txProgress';
 import { readLedger } from '../chain/txLedger';
-import { freshWallet, providerFor, rpc, setBalance } from '../../test/chain';
+import { freshWallet, rpc, setBalance } from '../../test/chain';
 import { compileContracts } from '../../test/contracts';
 import { rejectionOf } from '../../test/rejection';
-import { addFullRangeLiquidity, chainDeadline, createPool, giveTokens, POOL_WRITE_GAS, swapAsTrader, tokenAt, uniswapContract } from '../../test/uniswap';
-import { startUniswapBed, type UniswapBed } from '../../test/uniswapBed';
+import { addFullRangeLiquidity, chainDeadline, createPool, giveTokens, POOL_WRITE_GAS, tokenAt, uniswapContract } from '../../test/uniswap';
+import { quickProvider, startUniswapBed, type UniswapBed } from '../../test/uniswapBed';
 import { UniswapPoolError } from './uniswapLiquidity';
 import { Q128 } from './uniswapMath';
 import { collectUniswapFees, listUniswapTvrnUsdtPositions, removeUniswapLiquidity, uncollectedFee, type FeeGrowthInputs } from './uniswapPositions';
@@ -69,6 +69,10 @@ describe.each([
     bed = await startUniswapBed(chains.polygon, artifacts, tvrnFirst);
     const { tvrn, usdt } = bed.tokens;
     await addFullRangeLiquidity(bed.settings, bed.trader, { tokenA: tvrn, amountA: 400_000n * TVRN, tokenB: usdt, amountB: 100_000n * USDT, fee: 500 });
+    for (const token of [tvrn, usdt]) {
+      await giveTokens(token, bed.trader, 10n ** 15n, bed.tokens.wpol);
+      await (await tokenAt(token, bed.trader).approve(settings().uniswap.swapRouter, MaxUint256)).wait();
+    }
   });
   afterAll(() => bed.close());
   beforeEach(() => {
@@ -77,7 +81,7 @@ describe.each([
   });
 
   async function holder(): Promise<HDNodeWallet> {
-    return (await freshWallet(chains.polygon, '100')).connect(providerFor(chains.polygon, 137)) as HDNodeWallet;
+    return (await freshWallet(chains.polygon, '100')).connect(quickProvider(chains.polygon)) as HDNodeWallet;
   }
 
   /** A full-range TVRN/USDT position of the wallet in the bed's 0.05% pool. */
@@ -92,10 +96,18 @@ describe.each([
     return tokenId;
   }
 
+  /** Two swaps by the bed's trader, one each way, so the pool earns fees in both tokens. */
   async function trade(): Promise<void> {
     const { tvrn, usdt } = bed.tokens;
-    await swapAsTrader(bed.settings, bed.trader, { tokenIn: tvrn, tokenOut: usdt, fee: 500, amountIn: 20_000n * TVRN });
-    await swapAsTrader(bed.settings, bed.trader, { tokenIn: usdt, tokenOut: tvrn, fee: 500, amountIn: 3_000n * USDT });
+    const router = uniswapContract('swapRouter', settings().uniswap.swapRouter, bed.trader);
+    const deadline = await chainDeadline(bed.trader);
+    for (const [tokenIn, tokenOut, amountIn] of [
+      [tvrn, usdt, 20_000n * TVRN],
+      [usdt, tvrn, 3_000n * USDT],
+    ] as const) {
+      const params = { tokenIn, tokenOut, fee: 500, recipient: bed.trader.address, deadline, amountIn, amountOutMinimum: 0n, sqrtPriceLimitX96: 0n };
+      await (await router.exactInputSingle(params, { gasLimit: POOL_WRITE_GAS })).wait();
+    }
   }
 
   /** The chain's own answer: what a collect of everything would pay now, as [TVRN, USDT]. */
