@@ -1,22 +1,27 @@
 // Uniswap: the swap quote's requests and time for the direct pool and for the route whose
-// second hop is 0.3%, against the same quoter calls as raw eth_calls; and the pool math
-// (square-root price at a tick plus the amounts of a position) against the v3-sdk's.
+// second hop is 0.3%, against the same quoter calls as raw eth_calls; the list of 10 liquidity
+// positions against the same reads made one at a time; and the pool math (square-root price at
+// a tick plus the amounts of a position) against the v3-sdk's.
 import { SqrtPriceMath, TickMath } from '@uniswap/v3-sdk';
 import JSBI from 'jsbi';
-import { Interface, parseEther } from 'ethers';
+import { HDNodeWallet, Interface, parseEther, Wallet } from 'ethers';
 import { installSettings, settings } from '../src/config/settings';
 import { resetPolygonProvider } from '../src/chain/polygon';
 import { encodePath } from '../src/exchange/swapCodec';
 import { quoteSwap, type SwapSide } from '../src/exchange/uniswapSwap';
 import { getAmountsForLiquidity, getSqrtRatioAtTick, UNI_TICK_BOUNDS } from '../src/exchange/uniswapMath';
+import { FACTORY_ABI, MANAGER_ABI, POOL_ABI } from '../src/exchange/uniswapLiquidity';
+import { listUniswapTvrnUsdtPositions } from '../src/exchange/uniswapPositions';
+import { providerFor, setBalance } from '../test/chain';
 import { createMemoryKeyValueStore } from '../src/platform/keyValueStore';
 import { installPlatform } from '../src/platform/registry';
 import { startLocalChains } from '../test/localChains';
-import { addFullRangeLiquidity } from '../test/uniswap';
+import { addFullRangeLiquidity, swapAsTrader } from '../test/uniswap';
 import { startUniswapBed, type UniswapBed } from '../test/uniswapBed';
 import { measure, printComparison, type Benchmark } from './support';
 
 const ROUNDS = 30;
+const POSITIONS = 10;
 const MATH_INPUTS = 10000;
 const MATH_ROUNDS = 5;
 const QUOTER = new Interface([
@@ -79,6 +84,58 @@ async function compareQuote(bed: UniswapBed, title: string, viaFees: number[]): 
   printComparison(`Quote, ${title}`, ours, baseline);
 }
 
+/** The reads of the position list, each its own eth_call, one after another. */
+function readsOneByOne(bed: UniswapBed, owner: string, ids: bigint[], pool: string, ticks: [number, number]): (url: string) => Promise<void> {
+  const { factory, positionManager } = settings().uniswap;
+  const call = (to: string, data: string) => ({ jsonrpc: '2.0', id: 1, method: 'eth_call', params: [{ to, data }, 'latest'] });
+  const manager = (fn: string, args: unknown[]) => call(positionManager, MANAGER_ABI.encodeFunctionData(fn, args));
+  const poolCall = (fn: string, args: unknown[] = []) => call(pool, POOL_ABI.encodeFunctionData(fn, args));
+  const perPosition = (id: bigint, index: number) => [
+    manager('tokenOfOwnerByIndex', [owner, index]),
+    manager('positions', [id]),
+    call(factory, FACTORY_ABI.encodeFunctionData('getPool', [bed.tokens.tvrn, bed.tokens.usdt, 500])),
+    poolCall('slot0'),
+    poolCall('tickSpacing'),
+    poolCall('feeGrowthGlobal0X128'),
+    poolCall('feeGrowthGlobal1X128'),
+    poolCall('ticks', [ticks[0]]),
+    poolCall('ticks', [ticks[1]]),
+  ];
+  const bodies = [manager('balanceOf', [owner]), ...ids.flatMap(perPosition)];
+  return async (url) => {
+    for (const body of bodies) await post(url, body);
+  };
+}
+
+async function positions(polygonUrl: string, artifacts: Parameters<typeof startUniswapBed>[1]): Promise<void> {
+  const bed = await startUniswapBed(polygonUrl, artifacts);
+  try {
+    const { tvrn, usdt } = bed.tokens;
+    const { pool } = await addFullRangeLiquidity(bed.settings, bed.trader, { tokenA: tvrn, amountA: 4n * 10n ** 13n, tokenB: usdt, amountB: 10n ** 11n, fee: 500 });
+    const holder = Wallet.createRandom().connect(providerFor(polygonUrl, 137)) as unknown as HDNodeWallet;
+    await setBalance(polygonUrl, holder.address, parseEther('100'));
+    const ids: bigint[] = [];
+    for (let i = 0; i < POSITIONS; i++) {
+      ids.push((await addFullRangeLiquidity(bed.settings, holder, { tokenA: tvrn, amountA: 10n ** 11n, tokenB: usdt, amountB: 25n * 10n ** 6n, fee: 500 })).tokenId);
+    }
+    await swapAsTrader(bed.settings, bed.trader, { tokenIn: tvrn, tokenOut: usdt, fee: 500, amountIn: 10n ** 12n });
+    resetPolygonProvider();
+    const list = () => listUniswapTvrnUsdtPositions(holder.address);
+    await list();
+    bed.proxy.reset();
+    const oursMs = await measure(ROUNDS, list);
+    const perList = (method?: string) => (bed.proxy.count(method) / (ROUNDS + 1)).toFixed(1);
+    const ours = { label: 'listUniswapTvrnUsdtPositions', medianMs: oursMs, extra: `${perList()} requests (${perList('eth_call')} eth_call) per list` };
+    const raw = readsOneByOne(bed, holder.address, ids, pool, [-887270, 887270]);
+    bed.proxy.reset();
+    const rawMs = await measure(ROUNDS, () => raw(settings().polygon.rpcUrls[0]));
+    const baseline = { label: 'the same reads one at a time, raw eth_call', medianMs: rawMs, extra: `${perList()} requests per list` };
+    printComparison(`Position list, ${POSITIONS} TVRN/USDT positions with fees`, ours, baseline);
+  } finally {
+    await bed.close();
+  }
+}
+
 function randomInputs(count: number): { tick: number; lower: number; upper: number; liquidity: bigint }[] {
   let state = 12345;
   const next = () => {
@@ -127,11 +184,12 @@ async function run(): Promise<void> {
     installPlatform({ keyValue: createMemoryKeyValueStore() });
     installSettings(chains.settings);
     await quotes(chains.urls.polygon, chains.artifacts);
+    await positions(chains.urls.polygon, chains.artifacts);
   } finally {
     await chains.stop();
   }
   await math();
 }
 
-const benchmark: Benchmark = { name: 'uniswap: swap quotes and pool math', run };
+const benchmark: Benchmark = { name: 'uniswap: swap quotes, position list and pool math', run };
 export default benchmark;

@@ -1,9 +1,9 @@
 // Uniswap v3 on the local Polygon chain, for tests and the devnet: the npm artifacts, pools
 // created and filled through the real position manager, swaps by other accounts, token
 // stand-ins of a test's own, and the seed of a fresh chain.
-import { Contract, id, MaxUint256, type HDNodeWallet, type Wallet } from 'ethers';
+import { Contract, id, MaxUint256, ZeroAddress, type HDNodeWallet, type Wallet } from 'ethers';
 import type { AppSettings } from '../src/config/settings';
-import { deployContract } from './chain';
+import { deployArtifact, deployContract } from './chain';
 import { packageArtifact, type Artifacts } from './contracts';
 
 type Signer = HDNodeWallet | Wallet;
@@ -40,6 +40,29 @@ export function tokenAt(address: string, runner: Signer): Contract {
 }
 
 const MAX_TICK = 887272;
+/**
+ * A fixed limit for mints and swaps: the node estimates at the latest block's time and leaves
+ * out the pool's oracle write when the pool was touched in that block.
+ */
+export const POOL_WRITE_GAS = 1_000_000n;
+
+/** A deadline an hour after the chain's latest block (the chain's clock, not the machine's). */
+export async function chainDeadline(signer: Signer): Promise<bigint> {
+  const block = await signer.provider!.getBlock('latest');
+  return BigInt(block!.timestamp + 3600);
+}
+
+/** The factory, the first-generation router and quoter and the position manager on a chain of a test's own. */
+export async function deployUniswap(signer: Signer, wpol: string): Promise<AppSettings['uniswap']> {
+  const at = async (kind: UniswapContract, args: unknown[]) => String((await deployArtifact(packageArtifact(UNISWAP_ARTIFACT[kind]), args, signer)).target);
+  const factory = await at('factory', []);
+  return {
+    factory,
+    swapRouter: await at('swapRouter', [factory, wpol]),
+    quoter: await at('quoter', [factory, wpol]),
+    positionManager: await at('positionManager', [factory, wpol, ZeroAddress]),
+  };
+}
 const TRANSFER = id('Transfer(address,address,uint256)');
 
 function isqrt(n: bigint): bigint {
@@ -113,7 +136,7 @@ export async function addFullRangeLiquidity(settings: AppSettings, signer: Signe
   const manager = uniswapContract('positionManager', positionManager, signer);
   const spacing = Number(await uniswapContract('factory', factory, signer).feeAmountTickSpacing(p.fee));
   const tickUpper = Math.floor(MAX_TICK / spacing) * spacing;
-  const deadline = BigInt(Math.floor(Date.now() / 1000) + 3600);
+  const deadline = await chainDeadline(signer);
   const mint = await manager.mint({
     token0,
     token1,
@@ -126,7 +149,7 @@ export async function addFullRangeLiquidity(settings: AppSettings, signer: Signe
     amount1Min: 0n,
     recipient: signer.address,
     deadline,
-  });
+  }, { gasLimit: POOL_WRITE_GAS });
   const receipt = await mint.wait();
   const minted = receipt?.logs.find(
     (log: { address: string; topics: readonly string[] }) =>
@@ -149,11 +172,11 @@ export async function swapAsTrader(
     tokenOut: p.tokenOut,
     fee: p.fee,
     recipient: signer.address,
-    deadline: BigInt(Math.floor(Date.now() / 1000) + 3600),
+    deadline: await chainDeadline(signer),
     amountIn: p.amountIn,
     amountOutMinimum: 0n,
     sqrtPriceLimitX96: 0n,
-  });
+  }, { gasLimit: POOL_WRITE_GAS });
   await swap.wait();
 }
 

@@ -1,12 +1,12 @@
 // A Uniswap test bed of a test's own: pools are shared chain state and test files run in
 // parallel, so a test that needs its own pool state trades its own token stand-ins.
-import type { HDNodeWallet } from 'ethers';
+import type { HDNodeWallet, JsonRpcProvider } from 'ethers';
 import { settings as currentSettings, type AppSettings } from '../src/config/settings';
 import { freshWallet, providerFor } from './chain';
 import { polygonEndpoints, useSettings } from './chainSupport';
 import type { Artifacts } from './contracts';
 import { startRpcProxy, type RpcProxy } from './rpcProxy';
-import { deploySwapTokens, type SwapTokens } from './uniswap';
+import { deployUniswap, deploySwapTokens, type SwapTokens } from './uniswap';
 
 export interface UniswapBed {
   tokens: SwapTokens;
@@ -20,15 +20,33 @@ export interface UniswapBed {
 }
 
 /**
+ * A provider of the 137 chain whose receipt waits look every 100 ms: on a loaded machine anvil
+ * may answer a send before it has mined it, and the library's 4-second default then dominates.
+ */
+export function quickProvider(polygonUrl: string): JsonRpcProvider {
+  const provider = providerFor(polygonUrl, 137);
+  provider.pollingInterval = 100;
+  return provider;
+}
+
+/**
  * Own TVRN/USDT/WPOL stand-ins on the run's Polygon chain, installed behind a settings copy
  * whose one Polygon endpoint is a counting, fault-scripting proxy. The Uniswap contracts are
- * the run's shared ones; the bed's pools are its own because its tokens are.
+ * the run's shared ones; the bed's pools are its own because its tokens are. With
+ * `ownUniswap` (for a chain of the test's own) the bed deploys the Uniswap contracts too.
  */
-export async function startUniswapBed(polygonUrl: string, artifacts: Artifacts, tvrnFirst = true): Promise<UniswapBed> {
-  const trader = (await freshWallet(polygonUrl, '1000000')).connect(providerFor(polygonUrl, 137)) as HDNodeWallet;
+export async function startUniswapBed(
+  polygonUrl: string,
+  artifacts: Artifacts,
+  tvrnFirst = true,
+  { ownUniswap = false }: { ownUniswap?: boolean } = {},
+): Promise<UniswapBed> {
+  const trader = (await freshWallet(polygonUrl, '1000000')).connect(quickProvider(polygonUrl)) as HDNodeWallet;
   const tokens = await deploySwapTokens(artifacts, trader, tvrnFirst);
+  const uniswap = ownUniswap ? await deployUniswap(trader, tokens.wpol) : null;
   const proxy = await startRpcProxy(polygonUrl);
   const restore = useSettings((s) => {
+    if (uniswap) s.uniswap = uniswap;
     s.polygon.tvrn = tokens.tvrn;
     s.polygon.usdt = tokens.usdt;
     s.polygon.wpol = tokens.wpol;
