@@ -22,13 +22,6 @@ export interface LocalChains {
   stop(): Promise<void>;
 }
 
-/**
- * Parallel test files send at once, and the node packs what arrives together into one block: with
- * the usual 30M limit such blocks pass the fee target and the base fee climbs for everyone. A high
- * limit keeps blocks below the target, so fees stay at the floor however busy the run.
- */
-const SHARED_CHAIN_ARGS = ['--gas-limit', '1000000000'];
-
 export function cloneSettings(base: AppSettings = devnetProfile as AppSettings): AppSettings {
   return JSON.parse(JSON.stringify(base)) as AppSettings;
 }
@@ -60,8 +53,8 @@ export async function startLocalChains(
   try {
     const fixed = options.profilePorts;
     const [tavrin, polygon, tavrinLegacy] = await Promise.all([
-      startAnvil({ chainId: 4417, port: fixed?.tavrin, extraArgs: SHARED_CHAIN_ARGS }),
-      startAnvil({ chainId: 137, port: fixed?.polygon, extraArgs: SHARED_CHAIN_ARGS }),
+      startAnvil({ chainId: 4417, port: fixed?.tavrin }),
+      startAnvil({ chainId: 137, port: fixed?.polygon }),
       options.legacy === false ? Promise.resolve(null) : startAnvil({ chainId: 4417, hardfork: 'berlin' }),
     ]);
     started.push(tavrin, polygon, ...(tavrinLegacy ? [tavrinLegacy] : []));
