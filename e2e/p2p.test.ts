@@ -40,10 +40,15 @@ afterAll(async () => {
   await backend?.close();
 });
 
-/** The wallet's TVRN on Polygon, in the smallest unit. */
-async function polygonTvrn(address: string): Promise<bigint> {
-  const token = new Contract(runSettings.polygon.tvrn, ['function balanceOf(address) view returns (uint256)'], providerFor(chains.polygon, 137));
-  return (await token.getFunction('balanceOf')(address)) as bigint;
+/**
+ * The TVRN the P2P escrow paid the wallet on Polygon since a block, in the smallest unit (other
+ * browser tests move the same account's TVRN meanwhile, so its balance is no measure).
+ */
+async function escrowPaid(address: string, fromBlock: number): Promise<bigint> {
+  const provider = providerFor(chains.polygon, 137);
+  const token = new Contract(runSettings.polygon.tvrn, ['event Transfer(address indexed from, address indexed to, uint256 value)'], provider);
+  const events = await token.queryFilter(token.filters.Transfer(runSettings.p2p.escrowPolygon, address), fromBlock);
+  return events.reduce((sum, e) => sum + ('args' in e ? (e.args[2] as bigint) : 0n), 0n);
 }
 
 async function confirmPin(page: import('playwright-core').Page): Promise<void> {
@@ -54,7 +59,7 @@ async function confirmPin(page: import('playwright-core').Page): Promise<void> {
 describe('the P2P screen in chromium', () => {
   it('takes a Polygon offer after the empty book of the maker’s chain, and the release pays the wallet', async () => {
     const address = HDNodeWallet.fromPhrase(TEST_PHRASE).address;
-    const before = await polygonTvrn(address);
+    const fromBlock = await providerFor(chains.polygon, 137).getBlockNumber();
     browser = await launchBrowser();
     const page = await browser.context.newPage();
     const failures: string[] = [];
@@ -100,7 +105,7 @@ describe('the P2P screen in chromium', () => {
       )
       .toBe(true);
     expect(counterparty.released).toHaveLength(1);
-    expect((await polygonTvrn(address)) - before).toBe(parseUnits('1.485', 8));
+    expect(await escrowPaid(address, fromBlock)).toBe(parseUnits('1.485', 8));
     expect(failures).toEqual([]);
   }, 240000);
 });

@@ -79,8 +79,17 @@ describe('the welcome pager in chromium', () => {
     await page.clock.runFor(4_900);
     expect(await selected()).toBe(before);
     await page.clock.runFor(2_200);
-    // the advance has started; its scroll ends in the browser's own time
-    await expect.poll(selected, { timeout: 5000 }).not.toBe(before);
+    // the advance has started; its scroll ends in the browser's own time, and the page's timers
+    // that notice its end need the clock to move on
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(100);
+          return selected();
+        },
+        { timeout: 10000 },
+      )
+      .not.toBe(before);
   }, 180000);
 });
 

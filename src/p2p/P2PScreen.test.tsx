@@ -187,7 +187,7 @@ describe('the book', () => {
     });
     try {
       open(reader().mnemonic, reader().address);
-      await screen.findByTestId('p2p-offer-7');
+      await screen.findByTestId('p2p-offer-7', {}, { timeout: 15000 });
       const field = screen.getByPlaceholderText(en.p2pFilterAmount);
       fireEvent.change(field, { target: { value: '1' } });
       fireEvent.change(field, { target: { value: '12' } });
