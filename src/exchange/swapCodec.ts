@@ -12,17 +12,21 @@ export class SwapError extends Error {
 const DECIMAL = /^(-?)(\d*)(?:\.(\d*))?$/;
 const MAX_FEE = 0xffffff;
 
-/** A typed amount in smallest units; digits past the token's decimals may only be zeros. */
-export function parseAmount(text: string, decimals: number): bigint {
+/** A typed amount in smallest units; digits past the token's decimals may only be zeros. Failures are `Failure`s. */
+export function parseAmount(
+  text: string | null | undefined,
+  decimals: number,
+  Failure: new (message: string) => Error = SwapError,
+): bigint {
   const clean = normalizeAmountText(text);
-  if (!clean) throw new SwapError('Enter amount');
+  if (!clean) throw new Failure('Enter amount');
   const match = DECIMAL.exec(clean);
   const whole = match?.[2] ?? '';
   const fraction = match?.[3] ?? '';
-  if (!match || whole + fraction === '' || /[^0]/.test(fraction.slice(decimals))) throw new SwapError('Invalid amount');
+  if (!match || whole + fraction === '' || /[^0]/.test(fraction.slice(decimals))) throw new Failure('Invalid amount');
   const units = BigInt(`${whole || '0'}${fraction.slice(0, decimals).padEnd(decimals, '0')}`);
   const amount = match[1] ? -units : units;
-  if (amount <= 0n) throw new SwapError('Amount must be > 0');
+  if (amount <= 0n) throw new Failure('Amount must be > 0');
   return amount;
 }
 
