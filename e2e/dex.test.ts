@@ -1,11 +1,10 @@
 // The exchange in headless chromium against this run's chains: the test phrase imported through
 // the app, the exchange opened from the probe home, 1 TVRN swapped for USDT on Uniswap with the
 // PIN, then 1 TVRN wrapped on Tavrin DEX, all under the page's content security policy.
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_PHRASE } from '../test/chain';
 import { servedWebApp } from './suite';
-import { importWallet, launchBrowser, type Browser } from './webApp';
+import { collectPageProblems, confirmWithPin, importWallet, launchBrowser, type Browser } from './webApp';
 
 const PIN = '9753';
 const WAIT = { timeout: 60000 };
@@ -21,20 +20,10 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function confirmWithPin(page: Page) {
-  await page.getByText('Подтверждение').waitFor(WAIT);
-  await page.getByPlaceholder('••••').fill(PIN);
-  await page.getByRole('button', { name: 'Подтвердить и подписать' }).click();
-}
-
 describe('the exchange in chromium', () => {
   it('swaps 1 TVRN on Uniswap with two links, then wraps 1 TVRN on Tavrin DEX with one', async () => {
     const page = await browser.context.newPage();
-    const problems: string[] = [];
-    page.on('pageerror', (error) => problems.push(error.message));
-    page.on('console', (message) => {
-      if (message.text().includes('Content Security Policy')) problems.push(message.text());
-    });
+    const problems = collectPageProblems(page);
     await page.goto(server.url);
     await importWallet(page, TEST_PHRASE, PIN, WAIT);
     await page.getByRole('button', { name: 'НАЧАТЬ' }).click();
@@ -44,7 +33,7 @@ describe('the exchange in chromium', () => {
     await page.getByPlaceholder('0', { exact: true }).fill('1');
     await page.getByText(/^Минимум к получению: [\d.]+ USDT/).waitFor(WAIT);
     await page.getByRole('button', { name: 'Обменять' }).click();
-    await confirmWithPin(page);
+    await confirmWithPin(page, PIN, WAIT);
     await page.getByText('Обмен выполнен').waitFor(WAIT);
     await page.getByRole('link', { name: 'Открыть транзакцию в Polygonscan 1' }).waitFor(WAIT);
     await page.getByRole('link', { name: 'Открыть транзакцию в Polygonscan 2' }).waitFor(WAIT);
@@ -54,7 +43,7 @@ describe('the exchange in chromium', () => {
     expect(await page.evaluate(() => localStorage.getItem('tavrin_wallet_network_v1'))).toBe('tavrin');
     await page.getByPlaceholder('0', { exact: true }).fill('1');
     await page.getByRole('button', { name: 'Обменять' }).click();
-    await confirmWithPin(page);
+    await confirmWithPin(page, PIN, WAIT);
     await page.getByText('Обмен выполнен').waitFor(WAIT);
     await page.getByRole('link', { name: 'Открыть транзакцию в обозревателе' }).waitFor(WAIT);
     expect(await page.getByRole('link', { name: /^Открыть транзакцию/ }).count()).toBe(1);

@@ -236,3 +236,20 @@ export async function importWallet(page: Page, phrase: string, pin: string, wait
   await page.getByRole('button', { name: 'СОЗДАТЬ' }).click();
   await page.getByText('Регистрация прошла успешно!').waitFor(wait);
 }
+
+/** Confirms a transaction in the app's confirmation dialog with the PIN. */
+export async function confirmWithPin(page: Page, pin: string, wait = { timeout: 30000 }): Promise<void> {
+  await page.getByText('Подтверждение').waitFor(wait);
+  await page.getByPlaceholder('••••').fill(pin);
+  await page.getByRole('button', { name: 'Подтвердить и подписать' }).click();
+}
+
+/** The page's uncaught errors and content-security-policy reports, collected as they come. */
+export function collectPageProblems(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  page.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) problems.push(message.text());
+  });
+  return problems;
+}

@@ -13,6 +13,7 @@ import { BackLink, ErrorLine } from '../screens/onboarding/parts';
 import { t, type TextBundle } from '../texts/dictionary';
 import { humanizeError } from '../texts/humanizeError';
 import { DialogButton, ExternalLink, outlinedCard } from '../ui/parts';
+import { SegmentToggle, segmentRow } from '../ui/SegmentToggle';
 import { colors, radius, space } from '../ui/theme';
 import { isPinCancelled, TxAuthModal, useTxAuth, type TxAuthRequest } from '../ui/TxAuthModal';
 import {
@@ -84,21 +85,17 @@ function wrapAmountOf(text: string): bigint | null {
   }
 }
 
-function shortAddress(address: string): string {
-  return address.length > 10 ? `${address.slice(0, 6)}…${address.slice(-4)}` : address;
+/** The web pool page, or none when the chain host is not set. */
+function poolPageUrl(): string | null {
+  try {
+    return dexPoolPageUrl();
+  } catch {
+    return null;
+  }
 }
 
-function Segment({ label, selected, onPress, role = 'tab' }: { label: string; selected: boolean; onPress: () => void; role?: 'tab' | 'button' }) {
-  return (
-    <Pressable
-      accessibilityRole={role}
-      accessibilityState={{ selected }}
-      onPress={onPress}
-      style={[styles.segment, selected ? styles.segmentOn : null]}
-    >
-      <Text style={[styles.segmentText, selected ? styles.segmentTextOn : null]}>{label}</Text>
-    </Pressable>
-  );
+function shortAddress(address: string): string {
+  return address.length > 10 ? `${address.slice(0, 6)}…${address.slice(-4)}` : address;
 }
 
 function Pill({ symbol, onPress }: { symbol: string; onPress: () => void }) {
@@ -325,18 +322,19 @@ export function DexScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
       : texts.dexQuoteHint;
   const gasNote = onUniswap ? `POL: ${polygon ? formatPol(polygon.pol) : '…'} · ${texts.dexPolGasHint}` : texts.dexTavrinGasHint;
   const swapLinks = swapResult?.explorerUrls ?? [];
+  const poolPage = poolPageUrl();
 
   return (
     <View style={styles.root}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <BackLink label={texts.back} onPress={onBack} />
         <View style={styles.segments}>
-          <Segment role="button" label={texts.dexEngineUniswap} selected={onUniswap} onPress={() => setEngine('uniswap')} />
-          <Segment role="button" label={texts.dexEngineTavrin} selected={!onUniswap} onPress={() => setEngine('tavrin')} />
+          <SegmentToggle role="button" label={texts.dexEngineUniswap} selected={onUniswap} onPress={() => setEngine('uniswap')} />
+          <SegmentToggle role="button" label={texts.dexEngineTavrin} selected={!onUniswap} onPress={() => setEngine('tavrin')} />
         </View>
         <View style={styles.segments}>
-          <Segment label={texts.dexTabTrade} selected={mode === 'trade'} onPress={() => switchMode('trade')} />
-          <Segment label={texts.dexTabPool} selected={mode === 'pool'} onPress={() => switchMode('pool')} />
+          <SegmentToggle label={texts.dexTabTrade} selected={mode === 'trade'} onPress={() => switchMode('trade')} />
+          <SegmentToggle label={texts.dexTabPool} selected={mode === 'pool'} onPress={() => switchMode('pool')} />
         </View>
         <Text style={styles.title}>{onUniswap ? texts.dexUniswapHeroTitle : texts.dexTavrinHeroTitle}</Text>
         <Text style={styles.hint}>{onUniswap ? texts.dexUniswapHeroLead : texts.dexTavrinHeroLead}</Text>
@@ -406,7 +404,7 @@ export function DexScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
           <Text style={styles.hint}>{onUniswap ? texts.dexEduUniBody : texts.dexEduWtvrnBody}</Text>
           <Text style={styles.label}>{texts.dexEduPoolTitle}</Text>
           <Text style={styles.hint}>{texts.dexEduPoolBody}</Text>
-          <ExternalLink url={dexPoolPageUrl()} label={texts.dexOpenWebPool} />
+          {poolPage ? <ExternalLink url={poolPage} label={texts.dexOpenWebPool} /> : null}
           <Text style={styles.label}>{texts.dexEduHowTitle}</Text>
           <Text style={styles.hint}>{onUniswap ? texts.dexEduHowUniBody : texts.dexEduHowTavrinBody}</Text>
           {onUniswap ? null : <Text style={styles.mono}>{`WTVRN ${shortAddress(WTVRN.address)}`}</Text>}
@@ -423,19 +421,7 @@ const styles = StyleSheet.create({
   title: { color: colors.ink, fontSize: 22, fontWeight: '700' },
   hint: { color: colors.muted, fontSize: 13 },
   card: { ...outlinedCard, gap: space.sm },
-  segments: { flexDirection: 'row', gap: space.sm },
-  segment: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: space.sm,
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.chip,
-  },
-  segmentOn: { borderColor: colors.accent, backgroundColor: colors.accentWash },
-  segmentText: { color: colors.inkSoft, fontWeight: '600' },
-  segmentTextOn: { color: colors.accent },
+  segments: segmentRow,
   legHead: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   leg: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   label: { color: colors.inkSoft, fontSize: 14, fontWeight: '600', flexShrink: 1 },
