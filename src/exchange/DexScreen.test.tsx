@@ -44,14 +44,23 @@ const output = () => screen.getByTestId('dex-output').textContent;
 const typeAmount = (value: string) => fireEvent.change(amountField(), { target: { value } });
 const disabled = (element: HTMLElement) => element.getAttribute('aria-disabled') === 'true';
 
+/**
+ * Clicks once React has run its pending effects: a pressable takes its handler and its disabled
+ * state from an effect, which a render after a chain read may not have run yet.
+ */
+async function press(element: HTMLElement) {
+  await new Promise((done) => setTimeout(done, 20));
+  fireEvent.click(element);
+}
+
 async function confirmPin() {
   await screen.findByText(en.marketPinGate);
   fireEvent.change(screen.getByPlaceholderText('••••'), { target: { value: PIN } });
-  fireEvent.click(screen.getByRole('button', { name: en.marketPinConfirm }));
+  await press(screen.getByRole('button', { name: en.marketPinConfirm }));
 }
 
 async function openTavrin() {
-  fireEvent.click(screen.getByRole('button', { name: en.dexEngineTavrin }));
+  await press(screen.getByRole('button', { name: en.dexEngineTavrin }));
   await screen.findByText(en.dexTavrinHeroTitle);
 }
 
@@ -112,13 +121,13 @@ describe('DexScreen on Uniswap, behind a counting Polygon endpoint', () => {
     }
 
     // the Max of the sold side, then of the other after a flip
-    fireEvent.click(screen.getByRole('link', { name: en.dexMax }));
+    await press(screen.getByRole('link', { name: en.dexMax }));
     expect(amountField().value).toBe('200');
-    fireEvent.click(screen.getByRole('button', { name: en.dexFlip }));
-    fireEvent.click(screen.getByRole('link', { name: en.dexMax }));
+    await press(screen.getByRole('button', { name: en.dexFlip }));
+    await press(screen.getByRole('link', { name: en.dexMax }));
     expect(amountField().value).toBe('0');
 
-    fireEvent.click(screen.getByRole('link', { name: `‹ ${en.back}` }));
+    await press(screen.getByRole('link', { name: `‹ ${en.back}` }));
     expect(onBack).toHaveBeenCalledTimes(1);
   });
 
@@ -137,10 +146,10 @@ describe('DexScreen on Uniswap, behind a counting Polygon endpoint', () => {
     show(await holder());
     typeAmount('2');
     await waitFor(() => expect(disabled(swapButton())).toBe(false), WAIT);
-    fireEvent.click(swapButton());
+    await press(swapButton());
     await screen.findByText(en.marketPinGate);
     expect(screen.getByText('2 TVRN')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: en.back }));
+    await press(screen.getByRole('button', { name: en.back }));
     await screen.findByText(en.marketPinCancelled);
     expect(amountField().value).toBe('2');
     expect(disabled(swapButton())).toBe(false);
@@ -152,12 +161,12 @@ describe('DexScreen on Uniswap, behind a counting Polygon endpoint', () => {
     await screen.findByText('5', undefined, WAIT);
     typeAmount('1');
     await waitFor(() => expect(disabled(swapButton())).toBe(false), WAIT);
-    fireEvent.click(swapButton());
+    await press(swapButton());
     await confirmPin();
 
     await screen.findByText(en.dexDone, undefined, WAIT);
     expect(screen.getByRole('link', { name: `${en.dexOpenTx} 1` })).toBeTruthy();
-    fireEvent.click(screen.getByRole('link', { name: `${en.dexOpenTx} 2` }));
+    await press(screen.getByRole('link', { name: `${en.dexOpenTx} 2` }));
     await waitFor(() => expect(platform.links.opened).toHaveLength(1));
     const swapHash = /0x[0-9a-f]{64}$/.exec(platform.links.opened[0])?.[0];
     expect(amountField().value).toBe('');
@@ -184,7 +193,7 @@ describe('DexScreen on the maker\'s chain', () => {
     expect(output()).toBe('0');
     expect(disabled(swapButton())).toBe(false);
     typeAmount('1');
-    fireEvent.click(swapButton());
+    await press(swapButton());
     await screen.findByText('1 TVRN → WTVRN');
     await confirmPin();
 
@@ -192,7 +201,7 @@ describe('DexScreen on the maker\'s chain', () => {
     expect(screen.getAllByRole('link', { name: new RegExp(`^${en.dexOpenTavrinTx}`) }).map((l) => l.textContent)).toEqual([en.dexOpenTavrinTx]);
     await screen.findByText('1', undefined, WAIT);
 
-    fireEvent.click(screen.getByRole('button', { name: en.dexEngineUniswap }));
+    await press(screen.getByRole('button', { name: en.dexEngineUniswap }));
     expect(screen.queryByText(en.dexDone)).toBeNull();
     expect(screen.queryByRole('link', { name: en.dexOpenTavrinTx })).toBeNull();
   });
@@ -205,10 +214,10 @@ describe('DexScreen on the maker\'s chain', () => {
     if (wrapped) await wrapTvrn({ mnemonic: account.phrase, amountHuman: wrapped });
     show(account);
     await openTavrin();
-    if (wrapped) fireEvent.click(screen.getByRole('button', { name: en.dexFlip }));
+    if (wrapped) await press(screen.getByRole('button', { name: en.dexFlip }));
     await waitFor(() => expect(screen.queryAllByText('…')).toHaveLength(0), WAIT);
-    fireEvent.click(screen.getByRole('link', { name: en.dexMax }));
-    await waitFor(() => expect(amountField().value).toBe(expected), WAIT);
+    await press(screen.getByRole('link', { name: en.dexMax }));
+    expect(amountField().value).toBe(expected);
     expect(disabled(swapButton())).toBe(expected === '0');
   });
 
@@ -217,11 +226,11 @@ describe('DexScreen on the maker\'s chain', () => {
     show(account);
     await openTavrin();
     await waitFor(() => expect(screen.queryAllByText('…')).toHaveLength(0), WAIT);
-    fireEvent.click(screen.getByRole('link', { name: en.dexMax }));
+    await press(screen.getByRole('link', { name: en.dexMax }));
     const cost = (await feeForWrap()) * BigInt(WTVRN.wrapGasLimit);
-    await waitFor(() => expect(parseEther(amountField().value)).toBeGreaterThan(parseEther('3') - cost - parseEther('0.0001')), WAIT);
+    expect(parseEther(amountField().value)).toBeGreaterThan(parseEther('3') - cost - parseEther('0.0001'));
     expect(parseEther(amountField().value)).toBeLessThanOrEqual(parseEther('3') - cost);
-    fireEvent.click(swapButton());
+    await press(swapButton());
     await confirmPin();
     await screen.findByText(en.dexDone, undefined, WAIT);
   });

@@ -42,6 +42,8 @@ interface PolygonBalances {
 interface TavrinBalances {
   native: bigint;
   wtvrn: bigint;
+  /** The gas price a wrap would pay now, for the wrap's Max. */
+  wrapGasPrice: bigint;
 }
 
 const QUOTE_DELAY_MS = 400;
@@ -143,8 +145,8 @@ export function DexScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
 
   const reloadTavrinBalances = useCallback(async () => {
     try {
-      const [native, wtvrn] = await Promise.all([getNativeBalance(address), getWtvrnBalance(address)]);
-      setTavrin({ native, wtvrn });
+      const [native, wtvrn, wrapGasPrice] = await Promise.all([getNativeBalance(address), getWtvrnBalance(address), feeForWrap()]);
+      setTavrin({ native, wtvrn, wrapGasPrice });
     } catch (failure) {
       setError(humanizeError(failure, locale, 'dex'));
     }
@@ -220,7 +222,7 @@ export function DexScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
     setError(null);
   };
 
-  const applyMax = async () => {
+  const applyMax = () => {
     if (engine === 'uniswap') {
       if (polygon) setAmount(formatSwapBalance(sell, polygon));
       return;
@@ -230,8 +232,8 @@ export function DexScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
       setAmount(formatTvrn(tavrin.wtvrn));
       return;
     }
-    // A wrap needs its own gas on top of the amount, at the price the wrap will pay.
-    const cost = (await feeForWrap()) * BigInt(WTVRN.wrapGasLimit);
+    // A wrap needs its own gas on top of the amount, at the price the wrap pays.
+    const cost = tavrin.wrapGasPrice * BigInt(WTVRN.wrapGasLimit);
     setAmount(tavrin.native > cost ? formatTvrn(tavrin.native - cost) : '0');
   };
 
@@ -345,7 +347,7 @@ export function DexScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
             <View style={styles.legHead}>
               <Text style={styles.label}>{texts.dexYouSend}</Text>
               <Text style={styles.hint}>{giveBalance}</Text>
-              <Pressable accessibilityRole="link" onPress={() => void applyMax()}>
+              <Pressable accessibilityRole="link" onPress={applyMax}>
                 <Text style={styles.link}>{texts.dexMax}</Text>
               </Pressable>
             </View>
