@@ -183,9 +183,9 @@ describe('addTavrinLiquidity', () => {
     const done = await deposit(wallet, token, '1', '1');
     const receipt = await provider.getTransactionReceipt(done.txHash);
     const sent = await provider.getTransaction(done.txHash);
-    // sent with the estimate as its limit, paid well within the balance
-    expect(receipt!.gasUsed).toBeLessThanOrEqual(sent!.gasLimit);
-    expect(sent!.gasLimit * TAVRIN_DEX.gasPriceWei).toBeLessThan(parseEther('0.6'));
+    // its limit is what the check counted, within the 0.6 TVRN the pool form keeps for gas
+    expect(receipt!.gasUsed).toBeLessThan(sent!.gasLimit);
+    expect(sent!.gasLimit * TAVRIN_DEX.gasPriceWei).toBeLessThan(TAVRIN_DEX.nativeGasReserveWei);
   });
 
   it('fails with the deposit message when a front-runner moves the price before it is mined, and records nothing', async () => {

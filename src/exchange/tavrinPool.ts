@@ -30,6 +30,11 @@ export const TAVRIN_DEX = {
 
 /** The first balance check of a deposit: the amount plus this much, before the node's estimate is known. */
 const EARLY_GAS_MARGIN_WEI = 10n ** 16n;
+/**
+ * Gas above the node's estimate of a deposit: the pair writes its two price accumulators only
+ * when its block's time differs from its last update's, which the estimate may not see.
+ */
+const DEPOSIT_GAS_HEADROOM = 50000n;
 
 export class TavrinPoolError extends Error {
   constructor(message: string) {
@@ -148,7 +153,8 @@ export async function addTavrinLiquidity({
   }
 
   const data = ROUTER.encodeFunctionData('addLiquidityETH', [meta.address, amountToken, tokenMin, tvrnMin, owner, deadline]);
-  const gas = await getProvider().estimateGas({ from: owner, to: router, data, value: amountTvrn });
+  const estimate = await getProvider().estimateGas({ from: owner, to: router, data, value: amountTvrn });
+  const gas = estimate + DEPOSIT_GAS_HEADROOM;
   if (balance < amountTvrn + gas * TAVRIN_DEX.gasPriceWei) throw needMoreTvrn(balance);
 
   const label = `TVRN+${meta.symbol}`;
