@@ -32,3 +32,16 @@ contract RevertingToken is ERC20 {
         revert("transfers disabled");
     }
 }
+
+/// A mintable token whose symbol() reverts.
+contract NoSymbolToken is ERC20 {
+    constructor() ERC20("No Symbol", "") {}
+
+    function mint(address to, uint256 amount) external {
+        _mint(to, amount);
+    }
+
+    function symbol() public pure override returns (string memory) {
+        revert("no symbol");
+    }
+}

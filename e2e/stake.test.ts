@@ -1,10 +1,9 @@
 // Staking in headless chromium against this run's Polygon chain: the test phrase imported
 // through the app, the stake screen opened from the probe home, 150 TVRN staked with the PIN
 // and unstaked again, all under the page's content security policy.
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { TEST_PHRASE } from '../test/chain';
-import { buildWebApp, importWallet, launchBrowser, pageProblems, serveStatic, type Browser, type StaticServer, type WebBuild } from './webApp';
+import { buildWebApp, confirmWithPin, importWallet, launchBrowser, pageProblems, serveStatic, type Browser, type StaticServer, type WebBuild } from './webApp';
 
 const PIN = '8642';
 const WAIT = { timeout: 60000 };
@@ -25,12 +24,6 @@ afterAll(async () => {
   build?.remove();
 });
 
-async function confirmWithPin(page: Page) {
-  await page.getByText('Подтверждение').waitFor(WAIT);
-  await page.getByPlaceholder('••••').fill(PIN);
-  await page.getByRole('button', { name: 'Подтвердить и подписать' }).click();
-}
-
 describe('staking in chromium', () => {
   it('stakes 150 TVRN from home with the PIN, shows both links, then unstakes them', async () => {
     const page = await browser.context.newPage();
@@ -48,7 +41,7 @@ describe('staking in chromium', () => {
 
     await page.getByPlaceholder('100').fill('150');
     await page.getByRole('button', { name: 'Застейкать' }).click();
-    await confirmWithPin(page);
+    await confirmWithPin(page, PIN, WAIT);
     await page.getByRole('link', { name: 'Approve в Polygonscan · 1' }).waitFor(WAIT);
     await page.getByRole('link', { name: 'Mint в Polygonscan · 2' }).waitFor(WAIT);
     await page.getByText(`stTVRN: ${before + 150} stTVRN`).waitFor(WAIT);
@@ -56,7 +49,7 @@ describe('staking in chromium', () => {
     await page.getByRole('tab', { name: 'Вывести' }).click();
     await page.getByPlaceholder('0', { exact: true }).fill('150');
     await page.getByRole('button', { name: 'Вывести stTVRN' }).click();
-    await confirmWithPin(page);
+    await confirmWithPin(page, PIN, WAIT);
     await page.getByText('Выведено: получены TVRN').waitFor(WAIT);
     await page.getByRole('link', { name: 'Burn в Polygonscan' }).first().waitFor(WAIT);
     await page.getByText(`stTVRN: ${before} stTVRN`).waitFor(WAIT);

@@ -237,6 +237,13 @@ export async function importWallet(page: Page, phrase: string, pin: string, wait
   await page.getByText('Регистрация прошла успешно!').waitFor(wait);
 }
 
+/** Confirms a transaction in the app's confirmation dialog with the PIN. */
+export async function confirmWithPin(page: Page, pin: string, wait = { timeout: 30000 }): Promise<void> {
+  await page.getByText('Подтверждение').waitFor(wait);
+  await page.getByPlaceholder('••••').fill(pin);
+  await page.getByRole('button', { name: 'Подтвердить и подписать' }).click();
+}
+
 /** The page's uncaught errors and content-policy complaints, collected as they come. */
 export function pageProblems(page: Page): string[] {
   const problems: string[] = [];

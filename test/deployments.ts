@@ -108,6 +108,21 @@ export const DEPLOYMENTS: Deployment[] = [
   { chain: 'polygon', contract: 'DaoTreasury', args: () => [], assign: (s, a) => (s.dao.dao = a) },
   // The plugin claims the treasury deployed just before it.
   { chain: 'polygon', contract: 'TokenVotingStandIn', args: tokenVotingArgs, assign: (s, a) => (s.dao.tokenVoting = a) },
+  // The V2-style exchange of the maker's chain; its router wraps TVRN through WTVRN.
+  {
+    chain: 'tavrin',
+    contract: 'UniswapV2Factory',
+    artifact: '@uniswap/v2-core/build/UniswapV2Factory.json',
+    args: () => [deployer().address],
+    assign: (s, a) => (s.tavrinDex.factory = a),
+  },
+  {
+    chain: 'tavrin',
+    contract: 'UniswapV2Router02',
+    artifact: '@uniswap/v2-periphery/build/UniswapV2Router02.json',
+    args: (s) => [s.tavrinDex.factory, s.tavrin.wtvrn],
+    assign: (s, a) => (s.tavrinDex.router = a),
+  },
 ];
 
 /** Deploys one entry with the signer and writes its address into the settings. */

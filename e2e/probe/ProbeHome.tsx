@@ -1,5 +1,5 @@
-// A stand-in home screen for browser tests: the address, ways to history, the stake and delegation
-// screens, and outside links.
+// A stand-in home screen for browser tests: the address, ways to history, the stake, delegation
+// and exchange screens, and outside links.
 import { Pressable, Text, View } from 'react-native';
 import type { HomeScreenProps } from '../../src/app/screens';
 import { ExternalLink } from '../../src/ui/parts';
@@ -11,7 +11,7 @@ const PROBE_LINKS = {
   legal: '/legal/privacy?from=app',
 };
 
-export function HomeScreen({ address, onHistory, onStake, onDelegation }: HomeScreenProps) {
+export function HomeScreen({ address, onHistory, onStake, onDelegation, onDex }: HomeScreenProps) {
   return (
     <View>
       <Text>{`probe home ${address}`}</Text>
@@ -23,6 +23,9 @@ export function HomeScreen({ address, onHistory, onStake, onDelegation }: HomeSc
       </Pressable>
       <Pressable accessibilityRole="button" onPress={onDelegation}>
         <Text>probe delegation</Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" onPress={onDex}>
+        <Text>probe dex</Text>
       </Pressable>
       <ExternalLink url={PROBE_LINKS.script} label="probe script link" />
       <ExternalLink url={PROBE_LINKS.data} label="probe data link" />

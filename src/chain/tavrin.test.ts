@@ -58,10 +58,12 @@ describe('resolveFeePlan', () => {
   let london: RpcProxy;
   let legacy: RpcProxy;
   let legacyBlock: unknown;
+  let londonBlock: unknown;
 
   beforeAll(async () => {
     [london, legacy] = await Promise.all([startRpcProxy(chains.tavrin), startRpcProxy(chains.tavrinLegacy)]);
     legacyBlock = await rpc(chains.tavrinLegacy, 'eth_getBlockByNumber', ['latest', false]);
+    londonBlock = await rpc(chains.tavrin, 'eth_getBlockByNumber', ['latest', false]);
   });
   afterAll(async () => {
     await Promise.all([london.close(), legacy.close()]);
@@ -70,6 +72,21 @@ describe('resolveFeePlan', () => {
     london.reset();
     legacy.reset();
   });
+
+  /** Answers the fee data's requests with this gas price and block, anything else as an unknown method. */
+  const gasPriceReply =
+    (gasPrice: bigint, block: () => unknown) =>
+    (r: ProxiedRequest): ProxyAction | undefined => {
+      if (!r.methods.includes('eth_gasPrice')) return undefined;
+      const parsed = JSON.parse(r.body) as { id: number; method: string } | { id: number; method: string }[];
+      const answer = ({ id, method }: { id: number; method: string }) =>
+        method === 'eth_gasPrice'
+          ? { jsonrpc: '2.0', id, result: `0x${gasPrice.toString(16)}` }
+          : method === 'eth_getBlockByNumber'
+            ? { jsonrpc: '2.0', id, result: block() }
+            : { jsonrpc: '2.0', id, error: { code: -32601, message: 'method not found' } };
+      return { kind: 'body', body: JSON.stringify(Array.isArray(parsed) ? parsed.map(answer) : answer(parsed)) };
+    };
 
   const feeHistory = (baseFeePerGas?: unknown[]) =>
     (r: ProxiedRequest): ProxyAction | undefined =>
@@ -96,24 +113,16 @@ describe('resolveFeePlan', () => {
     { name: 'an unreadable base fee', rule: feeHistory(['lots']), plan: { mode: 'legacy', gasPrice: FLOOR } },
     { name: 'a fee history error', rule: (r) => (r.methods.includes('eth_feeHistory') ? { kind: 'rpcError', message: 'method not found' } : undefined), plan: { mode: 'legacy', gasPrice: FLOOR } },
   ])('$name', async ({ rule, plan }) => {
-    london.rule(rule);
+    // the node's own gas price below the minimum, whatever fees the shared chain saw lately
+    const lowGasPrice = gasPriceReply(1n, () => londonBlock);
+    london.rule((r) => rule(r) ?? lowGasPrice(r));
     useChainHost(london);
     expect(await resolveFeePlan()).toEqual(plan);
   });
 
   it("takes the node's gas price when it is above the minimum", async () => {
     const gasPrice = 3000n * GWEI;
-    legacy.rule((r) => {
-      if (!r.methods.includes('eth_gasPrice')) return undefined;
-      const parsed = JSON.parse(r.body) as { id: number; method: string } | { id: number; method: string }[];
-      const answer = ({ id, method }: { id: number; method: string }) =>
-        method === 'eth_gasPrice'
-          ? { jsonrpc: '2.0', id, result: `0x${gasPrice.toString(16)}` }
-          : method === 'eth_getBlockByNumber'
-            ? { jsonrpc: '2.0', id, result: legacyBlock }
-            : { jsonrpc: '2.0', id, error: { code: -32601, message: 'method not found' } };
-      return { kind: 'body', body: JSON.stringify(Array.isArray(parsed) ? parsed.map(answer) : answer(parsed)) };
-    });
+    legacy.rule(gasPriceReply(gasPrice, () => legacyBlock));
     useChainHost(legacy);
     expect(await resolveFeePlan()).toEqual({ mode: 'legacy', gasPrice });
   });

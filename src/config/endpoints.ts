@@ -46,6 +46,11 @@ export function stakingPortalUrl(): string {
   return onHost('chain', '/stake.html');
 }
 
+/** The web pool page of the maker's chain. */
+export function dexPoolPageUrl(): string {
+  return onHost('chain', '/dex.html');
+}
+
 export function validatorGuideUrl(): string {
   return onHost('chain', '/join.html');
 }

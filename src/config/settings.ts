@@ -42,6 +42,11 @@ export interface AppSettings {
   tavrin: {
     wtvrn: string;
   };
+  /** The V2-style exchange on the maker's chain. */
+  tavrinDex: {
+    router: string;
+    factory: string;
+  };
   /** Uniswap v3 on Polygon. */
   uniswap: {
     factory: string;

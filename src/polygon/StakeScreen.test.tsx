@@ -60,7 +60,8 @@ describe('StakeScreen', () => {
 
     await screen.findByText('TVRN: 200 TVRN', undefined, WAIT);
     expect(screen.getByText('stTVRN: 0 stTVRN')).toBeTruthy();
-    expect(screen.getByText(/^POL: 9\.99\d* POL$/)).toBeTruthy();
+    // 10 POL less the mint's gas, which follows the shared chain's recent fees
+    expect(screen.getByText(/^POL: 9\.9\d* POL$/)).toBeTruthy();
     expect(await keyValueStore().getItem(ACTIVE_NETWORK_KEY)).toBe('polygon');
 
     fireEvent.click(screen.getByRole('tab', { name: en.stakeRemove }));

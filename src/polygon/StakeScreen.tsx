@@ -1,7 +1,7 @@
 // The stake screen: TVRN → stTVRN on Polygon and back, with the three balances that matter,
 // the confirmation dialog and the step panel of the running write.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { FeatureScreenProps } from '../app/screens';
 import { setActiveNetwork } from '../chain/network';
 import { formatPol, formatPolygonTvrn, getPolBalance, getPolygonTvrnBalance, POLYGON } from '../chain/polygon';
@@ -11,6 +11,7 @@ import { humanizeError } from '../texts/humanizeError';
 import { DialogButton, ExternalLink, outlinedCard } from '../ui/parts';
 import { colors, radius, space } from '../ui/theme';
 import { TxAuthModal, isPinCancelled, useTxAuth } from '../ui/TxAuthModal';
+import { SegmentToggle, segmentRow } from '../ui/SegmentToggle';
 import { TxStepsPanel } from '../ui/TxStepsPanel';
 import { NO_PROGRESS, resultLinks, stakePanelView, type StakeProgress } from './stakePanel';
 import { formatStTvrn, getStTvrnBalance, stakeTvrn, unstakeTvrn, type StakeMode, type StakeResult } from './staking';
@@ -22,19 +23,6 @@ interface Balances {
 }
 
 const UNIT: Record<StakeMode, string> = { stake: 'TVRN', unstake: 'stTVRN' };
-
-function ModeToggle({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="tab"
-      accessibilityState={{ selected }}
-      onPress={onPress}
-      style={[styles.toggle, selected ? styles.toggleOn : null]}
-    >
-      <Text style={[styles.toggleText, selected ? styles.toggleTextOn : null]}>{label}</Text>
-    </Pressable>
-  );
-}
 
 export function StakeScreen({ locale, address, mnemonic, onBack }: FeatureScreenProps) {
   const texts = t(locale);
@@ -130,8 +118,8 @@ export function StakeScreen({ locale, address, mnemonic, onBack }: FeatureScreen
         </View>
 
         <View style={styles.toggles}>
-          <ModeToggle label={texts.stakeAdd} selected={mode === 'stake'} onPress={() => switchMode('stake')} />
-          <ModeToggle label={texts.stakeRemove} selected={mode === 'unstake'} onPress={() => switchMode('unstake')} />
+          <SegmentToggle label={texts.stakeAdd} selected={mode === 'stake'} onPress={() => switchMode('stake')} />
+          <SegmentToggle label={texts.stakeRemove} selected={mode === 'unstake'} onPress={() => switchMode('unstake')} />
         </View>
 
         <Text style={styles.label}>{mode === 'stake' ? `${texts.amount} (min ${minLabel})` : texts.amount}</Text>
@@ -182,19 +170,7 @@ const styles = StyleSheet.create({
   hint: { color: colors.muted, fontSize: 13 },
   card: { ...outlinedCard, gap: space.xs },
   balance: { color: colors.ink, fontSize: 15, fontWeight: '600' },
-  toggles: { flexDirection: 'row', gap: space.sm },
-  toggle: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: space.sm,
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.chip,
-  },
-  toggleOn: { borderColor: colors.accent, backgroundColor: colors.accentWash },
-  toggleText: { color: colors.inkSoft, fontWeight: '600' },
-  toggleTextOn: { color: colors.accent },
+  toggles: segmentRow,
   label: { color: colors.inkSoft, fontSize: 14, fontWeight: '600' },
   input: {
     borderWidth: 1,
