@@ -13,6 +13,7 @@ import { startMarketBackend } from '../test/marketBackend';
 import { marketConfigDocument } from '../test/marketChain';
 import { startDevnetBridge, startDevnetBridgeConfig } from './bridge';
 import { startDevnetCosmos } from './cosmos';
+import { serveValidatorInstall } from '../test/validatorInstall';
 import { serveWalletAuth } from '../test/walletAuthServer';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -41,6 +42,8 @@ async function main(): Promise<void> {
   // wallet-auth on the web host: push registration and the Telegram link, whose bot page
   // (opened from the settings screen) has a button that confirms the link
   serveWalletAuth(webHost);
+  // the validator-install service on the web host: a job's install reaches "done" a few polls after its key is confirmed
+  const validatorInstall = serveValidatorInstall(webHost, { key: chains.settings.keys.validatorInstallKey });
 
   const p2pLinks = escrowLinks(chains.settings, chains.urls);
   const p2p = await startP2PBackend(
@@ -72,6 +75,7 @@ async function main(): Promise<void> {
   console.log(`Bridge:               ${chains.settings.hosts.chain}/bridge-mainnet.json, relayer crediting every lock`);
   console.log(`Settings:             ${path.relative(ROOT, settingsPath)}`);
   console.log(`Wallet-auth:          ${webHost.url}/wallet-auth`);
+  console.log(`Validator install:    ${validatorInstall.url}`);
   console.log(`\nOpen the wallet at ${url}\n`);
 
   const shutdown = async () => {
