@@ -170,6 +170,22 @@ describe('ValidatorScreen', () => {
     }
   });
 
+  it('shows "—" TVRN, the balance failure and the bridge button when no balance could be read', async () => {
+    // a chain host that serves the Cosmos side only
+    useSettings((s) => {
+      s.hosts.chain = cosmos.url;
+      s.hosts.chainRpcFallback = '';
+    });
+    const onOpenBridge = vi.fn();
+    show({ onOpenBridge });
+    const card = within(await screen.findByLabelText(en.valBalanceTitle));
+    await card.findByText('— TVRN', undefined, { timeout: 20000 });
+    expect(card.getByText(en.valNeedBalance)).toBeTruthy();
+    expect(card.queryByText(/^You still need/)).toBeNull();
+    expect(card.getByRole('button', { name: en.valOpenBridge })).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toMatch(/Tavrin RPC/);
+  }, 30000);
+
   it('applies through the agent: key card, commands, confirm, the poll to "done", every step stored', async () => {
     const clock = show();
     await loaded();

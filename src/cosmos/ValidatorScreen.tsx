@@ -84,7 +84,7 @@ function valoperOf(address: string): string | null {
 }
 
 /** The typed commission: the first "," as ".", only digits and "." kept; null when no number. */
-export function parseCommission(text: string): number | null {
+function parseCommission(text: string): number | null {
   const value = Number(text.replace(',', '.').replace(/[^0-9.]/g, ''));
   return Number.isFinite(value) ? Math.min(50, Math.max(0, value)) : null;
 }
