@@ -15,6 +15,7 @@ import { startDevnetBridge, startDevnetBridgeConfig } from './bridge';
 import { startDevnetCosmos } from './cosmos';
 import { startDevnetLoyalty } from './loyalty';
 import { seedDevnetDao } from './dao';
+import { serveValidatorInstall } from '../test/validatorInstall';
 import { serveWalletAuth } from '../test/walletAuthServer';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -45,6 +46,8 @@ async function main(): Promise<void> {
   serveWalletAuth(webHost);
   // the DAO's treasury, members and proposals, its members page and IPFS gateways on the web host
   await seedDevnetDao(chains.settings, chains.urls.polygon, webHost);
+  // the validator-install service on the web host: a job's install reaches "done" a few polls after its key is confirmed
+  const validatorInstall = serveValidatorInstall(webHost, { key: chains.settings.keys.validatorInstallKey });
 
   const p2pLinks = escrowLinks(chains.settings, chains.urls);
   const p2p = await startP2PBackend(
@@ -79,6 +82,7 @@ async function main(): Promise<void> {
   console.log(`Settings:             ${path.relative(ROOT, settingsPath)}`);
   console.log(`Wallet-auth:          ${webHost.url}/wallet-auth`);
   console.log(`Loyalty:              ${loyalty.base}, a seeded week of quests and a leaderboard`);
+  console.log(`Validator install:    ${validatorInstall.url}`);
   console.log(`\nOpen the wallet at ${url}\n`);
 
   const shutdown = async () => {

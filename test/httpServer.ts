@@ -32,6 +32,8 @@ export interface TestServer {
   requests: RecordedRequest[];
   /** Replace the handler of a route ("GET /path") or the fallback ("*"). */
   route(key: string, handler: Handler): void;
+  /** Hand every path below `prefix` (after the exact routes, before the fallback) to `handler`. */
+  mount(prefix: string, handler: Handler): void;
   close(): Promise<void>;
 }
 
@@ -71,6 +73,7 @@ export async function startHttpServer(
   options: { port?: number } = {},
 ): Promise<TestServer> {
   const table = new Map(Object.entries(routes));
+  const mounts = new Map<string, Handler>();
   const requests: RecordedRequest[] = [];
   const sockets = new Set<import('node:net').Socket>();
   const server = http.createServer(async (req, res) => {
@@ -90,7 +93,8 @@ export async function startHttpServer(
       json: <T,>() => JSON.parse(body) as T,
     };
     requests.push(recorded);
-    const handler = table.get(`${recorded.method} ${recorded.path}`) ?? table.get('*');
+    const mounted = [...mounts].find(([prefix]) => recorded.path.startsWith(prefix))?.[1];
+    const handler = table.get(`${recorded.method} ${recorded.path}`) ?? mounted ?? table.get('*');
     try {
       await sendReply(res, handler ? await handler(recorded) : { status: 404, body: 'not found' });
     } catch (error) {
@@ -110,6 +114,7 @@ export async function startHttpServer(
     url: `http://127.0.0.1:${port}`,
     requests,
     route: (key, handler) => table.set(key, handler),
+    mount: (prefix, handler) => mounts.set(prefix, handler),
     close: () =>
       new Promise<void>((resolve) => {
         for (const s of sockets) s.destroy();

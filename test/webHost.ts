@@ -33,6 +33,7 @@ export function serveWebHost(routes: Record<string, Handler> = {}): TestServer {
       return started().requests;
     },
     route: (key, handler) => started().route(key, handler),
+    mount: (prefix, handler) => started().mount(prefix, handler),
     close: () => started().close(),
   };
 }

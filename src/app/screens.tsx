@@ -140,6 +140,7 @@ export const FEATURE_SCREENS: FeatureScreenTable = {
   home: () => import('../screens/wallet/HomeScreen'),
   history: () => import('../screens/wallet/HistoryScreen'),
   p2p: () => import('../p2p/P2PScreen'),
+  validator: () => import('../cosmos/ValidatorScreen'),
 };
 
 /** The navigator's callbacks that feature screens are wired to. */

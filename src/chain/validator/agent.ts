@@ -1,0 +1,107 @@
+// The validator-install service's REST client. The screen loads this module on first use.
+import { validatorInstallApiBase } from '../../config/endpoints';
+import { settings } from '../../config/settings';
+
+export type InstallJobStatus = 'installing' | 'key_confirmed' | 'done' | 'failed' | 'expired';
+
+export interface InstallJobRequest {
+  walletAddress: string;
+  moniker: string;
+  commissionPct: number;
+  telegram: string;
+  vpsIp: string;
+  vpsUser: string;
+}
+
+/** Fields are as the service sent them; a 2xx reply that is not JSON carries `detail` only. */
+export interface CreateInstallJobReply {
+  job_id?: string;
+  public_key?: string;
+  add_commands?: string;
+  expires_at?: number;
+  detail?: string;
+}
+
+export interface InstallJobReply {
+  status?: string;
+  log?: string;
+  error?: string;
+  detail?: string;
+}
+
+export interface ConfirmInstallKeyReply extends InstallJobReply {
+  expires_at?: number;
+}
+
+/** The request headers; the access key's header only when the setting holds one. */
+export function headers(): Record<string, string> {
+  const key = settings().keys.validatorInstallKey.trim();
+  return {
+    'Content-Type': 'application/json',
+    Accept: 'application/json',
+    ...(key ? { 'X-Validator-Install-Key': key } : {}),
+  };
+}
+
+function jobPath(jobId: string): string {
+  return `${validatorInstallApiBase()}/v1/install/jobs/${encodeURIComponent(jobId)}`;
+}
+
+function detailText(detail: unknown): string {
+  return typeof detail === 'string' ? detail : JSON.stringify(detail);
+}
+
+/** The reply's value: null for an empty body, `{detail}` for text that is not JSON; non-2xx fails. */
+export async function parseJson(response: Response): Promise<unknown> {
+  const text = await response.text();
+  let value: unknown = null;
+  if (text !== '') {
+    try {
+      value = JSON.parse(text);
+    } catch {
+      value = { detail: text.slice(0, 200) };
+    }
+  }
+  if (response.ok) return value;
+  if (typeof value === 'object' && value !== null && 'detail' in value) {
+    throw new Error(detailText((value as { detail: unknown }).detail));
+  }
+  throw new Error(`HTTP ${response.status}`);
+}
+
+async function call<T>(url: string, init: RequestInit): Promise<T> {
+  const value = await parseJson(await fetch(url, { ...init, headers: headers() }));
+  return (typeof value === 'object' && value !== null ? value : {}) as T;
+}
+
+/** True only for a 2xx reply whose JSON has a true `ok`; never fails. */
+export async function agentHealth(): Promise<boolean> {
+  try {
+    const response = await fetch(`${validatorInstallApiBase()}/health`, { method: 'GET', headers: headers() });
+    if (!response.ok) return false;
+    const value: unknown = JSON.parse(await response.text());
+    return typeof value === 'object' && value !== null && (value as { ok?: unknown }).ok === true;
+  } catch {
+    return false;
+  }
+}
+
+export function createInstallJob(request: InstallJobRequest): Promise<CreateInstallJobReply> {
+  const body = {
+    wallet_address: request.walletAddress,
+    moniker: request.moniker,
+    commission_pct: request.commissionPct,
+    telegram: request.telegram,
+    vps_ip: request.vpsIp,
+    vps_user: request.vpsUser,
+  };
+  return call(`${validatorInstallApiBase()}/v1/install/jobs`, { method: 'POST', body: JSON.stringify(body) });
+}
+
+export function confirmInstallKey(jobId: string): Promise<ConfirmInstallKeyReply> {
+  return call(`${jobPath(jobId)}/confirm-key`, { method: 'POST', body: '{}' });
+}
+
+export function getInstallJob(jobId: string): Promise<InstallJobReply> {
+  return call(jobPath(jobId), { method: 'GET' });
+}
