@@ -26,8 +26,11 @@ export interface RelayerOptions {
 }
 
 export interface BridgeRelayer {
-  /** One pass over the locks since the last pass; credits those not processed yet. Returns how many it credited. */
-  relay(): Promise<number>;
+  /**
+   * One pass over the locks since the last pass; credits those not processed yet (only those to
+   * `recipient` when given, so tests leave other files' transfers alone). Returns how many it credited.
+   */
+  relay(recipient?: string): Promise<number>;
   /** Marks the next transfer of a direction processed on its destination, before the lock is made. */
   creditAhead(direction: RelayDirection): Promise<void>;
   /** Polls every `pollMs` until `stop`. */
@@ -74,7 +77,7 @@ export async function createBridgeRelayer(options: RelayerOptions): Promise<Brid
   let timer: ReturnType<typeof setTimeout> | null = null;
   let running: Promise<unknown> = Promise.resolve();
 
-  async function relaySide(side: Side): Promise<number> {
+  async function relaySide(side: Side, recipient?: string): Promise<number> {
     const provider = providerOf(side);
     const head = await provider.getBlockNumber();
     const from = side.fromBlock;
@@ -89,7 +92,7 @@ export async function createBridgeRelayer(options: RelayerOptions): Promise<Brid
     let credited = 0;
     for (const log of logs) {
       const event = BRIDGE_IFACE.parseLog({ topics: [...log.topics], data: log.data });
-      if (!event) continue;
+      if (!event || (recipient && String(event.args[2]).toLowerCase() !== recipient.toLowerCase())) continue;
       const depositId = event.args[0] as bigint;
       const id = solidityPackedKeccak256(['uint256', 'uint256'], [side.chainId, depositId]);
       if (await side.destination.getFunction('processed')(id)) continue;
@@ -100,9 +103,9 @@ export async function createBridgeRelayer(options: RelayerOptions): Promise<Brid
     return credited;
   }
 
-  const relay = (): Promise<number> => {
+  const relay = (recipient?: string): Promise<number> => {
     const pass = running.then(async () => {
-      return (await relaySide(sides.tavrin_to_polygon)) + (await relaySide(sides.polygon_to_tavrin));
+      return (await relaySide(sides.tavrin_to_polygon, recipient)) + (await relaySide(sides.polygon_to_tavrin, recipient));
     });
     running = pass.catch(() => undefined);
     return pass;
