@@ -33,8 +33,8 @@ export interface BridgeRelayer {
   relay(recipient?: string): Promise<number>;
   /** Marks the next transfer of a direction processed on its destination, before the lock is made. */
   creditAhead(direction: RelayDirection): Promise<void>;
-  /** Polls every `pollMs` until `stop`. */
-  start(pollMs: number): void;
+  /** Polls every `pollMs` until `stop`; only locks to `recipient` when given. */
+  start(pollMs: number, recipient?: string): void;
   stop(): Promise<void>;
 }
 
@@ -119,9 +119,9 @@ export async function createBridgeRelayer(options: RelayerOptions): Promise<Brid
       const id = solidityPackedKeccak256(['uint256', 'uint256'], [side.chainId, next]);
       await (await side.destination.getFunction('setProcessed')(id, true)).wait();
     },
-    start(pollMs) {
+    start(pollMs, recipient) {
       const tick = () => {
-        relay()
+        relay(recipient)
           .catch((error: unknown) => console.error('[relayer]', error))
           .finally(() => {
             if (timer) timer = setTimeout(tick, pollMs);
