@@ -9,8 +9,6 @@ import {
   bridgePolygonToTavrin,
   bridgeTavrinToPolygon,
   formatPolygonTvrn,
-  getBridgeLiquidity,
-  getPolygonTvrnBalance,
   isBridgeTransferProcessed,
   refreshBridgeConfig,
   type BridgeDirection,
@@ -25,8 +23,8 @@ import {
   loadPendingBridgeCredit,
   savePendingBridgeCredit,
 } from '../chain/bridgeCredit';
-import { formatPol, getPolBalance } from '../chain/polygon';
-import { formatTvrn, getNativeBalance } from '../chain/tavrin';
+import { formatPol } from '../chain/polygon';
+import { formatTvrn } from '../chain/tavrin';
 import type { TxProgressEvent } from '../chain/txProgress';
 import type { HintExtras } from '../rewards/hintBody';
 import { BackLink, ErrorLine } from '../screens/onboarding/parts';
@@ -35,6 +33,7 @@ import { ExternalLink, outlinedCard } from '../ui/parts';
 import { colors, radius, space } from '../ui/theme';
 import { TxAuthModal, isPinCancelled, useTxAuth } from '../ui/TxAuthModal';
 import { TxStepsPanel } from '../ui/TxStepsPanel';
+import { readBridgeBalances, type BridgeBalances } from './bridgeBalances';
 import { bridgeCapLabel, formatBridgeError } from './bridgeErrorText';
 import { hintBridgeLock, type HintQuest } from './bridgeHint';
 import { bridgePanelView, NO_BRIDGE_PROGRESS, type BridgeProgress } from './bridgePanel';
@@ -51,12 +50,6 @@ export interface BridgeScreenProps extends FeatureScreenProps {
   hintQuest?: HintQuest;
   /** Pauses and time-outs of the transfer flows. */
   timings?: BridgeTimings;
-}
-
-interface Balances {
-  native: bigint;
-  polygonTvrn: bigint;
-  pol: bigint;
 }
 
 function secondsSince(startMs: number): number {
@@ -101,7 +94,7 @@ export function BridgeScreen({ locale, address, mnemonic, onBack, hintQuest, tim
   const auth = useTxAuth();
   const [direction, setDirection] = useState<BridgeDirection>('polygon_to_tavrin');
   const [amount, setAmount] = useState('');
-  const [balances, setBalances] = useState<Balances | null>(null);
+  const [balances, setBalances] = useState<BridgeBalances | null>(null);
   const [liquidity, setLiquidity] = useState<BridgeLiquidity | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -136,21 +129,11 @@ export function BridgeScreen({ locale, address, mnemonic, onBack, hintQuest, tim
   const hint = (result: BridgeResult, extras: HintExtras) => hintBridgeLock({ address, mnemonic, result, extras }, hintQuest);
 
   const reload = useCallback(async () => {
-    const [balanceReads, answer] = await Promise.all([
-      Promise.all([getNativeBalance(address), getPolygonTvrnBalance(address), getPolBalance(address)]).then(
-        (values) => ({ values }),
-        (failure: unknown) => ({ failure }),
-      ),
-      getBridgeLiquidity().catch(() => null),
-    ]);
+    const read = await readBridgeBalances(address);
     if (!open.current) return;
-    if ('values' in balanceReads) {
-      const [native, polygonTvrn, pol] = balanceReads.values;
-      setBalances({ native, polygonTvrn, pol });
-    } else {
-      setError(formatBridgeError(balanceReads.failure, t(locale)));
-    }
-    if (answer) setLiquidity(answer);
+    if ('balances' in read) setBalances(read.balances);
+    else setError(formatBridgeError(read.failure, t(locale)));
+    if (read.liquidity) setLiquidity(read.liquidity);
   }, [address, locale]);
 
   const creditSeen = (seen: BridgeResult) => {
