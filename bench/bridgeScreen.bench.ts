@@ -4,19 +4,13 @@
 // proxies, in one run.
 import { parseEther, parseUnits, Wallet } from 'ethers';
 import { getBridgeLiquidity, getPolygonTvrnBalance, refreshBridgeConfig } from '../src/chain/bridge';
-import { getPolBalance, getPolygonProvider, resetPolygonProvider } from '../src/chain/polygon';
-import { getNativeBalance, getProvider, resetTavrinProvider } from '../src/chain/tavrin';
-import { installSettings, type AppSettings } from '../src/config/settings';
-import { createMemoryKeyValueStore } from '../src/platform/keyValueStore';
-import { installPlatform } from '../src/platform/registry';
+import { getPolBalance, getPolygonProvider } from '../src/chain/polygon';
+import { getNativeBalance, getProvider } from '../src/chain/tavrin';
 import { readBridgeBalances } from '../src/polygon/bridgeBalances';
-import { startAnvil } from '../test/anvil';
 import { providerFor, setBalance } from '../test/chain';
-import { deployStandIns, polygonEndpoints, standIn, startProxies } from '../test/chainSupport';
-import { compileContracts } from '../test/contracts';
-import { startHttpServer } from '../test/httpServer';
-import { cloneSettings } from '../test/localChains';
-import { startRpcProxy, type RpcProxy } from '../test/rpcProxy';
+import { standIn } from '../test/chainSupport';
+import type { RpcProxy } from '../test/rpcProxy';
+import { startBridgeBench } from './bridgeSupport';
 import { median, printComparison, type Benchmark } from './support';
 
 const ROUNDS = 9;
@@ -44,22 +38,9 @@ async function timed(proxies: RpcProxy[], open: () => Promise<() => Promise<unkn
 }
 
 async function run(): Promise<void> {
-  const [tavrin, polygon] = await Promise.all([startAnvil({ chainId: 4417 }), startAnvil({ chainId: 137 })]);
-  const config = await startHttpServer({ 'GET /bridge-mainnet.json': () => ({ body: { maxPerTx: 2000000000 } }) });
-  const chainHost = await startRpcProxy(tavrin.url, { passPaths: [{ prefix: '/bridge-mainnet.json', target: config.url }] });
-  const polygonProxies = await startProxies(polygon.url, 4);
-  const all = [chainHost, ...polygonProxies];
+  const bed = await startBridgeBench();
+  const { tavrin, polygon, settings: s, proxies: all } = bed;
   try {
-    const s: AppSettings = cloneSettings();
-    await deployStandIns(compileContracts(), { tavrin: tavrin.url, polygon: polygon.url }, s);
-    s.hosts.chain = chainHost.url;
-    s.hosts.chainRpcFallback = `${chainHost.url}/tavrin-mainnet-rpc`;
-    s.polygon.rpcUrls = polygonEndpoints(polygonProxies);
-    installSettings(s);
-    resetPolygonProvider();
-    resetTavrinProvider();
-    installPlatform({ keyValue: createMemoryKeyValueStore() });
-
     const user = Wallet.createRandom().address;
     const minter = Wallet.createRandom().connect(providerFor(polygon.url, 137));
     await setBalance(polygon.url, minter.address, parseEther('10'));
@@ -90,8 +71,7 @@ async function run(): Promise<void> {
   } finally {
     getPolygonProvider().destroy();
     getProvider().destroy();
-    await Promise.all([config.close(), ...all.map((p) => p.close())]);
-    await Promise.all([tavrin.stop(), polygon.stop()]);
+    await bed.close();
   }
 }
 

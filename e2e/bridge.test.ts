@@ -2,17 +2,16 @@
 // from the probe home, Polygon → Tavrin with the PIN while the stand-in relayer credits, then a
 // transfer made while the relayer is paused survives a reload and an unlock, and completes once
 // the relayer runs again; all under the page's content security policy.
-import { parseEther, parseUnits, Wallet } from 'ethers';
+import { parseEther, Wallet } from 'ethers';
 import type { Page as BrowserPage } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { AppSettings } from '../src/config/settings';
 import { startDevnetBridgeConfig } from '../devnet/bridge';
 import { createBridgeRelayer, type BridgeRelayer } from '../test/bridgeRelayer';
 import { providerFor, setBalance, TEST_PHRASE } from '../test/chain';
-import { standIn } from '../test/chainSupport';
 import { startRpcProxy, type RpcProxy } from '../test/rpcProxy';
 import { servedWebApp } from './suite';
-import { importWallet, launchBrowser, type Browser } from './webApp';
+import { launchBrowser, openImportedWallet, type Browser } from './webApp';
 
 const TEST_ADDRESS = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
 const PIN = '9753';
@@ -39,7 +38,6 @@ beforeAll(async () => {
   await setBalance(chains.tavrin, admin.address, parseEther('1000'));
   await setBalance(chains.polygon, admin.address, parseEther('1000'));
   await setBalance(chains.tavrin, settings.bridge.portal, parseEther('1000000'));
-  await (await standIn(settings.polygon.tvrn, polygon).mint(settings.bridge.vault, parseUnits('1000000', 8))).wait();
   relayer = await createBridgeRelayer({ tavrin, polygon, portal: settings.bridge.portal, vault: settings.bridge.vault });
 });
 
@@ -70,15 +68,7 @@ async function transfer(page: BrowserPage, amount: string) {
 describe('the bridge in chromium', () => {
   it('bridges from Polygon with the PIN, and follows a wait across a reload until the relayer credits it', async () => {
     browser = await launchBrowser();
-    const page = await browser.context.newPage();
-    const problems: string[] = [];
-    page.on('pageerror', (error) => problems.push(error.message));
-    page.on('console', (message) => {
-      if (message.text().includes('Content Security Policy')) problems.push(message.text());
-    });
-    await page.goto(server.url);
-    await importWallet(page, TEST_PHRASE, PIN, WAIT);
-    await page.getByRole('button', { name: 'НАЧАТЬ' }).click();
+    const { page, problems } = await openImportedWallet(browser, server.url, TEST_PHRASE, PIN, WAIT);
     await openBridge(page);
 
     relayer.start(RELAYER_POLL_MS, TEST_ADDRESS);

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { TEST_PHRASE } from '../test/chain';
-import { buildWebApp, importWallet, launchBrowser, serveStatic, type Browser, type StaticServer, type WebBuild } from './webApp';
+import { buildWebApp, launchBrowser, openImportedWallet, serveStatic, type Browser, type StaticServer, type WebBuild } from './webApp';
 
 const PIN = '8642';
 const WAIT = { timeout: 60000 };
@@ -33,15 +33,7 @@ async function confirmWithPin(page: Page) {
 
 describe('staking in chromium', () => {
   it('stakes 150 TVRN from home with the PIN, shows both links, then unstakes them', async () => {
-    const page = await browser.context.newPage();
-    const problems: string[] = [];
-    page.on('pageerror', (error) => problems.push(error.message));
-    page.on('console', (message) => {
-      if (message.text().includes('Content Security Policy')) problems.push(message.text());
-    });
-    await page.goto(server.url);
-    await importWallet(page, TEST_PHRASE, PIN, WAIT);
-    await page.getByRole('button', { name: 'НАЧАТЬ' }).click();
+    const { page, problems } = await openImportedWallet(browser, server.url, TEST_PHRASE, PIN, WAIT);
     await page.getByRole('button', { name: 'probe stake' }).click();
 
     await page.getByText('Стейкинг TVRN').waitFor(WAIT);

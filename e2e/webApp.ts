@@ -236,3 +236,26 @@ export async function importWallet(page: Page, phrase: string, pin: string, wait
   await page.getByRole('button', { name: 'СОЗДАТЬ' }).click();
   await page.getByText('Регистрация прошла успешно!').waitFor(wait);
 }
+
+/**
+ * A new page of the app at `url` with the phrase imported under the PIN and started, and the
+ * list of its page errors and content-security-policy messages as they come.
+ */
+export async function openImportedWallet(
+  browser: Browser,
+  url: string,
+  phrase: string,
+  pin: string,
+  wait = { timeout: 30000 },
+): Promise<{ page: Page; problems: string[] }> {
+  const page = await browser.context.newPage();
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  page.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) problems.push(message.text());
+  });
+  await page.goto(url);
+  await importWallet(page, phrase, pin, wait);
+  await page.getByRole('button', { name: 'НАЧАТЬ' }).click();
+  return { page, problems };
+}

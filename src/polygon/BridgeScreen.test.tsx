@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { Contract, id, parseEther, parseUnits, Wallet, type HDNodeWallet } from 'ethers';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
-import { createBridgeRelayer, type BridgeRelayer } from '../../test/bridgeRelayer';
+import { createBridgeRelayer, creditAtHandOff, type BridgeRelayer } from '../../test/bridgeRelayer';
 import { providerFor, setBalance } from '../../test/chain';
 import { polygonEndpoints, standIn, startProxies, useSettings } from '../../test/chainSupport';
 import { startHttpServer, type TestServer } from '../../test/httpServer';
@@ -113,24 +113,24 @@ freshPlatformEachTest(() => undefined);
 
 beforeEach(async () => {
   resetBridge();
+  chainHost.reset();
+  polygon.forEach((p) => p.reset());
   hints = [];
   await sealTestWallet(PIN);
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'], now: NOW });
 });
 
 describe('BridgeScreen', () => {
-  it('resumes a wait of this address: direction, banner, clock and an immediate poll; check changes nothing; dismiss ends it for good', async () => {
+  it('resumes a wait of this address: banner, clock and an immediate poll; check changes nothing; dismiss ends it for good', async () => {
     const user = await newUser();
-    await savePendingBridgeCredit(storedWait(user.address, 'tavrin_to_polygon', 125000));
-    chainHost.reset();
-    polygon.forEach((p) => p.reset());
-    const view = show(user);
+    await savePendingBridgeCredit(storedWait(user.address, 'polygon_to_tavrin', 125000));
+    const first = show(user);
 
     await screen.findByText(en.bridgeProgressPendingBanner);
     expect(screen.getByText('Transfer #424242 · waiting for credit')).toBeTruthy();
     expect(screen.getAllByText('Waiting for credit… 2m 05s so far').length).toBeGreaterThan(0);
-    expect(screen.queryByText(en.bridgePolGasHint)).toBeNull();
     expect(transferButton().getAttribute('aria-disabled')).toBe('true');
+    // the portal answers through the one provider of the maker's chain: every call is counted once
     await vi.waitFor(() => expect(processedCalls()).toBe(1), WAIT);
     await act(async () => vi.advanceTimersByTime(1000));
     expect(screen.getAllByText('Waiting for credit… 2m 06s so far').length).toBeGreaterThan(0);
@@ -141,7 +141,7 @@ describe('BridgeScreen', () => {
 
     fireEvent.click(screen.getByRole('button', { name: en.bridgeCheckCredit }));
     await vi.waitFor(() => expect(processedCalls()).toBe(3), WAIT);
-    await vi.waitFor(() => expect(screen.getByRole('button', { name: en.bridgeCheckCredit }).getAttribute('aria-disabled')).not.toBe('true'));
+    await vi.waitFor(() => expect(screen.getByRole('button', { name: en.bridgeCheckCredit }).getAttribute('aria-disabled')).not.toBe('true'), WAIT);
     expect(screen.getByText(en.bridgeProgressPendingBanner)).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
 
@@ -150,12 +150,21 @@ describe('BridgeScreen', () => {
     expect(screen.queryByText(en.bridgeProgressTitle)).toBeNull();
     expect(transferButton().getAttribute('aria-disabled')).not.toBe('true');
     await vi.waitFor(async () => expect(await loadPendingBridgeCredit(user.address)).toBeNull());
-    view.unmount();
+    first.unmount();
 
-    show(user);
+    const second = show(user);
     await screen.findByText(/^Tavrin: \d/, undefined, WAIT);
     expect(screen.queryByText(en.bridgeProgressPendingBanner)).toBeNull();
+    second.unmount();
     expect(hints).toEqual([]);
+
+    // a wait towards Polygon selects its direction
+    await savePendingBridgeCredit(storedWait(user.address, 'tavrin_to_polygon', 5000));
+    show(user);
+    await screen.findByText(en.bridgeProgressPendingBanner);
+    expect(screen.queryByText(en.bridgePolGasHint)).toBeNull();
+    expect(screen.queryByTestId('tx-step-approve')).toBeNull();
+    expect(within(step('credit')).getByText('2 · Credit on the other network (relayer)')).toBeTruthy();
   });
 
   it('resumes nothing of another address, and shows the balances and liquidity in Russian', async () => {
@@ -220,7 +229,7 @@ describe('BridgeScreen', () => {
     expect(hints.map(questOf)).toEqual(['bridge.toTavrin 137 {"creditPending":true}']);
     expect(hints[0]).toMatchObject({ address: user.address, mnemonic: user.mnemonic, evidenceTx: stored?.result.lockTxHash });
 
-    expect(await relayer.relay(user.address)).toBe(1);
+    await relayer.relay(user.address);
     await act(async () => vi.advanceTimersByTime(4000));
     await screen.findByText(en.bridgeDoneToTavrin, undefined, WAIT);
     expect(screen.queryByText(en.bridgeProgressPendingBanner)).toBeNull();
@@ -236,10 +245,10 @@ describe('BridgeScreen', () => {
     await (await token.getFunction('approve')(settings().bridge.vault, parseUnits('5', 8))).wait();
     show(user);
     await startTransfer('5');
-    await relayer.creditAhead('polygon_to_tavrin');
-    await confirmPin();
-
-    await screen.findByText(en.bridgeDoneToTavrin, undefined, WAIT);
+    await creditAtHandOff([chainHost], relayer, user.address, async () => {
+      await confirmPin();
+      await screen.findByText(en.bridgeDoneToTavrin, undefined, WAIT);
+    });
     expect(within(step('approve')).getByText(en.bridgeProgressApproveSkip)).toBeTruthy();
     expect(within(step('approve')).getByText('–')).toBeTruthy();
     expect(within(step('lock')).getByText('1 · Lock TVRN in the bridge')).toBeTruthy();

@@ -29,13 +29,14 @@ import type { TxProgressEvent } from '../chain/txProgress';
 import type { HintExtras } from '../rewards/hintBody';
 import { BackLink, ErrorLine } from '../screens/onboarding/parts';
 import { fillText, t } from '../texts/dictionary';
-import { ExternalLink, outlinedCard } from '../ui/parts';
+import { ExternalLink } from '../ui/parts';
 import { colors, radius, space } from '../ui/theme';
 import { TxAuthModal, isPinCancelled, useTxAuth } from '../ui/TxAuthModal';
 import { TxStepsPanel } from '../ui/TxStepsPanel';
 import { readBridgeBalances, type BridgeBalances } from './bridgeBalances';
 import { bridgeCapLabel, formatBridgeError } from './bridgeErrorText';
 import { hintBridgeLock, type HintQuest } from './bridgeHint';
+import { ChoiceTab, formStyles } from './formParts';
 import { bridgePanelView, NO_BRIDGE_PROGRESS, type BridgeProgress } from './bridgePanel';
 
 export { formatBridgeError } from './bridgeErrorText';
@@ -67,23 +68,9 @@ function waitEvent(phase: 'relayer_wait' | 'done', result: BridgeResult, amountL
   };
 }
 
-function DirectionButton({ label, selected, disabled, onPress }: { label: string; selected: boolean; disabled: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="tab"
-      accessibilityState={{ selected, disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={[styles.toggle, selected ? styles.toggleOn : null, disabled ? styles.dimmed : null]}
-    >
-      <Text style={[styles.toggleText, selected ? styles.toggleTextOn : null]}>{label}</Text>
-    </Pressable>
-  );
-}
-
 function SmallButton({ label, disabled, onPress }: { label: string; disabled: boolean; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" disabled={disabled} onPress={onPress} style={[styles.small, disabled ? styles.dimmed : null]}>
+    <Pressable accessibilityRole="button" disabled={disabled} onPress={onPress} style={[styles.small, disabled ? formStyles.dimmed : null]}>
       <Text style={styles.smallText}>{label}</Text>
     </Pressable>
   );
@@ -335,31 +322,31 @@ export function BridgeScreen({ locale, address, mnemonic, onBack, hintQuest, tim
   const waitLabel = clock === null ? null : formatBridgeWait(clock, locale === 'en' ? 'en' : 'ru');
 
   return (
-    <View style={styles.root}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <View style={formStyles.root}>
+      <ScrollView contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled">
         <BackLink label={texts.back} onPress={onBack} />
-        <Text style={styles.title}>{texts.bridgeTitle}</Text>
-        <Text style={styles.hint}>{fillText(texts.bridgeHint, { max: bridgeCapLabel() })}</Text>
+        <Text style={formStyles.title}>{texts.bridgeTitle}</Text>
+        <Text style={formStyles.hint}>{fillText(texts.bridgeHint, { max: bridgeCapLabel() })}</Text>
         {pending ? <Text style={styles.banner}>{texts.bridgeProgressPendingBanner}</Text> : null}
 
-        <View style={styles.card}>
-          <Text style={styles.balance}>{`Tavrin: ${shown(balances?.native, formatTvrn, 'TVRN')}`}</Text>
-          <Text style={styles.balance}>{`Polygon TVRN: ${shown(balances?.polygonTvrn, formatPolygonTvrn, 'TVRN')}`}</Text>
-          <Text style={styles.balance}>{`Polygon POL: ${shown(balances?.pol, formatPol, 'POL')}`}</Text>
+        <View style={formStyles.card}>
+          <Text style={formStyles.balance}>{`Tavrin: ${shown(balances?.native, formatTvrn, 'TVRN')}`}</Text>
+          <Text style={formStyles.balance}>{`Polygon TVRN: ${shown(balances?.polygonTvrn, formatPolygonTvrn, 'TVRN')}`}</Text>
+          <Text style={formStyles.balance}>{`Polygon POL: ${shown(balances?.pol, formatPol, 'POL')}`}</Text>
           {liquidity ? (
-            <Text style={styles.hint}>{fillText(texts.bridgeLiquidity, { out: liquidity.bridgedSupplyHuman, vault: liquidity.vaultHuman })}</Text>
+            <Text style={formStyles.hint}>{fillText(texts.bridgeLiquidity, { out: liquidity.bridgedSupplyHuman, vault: liquidity.vaultHuman })}</Text>
           ) : null}
           {direction === 'polygon_to_tavrin' ? <Text style={styles.note}>{texts.bridgePolGasHint}</Text> : null}
         </View>
 
-        <View style={styles.toggles}>
-          <DirectionButton
+        <View style={formStyles.toggles}>
+          <ChoiceTab
             label={texts.bridgeToTavrin}
             selected={direction === 'polygon_to_tavrin'}
             disabled={locked}
             onPress={() => selectDirection('polygon_to_tavrin')}
           />
-          <DirectionButton
+          <ChoiceTab
             label={texts.bridgeToPolygon}
             selected={direction === 'tavrin_to_polygon'}
             disabled={locked}
@@ -367,9 +354,9 @@ export function BridgeScreen({ locale, address, mnemonic, onBack, hintQuest, tim
           />
         </View>
 
-        <Text style={styles.label}>{texts.amount}</Text>
+        <Text style={formStyles.label}>{texts.amount}</Text>
         <TextInput
-          style={styles.input}
+          style={formStyles.input}
           value={amount}
           onChangeText={setAmount}
           editable={!locked}
@@ -402,14 +389,14 @@ export function BridgeScreen({ locale, address, mnemonic, onBack, hintQuest, tim
         ) : null}
 
         {result ? (
-          <View style={styles.card}>
-            <Text style={styles.balance}>
+          <View style={formStyles.card}>
+            <Text style={formStyles.balance}>
               {fillText(texts.bridgeDepositLabel, { id: result.depositId }) + (pending ? ` · ${texts.bridgeDepositPending}` : '')}
             </Text>
-            {pending && waitLabel !== null ? <Text style={styles.hint}>{fillText(texts.bridgeProgressCreditWait, { t: waitLabel })}</Text> : null}
+            {pending && waitLabel !== null ? <Text style={formStyles.hint}>{fillText(texts.bridgeProgressCreditWait, { t: waitLabel })}</Text> : null}
             <ExternalLink url={result.lockExplorerUrl} label={texts.bridgeOpenLockTx} />
             {pending ? (
-              <View style={styles.toggles}>
+              <View style={formStyles.toggles}>
                 <SmallButton label={texts.bridgeCheckCredit} disabled={busy} onPress={() => void checkCredit()} />
                 <SmallButton label={texts.bridgeDismissPending} disabled={busy} onPress={dismiss} />
               </View>
@@ -423,39 +410,8 @@ export function BridgeScreen({ locale, address, mnemonic, onBack, hintQuest, tim
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
-  content: { padding: space.md, gap: space.sm },
-  title: { color: colors.ink, fontSize: 22, fontWeight: '700' },
-  hint: { color: colors.muted, fontSize: 13 },
   note: { color: colors.muted, fontSize: 12 },
   banner: { color: colors.warn, fontSize: 14, fontWeight: '600' },
-  card: { ...outlinedCard, gap: space.xs },
-  balance: { color: colors.ink, fontSize: 15, fontWeight: '600' },
-  toggles: { flexDirection: 'row', gap: space.sm },
-  toggle: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: space.sm,
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.chip,
-  },
-  toggleOn: { borderColor: colors.accent, backgroundColor: colors.accentWash },
-  toggleText: { color: colors.inkSoft, fontWeight: '600' },
-  toggleTextOn: { color: colors.accent },
-  dimmed: { opacity: 0.5 },
-  label: { color: colors.inkSoft, fontSize: 14, fontWeight: '600' },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.line,
-    borderRadius: radius.sm,
-    paddingHorizontal: space.sm,
-    paddingVertical: space.sm,
-    color: colors.ink,
-    fontSize: 16,
-    backgroundColor: colors.card,
-  },
   primary: { alignItems: 'center', paddingVertical: space.md, borderRadius: radius.md, backgroundColor: colors.accent },
   locked: { opacity: 0.6 },
   primaryText: { color: colors.onAccent, fontSize: 16, fontWeight: '700' },
