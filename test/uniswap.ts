@@ -126,7 +126,8 @@ export async function addFullRangeLiquidity(settings: AppSettings, signer: Signe
     amount1Min: 0n,
     recipient: signer.address,
     deadline,
-  });
+    // a fixed limit: the estimate's block can differ from the one that runs it (the pool's oracle write)
+  }, { gasLimit: 1_500_000n });
   const receipt = await mint.wait();
   const minted = receipt?.logs.find(
     (log: { address: string; topics: readonly string[] }) =>

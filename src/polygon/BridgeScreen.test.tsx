@@ -144,6 +144,8 @@ describe('BridgeScreen', () => {
     await vi.waitFor(() => expect(screen.getByRole('button', { name: en.bridgeCheckCredit }).getAttribute('aria-disabled')).not.toBe('true'), WAIT);
     expect(screen.getByText(en.bridgeProgressPendingBanner)).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
+    // the buttons take presses again once the effects of that drawing have run
+    await act(async () => undefined);
 
     fireEvent.click(screen.getByRole('button', { name: en.bridgeDismissPending }));
     expect(screen.queryByText(en.bridgeProgressPendingBanner)).toBeNull();
