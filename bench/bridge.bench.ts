@@ -3,18 +3,12 @@
 // against a plain ethers script that sends the same transactions and waits with `tx.wait()`.
 import { Contract, parseEther, parseUnits, type HDNodeWallet, type JsonRpcProvider } from 'ethers';
 import { BridgeCreditPendingError, bridgePolygonToTavrin, bridgeTavrinToPolygon } from '../src/chain/bridge';
-import { getPolygonProvider, resetPolygonProvider } from '../src/chain/polygon';
-import { getProvider, resetTavrinProvider, walletFromMnemonic } from '../src/chain/tavrin';
-import { installSettings, type AppSettings } from '../src/config/settings';
-import { createMemoryKeyValueStore } from '../src/platform/keyValueStore';
-import { installPlatform } from '../src/platform/registry';
-import { startAnvil, type AnvilChain } from '../test/anvil';
+import { getPolygonProvider } from '../src/chain/polygon';
+import { getProvider, walletFromMnemonic } from '../src/chain/tavrin';
 import { providerFor, rpc, setBalance, TEST_PHRASE } from '../test/chain';
-import { deployStandIns, polygonEndpoints, standIn, startProxies } from '../test/chainSupport';
-import { compileContracts } from '../test/contracts';
-import { startHttpServer } from '../test/httpServer';
-import { cloneSettings } from '../test/localChains';
-import { startRpcProxy, type RpcProxy } from '../test/rpcProxy';
+import { standIn } from '../test/chainSupport';
+import type { RpcProxy } from '../test/rpcProxy';
+import { startBridgeBench } from './bridgeSupport';
 import { median, type Benchmark } from './support';
 
 const ROUNDS = 3;
@@ -49,25 +43,12 @@ async function handOff(flow: Promise<unknown>): Promise<void> {
 
 async function run(): Promise<void> {
   // Mined on demand while the contracts are set up, then a block every 2 s.
-  const chains: AnvilChain[] = await Promise.all([startAnvil({ chainId: 4417 }), startAnvil({ chainId: 137 })]);
-  const [tavrin, polygon] = chains;
-  const config = await startHttpServer({ 'GET /bridge-mainnet.json': () => ({ body: { maxPerTx: 2000000000 } }) });
-  const chainHost = await startRpcProxy(tavrin.url, { passPaths: [{ prefix: '/bridge-mainnet.json', target: config.url }] });
-  const polygonProxies = await startProxies(polygon.url, 4);
-  const all = [chainHost, ...polygonProxies];
+  const bed = await startBridgeBench();
+  const { tavrin, polygon, settings: s, proxies: all } = bed;
+  const chains = [tavrin, polygon];
   const direct: JsonRpcProvider[] = [];
   try {
-    const s: AppSettings = cloneSettings();
-    await deployStandIns(compileContracts(), { tavrin: tavrin.url, polygon: polygon.url }, s);
-    s.hosts.chain = chainHost.url;
-    s.hosts.chainRpcFallback = `${chainHost.url}/tavrin-mainnet-rpc`;
-    s.polygon.rpcUrls = polygonEndpoints(polygonProxies);
-    installSettings(s);
-    resetPolygonProvider();
-    resetTavrinProvider();
-    installPlatform({ keyValue: createMemoryKeyValueStore() });
-
-    const tavrinRpc = providerFor(`${chainHost.url}/tavrin-mainnet-rpc`, 4417);
+    const tavrinRpc = providerFor(s.hosts.chainRpcFallback, 4417);
     const polygonRpc = providerFor(s.polygon.rpcUrls[0], 137);
     direct.push(tavrinRpc, polygonRpc);
     const admin = walletFromMnemonic(TEST_PHRASE);
@@ -138,11 +119,7 @@ async function run(): Promise<void> {
     direct.forEach((p) => p.destroy());
     getPolygonProvider().destroy();
     getProvider().destroy();
-    resetPolygonProvider();
-    resetTavrinProvider();
-    await Promise.all(all.map((p) => p.close()));
-    await config.close();
-    await Promise.all(chains.map((c) => c.stop()));
+    await bed.close();
   }
 }
 

@@ -3,7 +3,7 @@
 // and unstaked again, all under the page's content security policy.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { TEST_PHRASE } from '../test/chain';
-import { buildWebApp, confirmWithPin, importWallet, launchBrowser, pageProblems, serveStatic, type Browser, type StaticServer, type WebBuild } from './webApp';
+import { buildWebApp, confirmWithPin, launchBrowser, openImportedWallet, serveStatic, type Browser, type StaticServer, type WebBuild } from './webApp';
 
 const PIN = '8642';
 const WAIT = { timeout: 60000 };
@@ -26,11 +26,7 @@ afterAll(async () => {
 
 describe('staking in chromium', () => {
   it('stakes 150 TVRN from home with the PIN, shows both links, then unstakes them', async () => {
-    const page = await browser.context.newPage();
-    const problems = pageProblems(page);
-    await page.goto(server.url);
-    await importWallet(page, TEST_PHRASE, PIN, WAIT);
-    await page.getByRole('button', { name: 'НАЧАТЬ' }).click();
+    const { page, problems } = await openImportedWallet(browser, server.url, TEST_PHRASE, PIN, WAIT);
     await page.getByRole('button', { name: 'probe stake' }).click();
 
     await page.getByText('Стейкинг TVRN').waitFor(WAIT);

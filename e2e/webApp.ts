@@ -253,3 +253,22 @@ export function pageProblems(page: Page): string[] {
   });
   return problems;
 }
+
+/**
+ * A new page of the app at `url` with the phrase imported under the PIN and started, and the
+ * list of its page errors and content-security-policy messages as they come.
+ */
+export async function openImportedWallet(
+  browser: Browser,
+  url: string,
+  phrase: string,
+  pin: string,
+  wait = { timeout: 30000 },
+): Promise<{ page: Page; problems: string[] }> {
+  const page = await browser.context.newPage();
+  const problems = pageProblems(page);
+  await page.goto(url);
+  await importWallet(page, phrase, pin, wait);
+  await page.getByRole('button', { name: 'НАЧАТЬ' }).click();
+  return { page, problems };
+}

@@ -7,6 +7,8 @@ export type ProxyAction =
   | { kind: 'pass' }
   | { kind: 'status'; status: number; body?: string }
   | { kind: 'delay'; ms: number; then?: ProxyAction }
+  /** Held until `ready` settles, then `then` (a pass when not given). */
+  | { kind: 'until'; ready: Promise<unknown>; then?: ProxyAction }
   | { kind: 'hang' }
   | { kind: 'drop' }
   /** The request reaches the chain; the reply is then made by `then` (a second `pass` sends it twice). */
@@ -110,6 +112,9 @@ export async function startRpcProxy(
         return send(action.status, action.body ?? '');
       case 'delay':
         await new Promise((r) => setTimeout(r, action.ms));
+        return act(res, request, action.then ?? { kind: 'pass' });
+      case 'until':
+        await action.ready.catch(() => undefined);
         return act(res, request, action.then ?? { kind: 'pass' });
       case 'hang':
         return;

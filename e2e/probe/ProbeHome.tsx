@@ -1,5 +1,5 @@
-// A stand-in home screen for browser tests: the address, ways to history, the stake, delegation
-// and exchange screens, and outside links.
+// A stand-in home screen for browser tests: the address, ways to history, the bridge, stake,
+// delegation and exchange screens, and outside links.
 import { Pressable, Text, View } from 'react-native';
 import type { HomeScreenProps } from '../../src/app/screens';
 import { ExternalLink } from '../../src/ui/parts';
@@ -11,12 +11,15 @@ const PROBE_LINKS = {
   legal: '/legal/privacy?from=app',
 };
 
-export function HomeScreen({ address, onHistory, onStake, onDelegation, onDex }: HomeScreenProps) {
+export function HomeScreen({ address, onHistory, onBridge, onStake, onDelegation, onDex }: HomeScreenProps) {
   return (
     <View>
       <Text>{`probe home ${address}`}</Text>
       <Pressable accessibilityRole="button" onPress={onHistory}>
         <Text>probe history</Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" onPress={onBridge}>
+        <Text>probe bridge</Text>
       </Pressable>
       <Pressable accessibilityRole="button" onPress={onStake}>
         <Text>probe stake</Text>

@@ -132,6 +132,7 @@ export type FeatureScreenTable = { [K in FeatureScreenKey]?: FeatureScreenLoader
 
 /** The feature screens built so far, one line each: `key: () => import('../path/KeyScreen'),`. */
 export const FEATURE_SCREENS: FeatureScreenTable = {
+  bridge: () => import('../polygon/BridgeScreen'),
   dex: () => import('../exchange/DexScreen'),
   delegation: () => import('../cosmos/DelegationScreen'),
   rewards: () => import('../rewards/RewardsScreen'),

@@ -1,6 +1,6 @@
-import { Contract, parseEther, parseUnits, Transaction, Wallet, zeroPadValue, type HDNodeWallet } from 'ethers';
+import { Contract, formatUnits, parseEther, parseUnits, Transaction, Wallet, zeroPadValue, type HDNodeWallet } from 'ethers';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, inject, vi } from 'vitest';
-import { createBridgeRelayer, type BridgeRelayer } from '../../test/bridgeRelayer';
+import { createBridgeRelayer, creditAtHandOff, type BridgeRelayer } from '../../test/bridgeRelayer';
 import { providerFor, setBalance } from '../../test/chain';
 import { polygonEndpoints, standIn, startProxies, useSettings } from '../../test/chainSupport';
 import { startHttpServer, type Reply, type TestServer } from '../../test/httpServer';
@@ -58,7 +58,8 @@ const token = (runner = polygonRpc) =>
   new Contract(settings().polygon.tvrn, ['function balanceOf(address) view returns (uint256)', 'function approve(address,uint256) returns (bool)', 'function allowance(address,address) view returns (uint256)'], runner);
 
 async function setSupply(wei: bigint): Promise<void> {
-  await (await portal().getFunction('setBridgedSupply')(wei)).wait();
+  // a fixed limit: other files' credits change the supply between the estimate and the write
+  await (await portal().getFunction('setBridgedSupply')(wei, { gasLimit: 100000n })).wait();
 }
 
 /** A new user with its own phrase: native TVRN, POL and Polygon TVRN as given. */
@@ -177,15 +178,16 @@ describe('towards Polygon', () => {
     );
 
     expect(await isBridgeTransferProcessed(result)).toBe(false);
-    expect(await relayer.relay()).toBeGreaterThanOrEqual(1);
+    expect(await relayer.relay(user.address)).toBeGreaterThanOrEqual(1);
     expect(await isBridgeTransferProcessed(result)).toBe(true);
     expect(BigInt(await token().getFunction('balanceOf')(user.address)) - before).toBe(parseUnits('12.5', 8));
   });
 
   it('returns the result at once when the credit is already there, and keeps no record', async () => {
     const user = await newUser();
-    await relayer.creditAhead('tavrin_to_polygon');
-    const result = await bridgeTavrinToPolygon({ mnemonic: user.mnemonic, amountHuman: '1', onProgress }, timings);
+    const result = await creditAtHandOff(polygon, relayer, user.address, () =>
+      bridgeTavrinToPolygon({ mnemonic: user.mnemonic, amountHuman: '1', onProgress }, timings),
+    );
     expect(result.creditPending).toBe(false);
     expect(events.slice(-2)).toEqual(['relayer_wait 2/2 link', 'done 2/2 link']);
     expect(platform.keyValue.data.has(BRIDGE_PENDING_CREDIT_KEY)).toBe(false);
@@ -195,12 +197,14 @@ describe('towards Polygon', () => {
     ['nothing bridged in', () => setSupply(0n), '1', 'no_bridged_supply'],
     ['an unreadable supply', async () => void chainHost.rule((r) => (r.body.includes(SELECTOR.bridgedSupply) ? { kind: 'rpcError', message: 'boom' } : undefined)), '1', 'no_bridged_supply'],
     ['one unit above the supply', () => setSupply(parseEther('1')), '1.00000001', 'bad_amount'],
-    ['more than the vault holds', async () => undefined, '1000001', 'insufficient_vault'],
+    ['more than the vault holds', async () => undefined, 'vault', 'insufficient_vault'],
     ['a balance one wei below the reserve', async () => undefined, 'short', 'insufficient_tavrin'],
   ])('refuses before sending: %s', async (_, arrange, amountHuman, code) => {
     await setSupply(parseEther('2000000'));
     await arrange();
-    const amount = amountHuman === 'short' ? '3' : amountHuman;
+    // other files lock into the same vault: one TVRN above what it holds at this moment
+    const vaultHolds = BigInt(await token().getFunction('balanceOf')(settings().bridge.vault));
+    const amount = amountHuman === 'short' ? '3' : amountHuman === 'vault' ? formatUnits(vaultHolds + 10n ** 8n, 8) : amountHuman;
     const user = await newUser({ tavrinWei: amountHuman === 'short' ? parseEther('3') + RESERVE - 1n : parseEther('2000000') });
     const error = await failureOf(bridgeTavrinToPolygon({ mnemonic: user.mnemonic, amountHuman: amount }, timings));
     expect(error).toBeInstanceOf(BridgeError);
@@ -291,7 +295,7 @@ describe('towards the maker’s chain', () => {
       ]),
     );
 
-    await relayer.relay();
+    await relayer.relay(user.address);
     expect(await isBridgeTransferProcessed(result)).toBe(true);
     expect((await tavrinRpc.getBalance(user.address)) - nativeBefore).toBe(parseEther('7'));
   });
@@ -301,8 +305,9 @@ describe('towards the maker’s chain', () => {
     await approveFromUser(user, parseUnits('2.5', 8));
     // Exactly the gas of the lock alone at the fee floor.
     await setBalance(chains.polygon, user.address, 350000n * 100n * 10n ** 9n);
-    await relayer.creditAhead('polygon_to_tavrin');
-    const result = await bridgePolygonToTavrin({ mnemonic: user.mnemonic, amountHuman: '2.5', onProgress }, timings);
+    const result = await creditAtHandOff([chainHost], relayer, user.address, () =>
+      bridgePolygonToTavrin({ mnemonic: user.mnemonic, amountHuman: '2.5', onProgress }, timings),
+    );
     expect(result).toMatchObject({ creditPending: false, approved: false });
     expect(events).toEqual(['prepare 0/3', 'approve_skip 0/2', 'lock_sign 1/2', 'lock_wait 1/2 link', 'relayer_wait 2/2 link', 'done 2/2 link']);
     expect(sends()).toEqual([1, 0, 0, 0]);

@@ -1,18 +1,19 @@
 // The stake screen: TVRN → stTVRN on Polygon and back, with the three balances that matter,
 // the confirmation dialog and the step panel of the running write.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, Text, TextInput, View } from 'react-native';
 import type { FeatureScreenProps } from '../app/screens';
 import { setActiveNetwork } from '../chain/network';
 import { formatPol, formatPolygonTvrn, getPolBalance, getPolygonTvrnBalance, POLYGON } from '../chain/polygon';
 import { BackLink, ErrorLine } from '../screens/onboarding/parts';
 import { t } from '../texts/dictionary';
 import { humanizeError } from '../texts/humanizeError';
-import { DialogButton, ExternalLink, outlinedCard } from '../ui/parts';
-import { colors, radius, space } from '../ui/theme';
+import { DialogButton, ExternalLink } from '../ui/parts';
+import { colors } from '../ui/theme';
 import { TxAuthModal, isPinCancelled, useTxAuth } from '../ui/TxAuthModal';
-import { SegmentToggle, segmentRow } from '../ui/SegmentToggle';
 import { TxStepsPanel } from '../ui/TxStepsPanel';
+import { SegmentToggle } from '../ui/SegmentToggle';
+import { formStyles } from './formParts';
 import { NO_PROGRESS, resultLinks, stakePanelView, type StakeProgress } from './stakePanel';
 import { formatStTvrn, getStTvrnBalance, stakeTvrn, unstakeTvrn, type StakeMode, type StakeResult } from './staking';
 
@@ -104,27 +105,27 @@ export function StakeScreen({ locale, address, mnemonic, onBack }: FeatureScreen
   const minLabel = String(POLYGON.stakeMinHuman);
 
   return (
-    <View style={styles.root}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <View style={formStyles.root}>
+      <ScrollView contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled">
         <BackLink label={texts.back} onPress={onBack} />
-        <Text style={styles.title}>{texts.stakeTitle}</Text>
-        <Text style={styles.hint}>{texts.stakeHint}</Text>
+        <Text style={formStyles.title}>{texts.stakeTitle}</Text>
+        <Text style={formStyles.hint}>{texts.stakeHint}</Text>
 
-        <View style={styles.card}>
-          <Text style={styles.balance}>{`TVRN: ${shown(balances?.tvrn, formatPolygonTvrn, 'TVRN')}`}</Text>
-          <Text style={styles.balance}>{`stTVRN: ${shown(balances?.stTvrn, formatStTvrn, 'stTVRN')}`}</Text>
-          <Text style={styles.balance}>{`POL: ${shown(balances?.pol, formatPol, 'POL')}`}</Text>
-          <Text style={styles.hint}>{texts.stakePolGasHint}</Text>
+        <View style={formStyles.card}>
+          <Text style={formStyles.balance}>{`TVRN: ${shown(balances?.tvrn, formatPolygonTvrn, 'TVRN')}`}</Text>
+          <Text style={formStyles.balance}>{`stTVRN: ${shown(balances?.stTvrn, formatStTvrn, 'stTVRN')}`}</Text>
+          <Text style={formStyles.balance}>{`POL: ${shown(balances?.pol, formatPol, 'POL')}`}</Text>
+          <Text style={formStyles.hint}>{texts.stakePolGasHint}</Text>
         </View>
 
-        <View style={styles.toggles}>
+        <View style={formStyles.toggles}>
           <SegmentToggle label={texts.stakeAdd} selected={mode === 'stake'} onPress={() => switchMode('stake')} />
           <SegmentToggle label={texts.stakeRemove} selected={mode === 'unstake'} onPress={() => switchMode('unstake')} />
         </View>
 
-        <Text style={styles.label}>{mode === 'stake' ? `${texts.amount} (min ${minLabel})` : texts.amount}</Text>
+        <Text style={formStyles.label}>{mode === 'stake' ? `${texts.amount} (min ${minLabel})` : texts.amount}</Text>
         <TextInput
-          style={styles.input}
+          style={formStyles.input}
           value={amount}
           onChangeText={setAmount}
           editable={!busy}
@@ -132,7 +133,7 @@ export function StakeScreen({ locale, address, mnemonic, onBack }: FeatureScreen
           placeholder={mode === 'stake' ? minLabel : '0'}
           placeholderTextColor={colors.muted}
         />
-        <Text style={styles.hint}>{mode === 'stake' ? texts.stakeMinHint : texts.unstakeHint}</Text>
+        <Text style={formStyles.hint}>{mode === 'stake' ? texts.stakeMinHint : texts.unstakeHint}</Text>
         <ErrorLine text={error} />
 
         <DialogButton
@@ -162,24 +163,3 @@ export function StakeScreen({ locale, address, mnemonic, onBack }: FeatureScreen
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1 },
-  content: { padding: space.md, gap: space.sm },
-  title: { color: colors.ink, fontSize: 22, fontWeight: '700' },
-  hint: { color: colors.muted, fontSize: 13 },
-  card: { ...outlinedCard, gap: space.xs },
-  balance: { color: colors.ink, fontSize: 15, fontWeight: '600' },
-  toggles: segmentRow,
-  label: { color: colors.inkSoft, fontSize: 14, fontWeight: '600' },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.line,
-    borderRadius: radius.sm,
-    paddingHorizontal: space.sm,
-    paddingVertical: space.sm,
-    color: colors.ink,
-    fontSize: 16,
-    backgroundColor: colors.card,
-  },
-});

@@ -6,17 +6,19 @@ export interface SegmentToggleProps {
   label: string;
   selected: boolean;
   onPress: () => void;
+  disabled?: boolean;
   /** "tab" unless given. */
   role?: 'tab' | 'button';
 }
 
-export function SegmentToggle({ label, selected, onPress, role = 'tab' }: SegmentToggleProps) {
+export function SegmentToggle({ label, selected, onPress, disabled = false, role = 'tab' }: SegmentToggleProps) {
   return (
     <Pressable
       accessibilityRole={role}
-      accessibilityState={{ selected }}
+      accessibilityState={{ selected, disabled }}
+      disabled={disabled}
       onPress={onPress}
-      style={[styles.toggle, selected ? styles.toggleOn : null]}
+      style={[styles.toggle, selected ? styles.toggleOn : null, disabled ? styles.dimmed : null]}
     >
       <Text style={[styles.toggleText, selected ? styles.toggleTextOn : null]}>{label}</Text>
     </Pressable>
@@ -39,4 +41,5 @@ const styles = StyleSheet.create({
   toggleOn: { borderColor: colors.accent, backgroundColor: colors.accentWash },
   toggleText: { color: colors.inkSoft, fontWeight: '600' },
   toggleTextOn: { color: colors.accent },
+  dimmed: { opacity: 0.5 },
 });

@@ -1,0 +1,27 @@
+// What the Polygon screens' forms share: the form's styles.
+import { StyleSheet } from 'react-native';
+import { segmentRow } from '../ui/SegmentToggle';
+import { outlinedCard } from '../ui/parts';
+import { colors, radius, space } from '../ui/theme';
+
+export const formStyles = StyleSheet.create({
+  root: { flex: 1 },
+  content: { padding: space.md, gap: space.sm },
+  title: { color: colors.ink, fontSize: 22, fontWeight: '700' },
+  hint: { color: colors.muted, fontSize: 13 },
+  card: { ...outlinedCard, gap: space.xs },
+  balance: { color: colors.ink, fontSize: 15, fontWeight: '600' },
+  toggles: segmentRow,
+  dimmed: { opacity: 0.5 },
+  label: { color: colors.inkSoft, fontSize: 14, fontWeight: '600' },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: radius.sm,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.sm,
+    color: colors.ink,
+    fontSize: 16,
+    backgroundColor: colors.card,
+  },
+});
