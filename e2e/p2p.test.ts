@@ -93,7 +93,9 @@ describe('the P2P screen in chromium', () => {
     await page.getByText(/^tx 0x[0-9a-f]{12}…/).waitFor(WAIT);
     if (await awaiting.isVisible()) await page.getByRole('button', { name: 'Назад' }).first().click();
 
-    // after the counterparty's release the list, refreshed, no longer holds the deal
+    // the counterparty releases once it sees the payment reported
+    await expect.poll(() => counterparty.released.length, { timeout: 30000 }).toBe(1);
+    // after the release the list, refreshed, no longer holds the deal
     await expect
       .poll(
         async () => {
