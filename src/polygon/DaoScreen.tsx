@@ -52,6 +52,7 @@ import {
   type ProposalKind,
   type WrapDirection,
 } from './daoScreenModel';
+import { formStyles, ModeToggle } from './screenParts';
 
 const PROPOSAL_LIMIT = 8;
 const WRAP_ARROW: Record<WrapDirection, string> = { join: 'TVRN → gTVRN', leave: 'gTVRN → TVRN' };
@@ -62,19 +63,6 @@ interface Loaded {
   treasury: DaoTreasury;
   balances: DaoMemberBalances;
   proposals: DaoProposal[];
-}
-
-function Toggle({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="tab"
-      accessibilityState={{ selected }}
-      onPress={onPress}
-      style={[styles.toggle, selected ? styles.toggleOn : null]}
-    >
-      <Text style={[styles.toggleText, selected ? styles.toggleTextOn : null]}>{label}</Text>
-    </Pressable>
-  );
 }
 
 function ActionButton(props: { label: string; onPress: () => void; disabled: boolean; busy?: boolean; color?: string }) {
@@ -382,8 +370,8 @@ export function DaoScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
           {mayCreate ? (
             <>
               <View style={styles.row}>
-                <Toggle label={texts.daoCreateKindVote} selected={kind === 'vote'} onPress={() => setKind('vote')} />
-                <Toggle label={texts.daoCreateKindWithdraw} selected={kind === 'withdraw'} onPress={() => setKind('withdraw')} />
+                <ModeToggle label={texts.daoCreateKindVote} selected={kind === 'vote'} onPress={() => setKind('vote')} />
+                <ModeToggle label={texts.daoCreateKindWithdraw} selected={kind === 'withdraw'} onPress={() => setKind('withdraw')} />
               </View>
               <Text style={styles.label}>{texts.daoCreateTitle}</Text>
               <TextInput
@@ -409,7 +397,7 @@ export function DaoScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
                   <Text style={styles.label}>{texts.daoCreateAsset}</Text>
                   <View style={styles.row}>
                     {WITHDRAW_ASSETS.map((a) => (
-                      <Toggle key={a} label={ASSET_LABEL[a]} selected={asset === a} onPress={() => setAsset(a)} />
+                      <ModeToggle key={a} label={ASSET_LABEL[a]} selected={asset === a} onPress={() => setAsset(a)} />
                     ))}
                   </View>
                   <Text style={styles.label}>{`${texts.daoCreateAmount} (${ASSET_LABEL[asset]})`}</Text>
@@ -447,8 +435,8 @@ export function DaoScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
 
         <Text style={styles.label}>TVRN ↔ gTVRN</Text>
         <View style={styles.row}>
-          <Toggle label={WRAP_ARROW.join} selected={direction === 'join'} onPress={() => switchDirection('join')} />
-          <Toggle label={WRAP_ARROW.leave} selected={direction === 'leave'} onPress={() => switchDirection('leave')} />
+          <ModeToggle label={WRAP_ARROW.join} selected={direction === 'join'} onPress={() => switchDirection('join')} />
+          <ModeToggle label={WRAP_ARROW.leave} selected={direction === 'leave'} onPress={() => switchDirection('leave')} />
         </View>
         <Text style={styles.label}>{`${texts.amount} (${unit})`}</Text>
         <View style={styles.row}>
@@ -461,7 +449,7 @@ export function DaoScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
             placeholderTextColor={colors.muted}
           />
           <Pressable accessibilityRole="button" onPress={applyMax} style={styles.max}>
-            <Text style={styles.toggleTextOn}>{texts.dexMax}</Text>
+            <Text style={styles.maxText}>{texts.dexMax}</Text>
           </Pressable>
         </View>
         <View style={styles.resultBox}>
@@ -501,13 +489,9 @@ export function DaoScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
-  content: { padding: space.md, gap: space.sm },
-  title: { color: colors.ink, fontSize: 22, fontWeight: '700' },
-  hint: { color: colors.muted, fontSize: 13 },
+  ...formStyles,
   line: { color: colors.ink, fontSize: 15 },
   error: { color: colors.danger, fontSize: 14 },
-  card: { ...outlinedCard, gap: space.xs },
   panelTitle: { color: colors.ink, fontSize: 17, fontWeight: '700' },
   proposal: { borderTopWidth: 1, borderColor: colors.line, paddingTop: space.sm, gap: space.xs },
   proposalTitle: { color: colors.ink, fontSize: 15, fontWeight: '600' },
@@ -517,29 +501,7 @@ const styles = StyleSheet.create({
   dimmed: { opacity: 0.5 },
   button: { alignItems: 'center', paddingVertical: space.sm, borderRadius: radius.sm },
   buttonText: { color: colors.onAccent, fontWeight: '700' },
-  toggle: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: space.sm,
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.chip,
-  },
-  toggleOn: { borderColor: colors.accent, backgroundColor: colors.accentWash },
-  toggleText: { color: colors.inkSoft, fontWeight: '600' },
-  toggleTextOn: { color: colors.accent, fontWeight: '600' },
-  label: { color: colors.inkSoft, fontSize: 14, fontWeight: '600' },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.line,
-    borderRadius: radius.sm,
-    paddingHorizontal: space.sm,
-    paddingVertical: space.sm,
-    color: colors.ink,
-    fontSize: 16,
-    backgroundColor: colors.card,
-  },
+  maxText: { color: colors.accent, fontWeight: '600' },
   multiline: { minHeight: 80, textAlignVertical: 'top' },
   max: { paddingHorizontal: space.sm, paddingVertical: space.sm },
   resultBox: { ...outlinedCard, gap: space.xs },

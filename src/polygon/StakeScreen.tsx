@@ -1,17 +1,18 @@
 // The stake screen: TVRN → stTVRN on Polygon and back, with the three balances that matter,
 // the confirmation dialog and the step panel of the running write.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { FeatureScreenProps } from '../app/screens';
 import { setActiveNetwork } from '../chain/network';
 import { formatPol, formatPolygonTvrn, getPolBalance, getPolygonTvrnBalance, POLYGON } from '../chain/polygon';
 import { BackLink, ErrorLine } from '../screens/onboarding/parts';
 import { t } from '../texts/dictionary';
 import { humanizeError } from '../texts/humanizeError';
-import { DialogButton, ExternalLink, outlinedCard } from '../ui/parts';
-import { colors, radius, space } from '../ui/theme';
+import { DialogButton, ExternalLink } from '../ui/parts';
+import { colors } from '../ui/theme';
 import { TxAuthModal, isPinCancelled, useTxAuth } from '../ui/TxAuthModal';
 import { TxStepsPanel } from '../ui/TxStepsPanel';
+import { formStyles, ModeToggle } from './screenParts';
 import { NO_PROGRESS, resultLinks, stakePanelView, type StakeProgress } from './stakePanel';
 import { formatStTvrn, getStTvrnBalance, stakeTvrn, unstakeTvrn, type StakeMode, type StakeResult } from './staking';
 
@@ -22,19 +23,6 @@ interface Balances {
 }
 
 const UNIT: Record<StakeMode, string> = { stake: 'TVRN', unstake: 'stTVRN' };
-
-function ModeToggle({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="tab"
-      accessibilityState={{ selected }}
-      onPress={onPress}
-      style={[styles.toggle, selected ? styles.toggleOn : null]}
-    >
-      <Text style={[styles.toggleText, selected ? styles.toggleTextOn : null]}>{label}</Text>
-    </Pressable>
-  );
-}
 
 export function StakeScreen({ locale, address, mnemonic, onBack }: FeatureScreenProps) {
   const texts = t(locale);
@@ -176,34 +164,6 @@ export function StakeScreen({ locale, address, mnemonic, onBack }: FeatureScreen
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
-  content: { padding: space.md, gap: space.sm },
-  title: { color: colors.ink, fontSize: 22, fontWeight: '700' },
-  hint: { color: colors.muted, fontSize: 13 },
-  card: { ...outlinedCard, gap: space.xs },
+  ...formStyles,
   balance: { color: colors.ink, fontSize: 15, fontWeight: '600' },
-  toggles: { flexDirection: 'row', gap: space.sm },
-  toggle: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: space.sm,
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.chip,
-  },
-  toggleOn: { borderColor: colors.accent, backgroundColor: colors.accentWash },
-  toggleText: { color: colors.inkSoft, fontWeight: '600' },
-  toggleTextOn: { color: colors.accent },
-  label: { color: colors.inkSoft, fontSize: 14, fontWeight: '600' },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.line,
-    borderRadius: radius.sm,
-    paddingHorizontal: space.sm,
-    paddingVertical: space.sm,
-    color: colors.ink,
-    fontSize: 16,
-    backgroundColor: colors.card,
-  },
 });
