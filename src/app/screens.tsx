@@ -138,6 +138,7 @@ export const FEATURE_SCREENS: FeatureScreenTable = {
   rewards: () => import('../rewards/RewardsScreen'),
   settings: () => import('../screens/settings/SettingsScreen'),
   stake: () => import('../polygon/StakeScreen'),
+  dao: () => import('../polygon/DaoScreen'),
   home: () => import('../screens/wallet/HomeScreen'),
   history: () => import('../screens/wallet/HistoryScreen'),
   p2p: () => import('../p2p/P2PScreen'),
