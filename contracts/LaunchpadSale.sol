@@ -1,9 +1,9 @@
 // SPDX-License-Identifier: MIT
 pragma solidity ^0.8.20;
 
-import {Ownable} from "@openzeppelin/contracts/access/Ownable.sol";
 import {IERC20} from "@openzeppelin/contracts/token/ERC20/IERC20.sol";
 import {IERC20Metadata} from "@openzeppelin/contracts/token/ERC20/extensions/IERC20Metadata.sol";
+import {LaunchpadTreasury} from "./LaunchpadTreasury.sol";
 
 interface ITokenFactory {
     function isFactoryToken(address token) external view returns (bool);
@@ -14,7 +14,7 @@ interface ITokenFactory {
 /// it for 100 TVRN at a price per whole token; a buyer pays TVRN and gets
 /// value × 10^decimals / price raw units; 15% of every purchase goes to the treasury and the
 /// rest waits for the seller to collect it. Finishing a round returns the unsold tokens.
-contract LaunchpadSale is Ownable {
+contract LaunchpadSale is LaunchpadTreasury {
     error AddressEmptyCode(address target);
     error AddressInsufficientBalance(address account);
     error AlreadyListed();
@@ -23,13 +23,11 @@ contract LaunchpadSale is Ownable {
     error InsufficientVolume();
     error InvalidFactory();
     error InvalidPrice();
-    error InvalidTreasury();
     error InvalidVolume();
     error NotActive();
     error NotFactoryToken();
     error NotSeller();
     error NotTokenCreator();
-    error ReentrancyGuardReentrantCall();
     error SafeERC20FailedOperation(address token);
     error ZeroPayment();
 
@@ -47,34 +45,16 @@ contract LaunchpadSale is Ownable {
     uint256 public constant BPS_DENOM = 10000;
 
     ITokenFactory public immutable factory;
-    address public treasury;
     mapping(address => Listing) public listings;
-    bool private _entered;
 
     event TokensPlaced(address indexed token, address indexed seller, uint256 price, uint256 volume, string metadataURI);
     event TokensBought(address indexed token, address indexed buyer, uint256 tvrnPaid, uint256 tokensOut, uint256 fee);
     event FundsCollected(address indexed token, address indexed seller, uint256 amount);
     event RoundFinished(address indexed token, address indexed seller, uint256 unsoldReturned);
-    event TreasuryUpdated(address indexed treasury);
 
-    constructor(address treasury_, address factory_, address owner_) Ownable(owner_) {
-        if (treasury_ == address(0)) revert InvalidTreasury();
+    constructor(address treasury_, address factory_, address owner_) LaunchpadTreasury(treasury_, owner_) {
         if (factory_ == address(0)) revert InvalidFactory();
-        treasury = treasury_;
         factory = ITokenFactory(factory_);
-    }
-
-    modifier nonReentrant() {
-        if (_entered) revert ReentrancyGuardReentrantCall();
-        _entered = true;
-        _;
-        _entered = false;
-    }
-
-    function setTreasury(address treasury_) external onlyOwner {
-        if (treasury_ == address(0)) revert InvalidTreasury();
-        treasury = treasury_;
-        emit TreasuryUpdated(treasury_);
     }
 
     function placeTokens(address token, uint256 price, uint256 volume, string calldata metadataURI) external payable nonReentrant {

@@ -1,23 +1,19 @@
 // SPDX-License-Identifier: MIT
 pragma solidity ^0.8.20;
 
-import {Ownable} from "@openzeppelin/contracts/access/Ownable.sol";
 import {LaunchToken} from "./LaunchToken.sol";
+import {LaunchpadTreasury} from "./LaunchpadTreasury.sol";
 
 /// The launchpad's token factory (test and devnet only): a token for a fee of 1000 TVRN, sent
 /// on to the treasury; the creator owns the token and holds its initial supply.
-contract TokenFactory is Ownable {
+contract TokenFactory is LaunchpadTreasury {
     error CapTooLow();
     error IncorrectFee();
-    error InvalidTreasury();
-    error ReentrancyGuardReentrantCall();
 
     uint256 public constant CREATE_FEE = 1000 ether;
 
-    address public treasury;
     mapping(address => bool) public isFactoryToken;
     mapping(address => address) public creatorOf;
-    bool private _entered;
 
     event TokenCreated(
         address indexed token,
@@ -30,25 +26,8 @@ contract TokenFactory is Ownable {
         bool mintable,
         bool burnable
     );
-    event TreasuryUpdated(address indexed treasury);
 
-    constructor(address treasury_, address owner_) Ownable(owner_) {
-        if (treasury_ == address(0)) revert InvalidTreasury();
-        treasury = treasury_;
-    }
-
-    modifier nonReentrant() {
-        if (_entered) revert ReentrancyGuardReentrantCall();
-        _entered = true;
-        _;
-        _entered = false;
-    }
-
-    function setTreasury(address treasury_) external onlyOwner {
-        if (treasury_ == address(0)) revert InvalidTreasury();
-        treasury = treasury_;
-        emit TreasuryUpdated(treasury_);
-    }
+    constructor(address treasury_, address owner_) LaunchpadTreasury(treasury_, owner_) {}
 
     function createToken(
         string calldata name,

@@ -1,14 +1,13 @@
 import { Contract, Interface, parseEther, Transaction, Wallet, type HDNodeWallet } from 'ethers';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { settings } from '../config/settings';
 import { loadLocalTxHistory } from '../chain/txLedger';
 import { installTestPlatform } from '../platform/testing';
 import { freshWallet, providerFor, setBalance } from '../../test/chain';
-import { startProxies, useSettings } from '../../test/chainSupport';
 import { compileContracts } from '../../test/contracts';
 import { createLaunchToken, listLaunchToken } from '../../test/launchpad';
 import { rejectionOf } from '../../test/rejection';
-import type { RpcProxy } from '../../test/rpcProxy';
+import { tavrinBehindProxies } from '../../test/tavrinProxies';
 import { feeFieldsOf, maxFeePerGasOf, resolveFeePlan } from '../market/services/walletCore';
 import { LaunchTokenAbi, LaunchpadAbi, TokenFactoryAbi } from './launchpadAbis';
 import { createFeeWei, feeSplit, LaunchpadError, listingFeeWei, LP, topicAddress, TOKEN_CREATED_TOPIC, TOKENS_PLACED_TOPIC } from './launchpadConfig';
@@ -40,23 +39,9 @@ describe('the interfaces', () => {
 });
 
 describe('sendTx', () => {
-  let proxies: RpcProxy[];
-  let restore: () => void;
-
-  beforeAll(async () => {
-    proxies = await startProxies(chains.tavrin, 2);
-    restore = useSettings((s) => {
-      s.hosts.chain = proxies[0].url;
-      s.hosts.chainRpcFallback = `${proxies[1].url}/fallback`;
-    });
-  });
-  afterAll(async () => {
-    restore();
-    await Promise.all(proxies.map((p) => p.close()));
-  });
+  const proxied = tavrinBehindProxies(chains.tavrin, 2);
   beforeEach(() => {
     installTestPlatform();
-    proxies.forEach((p) => p.reset());
   });
 
   async function holding(value: bigint, gas: bigint, extra: bigint): Promise<HDNodeWallet> {
@@ -71,7 +56,7 @@ describe('sendTx', () => {
     const data = factory.encodeFunctionData('createToken', ['Alpha', 'ALP', 18, parseEther('1000000'), 0, true, true]);
     const { hash, receipt } = await sendTx(phrase(wallet), LP.factory.toLowerCase(), data, { value: createFeeWei(), gasUnits: 900000n });
     expect(receipt.status).toBe(1);
-    const raw = proxies[0].requests.find((r) => r.methods.includes(SEND_RAW))!;
+    const raw = proxied()[0].requests.find((r) => r.methods.includes(SEND_RAW))!;
     const signed = Transaction.from((JSON.parse(raw.body) as { params: string[] }).params[0]);
     expect(signed).toMatchObject({ type: 2, chainId: 4417n, gasLimit: 900000n, to: LP.factory, value: createFeeWei(), data, hash });
     expect(signed.maxFeePerGas).toBeGreaterThanOrEqual(2655859090740n);
@@ -85,7 +70,7 @@ describe('sendTx', () => {
     const wallet = await holding(listingFeeWei(), 450000n, -1n);
     const failure = await rejectionOf(sendTx(phrase(wallet), LP.launchpad, '0x', { value: listingFeeWei() }), LaunchpadError);
     expect(failure.message).toBe('Недостаточно TVRN (сумма + газ).\nNeed ≈ 100 TVRN + gas');
-    expect(proxies.reduce((n, p) => n + p.count(SEND_RAW), 0)).toBe(0);
+    expect(proxied().reduce((n, p) => n + p.count(SEND_RAW), 0)).toBe(0);
   });
 
   it('fails with "Transaction reverted" when the call reverts on chain', async () => {
@@ -97,19 +82,7 @@ describe('sendTx', () => {
   });
 
   describe('on a chain without a base fee', () => {
-    let legacy: RpcProxy[];
-    let back: () => void;
-    beforeAll(async () => {
-      legacy = await startProxies(chains.tavrinLegacy, 1);
-      back = useSettings((s) => {
-        s.hosts.chain = legacy[0].url;
-        s.hosts.chainRpcFallback = `${legacy[0].url}/fallback`;
-      });
-    });
-    afterAll(async () => {
-      back();
-      await Promise.all(legacy.map((p) => p.close()));
-    });
+    tavrinBehindProxies(chains.tavrinLegacy, 1);
 
     it('sends type 0 at the legacy gas price with the default gas limit', async () => {
       const wallet = await freshWallet(chains.tavrinLegacy);
