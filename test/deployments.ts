@@ -18,6 +18,8 @@ export interface Deployment {
   args: (settings: AppSettings) => unknown[];
   /** Writes the deployed address into the settings. */
   assign: (settings: AppSettings, address: string) => void;
+  /** Writes the block of the deployment into the settings. */
+  deployedAt?: (settings: AppSettings, block: number) => void;
 }
 
 const token = (name: string, symbol: string, decimals: number) => () => [name, symbol, decimals];
@@ -123,6 +125,15 @@ export const DEPLOYMENTS: Deployment[] = [
     args: (s) => [s.tavrinDex.factory, s.tavrin.wtvrn],
     assign: (s, a) => (s.tavrinDex.router = a),
   },
+  // The launchpad: its factory, then the sale contract that takes the factory's tokens; the sale's block starts the scans.
+  { chain: 'tavrin', contract: 'TokenFactory', args: () => [deployer().address, deployer().address], assign: (s, a) => (s.launchpad.factory = a) },
+  {
+    chain: 'tavrin',
+    contract: 'LaunchpadSale',
+    args: (s) => [deployer().address, s.launchpad.factory, deployer().address],
+    assign: (s, a) => (s.launchpad.sale = a),
+    deployedAt: (s, block) => (s.launchpad.deployBlock = block),
+  },
 ];
 
 /** Deploys one entry with the signer and writes its address into the settings. */
@@ -136,6 +147,8 @@ export async function deployOne(
   if (!artifact) throw new Error(`No compiled contract ${d.contract}`);
   const contract = await deployArtifact(artifact, d.args(settings), signer);
   d.assign(settings, String(contract.target));
+  const receipt = d.deployedAt ? await contract.deploymentTransaction()?.wait() : null;
+  if (d.deployedAt && receipt) d.deployedAt(settings, receipt.blockNumber);
 }
 
 /** A call made once every contract is deployed (after the deployments, so no address moves). */

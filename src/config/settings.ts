@@ -118,6 +118,12 @@ export interface AppSettings {
     tavrinStorage: string[];
     treasury: string[];
   };
+  /** The launchpad's token factory and sale contract on the maker's chain; its scans start at `deployBlock`. */
+  launchpad: {
+    factory: string;
+    sale: string;
+    deployBlock: number;
+  };
 }
 
 let current: AppSettings = buildProfile;

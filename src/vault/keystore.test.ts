@@ -587,6 +587,7 @@ describe('wipe', () => {
     'tavrin.wc.sessions.v1': '[]',
     tavrin_loyalty_hint_queue_v1: '{"v":1,"entries":[]}',
     tavrin_launchpad_records_v1: '{}',
+    'lp_created_tokens_v2:0xabc': '{"tokens":[],"scannedTo":0,"updatedAt":0}',
   };
   const WIPED_FEATURE_KV = {
     [FIAT_KEY]: 'USD',

@@ -1,5 +1,5 @@
 // Client of the launchpad REST API's listing records.
-import { launchpadApiBase } from '../../config/endpoints';
+import { launchpadApiBase, launchpadWebBase } from '../../config/endpoints';
 import { fetchWithTimeout } from '../../platform/http';
 
 /** A launchpad listing's off-chain record: an open JSON object; unnamed fields pass through unread. */
@@ -19,6 +19,7 @@ export interface ListingMeta {
 }
 
 const LISTINGS_TIMEOUT_MS = 6000;
+const LISTING_TIMEOUT_MS = 15000;
 
 function isObject(value: unknown): value is ListingMeta {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -39,4 +40,27 @@ export async function fetchListingsMeta(): Promise<ListingMeta[]> {
   } catch {
     return [];
   }
+}
+
+/** One token's listing record; null when it is unknown, not an object or cannot be read in time. */
+export async function fetchListingMeta(token: string): Promise<ListingMeta | null> {
+  try {
+    const url = `${launchpadApiBase()}/listings/${encodeURIComponent(token)}`;
+    return await fetchWithTimeout(url, { method: 'GET' }, LISTING_TIMEOUT_MS, async (res) => {
+      if (!res.ok) return null;
+      const body: unknown = await res.json();
+      return isObject(body) ? body : null;
+    });
+  } catch {
+    return null;
+  }
+}
+
+/** A cover as a full address: web addresses as they are, "/" paths on the web site, other names in the API's file store. */
+export function absoluteCoverUrl(cover: string | null | undefined): string | null {
+  const value = cover?.trim() ?? '';
+  if (!value) return null;
+  if (/^https?:\/\//.test(value)) return value;
+  if (value.startsWith('/')) return `${launchpadWebBase()}${value}`;
+  return `${launchpadApiBase()}/files/${value}`;
 }

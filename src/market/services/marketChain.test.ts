@@ -1,13 +1,12 @@
 import { parseEther, Wallet, type HDNodeWallet } from 'ethers';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { settings } from '../../config/settings';
 import { installTestPlatform } from '../../platform/testing';
 import { humanizeError } from '../../texts/humanizeError';
 import { freshWallet, providerFor, setBalance } from '../../../test/chain';
-import { startProxies, useSettings } from '../../../test/chainSupport';
 import { marketAddresses } from '../../../test/marketChain';
 import { rejectionOf } from '../../../test/rejection';
-import type { RpcProxy } from '../../../test/rpcProxy';
+import { tavrinBehindProxies } from '../../../test/tavrinProxies';
 import { MARKET_INTERFACES } from './marketAbis';
 import { MarketChainError, parseAmount, sendTx, withTimeout } from './marketChain';
 import { buildTokenValues } from './marketConfig';
@@ -19,27 +18,13 @@ const SEND_RAW = 'eth_sendRawTransaction';
 const phrase = (w: HDNodeWallet) => w.mnemonic!.phrase;
 
 describe('sendTx', () => {
-  let proxies: RpcProxy[];
-  let restore: () => void;
+  const proxied = tavrinBehindProxies(chains.tavrin, 2);
   const provider = providerFor(chains.tavrin, 4417);
-
-  beforeAll(async () => {
-    proxies = await startProxies(chains.tavrin, 2);
-    restore = useSettings((s) => {
-      s.hosts.chain = proxies[0].url;
-      s.hosts.chainRpcFallback = `${proxies[1].url}/fallback`;
-    });
-  });
-  afterAll(async () => {
-    restore();
-    await Promise.all(proxies.map((p) => p.close()));
-  });
   beforeEach(() => {
     installTestPlatform();
-    proxies.forEach((p) => p.reset());
   });
 
-  const sends = () => proxies.reduce((n, p) => n + p.count(SEND_RAW), 0);
+  const sends = () => proxied().reduce((n, p) => n + p.count(SEND_RAW), 0);
 
   /** A new account holding exactly `value` + the gas limit at the plan's highest fee, plus `extra`. */
   async function holding(value: bigint, gas: bigint, extra: bigint): Promise<HDNodeWallet> {
@@ -78,28 +63,16 @@ describe('sendTx', () => {
   it('re-sends the same signed bytes when the broadcast was lost both ways, so the write is paid once', async () => {
     const wallet = await freshWallet(chains.tavrin);
     const to = Wallet.createRandom().address;
-    proxies.forEach((p) => p.rule((r) => (r.methods.includes(SEND_RAW) ? { kind: 'drop' } : undefined)));
+    proxied().forEach((p) => p.rule((r) => (r.methods.includes(SEND_RAW) ? { kind: 'drop' } : undefined)));
     const lost = await rejectionOf(sendTx(phrase(wallet), to, '0x', { value: 7n }), SentTransactionError);
-    proxies.forEach((p) => p.rule(null));
+    proxied().forEach((p) => p.rule(null));
     const { hash } = await sendTx(phrase(wallet), to, '0x', { value: 7n });
     expect(hash).toBe(lost.txHash);
     expect(await provider.getBalance(to)).toBe(7n);
   });
 
   describe('on a chain without a base fee', () => {
-    let legacy: RpcProxy[];
-    let back: () => void;
-    beforeAll(async () => {
-      legacy = await startProxies(chains.tavrinLegacy, 1);
-      back = useSettings((s) => {
-        s.hosts.chain = legacy[0].url;
-        s.hosts.chainRpcFallback = `${legacy[0].url}/fallback`;
-      });
-    });
-    afterAll(async () => {
-      back();
-      await Promise.all(legacy.map((p) => p.close()));
-    });
+    tavrinBehindProxies(chains.tavrinLegacy, 1);
 
     it('sends a type-0 transaction at the legacy gas price', async () => {
       const wallet = await freshWallet(chains.tavrinLegacy);

@@ -1,18 +1,7 @@
 // The marketplace's one sender of chain writes (balance checked, fixed gas, through the broadcast
 // road, receipt required), its amount parser and a time-out wrapper for reads.
-import { getAddress, parseUnits, type TransactionReceipt } from 'ethers';
-import {
-  feeFieldsOf,
-  formatTvrn,
-  getNativeBalance,
-  maxFeePerGasOf,
-  resolveFeePlan,
-  sendEvmTransaction,
-  TAVRIN,
-  walletFromMnemonic,
-  type BroadcastPhase,
-  type LedgerRow,
-} from './walletCore';
+import { parseUnits, type TransactionReceipt } from 'ethers';
+import { sendCoveredTavrinTx, TAVRIN, type BroadcastPhase, type LedgerRow } from './walletCore';
 
 /** A user text of the on-chain marketplace (most are "Russian / English"). */
 export class MarketChainError extends Error {
@@ -48,25 +37,19 @@ export interface SentMarketTx {
  * that the balance covers the value and the gas limit at the plan's highest fee. The road keeps
  * the signed bytes of a send whose fate is unknown, so the same call again re-sends them.
  */
-export async function sendTx(mnemonic: string, to: string, data: string, options: SendTxOptions = {}): Promise<SentMarketTx> {
-  const from = walletFromMnemonic(mnemonic).address;
-  const value = options.value ?? 0n;
-  const gas = options.gasUnits ?? MARKET_DEFAULT_GAS;
-  const fees = feeFieldsOf(await resolveFeePlan());
-  const balance = await getNativeBalance(from);
-  if (balance < value + gas * maxFeePerGasOf(fees)) {
-    throw new MarketChainError(`Недостаточно TVRN (сумма + газ).\nNeed ≈ ${formatTvrn(value)} TVRN + gas`);
-  }
-  const sent = await sendEvmTransaction({
-    network: 'tavrin',
+export function sendTx(mnemonic: string, to: string, data: string, options: SendTxOptions = {}): Promise<SentMarketTx> {
+  return sendCoveredTavrinTx({
     mnemonic,
-    request: { to: getAddress(to), data, value, gas, fees },
+    to,
+    data,
+    value: options.value ?? 0n,
+    gas: options.gasUnits ?? MARKET_DEFAULT_GAS,
+    receiptTimeoutMs: MARKET_RECEIPT_TIMEOUT_MS,
+    pollMs: options.pollMs,
     ledger: options.ledger,
     onPhase: options.onPhase,
+    fail: (message) => new MarketChainError(message),
   });
-  const receipt = await sent.wait({ timeoutMs: MARKET_RECEIPT_TIMEOUT_MS, pollMs: options.pollMs });
-  if (receipt.status !== 1) throw new MarketChainError('Transaction reverted');
-  return { hash: sent.hash, receipt };
 }
 
 /** A typed TVRN amount in wei, above 0: blanks dropped, the first "," read as ".". */

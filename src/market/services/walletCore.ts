@@ -33,4 +33,5 @@ export {
   vendimarGraphqlUrl,
   vendimarUploadUrl,
 } from '../../config/endpoints';
+export { sendCoveredTavrinTx, type CoveredSendResult } from '../../chain/coveredSend';
 export { wipeWallet } from '../../vault/keystore';
