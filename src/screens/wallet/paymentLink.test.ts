@@ -20,14 +20,14 @@ describe('normalizeAddress', () => {
 });
 
 describe('paymentUri', () => {
-  it.each([
+  it.each<[Parameters<typeof paymentUri>, string]>([
     [[A.toLowerCase()], A],
     [[A, 4417], `ethereum:${A}@4417`],
     [[A, 137, ''], `ethereum:${A}@137`],
     [[A, 137, B.toLowerCase()], `ethereum:${B}@137/transfer?address=${A}`],
     [[A.toLowerCase(), null, B], `ethereum:${B}/transfer?address=${A}`],
-  ] as const)('%j', (args, expected) => {
-    expect(paymentUri(...(args as [string, number?, string?]))).toBe(expected);
+  ])('%j', (args, expected) => {
+    expect(paymentUri(...args)).toBe(expected);
   });
 
   it('names the bad input, the address first', () => {
