@@ -137,6 +137,8 @@ export const FEATURE_SCREENS: FeatureScreenTable = {
   stake: () => import('../polygon/StakeScreen'),
   home: () => import('../screens/wallet/HomeScreen'),
   history: () => import('../screens/wallet/HistoryScreen'),
+  receive: () => import('../screens/wallet/ReceiveScreen'),
+  send: () => import('../screens/wallet/SendScreen'),
 };
 
 /** The navigator's callbacks that feature screens are wired to. */
