@@ -8,7 +8,7 @@ import { formatPol, formatPolygonTvrn, getPolBalance, getPolygonTvrnBalance, POL
 import { BackLink, ErrorLine } from '../screens/onboarding/parts';
 import { t } from '../texts/dictionary';
 import { humanizeError } from '../texts/humanizeError';
-import { DialogButton, ExternalLink, outlinedCard } from '../ui/parts';
+import { DialogButton, ExternalLink, outlinedCard, textField } from '../ui/parts';
 import { colors, radius, space } from '../ui/theme';
 import { TxAuthModal, isPinCancelled, useTxAuth } from '../ui/TxAuthModal';
 import { TxStepsPanel } from '../ui/TxStepsPanel';
@@ -196,14 +196,5 @@ const styles = StyleSheet.create({
   toggleText: { color: colors.inkSoft, fontWeight: '600' },
   toggleTextOn: { color: colors.accent },
   label: { color: colors.inkSoft, fontSize: 14, fontWeight: '600' },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.line,
-    borderRadius: radius.sm,
-    paddingHorizontal: space.sm,
-    paddingVertical: space.sm,
-    color: colors.ink,
-    fontSize: 16,
-    backgroundColor: colors.card,
-  },
+  input: textField,
 });

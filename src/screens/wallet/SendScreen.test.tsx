@@ -296,6 +296,17 @@ describe('SendScreen, bot mode', () => {
 
   const actionId = () => [...auth.actions.keys()].at(-1)!;
 
+  /** 1 TVRN to another address, confirmed with the PIN, up to the first poll. */
+  async function botSendOf1Tvrn() {
+    const clock = manualTimers();
+    show({ wallet, mode: 'bot', options: { botTimers: clock.timers } });
+    await fill(OTHER, '1', 'TVRN');
+    await press(en.sendViaTelegram);
+    await confirmPin();
+    await clock.step();
+    return clock;
+  }
+
   it('asks the service, opens the bot, waits through "signed" without a hash and "confirmed", then holds the hash', async () => {
     await linked();
     const clock = manualTimers();
@@ -338,12 +349,7 @@ describe('SendScreen, bot mode', () => {
     ['a refusal without one', (id) => auth.setAction(id, { status: 'expired' }), ''],
   ])('ends on %s', async (_name, refuse, code) => {
     await linked();
-    const clock = manualTimers();
-    show({ wallet, mode: 'bot', options: { botTimers: clock.timers } });
-    await fill(OTHER, '1', 'TVRN');
-    await press(en.sendViaTelegram);
-    await confirmPin();
-    await clock.step();
+    const clock = await botSendOf1Tvrn();
     await clock.ready();
     refuse(actionId());
     await clock.step();
@@ -356,12 +362,7 @@ describe('SendScreen, bot mode', () => {
     await linked();
     auth.script('POST /mobile/transfer', { body: { action_id: 'act-x', deep_link: '' } });
     auth.actions.set('act-x', { address: wallet.address, body: {}, status: 'pending', txHash: null, error: null });
-    const clock = manualTimers();
-    show({ wallet, mode: 'bot', options: { botTimers: clock.timers } });
-    await fill(OTHER, '1', 'TVRN');
-    await press(en.sendViaTelegram);
-    await confirmPin();
-    await clock.step();
+    const clock = await botSendOf1Tvrn();
     expect(platform.links.opened).toEqual([]);
     expect(screen.queryByRole('button', { name: en.sendViaTelegramOpen })).toBeNull();
     await clock.step(600000);

@@ -18,9 +18,9 @@ import { t } from '../../texts/dictionary';
 import { humanizeError } from '../../texts/humanizeError';
 import type { Locale } from '../../texts/locale';
 import { openExternal } from '../../ui/openExternal';
-import { DialogButton, ExternalLink, outlinedCard } from '../../ui/parts';
+import { DialogButton, ExternalLink, outlinedCard, textField } from '../../ui/parts';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { colors, radius, space } from '../../ui/theme';
+import { colors, space } from '../../ui/theme';
 import { TxAuthModal, isPinCancelled, useTxAuth } from '../../ui/TxAuthModal';
 import { TxStepsPanel } from '../../ui/TxStepsPanel';
 import { ErrorLine } from '../onboarding/parts';
@@ -358,16 +358,7 @@ export function SendScreen({
 }
 
 const styles = StyleSheet.create({
-  input: {
-    borderWidth: 1,
-    borderColor: colors.line,
-    borderRadius: radius.sm,
-    paddingHorizontal: space.sm,
-    paddingVertical: space.sm,
-    color: colors.ink,
-    fontSize: 16,
-    backgroundColor: colors.card,
-  },
+  input: textField,
   result: { ...outlinedCard, gap: space.xs },
   resultTitle: { color: colors.ink, fontSize: 15, fontWeight: '700' },
 });
