@@ -143,6 +143,8 @@ export const FEATURE_SCREENS: FeatureScreenTable = {
   history: () => import('../screens/wallet/HistoryScreen'),
   p2p: () => import('../p2p/P2PScreen'),
   validator: () => import('../cosmos/ValidatorScreen'),
+  receive: () => import('../screens/wallet/ReceiveScreen'),
+  send: () => import('../screens/wallet/SendScreen'),
 };
 
 /** The navigator's callbacks that feature screens are wired to. */

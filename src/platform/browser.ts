@@ -5,6 +5,7 @@ import { createUnavailableBiometrics } from './biometrics';
 import { staticDevice, type DeviceConstants } from './device';
 import { createBrowserKeyValueStore } from './keyValueStore';
 import { createBrowserClipboard } from './clipboard';
+import { createBrowserQrCamera } from './qrCamera';
 import { BrowserLinearGradient } from './linearGradient';
 import { createBrowserLinks } from './links';
 import { staticSafeArea } from './safeArea';
@@ -53,5 +54,6 @@ export function installBrowserPlatform(appVersion: string): void {
     safeArea: staticSafeArea(),
     linearGradient: BrowserLinearGradient,
     clipboard: createBrowserClipboard(navigator),
+    qrCamera: createBrowserQrCamera(navigator),
   });
 }

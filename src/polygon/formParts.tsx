@@ -1,7 +1,7 @@
 // What the Polygon screens' forms share: the form's styles.
 import { StyleSheet } from 'react-native';
 import { segmentRow } from '../ui/SegmentToggle';
-import { outlinedCard } from '../ui/parts';
+import { outlinedCard, textField } from '../ui/parts';
 import { colors, radius, space } from '../ui/theme';
 
 export const formStyles = StyleSheet.create({
@@ -14,14 +14,5 @@ export const formStyles = StyleSheet.create({
   toggles: segmentRow,
   dimmed: { opacity: 0.5 },
   label: { color: colors.inkSoft, fontSize: 14, fontWeight: '600' },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.line,
-    borderRadius: radius.sm,
-    paddingHorizontal: space.sm,
-    paddingVertical: space.sm,
-    color: colors.ink,
-    fontSize: 16,
-    backgroundColor: colors.card,
-  },
+  input: textField,
 });

@@ -1,7 +1,8 @@
 // Pieces the dialogs and the step panel share: the dialog card under its heading, the dialog's
-// main button, the link that opens an address outside the app, the outlined card, the round step badge.
+// main button, the link that opens an address outside the app, the outlined card, the text field,
+// the round step badge.
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { openExternal } from './openExternal';
 import { colors, radius, space } from './theme';
 
@@ -75,6 +76,18 @@ export const outlinedCard: ViewStyle = {
   borderWidth: 1,
   borderRadius: radius.md,
   padding: space.md,
+};
+
+/** A screen's text field: bordered, on the card colour. */
+export const textField: TextStyle = {
+  borderWidth: 1,
+  borderColor: colors.line,
+  borderRadius: radius.sm,
+  paddingHorizontal: space.sm,
+  paddingVertical: space.sm,
+  color: colors.ink,
+  fontSize: 16,
+  backgroundColor: colors.card,
 };
 
 /** The shape of a step's round badge: a thin border, the mark centred. */
