@@ -23,6 +23,8 @@ const PRODUCTION = withHosts((s) => {
   };
   s.overrides.loyaltyApiBase = 'https://loyalty.maker.example/api/';
   s.polygon.rpcUrls = ['https://polygon-a.example/key?x=1', 'https://polygon-b.example', 'https://polygon-a.example/other'];
+  s.market.ipfsGateway = 'https://ipfs.maker.example/ipfs/';
+  s.market.metaGateways = ['https://gw-a.example/ipfs/', 'https://market.maker.example/ipfs/', 'https://gw-b.example/ipfs/'];
 });
 
 describe('the page content security policy', () => {
@@ -41,6 +43,9 @@ describe('the page content security policy', () => {
         'https://loyalty.maker.example',
         'https://polygon-a.example',
         'https://polygon-b.example',
+        'https://ipfs.maker.example',
+        'https://gw-a.example',
+        'https://gw-b.example',
       ],
       'img-src': ["'self'", 'data:', 'blob:', 'https:'],
       'style-src': ["'self'", "'unsafe-inline'"],

@@ -47,6 +47,9 @@ function serviceHosts(s: AppSettings): [string, string][] {
     ['overrides.validatorInstallApiBase', s.overrides.validatorInstallApiBase],
     ['overrides.walletAuthBase', s.overrides.walletAuthBase],
     ...s.polygon.rpcUrls.map((url, i): [string, string] => [`polygon.rpcUrls[${i}]`, url]),
+    // NFT metadata is read through the IPFS gateways
+    ['market.ipfsGateway', s.market.ipfsGateway],
+    ...s.market.metaGateways.map((url, i): [string, string] => [`market.metaGateways[${i}]`, url]),
   ];
 }
 

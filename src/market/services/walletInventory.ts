@@ -10,6 +10,7 @@ import { normalizeTokenUri } from './mediaUrls';
 import { accountAssets, assetCategoryTitle, enrichInventoryMedia } from './nftMeta';
 import { clearScanState, scanInventory } from './inventoryScan';
 import { isRecord } from './records';
+import { INVENTORY_KEY, OLDER_INVENTORY_KEYS } from './storageKeys';
 
 export type { InventoryItem };
 
@@ -30,8 +31,6 @@ export interface InventoryLoadResult {
 /** Fails only for an invalid address: a failed scan comes back as `scanError`. */
 export type LoadWalletInventory = (address: string, options: InventoryLoadOptions) => Promise<InventoryLoadResult>;
 
-export const INVENTORY_KEY = 'tavrin_goods_inventory_v4';
-const OLDER_KEYS = ['tavrin_goods_inventory_v3', 'tavrin_goods_inventory_v2'];
 const DISK_LIFETIME_MS = 7 * 24 * 3600 * 1000;
 const SCAN_TIMEOUT_MS = 14000;
 
@@ -89,7 +88,7 @@ export async function readDiskInventory(address: string): Promise<InventoryItem[
   try {
     const current = countingItems((await readStore(INVENTORY_KEY))[key]);
     if (current) return current.map(withNormalUri);
-    for (const older of OLDER_KEYS) {
+    for (const older of OLDER_INVENTORY_KEYS) {
       const found = countingItems((await readStore(older))[key]);
       if (!found) continue;
       const items = found.map((entry) => {
