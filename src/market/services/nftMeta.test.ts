@@ -78,10 +78,11 @@ describe('reading metadata in a race', () => {
     ]);
   });
 
-  it('answers an image reply with the address that gave it', async () => {
+  it('takes an image reply as the picture, shown through the default gateway', async () => {
     answer(gateways[1], () => ({ body: 'png', headers: { 'content-type': 'image/png' } }));
     const meta = await resolveNftMeta(`ipfs://${CID}`, null, { fetch: loopback });
-    expect(meta.image).toBe(`${gateways[1].url}/ipfs/${CID}`);
+    expect(meta.image).toBe(`${gateways[0].url}/ipfs/${CID}`);
+    expect(gateways[1].requests).toHaveLength(1);
   });
 
   it('expands {id} as 64 hexadecimal digits, and remembers a failed read', async () => {
