@@ -104,14 +104,22 @@ export async function readDiskInventory(address: string): Promise<InventoryItem[
   }
 }
 
-export async function writeDiskInventory(address: string, items: InventoryItem[]): Promise<void> {
-  try {
-    const all = await readStore(INVENTORY_KEY).catch(() => ({}));
-    const stored = JSON.parse(JSON.stringify(items)) as unknown;
-    await keyValueStore().setItem(INVENTORY_KEY, JSON.stringify({ ...all, [diskKey(address)]: { at: Date.now(), items: stored } }));
-  } catch {
-    // A lost write: the next load stores again.
-  }
+let diskWrites: Promise<void> = Promise.resolve();
+
+/** Replaces the address's entry; writes run one after another, so no entry of another address is lost. */
+export function writeDiskInventory(address: string, items: InventoryItem[]): Promise<void> {
+  const key = diskKey(address);
+  const stored = JSON.parse(JSON.stringify(items)) as unknown;
+  const write = async () => {
+    try {
+      const all = await readStore(INVENTORY_KEY).catch(() => ({}));
+      await keyValueStore().setItem(INVENTORY_KEY, JSON.stringify({ ...all, [key]: { at: Date.now(), items: stored } }));
+    } catch {
+      // A lost write: the next load stores again.
+    }
+  };
+  diskWrites = diskWrites.then(write);
+  return diskWrites;
 }
 
 function nonEmpty<T>(fresh: T | undefined, cached: T | undefined): T | undefined {
