@@ -53,11 +53,12 @@ function serviceHosts(s: AppSettings): [string, string][] {
   ];
 }
 
-/** The hosts images are shown from besides https ones (the marketplace's content store, launchpad covers). */
+/** The hosts images are shown from besides https ones (the marketplace's content store, launchpad covers, the IPFS gateway). */
 function mediaHosts(s: AppSettings): [string, string][] {
   return [
     ['hosts.market', s.hosts.market],
     ['hosts.launchpad', s.hosts.launchpad],
+    ['market.ipfsGateway', s.market.ipfsGateway],
   ];
 }
 
