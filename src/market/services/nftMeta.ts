@@ -178,7 +178,7 @@ function priceFromMeta(meta: JsonRecord): string | undefined {
 }
 
 function expandId(uri: string, tokenId?: number | null): string {
-  if (tokenId === undefined || tokenId === null || !/\{id\}/i.test(uri)) return uri;
+  if (tokenId === undefined || tokenId === null || !Number.isSafeInteger(tokenId) || tokenId < 0 || !/\{id\}/i.test(uri)) return uri;
   const hex = BigInt(tokenId).toString(16).padStart(64, '0');
   return uri.replace(/\{id\}/gi, hex);
 }
