@@ -5,39 +5,27 @@ import { Wallet } from 'ethers';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { AppSettings } from '../src/config/settings';
 import { providerFor, setBalance } from '../test/chain';
+import { GOODS, mintGoods, serveGoodsContent } from '../test/goodsStandIn';
 import { startHttpServer, type TestServer } from '../test/httpServer';
-import { marketAddresses, marketContract } from '../test/marketChain';
 import { servedWebApp } from './suite';
 import { importWallet, launchBrowser, pageProblems, type Browser } from './webApp';
 
 const PIN = '1470';
 const WAIT = { timeout: 30000 };
-const META_721 = 'QmYwAPJzv5CZsnA625s3Xf2nemtYgPpHdWEz79ojWnPbdG';
-const META_1155 = 'QmT78zSuBmuS4z925WZfrqQ1qHaJ56DQaTfyMUF7F8ff5o';
-const PICTURES = 'QmPChd2hVbrJ6bfo3WBcTW4iZnpHm8TEzWkLHmLpXhF68A';
-// A 1 × 1 PNG.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 let gateway: TestServer;
 let settings: AppSettings;
 const phrase = Wallet.createRandom().mnemonic!.phrase;
 
 beforeAll(async () => {
-  gateway = await startHttpServer({
-    [`GET /ipfs/${META_721}`]: () => ({ body: { name: 'Brass lamp', image: `ipfs://${PICTURES}/lamp.png`, category: 25 } }),
-    [`GET /ipfs/${META_1155}`]: () => ({ body: { name: 'Clay vase', image: `ipfs://${PICTURES}/vase.png`, attributes: [{ trait_type: 'Категория', value: '24' }] } }),
-    [`GET /ipfs/${PICTURES}/lamp.png`]: () => ({ body: PNG, headers: { 'content-type': 'image/png' } }),
-    [`GET /ipfs/${PICTURES}/vase.png`]: () => ({ body: PNG, headers: { 'content-type': 'image/png' } }),
-  });
+  gateway = await startHttpServer();
+  serveGoodsContent(gateway);
   const run = inject('settings');
   settings = { ...run, market: { ...run.market, ipfsGateway: `${gateway.url}/ipfs/`, metaGateways: [] } };
   const chain = inject('chains').tavrin;
   const owner = Wallet.fromPhrase(phrase).connect(providerFor(chain, 4417));
   await setBalance(chain, owner.address, 10n ** 20n);
-  const a = marketAddresses(run);
-  const id = BigInt(Date.now());
-  await (await marketContract('MarketSingular', a.singular, owner).testMint(owner.address, id, `ipfs://${META_721}`)).wait();
-  await (await marketContract('MarketCollection', a.collection, owner).testMint(owner.address, 5n, 2n, `ipfs://${META_1155}`)).wait();
+  await mintGoods(run, owner, BigInt(Date.now()));
 }, 60000);
 
 const server = servedWebApp({ settings: () => settings });
@@ -61,14 +49,15 @@ describe('the goods tab in chromium', () => {
     await page.getByRole('button', { name: 'НАЧАТЬ' }).click();
     await page.getByRole('tab', { name: 'Товары' }).click(WAIT);
 
-    const lamp = page.getByRole('button', { name: 'Brass lamp' });
-    const vase = page.getByRole('button', { name: 'Clay vase · ×2' });
-    await lamp.waitFor(WAIT);
-    await vase.waitFor(WAIT);
-    await expect.poll(() => lamp.textContent(), WAIT).toContain('Картины');
-    await expect.poll(() => vase.textContent(), WAIT).toContain('Скульптуры');
-    await expect.poll(() => lamp.locator(`img[src="${gateway.url}/ipfs/${PICTURES}/lamp.png"]`).count(), WAIT).toBe(1);
-    await expect.poll(() => vase.locator(`img[src="${gateway.url}/ipfs/${PICTURES}/vase.png"]`).count(), WAIT).toBe(1);
+    const cards = [
+      [page.getByRole('button', { name: GOODS.singular.title }), GOODS.singular],
+      [page.getByRole('button', { name: `${GOODS.collection.title} · ×${GOODS.collection.amount}` }), GOODS.collection],
+    ] as const;
+    for (const [card, good] of cards) {
+      await card.waitFor(WAIT);
+      await expect.poll(() => card.textContent(), WAIT).toContain(good.category);
+      await expect.poll(() => card.locator(`img[src="${gateway.url}/ipfs/${good.picture}"]`).count(), WAIT).toBe(1);
+    }
     // The direct source of an ipfs:// URI is the https form of this http gateway: the policy
     // refuses it, and the race takes the gateway's answer.
     const httpsTwin = gateway.url.replace('http://', 'https://');
