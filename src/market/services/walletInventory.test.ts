@@ -6,6 +6,8 @@ import { rejectionOf } from '../../../test/rejection';
 import type { InventoryItem } from './inventoryItem';
 import { scanKey, SCAN_KEY_PREFIX, SCAN_KEY_PREFIX_1155 } from './inventoryScan';
 import { getConfig } from './marketConfig';
+import { enrichInventoryMedia } from './nftMeta';
+import { startHttpServer } from '../../../test/httpServer';
 import { INVENTORY_KEY } from './storageKeys';
 import { setVendimarToken } from './vendimarSession';
 import {
@@ -166,5 +168,31 @@ describe("merging the account's assets", () => {
     expect(merged[1]).toEqual({ tokenId: 4, tokenUri: '', nftAddress: config.collection, amount: 1, standard: 'erc1155', title: 'Asset 4', categoryId: 25, categoryTitle: 'Paintings', listingStatus: 'unlisted' });
     await setVendimarToken(null);
     expect(await mergeOndrelAssets(scanned, WALLET)).toBe(scanned);
+  });
+
+  it("keeps the account's marketplace preview over the metadata's picture, which becomes the full picture", async () => {
+    const b = backend();
+    b.addAccount({ login: 'pre', email: 'pre@example.test', password: 'pw' });
+    await setVendimarToken(b.issueToken('pre@example.test'));
+    const meta = await startHttpServer({ 'GET /meta/12': () => ({ body: { name: 'Meta name', image: 'https://a.test/meta.png' } }) });
+    try {
+      const config = await getConfig();
+      b.state.assets.push({
+        owner: WALLET.toLowerCase(),
+        node: { id: '12', tokenId: 12, title: '', type: 'ERC721', contract: { address: config.singular, chain: { id: 4417 } }, images: [{ preview: 'https://market.test/uploads/previews/12.jpg' }] },
+      });
+      const loopback = (url: string, init: RequestInit) => fetch(url.replace('https://127.0.0.1', 'http://127.0.0.1'), init);
+      const [enriched] = await enrichInventoryMedia([item(12, { nftAddress: config.singular, tokenUri: `${meta.url}/meta/12` })], { address: WALLET, fetch: loopback });
+      expect(enriched).toMatchObject({
+        title: 'Meta name',
+        image: 'https://market.test/uploads/previews/12.jpg',
+        imagePreview: 'https://market.test/uploads/previews/12.jpg',
+        imageFull: 'https://a.test/meta.png',
+        listingStatus: 'unlisted',
+      });
+    } finally {
+      await setVendimarToken(null);
+      await meta.close();
+    }
   });
 });
