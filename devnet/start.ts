@@ -11,6 +11,9 @@ import { escrowLinks } from '../test/p2pChainLink';
 import { startLiveBook } from '../test/p2pCounterparty';
 import { startMarketBackend } from '../test/marketBackend';
 import { marketConfigDocument } from '../test/marketChain';
+import { mintGoods, serveGoodsContent } from '../test/goodsStandIn';
+import { providerFor, TEST_PHRASE } from '../test/chain';
+import { HDNodeWallet } from 'ethers';
 import { startDevnetBridge, startDevnetBridgeConfig } from './bridge';
 import { startDevnetCosmos } from './cosmos';
 import { startDevnetLoyalty } from './loyalty';
@@ -32,6 +35,8 @@ async function main(): Promise<void> {
   bridgeConfig.serve(chains.settings);
   const relayer = await startDevnetBridge(chains);
   fs.mkdirSync(STATE_DIR, { recursive: true });
+  // NFT pictures and metadata are IPFS content on the marketplace host (see below).
+  chains.settings.market.ipfsGateway = `${chains.settings.hosts.market}/ipfs/`;
   const settingsPath = path.join(STATE_DIR, 'settings.json');
   fs.writeFileSync(settingsPath, `${JSON.stringify(chains.settings, null, 2)}\n`);
   process.env.TAVRIN_SETTINGS = settingsPath;
@@ -69,6 +74,9 @@ async function main(): Promise<void> {
   });
   // the loyalty service on the same host, under /loyalty
   const loyalty = await startDevnetLoyalty(market.http);
+  // The goods of test account 0: an NFT on each stand-in, its metadata and picture on that host.
+  serveGoodsContent(market.http);
+  await mintGoods(chains.settings, HDNodeWallet.fromPhrase(TEST_PHRASE).connect(providerFor(chains.urls.tavrin, 4417)), 1n);
 
   const { createServer } = await import('vite');
   const server = await createServer({ root: ROOT, configFile: path.join(ROOT, 'vite.config.ts') });
@@ -83,6 +91,7 @@ async function main(): Promise<void> {
   console.log(`Wallet-auth:          ${webHost.url}/wallet-auth`);
   console.log(`Loyalty:              ${loyalty.base}, a seeded week of quests and a leaderboard`);
   console.log(`Validator install:    ${validatorInstall.url}`);
+  console.log(`Goods:                test account 0 holds ERC-721 #1 and 2 × ERC-1155 #5, metadata on ${chains.settings.market.ipfsGateway}`);
   console.log(`\nOpen the wallet at ${url}\n`);
 
   const shutdown = async () => {

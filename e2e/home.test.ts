@@ -1,8 +1,14 @@
 // The home screen in headless chromium against this run's chains: the test phrase imported, the
-// TVRN headline, a switch to Polygon and back, the history, and settings left back to the goods tab.
+// TVRN headline, a switch to Polygon and back, the history, and settings left back to the goods tab;
+// then a wallet holding one NFT on each marketplace contract, their metadata and pictures on a
+// loopback IPFS gateway, shown on the goods tab with title, picture and category pill.
+import { Wallet } from 'ethers';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TEST_PHRASE } from '../test/chain';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { AppSettings } from '../src/config/settings';
+import { providerFor, setBalance, TEST_PHRASE } from '../test/chain';
+import { GOODS, mintGoods, serveGoodsContent } from '../test/goodsStandIn';
+import { startHttpServer, type TestServer } from '../test/httpServer';
 import { servedWebApp } from './suite';
 import { importWallet, launchBrowser, pageProblems, type Browser } from './webApp';
 
@@ -10,7 +16,22 @@ const PIN = '1470';
 const WAIT = { timeout: 30000 };
 const HEADLINE = /^\d[\d.]* TVRN$/;
 
-const server = servedWebApp();
+let gateway: TestServer;
+let settings: AppSettings;
+const goodsPhrase = Wallet.createRandom().mnemonic!.phrase;
+
+beforeAll(async () => {
+  gateway = await startHttpServer();
+  serveGoodsContent(gateway);
+  const run = inject('settings');
+  settings = { ...run, market: { ...run.market, ipfsGateway: `${gateway.url}/ipfs/`, metaGateways: [] } };
+  const chain = inject('chains').tavrin;
+  const owner = Wallet.fromPhrase(goodsPhrase).connect(providerFor(chain, 4417));
+  await setBalance(chain, owner.address, 10n ** 20n);
+  await mintGoods(run, owner, BigInt(Date.now()));
+}, 60000);
+
+const server = servedWebApp({ settings: () => settings });
 let browser: Browser;
 
 beforeAll(async () => {
@@ -19,6 +40,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
+  await gateway?.close();
 });
 
 const network = (page: Page) => page.evaluate(() => localStorage.getItem('tavrin_wallet_network_v1'));
@@ -62,5 +84,36 @@ describe('the home screen in chromium', () => {
     await page.getByRole('tab', { name: 'Товары', selected: true }).waitFor(WAIT);
     await page.getByRole('button', { name: 'В магазин' }).waitFor(WAIT);
     expect(problems).toEqual([]);
+  }, 180000);
+});
+
+describe('the goods tab in chromium', () => {
+  it('shows both NFTs of the imported wallet with title, picture and category pill', async () => {
+    // a browser of its own: the first one keeps the other wallet
+    const fresh = await launchBrowser();
+    try {
+      const page = await fresh.context.newPage();
+      const problems = pageProblems(page);
+      await page.goto(server.url);
+      await importWallet(page, goodsPhrase, PIN, WAIT);
+      await page.getByRole('button', { name: 'НАЧАТЬ' }).click();
+      await page.getByRole('tab', { name: 'Товары' }).click(WAIT);
+
+      const cards = [
+        [page.getByRole('button', { name: GOODS.singular.title }), GOODS.singular],
+        [page.getByRole('button', { name: `${GOODS.collection.title} · ×${GOODS.collection.amount}` }), GOODS.collection],
+      ] as const;
+      for (const [card, good] of cards) {
+        await card.waitFor(WAIT);
+        await expect.poll(() => card.textContent(), WAIT).toContain(good.category);
+        await expect.poll(() => card.locator(`img[src="${gateway.url}/ipfs/${good.picture}"]`).count(), WAIT).toBe(1);
+      }
+      // The direct source of an ipfs:// URI is the https form of this http gateway: the policy
+      // refuses it, and the race takes the gateway's answer.
+      const httpsTwin = gateway.url.replace('http://', 'https://');
+      expect(problems.filter((problem) => !problem.includes(httpsTwin))).toEqual([]);
+    } finally {
+      await fresh.close();
+    }
   }, 180000);
 });

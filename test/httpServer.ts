@@ -14,7 +14,7 @@ export interface RecordedRequest {
 export interface Reply {
   status?: number;
   headers?: Record<string, string>;
-  /** Objects and arrays are sent as JSON; text as it is. */
+  /** Objects and arrays are sent as JSON; text and bytes as they are. */
   body?: unknown;
   delayMs?: number;
   /** Never answer (the socket is closed when the server stops). */
@@ -58,6 +58,11 @@ export async function sendReply(res: http.ServerResponse, reply: Reply): Promise
   if (reply.hang) return;
   if (reply.drop) {
     res.socket?.destroy();
+    return;
+  }
+  if (Buffer.isBuffer(reply.body)) {
+    res.writeHead(reply.status ?? 200, { ...CORS, 'content-type': 'application/octet-stream', ...reply.headers });
+    res.end(reply.body);
     return;
   }
   const isText = typeof reply.body === 'string' || reply.body === undefined;

@@ -70,20 +70,8 @@ export type HomeTopTab = 'wallet' | 'goods';
 export type OnboardingFlow = 'create' | 'import';
 
 /** An NFT the wallet holds, as the home screen hands it to the marketplace; carried unread. */
-export interface InventoryItem {
-  nftAddress: string;
-  tokenId: number;
-  standard: 'erc721' | 'erc1155';
-  amount: number;
-  title?: string;
-  image?: string;
-  imagePreview?: string;
-  imageFull?: string;
-  categoryId?: number | string;
-  categoryTitle?: string;
-  priceHuman?: string;
-  listingStatus?: 'unlisted' | 'listed' | 'auction';
-}
+export type { InventoryItem } from '../market/services/inventoryItem';
+import type { InventoryItem } from '../market/services/inventoryItem';
 
 export interface NavState {
   screen: ScreenKey;

@@ -26,6 +26,8 @@ const PRODUCTION = withHosts((s) => {
   s.dao.appBase = 'https://app.dao-platform.example';
   s.dao.platformIpfsGateway = 'https://ipfs.dao-platform.example/ipfs/';
   s.dao.publicIpfsGateway = 'https://gateway.ipfs.example/ipfs/';
+  s.market.ipfsGateway = 'https://ipfs.maker.example/ipfs/';
+  s.market.metaGateways = ['https://gw-a.example/ipfs/', 'https://market.maker.example/ipfs/', 'https://gw-b.example/ipfs/'];
 });
 
 describe('the page content security policy', () => {
@@ -47,6 +49,9 @@ describe('the page content security policy', () => {
         'https://app.dao-platform.example',
         'https://ipfs.dao-platform.example',
         'https://gateway.ipfs.example',
+        'https://ipfs.maker.example',
+        'https://gw-a.example',
+        'https://gw-b.example',
       ],
       'img-src': ["'self'", 'data:', 'blob:', 'https:'],
       'style-src': ["'self'", "'unsafe-inline'"],

@@ -50,14 +50,18 @@ function serviceHosts(s: AppSettings): [string, string][] {
     ['dao.appBase', s.dao.appBase],
     ['dao.platformIpfsGateway', s.dao.platformIpfsGateway],
     ['dao.publicIpfsGateway', s.dao.publicIpfsGateway],
+    // NFT metadata is read through the IPFS gateways
+    ['market.ipfsGateway', s.market.ipfsGateway],
+    ...s.market.metaGateways.map((url, i): [string, string] => [`market.metaGateways[${i}]`, url]),
   ];
 }
 
-/** The hosts images are shown from besides https ones (the marketplace's content store, launchpad covers). */
+/** The hosts images are shown from besides https ones (the marketplace's content store, launchpad covers, the IPFS gateway). */
 function mediaHosts(s: AppSettings): [string, string][] {
   return [
     ['hosts.market', s.hosts.market],
     ['hosts.launchpad', s.hosts.launchpad],
+    ['market.ipfsGateway', s.market.ipfsGateway],
   ];
 }
 

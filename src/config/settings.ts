@@ -107,6 +107,8 @@ export interface AppSettings {
     mediaOrigin: string;
     /** A public IPFS HTTP gateway, ending in "/ipfs/": every IPFS picture is shown from it. */
     ipfsGateway: string;
+    /** Three more public IPFS gateways, each ending in "/ipfs/", raced with it for NFT metadata. */
+    metaGateways: string[];
     /**
      * The marketplace's contracts on the maker's chain and its treasury, per role: the built-in
      * address first, then the successors that the chain configuration document may switch to.

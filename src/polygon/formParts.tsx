@@ -2,7 +2,7 @@
 import { StyleSheet } from 'react-native';
 import { segmentRow } from '../ui/SegmentToggle';
 import { outlinedCard, textField } from '../ui/parts';
-import { colors, radius, space } from '../ui/theme';
+import { colors, space } from '../ui/theme';
 
 export const formStyles = StyleSheet.create({
   root: { flex: 1 },

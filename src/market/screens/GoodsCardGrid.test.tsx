@@ -49,4 +49,14 @@ describe('GoodsCardGrid', () => {
     fireEvent.click(pricedCard);
     expect(onOpenItem).toHaveBeenCalledWith(priced);
   });
+
+  it('labels the category pill by id in the locale, with the section colour on its dot', () => {
+    const items = [card({ key: 'a', title: 'Oil', categoryId: 25 }), card({ key: 'u', title: 'Odd', categoryId: 999 })];
+    const view = render(<GoodsCardGrid locale="en" items={items} labels={labels} onOpenShop={vi.fn()} onOpenItem={vi.fn()} />);
+    expect(screen.getByRole('button', { name: 'Oil' }).textContent).toContain('Paintings');
+    expect(screen.getAllByTestId('category-dot')).toHaveLength(1);
+    expect(screen.getByTestId('category-dot').getAttribute('style')).toContain('rgba(17, 141, 255');
+    view.rerender(<GoodsCardGrid locale="ru" items={items.slice(0, 1)} labels={labels} onOpenShop={vi.fn()} onOpenItem={vi.fn()} />);
+    expect(screen.getByRole('button', { name: 'Oil' }).textContent).toContain('Картины');
+  });
 });

@@ -6,6 +6,7 @@ import { proxiedMediaUrl } from '../../config/endpoints';
 import type { Locale } from '../../texts/locale';
 import { brand, colors, radius, space } from '../../ui/theme';
 import { TokenIcon } from '../../ui/TokenIcon';
+import { goodsCategoryById, goodsCategoryLabel } from '../services/goodsCategories';
 
 export interface GoodsCardItem {
   key: string;
@@ -83,13 +84,14 @@ export interface GoodsCardProps {
   onPress: () => void;
 }
 
-export function GoodsCard({ item, width, labels, onPress }: GoodsCardProps) {
+export function GoodsCard({ item, width, locale, labels, onPress }: GoodsCardProps) {
   const { image, imagePreview, imageFull } = item;
   const candidates = useMemo(() => imageCandidates({ image, imagePreview, imageFull }), [image, imagePreview, imageFull]);
   const [index, setIndex] = useState(0);
   const shown = index >= 0 ? candidates[index] : undefined;
   const title = item.title.trim() || `#${item.tokenId}`;
-  const category = item.categoryTitle?.trim() ?? '';
+  const category = item.categoryTitle?.trim() || goodsCategoryLabel(item.categoryId, locale) || '';
+  const dotColour = goodsCategoryById(item.categoryId)?.color ?? brand.primaryLight;
   const price = item.priceHuman?.trim() ? `${item.priceHuman} TVRN` : '— TVRN';
   const status = item.listingStatus === 'listed' || item.listingStatus === 'auction' ? item.listingStatus : 'unlisted';
   return (
@@ -112,7 +114,7 @@ export function GoodsCard({ item, width, labels, onPress }: GoodsCardProps) {
         )}
         {category ? (
           <View style={[styles.pill, { maxWidth: width * 0.88 }]}>
-            <View style={styles.dot} />
+            <View testID="category-dot" style={[styles.dot, { backgroundColor: dotColour }]} />
             <Text style={styles.pillText} numberOfLines={1}>
               {category}
             </Text>
@@ -223,7 +225,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 3,
   },
-  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: brand.primaryLight },
+  dot: { width: 6, height: 6, borderRadius: 3 },
   pillText: { color: colors.ink, fontSize: 11, fontWeight: '600', flexShrink: 1 },
   body: { padding: space.sm, gap: 4 },
   title: { color: colors.ink, fontWeight: '700', minHeight: 36, lineHeight: 18 },

@@ -6,3 +6,6 @@ export const MARKET_CAPS_KEY = 'market_caps_v1';
 /** Prefixes of the per-address scan states of the ERC-721 and the ERC-1155 contract. */
 export const SCAN_KEY_PREFIX = 'tavrin_inv721_scan_v1:';
 export const SCAN_KEY_PREFIX_1155 = 'tavrin_inv1155_scan_v1:';
+/** The inventory's disk cache, one object for all addresses; older layouts are read once. */
+export const INVENTORY_KEY = 'tavrin_goods_inventory_v4';
+export const OLDER_INVENTORY_KEYS = ['tavrin_goods_inventory_v3', 'tavrin_goods_inventory_v2'];

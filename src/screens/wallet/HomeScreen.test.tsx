@@ -243,6 +243,7 @@ describe('HomeScreen goods', () => {
   const item = (nftAddress: string, title: string, over: Partial<InventoryItem> = {}): InventoryItem => ({
     nftAddress,
     tokenId: 1,
+    tokenUri: '',
     standard: 'erc721',
     amount: 1,
     title,
