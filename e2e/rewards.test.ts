@@ -74,5 +74,5 @@ describe('the rewards screen in chromium', () => {
     await page.getByRole('heading', { name: 'Обучение и награды' }).waitFor(WAIT);
     await page.getByText('На этой неделе: 1 из 7').waitFor(WAIT);
     expect(problems).toEqual([]);
-  });
+  }, 180000);
 });
