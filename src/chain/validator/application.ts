@@ -120,7 +120,7 @@ function languageOf(language: string): MessageLanguage {
 /** The chat message that applies; "en" gives English, anything else Russian. */
 export function buildTelegramApplicationMessage(record: ValidatorApplication, language: string): string {
   const en = languageOf(language) === 'en';
-  const spec = `≥${DELEGATION.vpsMinCpu} CPU / ${DELEGATION.vpsMinRamGb} GB RAM / ${DELEGATION.vpsMinDiskGb} GB`;
+  const vps = `≥${DELEGATION.vpsMinCpu} CPU / ${DELEGATION.vpsMinRamGb} GB RAM / ${DELEGATION.vpsMinDiskGb} GB`;
   return [
     en ? 'Dovazi Vazizi \u00b7 Validator application' : 'Dovazi Vazizi \u00b7 Заявка валидатора',
     `id: ${record.id}`,
@@ -130,7 +130,7 @@ export function buildTelegramApplicationMessage(record: ValidatorApplication, la
     `contact_telegram: ${record.telegram}`,
     `vps_ip: ${record.vpsIp}`,
     `vps_user: ${record.vpsUser}`,
-    `vps_spec: ${spec} \u00b7 ${en ? 'separate VPS' : 'отдельный VPS'}`,
+    `vps_spec: ${vps} \u00b7 ${en ? 'separate VPS' : 'отдельный VPS'}`,
     `p2p_port: ${DELEGATION.p2pPort}`,
     en
       ? 'Please send a temporary install SSH public key (30\u201360 min), then revoke after install.'
