@@ -12,6 +12,7 @@ import { createBrowserSystemAlert } from './systemAlertHost';
 import { browserBuildConstants } from './buildConstants';
 import { createBrowserNotifications } from './notifications';
 import { createBrowserUpdates } from './updates';
+import { BrowserWebView } from './webView';
 import type { RandomValuesHost } from './random';
 import { installPlatform } from './registry';
 import { createUnavailableSecureStore } from './secureStore';
@@ -53,5 +54,6 @@ export function installBrowserPlatform(appVersion: string): void {
     safeArea: staticSafeArea(),
     linearGradient: BrowserLinearGradient,
     clipboard: createBrowserClipboard(navigator),
+    webView: BrowserWebView,
   });
 }
