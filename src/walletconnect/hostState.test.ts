@@ -1,7 +1,33 @@
 import { describe, expect, it } from 'vitest';
-import { enqueueRequest, friendlyHostError, requestStep, shiftRequest, type WcRequest } from './hostState';
+import { enqueueRequest, friendlyHostError, requestStep, shiftRequest, wcProposalFromMessage, wcRequestFromMessage } from './hostState';
 
-const request = (id: number, topic: string): WcRequest => ({ id, topic, method: 'personal_sign', chainId: 'eip155:137', dappName: 'Site' });
+const request = (id: number, topic: string) => wcRequestFromMessage({ type: 'request', id, topic, method: 'personal_sign', chainId: 'eip155:137', dappName: 'Site' });
+
+describe('requests and proposals of the page', () => {
+  it.each([
+    ['eip155:137', 'eip155:137', 137],
+    ['cosmos:tavrin_4417-1', 'cosmos:tavrin_4417-1', null],
+    ['eip155:', 'eip155:', null],
+    ['eip155:x', 'eip155:x', null],
+    ['', null, null],
+    [undefined, null, null],
+  ])('reads the chain %s', (chainId, caip, evm) => {
+    const read = wcRequestFromMessage({ type: 'request', id: 9, topic: 't', method: 'm', chainId, dappName: 'D' });
+    expect([read.chainIdCaip, read.chainId]).toEqual([caip, evm]);
+  });
+
+  it('fills absent params and icons with empty lists', () => {
+    expect(request(1, 'a').params).toEqual([]);
+    expect(wcRequestFromMessage({ id: 1, topic: 'a', method: 'm', params: { x: 1 } }).params).toEqual({ x: 1 });
+    expect(wcProposalFromMessage({ type: 'proposal', id: 3, name: 'N', url: 'https://n.example', params: { p: 1 } })).toEqual({
+      id: 3,
+      name: 'N',
+      url: 'https://n.example',
+      icons: [],
+      params: { p: 1 },
+    });
+  });
+});
 
 describe('the request queue', () => {
   it('ignores a repeated id and topic, queues the same id under another topic, and shifts by both', () => {

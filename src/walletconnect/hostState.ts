@@ -4,9 +4,50 @@ export interface WcRequest {
   id: number;
   topic: string;
   method: string;
-  chainId: string;
-  params?: unknown;
+  /** The CAIP-2 chain as the page sent it; null when absent or empty. */
+  chainIdCaip: string | null;
+  /** The EVM chain id of an "eip155:" chain; null otherwise. */
+  chainId: number | null;
+  params: unknown;
   dappName: string;
+}
+
+export interface WcProposal {
+  id: number;
+  name: string;
+  url: string;
+  icons: string[];
+  params: unknown;
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** The request of a "request" message. */
+export function wcRequestFromMessage(message: Record<string, unknown>): WcRequest {
+  const caip = text(message.chainId);
+  const evm = caip.startsWith('eip155:') ? Number(caip.slice('eip155:'.length)) : NaN;
+  return {
+    id: Number(message.id),
+    topic: text(message.topic),
+    method: text(message.method),
+    chainIdCaip: caip || null,
+    chainId: Number.isFinite(evm) && caip.length > 'eip155:'.length ? evm : null,
+    params: message.params === undefined ? [] : message.params,
+    dappName: text(message.dappName),
+  };
+}
+
+/** The proposal of a "proposal" message. */
+export function wcProposalFromMessage(message: Record<string, unknown>): WcProposal {
+  return {
+    id: Number(message.id),
+    name: text(message.name),
+    url: text(message.url),
+    icons: Array.isArray(message.icons) ? message.icons.map(text) : [],
+    params: message.params,
+  };
 }
 
 /** The queue with `request` appended, unless one with the same id and topic is already in it. */
@@ -39,11 +80,11 @@ const HOST_ERROR_TEXTS = {
 
 /** The text shown for an "error" message of the hosted page. */
 export function friendlyHostError(message: unknown, locale: string): string {
-  const text = message === null || message === undefined ? '' : String(message);
-  const lower = text.toLowerCase();
+  const shown = text(message);
+  const lower = shown.toLowerCase();
   const lang = locale === 'en' ? 'en' : 'ru';
   if (LOAD_FAILURE_MARKS.some((mark) => lower.includes(mark))) return HOST_ERROR_TEXTS.load[lang];
   if (NAMESPACE_MARKS.some((mark) => lower.includes(mark))) return HOST_ERROR_TEXTS.cosmos[lang];
-  if (text === 'missing_address') return HOST_ERROR_TEXTS.address[lang];
-  return text;
+  if (shown === 'missing_address') return HOST_ERROR_TEXTS.address[lang];
+  return shown;
 }
