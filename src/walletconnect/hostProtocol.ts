@@ -6,6 +6,7 @@ import { requireSetting, settings } from '../config/settings';
 import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { WEB_VIEW_CHANNEL } from '../platform/webViewChannel';
 import { cosmosAccountsCaip, ethAddressToBech32, TAVRIN_COSMOS_CAIP } from './cosmosAccount';
+import { isRecord } from './values';
 
 export const WC_CHAINS: readonly string[] = ['eip155:137', 'eip155:4417'];
 export const WC_COSMOS_CHAINS: readonly string[] = [TAVRIN_COSMOS_CAIP];
@@ -91,7 +92,7 @@ export function parseHostMessage(text: unknown): WcHostMessage | null {
   if (typeof text !== 'string') return null;
   try {
     const value: unknown = JSON.parse(text);
-    if (value !== null && typeof value === 'object' && !Array.isArray(value) && 'type' in value) {
+    if (isRecord(value) && 'type' in value) {
       return value as WcHostMessage;
     }
   } catch {
@@ -144,14 +145,10 @@ export function supportedNamespacesFor(address: string, phrase?: string | null):
   return namespaces;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** What the page's namespace utility takes as the proposal. */
 export function proposalPayload(params: unknown): unknown {
-  if (isObject(params) && ('requiredNamespaces' in params || 'optionalNamespaces' in params)) return params;
-  if (isObject(params) && isObject(params.params)) return params.params;
+  if (isRecord(params) && ('requiredNamespaces' in params || 'optionalNamespaces' in params)) return params;
+  if (isRecord(params) && isRecord(params.params)) return params.params;
   return params ?? {};
 }
 

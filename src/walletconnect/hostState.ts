@@ -1,5 +1,7 @@
 // Pure pieces of the WalletConnect screen's state: the request queue and the wording of the
 // hosted page's failures.
+import { textOf } from './values';
+
 export interface WcRequest {
   id: number;
   topic: string;
@@ -20,22 +22,18 @@ export interface WcProposal {
   params: unknown;
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /** The request of a "request" message. */
 export function wcRequestFromMessage(message: Record<string, unknown>): WcRequest {
-  const caip = text(message.chainId);
+  const caip = textOf(message.chainId);
   const evm = caip.startsWith('eip155:') ? Number(caip.slice('eip155:'.length)) : NaN;
   return {
     id: Number(message.id),
-    topic: text(message.topic),
-    method: text(message.method),
+    topic: textOf(message.topic),
+    method: textOf(message.method),
     chainIdCaip: caip || null,
     chainId: Number.isFinite(evm) && caip.length > 'eip155:'.length ? evm : null,
     params: message.params === undefined ? [] : message.params,
-    dappName: text(message.dappName),
+    dappName: textOf(message.dappName),
   };
 }
 
@@ -43,9 +41,9 @@ export function wcRequestFromMessage(message: Record<string, unknown>): WcReques
 export function wcProposalFromMessage(message: Record<string, unknown>): WcProposal {
   return {
     id: Number(message.id),
-    name: text(message.name),
-    url: text(message.url),
-    icons: Array.isArray(message.icons) ? message.icons.map(text) : [],
+    name: textOf(message.name),
+    url: textOf(message.url),
+    icons: Array.isArray(message.icons) ? message.icons.map(textOf) : [],
     params: message.params,
   };
 }
@@ -80,7 +78,7 @@ const HOST_ERROR_TEXTS = {
 
 /** The text shown for an "error" message of the hosted page. */
 export function friendlyHostError(message: unknown, locale: string): string {
-  const shown = text(message);
+  const shown = textOf(message);
   const lower = shown.toLowerCase();
   const lang = locale === 'en' ? 'en' : 'ru';
   if (LOAD_FAILURE_MARKS.some((mark) => lower.includes(mark))) return HOST_ERROR_TEXTS.load[lang];
