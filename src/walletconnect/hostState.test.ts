@@ -1,5 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { enqueueRequest, friendlyHostError, requestStep, shiftRequest, wcProposalFromMessage, wcRequestFromMessage } from './hostState';
+import { t } from '../texts/dictionary';
+import type { WcHostMessage } from './hostProtocol';
+import {
+  applyHostMessage,
+  enqueueRequest,
+  friendlyHostError,
+  INITIAL_HOST_STATE,
+  requestStep,
+  shiftRequest,
+  wcProposalFromMessage,
+  wcRequestFromMessage,
+  type WcHostEffect,
+  type WcHostState,
+} from './hostState';
 
 const request = (id: number, topic: string) => wcRequestFromMessage({ type: 'request', id, topic, method: 'personal_sign', chainId: 'eip155:137', dappName: 'Site' });
 
@@ -61,5 +74,65 @@ describe('page failures as the user reads them', () => {
     [null, '', ''],
   ])('%s', (message, en, ru) => {
     expect([friendlyHostError(message, 'en'), friendlyHostError(message, 'ru'), friendlyHostError(message, 'de')]).toEqual([en, ru, ru]);
+  });
+});
+
+describe('page messages applied to the screen state', () => {
+  const en = t('en');
+  function run(messages: WcHostMessage[], start: WcHostState = INITIAL_HOST_STATE) {
+    const effects: WcHostEffect[] = [];
+    const state = messages.reduce((current, message) => {
+      const next = applyHostMessage(current, message, 'en');
+      effects.push(...next.effects);
+      return next.state;
+    }, start);
+    return { state, effects };
+  }
+  const req = (id: number, method = 'personal_sign', topic = 't1'): WcHostMessage => ({ type: 'request', id, topic, method, chainId: 'eip155:137', dappName: 'Site' });
+  const proposal: WcHostMessage = { type: 'proposal', id: 5, name: 'Site', url: 'https://site.example', params: {} };
+
+  it('keeps a request behind a proposal until it is approved, then counts steps from there', () => {
+    const held = run([{ type: 'approved' }, proposal, req(1)], { ...INITIAL_HOST_STATE, doneCount: 3 });
+    expect(held.state.proposal?.id).toBe(5);
+    expect(held.state.queue.map((r) => r.id)).toEqual([1]);
+    const approved = run([{ type: 'approved' }], held.state).state;
+    expect([approved.proposal, approved.statusLine, requestStep(approved.doneCount, approved.queue.length)]).toEqual([
+      null,
+      en.wcConnected,
+      { n: 1, total: 1 },
+    ]);
+  });
+
+  it('answers silent methods at once, beside a card, without queueing them', () => {
+    const { state, effects } = run([req(1), req(2, 'eth_accounts'), req(2, 'eth_accounts')]);
+    expect(state.queue.map((r) => r.id)).toEqual([1]);
+    expect(effects.map((e) => (e.kind === 'answerSilently' ? e.request.method : e.kind))).toEqual(['eth_accounts', 'eth_accounts']);
+  });
+
+  it('words errors, clears them on ready and asks for the deferred pairing', () => {
+    const failed = run([{ type: 'error', message: 'missing_address' + ' '.repeat(150) + 'tail' }], { ...INITIAL_HOST_STATE, busy: true });
+    expect(failed.state).toMatchObject({ busy: false, errorLine: 'missing_address' + ' '.repeat(150) + 'tail' });
+    expect(failed.effects).toEqual([{ kind: 'beacon', phase: 'host_error', extras: { msg: ('missing_address' + ' '.repeat(150)).slice(0, 100) } }]);
+    expect(run([{ type: 'error', message: 'missing_address' }]).state.errorLine).toBe('Wallet address missing.');
+    const ready = run([{ type: 'ready' }], failed.state);
+    expect(ready.state).toMatchObject({ ready: true, errorLine: null });
+    expect(ready.effects).toEqual([{ kind: 'beacon', phase: 'host_ready' }, { kind: 'pairDeferred' }]);
+  });
+
+  it('forwards start-up steps, stores the session list, and shows known status only', () => {
+    const sessions = [{ topic: 'a', name: 'A', url: '' }];
+    const { state, effects } = run([
+      { type: 'diag', phase: 'sdk_loaded', msg: 'v2' },
+      { type: 'sessions', sessions },
+      { type: 'status', message: 'pairing' },
+      { type: 'status', message: 'other' },
+      { type: 'later' },
+    ]);
+    expect(effects).toEqual([
+      { kind: 'beacon', phase: 'host_sdk_loaded', extras: { msg: 'v2' } },
+      { kind: 'saveSessions', sessions },
+    ]);
+    expect([state.sessions, state.statusLine]).toEqual([sessions, en.wcPairing]);
+    expect(run([{ type: 'status', message: 'signed' }]).state.statusLine).toBe(en.wcRequestDone);
   });
 });

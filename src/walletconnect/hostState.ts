@@ -1,5 +1,8 @@
 // Pure pieces of the WalletConnect screen's state: the request queue and the wording of the
 // hosted page's failures.
+import { t } from '../texts/dictionary';
+import type { WcHostMessage, WcSessionSummary } from './hostProtocol';
+import { isSilentWcMethod } from './silentMethods';
 import { textOf } from './values';
 
 export interface WcRequest {
@@ -85,4 +88,77 @@ export function friendlyHostError(message: unknown, locale: string): string {
   if (NAMESPACE_MARKS.some((mark) => lower.includes(mark))) return HOST_ERROR_TEXTS.cosmos[lang];
   if (shown === 'missing_address') return HOST_ERROR_TEXTS.address[lang];
   return shown;
+}
+
+/** What the screen keeps of the page's messages. */
+export interface WcHostState {
+  ready: boolean;
+  busy: boolean;
+  statusLine: string | null;
+  errorLine: string | null;
+  sessions: WcSessionSummary[];
+  proposal: WcProposal | null;
+  queue: WcRequest[];
+  doneCount: number;
+}
+
+export const INITIAL_HOST_STATE: WcHostState = {
+  ready: false,
+  busy: false,
+  statusLine: null,
+  errorLine: null,
+  sessions: [],
+  proposal: null,
+  queue: [],
+  doneCount: 0,
+};
+
+/** What a message asks of the screen beyond its state. */
+export type WcHostEffect =
+  | { kind: 'beacon'; phase: string; extras?: Record<string, unknown> }
+  | { kind: 'saveSessions'; sessions: WcSessionSummary[] }
+  | { kind: 'answerSilently'; request: WcRequest }
+  | { kind: 'pairDeferred' };
+
+/** The state after one page message, and the effects the screen runs for it. */
+export function applyHostMessage(
+  state: WcHostState,
+  message: WcHostMessage,
+  locale: string,
+): { state: WcHostState; effects: WcHostEffect[] } {
+  const texts = t(locale);
+  const m = message as Record<string, unknown>;
+  switch (message.type) {
+    case 'diag':
+      return { state, effects: [{ kind: 'beacon', phase: `host_${textOf(m.phase)}`, extras: { msg: m.msg ?? null } }] };
+    case 'ready':
+      return {
+        state: { ...state, ready: true, busy: false, errorLine: null },
+        effects: [{ kind: 'beacon', phase: 'host_ready' }, { kind: 'pairDeferred' }],
+      };
+    case 'sessions': {
+      const sessions = Array.isArray(m.sessions) ? (m.sessions as WcSessionSummary[]) : [];
+      return { state: { ...state, sessions }, effects: [{ kind: 'saveSessions', sessions }] };
+    }
+    case 'proposal':
+      return { state: { ...state, proposal: wcProposalFromMessage(m), statusLine: null, errorLine: null }, effects: [] };
+    case 'request': {
+      const request = wcRequestFromMessage(m);
+      if (isSilentWcMethod(request.method)) return { state, effects: [{ kind: 'answerSilently', request }] };
+      return { state: { ...state, queue: enqueueRequest(state.queue, request), statusLine: null }, effects: [] };
+    }
+    case 'approved':
+      return { state: { ...state, statusLine: texts.wcConnected, proposal: null, doneCount: 0 }, effects: [] };
+    case 'status':
+      if (m.message === 'pairing') return { state: { ...state, statusLine: texts.wcPairing }, effects: [] };
+      if (m.message === 'signed') return { state: { ...state, statusLine: texts.wcRequestDone }, effects: [] };
+      return { state, effects: [] };
+    case 'error':
+      return {
+        state: { ...state, errorLine: friendlyHostError(m.message, locale), busy: false },
+        effects: [{ kind: 'beacon', phase: 'host_error', extras: { msg: textOf(m.message).slice(0, 100) } }],
+      };
+    default:
+      return { state, effects: [] };
+  }
 }
