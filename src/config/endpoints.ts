@@ -99,3 +99,13 @@ export function walletAuthBase(): string {
 export function proxiedMediaUrl(url: string): string {
   return url.trim();
 }
+
+/** The hosted WalletConnect page on the web host. */
+export function wcHostBase(): string {
+  return onHost('web', '/wc-host/index.html');
+}
+
+/** The WalletConnect diagnostics beacon on the web host. */
+export function wcDiagUrl(): string {
+  return onHost('web', '/wc-diag');
+}

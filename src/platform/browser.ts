@@ -13,6 +13,7 @@ import { createBrowserSystemAlert } from './systemAlertHost';
 import { browserBuildConstants } from './buildConstants';
 import { createBrowserNotifications } from './notifications';
 import { createBrowserUpdates } from './updates';
+import { BrowserWebView } from './webView';
 import type { RandomValuesHost } from './random';
 import { installPlatform } from './registry';
 import { createUnavailableSecureStore } from './secureStore';
@@ -55,5 +56,6 @@ export function installBrowserPlatform(appVersion: string): void {
     linearGradient: BrowserLinearGradient,
     clipboard: createBrowserClipboard(navigator),
     qrCamera: createBrowserQrCamera(navigator),
+    webView: BrowserWebView,
   });
 }

@@ -1,0 +1,164 @@
+// Pure pieces of the WalletConnect screen's state: the request queue and the wording of the
+// hosted page's failures.
+import { t } from '../texts/dictionary';
+import type { WcHostMessage, WcSessionSummary } from './hostProtocol';
+import { isSilentWcMethod } from './silentMethods';
+import { textOf } from './values';
+
+export interface WcRequest {
+  id: number;
+  topic: string;
+  method: string;
+  /** The CAIP-2 chain as the page sent it; null when absent or empty. */
+  chainIdCaip: string | null;
+  /** The EVM chain id of an "eip155:" chain; null otherwise. */
+  chainId: number | null;
+  params: unknown;
+  dappName: string;
+}
+
+export interface WcProposal {
+  id: number;
+  name: string;
+  url: string;
+  icons: string[];
+  params: unknown;
+}
+
+/** The request of a "request" message. */
+export function wcRequestFromMessage(message: Record<string, unknown>): WcRequest {
+  const caip = textOf(message.chainId);
+  const evm = caip.startsWith('eip155:') ? Number(caip.slice('eip155:'.length)) : NaN;
+  return {
+    id: Number(message.id),
+    topic: textOf(message.topic),
+    method: textOf(message.method),
+    chainIdCaip: caip || null,
+    chainId: Number.isFinite(evm) && caip.length > 'eip155:'.length ? evm : null,
+    params: message.params === undefined ? [] : message.params,
+    dappName: textOf(message.dappName),
+  };
+}
+
+/** The proposal of a "proposal" message. */
+export function wcProposalFromMessage(message: Record<string, unknown>): WcProposal {
+  return {
+    id: Number(message.id),
+    name: textOf(message.name),
+    url: textOf(message.url),
+    icons: Array.isArray(message.icons) ? message.icons.map(textOf) : [],
+    params: message.params,
+  };
+}
+
+/** The queue with `request` appended, unless one with the same id and topic is already in it. */
+export function enqueueRequest(queue: readonly WcRequest[], request: WcRequest): WcRequest[] {
+  return queue.some((queued) => queued.id === request.id && queued.topic === request.topic) ? [...queue] : [...queue, request];
+}
+
+/** The queue without the request of this id and topic. */
+export function shiftRequest(queue: readonly WcRequest[], done: Pick<WcRequest, 'id' | 'topic'>): WcRequest[] {
+  return queue.filter((queued) => !(queued.id === done.id && queued.topic === done.topic));
+}
+
+/** The step badge's numbers: the head is step done + 1 of done + the queue's length. */
+export function requestStep(doneCount: number, queueLength: number): { n: number; total: number } {
+  return { n: doneCount + 1, total: doneCount + queueLength };
+}
+
+// the public CDNs the hosted page loads its modules from
+const LOAD_FAILURE_MARKS = ['failed to fetch dynamically imported module', 'networkerror', 'load failed', 'esm.sh', 'cdn.jsdelivr.net'];
+const NAMESPACE_MARKS = ['non conforming namespaces', "namespaces chains don't satisfy"];
+
+const HOST_ERROR_TEXTS = {
+  load: { ru: 'Не удалось загрузить WalletConnect. Нажмите «Повторить».', en: 'Could not load WalletConnect. Tap Retry.' },
+  cosmos: {
+    ru: 'Сайту нужен Cosmos (tavrin_4417-1). Обновите кошелёк и попробуйте снова.',
+    en: 'This site needs Cosmos (tavrin_4417-1). Update the wallet and try again.',
+  },
+  address: { ru: 'Нет адреса кошелька.', en: 'Wallet address missing.' },
+};
+
+/** The text shown for an "error" message of the hosted page. */
+export function friendlyHostError(message: unknown, locale: string): string {
+  const shown = textOf(message);
+  const lower = shown.toLowerCase();
+  const lang = locale === 'en' ? 'en' : 'ru';
+  if (LOAD_FAILURE_MARKS.some((mark) => lower.includes(mark))) return HOST_ERROR_TEXTS.load[lang];
+  if (NAMESPACE_MARKS.some((mark) => lower.includes(mark))) return HOST_ERROR_TEXTS.cosmos[lang];
+  if (shown === 'missing_address') return HOST_ERROR_TEXTS.address[lang];
+  return shown;
+}
+
+/** What the screen keeps of the page's messages. */
+export interface WcHostState {
+  ready: boolean;
+  busy: boolean;
+  statusLine: string | null;
+  errorLine: string | null;
+  sessions: WcSessionSummary[];
+  proposal: WcProposal | null;
+  queue: WcRequest[];
+  doneCount: number;
+}
+
+export const INITIAL_HOST_STATE: WcHostState = {
+  ready: false,
+  busy: false,
+  statusLine: null,
+  errorLine: null,
+  sessions: [],
+  proposal: null,
+  queue: [],
+  doneCount: 0,
+};
+
+/** What a message asks of the screen beyond its state. */
+export type WcHostEffect =
+  | { kind: 'beacon'; phase: string; extras?: Record<string, unknown> }
+  | { kind: 'saveSessions'; sessions: WcSessionSummary[] }
+  | { kind: 'answerSilently'; request: WcRequest }
+  | { kind: 'pairDeferred' };
+
+/** The state after one page message, and the effects the screen runs for it. */
+export function applyHostMessage(
+  state: WcHostState,
+  message: WcHostMessage,
+  locale: string,
+): { state: WcHostState; effects: WcHostEffect[] } {
+  const texts = t(locale);
+  const m = message as Record<string, unknown>;
+  switch (message.type) {
+    case 'diag':
+      return { state, effects: [{ kind: 'beacon', phase: `host_${textOf(m.phase)}`, extras: { msg: m.msg ?? null } }] };
+    case 'ready':
+      return {
+        state: { ...state, ready: true, busy: false, errorLine: null },
+        effects: [{ kind: 'beacon', phase: 'host_ready' }, { kind: 'pairDeferred' }],
+      };
+    case 'sessions': {
+      const sessions = Array.isArray(m.sessions) ? (m.sessions as WcSessionSummary[]) : [];
+      return { state: { ...state, sessions }, effects: [{ kind: 'saveSessions', sessions }] };
+    }
+    case 'proposal':
+      return { state: { ...state, proposal: wcProposalFromMessage(m), statusLine: null, errorLine: null }, effects: [] };
+    case 'request': {
+      const request = wcRequestFromMessage(m);
+      if (isSilentWcMethod(request.method)) return { state, effects: [{ kind: 'answerSilently', request }] };
+      return { state: { ...state, queue: enqueueRequest(state.queue, request), statusLine: null }, effects: [] };
+    }
+    case 'approved':
+      return { state: { ...state, statusLine: texts.wcConnected, proposal: null, doneCount: 0 }, effects: [] };
+    case 'status':
+      if (m.message === 'pairing') return { state: { ...state, statusLine: texts.wcPairing }, effects: [] };
+      if (m.message === 'signed') return { state: { ...state, statusLine: texts.wcRequestDone }, effects: [] };
+      return { state, effects: [] };
+    case 'error':
+      return {
+        state: { ...state, errorLine: friendlyHostError(m.message, locale), busy: false },
+        effects: [{ kind: 'beacon', phase: 'host_error', extras: { msg: textOf(m.message).slice(0, 100) } }],
+      };
+    default:
+      return { state, effects: [] };
+  }
+}
