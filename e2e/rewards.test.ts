@@ -62,9 +62,9 @@ describe('the rewards screen in chromium', () => {
     await page.getByText('#3').waitFor(WAIT);
     await page.getByRole('tab', { name: 'Обучение' }).click();
 
-    // the send screen is not in this build: its fallback view, and back returns to rewards
+    // the send quest opens the send screen, and back returns to rewards
     await page.getByTestId('quest-wallet.send10').getByRole('button', { name: 'Сделать' }).click();
-    await page.getByText('Экран недоступен').waitFor(WAIT);
+    await page.getByPlaceholder('0x…').waitFor(WAIT);
     await page.keyboard.press('Escape');
     await page.getByRole('heading', { name: 'Обучение и награды' }).waitFor(WAIT);
 
