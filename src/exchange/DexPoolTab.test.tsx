@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'v
 import { artifacts as tavrinArtifacts } from '../../test/artifacts';
 import { deployContract, freshWallet, providerFor, setBalance } from '../../test/chain';
 import { compileContracts } from '../../test/contracts';
-import { freshPlatformEachTest, sealTestWallet } from '../../test/screens';
+import { confirmTxPin, freshPlatformEachTest, pressSettled, sealTestWallet } from '../../test/screens';
 import { createPool, giveTokens, swapAsTrader } from '../../test/uniswap';
 import { quickProvider, startUniswapBed, type UniswapBed } from '../../test/uniswapBed';
 import { t } from '../texts/dictionary';
@@ -29,17 +29,8 @@ const disabled = (element: HTMLElement) => element.getAttribute('aria-disabled')
 const addButton = (label = en.dexPoolConfirm) => screen.getByRole('button', { name: label });
 const feeButton = (label: string) => screen.getByRole('button', { name: label });
 
-/** Clicks once React has run its pending effects (a pressable takes its handler from one). */
-async function press(element: HTMLElement) {
-  await new Promise((done) => setTimeout(done, 20));
-  fireEvent.click(element);
-}
-
-async function confirmPin() {
-  await screen.findByText(en.marketPinGate);
-  fireEvent.change(screen.getByPlaceholderText('••••'), { target: { value: PIN } });
-  await press(screen.getByRole('button', { name: en.marketPinConfirm }));
-}
+const press = pressSettled;
+const confirmPin = () => confirmTxPin(PIN);
 
 function show(wallet: HDNodeWallet) {
   render(<DexScreen locale="en" address={wallet.address} mnemonic={phrase(wallet)} onBack={() => undefined} />);
