@@ -2,6 +2,7 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { getAddress, parseEther, parseUnits, type HDNodeWallet } from 'ethers';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { startAnvil, type AnvilChain } from '../../test/anvil';
 import { artifacts as tavrinArtifacts } from '../../test/artifacts';
 import { deployContract, freshWallet, providerFor, setBalance } from '../../test/chain';
 import { compileContracts } from '../../test/contracts';
@@ -42,8 +43,8 @@ async function openPool() {
 }
 
 /** A wallet of the bed's chain holding the bed's TVRN and USDT and 10 POL. */
-async function uniswapUser(bed: UniswapBed, tvrn: bigint, usdt: bigint): Promise<HDNodeWallet> {
-  const wallet = (await freshWallet(chains.polygon, '10')).connect(quickProvider(chains.polygon)) as HDNodeWallet;
+async function uniswapUser(bed: UniswapBed, tvrn: bigint, usdt: bigint, url = chains.polygon): Promise<HDNodeWallet> {
+  const wallet = (await freshWallet(url, '10')).connect(quickProvider(url)) as HDNodeWallet;
   await giveTokens(bed.tokens.tvrn, wallet, tvrn, bed.tokens.wpol);
   await giveTokens(bed.tokens.usdt, wallet, usdt, bed.tokens.wpol);
   return wallet;
@@ -110,17 +111,23 @@ describe('the Uniswap liquidity form against pools of its own', () => {
   }, 60000);
 });
 
+// The app's liquidity writes pay the node's fee data: on a chain of its own they raise no one else's.
 describe('Uniswap positions on the pool tab', () => {
   const artifacts = compileContracts();
+  let chain: AnvilChain;
   let bed: UniswapBed;
   beforeAll(async () => {
-    bed = await startUniswapBed(chains.polygon, artifacts, true);
+    chain = await startAnvil({ chainId: 137 });
+    bed = await startUniswapBed(chain.url, artifacts, true, { ownUniswap: true });
     await createPool(bed.settings, bed.trader, { tokenA: bed.tokens.tvrn, tokenB: bed.tokens.usdt, fee: 500, sqrtPriceX96: 1n << 90n });
   }, 120000);
-  afterAll(() => bed.close());
+  afterAll(async () => {
+    await bed.close();
+    await chain.stop();
+  });
 
   it('offers to create a missing tier, lists the positions, collects with the busy card spinning and withdraws', async () => {
-    const wallet = await uniswapUser(bed, 100000n * TVRN, 1000n * USDT);
+    const wallet = await uniswapUser(bed, 100000n * TVRN, 1000n * USDT, chain.url);
     for (const amountTvrnHuman of ['4096', '8192']) {
       await addUniswapTvrnUsdtLiquidity({ mnemonic: phrase(wallet), amountTvrnHuman, amountUsdtHuman: String(Number(amountTvrnHuman) / 40.96), fee: 500 });
     }
