@@ -1,10 +1,11 @@
 // Shared set-up of the tests that render screens and dialogs: a fresh test platform for each
 // test, and the test phrase sealed as the wallet.
-import { cleanup } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { BandLinearGradient } from '../src/platform/linearGradient';
 import { installPlatform } from '../src/platform/registry';
 import { installTestPlatform, type TestPlatform } from '../src/platform/testing';
+import { t } from '../src/texts/dictionary';
 import { saveNewWallet } from '../src/vault';
 import { TEST_PHRASE } from './chain';
 
@@ -30,4 +31,21 @@ export function freshPlatformEachTest(take: (platform: TestPlatform) => void): v
 /** Stores the test phrase as the wallet, sealed under `pin`, as a finished onboarding leaves it; gives its address. */
 export function sealTestWallet(pin: string, biometrics = false): Promise<string> {
   return saveNewWallet({ mnemonic: TEST_PHRASE, pin, biometrics });
+}
+
+/**
+ * Clicks once React has run its pending effects: a pressable takes its handler and its disabled
+ * state from an effect, which a render after a chain read may not have run yet.
+ */
+export async function pressSettled(element: HTMLElement): Promise<void> {
+  await new Promise((done) => setTimeout(done, 20));
+  fireEvent.click(element);
+}
+
+/** Waits for the transaction dialog's PIN step, types the PIN and confirms (English texts). */
+export async function confirmTxPin(pin: string): Promise<void> {
+  const en = t('en');
+  await screen.findByText(en.marketPinGate);
+  fireEvent.change(screen.getByPlaceholderText('••••'), { target: { value: pin } });
+  await pressSettled(screen.getByRole('button', { name: en.marketPinConfirm }));
 }

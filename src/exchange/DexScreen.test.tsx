@@ -6,7 +6,7 @@ import { freshWallet, providerFor, setBalance } from '../../test/chain';
 import { standIn, useSettings } from '../../test/chainSupport';
 import { startLoyaltyStandIn, type LoyaltyStandIn } from '../../test/loyaltyServer';
 import { startRpcProxy, type RpcProxy } from '../../test/rpcProxy';
-import { freshPlatformEachTest, sealTestWallet } from '../../test/screens';
+import { confirmTxPin, freshPlatformEachTest, pressSettled, sealTestWallet } from '../../test/screens';
 import { ACTIVE_NETWORK_KEY } from '../chain/network';
 import { POLYGON } from '../chain/polygon';
 import { keyValueStore } from '../platform/keyValueStore';
@@ -44,20 +44,8 @@ const output = () => screen.getByTestId('dex-output').textContent;
 const typeAmount = (value: string) => fireEvent.change(amountField(), { target: { value } });
 const disabled = (element: HTMLElement) => element.getAttribute('aria-disabled') === 'true';
 
-/**
- * Clicks once React has run its pending effects: a pressable takes its handler and its disabled
- * state from an effect, which a render after a chain read may not have run yet.
- */
-async function press(element: HTMLElement) {
-  await new Promise((done) => setTimeout(done, 20));
-  fireEvent.click(element);
-}
-
-async function confirmPin() {
-  await screen.findByText(en.marketPinGate);
-  fireEvent.change(screen.getByPlaceholderText('••••'), { target: { value: PIN } });
-  await press(screen.getByRole('button', { name: en.marketPinConfirm }));
-}
+const press = pressSettled;
+const confirmPin = () => confirmTxPin(PIN);
 
 async function openTavrin() {
   await press(screen.getByRole('button', { name: en.dexEngineTavrin }));

@@ -27,6 +27,7 @@ import {
   type SwapResult,
   type SwapSide,
 } from './uniswapSwap';
+import { usePoolTab, type ActionSpec } from './usePoolTab';
 import { feeForWrap, getWtvrnBalance, parseWrapAmount, unwrapWtvrn, WTVRN, wrapTvrn, type WtvrnWrapResult } from './wtvrnWrap';
 
 export type DexEngine = 'uniswap' | 'tavrin';
@@ -108,13 +109,6 @@ function Pill({ symbol, onPress }: { symbol: string; onPress: () => void }) {
   );
 }
 
-interface ActionSpec {
-  /** Clears the result that the action replaces. */
-  clear: () => void;
-  request: TxAuthRequest;
-  /** The operation and what follows its success. */
-  operate: () => Promise<void>;
-}
 
 export function DexScreen({ locale, address, mnemonic, onBack }: FeatureScreenProps) {
   const texts = t(locale);
@@ -152,6 +146,50 @@ export function DexScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
     }
   }, [address, locale]);
 
+  const runAction = async ({ clear, request, operate }: ActionSpec) => {
+    setBusy(true);
+    setError(null);
+    setStatus(null);
+    clear();
+    try {
+      try {
+        await auth.confirm(request);
+      } catch (failure) {
+        if (!isPinCancelled(failure)) throw failure;
+        setError(texts.marketPinCancelled);
+        return;
+      }
+      await operate();
+    } catch (failure) {
+      setError(humanizeError(failure, locale, 'dex'));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const onUniswap = engine === 'uniswap';
+  const gasNote = onUniswap ? `POL: ${polygon ? formatPol(polygon.pol) : '…'} · ${texts.dexPolGasHint}` : texts.dexTavrinGasHint;
+  const pool = usePoolTab({
+    active: mode === 'pool',
+    onUniswap,
+    locale,
+    address,
+    mnemonic,
+    texts,
+    busy,
+    polygon,
+    tavrinNative: tavrin ? tavrin.native : null,
+    gasNote,
+    status,
+    error,
+    setStatus,
+    setError,
+    runAction,
+    reloadPolygonBalances,
+    reloadTavrinBalances,
+  });
+  const { resetPoolForm, clearPoolLink } = pool;
+
   useEffect(() => {
     setActiveNetwork(engine === 'uniswap' ? 'polygon' : 'tavrin').catch(() => undefined);
     setError(null);
@@ -161,8 +199,8 @@ export function DexScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
     setQuoting(false);
     setSwapResult(null);
     setWrapResult(null);
-    // The liquidity tab's form is reset here too, once that tab has a body.
-  }, [engine]);
+    resetPoolForm();
+  }, [engine, resetPoolForm]);
 
   useEffect(() => {
     void (engine === 'uniswap' ? reloadPolygonBalances() : reloadTavrinBalances());
@@ -206,6 +244,7 @@ export function DexScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
     setStatus(null);
     setSwapResult(null);
     setWrapResult(null);
+    clearPoolLink();
   };
 
   const flipUniswap = () => {
@@ -235,27 +274,6 @@ export function DexScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
     // A wrap needs its own gas on top of the amount, at the price the wrap pays.
     const cost = tavrin.wrapGasPrice * BigInt(WTVRN.wrapGasLimit);
     setAmount(tavrin.native > cost ? formatTvrn(tavrin.native - cost) : '0');
-  };
-
-  const runAction = async ({ clear, request, operate }: ActionSpec) => {
-    setBusy(true);
-    setError(null);
-    setStatus(null);
-    clear();
-    try {
-      try {
-        await auth.confirm(request);
-      } catch (failure) {
-        if (!isPinCancelled(failure)) throw failure;
-        setError(texts.marketPinCancelled);
-        return;
-      }
-      await operate();
-    } catch (failure) {
-      setError(humanizeError(failure, locale, 'dex'));
-    } finally {
-      setBusy(false);
-    }
   };
 
   const runUniswap = () => {
@@ -304,7 +322,6 @@ export function DexScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
     });
   };
 
-  const onUniswap = engine === 'uniswap';
   const flip = onUniswap ? flipUniswap : flipTavrin;
   const giveSymbol = onUniswap ? SWAP_PAIR[sell].symbol : WRAP_SYMBOL[wrapSide];
   const getSymbol = onUniswap ? SWAP_PAIR[otherSide(sell)].symbol : WRAP_SYMBOL[otherWrapSide(wrapSide)];
@@ -322,7 +339,6 @@ export function DexScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
     : quote
       ? `${texts.dexMinOut}: ${formatSwapAmount(quote.amountOutMin, quote.buyDecimals)} ${getSymbol} · ${texts.dexSlippage} ${swapSlippageLabel()} · ${quote.routeLabel}`
       : texts.dexQuoteHint;
-  const gasNote = onUniswap ? `POL: ${polygon ? formatPol(polygon.pol) : '…'} · ${texts.dexPolGasHint}` : texts.dexTavrinGasHint;
   const swapLinks = swapResult?.explorerUrls ?? [];
   const poolPage = poolPageUrl();
 
@@ -341,7 +357,7 @@ export function DexScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
         <Text style={styles.title}>{onUniswap ? texts.dexUniswapHeroTitle : texts.dexTavrinHeroTitle}</Text>
         <Text style={styles.hint}>{onUniswap ? texts.dexUniswapHeroLead : texts.dexTavrinHeroLead}</Text>
 
-        {/* The liquidity tab draws its own body in place of the trade card. */}
+        {pool.view}
         {mode === 'trade' ? (
           <View style={styles.card}>
             <View style={styles.legHead}>

@@ -1,0 +1,61 @@
+// Entering the Uniswap liquidity tab with 3 positions: the reads the tab starts at once (the
+// chosen tier's preview for the rate line, the position list for the cards), their requests at a
+// counting endpoint and the time until both are in, against the same two reads one after another.
+import { HDNodeWallet, parseEther, Wallet } from 'ethers';
+import { installSettings } from '../src/config/settings';
+import { resetPolygonProvider } from '../src/chain/polygon';
+import { previewUniswapTvrnUsdtLp, UNISWAP_LP } from '../src/exchange/uniswapLiquidity';
+import { listUniswapTvrnUsdtPositions } from '../src/exchange/uniswapPositions';
+import { createMemoryKeyValueStore } from '../src/platform/keyValueStore';
+import { installPlatform } from '../src/platform/registry';
+import { providerFor, setBalance } from '../test/chain';
+import { startLocalChains } from '../test/localChains';
+import { addFullRangeLiquidity, swapAsTrader } from '../test/uniswap';
+import { startUniswapBed } from '../test/uniswapBed';
+import { measure, printComparison, type Benchmark } from './support';
+
+const ROUNDS = 30;
+const POSITIONS = 3;
+
+async function run(): Promise<void> {
+  const chains = await startLocalChains({ legacy: false });
+  try {
+    installPlatform({ keyValue: createMemoryKeyValueStore() });
+    installSettings(chains.settings);
+    const bed = await startUniswapBed(chains.urls.polygon, chains.artifacts);
+    try {
+      const { tvrn, usdt } = bed.tokens;
+      await addFullRangeLiquidity(bed.settings, bed.trader, { tokenA: tvrn, amountA: 4n * 10n ** 13n, tokenB: usdt, amountB: 10n ** 11n, fee: 500 });
+      const holder = Wallet.createRandom().connect(providerFor(chains.urls.polygon, 137)) as unknown as HDNodeWallet;
+      await setBalance(chains.urls.polygon, holder.address, parseEther('100'));
+      for (let i = 0; i < POSITIONS; i++) {
+        await addFullRangeLiquidity(bed.settings, holder, { tokenA: tvrn, amountA: 10n ** 11n, tokenB: usdt, amountB: 25n * 10n ** 6n, fee: 500 });
+      }
+      await swapAsTrader(bed.settings, bed.trader, { tokenIn: tvrn, tokenOut: usdt, fee: 500, amountIn: 10n ** 12n });
+      resetPolygonProvider();
+      const preview = () => previewUniswapTvrnUsdtLp(UNISWAP_LP.fee);
+      const list = () => listUniswapTvrnUsdtPositions(holder.address);
+      const atOnce = () => Promise.all([preview(), list()]);
+      const inTurn = async () => {
+        await preview();
+        await list();
+      };
+      await atOnce();
+      const perEntry = () => `${(bed.proxy.count() / (ROUNDS + 1)).toFixed(1)} requests (${(bed.proxy.count('eth_call') / (ROUNDS + 1)).toFixed(1)} eth_call) per entry`;
+      bed.proxy.reset();
+      const oursMs = await measure(ROUNDS, atOnce);
+      const ours = { label: 'the tab: preview and positions at once', medianMs: oursMs, extra: perEntry() };
+      bed.proxy.reset();
+      const baseMs = await measure(ROUNDS, inTurn);
+      const baseline = { label: 'the same reads one after another', medianMs: baseMs, extra: perEntry() };
+      printComparison(`Uniswap pool tab entry, ${POSITIONS} positions (rate line and cards' data in)`, ours, baseline);
+    } finally {
+      await bed.close();
+    }
+  } finally {
+    await chains.stop();
+  }
+}
+
+const benchmark: Benchmark = { name: 'pool tab: entering the Uniswap liquidity tab', run };
+export default benchmark;
