@@ -198,8 +198,7 @@ describe('sendNativeTvrn', () => {
     const sender = await freshWallet(chains.tavrin);
     const tx = await sendNativeTvrn({ mnemonic: phraseOf(sender), to: sinks[sink], amountHuman: '0.01' });
     expect(tx.signed.gasLimit).toBe(gasLimit);
-    const receipt = await rpc<{ status: string }>(chains.tavrin, 'eth_getTransactionReceipt', [tx.hash]);
-    expect(Number(receipt.status)).toBe(status);
+    expect((await tx.wait())?.status).toBe(status);
   });
 
   it('passes with a balance of exactly amount + fee × limit and refuses one wei less', async () => {
