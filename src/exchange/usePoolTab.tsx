@@ -62,7 +62,7 @@ export interface PoolTabInput {
   error: string | null;
   setStatus: (text: string | null) => void;
   setError: (text: string | null) => void;
-  runAction: (spec: ActionSpec) => Promise<void>;
+  runAction: (action: ActionSpec) => Promise<void>;
   reloadPolygonBalances: () => Promise<void>;
   reloadTavrinBalances: () => Promise<void>;
 }
