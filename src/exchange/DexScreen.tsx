@@ -15,7 +15,7 @@ import { humanizeError } from '../texts/humanizeError';
 import { DialogButton, ExternalLink, outlinedCard } from '../ui/parts';
 import { SegmentToggle, segmentRow } from '../ui/SegmentToggle';
 import { colors, radius, space } from '../ui/theme';
-import { isPinCancelled, TxAuthModal, useTxAuth, type TxAuthRequest } from '../ui/TxAuthModal';
+import { confirmTx, TxAuthModal, useTxAuth, type TxAuthRequest } from '../ui/TxAuthModal';
 import {
   executeSwap,
   formatSwapAmount,
@@ -152,10 +152,7 @@ export function DexScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
     setStatus(null);
     clear();
     try {
-      try {
-        await auth.confirm(request);
-      } catch (failure) {
-        if (!isPinCancelled(failure)) throw failure;
+      if (!(await confirmTx(auth, request))) {
         setError(texts.marketPinCancelled);
         return;
       }

@@ -9,7 +9,7 @@ import { EVIDENCE_CHAIN, hintLoyaltyQuest } from '../rewards/loyaltyHints';
 import { tvrnAmountFromRaw } from '../rewards/questCatalog';
 import { t } from '../texts/dictionary';
 import { humanizeError } from '../texts/humanizeError';
-import { isPinCancelled, TxAuthModal, useTxAuth } from '../ui/TxAuthModal';
+import { confirmTx, TxAuthModal, useTxAuth } from '../ui/TxAuthModal';
 import type { P2PBank } from './api';
 import { EMPTY_FORM, MyOffersView, PlaceView, TakeView, TradingView, type BookSide, type OfferForm, type PlaceSide } from './bookViews';
 import { P2P, profileForNetwork } from './config';
@@ -236,14 +236,9 @@ export function P2PScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
   /** Asks for the PIN; false when the user cancels, any other failure thrown on. */
   const requireAuth = useCallback(
     async (title: string, summary: string): Promise<boolean> => {
-      try {
-        await auth.confirm({ title, summary });
-        return true;
-      } catch (failure) {
-        if (!isPinCancelled(failure)) throw failure;
-        if (alive.current) setError(texts.marketPinCancelled);
-        return false;
-      }
+      if (await confirmTx(auth, { title, summary })) return true;
+      if (alive.current) setError(texts.marketPinCancelled);
+      return false;
     },
     [auth, texts],
   );

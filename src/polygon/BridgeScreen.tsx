@@ -31,7 +31,7 @@ import { BackLink, ErrorLine } from '../screens/onboarding/parts';
 import { fillText, t } from '../texts/dictionary';
 import { ExternalLink } from '../ui/parts';
 import { colors, radius, space } from '../ui/theme';
-import { TxAuthModal, isPinCancelled, useTxAuth } from '../ui/TxAuthModal';
+import { confirmTx, TxAuthModal, useTxAuth } from '../ui/TxAuthModal';
 import { TxStepsPanel } from '../ui/TxStepsPanel';
 import { readBridgeBalances, type BridgeBalances } from './bridgeBalances';
 import { bridgeCapLabel, formatBridgeError } from './bridgeErrorText';
@@ -217,10 +217,7 @@ export function BridgeScreen({ locale, address, mnemonic, onBack, hintQuest, tim
       if (open.current) setProgress({ event, auth: false });
     };
     try {
-      try {
-        await auth.confirm({ title: texts.bridgeConfirm, summary: `${typed} TVRN · ${directionLabel(flowDirection, locale)}` });
-      } catch (failure) {
-        if (!isPinCancelled(failure)) throw failure;
+      if (!(await confirmTx(auth, { title: texts.bridgeConfirm, summary: `${typed} TVRN · ${directionLabel(flowDirection, locale)}` }))) {
         if (open.current) {
           setError(texts.bridgeErrRejected);
           setProgress(NO_BRIDGE_PROGRESS);

@@ -11,7 +11,7 @@ import { t } from '../texts/dictionary';
 import { humanizeError } from '../texts/humanizeError';
 import { ExternalLink, outlinedCard } from '../ui/parts';
 import { colors, radius, space } from '../ui/theme';
-import { TxAuthModal, isPinCancelled, useTxAuth } from '../ui/TxAuthModal';
+import { confirmTx, TxAuthModal, useTxAuth } from '../ui/TxAuthModal';
 import {
   getDaoMemberBalances,
   getDaoTreasury,
@@ -151,10 +151,7 @@ export function DaoScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
     mark(true);
     clearOutcome();
     try {
-      try {
-        await auth.confirm(request);
-      } catch (failure) {
-        if (!isPinCancelled(failure)) throw failure;
+      if (!(await confirmTx(auth, request))) {
         setError(texts.marketPinCancelled);
         return;
       }

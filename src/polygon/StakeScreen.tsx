@@ -10,7 +10,7 @@ import { t } from '../texts/dictionary';
 import { humanizeError } from '../texts/humanizeError';
 import { DialogButton, ExternalLink } from '../ui/parts';
 import { colors } from '../ui/theme';
-import { TxAuthModal, isPinCancelled, useTxAuth } from '../ui/TxAuthModal';
+import { confirmTx, TxAuthModal, useTxAuth } from '../ui/TxAuthModal';
 import { TxStepsPanel } from '../ui/TxStepsPanel';
 import { SegmentToggle } from '../ui/SegmentToggle';
 import { formStyles } from './formParts';
@@ -71,13 +71,11 @@ export function StakeScreen({ locale, address, mnemonic, onBack }: FeatureScreen
     setResult(null);
     setProgress({ event: null, auth: true });
     try {
-      try {
-        await auth.confirm({
-          title: writeMode === 'stake' ? texts.stakeConfirm : texts.unstakeConfirm,
-          summary: `${typed} ${UNIT[writeMode]}`,
-        });
-      } catch (failure) {
-        if (!isPinCancelled(failure)) throw failure;
+      const confirmed = await confirmTx(auth, {
+        title: writeMode === 'stake' ? texts.stakeConfirm : texts.unstakeConfirm,
+        summary: `${typed} ${UNIT[writeMode]}`,
+      });
+      if (!confirmed) {
         setError(texts.marketPinCancelled);
         setProgress(NO_PROGRESS);
         return;

@@ -12,7 +12,7 @@ import { colors, radius, space } from './theme';
 import { txAuthRequestKey, type TxAuthRequest } from './useTxAuth';
 import { yieldToUi } from './yieldToUi';
 
-export { PIN_CANCELLED, isPinCancelled, txAuthRequestKey, usePinConfirm, useTxAuth } from './useTxAuth';
+export { PIN_CANCELLED, confirmTx, isPinCancelled, txAuthRequestKey, usePinConfirm, useTxAuth } from './useTxAuth';
 export type { PinConfirmState, TxAuthRequest, TxAuthState } from './useTxAuth';
 
 export interface TxAuthModalProps {

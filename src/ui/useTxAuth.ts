@@ -17,6 +17,17 @@ export function isPinCancelled(error: unknown): boolean {
 }
 
 /** The title, "|" and the summary: decides whether the dialog prompts for biometrics by itself. */
+/** Asks for the confirmation: true once confirmed, false when the user cancels; other failures are thrown on. */
+export async function confirmTx(auth: Pick<TxAuthState, 'confirm'>, request: TxAuthRequest): Promise<boolean> {
+  try {
+    await auth.confirm(request);
+    return true;
+  } catch (failure) {
+    if (!isPinCancelled(failure)) throw failure;
+    return false;
+  }
+}
+
 export function txAuthRequestKey(request: TxAuthRequest): string {
   return `${request.title}|${request.summary ?? ''}`;
 }

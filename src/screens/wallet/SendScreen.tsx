@@ -21,7 +21,7 @@ import { openExternal } from '../../ui/openExternal';
 import { DialogButton, ExternalLink, outlinedCard, textField } from '../../ui/parts';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { colors, space } from '../../ui/theme';
-import { TxAuthModal, isPinCancelled, useTxAuth } from '../../ui/TxAuthModal';
+import { confirmTx, TxAuthModal, useTxAuth } from '../../ui/TxAuthModal';
 import { TxStepsPanel } from '../../ui/TxStepsPanel';
 import { ErrorLine } from '../onboarding/parts';
 import { AssetChips, screenStyles, withoutLaunchpad } from './AssetChips';
@@ -149,15 +149,10 @@ export function SendScreen({
 
   /** Asks for the PIN; false when the user cancelled (the error line then says so). */
   const confirmed = async (title: string, summary: string): Promise<boolean> => {
-    try {
-      await auth.confirm({ title, summary });
-      return true;
-    } catch (failure) {
-      if (!isPinCancelled(failure)) throw failure;
-      setError(texts.sendErrRejected);
-      setProgress(NO_PROGRESS);
-      return false;
-    }
+    if (await confirmTx(auth, { title, summary })) return true;
+    setError(texts.sendErrRejected);
+    setProgress(NO_PROGRESS);
+    return false;
   };
 
   const runBotTransfer = async (asset: AssetRow) => {
