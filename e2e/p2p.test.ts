@@ -83,7 +83,20 @@ describe('the P2P screen in chromium', () => {
     await confirmPin(page);
     await page.getByText(/^Сделка начата #\d+/).waitFor(WAIT);
 
+    // the take does not wait for its block: the deals read right after may come before the back end
+    // has seen the deal, and a refresh then shows it
     const deal = page.locator('[data-testid^="p2p-deal-"]');
+    await expect
+      .poll(
+        async () => {
+          if (await deal.count()) return true;
+          await page.getByRole('button', { name: 'Обновить' }).click();
+          await page.waitForTimeout(300);
+          return (await deal.count()) > 0;
+        },
+        { timeout: 30000, interval: 500 },
+      )
+      .toBe(true);
     await deal.first().click(WAIT);
     await page.getByRole('button', { name: 'Я оплатил' }).click(WAIT);
     await confirmPin(page);
