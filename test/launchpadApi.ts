@@ -22,7 +22,7 @@ export interface LaunchpadApi {
   close(): Promise<void>;
 }
 
-export async function startLaunchpadApi(): Promise<LaunchpadApi> {
+export async function startLaunchpadApi(options: { port?: number } = {}): Promise<LaunchpadApi> {
   const forms: ParsedForm[] = [];
   const records = new Map<string, ListingMeta>();
   const covers = new Map<string, FormFile>();
@@ -60,7 +60,7 @@ export async function startLaunchpadApi(): Promise<LaunchpadApi> {
       const cover = file ? covers.get(decodeURIComponent(file[1])) : undefined;
       return cover ? { headers: { 'content-type': cover.mimeType }, body: cover.bytes } : { status: 404, body: { error: 'not found' } };
     },
-  });
+  }, options);
 
   return {
     url: server.url,
