@@ -1,6 +1,6 @@
 // The advert page: pictures, trade type, chain, price, auction countdown and meta lines, and the
 // buttons this wallet may press in the advert's on-chain state. The screen runs every action.
-import { memo, useState } from 'react';
+import { memo } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { proxiedMediaUrl } from '../../config/endpoints';
 import type { TextBundle } from '../../texts/dictionary';
