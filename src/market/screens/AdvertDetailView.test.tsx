@@ -107,6 +107,8 @@ describe('the advert page without chain records', () => {
     ['an exchange of this wallet without an on-chain id', { ad: advert({ type: 'tavrin', depositId: null }), me: OWNER }, [], 'none', false],
     ['an exchange for no wallet', { ad: advert({ type: 'tavrin' }), me: '' }, [en.marketTavrinOffer], 'none', false],
     ['a type the app does not trade', { ad: advert({ type: 'barter' }) }, [], 'none', false],
+    ['an active lot without an end time, its seller', { ad: advert({ type: 'auction' }), lot: { ...unsoldLot, status: 0 }, me: OWNER }, ['Cancel', 'Finish auction'], 'filled', false],
+    ['an active lot without an end time, a third wallet', { ad: advert({ type: 'auction' }), lot: { ...unsoldLot, status: 0 } }, [], 'empty', false],
   ])('%s', (_name, patch, expectedButtons, row, hint) => {
     render(<AdvertDetailView {...props(patch)} />);
     expect(buttons()).toEqual(expectedButtons);
