@@ -93,7 +93,7 @@ const noOnChain = () => screen.queryByText(labels.noOnChain) !== null;
 const metaLines = () => Array.from(screen.getByTestId('advert-meta').children).map((line) => line.textContent);
 
 describe('the advert page without chain records', () => {
-  it.each<[string, Partial<AdvertDetailViewProps>, string[], 'none' | 'empty', boolean]>([
+  it.each<[string, Partial<AdvertDetailViewProps>, string[], 'none' | 'empty' | 'filled', boolean]>([
     ['a sale on another chain', { ad: advert({ chainId: 137, chainName: '' }) }, ['Request exchange · 2.5 TVRN'], 'none', true],
     ['its owner, in another letter case', { ad: advert({ chainId: 137 }), me: OWNER.toLowerCase() }, [], 'none', true],
     ['a sale without an on-chain id', { ad: advert({ depositId: null }) }, ['Request exchange · 2.5 TVRN'], 'none', true],
