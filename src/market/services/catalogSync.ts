@@ -15,7 +15,7 @@ import { MARKET_INTERFACES } from './marketAbis';
 import { fetchMarketConfig, MARKET, type MarketConfig } from './marketConfig';
 import { getLot, isLotActive, nextLotId } from './marketReads';
 import { normalizeTokenUri } from './mediaUrls';
-import { isRecord, messageOf, trimmedText } from './records';
+import { isRecord, messageOf, parseJsonList, trimmedText } from './records';
 import { CATALOG_DONE_KEY, PENDING_CATALOG_KEY } from './storageKeys';
 import { bindWallet, ensureVendimarSession, touchVendimarSession } from './vendimarSession';
 import { isVendimarSessionError, VENDIMAR_LOGIN_REQUIRED } from './vendimarSessionRules';
@@ -71,16 +71,6 @@ export interface CatalogSync {
   findLotCreatedTxHash(lotId: number): Promise<string | null>;
 }
 
-function readJsonList(text: string | null): unknown[] {
-  if (!text) return [];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed : [];
-  } catch {
-    return [];
-  }
-}
-
 function isPendingItem(value: unknown): value is PendingCatalogItem {
   return isRecord(value) && typeof value.txid === 'string';
 }
@@ -101,7 +91,7 @@ const queueWrites = writeChain();
 const doneWrites = writeChain();
 
 async function readQueue(): Promise<PendingCatalogItem[]> {
-  return readJsonList(await keyValueStore().getItem(PENDING_CATALOG_KEY)).filter(isPendingItem);
+  return parseJsonList(await keyValueStore().getItem(PENDING_CATALOG_KEY)).filter(isPendingItem);
 }
 
 function updateQueue(change: (current: PendingCatalogItem[]) => PendingCatalogItem[]): Promise<void> {
@@ -115,7 +105,7 @@ function updateQueue(change: (current: PendingCatalogItem[]) => PendingCatalogIt
 
 async function readDone(): Promise<string[]> {
   try {
-    return readJsonList(await keyValueStore().getItem(CATALOG_DONE_KEY)).filter((t): t is string => typeof t === 'string');
+    return parseJsonList(await keyValueStore().getItem(CATALOG_DONE_KEY)).filter((t): t is string => typeof t === 'string');
   } catch {
     return [];
   }
