@@ -16,6 +16,7 @@ import { createAdvert } from './catalog';
 import { createCatalogSync, type CatalogSync, type PendingCatalogItem } from './catalogSync';
 import { buildTokenValues, MARKET } from './marketConfig';
 import { setVendimarToken } from './vendimarSession';
+import { BIND_OTHER_ACCOUNT } from './vendimarSessionRules';
 
 const EMAIL = 'seller@example.test';
 const QUEUE_KEY = 'vd_pending_catalog_v1';
@@ -241,6 +242,31 @@ describe('catalog synchronisation on chain', () => {
     expect(ranges).toHaveLength(21);
     expect(ranges[20][0]).toBe(created + 1);
     cardAll([own]);
+  });
+});
+
+describe('failures of a run', () => {
+  it('collects a binding failure and goes on', async () => {
+    const key = seller.address.toLowerCase();
+    const bound = backend().state.bindings.get(key);
+    backend().state.bindings.set(key, 'another account');
+    try {
+      expect(await run()).toEqual({ published: 0, errors: [BIND_OTHER_ACCOUNT] });
+      expect(backend().callsOf('myAdverts')).toHaveLength(1);
+    } finally {
+      if (bound === undefined) backend().state.bindings.delete(key);
+      else backend().state.bindings.set(key, bound);
+    }
+  });
+
+  it('ends the chain steps at a failed lot counter with its text', async () => {
+    const nextLotId = new Interface(['function nextLotId()']).getFunction('nextLotId')!.selector;
+    proxy.rule((request) => (request.body.includes(nextLotId) ? { kind: 'rpcError', message: 'counter unavailable' } : undefined));
+    const result = await run();
+    expect(result.published).toBe(0);
+    expect(result.errors).toEqual([expect.stringContaining('CALL_EXCEPTION')]);
+    expect(lotReads()).toEqual([]);
+    expect(backend().callsOf('myAdverts')).toHaveLength(0);
   });
 });
 
