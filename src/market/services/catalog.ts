@@ -99,6 +99,10 @@ export interface CatalogCard {
   txid?: string | null;
 }
 
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
 function throwFailures(result: JsonRecord): void {
   throwRuntimeError(result);
   throwFirstError(result);
@@ -139,10 +143,10 @@ export async function listBanners(): Promise<MarketBanner[]> {
   return entries
     .map((entry): MarketBanner => {
       const serial = Number(entry.serialNumber ?? 0);
-      const image = isRecord(entry.image) ? trimmedText(entry.image.image) : '';
-      return { serialNumber: Number.isFinite(serial) ? serial : 0, link: trimmedText(entry.link), image };
+      const image = isRecord(entry.image) ? textOf(entry.image.image) : '';
+      return { serialNumber: Number.isFinite(serial) ? serial : 0, link: textOf(entry.link), image };
     })
-    .filter((banner) => banner.link && banner.image)
+    .filter((banner) => banner.link.trim() && banner.image.trim())
     .sort((a, b) => a.serialNumber - b.serialNumber);
 }
 
@@ -270,7 +274,7 @@ export function createCatalog(options: CatalogOptions = {}): Catalog {
     throwRuntimeError(result);
     const entries = Array.isArray(result.countries) ? result.countries.filter(isRecord) : [];
     const list = entries
-      .map((entry) => ({ id: Number(entry.id), titleRu: trimmedText(entry.titleRu), titleEn: trimmedText(entry.titleEn) }))
+      .map((entry) => ({ id: Number(entry.id), titleRu: textOf(entry.titleRu), titleEn: textOf(entry.titleEn) }))
       .filter((country) => Number.isFinite(country.id) && country.id > 0);
     if (list.length > 0) countries = list;
     return list;
