@@ -94,7 +94,8 @@ describe('mapping the last Polygon lock failure', () => {
 
 describe('real failures from the local chains', () => {
   const provider = providerFor(chains.polygon, 137);
-  afterAll(() => provider.destroy());
+  // no destroy(): it rejects a poll still in flight after the last wait(); nothing polls once the listeners are gone
+  afterAll(() => provider.removeAllListeners());
 
   it('words a vault revert, a portal revert and a node out of funds', async () => {
     const portal = new Contract(settings().bridge.portal, ['function burnToUnlock(address recipient) payable'], providerFor(chains.tavrin, 4417));
