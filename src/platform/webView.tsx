@@ -135,6 +135,8 @@ export interface FakeWebView {
   current(): FakeWebViewInstance;
   /** When set, injection throws this failure. */
   failInjection: Error | null;
+  /** When set, called with each script after it is recorded (a test's page runs it). */
+  onInject: ((view: FakeWebViewInstance, script: string) => void) | null;
 }
 
 /** For tests: records scripts and delivers texts, with the browser's origin rule. */
@@ -143,6 +145,7 @@ export function createFakeWebView(): FakeWebView {
     mounted: [],
     created: [],
     failInjection: null,
+    onInject: null,
     current() {
       const view = fake.mounted[fake.mounted.length - 1];
       if (!view) throw new Error('No web view is mounted');
@@ -182,6 +185,7 @@ export function createFakeWebView(): FakeWebView {
             if (fake.failInjection) throw fake.failInjection;
             if (!allowed) throw new Error('web_view_not_loaded');
             current.scripts.push(script);
+            fake.onInject?.(current, script);
           },
         }),
         [current, allowed],
