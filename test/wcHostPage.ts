@@ -2,6 +2,9 @@
 // (no relay is reachable here) and records every command and approval it receives. The same
 // script runs in the browser, served on the web host at /wc-host/index.html, and in a node:vm
 // page for screen tests, wired to the test web view.
+import { build } from 'esbuild';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Handler } from './httpServer';
 import type { FakeWebView, FakeWebViewInstance } from '../src/platform/webView';
 import { webViewBridgeScript } from '../src/platform/webView';
@@ -135,6 +138,22 @@ post({type:'ready'});
 listSessions();
 if(query.get('uri'))pair(query.get('uri'));
 })();`;
+}
+
+/** A browser script that sets `__TAVRIN_WC_UTILS__` to the real namespace utility of @walletconnect/utils. */
+export async function wcUtilsBundle(): Promise<string> {
+  const output = await build({
+    stdin: {
+      contents: "import { buildApprovedNamespaces } from '@walletconnect/utils'; window.__TAVRIN_WC_UTILS__ = { buildApprovedNamespaces };",
+      resolveDir: path.dirname(fileURLToPath(import.meta.url)),
+    },
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    write: false,
+    logLevel: 'warning',
+  });
+  return output.outputFiles[0]!.text;
 }
 
 export interface WcHostRoutesOptions {
