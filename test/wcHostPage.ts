@@ -7,8 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Handler } from './httpServer';
 import type { FakeWebView, FakeWebViewInstance } from '../src/platform/webView';
-import { webViewBridgeScript } from '../src/platform/webView';
-import { WEB_VIEW_CHANNEL } from '../src/platform/webViewChannel';
+import { WEB_VIEW_CHANNEL, webViewBridgeScript } from '../src/platform/webViewChannel';
 import { pageContext, type PageContext } from './wcPageContext';
 
 export interface StandInNamespace {

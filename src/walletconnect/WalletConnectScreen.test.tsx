@@ -316,12 +316,14 @@ describe('pairing and the page', () => {
 });
 
 describe('connected sites', () => {
-  it('shows a cached list with the start row until the page is ready', async () => {
+  it('shows a cached list with the start row until the page is ready, a site without name or url as "dApp"', async () => {
     await platform.keyValue.setItem(WC_SESSIONS_KEY, JSON.stringify([{ topic: '0123456789abcdefXYZ', name: '', url: '' }]));
     open();
     await screen.findByText('0123456789abcdef…');
     expect(screen.getByText(en.wcStarting)).toBeTruthy();
     expect(screen.getByText(en.wcWaitingSign)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: en.wcDisconnect }));
+    expect(platform.systemAlert.current()!.message).toBe(fillText(en.wcDisconnectConfirm, { name: 'dApp' }));
   });
 
   it('disconnects a site after the destructive button of the alert', async () => {
