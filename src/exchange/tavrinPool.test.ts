@@ -179,14 +179,15 @@ describe('addTavrinLiquidity', () => {
     expect(late.message).toBe('Need more native TVRN (amount + gas). Available 1.2');
     expect(await provider.getTransactionCount(wallet.address)).toBe(nonce);
 
-    // the estimate moves with the pair's state (near 150000 gas, 0.6 TVRN with the headroom): room above it
-    await setBalance(chains.tavrin, wallet.address, parseEther('1.7'));
+    // the estimate moves with the pair's state (near 150000 gas, 0.6 TVRN with the headroom; the pair's first
+    // price-accumulator writes add ~45000 once a second has passed since its last update): room above it
+    await setBalance(chains.tavrin, wallet.address, parseEther('1.8'));
     const done = await deposit(wallet, token, '1', '1');
     const receipt = await provider.getTransactionReceipt(done.txHash);
     const sent = await provider.getTransaction(done.txHash);
     // its limit is what the check counted: above what the deposit used, within what the balance held
     expect(receipt!.gasUsed).toBeLessThan(sent!.gasLimit);
-    expect(parseEther('1') + sent!.gasLimit * TAVRIN_DEX.gasPriceWei).toBeLessThanOrEqual(parseEther('1.7'));
+    expect(parseEther('1') + sent!.gasLimit * TAVRIN_DEX.gasPriceWei).toBeLessThanOrEqual(parseEther('1.8'));
   });
 
   it('fails with the deposit message when a front-runner moves the price before it is mined, and records nothing', async () => {
@@ -207,7 +208,8 @@ describe('addTavrinLiquidity', () => {
       frontRun = router
         .getFunction('swapExactETHForTokens')(0n, path, trader.address, BigInt(Math.floor(Date.now() / 1000) + 3600), { value: parseEther('5') })
         .then((tx: { wait(): Promise<unknown> }) => tx.wait());
-      return { kind: 'delay', ms: 1500 };
+      // the deposit reaches the node only once the front-runner's swap is mined
+      return { kind: 'until', ready: frontRun };
     });
     try {
       const failure = await rejectionOf(deposit(wallet, token, '1', '1'), TavrinPoolError);
