@@ -21,6 +21,7 @@ import { startDevnetLoyalty } from './loyalty';
 import { seedDevnetDao } from './dao';
 import { serveValidatorInstall } from '../test/validatorInstall';
 import { serveWalletAuth } from '../test/walletAuthServer';
+import { wcHostRoutes } from '../test/wcHostPage';
 import { startLaunchpadApi } from '../test/launchpadApi';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -39,6 +40,8 @@ async function main(): Promise<void> {
   fs.mkdirSync(STATE_DIR, { recursive: true });
   // NFT pictures and metadata are IPFS content on the marketplace host (see below).
   chains.settings.market.ipfsGateway = `${chains.settings.hosts.market}/ipfs/`;
+  // WalletConnect's stand-in page takes any well-formed project id; no relay is reached
+  chains.settings.keys.walletConnectProjectId = '0'.repeat(32);
   const settingsPath = path.join(STATE_DIR, 'settings.json');
   fs.writeFileSync(settingsPath, `${JSON.stringify(chains.settings, null, 2)}\n`);
   process.env.TAVRIN_SETTINGS = settingsPath;
@@ -55,6 +58,9 @@ async function main(): Promise<void> {
   await seedDevnetDao(chains.settings, chains.urls.polygon, webHost);
   // the validator-install service on the web host: a job's install reaches "done" a few polls after its key is confirmed
   const validatorInstall = serveValidatorInstall(webHost, { key: chains.settings.keys.validatorInstallKey });
+  // the WalletConnect page (a stand-in with a scripted site) and its beacon on the web host
+  let appOrigin = 'http://127.0.0.1:5173';
+  for (const [key, handler] of Object.entries(wcHostRoutes({ appOrigin: () => appOrigin }))) webHost.route(key, handler);
 
   const p2pLinks = escrowLinks(chains.settings, chains.urls);
   const p2p = await startP2PBackend(
@@ -91,6 +97,7 @@ async function main(): Promise<void> {
   const server = await createServer({ root: ROOT, configFile: path.join(ROOT, 'vite.config.ts') });
   await server.listen();
   const url = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/';
+  appOrigin = new URL(url).origin;
   console.log(`\nMaker's chain (4417): ${chains.urls.tavrin}`);
   console.log(`Polygon (137):        ${chains.urls.polygon}`);
   console.log(`Uniswap v3 (137):     factory ${chains.settings.uniswap.factory}, 1% TVRN/USDT pool; test account 0 holds TVRN and USDT`);
@@ -100,6 +107,7 @@ async function main(): Promise<void> {
   console.log(`Wallet-auth:          ${webHost.url}/wallet-auth`);
   console.log(`Loyalty:              ${loyalty.base}, a seeded week of quests and a leaderboard`);
   console.log(`Validator install:    ${validatorInstall.url}`);
+  console.log(`WalletConnect page:   ${webHost.url}/wc-host/index.html, a stand-in that pairs any wc: link with a scripted site`);
   console.log(`Goods:                test account 0 holds ERC-721 #1 and 2 × ERC-1155 #5, metadata on ${chains.settings.market.ipfsGateway}`);
   console.log(`Launchpad API:        ${launchpadApi.url}/api/listings`);
   console.log(`\nOpen the wallet at ${url}\n`);

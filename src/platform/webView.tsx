@@ -4,10 +4,9 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef, type ForwardRefExoticComponent, type RefAttributes } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { facility } from './registry';
-import { WEB_VIEW_CHANNEL } from './webViewChannel';
+import { WEB_VIEW_INJECT } from './webViewChannel';
 
-/** The marker of a script the app sends into the page through the browser bridge. */
-export const WEB_VIEW_INJECT = 'tavrin-web-view-inject';
+export { WEB_VIEW_INJECT, webViewBridgeScript } from './webViewChannel';
 
 export interface WebViewProps {
   /** The page's address; it must lie on `origin`. */
@@ -46,21 +45,6 @@ export function originOfAddress(address: string): string | null {
   } catch {
     return null;
   }
-}
-
-/**
- * The page side of the browser's channel, for a page hosted in the app's frame: texts posted with
- * `window.ReactNativeWebView.postMessage` go to the parent at `appOrigin`; scripts the app sends
- * from that origin run in the page.
- */
-export function webViewBridgeScript(appOrigin: string): string {
-  const origin = JSON.stringify(appOrigin).replace(/</g, '\\u003c');
-  return `(function(){var appOrigin=${origin};
-window.${WEB_VIEW_CHANNEL}={postMessage:function(text){window.parent.postMessage(String(text),appOrigin);}};
-window.addEventListener('message',function(event){
-if(event.source!==window.parent||event.origin!==appOrigin)return;
-var data=event.data;if(!data||data.type!==${JSON.stringify(WEB_VIEW_INJECT)}||typeof data.script!=='string')return;
-(0,eval)(data.script);});})();`;
 }
 
 /** The browser's web view: a sandboxed frame without pop-ups or top navigation. */
@@ -135,6 +119,8 @@ export interface FakeWebView {
   current(): FakeWebViewInstance;
   /** When set, injection throws this failure. */
   failInjection: Error | null;
+  /** When set, called with each script after it is recorded (a test's page runs it). */
+  onInject: ((view: FakeWebViewInstance, script: string) => void) | null;
 }
 
 /** For tests: records scripts and delivers texts, with the browser's origin rule. */
@@ -143,6 +129,7 @@ export function createFakeWebView(): FakeWebView {
     mounted: [],
     created: [],
     failInjection: null,
+    onInject: null,
     current() {
       const view = fake.mounted[fake.mounted.length - 1];
       if (!view) throw new Error('No web view is mounted');
@@ -182,6 +169,7 @@ export function createFakeWebView(): FakeWebView {
             if (fake.failInjection) throw fake.failInjection;
             if (!allowed) throw new Error('web_view_not_loaded');
             current.scripts.push(script);
+            fake.onInject?.(current, script);
           },
         }),
         [current, allowed],

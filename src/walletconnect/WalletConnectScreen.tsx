@@ -1,0 +1,508 @@
+// The WalletConnect screen: the hidden web view with the hosted page, pairing by QR code or link,
+// the proposal and request cards, the connected sites, and a crash view of its own.
+import { Component, useCallback, useEffect, useMemo, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { WalletConnectScreenProps as NavWalletConnectScreenProps } from '../app/screens';
+import type { LocalTxInput } from '../chain/txLedger';
+import { systemAlert } from '../platform/systemAlert';
+import { originOfAddress, WebView, type WebViewHandle } from '../platform/webView';
+import { BackLink, PrimaryButton } from '../screens/onboarding/parts';
+import { fillText, t } from '../texts/dictionary';
+import type { Locale } from '../texts/locale';
+import { outlinedCard, textField } from '../ui/parts';
+import { colors, radius, space } from '../ui/theme';
+import { explainSessionProposal, explainSessionRequest } from './explain';
+import { ExplainBlock } from './ExplainBlock';
+import {
+  buildApproveProposalScript,
+  buildWcHostUrl,
+  injectHostCommand,
+  loadCachedSessions,
+  parseHostMessage,
+  saveCachedSessions,
+  WC_HOST_BASE,
+  wcDiag,
+  type WcHostCommand,
+  type WcSessionSummary,
+} from './hostProtocol';
+import { applyHostMessage, INITIAL_HOST_STATE, requestStep, shiftRequest, type WcHostEffect, type WcHostState, type WcRequest } from './hostState';
+import { loadWalletConnectRequests, type WalletConnectRequestsModule } from './loadRequests';
+import { extractWalletConnectUri } from './uri';
+import { wcHistoryEntry } from './wcHistory';
+import { WcQrScannerModal } from './WcQrScannerModal';
+
+/** What the screen loads on first use, and its beacon; tests hand in their own. */
+export interface WalletConnectDeps {
+  loadRequests?: () => Promise<Pick<WalletConnectRequestsModule, 'executeSessionRequest'>>;
+  loadLedger?: () => Promise<{ recordLocalTx(item: LocalTxInput): Promise<void> }>;
+  diag?: (phase: string, extras?: Record<string, unknown>) => void;
+}
+
+export interface WalletConnectScreenProps extends NavWalletConnectScreenProps {
+  deps?: WalletConnectDeps;
+}
+
+const CRASH_PHASE = 'screen_crash';
+
+const OWN_TEXTS = {
+  ru: {
+    stillStarting: 'WalletConnect ещё запускается…',
+    qrSaved: 'QR сохранён — ждём запуск WalletConnect…',
+    crashBack: 'Назад',
+    crashed: 'Экран WalletConnect упал. Вернитесь назад и попробуйте снова.',
+  },
+  en: {
+    stillStarting: 'WalletConnect is still starting…',
+    qrSaved: 'QR saved — waiting for WalletConnect…',
+    crashBack: 'Back',
+    crashed: 'WalletConnect screen crashed. Go back and try again.',
+  },
+};
+
+const ownTexts = (locale: Locale) => OWN_TEXTS[locale === 'en' ? 'en' : 'ru'];
+
+/** A status line that still holds the QR-saved text. */
+const QR_SAVED_MARK = /qr|скан/i;
+
+function failureText(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+const loadLedgerModule = () => import('../chain/txLedger');
+
+export function WalletConnectScreen(props: WalletConnectScreenProps) {
+  return (
+    <WcBoundary locale={props.locale} onBack={props.onBack} diag={props.deps?.diag ?? wcDiag}>
+      <WalletConnectBody {...props} />
+    </WcBoundary>
+  );
+}
+
+interface WcBoundaryProps {
+  locale: Locale;
+  onBack: () => void;
+  diag: (phase: string, extras?: Record<string, unknown>) => void;
+  children: ReactNode;
+}
+
+/** Keeps a failure of the screen's drawing inside the screen: a crash view with a way back. */
+export class WcBoundary extends Component<WcBoundaryProps, { message: string | null }> {
+  override state = { message: null as string | null };
+
+  static getDerivedStateFromError(error: unknown): { message: string } {
+    return { message: failureText(error) };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    console.error('[WalletConnectScreen]', error, info.componentStack);
+    this.props.diag(CRASH_PHASE, { msg: failureText(error).slice(0, 100) });
+  }
+
+  override render() {
+    const { message } = this.state;
+    if (message === null) return this.props.children;
+    const own = ownTexts(this.props.locale);
+    return (
+      <View style={styles.root}>
+        <BackLink label={own.crashBack} onPress={this.props.onBack} />
+        <Text style={styles.title}>WalletConnect</Text>
+        <Text style={styles.hint}>{own.crashed}</Text>
+        <Text style={styles.error}>{message}</Text>
+      </View>
+    );
+  }
+}
+
+/** The page address and its origin, or the settings failure that keeps the page unloaded. */
+function pageOf(address: string, initialUri: string | null): { url: string; origin: string } | { error: string } {
+  try {
+    const url = buildWcHostUrl({ address, uri: initialUri });
+    const origin = originOfAddress(WC_HOST_BASE());
+    return origin ? { url, origin } : { error: `web_view_origin_refused:${WC_HOST_BASE()}` };
+  } catch (failure) {
+    return { error: failureText(failure) };
+  }
+}
+
+export function WalletConnectBody({ locale, address, mnemonic, initialUri, onBack, deps = {} }: WalletConnectScreenProps) {
+  const texts = t(locale);
+  const own = ownTexts(locale);
+  const diag = deps.diag ?? wcDiag;
+  const loadRequests = deps.loadRequests ?? loadWalletConnectRequests;
+  const loadLedger = deps.loadLedger ?? loadLedgerModule;
+
+  const [host, setHost] = useState<WcHostState>(INITIAL_HOST_STATE);
+  const hostRef = useRef(host);
+  const [linkText, setLinkTextState] = useState(initialUri ?? '');
+  const linkRef = useRef(linkText);
+  const [manualOpen, setManualOpen] = useState(Boolean(initialUri));
+  const [scannerOpen, setScannerOpen] = useState(false);
+  const [generation, setGeneration] = useState(0);
+  const webView = useRef<WebViewHandle | null>(null);
+  const phrase = useRef(mnemonic);
+  phrase.current = mnemonic;
+  const pageSpokeSessions = useRef(false);
+
+  // every change reads the current value, so messages handled between renders lose nothing
+  const update = useCallback((change: (state: WcHostState) => WcHostState) => {
+    hostRef.current = change(hostRef.current);
+    setHost(hostRef.current);
+  }, []);
+  const patch = useCallback((values: Partial<WcHostState>) => update((s) => ({ ...s, ...values })), [update]);
+
+  const setLinkText = (text: string) => {
+    linkRef.current = text;
+    setLinkTextState(text);
+  };
+
+  const page = useMemo(() => pageOf(address, initialUri), [address, initialUri]);
+
+  const sendCommand = useCallback(
+    (command: WcHostCommand) => {
+      const view = webView.current;
+      if (!view) return;
+      try {
+        view.injectScript(injectHostCommand(command));
+      } catch (failure) {
+        patch({ errorLine: failureText(failure) });
+      }
+    },
+    [patch],
+  );
+
+  useEffect(() => {
+    diag('screen_open', { src: 'webview' });
+    let open = true;
+    void loadCachedSessions().then((cached) => {
+      if (open && !pageSpokeSessions.current && cached.length > 0) patch({ sessions: cached });
+    });
+    return () => {
+      open = false;
+    };
+    // once per opening
+  }, []);
+
+  const autoRespondSilent = async (request: WcRequest) => {
+    try {
+      const { executeSessionRequest } = await loadRequests();
+      const result = await executeSessionRequest({
+        mnemonic: phrase.current,
+        method: request.method,
+        chainIdCaip: request.chainIdCaip,
+        requestParams: request.params,
+      });
+      sendCommand({ cmd: 'respondRequest', topic: request.topic, id: request.id, result });
+      patch({ statusLine: texts.wcSilentDone });
+      diag('silent_ok', { msg: request.method });
+    } catch (failure) {
+      const text = failureText(failure);
+      sendCommand({ cmd: 'rejectRequest', topic: request.topic, id: request.id, message: text });
+      patch({ errorLine: text });
+      diag('silent_fail', { msg: text.slice(0, 80) });
+    }
+  };
+
+  const pairDeferred = () => {
+    const uri = extractWalletConnectUri(linkRef.current);
+    if (!uri) return;
+    if (initialUri && uri === extractWalletConnectUri(initialUri)) return;
+    if (!QR_SAVED_MARK.test(hostRef.current.statusLine ?? '')) return;
+    sendCommand({ cmd: 'pair', uri });
+    patch({ statusLine: texts.wcPairing });
+  };
+
+  const runEffect = (effect: WcHostEffect) => {
+    switch (effect.kind) {
+      case 'beacon':
+        diag(effect.phase, effect.extras);
+        return;
+      case 'saveSessions':
+        pageSpokeSessions.current = true;
+        void saveCachedSessions(effect.sessions);
+        return;
+      case 'answerSilently':
+        void autoRespondSilent(effect.request);
+        return;
+      case 'pairDeferred':
+        pairDeferred();
+        return;
+    }
+  };
+
+  const onPageText = (text: string) => {
+    const message = parseHostMessage(text);
+    if (!message) return;
+    const next = applyHostMessage(hostRef.current, message, locale);
+    update(() => next.state);
+    next.effects.forEach(runEffect);
+  };
+
+  const approveRequest = async () => {
+    const head = hostRef.current.queue[0];
+    if (!head) return;
+    patch({ busy: true, errorLine: null });
+    const done = { id: head.id, topic: head.topic };
+    let result: unknown;
+    try {
+      const { executeSessionRequest } = await loadRequests();
+      const chainIdCaip = head.chainIdCaip ?? (head.chainId !== null ? `eip155:${head.chainId}` : null);
+      result = await executeSessionRequest({ mnemonic, method: head.method, chainIdCaip, requestParams: head.params });
+    } catch (failure) {
+      const text = failureText(failure);
+      sendCommand({ cmd: 'rejectRequest', topic: head.topic, id: head.id, message: text });
+      update((s) => ({ ...s, queue: shiftRequest(s.queue, done), errorLine: text, busy: false }));
+      return;
+    }
+    sendCommand({ cmd: 'respondRequest', topic: head.topic, id: head.id, result });
+    try {
+      const ledger = await loadLedger();
+      await ledger.recordLocalTx(wcHistoryEntry(head, result));
+    } catch {
+      // the history is a record of convenience; the answer has gone to the site
+    }
+    update((s) => ({
+      ...s,
+      queue: shiftRequest(s.queue, done),
+      doneCount: s.doneCount + 1,
+      statusLine: texts.wcRequestDone,
+      busy: false,
+    }));
+  };
+
+  const rejectRequest = () => {
+    const head = hostRef.current.queue[0];
+    if (!head) return;
+    sendCommand({ cmd: 'rejectRequest', topic: head.topic, id: head.id, message: 'User rejected.' });
+    update((s) => ({ ...s, queue: shiftRequest(s.queue, head) }));
+  };
+
+  const approveProposal = () => {
+    const proposal = hostRef.current.proposal;
+    if (!proposal) return;
+    patch({ busy: true, errorLine: null });
+    try {
+      const script = buildApproveProposalScript(proposal, address, mnemonic);
+      webView.current?.injectScript(script);
+    } catch (failure) {
+      patch({ errorLine: failureText(failure) });
+    }
+    patch({ busy: false });
+  };
+
+  const rejectProposal = () => {
+    const proposal = hostRef.current.proposal;
+    if (!proposal) return;
+    sendCommand({ cmd: 'rejectProposal', id: proposal.id });
+    patch({ proposal: null });
+  };
+
+  const onPair = () => {
+    patch({ errorLine: null });
+    const uri = extractWalletConnectUri(linkRef.current);
+    if (!uri) return patch({ errorLine: texts.wcBadUri });
+    if (!hostRef.current.ready) return patch({ errorLine: own.stillStarting });
+    patch({ busy: true });
+    sendCommand({ cmd: 'pair', uri });
+    patch({ busy: false });
+  };
+
+  const pairFromScan = (uri: string) => {
+    setLinkText(uri);
+    setManualOpen(true);
+    patch({ errorLine: null });
+    if (!hostRef.current.ready) return patch({ statusLine: own.qrSaved });
+    patch({ busy: true });
+    sendCommand({ cmd: 'pair', uri });
+    patch({ busy: false, statusLine: texts.wcPairing });
+  };
+
+  const reloadHost = () => {
+    patch({ ready: false, errorLine: null });
+    setGeneration((g) => g + 1);
+    diag('host_reload');
+  };
+
+  const askDisconnect = (session: WcSessionSummary) => {
+    const name = session.name || session.url || 'dApp';
+    systemAlert().alert(texts.wcDisconnectTitle, fillText(texts.wcDisconnectConfirm, { name }), [
+      { text: texts.wcDisconnectCancel, style: 'cancel' },
+      { text: texts.wcDisconnect, style: 'destructive', onPress: () => sendCommand({ cmd: 'disconnect', topic: session.topic }) },
+    ]);
+  };
+
+  const onLoadError = useCallback((message: string) => patch({ errorLine: message }), [patch]);
+
+  const { ready, busy, statusLine, sessions, proposal, queue, doneCount } = host;
+  const errorLine = host.errorLine ?? ('error' in page ? page.error : null);
+  const head = queue[0] ?? null;
+  const cardDue = proposal !== null || head !== null;
+  const waiting = sessions.length > 0 && !proposal && !head && !errorLine;
+  const step = requestStep(doneCount, queue.length);
+  const cardTexts = {
+    returnHint: texts.wcReturnHint,
+    permissionsTitle: texts.wcPermissionsTitle,
+    cautionTitle: texts.wcCautionTitle,
+    detailTitle: texts.wcDetailTitle,
+  };
+
+  return (
+    <ScrollView style={styles.scroll} contentContainerStyle={styles.root}>
+      <BackLink label={texts.back} onPress={onBack} />
+      <Text style={styles.title}>{texts.wcTitle}</Text>
+      <Text style={styles.hint}>{texts.wcHint}</Text>
+
+      <View style={styles.card}>
+        {!ready && !errorLine ? (
+          <View style={styles.row}>
+            <ActivityIndicator color={colors.accent} />
+            <Text style={styles.body}>{texts.wcStarting}</Text>
+          </View>
+        ) : null}
+        {ready && !errorLine && !waiting ? <Text style={styles.body}>{texts.wcReady}</Text> : null}
+        {waiting ? (
+          <View style={[styles.row, styles.waiting]}>
+            <ActivityIndicator color={colors.accent} />
+            <Text style={styles.body}>{texts.wcWaitingSign}</Text>
+          </View>
+        ) : null}
+        {errorLine ? (
+          <Text accessibilityRole="alert" style={styles.error}>
+            {errorLine}
+          </Text>
+        ) : null}
+        {statusLine ? <Text style={styles.status}>{statusLine}</Text> : null}
+        {errorLine ? <PrimaryButton label={texts.wcRefresh} onPress={reloadHost} variant="outline" /> : null}
+      </View>
+
+      {!cardDue ? <PrimaryButton label={texts.wcScanQr} onPress={() => setScannerOpen(true)} disabled={busy} /> : null}
+
+      <View style={styles.webViewSlot} pointerEvents="none">
+        {'url' in page ? (
+          <WebView
+            key={generation}
+            ref={webView}
+            source={page.url}
+            origin={page.origin}
+            onMessage={onPageText}
+            onLoadError={onLoadError}
+            style={styles.webView}
+            testID="wc-web-view"
+          />
+        ) : null}
+      </View>
+
+      <Text style={styles.section}>{texts.wcSessions}</Text>
+      {sessions.length === 0 ? <Text style={styles.muted}>{texts.wcNoSessions}</Text> : null}
+      {sessions.map((session) => (
+        <View key={session.topic} style={styles.sessionRow}>
+          <View style={styles.sessionText}>
+            <Text style={styles.body} numberOfLines={1}>
+              {session.name}
+            </Text>
+            <Text style={styles.muted} numberOfLines={1}>
+              {session.url || `${session.topic.slice(0, 16)}…`}
+            </Text>
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={texts.wcDisconnect}
+            disabled={busy}
+            onPress={() => askDisconnect(session)}
+            style={[styles.disconnect, busy && styles.faded]}
+          >
+            <Text style={styles.disconnectText}>×</Text>
+          </Pressable>
+        </View>
+      ))}
+
+      {!cardDue ? (
+        <View style={styles.manual}>
+          <Pressable accessibilityRole="button" onPress={() => setManualOpen((open) => !open)}>
+            <Text style={styles.link}>{manualOpen ? texts.wcHideManual : texts.wcAddManual}</Text>
+          </Pressable>
+          {manualOpen ? (
+            <>
+              <Text style={styles.label}>{texts.wcUriLabel}</Text>
+              <TextInput
+                accessibilityLabel={texts.wcUriLabel}
+                value={linkText}
+                onChangeText={setLinkText}
+                placeholder="wc:…"
+                placeholderTextColor={colors.muted}
+                multiline
+                autoCapitalize="none"
+                autoCorrect={false}
+                editable={!busy}
+                style={[textField, styles.linkField]}
+              />
+              <PrimaryButton label={texts.wcPair} onPress={onPair} disabled={busy || !ready} />
+            </>
+          ) : null}
+        </View>
+      ) : null}
+
+      {proposal ? (
+        <View style={styles.card} testID="wc-proposal-card">
+          <ExplainBlock explain={explainSessionProposal({ locale, dappName: proposal.name, dappUrl: proposal.url, address })} {...cardTexts} />
+          <Text style={styles.body}>{proposal.url ? `${proposal.name} · ${proposal.url}` : proposal.name}</Text>
+          <View style={styles.buttons}>
+            <PrimaryButton label={texts.wcReject} onPress={rejectProposal} disabled={busy} variant="outline" />
+            <PrimaryButton label={texts.wcApproveConnect} onPress={approveProposal} disabled={busy} />
+          </View>
+        </View>
+      ) : null}
+
+      {!proposal && head ? (
+        <View style={styles.card} testID="wc-request-card">
+          <Text style={styles.badge}>{fillText(texts.wcSignStep, step)}</Text>
+          <ExplainBlock
+            explain={explainSessionRequest({
+              locale,
+              method: head.method,
+              chainId: head.chainId,
+              chainIdCaip: head.chainIdCaip,
+              requestParams: head.params,
+              dappName: head.dappName,
+            })}
+            {...cardTexts}
+          />
+          {head.dappName ? <Text style={styles.body}>{head.dappName}</Text> : null}
+          <View style={styles.buttons}>
+            <PrimaryButton label={texts.wcReject} onPress={rejectRequest} disabled={busy} variant="outline" />
+            <PrimaryButton label={busy ? '…' : texts.wcApprove} onPress={() => void approveRequest()} disabled={busy} />
+          </View>
+        </View>
+      ) : null}
+
+      <WcQrScannerModal locale={locale} visible={scannerOpen} onClose={() => setScannerOpen(false)} onUri={pairFromScan} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flex: 1, backgroundColor: colors.bg0 },
+  root: { padding: space.md, gap: space.sm },
+  title: { color: colors.ink, fontSize: 22, fontWeight: '700' },
+  hint: { color: colors.muted, fontSize: 13 },
+  card: { ...outlinedCard, gap: space.sm },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  waiting: { backgroundColor: colors.accentWash, borderRadius: radius.sm, padding: space.sm },
+  body: { color: colors.inkSoft, fontSize: 14, flexShrink: 1 },
+  muted: { color: colors.muted, fontSize: 13 },
+  error: { color: colors.danger, fontSize: 14 },
+  status: { color: colors.success, fontSize: 14 },
+  webViewSlot: { width: 1, height: 1, overflow: 'hidden', opacity: 0.01 },
+  webView: { width: 1, height: 1 },
+  section: { color: colors.ink, fontSize: 16, fontWeight: '700', marginTop: space.sm },
+  sessionRow: { ...outlinedCard, flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  sessionText: { flex: 1 },
+  disconnect: { paddingHorizontal: space.sm, paddingVertical: space.xs },
+  disconnectText: { color: colors.danger, fontSize: 20, fontWeight: '700' },
+  faded: { opacity: 0.5 },
+  manual: { gap: space.sm },
+  link: { color: colors.accent, fontSize: 14, fontWeight: '600' },
+  label: { color: colors.muted, fontSize: 12, fontWeight: '700' },
+  linkField: { minHeight: 72, textAlignVertical: 'top' },
+  badge: { alignSelf: 'flex-start', color: colors.accent, fontSize: 12, fontWeight: '700' },
+  buttons: { flexDirection: 'row', gap: space.sm },
+});
