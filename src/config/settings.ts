@@ -120,6 +120,11 @@ export interface AppSettings {
     tavrinStorage: string[];
     treasury: string[];
   };
+  /** The maker's catalog data: advert ids always probed for the storefront, declared values of exchange adverts by id. */
+  catalog: {
+    storefrontSeedAdvertIds: number[];
+    tavrinSeedValueTvrn: Record<string, string>;
+  };
   /** The launchpad's token factory and sale contract on the maker's chain; its scans start at `deployBlock`. */
   launchpad: {
     factory: string;
