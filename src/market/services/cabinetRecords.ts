@@ -168,7 +168,8 @@ export function parseAdvertResponse(node: JsonRecord): AdvertResponse {
   };
 }
 
-function edgeNodes(connection: unknown): JsonRecord[] {
+/** The filled nodes of a connection's `edges`. */
+export function edgeNodes(connection: unknown): JsonRecord[] {
   const edges = isRecord(connection) && Array.isArray(connection.edges) ? connection.edges : [];
   return edges.map((edge) => (isRecord(edge) ? edge.node : null)).filter(isFilledNode);
 }

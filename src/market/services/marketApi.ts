@@ -12,12 +12,13 @@ export const NO_CLAIM_SIGNATURE =
   'Vendimar не выдал подпись для получения. Подождите минуту после покупки и повторите. / Vendimar did not issue a claim signature. Wait a minute after the purchase and try again.';
 
 /** Fails with the first error of `errors`, when there is one. */
-function throwFirstError(result: JsonRecord): void {
+export function throwFirstError(result: JsonRecord): void {
   const error = firstError(result.errors);
   if (error) throw new MarketApiError(error, result);
 }
 
-function throwRuntimeError(result: JsonRecord, authWords?: RegExp): void {
+/** Fails with the result's runtime error, worded as a login request when it matches `authWords`. */
+export function throwRuntimeError(result: JsonRecord, authWords?: RegExp): void {
   const error = runtimeErrorOf(result);
   if (error === null) return;
   throw new MarketApiError(authWords?.test(error) ? VENDIMAR_LOGIN_REQUIRED : error, result);
@@ -157,7 +158,8 @@ const CLAIM_SIGNATURE = `mutation getClaimSignature($dealId: Int!, $sender: Stri
   getClaimSignature(dealId: $dealId, sender: $sender) { runtimeError { message } ok depositId signature }
 }`;
 
-const CLAIM_AUTH_WORDS = /permission|login|auth|jwt|not authenticated/i;
+/** Runtime errors of the claim signature and the auction close that mean the login is missing or refused. */
+export const CLAIM_AUTH_WORDS = /permission|login|auth|jwt|not authenticated/i;
 
 export interface ClaimSignature {
   depositId: number;
