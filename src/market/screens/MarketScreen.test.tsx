@@ -2,9 +2,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Wallet } from 'ethers';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { catalogStandIn } from '../../../test/catalogBackend';
 import { TEST_PHRASE } from '../../../test/chain';
 import { marketBackendForFile } from '../../../test/marketBackendForFile';
-import { freshPlatformEachTest } from '../../../test/screens';
+import { freshPlatformEachTest, pressSettled } from '../../../test/screens';
 import type { TestPlatform } from '../../platform/testing';
 import { t } from '../../texts/dictionary';
 import type { InventoryItem } from '../services/inventoryItem';
@@ -24,7 +25,7 @@ const NFT: InventoryItem = {
   title: '  Lamp ',
 };
 
-const backend = marketBackendForFile();
+const backend = marketBackendForFile({ extensions: [catalogStandIn().extension] });
 let platform: TestPlatform;
 freshPlatformEachTest((fresh) => (platform = fresh));
 
@@ -236,7 +237,7 @@ describe('sign-in', () => {
   it('signs out from the hub', async () => {
     await signedIn();
     open();
-    fireEvent.click(await screen.findByRole('button', { name: en.marketLogout }));
+    await pressSettled(await screen.findByRole('button', { name: en.marketLogout }));
     await screen.findByText(en.marketLoggedOut);
     expect(screen.getByText(en.marketAuthGuest)).toBeTruthy();
     expect(await getVendimarToken()).toBeNull();

@@ -2,18 +2,27 @@
 // and the sign-in view. Every read and write goes through the marketplace services, every chain
 // write through the signed runner.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { ScrollView, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 import type { MarketScreenProps } from '../../app/screens';
 import { backButton } from '../../platform/backButton';
 import { t } from '../../texts/dictionary';
-import { bounded } from '../../texts/humanizeError';
+import { bounded, humanizeError } from '../../texts/humanizeError';
+import { colors } from '../../ui/theme';
+import { MARKET_CHAIN_POLYGON, MARKET_CHAIN_TAVRIN, marketChainLabel, type Advert } from '../services/adverts';
+import { getAdvert } from '../services/catalog';
 import type { InventoryItem } from '../services/inventoryItem';
+import { getMarketCaps, TAVRIN_DEFAULT_CAPS, type MarketCaps } from '../services/marketCaps';
+import type { MarketDeposit, MarketLot } from '../services/marketReads';
 import { bindWallet, ensureVendimarSession, loginVendimar, logoutVendimar, registerVendimar } from '../services/vendimarSession';
 import { isVendimarSessionError } from '../services/vendimarSessionRules';
+import { readAdvertChainState } from './advertChainState';
+import { advertCardLabels } from './AdvertCardView';
+import { AdvertDetailView, advertDetailLabels } from './AdvertDetailView';
 import { MarketHub } from './MarketHub';
 import { MarketLoginView, type AuthTab, type LoginFields } from './MarketLoginView';
 import { MarketButton, MarketLink, marketStyles } from './marketParts';
 import { backMove, loginDestination, type MarketIntent, type MarketView } from './marketViews';
+import { useMarketCatalog } from './useMarketCatalog';
 import { useMarketRunners } from './useMarketRunners';
 
 /** Scroll events reach the screen at most this often. */
@@ -21,10 +30,13 @@ const SCROLL_THROTTLE_MS = 16;
 
 const NO_FIELDS: LoginFields = { login: '', email: '', password: '' };
 
-export function MarketScreen({ locale, mnemonic, onBack, focusNft, openedFromGoods, onFocusConsumed }: MarketScreenProps) {
+/** The advert page's trade buttons; their actions come with the trading step. */
+const NO_TRADE_ACTION = (): void => {};
+
+export function MarketScreen({ locale, address, mnemonic, onBack, focusNft, openedFromGoods, onFocusConsumed }: MarketScreenProps) {
   const texts = t(locale);
   const runners = useMarketRunners(locale);
-  const { busy, status, error, setStatus, setError, clearLines, run, isAlive } = runners;
+  const { status, error, setStatus, setError, clearLines, run, isAlive } = runners;
 
   const [view, setViewState] = useState<MarketView>(focusNft ? 'nft' : 'hub');
   const [fromGoods] = useState(() => openedFromGoods || focusNft != null);
@@ -33,6 +45,13 @@ export function MarketScreen({ locale, mnemonic, onBack, focusNft, openedFromGoo
   const [selectedNft, setSelectedNft] = useState<InventoryItem | null>(focusNft ?? null);
   const [authTab, setAuthTab] = useState<AuthTab>('login');
   const [fields, setFields] = useState<LoginFields>(NO_FIELDS);
+  const [caps, setCaps] = useState<MarketCaps>(TAVRIN_DEFAULT_CAPS);
+  const [openAdvert, setOpenAdvert] = useState<Advert | null>(null);
+  const [deposit, setDeposit] = useState<MarketDeposit | null>(null);
+  const [lot, setLot] = useState<MarketLot | null>(null);
+  const [readingAdvert, setReadingAdvert] = useState(false);
+  const [bidText, setBidText] = useState('');
+  const busy = runners.busy || readingAdvert;
 
   const viewRef = useRef(view);
   const setView = useCallback((next: MarketView) => {
@@ -53,7 +72,58 @@ export function MarketScreen({ locale, mnemonic, onBack, focusNft, openedFromGoo
 
   useEffect(() => {
     void refreshSessionFlag();
-  }, [refreshSessionFlag]);
+    getMarketCaps().then(
+      (found) => isAlive() && setCaps(found),
+      () => {},
+    );
+  }, [isAlive, refreshSessionFlag]);
+
+  const catalog = useMarketCatalog({
+    locale,
+    inHub: () => viewRef.current === 'hub',
+    setError,
+    isAlive,
+  });
+  const { loadCatalog, chainFilter } = catalog;
+  const inHub = view === 'hub';
+  useEffect(() => {
+    if (inHub) void loadCatalog();
+  }, [inHub, chainFilter, locale, loadCatalog]);
+
+  // the newest opening of an advert is the one shown
+  const openings = useRef(0);
+  const openDetailFromAdvert = useCallback(
+    async (card: Advert): Promise<void> => {
+      const mine = ++openings.current;
+      const stale = () => mine !== openings.current || !isAlive();
+      clearLines();
+      setBidText('');
+      setDeposit(null);
+      setLot(null);
+      setOpenAdvert(card);
+      setView('detail');
+      setReadingAdvert(true);
+      try {
+        const full = (await getAdvert(card.id).catch(() => null)) ?? card;
+        if (stale()) return;
+        setOpenAdvert(full);
+        try {
+          const chain = await readAdvertChainState(full);
+          if (stale() || !chain) return;
+          setDeposit(chain.deposit);
+          setLot(chain.lot);
+          if (chain.lot && chain.lot.endTime > 0) setOpenAdvert({ ...full, endsAtSec: chain.lot.endTime });
+        } catch (failure) {
+          if (stale()) return;
+          setOpenAdvert(card);
+          setError(humanizeError(failure, locale, 'market'));
+        }
+      } finally {
+        if (!stale()) setReadingAdvert(false);
+      }
+    },
+    [clearLines, isAlive, locale, setError, setView],
+  );
 
   // each newly given NFT opens its page; its return to none changes nothing
   const consumeFocus = useRef(onFocusConsumed);
@@ -125,6 +195,11 @@ export function MarketScreen({ locale, mnemonic, onBack, focusNft, openedFromGoo
       clearLines();
       setIntent(null);
       setSelectedNft(null);
+      openings.current += 1;
+      setReadingAdvert(false);
+      setOpenAdvert(null);
+      setDeposit(null);
+      setLot(null);
     }
   }, [clearLines, fromGoods, intent, onBack, selectedNft, setStatus, setView]);
 
@@ -201,11 +276,50 @@ export function MarketScreen({ locale, mnemonic, onBack, focusNft, openedFromGoo
       <MarketHub
         locale={locale}
         hasJwt={hasJwt}
+        loading={catalog.loading}
+        loadingMore={catalog.loadingMore}
+        banners={catalog.banners}
+        hotAds={catalog.hotAds}
+        adverts={catalog.adverts}
+        catalogError={error}
+        chainFilter={chainFilter}
+        onChainFilter={catalog.setChainFilter}
+        onRefreshAds={() => void loadCatalog()}
+        onOpenAdvert={(advert) => void openDetailFromAdvert(advert)}
+        cardLabels={advertCardLabels(texts)}
+        filterLabels={{ all: texts.marketFilterAll, polygon: marketChainLabel(MARKET_CHAIN_POLYGON), tavrin: marketChainLabel(MARKET_CHAIN_TAVRIN) }}
         onOpenLogin={() => setView('login')}
         onLogout={() => void logout()}
         onMint={() => void openMint()}
         onInventory={() => setView('inventory')}
       />
+    );
+  } else if (view === 'detail' && openAdvert) {
+    content = (
+      <View style={marketStyles.content}>
+        <Text style={marketStyles.title}>{texts.marketDetail}</Text>
+        {busy ? <ActivityIndicator testID="market-detail-busy" color={colors.accent} /> : null}
+        <AdvertDetailView
+          ad={openAdvert}
+          deposit={deposit}
+          lot={lot}
+          labels={advertDetailLabels(texts)}
+          busy={busy}
+          caps={caps}
+          me={address}
+          bidAmount={bidText}
+          onBidAmount={setBidText}
+          onBuy={NO_TRADE_ACTION}
+          onBid={NO_TRADE_ACTION}
+          onCancel={NO_TRADE_ACTION}
+          onConfirmDeal={NO_TRADE_ACTION}
+          onFinish={NO_TRADE_ACTION}
+          onTimeout={NO_TRADE_ACTION}
+          loggedIn={hasJwt}
+          onTavrinOffer={() => setView('tavrinPick')}
+          onNeedLogin={() => setView('login')}
+        />
+      </View>
     );
   } else if ((view === 'nft' && selectedNft) || view === 'inventory') {
     content = <MarketButton label={texts.marketList} onPress={() => void openListing()} secondary />;
@@ -213,10 +327,12 @@ export function MarketScreen({ locale, mnemonic, onBack, focusNft, openedFromGoo
 
   return (
     <ScrollView
+      testID="market-scroll"
       style={marketStyles.screen}
       contentContainerStyle={marketStyles.content}
       keyboardShouldPersistTaps="handled"
       scrollEventThrottle={SCROLL_THROTTLE_MS}
+      onScroll={catalog.onScroll}
     >
       <MarketLink label={texts.back} onPress={handleBack} />
       <View testID={`market-view-${view}`}>{content}</View>
