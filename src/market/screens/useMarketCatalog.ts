@@ -22,6 +22,44 @@ function passFilter(rows: readonly Advert[], filter: ChainFilter): Advert[] {
   return filter === 'all' ? [...rows] : rows.filter((row) => String(row.chainId) === filter);
 }
 
+export interface FirstCatalog {
+  banners: MarketBanner[];
+  hotAds: Advert[];
+  /** The grid: the rows that passed the filter, without the hot adverts. */
+  grid: Advert[];
+  cursor: string | null;
+  hasMore: boolean;
+}
+
+/**
+ * The banners and the first page at once, the hot adverts picked from that page, then further
+ * pages while the grid is empty, the page reports more and its cursor moved on. Null when
+ * `stale` says a newer load has begun. A failing page throws; a failing banner list is empty.
+ */
+export async function readFirstCatalog(filter: ChainFilter, stale: () => boolean = () => false): Promise<FirstCatalog | null> {
+  const chain = catalogChains(filter);
+  const [banners, first] = await Promise.all([
+    listBanners().catch((): MarketBanner[] => []),
+    listAdverts({ first: CATALOG_PAGE_SIZE, chain, skipCache: true }),
+  ]);
+  const rows = passFilter(first.rows, filter);
+  const hotAds = pickHotForHome(rows);
+  let grid = excludeHotFromCatalog(rows, hotAds);
+  let hasMore = first.hasNextPage;
+  let cursor = first.endCursor;
+  // the grid is never left empty while hot adverts used up a page
+  while (grid.length === 0 && hasMore && cursor) {
+    if (stale()) return null;
+    const sent = cursor;
+    const next = await listAdverts({ first: CATALOG_PAGE_SIZE, after: sent, chain, skipCache: true });
+    const passed = passFilter(next.rows, filter);
+    grid = excludeHotFromCatalog(passed, hotAds);
+    cursor = next.endCursor;
+    hasMore = next.hasNextPage && passed.length > 0 && Boolean(cursor) && cursor !== sent;
+  }
+  return { banners, hotAds, grid, cursor, hasMore };
+}
+
 export interface CatalogOptions {
   locale: Locale;
   /** The hub is the shown view. */
@@ -89,32 +127,13 @@ export function useMarketCatalog(options: CatalogOptions): MarketCatalog {
     Object.assign(page.current, { guard: false, cursor: null, hasMore: false });
     setError(null);
     const filter = filterRef.current;
-    const chain = catalogChains(filter);
     try {
-      const [bannerList, first] = await Promise.all([
-        listBanners().catch((): MarketBanner[] => []),
-        listAdverts({ first: CATALOG_PAGE_SIZE, chain, skipCache: true }),
-      ]);
-      if (stale()) return;
-      setBanners(bannerList);
-      const rows = passFilter(first.rows, filter);
-      const picked = pickHotForHome(rows);
-      let grid = excludeHotFromCatalog(rows, picked);
-      let more = first.hasNextPage;
-      let cursor = first.endCursor;
-      // the grid is never left empty while hot adverts used up a page
-      while (grid.length === 0 && more && cursor) {
-        const sent = cursor;
-        const next = await listAdverts({ first: CATALOG_PAGE_SIZE, after: sent, chain, skipCache: true });
-        if (stale()) return;
-        const passed = passFilter(next.rows, filter);
-        grid = excludeHotFromCatalog(passed, picked);
-        cursor = next.endCursor;
-        more = next.hasNextPage && passed.length > 0 && Boolean(cursor) && cursor !== sent;
-      }
-      setHotAds(picked);
-      setAdverts(grid);
-      Object.assign(page.current, { cursor, hasMore: more });
+      const first = await readFirstCatalog(filter, stale);
+      if (!first || stale()) return;
+      setBanners(first.banners);
+      setHotAds(first.hotAds);
+      setAdverts(first.grid);
+      Object.assign(page.current, { cursor: first.cursor, hasMore: first.hasMore });
     } catch (failure) {
       if (stale()) return;
       setAdverts([]);
