@@ -1,17 +1,22 @@
 // The storefront of the marketplace hub: the first catalog page with banners and hot adverts,
-// paging on scroll and the chain filter.
+// paging on scroll, the chain filter, and the catalog synchronisation run when the hub opens.
 import { useCallback, useRef, useState } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import { fillText, t } from '../../texts/dictionary';
 import { humanizeError } from '../../texts/humanizeError';
 import type { Locale } from '../../texts/locale';
 import { CATALOG_PAGE_SIZE, excludeHotFromCatalog, pickHotForHome, type Advert, type MarketBanner } from '../services/adverts';
 import { listAdverts, listBanners } from '../services/catalog';
+import { syncCatalogForWallet } from '../services/catalogSync';
 
 export type ChainFilter = 'all' | '137' | '4417';
 
 /** Paging starts this far before the end of the content. */
 export const PAGING_MARGIN = 280;
 
+
+/** Synchronisation errors worth showing: permissions, the catalog, binding, the login. */
+const SHOWN_SYNC_ERROR = /permission|catalog|привяжите|bind|login|jwt/i;
 
 /** The chain argument of a catalog read: none for all chains, else the filter alone. */
 export function catalogChains(filter: ChainFilter): string[] | undefined {
@@ -62,9 +67,13 @@ export async function readFirstCatalog(filter: ChainFilter, stale: () => boolean
 
 export interface CatalogOptions {
   locale: Locale;
+  mnemonic: string;
+  address: string;
   /** The hub is the shown view. */
   inHub: () => boolean;
+  hasJwt: () => boolean;
   setError: (text: string | null) => void;
+  setStatus: (text: string | null) => void;
   isAlive: () => boolean;
 }
 
@@ -78,6 +87,8 @@ export interface MarketCatalog {
   setChainFilter: (filter: ChainFilter) => void;
   loadCatalog: () => Promise<void>;
   loadMoreCatalog: () => Promise<void>;
+  /** One synchronisation run at a time, only with a session; other triggers are dropped. */
+  syncCatalog: () => Promise<void>;
   /** The page's scroll handler: reads the next page near the end of the content. */
   onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
 }
@@ -99,6 +110,7 @@ export function useMarketCatalog(options: CatalogOptions): MarketCatalog {
   const filterRef = useRef<ChainFilter>('all');
   // each first-page load supersedes the older ones and their further pages
   const generation = useRef(0);
+  const syncing = useRef(false);
 
   const setLoading = (on: boolean) => {
     page.current.loading = on;
@@ -174,6 +186,30 @@ export function useMarketCatalog(options: CatalogOptions): MarketCatalog {
     }
   }, []);
 
+  const syncCatalog = useCallback(async (): Promise<void> => {
+    const { hasJwt, mnemonic, address } = current.current;
+    if (!hasJwt() || syncing.current) return;
+    syncing.current = true;
+    try {
+      const result = await syncCatalogForWallet({ mnemonic, address });
+      const { locale, setError, setStatus, isAlive } = current.current;
+      if (!isAlive()) return;
+      if (result.published > 0) {
+        const texts = t(locale);
+        setError(null);
+        setStatus(result.published === 1 ? texts.marketCatalogSyncedOne : fillText(texts.marketCatalogSyncedMany, { n: result.published }));
+        await loadCatalog();
+      } else {
+        const shown = result.errors.find((text) => SHOWN_SYNC_ERROR.test(text));
+        if (shown !== undefined) setError(humanizeError(shown, locale, 'market'));
+      }
+    } catch {
+      // a failed run shows nothing; the next trigger tries again
+    } finally {
+      syncing.current = false;
+    }
+  }, [loadCatalog]);
+
   const onScroll = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { layoutMeasurement, contentOffset, contentSize } = nativeEvent;
@@ -182,5 +218,5 @@ export function useMarketCatalog(options: CatalogOptions): MarketCatalog {
     [loadMoreCatalog],
   );
 
-  return { loading, loadingMore, adverts, banners, hotAds, chainFilter, setChainFilter, loadCatalog, loadMoreCatalog, onScroll };
+  return { loading, loadingMore, adverts, banners, hotAds, chainFilter, setChainFilter, loadCatalog, loadMoreCatalog, syncCatalog, onScroll };
 }
