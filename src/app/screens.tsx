@@ -146,6 +146,7 @@ export const FEATURE_SCREENS: FeatureScreenTable = {
   receive: () => import('../screens/wallet/ReceiveScreen'),
   send: () => import('../screens/wallet/SendScreen'),
   walletconnect: () => import('../walletconnect/WalletConnectScreen'),
+  market: () => import('../market/screens/MarketScreen'),
 };
 
 /** The navigator's callbacks that feature screens are wired to. */
