@@ -179,16 +179,14 @@ describe('addTavrinLiquidity', () => {
     expect(late.message).toBe('Need more native TVRN (amount + gas). Available 1.2');
     expect(await provider.getTransactionCount(wallet.address)).toBe(nonce);
 
-    // the estimate moves with the pair's state and the clock: near 145000 gas within the pair's
-    // first second, near 190000 once a second has passed (the price accumulators' first write),
-    // so up to 0.72 TVRN with the headroom: room above it
-    await setBalance(chains.tavrin, wallet.address, parseEther('1.8'));
+    // the estimate moves with the pair's state (near 150000 gas, 0.6 TVRN with the headroom): room above it
+    await setBalance(chains.tavrin, wallet.address, parseEther('1.7'));
     const done = await deposit(wallet, token, '1', '1');
     const receipt = await provider.getTransactionReceipt(done.txHash);
     const sent = await provider.getTransaction(done.txHash);
     // its limit is what the check counted: above what the deposit used, within what the balance held
     expect(receipt!.gasUsed).toBeLessThan(sent!.gasLimit);
-    expect(parseEther('1') + sent!.gasLimit * TAVRIN_DEX.gasPriceWei).toBeLessThanOrEqual(parseEther('1.8'));
+    expect(parseEther('1') + sent!.gasLimit * TAVRIN_DEX.gasPriceWei).toBeLessThanOrEqual(parseEther('1.7'));
   });
 
   it('fails with the deposit message when a front-runner moves the price before it is mined, and records nothing', async () => {
