@@ -7,14 +7,16 @@ import { artifacts as tavrinArtifacts } from '../../test/artifacts';
 import { deployContract, freshWallet, providerFor, setBalance } from '../../test/chain';
 import { compileContracts } from '../../test/contracts';
 import { confirmTxPin, freshPlatformEachTest, pressSettled, sealTestWallet } from '../../test/screens';
-import { createPool, giveTokens, swapAsTrader } from '../../test/uniswap';
+import { addFullRangeLiquidity, chainDeadline, createPool, giveTokens, POOL_WRITE_GAS, swapAsTrader, tokenAt, uniswapContract } from '../../test/uniswap';
 import { quickProvider, startUniswapBed, type UniswapBed } from '../../test/uniswapBed';
+import { formatPolygonTvrn } from '../chain/polygon';
 import { t } from '../texts/dictionary';
 import { DexScreen } from './DexScreen';
 import { humanizeError } from '../texts/humanizeError';
 import { readErc20Meta, TAVRIN_DEX, TavrinPoolError } from './tavrinPool';
 import { addUniswapTvrnUsdtLiquidity } from './uniswapLiquidity';
 import { UNI_TICK_BOUNDS } from './uniswapMath';
+import { formatSwapAmount } from './uniswapSwap';
 
 const chains = inject('chains');
 const en = t('en');
@@ -66,7 +68,7 @@ describe('the Uniswap liquidity form against pools of its own', () => {
     await createPool(bed.settings, bed.trader, { ...pair, fee: 3000, sqrtPriceX96: 1n << 91n });
     await createPool(bed.settings, bed.trader, { ...pair, fee: 10000, sqrtPriceX96: UNI_TICK_BOUNDS.MIN_SQRT_RATIO });
   }, 120000);
-  afterAll(() => bed.close());
+  afterAll(() => bed?.close());
 
   it('links the amounts offline, follows a fee change at the new price, and shuts a broken tier', async () => {
     show(await uniswapUser(bed, 10000n * TVRN, 1000n * USDT));
@@ -122,8 +124,8 @@ describe('Uniswap positions on the pool tab', () => {
     await createPool(bed.settings, bed.trader, { tokenA: bed.tokens.tvrn, tokenB: bed.tokens.usdt, fee: 500, sqrtPriceX96: 1n << 90n });
   }, 120000);
   afterAll(async () => {
-    await bed.close();
-    await chain.stop();
+    await bed?.close();
+    await chain?.stop();
   });
 
   it('offers to create a missing tier, lists the positions, collects with the busy card spinning and withdraws', async () => {
@@ -166,6 +168,40 @@ describe('Uniswap positions on the pool tab', () => {
     await press(within(first).getByRole('button', { name: en.dexPoolWithdrawAll }));
     await confirmPin();
     await screen.findByText(en.dexPoolWithdrawDone, undefined, WAIT);
+  }, 90000);
+
+  it('withdraws a drained position that still owes fees by a collect and a burn', async () => {
+    const wallet = (await freshWallet(chain.url, '10')).connect(quickProvider(chain.url)) as HDNodeWallet;
+    const { tvrn, usdt } = bed.tokens;
+    const { tokenId } = await addFullRangeLiquidity(bed.settings, wallet, { tokenA: tvrn, amountA: 4096n * TVRN, tokenB: usdt, amountB: 100n * USDT, fee: 500 });
+    for (const [tokenIn, tokenOut, amountIn] of [[tvrn, usdt, 1000n * TVRN], [usdt, tvrn, 20n * USDT]] as const) {
+      await swapAsTrader(bed.settings, bed.trader, { tokenIn, tokenOut, fee: 500, amountIn });
+    }
+    const manager = uniswapContract('positionManager', bed.settings.uniswap.positionManager, wallet);
+    const { liquidity } = await manager.positions(tokenId);
+    const deadline = await chainDeadline(wallet);
+    await (await manager.decreaseLiquidity({ tokenId, liquidity, amount0Min: 0n, amount1Min: 0n, deadline }, { gasLimit: POOL_WRITE_GAS })).wait();
+    // TVRN is token0
+    const { tokensOwed0, tokensOwed1 } = await manager.positions(tokenId);
+    const balances = async () => Promise.all([tvrn, usdt].map((token) => tokenAt(token, wallet).balanceOf(wallet.address) as Promise<bigint>));
+    const before = await balances();
+
+    show(wallet);
+    await openPool();
+    const card = await screen.findByTestId(`position-${tokenId}`, undefined, WAIT);
+    expect(within(card).getByText('In pool: 0 TVRN + 0 USDT')).toBeTruthy();
+    // what is owed: the drained principal and the swaps' fees
+    expect(within(card).getByText(`Fees: ${formatPolygonTvrn(tokensOwed0)} TVRN + ${formatSwapAmount(tokensOwed1, 6)} USDT`)).toBeTruthy();
+    for (const name of [en.dexPoolCollectFees, en.dexPoolWithdrawAll]) expect(disabled(within(card).getByRole('button', { name }))).toBe(false);
+
+    await press(within(card).getByRole('button', { name: en.dexPoolWithdrawAll }));
+    await screen.findByText(`#${tokenId} · 0 TVRN + 0 USDT`);
+    await confirmPin();
+    await screen.findByText(en.dexPoolWithdrawDone, undefined, WAIT);
+    await screen.findByText(en.dexPoolPositionsEmpty, undefined, WAIT);
+    const after = await balances();
+    expect([after[0] - before[0], after[1] - before[1]]).toEqual([tokensOwed0, tokensOwed1]);
+    expect(await manager.balanceOf(wallet.address)).toBe(0n);
   }, 90000);
 });
 
