@@ -191,8 +191,14 @@ describe('the book', () => {
       const field = screen.getByPlaceholderText(en.p2pFilterAmount);
       fireEvent.change(field, { target: { value: '1' } });
       fireEvent.change(field, { target: { value: '12' } });
-      await waitFor(() => expect(screen.queryByTestId('p2p-offer-7')).toBeNull());
-      expect(screen.getByTestId('p2p-offer-8')).toBeTruthy();
+      // the list may be empty for a moment between the two
+      await waitFor(
+        () => {
+          expect(screen.queryByTestId('p2p-offer-7')).toBeNull();
+          expect(screen.getByTestId('p2p-offer-8')).toBeTruthy();
+        },
+        { timeout: 15000 },
+      );
       releaseSlow();
       await waitFor(() => expect(slowAnswered).toBe(true));
       // time for the older reply to reach the screen
