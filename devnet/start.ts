@@ -20,6 +20,7 @@ import { startDevnetLoyalty } from './loyalty';
 import { seedDevnetDao } from './dao';
 import { serveValidatorInstall } from '../test/validatorInstall';
 import { serveWalletAuth } from '../test/walletAuthServer';
+import { startLaunchpadApi } from '../test/launchpadApi';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STATE_DIR = path.join(ROOT, 'devnet', '.state');
@@ -78,6 +79,9 @@ async function main(): Promise<void> {
   serveGoodsContent(market.http);
   await mintGoods(chains.settings, HDNodeWallet.fromPhrase(TEST_PHRASE).connect(providerFor(chains.urls.tavrin, 4417)), 1n);
 
+  // the launchpad REST API: listings published from the app, kept for this run
+  const launchpadApi = await startLaunchpadApi({ port: Number(new URL(chains.settings.hosts.launchpad).port) });
+
   const { createServer } = await import('vite');
   const server = await createServer({ root: ROOT, configFile: path.join(ROOT, 'vite.config.ts') });
   await server.listen();
@@ -92,6 +96,7 @@ async function main(): Promise<void> {
   console.log(`Loyalty:              ${loyalty.base}, a seeded week of quests and a leaderboard`);
   console.log(`Validator install:    ${validatorInstall.url}`);
   console.log(`Goods:                test account 0 holds ERC-721 #1 and 2 × ERC-1155 #5, metadata on ${chains.settings.market.ipfsGateway}`);
+  console.log(`Launchpad API:        ${launchpadApi.url}/api/listings`);
   console.log(`\nOpen the wallet at ${url}\n`);
 
   const shutdown = async () => {
@@ -100,6 +105,7 @@ async function main(): Promise<void> {
     await counterparty.stop();
     await p2p.close();
     await market.close();
+    await launchpadApi.close();
     await relayer.stop();
     await bridgeConfig.close();
     await chains.stop();

@@ -1,20 +1,19 @@
-import { Contract, formatUnits, parseEther, Wallet, ZeroAddress, type HDNodeWallet } from 'ethers';
+import { Contract, formatUnits, Interface, parseEther, Transaction, Wallet, ZeroAddress, type HDNodeWallet } from 'ethers';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { settings } from '../config/settings';
 import { installTestPlatform } from '../platform/testing';
 import { deployContract, freshWallet, providerFor } from '../../test/chain';
 import { useSettings } from '../../test/chainSupport';
 import { compileContracts } from '../../test/contracts';
-import { startHttpServer, type TestServer } from '../../test/httpServer';
 import { createLaunchToken, listLaunchToken } from '../../test/launchpad';
+import { startLaunchpadApi, type LaunchpadApi } from '../../test/launchpadApi';
 import { rejectionOf } from '../../test/rejection';
 import { tavrinBehindProxies } from '../../test/tavrinProxies';
-import type { ListingMeta } from '../market/services/listings';
 import { loadCreatedTokensIndex, type SaleCard } from './discovery';
-import { LaunchTokenAbi, TokenFactoryAbi } from './launchpadAbis';
+import { LaunchpadAbi, LaunchTokenAbi, TokenFactoryAbi } from './launchpadAbis';
 import { listingTuple } from './launchpadChain';
-import { createFeeWei, LaunchpadError, LP, topicAddress, TOKEN_CREATED_TOPIC } from './launchpadConfig';
-import { buyTokens, collectFunds, createToken, finishRound, getSale, previewBuy, saleUrl } from './operations';
+import { createFeeWei, LaunchpadError, listingFeeWei, LP, topicAddress, TOKEN_CREATED_TOPIC } from './launchpadConfig';
+import { buyTokens, collectFunds, createToken, finishRound, getSale, placeTokens, previewBuy, saleUrl, type PlaceTokensInput } from './operations';
 
 const chains = inject('chains');
 const SEND_RAW = 'eth_sendRawTransaction';
@@ -22,6 +21,19 @@ const provider = providerFor(chains.tavrin, 4417);
 const phrase = (w: HDNodeWallet) => w.mnemonic!.phrase;
 const proxied = tavrinBehindProxies(chains.tavrin, 1);
 const sends = () => proxied()[0].count(SEND_RAW);
+const saleAbi = new Interface(LaunchpadAbi);
+const tokenAbi = new Interface(LaunchTokenAbi);
+
+/** The transactions sent through the proxy, in order, with their calls decoded. */
+function sentCalls(): { to: string; value: bigint; gasLimit: bigint; call: string; args: unknown[] }[] {
+  return proxied()[0]
+    .requests.filter((r) => r.methods.includes(SEND_RAW))
+    .map((r) => {
+      const tx = Transaction.from((JSON.parse(r.body) as { params: string[] }).params[0]);
+      const parsed = (tx.to === LP.launchpad ? saleAbi : tokenAbi).parseTransaction({ data: tx.data, value: tx.value })!;
+      return { to: tx.to!, value: tx.value, gasLimit: tx.gasLimit, call: parsed.name, args: [...parsed.args] };
+    });
+}
 
 /** The change of an account's balance made by the transaction mined in `block` (one per block here). */
 async function balanceChange(address: string, block: number): Promise<bigint> {
@@ -30,18 +42,11 @@ async function balanceChange(address: string, block: number): Promise<bigint> {
 
 const treasury = async () => String(await new Contract(LP.factory, TokenFactoryAbi, provider).treasury());
 
-let api: TestServer;
-const singles = new Map<string, ListingMeta>();
+let api: LaunchpadApi;
 let restoreApi: () => void = () => undefined;
 
 beforeAll(async () => {
-  api = await startHttpServer({
-    '*': (r) => {
-      const single = /^\/api\/listings\/(.+)$/.exec(r.path);
-      const found = single ? singles.get(decodeURIComponent(single[1]).toLowerCase()) : undefined;
-      return found ? { body: found } : { status: 404, body: { error: 'not found' } };
-    },
-  });
+  api = await startLaunchpadApi();
   restoreApi = useSettings((s) => {
     s.hosts.launchpad = api.url;
   });
@@ -54,7 +59,8 @@ afterAll(async () => {
 
 beforeEach(() => {
   installTestPlatform();
-  singles.clear();
+  api.reset();
+  api.records.clear();
 });
 
 describe('createToken', () => {
@@ -251,7 +257,7 @@ describe('getSale', () => {
   });
 
   it('opens an active sale by its address in any case, with its metadata record', async () => {
-    singles.set(token.toLowerCase(), { token, seller: seller.address, projectName: 'Open Moon', about: 'A sale', cover: 'c.png' });
+    api.records.set(token.toLowerCase(), { token, seller: seller.address, projectName: 'Open Moon', about: 'A sale', cover: 'c.png' });
     expect(await getSale(token.toLowerCase())).toMatchObject({
       token,
       seller: seller.address,
@@ -264,7 +270,7 @@ describe('getSale', () => {
       about: 'A sale',
       coverUrl: `${api.url}/api/files/c.png`,
     });
-    expect(api.requests.filter((r) => r.path === `/api/listings/${token}`)).toHaveLength(1);
+    expect(api.server.requests.filter((r) => r.path === `/api/listings/${token}`)).toHaveLength(1);
   });
 
   it('gives a card without metadata when the API has none, and null for a token with no active sale', async () => {
@@ -278,5 +284,169 @@ describe('getSale', () => {
 
   it('links to the sale page on the web site', () => {
     expect(saleUrl(token)).toBe(`${api.url}/sale.html?token=${token}`);
+  });
+});
+
+describe('placeTokens', () => {
+  const cover = { uri: 'data:image/png;base64,AQID', fileName: 'moon.png' };
+  let seller: HDNodeWallet;
+  let own: string;
+  let others: string;
+  let listed: string;
+
+  const input = (token: string, change: Partial<PlaceTokensInput> = {}): PlaceTokensInput => ({
+    mnemonic: phrase(seller),
+    token,
+    priceHuman: '0,5',
+    volumeWhole: '1000',
+    projectName: '  Moon  ',
+    about: ' To the moon ',
+    website: 'https://moon.example',
+    cover,
+    ...change,
+  });
+  const newToken = async (symbol: string) => (await createLaunchToken(settings(), seller, symbol)).token;
+  const allowance = (token: string) => new Contract(token, LaunchTokenAbi, provider).allowance(seller.address, LP.launchpad) as Promise<bigint>;
+
+  beforeAll(async () => {
+    seller = (await freshWallet(chains.tavrin, '50000')).connect(provider);
+    own = await newToken('PLC');
+    const other = (await freshWallet(chains.tavrin, '5000')).connect(provider);
+    others = (await createLaunchToken(settings(), other, 'OTH')).token;
+    listed = await newToken('LST');
+    await listLaunchToken(settings(), seller, listed, '1', '10');
+  });
+
+  it('lists with one transaction when the allowance covers the volume, writing the reply’s reference', async () => {
+    const token = await newToken('ONE');
+    await (await new Contract(token, LaunchTokenAbi, seller).approve(LP.launchpad, parseEther('5000'))).wait();
+    const placed = await placeTokens(input(token.toLowerCase()));
+    expect(placed).toEqual({
+      txHash: expect.stringMatching(/^0x[0-9a-f]{64}$/),
+      metadataUri: api.metadataUriOf(token),
+      coverUrl: `${api.url}/api/files/${token.toLowerCase()}-moon.png`,
+    });
+    expect(sentCalls()).toEqual([
+      { to: LP.launchpad, value: listingFeeWei(), gasLimit: 450000n, call: 'placeTokens', args: [token, parseEther('0.5'), parseEther('1000'), placed.metadataUri] },
+    ]);
+    expect(await listingTuple(token)).toMatchObject({ seller: seller.address, active: true, metadataUri: api.metadataUriOf(token) });
+    expect(api.forms).toHaveLength(1);
+    expect(api.forms[0].fields).toEqual([
+      ['token', token],
+      ['seller', seller.address],
+      ['projectName', 'Moon'],
+      ['about', 'To the moon'],
+      ['website', 'https://moon.example'],
+      ['socials', '[]'],
+      ['price', '0,5'],
+      ['volume', '1000'],
+      ['symbol', 'ONE'],
+    ]);
+    expect(api.forms[0].files).toEqual([{ field: 'image', fileName: 'moon.png', mimeType: 'image/png', bytes: Buffer.from([1, 2, 3]) }]);
+    expect(await allowance(token)).toBe(parseEther('4000'));
+  });
+
+  it('approves exactly the volume first when the allowance is short, mined before the listing', async () => {
+    api.answer('metadata_uri');
+    const token = await newToken('TWO');
+    await (await new Contract(token, LaunchTokenAbi, seller).approve(LP.launchpad, parseEther('999'))).wait();
+    const placed = await placeTokens(input(token, { volumeWhole: ' 1000,5 ', website: undefined }));
+    const volume = parseEther('1000.5');
+    expect(sentCalls()).toEqual([
+      { to: token, value: 0n, gasLimit: 120000n, call: 'approve', args: [LP.launchpad, volume] },
+      { to: LP.launchpad, value: listingFeeWei(), gasLimit: 450000n, call: 'placeTokens', args: [token, parseEther('0.5'), volume, api.metadataUriOf(token)] },
+    ]);
+    expect(await allowance(token)).toBe(0n);
+    expect(await listingTuple(token)).toMatchObject({ volume, metadataUri: api.metadataUriOf(token) });
+    expect(placed.metadataUri).toBe(api.metadataUriOf(token));
+    expect(api.forms[0].fields.slice(4, 8)).toEqual([
+      ['website', ''],
+      ['socials', '[]'],
+      ['price', '0,5'],
+      ['volume', ' 1000,5 '],
+    ]);
+  });
+
+  it('writes the API’s own path when the reply names no reference', async () => {
+    api.answer('none');
+    const token = await newToken('PTH');
+    const placed = await placeTokens(input(token));
+    expect(placed.metadataUri).toBe(`/api/listings/${token.toLowerCase()}`);
+    expect((await listingTuple(token)).metadataUri).toBe(placed.metadataUri);
+  });
+
+  it.each<[string, () => Partial<PlaceTokensInput>, string | null]>([
+    ['an empty project name', () => ({ projectName: '   ' }), 'Название проекта: 1–80'],
+    ['a project name of 81', () => ({ projectName: 'p'.repeat(81) }), 'Название проекта: 1–80'],
+    ['an empty about', () => ({ about: ' ' }), 'О проекте: 1–4000'],
+    ['an about of 4001', () => ({ about: 'a'.repeat(4001) }), 'О проекте: 1–4000'],
+    ['no cover', () => ({ cover: undefined }), 'Добавьте обложку (галерея или URL) / Add a cover photo (gallery or URL)'],
+    ['a cover of a blank address', () => ({ cover: { uri: '  ' } }), 'Добавьте обложку (галерея или URL) / Add a cover photo (gallery or URL)'],
+    ['another wallet’s token', () => ({ token: others }), 'Выставить можно только свой токен'],
+    ['a token already listed', () => ({ token: listed }), 'Уже выставлен / Already listed'],
+    ['a price that is no number', () => ({ priceHuman: 'abc' }), 'Сумма должна быть числом > 0'],
+    ['a volume of 0', () => ({ volumeWhole: '0' }), 'Объём > 0'],
+    ['a volume with an inner blank', () => ({ volumeWhole: '1 000' }), null],
+    ['a volume above the balance', () => ({ volumeWhole: '1000000.000000000000000001' }), 'Недостаточно PLC на кошельке'],
+  ])('refuses %s before any upload or transaction', async (_case, change, message) => {
+    const failure = await rejectionOf(placeTokens(input(own, change())));
+    if (message === null) expect(failure).not.toBeInstanceOf(LaunchpadError);
+    else expect(failure).toEqual(new LaunchpadError(message));
+    expect(api.server.requests).toHaveLength(0);
+    expect(sends()).toBe(0);
+  });
+
+  it.each<[string, () => void, Partial<PlaceTokensInput>, string]>([
+    ['a refusal', () => api.answer(413), {}, 'Meta/cover upload: Meta upload HTTP 413'],
+    ['a dropped connection', () => api.answer('drop'), {}, 'Meta/cover upload: Meta upload unavailable: Network request failed'],
+    ['an unreadable cover', () => undefined, { cover: { uri: 'data:image/png,AQID' } }, 'Meta/cover upload: Invalid data URI for cover'],
+  ])('sends no transaction after %s of the upload', async (_case, arrange, change, message) => {
+    arrange();
+    expect(await rejectionOf(placeTokens(input(own, change)), LaunchpadError)).toEqual(new LaunchpadError(message));
+    expect(sends()).toBe(0);
+    expect(await listingTuple(own)).toMatchObject({ active: false });
+  });
+
+  it('fails when the creator cannot be read, and goes on when the listing cannot', async () => {
+    const failing = (selector: string) =>
+      proxied()[0].rule((r) => (r.body.includes(selector.slice(2)) ? { kind: 'rpcError', message: 'node down' } : undefined));
+    failing(new Interface(TokenFactoryAbi).getFunction('creatorOf')!.selector);
+    await expect(placeTokens(input(own))).rejects.toThrow();
+    expect(api.server.requests).toHaveLength(0);
+
+    failing(saleAbi.getFunction('listings')!.selector);
+    await placeTokens(input(await newToken('IGN')));
+    expect(sentCalls().map((c) => c.call)).toEqual(['approve', 'placeTokens']);
+  });
+});
+
+describe('a sale from creation to its end', () => {
+  it('creates, lists with metadata and a cover, sells at the price shown, collects and finishes', async () => {
+    const maker = await freshWallet(chains.tavrin, '5000');
+    const buyer = await freshWallet(chains.tavrin, '100');
+    const { token } = await createToken({ mnemonic: phrase(maker), name: 'Comet', symbol: 'cmt', supplyWhole: '500' });
+    const placed = await placeTokens({
+      mnemonic: phrase(maker),
+      token,
+      priceHuman: '2',
+      volumeWhole: '100',
+      projectName: 'Comet',
+      about: 'A tail of light',
+      website: '',
+      cover: { uri: 'data:image/png;base64,AQID' },
+    });
+    const card = (await getSale(token))!;
+    expect(card).toMatchObject({ projectName: 'Comet', about: 'A tail of light', coverUrl: placed.coverUrl, priceWei: parseEther('2') });
+    expect(await fetch(placed.coverUrl!).then(async (r) => [...new Uint8Array(await r.arrayBuffer())])).toEqual([1, 2, 3]);
+
+    const preview = previewBuy(card, '5');
+    expect(preview).toMatchObject({ tokensOut: parseEther('2.5'), feeWei: parseEther('0.75'), displayName: 'Comet', symbol: 'CMT' });
+    await buyTokens(phrase(buyer), card, '5');
+    expect(await new Contract(token, LaunchTokenAbi, provider).balanceOf(buyer.address)).toBe(preview.tokensOut);
+    await collectFunds(phrase(maker), token);
+    await finishRound(phrase(maker), token);
+    expect(await listingTuple(token)).toMatchObject({ active: false, volume: 0n, collected: 0n });
+    expect(await new Contract(token, LaunchTokenAbi, provider).balanceOf(maker.address)).toBe(parseEther('497.5'));
+    expect(await getSale(token)).toBeNull();
   });
 });

@@ -1,24 +1,30 @@
-// The launchpad's operations: create a token through the factory, quote and buy from a sale,
-// collect a sale's takings, finish a round, open a sale by its token and link to its web page.
+// The launchpad's operations: create a token through the factory, list it with its metadata and
+// cover, quote and buy from a sale, collect a sale's takings, finish a round, open a sale by its
+// token and link to its web page.
 // Each write derives the wallet from the phrase for that call and keeps no key.
-import { getAddress, Interface, isAddress, ZeroAddress, type Log, type TransactionReceipt } from 'ethers';
-import { fetchListingMeta } from '../market/services/listings';
-import { formatTvrn, walletFromMnemonic } from '../market/services/walletCore';
+import { Contract, getAddress, Interface, isAddress, parseUnits, ZeroAddress, type Log, type TransactionReceipt } from 'ethers';
+import { absoluteCoverUrl, fetchListingMeta, postListingMeta, type CoverMedia, type PublishedListing } from '../market/services/listings';
+import { formatTvrn, getProvider, walletFromMnemonic } from '../market/services/walletCore';
 import { parseEther, parseWhole } from './amounts';
 import { cardFromToken, invalidateMyTokensCache, rememberCreatedToken, type MetadataMap, type SaleCard } from './discovery';
-import { LaunchpadAbi, TokenFactoryAbi } from './launchpadAbis';
-import { listingTuple, sendTx, type LaunchpadListing } from './launchpadChain';
-import { createFeeWei, feeSplit, LaunchpadError, LP, topicAddress } from './launchpadConfig';
+import { LaunchpadAbi, LaunchTokenAbi, TokenFactoryAbi } from './launchpadAbis';
+import { listingTuple, sendTx, tokenContract, tokenMeta, type LaunchpadListing } from './launchpadChain';
+import { createFeeWei, feeSplit, LaunchpadError, listingFeeWei, LP, topicAddress } from './launchpadConfig';
 
 const CREATE_GAS = 900000n;
+const APPROVE_GAS = 120000n;
+const LIST_GAS = 450000n;
 const BUY_GAS = 350000n;
 const COLLECT_GAS = 200000n;
 const FINISH_GAS = 250000n;
 const NAME_MAX = 64;
 const SYMBOL_MAX = 16;
+const PROJECT_NAME_MAX = 80;
+const ABOUT_MAX = 4000;
 
 const factoryInterface = new Interface(TokenFactoryAbi);
 const saleInterface = new Interface(LaunchpadAbi);
+const tokenInterface = new Interface(LaunchTokenAbi);
 
 /** What a purchase of a typed TVRN amount gives at a sale's price. */
 export interface BuyPreview {
@@ -99,6 +105,90 @@ export async function createToken({ mnemonic, name, symbol, supplyWhole }: Creat
   invalidateMyTokensCache(owner);
   void rememberCreatedToken(owner, token, receipt.blockNumber).catch(() => undefined);
   return { token, txHash: hash, symbol: ticker };
+}
+
+export interface PlaceTokensInput {
+  mnemonic: string;
+  token: string;
+  /** TVRN per whole token, as typed. */
+  priceHuman: string;
+  /** Whole tokens offered, as typed. */
+  volumeWhole: string;
+  projectName: string;
+  about: string;
+  website?: string;
+  cover?: CoverMedia | null;
+}
+
+export interface PlacedTokens {
+  /** The listing's transaction. */
+  txHash: string;
+  /** The reference written on chain. */
+  metadataUri: string;
+  /** The cover's full address from the upload reply, or null. */
+  coverUrl: string | null;
+}
+
+function hasCover(cover: CoverMedia | null | undefined): cover is CoverMedia {
+  return !!cover && ((cover.bytes?.length ?? 0) > 0 || (cover.uri ?? '').trim() !== '');
+}
+
+function replyText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * Lists the wallet's own token for sale: every check before the upload, then the metadata and
+ * cover, an approval of exactly the volume when the allowance is short, and the listing.
+ */
+export async function placeTokens(input: PlaceTokensInput): Promise<PlacedTokens> {
+  const projectName = input.projectName.trim();
+  const about = input.about.trim();
+  if (projectName.length < 1 || projectName.length > PROJECT_NAME_MAX) throw new LaunchpadError('Название проекта: 1–80');
+  if (about.length < 1 || about.length > ABOUT_MAX) throw new LaunchpadError('О проекте: 1–4000');
+  if (!hasCover(input.cover)) throw new LaunchpadError('Добавьте обложку (галерея или URL) / Add a cover photo (gallery or URL)');
+  const token = getAddress(input.token);
+  const wallet = walletFromMnemonic(input.mnemonic).address;
+  const creator = String(await new Contract(LP.factory, TokenFactoryAbi, getProvider()).creatorOf(token));
+  if (!sameAddress(creator, wallet)) throw new LaunchpadError('Выставить можно только свой токен');
+  const listing = await listingTuple(token).catch((): LaunchpadListing | null => null);
+  if (listing?.active) throw new LaunchpadError('Уже выставлен / Already listed');
+  const meta = await tokenMeta(token);
+  const price = parseEther(input.priceHuman);
+  const volume = parseUnits(input.volumeWhole.trim().replace(',', '.'), meta.decimals);
+  if (volume <= 0n) throw new LaunchpadError('Объём > 0');
+  const erc20 = tokenContract(token);
+  const balance = BigInt(await erc20.balanceOf(wallet));
+  if (balance < volume) throw new LaunchpadError(`Недостаточно ${meta.symbol} на кошельке`);
+
+  let reply: PublishedListing;
+  try {
+    reply = await postListingMeta({
+      token,
+      seller: wallet,
+      projectName,
+      about,
+      website: input.website ?? '',
+      priceHuman: input.priceHuman,
+      volumeHuman: input.volumeWhole,
+      symbol: meta.symbol,
+      cover: input.cover,
+    });
+  } catch (error) {
+    const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+    throw new LaunchpadError(message ? `Meta/cover upload: ${message}` : 'Meta/cover upload failed', { cause: error });
+  }
+  const metadataUri = replyText(reply.metadataURI) || replyText(reply.metadata_uri) || `/api/listings/${token.toLowerCase()}`;
+
+  const allowance = BigInt(await erc20.allowance(wallet, LP.launchpad));
+  if (allowance < volume) {
+    const approval = tokenInterface.encodeFunctionData('approve', [LP.launchpad, volume]);
+    await sendTx(input.mnemonic, token, approval, { gasUnits: APPROVE_GAS });
+  }
+  const data = saleInterface.encodeFunctionData('placeTokens', [token, price, volume, metadataUri]);
+  const { hash } = await sendTx(input.mnemonic, LP.launchpad, data, { value: listingFeeWei(), gasUnits: LIST_GAS });
+  invalidateMyTokensCache(wallet);
+  return { txHash: hash, metadataUri, coverUrl: absoluteCoverUrl(replyText(reply.cover)) };
 }
 
 /** The quote of a purchase from the card as it stands; no chain access. */
