@@ -21,6 +21,7 @@ import { seedDevnetDao } from './dao';
 import { serveValidatorInstall } from '../test/validatorInstall';
 import { serveWalletAuth } from '../test/walletAuthServer';
 import { startLaunchpadApi } from '../test/launchpadApi';
+import { seedDevnetSale } from './launchpad';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STATE_DIR = path.join(ROOT, 'devnet', '.state');
@@ -81,6 +82,8 @@ async function main(): Promise<void> {
 
   // the launchpad REST API: listings published from the app, kept for this run
   const launchpadApi = await startLaunchpadApi({ port: Number(new URL(chains.settings.hosts.launchpad).port) });
+  // and one sale that test account 7 placed
+  const seededSale = await seedDevnetSale(chains.settings, chains.urls.tavrin, launchpadApi);
 
   const { createServer } = await import('vite');
   const server = await createServer({ root: ROOT, configFile: path.join(ROOT, 'vite.config.ts') });
@@ -96,7 +99,7 @@ async function main(): Promise<void> {
   console.log(`Loyalty:              ${loyalty.base}, a seeded week of quests and a leaderboard`);
   console.log(`Validator install:    ${validatorInstall.url}`);
   console.log(`Goods:                test account 0 holds ERC-721 #1 and 2 × ERC-1155 #5, metadata on ${chains.settings.market.ipfsGateway}`);
-  console.log(`Launchpad API:        ${launchpadApi.url}/api/listings`);
+  console.log(`Launchpad API:        ${launchpadApi.url}/api/listings, one sale of test account 7 (${seededSale}) at 0.5 TVRN`);
   console.log(`\nOpen the wallet at ${url}\n`);
 
   const shutdown = async () => {
