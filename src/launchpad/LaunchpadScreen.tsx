@@ -1,16 +1,16 @@
 // The launchpad screen: a hub, the sales with their buy form, token creation, the wallet's own
 // tokens and the listing form. It keeps its own views and takes every hardware back press.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, Text } from 'react-native';
 import type { FeatureScreenProps } from '../app/screens';
 import { base64ToBytes, coverFromUrl, type CoverMedia } from '../market/services/covers';
 import { explorerTx, formatTvrn } from '../market/services/walletCore';
-import { backButton } from '../platform/backButton';
 import { photoPicker, type PhotoPickOptions } from '../platform/photoPicker';
 import { EVIDENCE_CHAIN, hintLoyaltyQuest } from '../rewards/loyaltyHints';
 import { BackLink } from '../screens/onboarding/parts';
 import { t } from '../texts/dictionary';
 import { humanizeError } from '../texts/humanizeError';
+import { useBackPress } from '../ui/useBackPress';
 import { confirmTx, TxAuthModal, useTxAuth, type TxAuthRequest } from '../ui/TxAuthModal';
 import { clampVolumeToBalance, formatTokenAmount, saleGoalTvrnHuman, volumeExceedsBalance } from './amounts';
 import { listActiveSales, listMyTokens, peekMyTokensCache, type MyTokenCard, type SaleCard } from './discovery';
@@ -116,18 +116,7 @@ export function LaunchpadScreen({ locale, address, mnemonic, onBack }: FeatureSc
     else goHub();
   }, [goHub, onBack]);
 
-  const backRef = useRef(goBack);
-  useLayoutEffect(() => {
-    backRef.current = goBack;
-  });
-  useEffect(
-    () =>
-      backButton().addHandler(() => {
-        backRef.current();
-        return true;
-      }),
-    [],
-  );
+  useBackPress(goBack);
 
   const run = async (action: () => Promise<void>) => {
     setBusy(true);
