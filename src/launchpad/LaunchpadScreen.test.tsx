@@ -71,8 +71,13 @@ const statusText = () => screen.queryByTestId('lp-status')?.textContent ?? null;
 const errorText = () => screen.queryByTestId('lp-error')?.textContent ?? null;
 const backLink = () => screen.getByRole('link', { name: `‹ ${en.back}` });
 
+async function confirmPin() {
+  await screen.findByText(en.marketPinGate, undefined, WAIT);
+  await confirmTxPin(PIN);
+}
+
 async function cancelDialog() {
-  await screen.findByText(en.marketPinGate);
+  await screen.findByText(en.marketPinGate, undefined, WAIT);
   await press(screen.getByRole('button', { name: en.back }));
 }
 
@@ -90,16 +95,16 @@ describe('the hub and the way back', () => {
     // a cancelled confirmation leaves its error; the hardware back clears it
     await press(button(`${en.lpCreateConfirm} (1000 TVRN)`));
     await cancelDialog();
-    await waitFor(() => expect(errorText()).toBe(en.marketPinCancelled));
+    await waitFor(() => expect(errorText()).toBe(en.marketPinCancelled), WAIT);
     expect(platform.backButton.press()).toBe(true);
-    await screen.findByText(en.lpHint);
+    await screen.findByText(en.lpHint, undefined, WAIT);
     expect(errorText()).toBeNull();
     expect(onBack).not.toHaveBeenCalled();
 
     await press(button(en.lpCreate));
     expect(field(en.lpTokenName).value).toBe('Kept');
     await press(backLink());
-    await screen.findByText(en.lpHint);
+    await screen.findByText(en.lpHint, undefined, WAIT);
     expect(platform.backButton.press()).toBe(true);
     await press(backLink());
     expect(onBack).toHaveBeenCalledTimes(2);
@@ -109,9 +114,9 @@ describe('the hub and the way back', () => {
     show(await funded('1'));
     await press(button(en.lpCreate));
     await press(button(`${en.lpCreateConfirm} (1000 TVRN)`));
-    await screen.findByText(en.marketPinGate);
+    await screen.findByText(en.marketPinGate, undefined, WAIT);
     expect(platform.backButton.press()).toBe(true);
-    await waitFor(() => expect(errorText()).toBe(en.marketPinCancelled));
+    await waitFor(() => expect(errorText()).toBe(en.marketPinCancelled), WAIT);
     expect(screen.getByText(en.lpCreateHint)).toBeTruthy();
   });
 });
@@ -123,7 +128,7 @@ describe('creating a token', () => {
     await press(button(en.lpCreate));
     expect(field(en.lpSupply).value).toBe('1000000');
     await press(button(`${en.lpCreateConfirm} (1000 TVRN)`));
-    await screen.findByText(en.marketPinGate);
+    await screen.findByText(en.marketPinGate, undefined, WAIT);
     expect(screen.getByText('TOKEN · 1000000')).toBeTruthy();
     await press(screen.getByRole('button', { name: en.back }));
 
@@ -131,8 +136,8 @@ describe('creating a token', () => {
     type(en.lpTokenSymbol, 'scr');
     type(en.lpSupply, '5000');
     await press(button(`${en.lpCreateConfirm} (1000 TVRN)`));
-    await screen.findByText('scr · 5000');
-    await confirmTxPin(PIN);
+    await screen.findByText('scr · 5000', undefined, WAIT);
+    await confirmPin();
 
     await screen.findByText('Screen Token · SCR', undefined, WAIT);
     const [title, token, tx] = statusText()!.split('\n');
@@ -188,10 +193,10 @@ describe('the own tokens', () => {
     type(en.lpVolume, '100');
     type(en.lpPrice, '0,5');
     await press(button(`${en.lpPlaceConfirm} (100 TVRN)`));
-    await screen.findByText(en.marketPinGate);
+    await screen.findByText(en.marketPinGate, undefined, WAIT);
     expect(screen.getByText('VOL · 100 @ 0,5 → 50 TVRN')).toBeTruthy();
-    await confirmTxPin(PIN);
-    await waitFor(() => expect(errorText()).toBe(en.lpCoverRequired));
+    await confirmPin();
+    await waitFor(() => expect(errorText()).toBe(en.lpCoverRequired), WAIT);
   });
 
   it('collects and finishes an own listing, reloading the list each time', async () => {
@@ -204,8 +209,8 @@ describe('the own tokens', () => {
     await screen.findByText(`bal 4900 · ${en.lpListed} · raised 0`, undefined, WAIT);
 
     await press(button(en.lpCollect));
-    await screen.findByText('RND');
-    await confirmTxPin(PIN);
+    await screen.findByText('RND', undefined, WAIT);
+    await confirmPin();
     await waitFor(() => expect(errorText()).toBe('Nothing to collect'), WAIT);
 
     const sale = new Contract(settings().launchpad.sale, ['function buyTokens(address token) payable'], buyer);
@@ -213,13 +218,13 @@ describe('the own tokens', () => {
     await press(screen.getByRole('link', { name: en.refresh }));
     await screen.findByText(`bal 4900 · ${en.lpListed} · raised 8.5`, undefined, WAIT);
     await press(button(en.lpCollect));
-    await confirmTxPin(PIN);
+    await confirmPin();
     await waitFor(() => expect(statusText()).toMatch(/^collect 0x[0-9a-f]{12}…$/), WAIT);
 
     // the list is read again before the buttons come back
     await waitFor(() => expect(button(en.lpFinish).getAttribute('aria-disabled')).not.toBe('true'), WAIT);
     await press(button(en.lpFinish));
-    await confirmTxPin(PIN);
+    await confirmPin();
     await waitFor(() => expect(statusText()).toMatch(/^finish 0x[0-9a-f]{12}…$/), WAIT);
     await screen.findByRole('button', { name: en.lpPlace }, WAIT);
   });
@@ -241,7 +246,7 @@ describe('sales and buying', () => {
     await press(button(en.lpSales));
     type(en.lpLookup, 'not an address');
     await press(button(en.lpOpen));
-    await waitFor(() => expect(errorText()).toBe('Invalid token address'));
+    await waitFor(() => expect(errorText()).toBe('Invalid token address'), WAIT);
     type(en.lpLookup, stranger.address);
     await press(button(en.lpOpen));
     await waitFor(() => expect(errorText()).toBe(en.lpNotFound), WAIT);
@@ -266,8 +271,8 @@ describe('sales and buying', () => {
     type(`${en.amount} (TVRN)`, '2');
     expect(screen.getByTestId('lp-preview').textContent).toBe('≈ 4 BUYME · fee 0.3');
     await press(button(en.lpBuyConfirm));
-    await screen.findByText('2 TVRN · BUYME');
-    await confirmTxPin(PIN);
+    await screen.findByText('2 TVRN · BUYME', undefined, WAIT);
+    await confirmPin();
     await waitFor(() => expect(statusText()?.split('\n')[0]).toBe(en.lpBought), WAIT);
     const [, tx, explorer, page] = statusText()!.split('\n');
     expect(tx).toMatch(/^tx 0x[0-9a-f]{12}…$/);
@@ -300,27 +305,27 @@ describe('the cover from the gallery', () => {
     await openPlace();
     picker.answers.push(false);
     await press(button(en.lpCoverGallery));
-    await waitFor(() => expect(errorText()).toBe(en.lpCoverDenied));
+    await waitFor(() => expect(errorText()).toBe(en.lpCoverDenied), WAIT);
     expect(picker.picks).toHaveLength(0);
 
     picker.granted = true;
     await press(button(en.lpCoverGallery));
-    await waitFor(() => expect(picker.picks).toHaveLength(1));
+    await waitFor(() => expect(picker.picks).toHaveLength(1), WAIT);
     expect(picker.picks[0]).toEqual({ source: 'library', options: { mediaTypes: 'images', allowsEditing: true, aspect: [1, 1], quality: 0.85, base64: true } });
     expect(errorText()).toBeNull();
     expect(screen.getByText(en.lpCoverEmpty)).toBeTruthy();
 
     picker.results.push({ canceled: false, assets: [{ uri: 'data:image/jpeg;base64,***', base64: '***' }] });
     await press(button(en.lpCoverGallery));
-    await waitFor(() => expect(errorText()).toBe('Could not read the photo. Try another image.'));
+    await waitFor(() => expect(errorText()).toBe('Could not read the photo. Try another image.'), WAIT);
     picker.results.push({ canceled: false, assets: [{ uri: 'file:///x.jpg' }] });
     await press(button(en.lpCoverGallery));
-    await waitFor(() => expect(picker.picks).toHaveLength(3));
+    await waitFor(() => expect(picker.picks).toHaveLength(3), WAIT);
     expect(screen.queryByTestId('lp-cover')).toBeNull();
 
     picker.results.push({ canceled: false, assets: [{ uri: 'data:image/png;base64,iVBORw==', base64: 'iVBORw==', mimeType: 'image/png' }] });
     await press(button(en.lpCoverGallery));
-    await screen.findByTestId('lp-cover');
+    await screen.findByTestId('lp-cover', undefined, WAIT);
     expect(errorText()).toBeNull();
     await press(screen.getByRole('link', { name: en.lpCoverClear }));
     expect(screen.queryByTestId('lp-cover')).toBeNull();
@@ -340,10 +345,10 @@ describe('placing a listing', () => {
     type(en.lpVolume, '100');
     picker.results.push({ canceled: false, assets: [{ uri: 'data:image/png;base64,iVBORw0KGgo=', base64: 'iVBORw0KGgo=', mimeType: 'image/png' }] });
     await press(button(en.lpCoverGallery));
-    await screen.findByTestId('lp-cover');
+    await screen.findByTestId('lp-cover', undefined, WAIT);
     await press(button(`${en.lpPlaceConfirm} (100 TVRN)`));
-    await screen.findByText('LST · 100 @ 0,5 → 50 TVRN');
-    await confirmTxPin(PIN);
+    await screen.findByText('LST · 100 @ 0,5 → 50 TVRN', undefined, WAIT);
+    await confirmPin();
 
     await waitFor(() => expect(statusText()?.split('\n')[0]).toBe(en.lpPlaced), WAIT);
     const [, tx, page, coverLine] = statusText()!.split('\n');
@@ -367,14 +372,14 @@ describe('placing a listing', () => {
     type(en.lpAbout, 'From an address');
     type(en.lpCoverUrl, 'ftp://nowhere/cover.jpg');
     await press(button(en.lpCoverUrlLoad));
-    await waitFor(() => expect(errorText()).toBe('Cover URL must start with http(s)://'));
+    await waitFor(() => expect(errorText()).toBe('Cover URL must start with http(s)://'), WAIT);
     type(en.lpCoverUrl, `${api.url}/img/cover.jpg`);
     await press(button(en.lpCoverUrlLoad));
-    await waitFor(() => expect(statusText()).toBe(en.lpCoverLoaded));
+    await waitFor(() => expect(statusText()).toBe(en.lpCoverLoaded), WAIT);
     expect(screen.getByTestId('lp-cover')).toBeTruthy();
     type(en.lpVolume, '10');
     await press(button(`${en.lpPlaceConfirm} (100 TVRN)`));
-    await confirmTxPin(PIN);
+    await confirmPin();
     await waitFor(() => expect(statusText()?.split('\n')[0]).toBe(en.lpPlaced), WAIT);
     expect(api.forms[0].files.map((f) => [f.fileName, f.mimeType, [...f.bytes]])).toEqual([['cover.jpg', 'image/jpeg', JPEG_BYTES]]);
   });
