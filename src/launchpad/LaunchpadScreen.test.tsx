@@ -150,8 +150,10 @@ describe('creating a token', () => {
     expect(loyalty.hints[0].body).toMatchObject({ quest_id: 'lp.create', evidence_chain_id: 4417, subject_id: token.toLowerCase() });
     expect(String(loyalty.hints[0].body.evidence_tx).startsWith(tx.slice(3, 17))).toBe(true);
 
-    // the form keeps its texts
-    await press(backLink());
+    // back clears the status; the form keeps its texts
+    expect(platform.backButton.press()).toBe(true);
+    await screen.findByText(en.lpHint, undefined, WAIT);
+    expect(statusText()).toBeNull();
     await press(button(en.lpCreate));
     expect(field(en.lpTokenSymbol).value).toBe('scr');
   });
@@ -256,6 +258,18 @@ describe('sales and buying', () => {
     await screen.findByText('Buy Me', undefined, WAIT);
     expect(screen.getByText('BUYME · 0.5 TVRN')).toBeTruthy();
     expect(screen.getByText('A token to buy')).toBeTruthy();
+
+    // the lookup keeps the typed amount, a card tap clears it
+    type(`${en.amount} (TVRN)`, '3');
+    await press(backLink());
+    await press(button(en.lpSales));
+    await press(button(en.lpOpen));
+    await screen.findByText('Buy Me', undefined, WAIT);
+    expect(field(`${en.amount} (TVRN)`).value).toBe('3');
+    await press(backLink());
+    await press(button(en.lpSales));
+    await press(await screen.findByRole('button', { name: 'Buy Me · BUYME' }, WAIT));
+    expect(field(`${en.amount} (TVRN)`).value).toBe('');
   });
 
   it('lists the sale, previews at every change and buys through the dialog', async () => {
