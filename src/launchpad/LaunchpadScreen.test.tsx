@@ -21,6 +21,8 @@ const en = t('en');
 const ru = t('ru');
 const PIN = '2468';
 const WAIT = { timeout: 30000 };
+// each test sends several transactions and reads lists on the shared chain
+const CHAIN_TEST = { timeout: 120000 };
 const provider = providerFor(chains.tavrin, 4417);
 const phrase = (w: HDNodeWallet) => w.mnemonic!.phrase;
 const funded = async (tvrn: string) => (await freshWallet(chains.tavrin, tvrn)).connect(provider) as HDNodeWallet;
@@ -81,7 +83,7 @@ async function cancelDialog() {
   await press(screen.getByRole('button', { name: en.back }));
 }
 
-describe('the hub and the way back', () => {
+describe('the hub and the way back', CHAIN_TEST, () => {
   it('shows the hub with the fee line; back on the hub leaves, elsewhere returns keeping the form texts', async () => {
     const wallet = await funded('1');
     const { onBack } = show(wallet);
@@ -121,7 +123,7 @@ describe('the hub and the way back', () => {
   });
 });
 
-describe('creating a token', () => {
+describe('creating a token', CHAIN_TEST, () => {
   it('asks with the default symbol and supply, creates, queues the hint and shows the token among mine', async () => {
     const wallet = await funded('2000');
     show(wallet);
@@ -159,7 +161,7 @@ describe('creating a token', () => {
   });
 });
 
-describe('the own tokens', () => {
+describe('the own tokens', CHAIN_TEST, () => {
   it('shows a cached list at once without the spinner and replaces it with the forced read', async () => {
     const wallet = await funded('2000');
     const { token } = await createLaunchToken(settings(), wallet, 'CCH', '5000');
@@ -232,7 +234,7 @@ describe('the own tokens', () => {
   });
 });
 
-describe('sales and buying', () => {
+describe('sales and buying', CHAIN_TEST, () => {
   let seller: HDNodeWallet;
   let token: string;
 
@@ -306,7 +308,7 @@ describe('sales and buying', () => {
   });
 });
 
-describe('the cover from the gallery', () => {
+describe('the cover from the gallery', CHAIN_TEST, () => {
   async function openPlace() {
     const wallet = await funded('2000');
     await createLaunchToken(settings(), wallet, 'PIC', '100');
@@ -346,7 +348,7 @@ describe('the cover from the gallery', () => {
   });
 });
 
-describe('placing a listing', () => {
+describe('placing a listing', CHAIN_TEST, () => {
   it('lists with a gallery cover: the upload carries the picked photo, the status names the cover, the hint is queued', async () => {
     const wallet = await funded('2000');
     const { token } = await createLaunchToken(settings(), wallet, 'LST', '500');
