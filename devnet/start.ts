@@ -23,6 +23,7 @@ import { serveValidatorInstall } from '../test/validatorInstall';
 import { serveWalletAuth } from '../test/walletAuthServer';
 import { wcHostRoutes } from '../test/wcHostPage';
 import { startLaunchpadApi } from '../test/launchpadApi';
+import { seedDevnetSale } from './launchpad';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STATE_DIR = path.join(ROOT, 'devnet', '.state');
@@ -92,6 +93,8 @@ async function main(): Promise<void> {
 
   // the launchpad REST API: listings published from the app, kept for this run
   const launchpadApi = await startLaunchpadApi({ port: Number(new URL(chains.settings.hosts.launchpad).port) });
+  // and one sale that test account 7 placed
+  const seededSale = await seedDevnetSale(chains.settings, chains.urls.tavrin, launchpadApi);
 
   const { createServer } = await import('vite');
   const server = await createServer({ root: ROOT, configFile: path.join(ROOT, 'vite.config.ts') });
@@ -109,7 +112,7 @@ async function main(): Promise<void> {
   console.log(`Validator install:    ${validatorInstall.url}`);
   console.log(`WalletConnect page:   ${webHost.url}/wc-host/index.html, a stand-in that pairs any wc: link with a scripted site`);
   console.log(`Goods:                test account 0 holds ERC-721 #1 and 2 × ERC-1155 #5, metadata on ${chains.settings.market.ipfsGateway}`);
-  console.log(`Launchpad API:        ${launchpadApi.url}/api/listings`);
+  console.log(`Launchpad API:        ${launchpadApi.url}/api/listings, one sale of test account 7 (${seededSale}) at 0.5 TVRN`);
   console.log(`\nOpen the wallet at ${url}\n`);
 
   const shutdown = async () => {

@@ -147,6 +147,7 @@ export const FEATURE_SCREENS: FeatureScreenTable = {
   send: () => import('../screens/wallet/SendScreen'),
   walletconnect: () => import('../walletconnect/WalletConnectScreen'),
   market: () => import('../market/screens/MarketScreen'),
+  launchpad: () => import('../launchpad/LaunchpadScreen'),
 };
 
 /** The navigator's callbacks that feature screens are wired to. */

@@ -1,14 +1,14 @@
 // The P2P screen: the order book, taking and placing offers, the user's own offers and deals.
 // One screen with inner views; it keeps its own state and takes every hardware back press.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, Text } from 'react-native';
 import type { FeatureScreenProps } from '../app/screens';
 import { getActiveNetwork, setActiveNetwork, type NetworkId } from '../chain/network';
-import { backButton } from '../platform/backButton';
 import { EVIDENCE_CHAIN, hintLoyaltyQuest } from '../rewards/loyaltyHints';
 import { tvrnAmountFromRaw } from '../rewards/questCatalog';
 import { t } from '../texts/dictionary';
 import { humanizeError } from '../texts/humanizeError';
+import { useBackPress } from '../ui/useBackPress';
 import { confirmTx, TxAuthModal, useTxAuth } from '../ui/TxAuthModal';
 import type { P2PBank } from './api';
 import { EMPTY_FORM, MyOffersView, PlaceView, TakeView, TradingView, type BookSide, type OfferForm, type PlaceSide } from './bookViews';
@@ -220,18 +220,7 @@ export function P2PScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
     } else goTrading();
   }, [goTrading, onBack, openView]);
 
-  const backRef = useRef(goBack);
-  useLayoutEffect(() => {
-    backRef.current = goBack;
-  });
-  useEffect(
-    () =>
-      backButton().addHandler(() => {
-        backRef.current();
-        return true;
-      }),
-    [],
-  );
+  useBackPress(goBack);
 
   /** Asks for the PIN; false when the user cancels, any other failure thrown on. */
   const requireAuth = useCallback(
