@@ -118,6 +118,8 @@ describe('the broadcast road behind a connection that loses replies', () => {
         });
       });
       const { txHash } = (await failureOf(sendNative(network, wallet, to))) as SentTransactionError;
+      // the node mines just after taking it: a loaded machine can read the balance in between
+      await provider(network).waitForTransaction(txHash, 1, 30000);
       expect(await provider(network).getBalance(to)).toBe(parseEther('1'));
       clearRules(network);
       return txHash;

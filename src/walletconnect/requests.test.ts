@@ -142,6 +142,7 @@ describe.each(CHAINS)('transactions on $caip', ({ caip, chainId, url }) => {
     const sender = await freshWallet(url, '5');
     const to = Wallet.createRandom().address;
     const hash = (await run('eth_sendTransaction', [{ from: to, to, value: '0xde0b6b3a7640000', chainId: '0x1' }], caip, sender.mnemonic!.phrase)) as string;
+    await provider().waitForTransaction(hash, 1, 30000);
     const mined = await provider().getTransaction(hash);
     expect(mined).toMatchObject({ from: sender.address, to, value: parseEther('1'), chainId: BigInt(chainId), type: 2 });
     expect(await provider().getBalance(to)).toBe(parseEther('1'));
