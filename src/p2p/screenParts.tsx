@@ -1,6 +1,7 @@
 // The P2P screen's small controls: tabs, chips, labelled inputs, buttons, links and the shared styles.
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { chipStyles } from '../ui/parts';
 import { brand, colors, radius, space } from '../ui/theme';
 import type { P2PBank } from './api';
 
@@ -139,17 +140,7 @@ export const styles = StyleSheet.create({
   tabSell: { backgroundColor: colors.danger, borderColor: colors.danger },
   tabText: { color: colors.ink, fontWeight: '600' },
   tabTextChosen: { color: colors.onAccent },
-  chip: {
-    paddingVertical: space.xs,
-    paddingHorizontal: space.sm,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.card,
-  },
-  chipChosen: { backgroundColor: colors.accentWash, borderColor: colors.accent },
-  chipText: { color: colors.inkSoft, fontSize: 13 },
-  chipTextChosen: { color: colors.accent, fontWeight: '700' },
+  ...chipStyles,
   badge: { paddingVertical: 2, paddingHorizontal: space.sm, borderRadius: radius.sm, backgroundColor: colors.accentWash },
   badgeText: { color: colors.accent, fontSize: 12, fontWeight: '700' },
   field: { gap: 4 },

@@ -1,6 +1,6 @@
 // Pieces the dialogs and the step panel share: the dialog card under its heading, the dialog's
 // main button, the link that opens an address outside the app, the outlined card, the text field,
-// the round step badge.
+// the round step badge, the filter chip.
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { openExternal } from './openExternal';
@@ -89,6 +89,21 @@ export const textField: TextStyle = {
   fontSize: 16,
   backgroundColor: colors.card,
 };
+
+/** A filter chip, plain and chosen, with its label. */
+export const chipStyles = {
+  chip: {
+    paddingVertical: space.xs,
+    paddingHorizontal: space.sm,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.card,
+  },
+  chipChosen: { backgroundColor: colors.accentWash, borderColor: colors.accent },
+  chipText: { color: colors.inkSoft, fontSize: 13 },
+  chipTextChosen: { color: colors.accent, fontWeight: '700' },
+} satisfies Record<string, ViewStyle | TextStyle>;
 
 /** The shape of a step's round badge: a thin border, the mark centred. */
 export function roundBadge(size: number): ViewStyle {

@@ -1,7 +1,7 @@
 // The marketplace screen's small controls: chips, captioned fields, buttons, links, and the
 // shared styles of its views.
 import { Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
-import { textField } from '../../ui/parts';
+import { chipStyles, textField } from '../../ui/parts';
 import { brand, colors, radius, space } from '../../ui/theme';
 
 /** Opacity of a primary button while a runner works. */
@@ -97,17 +97,7 @@ export const marketStyles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   spread: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.sm },
   grow: { flex: 1 },
-  chip: {
-    paddingVertical: space.xs,
-    paddingHorizontal: space.sm,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.card,
-  },
-  chipChosen: { backgroundColor: colors.accentWash, borderColor: colors.accent },
-  chipText: { color: colors.inkSoft, fontSize: 13 },
-  chipTextChosen: { color: colors.accent, fontWeight: '700' },
+  ...chipStyles,
   tab: {
     flex: 1,
     paddingVertical: space.sm,
