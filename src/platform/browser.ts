@@ -6,6 +6,7 @@ import { staticDevice, type DeviceConstants } from './device';
 import { createBrowserKeyValueStore } from './keyValueStore';
 import { createBrowserClipboard } from './clipboard';
 import { createBrowserQrCamera } from './qrCamera';
+import { createBrowserPhotoPicker } from './photoPicker';
 import { BrowserLinearGradient } from './linearGradient';
 import { createBrowserLinks } from './links';
 import { staticSafeArea } from './safeArea';
@@ -56,6 +57,7 @@ export function installBrowserPlatform(appVersion: string): void {
     linearGradient: BrowserLinearGradient,
     clipboard: createBrowserClipboard(navigator),
     qrCamera: createBrowserQrCamera(navigator),
+    photoPicker: createBrowserPhotoPicker(document),
     webView: BrowserWebView,
   });
 }
