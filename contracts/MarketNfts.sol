@@ -10,7 +10,12 @@ import "@openzeppelin/contracts/utils/cryptography/MessageHashUtils.sol";
 
 /// Mint authorisations of the marketplace back end and the mint fee, common to both NFT contracts.
 abstract contract MarketMintRules is Ownable {
-    uint256 public mintFee = 10 ether;
+    /// What a mint must send.
+    uint256 public chargedFee = 10 ether;
+    /// How `mintFee` answers: 0 the charged fee, 1 zero, 2 a revert (fee reads of other deployments).
+    uint8 public feeReport;
+    /// Mints revert without a reason.
+    bool public silentRejects;
     uint256 public collectedFees;
     address public feeToken;
     mapping(address => bool) public signers;
@@ -31,7 +36,20 @@ abstract contract MarketMintRules is Ownable {
     }
 
     function setMintFee(uint256 fee) external onlyOwner {
-        mintFee = fee;
+        chargedFee = fee;
+    }
+
+    function setFeeReport(uint8 report) external onlyOwner {
+        feeReport = report;
+    }
+
+    function setSilentRejects(bool silent) external onlyOwner {
+        silentRejects = silent;
+    }
+
+    function mintFee() external view returns (uint256) {
+        require(feeReport != 2, "mintFee unavailable");
+        return feeReport == 1 ? 0 : chargedFee;
     }
 
     function withdrawFees(address to) external onlyOwner {
@@ -41,16 +59,17 @@ abstract contract MarketMintRules is Ownable {
         require(ok, "payment failed");
     }
 
-    /// A back-end signer's EIP-191 signature of the packed mint fields.
+    /// The fee, then a back-end signer's EIP-191 signature of the packed mint fields.
     function _authorise(bytes memory packed, bytes calldata signature, uint256 id, uint256 royalty, string calldata uri_)
         internal
     {
-        require(msg.value == mintFee, "mint fee");
+        if (silentRejects) revert();
+        require(msg.value == chargedFee, "FeePayment: msg.value is not the mint fee");
         require(royalty <= 5000, "royalty too high");
         require(creators[id] == address(0), "token exists");
         bytes32 digest = MessageHashUtils.toEthSignedMessageHash(keccak256(packed));
         (address signer, ECDSA.RecoverError failure, ) = ECDSA.tryRecover(digest, signature);
-        require(failure == ECDSA.RecoverError.NoError && signers[signer], "bad signature");
+        require(failure == ECDSA.RecoverError.NoError && signers[signer], "ECDSA: invalid signature");
         collectedFees += msg.value;
         creators[id] = msg.sender;
         royaltyOf[id] = royalty;

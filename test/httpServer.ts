@@ -8,6 +8,8 @@ export interface RecordedRequest {
   query: URLSearchParams;
   headers: http.IncomingHttpHeaders;
   body: string;
+  /** The body's bytes as received. */
+  raw: Buffer;
   json<T = unknown>(): T;
 }
 
@@ -44,13 +46,17 @@ const CORS = {
   'access-control-allow-methods': 'GET,POST,PUT,DELETE,OPTIONS',
 };
 
-export function readBody(req: http.IncomingMessage): Promise<string> {
+export function readRawBody(req: http.IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
+}
+
+export async function readBody(req: http.IncomingMessage): Promise<string> {
+  return (await readRawBody(req)).toString('utf8');
 }
 
 export async function sendReply(res: http.ServerResponse, reply: Reply): Promise<void> {
@@ -87,7 +93,8 @@ export async function startHttpServer(
       res.end();
       return;
     }
-    const body = await readBody(req);
+    const raw = await readRawBody(req);
+    const body = raw.toString('utf8');
     const url = new URL(req.url ?? '/', 'http://loopback');
     const recorded: RecordedRequest = {
       method: req.method ?? 'GET',
@@ -95,6 +102,7 @@ export async function startHttpServer(
       query: url.searchParams,
       headers: req.headers,
       body,
+      raw,
       json: <T,>() => JSON.parse(body) as T,
     };
     requests.push(recorded);

@@ -1,11 +1,14 @@
 // Stand-in of the marketplace GraphQL back end: accounts, JWTs with an expiry, nonces per
-// address, wallet bindings checked by signature, mint and claim signatures, the account's assets.
+// address, wallet bindings checked by signature, picture uploads (POST /upload), mint and claim
+// signatures, the account's assets.
 // Later marketplace features add their operations as extensions (SDL plus resolvers). It also
 // serves the chain configuration document (GET /tavrin-chain/config) from `state.chainConfig`.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { getAddress, getBytes, isAddress, solidityPackedKeccak256, verifyMessage, Wallet } from 'ethers';
 import { startGraphqlServer, type GraphqlServer, type Resolver } from './graphqlServer';
+import type { RecordedRequest, Reply } from './httpServer';
 import { marketSigner, signClaim } from './marketSigner';
+import { parseForm, type FormFile } from './multipartForm';
 
 export const MARKET_SDL = `
 scalar Decimal
@@ -78,6 +81,24 @@ export interface CreatedAsset {
   arguments: unknown[];
 }
 
+/** A picture received on POST /upload. */
+export interface UploadedImage extends FormFile {
+  id: number;
+  accountId: string;
+}
+
+/** How `createAsset` answers the mint arguments. */
+export interface MintReplyScript {
+  /** A list (default), its JSON text, or an object keyed "0", "1", … */
+  form?: 'list' | 'json' | 'keyed';
+  /** The royalty appended to the list (the app appends it when missing). */
+  withRoyalty?: boolean;
+  /** The signature as bare hex, without "0x". */
+  bareSignature?: boolean;
+  /** This many next replies sign the declared value in whole units (at most 1000000: too low on chain). */
+  lowValues?: number;
+}
+
 export interface MarketBackendState {
   accounts: Account[];
   /** The outstanding nonce of each address, keyed as the address was sent. */
@@ -86,6 +107,8 @@ export interface MarketBackendState {
   bindings: Map<string, string>;
   assets: StoredAsset[];
   created: CreatedAsset[];
+  uploads: UploadedImage[];
+  mintReply: MintReplyScript;
   /** Claim authorisations by deal id, answered as they are. */
   claims: Map<number, { depositId: number | null; signature: string }>;
   /**
@@ -160,6 +183,8 @@ export async function startMarketBackend(options: MarketBackendOptions = {}): Pr
     bindings: new Map(),
     assets: [],
     created: [],
+    uploads: [],
+    mintReply: {},
     claims: new Map(),
     deals: new Map(),
     chainConfig: options.chainConfig,
@@ -252,20 +277,32 @@ export async function startMarketBackend(options: MarketBackendOptions = {}): Pr
       if (!check.ok) return runtimeError(NO_PERMISSION);
       const sender = String(args.sender ?? '');
       if (state.bindings.get(sender.toLowerCase()) !== check.account.id) return runtimeError('You do not own this address');
+      const data = (args.data ?? {}) as { images?: unknown[]; royalty?: number | null };
+      const images = (data.images ?? []).map(Number);
+      const own = (n: number) => state.uploads.some((u) => u.id === n && u.accountId === check.account.id);
+      if (!images.every(own)) return runtimeError('Unknown image');
       const id = BigInt(state.created.length + 1);
-      const valueWei = BigInt(String(args.value).split('.')[0]) * 10n ** 18n;
+      const script = state.mintReply;
+      const low = (script.lowValues ?? 0) > 0;
+      if (low) script.lowValues = (script.lowValues ?? 0) - 1;
+      const units = BigInt(String(args.value).split('.')[0]);
+      const valueWei = low ? units : units * 10n ** 18n;
       const uri = `ipfs://asset-${id}`;
       const is1155 = args.type === '1155';
       const amount = BigInt(Number(args.amount ?? 1));
       const digest = is1155
         ? solidityPackedKeccak256(['address', 'uint256', 'uint256', 'uint256', 'string'], [sender, id, amount, valueWei, uri])
         : solidityPackedKeccak256(['address', 'uint256', 'uint256', 'string'], [sender, id, valueWei, uri]);
-      const signature = signer.signMessageSync(getBytes(digest));
-      const list = is1155
+      const signed = signer.signMessageSync(getBytes(digest));
+      const signature = script.bareSignature ? signed.slice(2) : signed;
+      const list: unknown[] = is1155
         ? [id.toString(), amount.toString(), valueWei.toString(), uri, signature]
         : [id.toString(), valueWei.toString(), uri, signature];
+      if (script.withRoyalty) list.push(data.royalty ?? 0);
       state.created.push({ accountId: check.account.id, args, arguments: list });
-      return { ok: true, arguments: list };
+      const form = script.form ?? 'list';
+      const reply = form === 'json' ? JSON.stringify(list) : form === 'keyed' ? Object.fromEntries(list.map((v, i) => [String(i), v])) : list;
+      return { ok: true, arguments: reply };
     },
     getClaimSignature: ({ args, token }) => {
       const check = checkToken(token);
@@ -311,6 +348,21 @@ export async function startMarketBackend(options: MarketBackendOptions = {}): Pr
       },
     },
   });
+  const upload = async (request: RecordedRequest): Promise<Reply> => {
+    const [scheme, token] = String(request.headers.authorization ?? '').split(/\s+/);
+    const check = /^(jwt|bearer)$/i.test(scheme ?? '') ? checkToken(token ?? null) : checkToken(null);
+    if (!check.ok) return { status: 401, body: { detail: 'Authentication credentials were not provided.' } };
+    if (request.headers.accept !== 'application/json') return { status: 406, body: { detail: 'Not acceptable' } };
+    const form = await parseForm(request);
+    const [file] = form.files;
+    if (form.fields.length > 0 || form.files.length !== 1 || file.field !== 'file' || file.bytes.length === 0) {
+      return { status: 400, body: { detail: 'Send one picture in the field "file"' } };
+    }
+    const id = state.uploads.length + 1;
+    state.uploads.push({ ...file, id, accountId: check.account.id });
+    return { status: 201, body: { id: String(id) } };
+  };
+  server.http.route('POST /upload', upload);
   server.http.route('GET /tavrin-chain/config', () =>
     state.chainConfig === undefined ? { status: 404, body: 'not found' } : { body: state.chainConfig },
   );

@@ -126,8 +126,8 @@ describe('the marketplace stand-in contracts', () => {
     const singular = marketContract('MarketSingular', a.singular, seller);
     const forSeller = sign(marketSigner(), ['address', 'uint256', 'uint256', 'string'], [seller.address, id, value, uri]);
     const stranger = sign(Wallet.createRandom(), ['address', 'uint256', 'uint256', 'string'], [seller.address, id, value, uri]);
-    expect(await reasonOf(singular.mint(id, value, uri, stranger, 500, FEE))).toBe('bad signature');
-    expect(await reasonOf(singular.mint(id, value, uri, forSeller, 500, { value: 1n }))).toBe('mint fee');
+    expect(await reasonOf(singular.mint(id, value, uri, stranger, 500, FEE))).toBe('ECDSA: invalid signature');
+    expect(await reasonOf(singular.mint(id, value, uri, forSeller, 500, { value: 1n }))).toBe('FeePayment: msg.value is not the mint fee');
     await (await singular.mint(id, value, uri, forSeller, 500, FEE)).wait();
     expect(await singular.tokenURI(id)).toBe(uri);
 

@@ -7,7 +7,8 @@ export interface AbortTimers {
   clearTimeout(handle: unknown): void;
 }
 
-const GLOBAL_TIMERS: AbortTimers = {
+/** The global timers. */
+export const GLOBAL_TIMERS: AbortTimers = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installSettings, settings } from '../../config/settings';
 import { startHttpServer, type Reply, type TestServer } from '../../../test/httpServer';
-import { absoluteCoverUrl, fetchListingMeta, fetchListingsMeta } from './listings';
+import { parseForm, type ParsedForm } from '../../../test/multipartForm';
+import { tinyJpegBytes } from './covers';
+import { absoluteCoverUrl, fetchListingMeta, fetchListingsMeta, postListingMeta, type ListingMetaInput } from './listings';
 
 describe('fetchListingsMeta', () => {
   let server: TestServer;
@@ -102,5 +104,92 @@ describe('absoluteCoverUrl', () => {
     ['a.png', 'https://lp.example/api/files/a.png'],
   ])('%j gives %j', (cover, expected) => {
     expect(absoluteCoverUrl(cover)).toBe(expected);
+  });
+});
+
+describe('postListingMeta', () => {
+  let server: TestServer;
+  let reply: Reply = {};
+  const forms: ParsedForm[] = [];
+  const original = settings();
+  const input: ListingMetaInput = {
+    token: '0xToken',
+    seller: '0xSeller',
+    projectName: 'Проект "X"',
+    about: 'About\r\nlines',
+    priceHuman: '0,5',
+    volumeHuman: '1 000',
+    symbol: 'PRX',
+  };
+
+  beforeAll(async () => {
+    server = await startHttpServer({
+      'POST /api/listings': async (request) => {
+        forms.push(await parseForm(request));
+        return reply;
+      },
+    });
+    installSettings({ ...original, hosts: { ...original.hosts, launchpad: server.url } });
+  });
+  afterAll(async () => {
+    installSettings(original);
+    await server.close();
+  });
+
+  it('sends the fields in order with the placeholder cover in "image", and returns the reply', async () => {
+    reply = { status: 201, body: { token: '0xToken', metadataURI: 'https://lp/meta/1.json', cover: 'c.jpg' } };
+    expect(await postListingMeta(input)).toEqual({ token: '0xToken', metadataURI: 'https://lp/meta/1.json', cover: 'c.jpg' });
+    expect(server.requests.at(-1)!.headers.accept).toBe('application/json');
+    expect(forms.at(-1)).toMatchObject({
+      fields: [
+        ['token', '0xToken'],
+        ['seller', '0xSeller'],
+        ['projectName', 'Проект "X"'],
+        ['about', 'About\r\nlines'],
+        ['website', ''],
+        ['socials', '[]'],
+        ['price', '0,5'],
+        ['volume', '1 000'],
+        ['symbol', 'PRX'],
+      ],
+      files: [{ field: 'image', fileName: 'cover.jpg', mimeType: 'image/jpeg', bytes: Buffer.from(tinyJpegBytes()) }],
+    });
+  });
+
+  it('sends the given website and cover', async () => {
+    reply = { body: {} };
+    await postListingMeta({ ...input, website: 'https://x.example', cover: { uri: 'data:image/png;base64,AQID', fileName: 'logo.png' } });
+    const form = forms.at(-1)!;
+    expect(form.fields[4]).toEqual(['website', 'https://x.example']);
+    expect(form.files).toEqual([{ field: 'image', fileName: 'logo.png', mimeType: 'image/png', bytes: Buffer.from([1, 2, 3]) }]);
+  });
+
+  it.each<[string, Reply, unknown]>([
+    ['a 201 with an empty body', { status: 201, body: '' }, {}],
+    ['a reply that is not JSON', { body: 'saved' }, {}],
+    ['a JSON array', { body: [1] }, {}],
+  ])('returns an empty object for %s', async (_, next, expected) => {
+    reply = next;
+    expect(await postListingMeta(input)).toEqual(expected);
+  });
+
+  it('fails on a refusal without retrying it', async () => {
+    reply = { status: 413, body: 'too large' };
+    const before = server.requests.length;
+    await expect(postListingMeta(input)).rejects.toThrow(new Error('Meta upload HTTP 413'));
+    expect(server.requests.length - before).toBe(1);
+  });
+
+  it('words a failed connection after its retry', async () => {
+    reply = { drop: true };
+    const before = server.requests.length;
+    await expect(postListingMeta(input)).rejects.toThrow(new Error('Meta upload unavailable: Network request failed'));
+    expect(server.requests.length - before).toBe(2);
+  });
+
+  it('keeps a cover failure as it is and sends nothing', async () => {
+    const before = server.requests.length;
+    await expect(postListingMeta({ ...input, cover: { uri: 'data:image/png,AQID' } })).rejects.toThrow(new Error('Invalid data URI for cover'));
+    expect(server.requests.length).toBe(before);
   });
 });

@@ -1,6 +1,11 @@
 // Client of the launchpad REST API's listing records.
 import { launchpadApiBase, launchpadWebBase } from '../../config/endpoints';
 import { fetchWithTimeout } from '../../platform/http';
+import { resolveCoverBytes, type CoverMedia } from './covers';
+import { postMultipart, type MultipartResponse } from './multipart';
+import { messageOf } from './records';
+
+export type { CoverMedia } from './covers';
 
 /** A launchpad listing's off-chain record: an open JSON object; unnamed fields pass through unread. */
 export interface ListingMeta {
@@ -63,4 +68,60 @@ export function absoluteCoverUrl(cover: string | null | undefined): string | nul
   if (/^https?:\/\//.test(value)) return value;
   if (value.startsWith('/')) return `${launchpadWebBase()}${value}`;
   return `${launchpadApiBase()}/files/${value}`;
+}
+
+export interface ListingMetaInput {
+  token: string;
+  seller: string;
+  projectName: string;
+  about: string;
+  website?: string;
+  priceHuman: string;
+  volumeHuman: string;
+  symbol: string;
+  cover?: CoverMedia | null;
+}
+
+/** The reply to a publication: the record's fields and the metadata address to put on chain. */
+export interface PublishedListing extends ListingMeta {
+  metadataURI?: string;
+  metadata_uri?: string;
+}
+
+function replyRecord(text: string): PublishedListing {
+  try {
+    const body: unknown = JSON.parse(text);
+    return isObject(body) ? body : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Publishes a listing's description with its cover (the placeholder when none is given). */
+export async function postListingMeta(input: ListingMetaInput): Promise<PublishedListing> {
+  const cover = await resolveCoverBytes(input.cover);
+  const fields = [
+    { name: 'token', value: input.token },
+    { name: 'seller', value: input.seller },
+    { name: 'projectName', value: input.projectName },
+    { name: 'about', value: input.about },
+    { name: 'website', value: input.website ?? '' },
+    { name: 'socials', value: '[]' },
+    { name: 'price', value: input.priceHuman },
+    { name: 'volume', value: input.volumeHuman },
+    { name: 'symbol', value: input.symbol },
+  ];
+  let reply: MultipartResponse;
+  try {
+    reply = await postMultipart({
+      url: `${launchpadApiBase()}/listings`,
+      headers: { Accept: 'application/json' },
+      fields,
+      file: { field: 'image', fileName: cover.fileName, mimeType: cover.mimeType, bytes: cover.bytes },
+    });
+  } catch (error) {
+    throw new Error(`Meta upload unavailable: ${messageOf(error)}`);
+  }
+  if (reply.status < 200 || reply.status > 299) throw new Error(`Meta upload HTTP ${reply.status}`);
+  return replyRecord(reply.text);
 }

@@ -1,0 +1,138 @@
+// Cover images shared by the uploads: picked bytes, data URIs and web addresses turned into
+// uploadable bytes, with their MIME type and file name.
+import { proxiedMediaUrl } from '../../config/endpoints';
+import { GLOBAL_TIMERS, withAbortTimeout, type AbortTimers } from '../../platform/http';
+import { messageOf } from './records';
+
+/** An image to upload or show. `resolveCoverBytes` and `coverFromUrl` always fill bytes, mimeType and fileName. */
+export interface CoverMedia {
+  uri?: string;
+  bytes?: Uint8Array;
+  mimeType?: string;
+  fileName?: string;
+}
+
+/** A cover with its bytes, MIME type and file name. */
+export type ResolvedCover = CoverMedia & { bytes: Uint8Array; mimeType: string; fileName: string };
+
+/** Time allowed to download a cover, its body included. */
+export const COVER_DOWNLOAD_TIMEOUT_MS = 60000;
+
+// A baseline JFIF JPEG of 1 × 1 white pixel, three 8-bit components.
+const TINY_JPEG_BASE64 =
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wCEAAMCAgMCAgMDAwMEAwMEBQgFBQQEBQoHBwYIDAoMDAsKCwsNDhIQDQ4RDgsLEBYQERMUFRUVDA8XGBYUGBIUFRQBAwQEBQQFCQUFCRQNCw0UFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFP/AABEIAAEAAQMBEQACEQEDEQH/xAGiAAABBQEBAQEBAQAAAAAAAAAAAQIDBAUGBwgJCgsQAAIBAwMCBAMFBQQEAAABfQECAwAEEQUSITFBBhNRYQcicRQygZGhCCNCscEVUtHwJDNicoIJChYXGBkaJSYnKCkqNDU2Nzg5OkNERUZHSElKU1RVVldYWVpjZGVmZ2hpanN0dXZ3eHl6g4SFhoeIiYqSk5SVlpeYmZqio6Slpqeoqaqys7S1tre4ubrCw8TFxsfIycrS09TV1tfY2drh4uPk5ebn6Onq8fLz9PX29/j5+gEAAwEBAQEBAQEBAQAAAAAAAAECAwQFBgcICQoLEQACAQIEBAMEBwUEBAABAncAAQIDEQQFITEGEkFRB2FxEyIygQgUQpGhscEJIzNS8BVictEKFiQ04SXxFxgZGiYnKCkqNTY3ODk6Q0RFRkdISUpTVFVWV1hZWmNkZWZnaGlqc3R1dnd4eXqCg4SFhoeIiYqSk5SVlpeYmZqio6Slpqeoqaqys7S1tre4ubrCw8TFxsfIycrS09TV1tfY2dri4+Tl5ufo6ery8/T19vf4+fr/2gAMAwEAAhEDEQA/AP1ToA//2Q==';
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** Decodes base64 text; white space anywhere is ignored, anything else outside the alphabet throws. */
+export function base64ToBytes(text: string): Uint8Array {
+  const clean = text.replace(/\s+/g, '');
+  if (!BASE64.test(clean) || clean.length % 4 === 1) throw new Error('Invalid base64 text');
+  const binary = atob(clean);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** The placeholder cover: a new copy of a valid 1 × 1 JPEG on each call. */
+export function tinyJpegBytes(): Uint8Array {
+  return base64ToBytes(TINY_JPEG_BASE64);
+}
+
+/** The MIME type a file name's extension suggests; "image/jpeg" for anything else (a query included). */
+export function guessMime(name: string): string {
+  const lower = name.toLowerCase();
+  if (lower.endsWith('.png')) return 'image/png';
+  if (lower.endsWith('.webp')) return 'image/webp';
+  if (lower.endsWith('.gif')) return 'image/gif';
+  return 'image/jpeg';
+}
+
+function placeholder(): ResolvedCover {
+  return { bytes: tinyJpegBytes(), mimeType: 'image/jpeg', fileName: 'cover.jpg' };
+}
+
+function defaultFileName(mimeType: string): string {
+  return mimeType.includes('png') ? 'cover.png' : 'cover.jpg';
+}
+
+/** The content type of a reply without its parameters; empty text when it has none. */
+function bareContentType(response: Response): string {
+  return (response.headers.get('content-type') ?? '').split(';')[0].trim();
+}
+
+interface Download {
+  status: number;
+  ok: boolean;
+  type: string;
+  bytes: Uint8Array;
+}
+
+export interface CoverOptions {
+  /** The download's abort timer; tests hand in their own. */
+  timers?: AbortTimers;
+}
+
+function download(url: string, timers: AbortTimers = GLOBAL_TIMERS): Promise<Download> {
+  return withAbortTimeout(COVER_DOWNLOAD_TIMEOUT_MS, async (signal) => {
+    const response = await fetch(url, { method: 'GET', signal });
+    if (!response.ok) await response.body?.cancel();
+    return {
+      status: response.status,
+      ok: response.ok,
+      type: bareContentType(response),
+      bytes: response.ok ? new Uint8Array(await response.arrayBuffer()) : new Uint8Array(),
+    };
+  }, timers);
+}
+
+const DATA_URI = /^data:([^;]+);base64,([^\r\n]+)$/i;
+
+/** A cover as bytes: given bytes, a data URI, a downloaded address, or the placeholder when none is given. */
+export async function resolveCoverBytes(cover?: CoverMedia | null, options: CoverOptions = {}): Promise<ResolvedCover> {
+  if (!cover) return placeholder();
+  if (cover.bytes && cover.bytes.length > 0) {
+    return { bytes: cover.bytes, mimeType: cover.mimeType || 'image/jpeg', fileName: cover.fileName || 'cover.jpg' };
+  }
+  const uri = cover.uri?.trim() ?? '';
+  if (!uri) return placeholder();
+  if (uri.toLowerCase().startsWith('data:')) {
+    const parts = DATA_URI.exec(uri);
+    if (!parts) throw new Error('Invalid data URI for cover');
+    return { bytes: base64ToBytes(parts[2]), mimeType: parts[1], fileName: cover.fileName || 'cover.jpg' };
+  }
+  const reply = await download(uri, options.timers);
+  if (!reply.ok) throw new Error(`Cover fetch failed HTTP ${reply.status}`);
+  if (reply.bytes.length === 0) throw new Error('Cover image is empty');
+  const mimeType = cover.mimeType || reply.type || guessMime(cover.fileName || uri);
+  return { bytes: reply.bytes, mimeType, fileName: cover.fileName || defaultFileName(mimeType) };
+}
+
+function fileNameOf(url: string, type: string): string {
+  const piece = url.split('?')[0].split('/').pop() ?? '';
+  if (!piece) return 'cover.jpg';
+  return piece.includes('.') ? piece : defaultFileName(type);
+}
+
+/** Downloads an image from a web address (through the media proxy) as a cover. */
+export async function coverFromUrl(url: string, options: CoverOptions = {}): Promise<ResolvedCover & { uri: string }> {
+  const address = url.trim();
+  if (!/^https?:\/\//i.test(address)) throw new Error('Cover URL must start with http(s)://');
+  const source = proxiedMediaUrl(address);
+  let reply: Download;
+  try {
+    reply = await download(source, options.timers);
+  } catch (error) {
+    throw new Error(`Cover URL fetch failed: ${messageOf(error)}`);
+  }
+  if (!reply.ok) throw new Error(`Cover URL HTTP ${reply.status}`);
+  if (reply.bytes.length === 0) throw new Error('Cover URL returned empty body');
+  const type = reply.type || guessMime(address);
+  if (!type.startsWith('image/') && !type.includes('octet-stream')) throw new Error(`URL is not an image (${type})`);
+  return {
+    uri: source,
+    mimeType: type.startsWith('image/') ? type : guessMime(address),
+    fileName: fileNameOf(address, type),
+    bytes: reply.bytes,
+  };
+}
