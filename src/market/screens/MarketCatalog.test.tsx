@@ -13,10 +13,14 @@ import { settings } from '../../config/settings';
 import type { TestPlatform } from '../../platform/testing';
 import { t } from '../../texts/dictionary';
 import { humanizeError } from '../../texts/humanizeError';
+import { mapCreateAdvertError } from '../services/catalog';
+import { enqueuePendingCatalogPublish } from '../services/catalogSync';
 import { MarketApiError } from '../services/marketGraphql';
+import { setVendimarToken } from '../services/vendimarSession';
 import { MarketScreen } from './MarketScreen';
 
 const en = t('en');
+const NO_PERMISSION_TEXT = 'You do not have permission to perform this action';
 const ADDRESS = Wallet.fromPhrase(TEST_PHRASE).address;
 const standIn = catalogStandIn();
 const backend = marketBackendForFile({ extensions: [standIn.extension] });
@@ -84,9 +88,17 @@ beforeEach(() => {
   standIn.state.banners.length = 0;
 });
 
-function open() {
+function open(wallet: { mnemonic: string; address: string } = { mnemonic: TEST_PHRASE, address: ADDRESS }) {
   return render(
-    <MarketScreen locale="en" address={ADDRESS} mnemonic={TEST_PHRASE} onBack={() => {}} focusNft={null} openedFromGoods={false} onFocusConsumed={() => {}} />,
+    <MarketScreen
+      locale="en"
+      address={wallet.address}
+      mnemonic={wallet.mnemonic}
+      onBack={() => {}}
+      focusNft={null}
+      openedFromGoods={false}
+      onFocusConsumed={() => {}}
+    />,
   );
 }
 
@@ -319,5 +331,82 @@ describe('opening an advert', () => {
     expect(within(page()).getByText('Item 76 in full')).toBeTruthy();
     expect(within(page()).queryByText(/Item 75/)).toBeNull();
     expect(screen.queryByTestId('market-detail-busy')).toBeNull();
+  });
+});
+
+describe('the catalog synchronisation', () => {
+  /** A wallet that owns no lots, signed in to a fresh account. */
+  async function signedInWallet(): Promise<{ mnemonic: string; address: string; email: string }> {
+    const wallet = Wallet.createRandom();
+    const email = `sync-${wallet.address.slice(2, 10)}@example.test`;
+    backend().addAccount({ login: 'sync', email, password: 'pw' });
+    await setVendimarToken(backend().issueToken(email));
+    return { mnemonic: wallet.mnemonic!.phrase, address: wallet.address, email };
+  }
+
+  async function queueCard(owner: string): Promise<void> {
+    const txid = `0x${Wallet.createRandom().address.slice(2).toLowerCase()}${'0'.repeat(24)}`;
+    await enqueuePendingCatalogPublish({ txid, title: 'Queued lamp', description: 'lamp', category: 1, country: 183, ownerAddress: owner, chainId: 4417 });
+  }
+
+  it('publishes a queued card, says so and reloads the catalog', async () => {
+    const wallet = await signedInWallet();
+    await queueCard(wallet.address);
+    scriptPages([{ nodes: [advertNode(81, 4417)], hasNextPage: false }]);
+    open(wallet);
+    await screen.findByText(en.marketCatalogSyncedOne);
+    expect(standIn.state.cards.at(-1)?.input).toMatchObject({ title: 'Queued lamp', owner: { address: wallet.address } });
+    await waitFor(() => expect(backend().callsOf('listAdverts')).toHaveLength(2));
+    expect(card(81)).toBeTruthy();
+  });
+
+  it.each([
+    ['a permission refusal is shown', NO_PERMISSION_TEXT, true],
+    ['another failure of a card is not', 'Internal server error', false],
+  ])('%s', async (_, message, shown) => {
+    const wallet = await signedInWallet();
+    await queueCard(wallet.address);
+    scriptPages([{ nodes: [advertNode(82, 4417)], hasNextPage: false }]);
+    backend().script('createAdvert', { result: { runtimeError: { message } } });
+    open(wallet);
+    await waitFor(() => expect(backend().callsOf('createAdvert')).toHaveLength(1));
+    const alert = () => screen.queryByRole('alert')?.textContent ?? null;
+    if (shown) {
+      await waitFor(() => expect(alert()).toBe(humanizeError(mapCreateAdvertError(message), 'en', 'market')));
+    } else {
+      // the run reads the newest lots after the queue
+      await waitFor(() => expect(proxies()[0].requests.length).toBeGreaterThan(0));
+      await act(() => new Promise((done) => setTimeout(done, 500)));
+      expect(alert()).toBeNull();
+    }
+    expect(screen.queryByText(en.marketCatalogSyncedOne)).toBeNull();
+  });
+
+  it('shows "Vendimar login required" when the account behind the stored login is gone', async () => {
+    const wallet = await signedInWallet();
+    const accounts = backend().state.accounts;
+    accounts.splice(accounts.findIndex((a) => a.email === wallet.email), 1);
+    open(wallet);
+    await waitFor(() => expect(screen.queryByRole('alert')?.textContent).toBe(humanizeError('Vendimar login required', 'en', 'market')));
+  });
+
+  it('drops a trigger that comes while a run is on, and runs again after it', async () => {
+    const wallet = await signedInWallet();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const binds = () => backend().callsOf('addressNonce').length;
+    backend().script('addressNonce', { result: async () => (await held, { address: null }) }, { once: true });
+    open(wallet);
+    await waitFor(() => expect(binds()).toBe(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Polygon' }));
+    fireEvent.click(screen.getByRole('button', { name: en.marketFilterAll }));
+    await act(() => new Promise((done) => setTimeout(done, 100)));
+    expect(binds()).toBe(1);
+    release();
+    await waitFor(() => expect(backend().callsOf('addressBind').length).toBeGreaterThan(0));
+    await act(() => new Promise((done) => setTimeout(done, 300)));
+    const settled = binds();
+    fireEvent.click(screen.getByRole('button', { name: 'Polygon' }));
+    await waitFor(() => expect(binds()).toBeGreaterThan(settled));
   });
 });

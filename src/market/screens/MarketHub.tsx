@@ -218,7 +218,7 @@ export function MarketHub(props: MarketHubProps) {
           <Pressable
             key={value}
             accessibilityRole="tab"
-            accessibilityState={{ selected: tab === value }}
+            aria-selected={tab === value}
             onPress={() => setTab(value)}
             style={[marketStyles.tab, tab === value && marketStyles.tabChosen]}
           >

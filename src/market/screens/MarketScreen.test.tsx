@@ -10,6 +10,7 @@ import type { TestPlatform } from '../../platform/testing';
 import { t } from '../../texts/dictionary';
 import type { InventoryItem } from '../services/inventoryItem';
 import { getVendimarToken, setVendimarToken } from '../services/vendimarSession';
+import { hubCardWidth } from './MarketHub';
 import { MarketScreen } from './MarketScreen';
 
 const en = t('en');
@@ -156,7 +157,7 @@ describe('sign-in', () => {
     // the stand-in recovered the signer of its nonce before recording the binding
     expect(backend().state.bindings.get(ADDRESS.toLowerCase())).toBe(backend().state.accounts.find((a) => a.email === EMAIL)?.id);
     backLink();
-    await screen.findByText(`${en.marketAuthAs} …`);
+    await screen.findByText(`${en.marketAuthAs} ann`);
   });
 
   it('goes on to the listing form after signing in from an NFT page', async () => {
@@ -191,7 +192,7 @@ describe('sign-in', () => {
     expect(await getVendimarToken()).not.toBeNull();
     await screen.findByRole('button', { name: en.marketLogout });
     backLink();
-    await screen.findByText(`${en.marketAuthAs} …`);
+    await screen.findByText(`${en.marketAuthAs} ann`);
     expect(screen.queryByText(en.marketAuthGuest)).toBeNull();
   });
 
@@ -209,7 +210,7 @@ describe('sign-in', () => {
     expect(screen.getByRole('button', { name: en.marketLoginConfirm })).toBeTruthy();
     expect(screen.queryByLabelText(en.marketRegisterLogin)).toBeNull();
     expect(backend().callsOf('register').at(-1)?.args).toMatchObject({ login: 'cleo', password: 'pw-cleo' });
-    expect(backend().callsOf('addressBind')).toHaveLength(0);
+    expect(await getVendimarToken()).toBeNull();
   });
 
   it('registers and signs in to the hub', async () => {
@@ -220,7 +221,7 @@ describe('sign-in', () => {
     await typeCredentials(`dan-${Date.now()}@example.test`, 'pw-dan');
     fireEvent.click(button(en.marketRegisterConfirm));
     await waitFor(() => expect(shownView()).toBe('hub'));
-    expect(backend().callsOf('addressBind')).toHaveLength(1);
+    expect(backend().callsOf('addressBind').length).toBeGreaterThan(0);
     expect(screen.getByText(en.marketLoggedIn)).toBeTruthy();
   });
 
@@ -241,5 +242,67 @@ describe('sign-in', () => {
     await screen.findByText(en.marketLoggedOut);
     expect(screen.getByText(en.marketAuthGuest)).toBeTruthy();
     expect(await getVendimarToken()).toBeNull();
+  });
+});
+
+describe('the hub', () => {
+  it('names the account by login, else e-mail, else "…"', async () => {
+    const mail = `no-login-${Date.now()}@example.test`;
+    backend().addAccount({ login: '', email: mail, password: 'pw' });
+    await setVendimarToken(backend().issueToken(mail));
+    const first = open();
+    await screen.findByText(`${en.marketAuthAs} ${mail}`);
+    first.unmount();
+
+    await signedIn();
+    backend().script('myProfile', { reply: { status: 502, body: '<html>Bad gateway</html>' } });
+    open();
+    await screen.findByRole('button', { name: en.marketLogout });
+    await waitFor(() => expect(backend().callsOf('myProfile').length).toBeGreaterThan(0));
+    expect(screen.getByText(`${en.marketAuthAs} …`)).toBeTruthy();
+  });
+
+  it('gates the account tabs behind a sign-in without calling the cabinet, and keeps the entry row in every tab', async () => {
+    open();
+    for (const tab of [en.marketTabRequests, en.marketTabMessages, en.marketTabDeals]) {
+      fireEvent.click(screen.getByRole('tab', { name: tab }));
+      expect(screen.getByRole('tab', { name: tab }).getAttribute('aria-selected')).toBe('true');
+      expect(screen.getByText(en.marketNeedLogin)).toBeTruthy();
+      expect(button(en.marketInventory)).toBeTruthy();
+      expect(button(en.marketMint)).toBeTruthy();
+    }
+    const gate = screen.getAllByRole('button', { name: en.marketLogin }).at(-1)!;
+    fireEvent.click(gate);
+    expect(shownView()).toBe('login');
+    const cabinet = ['listResponses', 'listChats', 'listDeals', 'myAdverts'];
+    expect(backend().calls.filter((c) => cabinet.includes(c.field))).toEqual([]);
+  });
+
+  it('shows 4 skeletons while an empty catalog loads, then the two empty texts', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    backend().script('listAdverts', {
+      result: async () => {
+        await held;
+        return { adverts: { pageInfo: { hasNextPage: false, endCursor: null }, edges: [] } };
+      },
+    });
+    open();
+    await waitFor(() => expect(screen.getAllByTestId('catalog-skeleton')).toHaveLength(4));
+    expect(screen.getAllByTestId('catalog-skeleton')[0].style.width).toBe('160px');
+    expect(screen.queryByText(en.marketEmptyAds)).toBeNull();
+    release();
+    await screen.findByText(en.marketEmptyAds);
+    expect(screen.getByText(en.marketCatalogActiveOnly)).toBeTruthy();
+    expect(screen.queryAllByTestId('catalog-skeleton')).toHaveLength(0);
+  });
+
+  it.each([
+    [0, 160],
+    [400, 194],
+    [250, 140],
+    [401.7, 194],
+  ])('sizes the cards of a grid %s wide at %s', (width, card) => {
+    expect(hubCardWidth(width)).toBe(card);
   });
 });

@@ -85,17 +85,26 @@ export function MarketScreen({ locale, address, mnemonic, onBack, focusNft, open
     );
   }, [isAlive, refreshSessionFlag]);
 
+  const hasJwtRef = useRef(hasJwt);
+  hasJwtRef.current = hasJwt;
   const catalog = useMarketCatalog({
     locale,
+    mnemonic,
+    address,
     inHub: () => viewRef.current === 'hub',
+    hasJwt: () => hasJwtRef.current,
     setError,
+    setStatus,
     isAlive,
   });
-  const { loadCatalog, chainFilter } = catalog;
+  const { loadCatalog, syncCatalog, chainFilter } = catalog;
   const inHub = view === 'hub';
   useEffect(() => {
     if (inHub) void loadCatalog();
   }, [inHub, chainFilter, locale, loadCatalog]);
+  useEffect(() => {
+    if (inHub) void syncCatalog();
+  }, [inHub, hasJwt, address, chainFilter, locale, syncCatalog]);
 
   // the newest opening of an advert is the one shown
   const openings = useRef(0);
@@ -314,7 +323,7 @@ export function MarketScreen({ locale, address, mnemonic, onBack, focusNft, open
         catalogError={error}
         chainFilter={chainFilter}
         onChainFilter={catalog.setChainFilter}
-        onRefreshAds={() => void loadCatalog()}
+        onRefreshAds={() => void syncCatalog().then(loadCatalog)}
         onOpenAdvert={(advert) => void openDetailFromAdvert(advert)}
         cardLabels={advertCardLabels(texts)}
         filterLabels={{ all: texts.marketFilterAll, polygon: marketChainLabel(MARKET_CHAIN_POLYGON), tavrin: marketChainLabel(MARKET_CHAIN_TAVRIN) }}

@@ -18,7 +18,7 @@ export function MarketChip({ label, chosen, onPress, role = 'button' }: MarketCh
   return (
     <Pressable
       accessibilityRole={role}
-      accessibilityState={{ selected: chosen }}
+      aria-selected={chosen}
       onPress={onPress}
       style={[marketStyles.chip, chosen && marketStyles.chipChosen]}
     >
