@@ -22,11 +22,13 @@ import { MarketHub } from './MarketHub';
 import { MarketLoginView, type AuthTab, type LoginFields } from './MarketLoginView';
 import { useGoodsCategoryList } from './MarketCategoryChips';
 import { MarketMintView } from './MarketMintView';
+import { MarketListingView } from './MarketListingView';
 import { MarketInventoryView, MarketNftPage } from './MarketNftViews';
 import { MarketButton, MarketLink, marketStyles } from './marketParts';
 import { backMove, loginDestination, type MarketIntent, type MarketView } from './marketViews';
 import { useMarketCatalog } from './useMarketCatalog';
 import { useMarketInventory } from './useMarketInventory';
+import { useMarketListing } from './useMarketListing';
 import { useMarketMint } from './useMarketMint';
 import { useMarketNftActions } from './useMarketNftActions';
 import { useMarketRunners } from './useMarketRunners';
@@ -210,6 +212,14 @@ export function MarketScreen({ locale, address, mnemonic, onBack, focusNft, open
   useEffect(() => {
     if (inMint) void refreshCategories(isAlive);
   }, [inMint, isAlive, refreshCategories]);
+  const listing = useMarketListing({ locale, texts, address, mnemonic, runners, requireSession, setView });
+  const { fillListing } = listing;
+  const listedNft = view === 'list' ? selectedNft : null;
+  useEffect(() => {
+    if (!listedNft) return;
+    void fillListing(listedNft);
+    void refreshCategories(isAlive);
+  }, [fillListing, isAlive, listedNft, refreshCategories]);
 
   const openMint = useCallback(async (): Promise<void> => {
     clearLines();
@@ -394,6 +404,19 @@ export function MarketScreen({ locale, address, mnemonic, onBack, focusNft, open
     );
   } else if (view === 'mint') {
     content = <MarketMintView locale={locale} texts={texts} mint={mint} categories={categories} busy={busy} />;
+  } else if (view === 'list') {
+    content = (
+      <MarketListingView
+        locale={locale}
+        texts={texts}
+        nft={selectedNft}
+        listing={listing}
+        categories={categories}
+        busy={busy}
+        onInventory={() => setView('inventory')}
+        onPublish={() => selectedNft && void listing.publishListing(selectedNft)}
+      />
+    );
   }
 
   return (
