@@ -24,7 +24,7 @@ import { useGoodsCategoryList } from './MarketCategoryChips';
 import { MarketMintView } from './MarketMintView';
 import { MarketListingView } from './MarketListingView';
 import { MarketInventoryView, MarketNftPage } from './MarketNftViews';
-import { MarketButton, MarketLink, marketStyles } from './marketParts';
+import { MarketLink, marketStyles } from './marketParts';
 import { backMove, loginDestination, type MarketIntent, type MarketView } from './marketViews';
 import { useMarketCatalog } from './useMarketCatalog';
 import { useMarketInventory } from './useMarketInventory';

@@ -4,9 +4,7 @@ import { getAddress } from 'ethers';
 import { useCallback, useRef, useState } from 'react';
 import { explorerTx } from '../../chain/tavrin';
 import { EVIDENCE_CHAIN, hintLoyaltyQuest } from '../../rewards/loyaltyHints';
-import type { TextBundle } from '../../texts/dictionary';
 import { humanizeError } from '../../texts/humanizeError';
-import type { Locale } from '../../texts/locale';
 import { MARKET_CHAIN_TAVRIN, ONDREL_COUNTRY_RU, type MarketCountry } from '../services/adverts';
 import { createAdvert, listCountries } from '../services/catalog';
 import { enqueuePendingCatalogPublish } from '../services/catalogSync';
@@ -18,17 +16,11 @@ import { depositTavrinStorage, listForAuction, listForSale, payPromo } from '../
 import { withTavrinValueLine } from '../services/tavrinValue';
 import { bindWallet, ensureVendimarSession, touchVendimarSession } from '../services/vendimarSession';
 import { listingAmount, listingFieldsFor, listingLabel, listingSummary, listingTypeTexts, priceRefused, type ListingFields, type ListingType } from './listingForm';
-import type { MarketIntent, MarketView } from './marketViews';
+import type { MarketView } from './marketViews';
 import { txLine } from './marketTxText';
-import type { MarketRunners } from './useMarketRunners';
+import type { MarketFormOptions } from './useMarketMint';
 
-export interface MarketListingOptions {
-  locale: Locale;
-  texts: TextBundle;
-  address: string;
-  mnemonic: string;
-  runners: Pick<MarketRunners, 'runSigned' | 'setError' | 'setStatus' | 'isAlive'>;
-  requireSession: (intent: MarketIntent) => Promise<string | null>;
+export interface MarketListingOptions extends MarketFormOptions {
   setView: (view: MarketView) => void;
 }
 

@@ -34,13 +34,17 @@ export interface MintFields {
 
 const NEW_FIELDS: MintFields = { title: '', valueText: '', royaltyText: '0', editionsText: '1', category: DEFAULT_MINT_CATEGORY_ID };
 
-export interface MarketMintOptions {
+/** What the screen hands its signing forms. */
+export interface MarketFormOptions {
   locale: Locale;
   texts: TextBundle;
   address: string;
   mnemonic: string;
   runners: Pick<MarketRunners, 'runSigned' | 'setError' | 'setStatus' | 'isAlive'>;
   requireSession: (intent: MarketIntent) => Promise<string | null>;
+}
+
+export interface MarketMintOptions extends MarketFormOptions {
   /** The list the inventory view shows. */
   setInventoryItems: (items: InventoryItem[]) => void;
   loadInventory: () => Promise<void>;
