@@ -6,7 +6,7 @@ import { freshWallet } from '../test/chain';
 import { catalogStandIn } from '../test/catalogBackend';
 import type { GraphqlCall } from '../test/graphqlServer';
 import { startMarketBackend, type MarketBackend } from '../test/marketBackend';
-import { marketConfigDocument } from '../test/marketChain';
+import { marketConfigDocument, uniqueTokenId } from '../test/marketChain';
 import { servedWebApp } from './suite';
 import { importWallet, launchBrowser, pageProblems, type Browser } from './webApp';
 
@@ -25,7 +25,7 @@ let phrase: string;
 
 beforeAll(async () => {
   const standIn = catalogStandIn();
-  backend = await startMarketBackend({ extensions: [standIn.extension], chainConfig: marketConfigDocument(runSettings) });
+  backend = await startMarketBackend({ extensions: [standIn.extension], chainConfig: marketConfigDocument(runSettings), firstAssetId: uniqueTokenId() >> 16n });
   backend.addAccount(ACCOUNT);
   // the back end shows a published card in the catalog
   const real = standIn.extension.resolvers(backend).createAdvert;

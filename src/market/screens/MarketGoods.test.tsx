@@ -12,8 +12,8 @@ import { freshWallet, providerFor } from '../../../test/chain';
 import { useSettings } from '../../../test/chainSupport';
 import { startLoyaltyStandIn, type LoyaltyStandIn } from '../../../test/loyaltyServer';
 import { marketBackendForFile } from '../../../test/marketBackendForFile';
-import { marketAddresses, marketContract, type MarketAddresses } from '../../../test/marketChain';
-import { freshPlatformEachTest, sealTestWallet } from '../../../test/screens';
+import { marketAddresses, marketContract, uniqueTokenId, type MarketAddresses } from '../../../test/marketChain';
+import { freshPlatformEachTest, pressSettled, sealTestWallet } from '../../../test/screens';
 import { MARKET } from '../services/marketConfig';
 import { setVendimarToken } from '../services/vendimarSession';
 import { peekInventoryCache } from '../services/walletInventory';
@@ -29,7 +29,8 @@ const PHOTO = { uri: 'data:image/png;base64,lamp', mimeType: 'image/png', fileNa
 
 const chains = inject('chains');
 const provider = providerFor(chains.tavrin, 4417);
-const backend = marketBackendForFile({ extensions: [catalogStandIn().extension] });
+// token ids of its own on the run's shared contracts, which numbers hold exactly
+const backend = marketBackendForFile({ extensions: [catalogStandIn().extension], firstAssetId: uniqueTokenId() >> 16n });
 let platform: TestPlatform;
 let picker: FakePhotoPicker;
 let loyalty: LoyaltyStandIn;
@@ -122,7 +123,7 @@ describe('minting from a photo', () => {
 
     const to = Wallet.createRandom().address;
     type(en.marketTransferTo, to);
-    fireEvent.click(button(en.marketTransfer));
+    await pressSettled(button(en.marketTransfer));
     await confirmPin();
     await dismiss();
     await waitFor(() => expect(screen.getByText(/^tx 0x/).textContent).toMatch(/^tx 0x[0-9a-f]{12}…\n/), WAIT);
@@ -140,12 +141,12 @@ describe('minting from a photo', () => {
     await waitFor(() => expect(loyalty.hints.map((h) => h.body.quest_id)).toEqual(['vd.mint1155']), WAIT);
 
     type(en.marketTransferTo, user.address);
-    fireEvent.click(button(en.marketTransfer));
+    await pressSettled(button(en.marketTransfer));
     await confirmPin();
     await dismiss(en.signClose);
     await waitFor(() => expect(errorLine()).toBe("You can't send to yourself."));
 
-    fireEvent.click(button(en.marketBurn));
+    await pressSettled(button(en.marketBurn));
     await confirmPin();
     await waitFor(() => expect(shownView()).toBe('inventory'), WAIT);
     expect(screen.getByText(/^burn 0x/).textContent).toMatch(/^burn 0x[0-9a-f]{12}…$/);
