@@ -1,6 +1,7 @@
 // A loopback image server for screen tests (happy-dom): a small PNG under "/img/", 404 for the
 // paths a test names, nothing cached; and the switch that has happy-dom load pictures at all.
 import type { DetachedWindowAPI } from 'happy-dom';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { startHttpServer } from './httpServer';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
@@ -51,4 +52,25 @@ export function loadImages(): void {
 export async function settleImages(): Promise<void> {
   await happyDom().waitUntilComplete();
   happyDom().settings.enableImageFileLoading = false;
+}
+
+/**
+ * For the calling block: an image server started before its tests and closed after them, with
+ * picture loading on and the request log and 404 list empty in each test.
+ */
+export function imageServerEachTest(): () => ImageServer {
+  let server: ImageServer | undefined;
+  beforeAll(async () => {
+    server = await startImageServer();
+  });
+  beforeEach(() => {
+    server?.reset();
+    loadImages();
+  });
+  afterEach(settleImages);
+  afterAll(() => server?.close());
+  return () => {
+    if (!server) throw new Error('The image server is not started');
+    return server;
+  };
 }

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { t } from '../../texts/dictionary';
-import { loadImages, settleImages, startImageServer, type ImageServer } from '../../../test/imageServer';
+import { imageServerEachTest } from '../../../test/imageServer';
 import { freshPlatformEachTest } from '../../../test/screens';
+import { testAdvert } from '../../../test/marketAdverts';
 import type { Advert } from '../services/adverts';
 import { AdvertCardView, advertCardLabels, cardPrice } from './AdvertCardView';
 
@@ -13,27 +14,8 @@ const NOW_MS = 1_800_000_000_000;
 
 freshPlatformEachTest(() => undefined);
 
-const advert = (patch: Partial<Advert> = {}): Advert => ({
-  id: 12,
-  title: 'oak chair',
-  type: 'sell',
-  depositId: 4,
-  description: '',
-  chainId: 4417,
-  chainName: '',
-  contractAddress: '',
-  ownerAddress: '',
-  priceHuman: '12.5',
-  priceSymbol: 'TVRN',
-  estimatedValue: null,
-  estimatedSymbol: null,
-  estimatedSign: null,
-  images: [],
-  isHot: false,
-  isExclusive: false,
-  endsAtSec: null,
-  ...patch,
-});
+const advert = (patch: Partial<Advert> = {}): Advert =>
+  testAdvert({ id: 12, title: 'oak chair', depositId: 4, priceHuman: '12.5', ...patch });
 
 const card = () => screen.getByRole('button');
 
@@ -99,29 +81,20 @@ describe('AdvertCardView', () => {
 });
 
 describe('the advert card picture', () => {
-  let images: ImageServer;
-  beforeAll(async () => {
-    images = await startImageServer();
-  });
-  beforeEach(() => {
-    images.reset();
-    loadImages();
-  });
-  afterEach(settleImages);
-  afterAll(() => images.close());
+  const server = imageServerEachTest();
 
   const pictureOf = () => screen.queryByTestId('advert-card-image');
-  const loaded = (name: string) => pictureOf()?.firstElementChild?.getAttribute('style')?.includes(images.url(name)) ?? false;
+  const loaded = (name: string) => pictureOf()?.firstElementChild?.getAttribute('style')?.includes(server().url(name)) ?? false;
 
   it('moves to the next picture when one fails, and ends on the letter', async () => {
-    images.missing.add('f.png');
-    const view = render(<AdvertCardView ad={advert({ images: [images.url('f.png'), images.url('g.png')] })} width={160} onPress={vi.fn()} labels={labels} />);
+    server().missing.add('f.png');
+    const view = render(<AdvertCardView ad={advert({ images: [server().url('f.png'), server().url('g.png')] })} width={160} onPress={vi.fn()} labels={labels} />);
     await waitFor(() => expect(loaded('g.png')).toBe(true));
-    expect(images.asked('f.png')).toBeGreaterThan(0);
+    expect(server().asked('f.png')).toBeGreaterThan(0);
 
     view.unmount();
-    images.missing.add('g.png');
-    render(<AdvertCardView ad={advert({ id: 13, image: images.url('g.png') })} width={160} onPress={vi.fn()} labels={labels} />);
+    server().missing.add('g.png');
+    render(<AdvertCardView ad={advert({ id: 13, image: server().url('g.png') })} width={160} onPress={vi.fn()} labels={labels} />);
     await waitFor(() => expect(screen.getByText('O')).toBeTruthy());
     expect(pictureOf()).toBeNull();
   });

@@ -19,6 +19,7 @@ import {
 } from '../../../test/marketChain';
 import { startRpcProxy, type RpcProxy } from '../../../test/rpcProxy';
 import { freshPlatformEachTest } from '../../../test/screens';
+import { testAdvert } from '../../../test/marketAdverts';
 import type { Advert } from '../services/adverts';
 import { getMarketCaps, TAVRIN_DEFAULT_CAPS, type MarketCaps } from '../services/marketCaps';
 import { getDeposit, getLot, type MarketDeposit, type MarketLot } from '../services/marketReads';
@@ -97,26 +98,17 @@ describe('the advert page over sales and lots read from the chain', () => {
   };
   const chainNowMs = async () => (await provider.getBlock('latest'))!.timestamp * 1000;
 
-  const advert = (type: string, onChainId: number): Advert => ({
-    id: ++advertIds,
-    title: 'Brass lamp',
-    type,
-    depositId: onChainId,
-    description: '',
-    chainId: 4417,
-    chainName: 'Tavrin',
-    contractAddress: a.singular,
-    ownerAddress: seller.address.toLowerCase(),
-    priceHuman: '2',
-    priceSymbol: 'TVRN',
-    estimatedValue: null,
-    estimatedSymbol: null,
-    estimatedSign: null,
-    images: [],
-    isHot: false,
-    isExclusive: false,
-    endsAtSec: null,
-  });
+  const advert = (type: string, onChainId: number): Advert =>
+    testAdvert({
+      id: ++advertIds,
+      title: 'Brass lamp',
+      type,
+      depositId: onChainId,
+      chainName: 'Tavrin',
+      contractAddress: a.singular,
+      ownerAddress: seller.address.toLowerCase(),
+      priceHuman: '2',
+    });
 
   type Roles = [seller: string[], buyer: string[], stranger: string[], empty: string[]];
 

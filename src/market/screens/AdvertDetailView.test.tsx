@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Wallet } from 'ethers';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { t } from '../../texts/dictionary';
-import { loadImages, settleImages, startImageServer, type ImageServer } from '../../../test/imageServer';
+import { imageServerEachTest } from '../../../test/imageServer';
 import { freshPlatformEachTest } from '../../../test/screens';
+import { testAdvert } from '../../../test/marketAdverts';
 import type { Advert } from '../services/adverts';
 import { MARKET } from '../services/marketConfig';
 import { TAVRIN_DEFAULT_CAPS } from '../services/marketCaps';
@@ -20,27 +21,17 @@ const NOW_MS = 1_800_000_000_000;
 
 freshPlatformEachTest(() => undefined);
 
-const advert = (patch: Partial<Advert> = {}): Advert => ({
-  id: 41,
-  title: 'brass lamp',
-  type: 'sell',
-  depositId: 3,
-  description: '',
-  chainId: 4417,
-  chainName: 'Tavrin',
-  contractAddress: NFT,
-  ownerAddress: OWNER,
-  priceHuman: '2.5',
-  priceSymbol: 'TVRN',
-  estimatedValue: null,
-  estimatedSymbol: null,
-  estimatedSign: null,
-  images: [],
-  isHot: false,
-  isExclusive: false,
-  endsAtSec: null,
-  ...patch,
-});
+const advert = (patch: Partial<Advert> = {}): Advert =>
+  testAdvert({
+    id: 41,
+    title: 'brass lamp',
+    depositId: 3,
+    chainName: 'Tavrin',
+    contractAddress: NFT,
+    ownerAddress: OWNER,
+    priceHuman: '2.5',
+    ...patch,
+  });
 
 const soldDeposit: MarketDeposit = {
   depositId: 3,
@@ -102,7 +93,7 @@ const noOnChain = () => screen.queryByText(labels.noOnChain) !== null;
 const metaLines = () => Array.from(screen.getByTestId('advert-meta').children).map((line) => line.textContent);
 
 describe('the advert page without chain records', () => {
-  it.each<[string, Partial<AdvertDetailViewProps>, string[], 'none' | 'empty', boolean]>([
+  it.each<[string, Partial<AdvertDetailViewProps>, string[], 'none' | 'empty' | 'filled', boolean]>([
     ['a sale on another chain', { ad: advert({ chainId: 137, chainName: '' }) }, ['Request exchange · 2.5 TVRN'], 'none', true],
     ['its owner, in another letter case', { ad: advert({ chainId: 137 }), me: OWNER.toLowerCase() }, [], 'none', true],
     ['a sale without an on-chain id', { ad: advert({ depositId: null }) }, ['Request exchange · 2.5 TVRN'], 'none', true],
@@ -116,6 +107,8 @@ describe('the advert page without chain records', () => {
     ['an exchange of this wallet without an on-chain id', { ad: advert({ type: 'tavrin', depositId: null }), me: OWNER }, [], 'none', false],
     ['an exchange for no wallet', { ad: advert({ type: 'tavrin' }), me: '' }, [en.marketTavrinOffer], 'none', false],
     ['a type the app does not trade', { ad: advert({ type: 'barter' }) }, [], 'none', false],
+    ['an active lot without an end time, its seller', { ad: advert({ type: 'auction' }), lot: { ...unsoldLot, status: 0 }, me: OWNER }, ['Cancel', 'Finish auction'], 'filled', false],
+    ['an active lot without an end time, a third wallet', { ad: advert({ type: 'auction' }), lot: { ...unsoldLot, status: 0 } }, [], 'empty', false],
   ])('%s', (_name, patch, expectedButtons, row, hint) => {
     render(<AdvertDetailView {...props(patch)} />);
     expect(buttons()).toEqual(expectedButtons);
@@ -265,20 +258,11 @@ describe('the auction countdown on the advert page', () => {
 });
 
 describe('the advert pictures', () => {
-  let images: ImageServer;
-  beforeAll(async () => {
-    images = await startImageServer();
-  });
-  beforeEach(() => {
-    images.reset();
-    loadImages();
-  });
-  afterEach(settleImages);
-  afterAll(() => images.close());
+  const server = imageServerEachTest();
 
   const hero = () => screen.queryByTestId('advert-hero');
   const heroUrl = () => hero()?.querySelector('img')?.getAttribute('src') ?? null;
-  const heroLoaded = (name: string) => hero()?.firstElementChild?.getAttribute('style')?.includes(images.url(name)) ?? false;
+  const heroLoaded = (name: string) => hero()?.firstElementChild?.getAttribute('style')?.includes(server().url(name)) ?? false;
 
   it('shows the title letter and no thumbnails without images', () => {
     render(<AdvertDetailView {...props({ ad: advert({ images: [], image: undefined }) })} />);
@@ -287,29 +271,29 @@ describe('the advert pictures', () => {
   });
 
   it('moves from a failed picture to the next, ends on the letter, and a thumbnail tries again', async () => {
-    images.missing.add('a.png').add('b.png');
-    render(<AdvertDetailView {...props({ ad: advert({ images: [images.url('a.png'), images.url('b.png')] }) })} />);
+    server().missing.add('a.png').add('b.png');
+    render(<AdvertDetailView {...props({ ad: advert({ images: [server().url('a.png'), server().url('b.png')] }) })} />);
     await waitFor(() => expect(screen.getByText('B')).toBeTruthy());
     expect(hero()).toBeNull();
-    const askedBefore = images.asked('b.png');
-    expect([images.asked('a.png'), askedBefore].every((n) => n > 0)).toBe(true);
+    const askedBefore = server().asked('b.png');
+    expect([server().asked('a.png'), askedBefore].every((n) => n > 0)).toBe(true);
 
-    images.missing.delete('b.png');
+    server().missing.delete('b.png');
     fireEvent.click(screen.getByRole('button', { name: '2' }));
-    expect(heroUrl()).toBe(images.url('b.png'));
-    await waitFor(() => expect(images.asked('b.png')).toBeGreaterThan(askedBefore));
+    expect(heroUrl()).toBe(server().url('b.png'));
+    await waitFor(() => expect(server().asked('b.png')).toBeGreaterThan(askedBefore));
     await waitFor(() => expect(heroLoaded('b.png')).toBe(true));
     expect(screen.queryByText('B')).toBeNull();
   });
 
   it('keeps the shown picture across a fresher copy of the advert, and shows the first when the list shrinks', async () => {
-    images.missing.add('c.png');
-    const list = [images.url('c.png'), images.url('d.png'), images.url('e.png')];
+    server().missing.add('c.png');
+    const list = [server().url('c.png'), server().url('d.png'), server().url('e.png')];
     const view = render(<AdvertDetailView {...props({ ad: advert({ images: list }) })} />);
     await waitFor(() => expect(heroLoaded('d.png')).toBe(true));
     view.rerender(<AdvertDetailView {...props({ ad: advert({ images: list, description: 'fresh' }) })} />);
-    expect(heroUrl()).toBe(images.url('d.png'));
-    view.rerender(<AdvertDetailView {...props({ ad: advert({ images: [images.url('e.png')] }) })} />);
+    expect(heroUrl()).toBe(server().url('d.png'));
+    view.rerender(<AdvertDetailView {...props({ ad: advert({ images: [server().url('e.png')] }) })} />);
     await waitFor(() => expect(heroLoaded('e.png')).toBe(true));
   });
 });

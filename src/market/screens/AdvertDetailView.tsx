@@ -1,6 +1,6 @@
 // The advert page: pictures, trade type, chain, price, auction countdown and meta lines, and the
 // buttons this wallet may press in the advert's on-chain state. The screen runs every action.
-import { memo, useState } from 'react';
+import { memo } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { proxiedMediaUrl } from '../../config/endpoints';
 import type { TextBundle } from '../../texts/dictionary';
@@ -151,7 +151,7 @@ function PageButton({ label, onPress, busy, kind }: PageButtonProps) {
 
 function AdvertDetail(props: AdvertDetailViewProps) {
   const { ad, labels, busy, deposit, lot, caps, me = '', now = Date.now } = props;
-  const window = useWindowDimensions();
+  const screenSize = useWindowDimensions();
   const images = advertImageList(ad);
   const [index, setIndex, onHeroError] = useImageFallback(images.length);
   const hero = index >= 0 ? images[index] || images[0] : undefined;
@@ -236,7 +236,7 @@ function AdvertDetail(props: AdvertDetailViewProps) {
   const idLine = `#${ad.id}${onChainId !== null ? ` · on-chain #${onChainId}` : ''}${phase ? ` · ${phase}` : ''}`;
   return (
     <ScrollView contentContainerStyle={styles.page}>
-      <View testID="advert-media" style={[styles.media, advertMediaBox(window)]}>
+      <View testID="advert-media" style={[styles.media, advertMediaBox(screenSize)]}>
         {hero ? (
           <Image testID="advert-hero" source={{ uri: proxiedMediaUrl(hero) }} resizeMode="contain" style={styles.fill} onError={onHeroError} />
         ) : (

@@ -1,6 +1,11 @@
 import { Wallet } from 'ethers';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { installTestPlatform } from '../../platform/testing';
+import { catalogStandIn } from '../../../test/catalogBackend';
+import { marketBackendForFile } from '../../../test/marketBackendForFile';
+import { listDeals } from '../services/cabinet';
 import { parseDealNode, type CabinetDeal } from '../services/cabinetRecords';
+import { setVendimarToken } from '../services/vendimarSession';
 import { TAVRIN_DEFAULT_CAPS, type MarketCaps } from '../services/marketCaps';
 import { dealPlan, dealRole, type DealPlan } from './dealPlan';
 
@@ -75,5 +80,44 @@ describe('dealPlan', () => {
       tavrinData: { toAd: { owner: { address: ASKED } }, withAd: { owner: { address: ASKED } } },
     });
     expect(dealPlan(both, ASKED, CLAIMS)).toEqual(claim('tavrin', 'claim_tavrin'));
+  });
+});
+
+describe('plans of the deals the cabinet reads', () => {
+  const standIn = catalogStandIn();
+  const backend = marketBackendForFile({ extensions: [standIn.extension] });
+  const upper = (address: string) => `0x${address.slice(2).toUpperCase()}`;
+  const advertNode = (id: number, type: string, owner: string) => ({
+    id,
+    title: `Ad ${id}`,
+    type,
+    depositId: id,
+    contract: { address: '0x00000000000000000000000000000000000000c1', version: '2', chain: { id: 4417, name: 'Tavrin' } },
+    owner: { address: owner, owner: { id: '1', login: 'kat' } },
+    value: { value: '10', currency: { symbol: 'TVRN' } },
+  });
+
+  beforeAll(() => {
+    const { id: accountId } = backend().addAccount({ login: 'kat', email: 'kat@example.test', password: 'pw' });
+    const deal = (node: Record<string, unknown>) => standIn.state.deals.push({ accountId, isFinished: false, node });
+    deal({ id: 80, type: 'Sale', sellData: { ad: advertNode(1, 'sale', upper(SELLER)), buyer: { address: upper(BUYER) } } });
+    deal({ id: 81, type: 'Exchange', isClaimedWith: true, tavrinData: { toAd: advertNode(2, 'tavrin', ASKED), withAd: advertNode(3, 'tavrin', OFFERED) } });
+    deal({ id: 82, type: 'exchange', tavrinData: { toAd: advertNode(4, 'tavrin', '0x12') } });
+  });
+  beforeEach(async () => {
+    installTestPlatform();
+    await setVendimarToken(backend().issueToken('kat@example.test'));
+  });
+
+  it('matches the wallet in any letter case and reads the exchange sides of the reply', async () => {
+    const [sale, exchange, oneSided] = await listDeals({ isFinished: false });
+    expect([sale.id, exchange.id, oneSided.id]).toEqual([80, 81, 82]);
+    expect(dealPlan(sale, BUYER, CLAIMS)).toEqual(claim('buyer', 'claim_asset'));
+    expect(dealPlan(sale, SELLER.toLowerCase(), CLAIMS)).toEqual(at('seller', 'waiting_buyer'));
+    expect(dealPlan(exchange, ASKED, CLAIMS)).toEqual(at('tavrin', 'completed'));
+    expect(dealPlan(exchange, upper(OFFERED), CLAIMS)).toEqual(claim('tavrin', 'claim_tavrin'));
+    expect(dealPlan(exchange, SELLER, CLAIMS)).toEqual(none());
+    expect(dealPlan(oneSided, ASKED, CLAIMS)).toEqual(none());
+    expect(dealPlan(oneSided, '', CLAIMS)).toEqual(none());
   });
 });

@@ -1,6 +1,7 @@
 // The marketplace screen's small controls: chips, captioned fields, buttons, links, and the
 // shared styles of its views.
 import { Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { textField } from '../../ui/parts';
 import { brand, colors, radius, space } from '../../ui/theme';
 
 /** Opacity of a primary button while a runner works. */
@@ -125,16 +126,7 @@ export const marketStyles = StyleSheet.create({
   tabTextChosen: { color: colors.onAccent },
   field: { gap: 4 },
   caption: { color: colors.inkSoft, fontSize: 13 },
-  input: {
-    backgroundColor: colors.card,
-    borderColor: colors.line,
-    borderWidth: 1,
-    borderRadius: radius.sm,
-    paddingHorizontal: space.sm,
-    paddingVertical: space.sm,
-    color: colors.ink,
-    fontSize: 15,
-  },
+  input: textField,
   button: {
     minHeight: 46,
     paddingHorizontal: space.md,
