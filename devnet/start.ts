@@ -84,6 +84,8 @@ async function main(): Promise<void> {
     port: Number(new URL(chains.settings.hosts.market).port),
     chainConfig: marketConfigDocument(chains.settings),
     extensions: [catalog.extension],
+    // minted in the app: token ids clear of the seeded goods
+    firstAssetId: 100n,
   });
   // the loyalty service on the same host, under /loyalty
   const loyalty = await startDevnetLoyalty(market.http);

@@ -156,6 +156,8 @@ export interface MarketBackendOptions {
   port?: number;
   /** The chain configuration document served at first. */
   chainConfig?: unknown;
+  /** Token id of the first asset it registers (default 1); files minting on the run's shared contracts pick their own. */
+  firstAssetId?: bigint;
 }
 
 const DECIMAL = /^-?\d+(?:\.\d+)?$/;
@@ -281,7 +283,7 @@ export async function startMarketBackend(options: MarketBackendOptions = {}): Pr
       const images = (data.images ?? []).map(Number);
       const own = (n: number) => state.uploads.some((u) => u.id === n && u.accountId === check.account.id);
       if (!images.every(own)) return runtimeError('Unknown image');
-      const id = BigInt(state.created.length + 1);
+      const id = (options.firstAssetId ?? 1n) + BigInt(state.created.length);
       const script = state.mintReply;
       const low = (script.lowValues ?? 0) > 0;
       if (low) script.lowValues = (script.lowValues ?? 0) - 1;

@@ -20,10 +20,19 @@ import { advertCardLabels } from './AdvertCardView';
 import { AdvertDetailView, advertDetailLabels } from './AdvertDetailView';
 import { MarketHub } from './MarketHub';
 import { MarketLoginView, type AuthTab, type LoginFields } from './MarketLoginView';
-import { MarketButton, MarketLink, marketStyles } from './marketParts';
+import { useGoodsCategoryList } from './MarketCategoryChips';
+import { MarketMintView } from './MarketMintView';
+import { MarketListingView } from './MarketListingView';
+import { MarketInventoryView, MarketNftPage } from './MarketNftViews';
+import { MarketLink, marketStyles } from './marketParts';
 import { backMove, loginDestination, type MarketIntent, type MarketView } from './marketViews';
 import { useMarketCatalog } from './useMarketCatalog';
+import { useMarketInventory } from './useMarketInventory';
+import { useMarketListing } from './useMarketListing';
+import { useMarketMint } from './useMarketMint';
+import { useMarketNftActions } from './useMarketNftActions';
 import { useMarketRunners } from './useMarketRunners';
+import { findGoodsItem } from '../../screens/wallet/homeFormat';
 
 /** Scroll events reach the screen at most this often. */
 const SCROLL_THROTTLE_MS = 16;
@@ -181,6 +190,37 @@ export function MarketScreen({ locale, address, mnemonic, onBack, focusNft, open
     setView('list');
   }, [clearLines, isAlive, requireSession, selectedNft, setError, setView, texts]);
 
+  const inventory = useMarketInventory({ address, locale, setError, isAlive });
+  const { loadInventory } = inventory;
+  const inInventory = view === 'inventory';
+  useEffect(() => {
+    if (inInventory) void loadInventory();
+  }, [inInventory, loadInventory]);
+  const [recipient, setRecipient] = useState('');
+  const nftActions = useMarketNftActions({ texts, mnemonic, runners, setView, loadInventory });
+  const { categories, refreshCategories } = useGoodsCategoryList();
+  const openNft = useCallback(
+    (item: InventoryItem) => {
+      setSelectedNft(item);
+      setError(null);
+      setView('nft');
+    },
+    [setError, setView],
+  );
+  const mint = useMarketMint({ locale, texts, address, mnemonic, runners, requireSession, setInventoryItems: inventory.setItems, loadInventory, openNft });
+  const inMint = view === 'mint';
+  useEffect(() => {
+    if (inMint) void refreshCategories(isAlive);
+  }, [inMint, isAlive, refreshCategories]);
+  const listing = useMarketListing({ locale, texts, address, mnemonic, runners, requireSession, setView });
+  const { fillListing } = listing;
+  const listedNft = view === 'list' ? selectedNft : null;
+  useEffect(() => {
+    if (!listedNft) return;
+    void fillListing(listedNft);
+    void refreshCategories(isAlive);
+  }, [fillListing, isAlive, listedNft, refreshCategories]);
+
   const openMint = useCallback(async (): Promise<void> => {
     clearLines();
     if (!(await requireSession('mint')) || !isAlive()) return;
@@ -330,8 +370,53 @@ export function MarketScreen({ locale, address, mnemonic, onBack, focusNft, open
         />
       </View>
     );
-  } else if ((view === 'nft' && selectedNft) || view === 'inventory') {
-    content = <MarketButton label={texts.marketList} onPress={() => void openListing()} secondary />;
+  } else if (view === 'inventory') {
+    content = (
+      <MarketInventoryView
+        locale={locale}
+        texts={texts}
+        items={inventory.items}
+        loading={inventory.loading}
+        onRefresh={() => void loadInventory()}
+        onOpenShop={() => setView('hub')}
+        onOpenItem={(card) => {
+          const item = findGoodsItem(inventory.items, card);
+          if (item) {
+            setSelectedNft(item);
+            setView('nft');
+          }
+        }}
+        onList={() => void openListing()}
+      />
+    );
+  } else if (view === 'nft' && selectedNft) {
+    content = (
+      <MarketNftPage
+        texts={texts}
+        item={selectedNft}
+        recipient={recipient}
+        onRecipient={setRecipient}
+        busy={busy}
+        onSend={() => void nftActions.sendNft(selectedNft, recipient)}
+        onBurn={() => void nftActions.burnNft(selectedNft)}
+        onList={() => void openListing()}
+      />
+    );
+  } else if (view === 'mint') {
+    content = <MarketMintView locale={locale} texts={texts} mint={mint} categories={categories} busy={busy} />;
+  } else if (view === 'list') {
+    content = (
+      <MarketListingView
+        locale={locale}
+        texts={texts}
+        nft={selectedNft}
+        listing={listing}
+        categories={categories}
+        busy={busy}
+        onInventory={() => setView('inventory')}
+        onPublish={() => selectedNft && void listing.publishListing(selectedNft)}
+      />
+    );
   }
 
   return (

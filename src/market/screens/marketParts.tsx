@@ -34,10 +34,12 @@ export interface MarketFieldProps {
   onChange: (text: string) => void;
   keyboardType?: KeyboardTypeOptions;
   secure?: boolean;
+  placeholder?: string;
+  multiline?: boolean;
 }
 
 /** A captioned text field without automatic capitals or correction. */
-export function MarketField({ caption, value, onChange, keyboardType = 'default', secure = false }: MarketFieldProps) {
+export function MarketField({ caption, value, onChange, keyboardType = 'default', secure = false, placeholder, multiline = false }: MarketFieldProps) {
   return (
     <View style={marketStyles.field}>
       <Text style={marketStyles.caption}>{caption}</Text>
@@ -47,6 +49,8 @@ export function MarketField({ caption, value, onChange, keyboardType = 'default'
         onChangeText={onChange}
         keyboardType={keyboardType}
         secureTextEntry={secure}
+        placeholder={placeholder}
+        multiline={multiline}
         autoCapitalize="none"
         autoCorrect={false}
         style={marketStyles.input}

@@ -168,7 +168,8 @@ function editionsOf(collectionAmount: number): number {
   return Number.isFinite(whole) && whole > 1 ? whole : 1;
 }
 
-function royaltyOf(royalty: number): number {
+/** The royalty a mint sends: rounded, 0 to 50. */
+export function royaltyOf(royalty: number): number {
   const rounded = Math.round(Number(royalty ?? 0));
   return Number.isFinite(rounded) ? Math.min(50, Math.max(0, rounded)) : 0;
 }
