@@ -9,6 +9,7 @@ import { startLocalChains } from '../test/localChains';
 import { startP2PBackend } from '../test/p2pBackend';
 import { escrowLinks } from '../test/p2pChainLink';
 import { startLiveBook } from '../test/p2pCounterparty';
+import { catalogStandIn, seedDemoCatalog } from '../test/catalogBackend';
 import { startMarketBackend } from '../test/marketBackend';
 import { marketConfigDocument } from '../test/marketChain';
 import { mintGoods, serveGoodsContent } from '../test/goodsStandIn';
@@ -69,9 +70,13 @@ async function main(): Promise<void> {
   const counterparty = await startLiveBook(p2p, p2pLinks);
   // The marketplace back end: accounts are registered in the app; nothing is kept across runs.
   // Its chain configuration document names the stand-in contracts of the claims generation.
+  // Its catalog and cabinet start with a few demo adverts.
+  const catalog = catalogStandIn();
+  seedDemoCatalog(catalog, chains.settings.market.singular[0]);
   const market = await startMarketBackend({
     port: Number(new URL(chains.settings.hosts.market).port),
     chainConfig: marketConfigDocument(chains.settings),
+    extensions: [catalog.extension],
   });
   // the loyalty service on the same host, under /loyalty
   const loyalty = await startDevnetLoyalty(market.http);

@@ -145,6 +145,7 @@ export const FEATURE_SCREENS: FeatureScreenTable = {
   validator: () => import('../cosmos/ValidatorScreen'),
   receive: () => import('../screens/wallet/ReceiveScreen'),
   send: () => import('../screens/wallet/SendScreen'),
+  market: () => import('../market/screens/MarketScreen'),
 };
 
 /** The navigator's callbacks that feature screens are wired to. */

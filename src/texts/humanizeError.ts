@@ -63,7 +63,7 @@ function genericText(locale: Locale, context: ErrorContext): string {
 }
 
 /** `text` cut to `SHOWN_MAX` characters, ending with "…" when cut. */
-function bounded(text: string): string {
+export function bounded(text: string): string {
   return text.length <= SHOWN_MAX ? text : `${text.slice(0, SHOWN_MAX - 1)}…`;
 }
 

@@ -3,7 +3,7 @@
 import { formatUnits } from 'ethers';
 import { settings } from '../../config/settings';
 import { parseImageUrls, parsePreviewUrl } from './mediaUrls';
-import { isRecord, trimmedText, type JsonRecord } from './records';
+import { isRecord, recordAt, trimmedText, type JsonRecord } from './records';
 import { applyTavrinPriceFallback, isTavrinType } from './tavrinValue';
 
 export const MARKET_CHAIN_POLYGON = 137;
@@ -141,11 +141,6 @@ export function advertTradeMode(advert: Pick<Advert, 'type'>): 'sale' | 'auction
 
 export function advertOnChainId(advert: Pick<Advert, 'depositId'>): number | null {
   return advert.depositId !== null && advert.depositId >= 0 ? advert.depositId : null;
-}
-
-function recordAt(node: JsonRecord, key: string): JsonRecord {
-  const value = node[key];
-  return isRecord(value) ? value : {};
 }
 
 function textAt(node: JsonRecord, key: string): string {

@@ -2,7 +2,7 @@
 // deals, read from the back end's loosely shaped nodes. Pure.
 import { depositIdOf, humanizeOndrelPrice } from './adverts';
 import { parseImageUrls, secureMediaUrl } from './mediaUrls';
-import { isRecord, trimmedText, type JsonRecord } from './records';
+import { isRecord, recordAt, trimmedText, type JsonRecord } from './records';
 import { applyTavrinPriceFallback } from './tavrinValue';
 
 export interface MarketProfile {
@@ -98,11 +98,6 @@ export interface CabinetDeal {
   buyerAddress?: string;
   counterpartyLogin?: string;
   tavrin?: DealTavrinSides;
-}
-
-function recordAt(node: JsonRecord, key: string): JsonRecord {
-  const value = node[key];
-  return isRecord(value) ? value : {};
 }
 
 /** A string or number as text; empty text for anything else. */

@@ -1,5 +1,5 @@
 // Readers of the back end's signed mint arguments and of the declared asset value.
-import { isRecord, type JsonRecord } from './records';
+import { isRecord, parseJsonList, type JsonRecord } from './records';
 
 /**
  * The arguments of the NFT contract's `mint` as the back end signed them: [id, value, uri_, signature]
@@ -19,14 +19,7 @@ const DECIMAL_NAME = /^\d+$/;
 export function parseCreateAssetArguments(value: unknown): SignedMintArgs {
   if (Array.isArray(value)) return value;
   if (typeof value === 'string') {
-    const text = value.trim();
-    if (!text) return [];
-    try {
-      const parsed: unknown = JSON.parse(text);
-      return Array.isArray(parsed) ? parsed : [];
-    } catch {
-      return [];
-    }
+    return parseJsonList(value.trim());
   }
   if (isRecord(value)) {
     return Object.keys(value)

@@ -17,3 +17,20 @@ export function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message;
   return typeof error === 'string' ? error : String(error);
 }
+
+/** The member of a record that is itself a record; an empty record otherwise. */
+export function recordAt(node: JsonRecord, key: string): JsonRecord {
+  const value = node[key];
+  return isRecord(value) ? value : {};
+}
+
+/** The list a JSON text holds; empty for empty, unreadable or non-list text. */
+export function parseJsonList(text: string | null | undefined): unknown[] {
+  if (!text) return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed : [];
+  } catch {
+    return [];
+  }
+}

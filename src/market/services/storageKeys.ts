@@ -9,3 +9,6 @@ export const SCAN_KEY_PREFIX_1155 = 'tavrin_inv1155_scan_v1:';
 /** The inventory's disk cache, one object for all addresses; older layouts are read once. */
 export const INVENTORY_KEY = 'tavrin_goods_inventory_v4';
 export const OLDER_INVENTORY_KEYS = ['tavrin_goods_inventory_v3', 'tavrin_goods_inventory_v2'];
+/** Catalog cards still to publish, and the listing transactions whose card exists. */
+export const PENDING_CATALOG_KEY = 'vd_pending_catalog_v1';
+export const CATALOG_DONE_KEY = 'vd_catalog_done_tx_v1';

@@ -1,0 +1,357 @@
+// The marketplace screen: inner views with their moves and back rules, the session requirement
+// and the sign-in view. Every read and write goes through the marketplace services, every chain
+// write through the signed runner.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
+import type { MarketScreenProps } from '../../app/screens';
+import { backButton } from '../../platform/backButton';
+import { t } from '../../texts/dictionary';
+import { bounded, humanizeError } from '../../texts/humanizeError';
+import { colors } from '../../ui/theme';
+import { MARKET_CHAIN_POLYGON, MARKET_CHAIN_TAVRIN, marketChainLabel, type Advert } from '../services/adverts';
+import { getAdvert } from '../services/catalog';
+import type { InventoryItem } from '../services/inventoryItem';
+import { getMarketCaps, TAVRIN_DEFAULT_CAPS, type MarketCaps } from '../services/marketCaps';
+import type { MarketDeposit, MarketLot } from '../services/marketReads';
+import { bindWallet, ensureVendimarSession, loginVendimar, logoutVendimar, registerVendimar } from '../services/vendimarSession';
+import { isVendimarSessionError } from '../services/vendimarSessionRules';
+import { readAdvertChainState } from './advertChainState';
+import { advertCardLabels } from './AdvertCardView';
+import { AdvertDetailView, advertDetailLabels } from './AdvertDetailView';
+import { MarketHub } from './MarketHub';
+import { MarketLoginView, type AuthTab, type LoginFields } from './MarketLoginView';
+import { MarketButton, MarketLink, marketStyles } from './marketParts';
+import { backMove, loginDestination, type MarketIntent, type MarketView } from './marketViews';
+import { useMarketCatalog } from './useMarketCatalog';
+import { useMarketRunners } from './useMarketRunners';
+
+/** Scroll events reach the screen at most this often. */
+const SCROLL_THROTTLE_MS = 16;
+
+const NO_FIELDS: LoginFields = { login: '', email: '', password: '' };
+
+/** The advert page's trade buttons; their actions come with the trading step. */
+const NO_TRADE_ACTION = (): void => {};
+
+export function MarketScreen({ locale, address, mnemonic, onBack, focusNft, openedFromGoods, onFocusConsumed }: MarketScreenProps) {
+  const texts = t(locale);
+  const runners = useMarketRunners(locale);
+  const { status, error, setStatus, setError, clearLines, run, isAlive } = runners;
+
+  const [view, setViewState] = useState<MarketView>(focusNft ? 'nft' : 'hub');
+  const [fromGoods] = useState(() => openedFromGoods || focusNft != null);
+  const [intent, setIntent] = useState<MarketIntent | null>(null);
+  const [hasJwt, setHasJwt] = useState(false);
+  const [selectedNft, setSelectedNft] = useState<InventoryItem | null>(focusNft ?? null);
+  const [authTab, setAuthTab] = useState<AuthTab>('login');
+  const [fields, setFields] = useState<LoginFields>(NO_FIELDS);
+  const [caps, setCaps] = useState<MarketCaps>(TAVRIN_DEFAULT_CAPS);
+  const [openAdvert, setOpenAdvert] = useState<Advert | null>(null);
+  const [deposit, setDeposit] = useState<MarketDeposit | null>(null);
+  const [lot, setLot] = useState<MarketLot | null>(null);
+  const [readingAdvert, setReadingAdvert] = useState(false);
+  const [bidText, setBidText] = useState('');
+  const busy = runners.busy || readingAdvert;
+
+  const viewRef = useRef(view);
+  const setView = useCallback((next: MarketView) => {
+    viewRef.current = next;
+    setViewState(next);
+  }, []);
+
+  // the newest check of the local login decides the flag
+  const sessionChecks = useRef(0);
+  const refreshSessionFlag = useCallback(async (): Promise<void> => {
+    const mine = ++sessionChecks.current;
+    const held = await ensureVendimarSession({ localOnly: true }).then(
+      () => true,
+      () => false,
+    );
+    if (isAlive() && mine === sessionChecks.current) setHasJwt(held);
+  }, [isAlive]);
+
+  useEffect(() => {
+    void refreshSessionFlag();
+    getMarketCaps().then(
+      (found) => isAlive() && setCaps(found),
+      () => {},
+    );
+  }, [isAlive, refreshSessionFlag]);
+
+  const hasJwtRef = useRef(hasJwt);
+  hasJwtRef.current = hasJwt;
+  const catalog = useMarketCatalog({
+    locale,
+    mnemonic,
+    address,
+    inHub: () => viewRef.current === 'hub',
+    hasJwt: () => hasJwtRef.current,
+    setError,
+    setStatus,
+    isAlive,
+  });
+  const { loadCatalog, syncCatalog, chainFilter } = catalog;
+  const inHub = view === 'hub';
+  useEffect(() => {
+    if (inHub) void loadCatalog();
+  }, [inHub, chainFilter, locale, loadCatalog]);
+  useEffect(() => {
+    if (inHub) void syncCatalog();
+  }, [inHub, hasJwt, address, chainFilter, locale, syncCatalog]);
+
+  // the newest opening of an advert is the one shown
+  const openings = useRef(0);
+  const openDetailFromAdvert = useCallback(
+    async (card: Advert): Promise<void> => {
+      const mine = ++openings.current;
+      const stale = () => mine !== openings.current || !isAlive();
+      clearLines();
+      setBidText('');
+      setDeposit(null);
+      setLot(null);
+      setOpenAdvert(card);
+      setView('detail');
+      setReadingAdvert(true);
+      try {
+        const full = (await getAdvert(card.id).catch(() => null)) ?? card;
+        if (stale()) return;
+        setOpenAdvert(full);
+        try {
+          const chain = await readAdvertChainState(full);
+          if (stale() || !chain) return;
+          setDeposit(chain.deposit);
+          setLot(chain.lot);
+          if (chain.lot && chain.lot.endTime > 0) setOpenAdvert({ ...full, endsAtSec: chain.lot.endTime });
+        } catch (failure) {
+          if (stale()) return;
+          setOpenAdvert(card);
+          setError(humanizeError(failure, locale, 'market'));
+        }
+      } finally {
+        if (!stale()) setReadingAdvert(false);
+      }
+    },
+    [clearLines, isAlive, locale, setError, setView],
+  );
+
+  // each newly given NFT opens its page; its return to none changes nothing
+  const consumeFocus = useRef(onFocusConsumed);
+  consumeFocus.current = onFocusConsumed;
+  useEffect(() => {
+    if (!focusNft) return;
+    setSelectedNft(focusNft);
+    setView('nft');
+    consumeFocus.current?.();
+  }, [focusNft, setView]);
+
+  /** The marketplace JWT after the full check, or null when the user must sign in first. */
+  const requireSession = useCallback(
+    async (next: MarketIntent): Promise<string | null> => {
+      setError(null);
+      try {
+        const jwt = await ensureVendimarSession();
+        if (isAlive()) setHasJwt(true);
+        return jwt;
+      } catch (failure) {
+        if (!isAlive()) return null;
+        if (!isVendimarSessionError(failure)) {
+          setError(failure instanceof Error && failure.message ? bounded(failure.message) : texts.marketSessionExpiredHint);
+          return null;
+        }
+        setHasJwt(false);
+        setIntent(next);
+        setView('login');
+        setStatus(next === 'mint' ? texts.marketMintAuthHint : texts.marketListAuthHint);
+        return null;
+      }
+    },
+    [isAlive, setError, setStatus, setView, texts],
+  );
+
+  const openListing = useCallback(async (): Promise<void> => {
+    clearLines();
+    if (!selectedNft) {
+      setIntent(null);
+      setView('inventory');
+      setError(texts.marketPickNft);
+      return;
+    }
+    if (!(await requireSession('list')) || !isAlive()) return;
+    setIntent(null);
+    setView('list');
+  }, [clearLines, isAlive, requireSession, selectedNft, setError, setView, texts]);
+
+  const openMint = useCallback(async (): Promise<void> => {
+    clearLines();
+    if (!(await requireSession('mint')) || !isAlive()) return;
+    setIntent(null);
+    setView('mint');
+  }, [clearLines, isAlive, requireSession, setView]);
+
+  const handleBack = useCallback((): void => {
+    const move = backMove({ view: viewRef.current, fromGoods, intent, nftSelected: selectedNft !== null });
+    if (move === 'leave') {
+      onBack();
+    } else if (move === 'loginToNft' || move === 'loginToHub') {
+      setIntent(null);
+      setStatus(null);
+      setView(move === 'loginToNft' ? 'nft' : 'hub');
+    } else if (move === 'listToNft') {
+      clearLines();
+      setView('nft');
+    } else {
+      setView('hub');
+      clearLines();
+      setIntent(null);
+      setSelectedNft(null);
+      openings.current += 1;
+      setReadingAdvert(false);
+      setOpenAdvert(null);
+      setDeposit(null);
+      setLot(null);
+    }
+  }, [clearLines, fromGoods, intent, onBack, selectedNft, setStatus, setView]);
+
+  const backRef = useRef(handleBack);
+  useLayoutEffect(() => {
+    backRef.current = handleBack;
+  });
+  useEffect(
+    () =>
+      backButton().addHandler(() => {
+        backRef.current();
+        return true;
+      }),
+    [],
+  );
+
+  const logout = useCallback(
+    () =>
+      run(async () => {
+        await logoutVendimar();
+        await refreshSessionFlag();
+        if (isAlive()) setStatus(texts.marketLoggedOut);
+      }),
+    [isAlive, refreshSessionFlag, run, setStatus, texts],
+  );
+
+  const submitLogin = useCallback(() => {
+    const destination = loginDestination(intent, selectedNft !== null);
+    const { login, email, password } = fields;
+    void run(async () => {
+      try {
+        if (authTab === 'register') {
+          const { token } = await registerVendimar({ login, email, password });
+          if (!token) {
+            if (!isAlive()) return;
+            setAuthTab('login');
+            setStatus(texts.marketRegisterDone);
+            return;
+          }
+        } else {
+          await loginVendimar(email, password);
+        }
+        await bindWallet(mnemonic);
+      } finally {
+        // a stored login shows even when the binding failed
+        await refreshSessionFlag();
+      }
+      if (!isAlive()) return;
+      setStatus(texts.marketLoggedIn);
+      setIntent(null);
+      setView(destination);
+    });
+  }, [authTab, fields, intent, isAlive, mnemonic, refreshSessionFlag, run, selectedNft, setStatus, setView, texts]);
+
+  let content: ReactNode = null;
+  if (view === 'login') {
+    content = (
+      <MarketLoginView
+        texts={texts}
+        tab={authTab}
+        onTab={setAuthTab}
+        intent={intent}
+        selectedNft={selectedNft}
+        fields={fields}
+        onField={(field, text) => setFields((current) => ({ ...current, [field]: text }))}
+        busy={busy}
+        hasJwt={hasJwt}
+        onSubmit={submitLogin}
+        onLogout={() => void logout()}
+      />
+    );
+  } else if (view === 'hub') {
+    content = (
+      <MarketHub
+        locale={locale}
+        hasJwt={hasJwt}
+        loading={catalog.loading}
+        loadingMore={catalog.loadingMore}
+        banners={catalog.banners}
+        hotAds={catalog.hotAds}
+        adverts={catalog.adverts}
+        catalogError={error}
+        chainFilter={chainFilter}
+        onChainFilter={catalog.setChainFilter}
+        onRefreshAds={() => void syncCatalog().then(loadCatalog)}
+        onOpenAdvert={(advert) => void openDetailFromAdvert(advert)}
+        cardLabels={advertCardLabels(texts)}
+        filterLabels={{ all: texts.marketFilterAll, polygon: marketChainLabel(MARKET_CHAIN_POLYGON), tavrin: marketChainLabel(MARKET_CHAIN_TAVRIN) }}
+        onOpenLogin={() => setView('login')}
+        onLogout={() => void logout()}
+        onMint={() => void openMint()}
+        onInventory={() => setView('inventory')}
+      />
+    );
+  } else if (view === 'detail' && openAdvert) {
+    content = (
+      <View style={marketStyles.content}>
+        <Text style={marketStyles.title}>{texts.marketDetail}</Text>
+        {busy ? <ActivityIndicator testID="market-detail-busy" color={colors.accent} /> : null}
+        <AdvertDetailView
+          ad={openAdvert}
+          deposit={deposit}
+          lot={lot}
+          labels={advertDetailLabels(texts)}
+          busy={busy}
+          caps={caps}
+          me={address}
+          bidAmount={bidText}
+          onBidAmount={setBidText}
+          onBuy={NO_TRADE_ACTION}
+          onBid={NO_TRADE_ACTION}
+          onCancel={NO_TRADE_ACTION}
+          onConfirmDeal={NO_TRADE_ACTION}
+          onFinish={NO_TRADE_ACTION}
+          onTimeout={NO_TRADE_ACTION}
+          loggedIn={hasJwt}
+          onTavrinOffer={() => setView('tavrinPick')}
+          onNeedLogin={() => setView('login')}
+        />
+      </View>
+    );
+  } else if ((view === 'nft' && selectedNft) || view === 'inventory') {
+    content = <MarketButton label={texts.marketList} onPress={() => void openListing()} secondary />;
+  }
+
+  return (
+    <ScrollView
+      testID="market-scroll"
+      style={marketStyles.screen}
+      contentContainerStyle={marketStyles.content}
+      keyboardShouldPersistTaps="handled"
+      scrollEventThrottle={SCROLL_THROTTLE_MS}
+      onScroll={catalog.onScroll}
+    >
+      <MarketLink label={texts.back} onPress={handleBack} />
+      <View testID={`market-view-${view}`}>{content}</View>
+      {status ? <Text style={marketStyles.status}>{status}</Text> : null}
+      {error ? (
+        <Text accessibilityRole="alert" style={marketStyles.error}>
+          {error}
+        </Text>
+      ) : null}
+      {runners.signingUi}
+    </ScrollView>
+  );
+}
