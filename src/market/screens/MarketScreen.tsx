@@ -19,6 +19,8 @@ import { readAdvertChainState } from './advertChainState';
 import { advertCardLabels } from './AdvertCardView';
 import { AdvertDetailView, advertDetailLabels } from './AdvertDetailView';
 import { MarketHub } from './MarketHub';
+import { TavrinPickList } from './TavrinPickList';
+import { useAdvertActions } from './useAdvertActions';
 import { MarketLoginView, type AuthTab, type LoginFields } from './MarketLoginView';
 import { MarketButton, MarketLink, marketStyles } from './marketParts';
 import { backMove, loginDestination, type MarketIntent, type MarketView } from './marketViews';
@@ -29,9 +31,6 @@ import { useMarketRunners } from './useMarketRunners';
 const SCROLL_THROTTLE_MS = 16;
 
 const NO_FIELDS: LoginFields = { login: '', email: '', password: '' };
-
-/** The advert page's trade buttons; their actions come with the trading step. */
-const NO_TRADE_ACTION = (): void => {};
 
 export function MarketScreen({ locale, address, mnemonic, onBack, focusNft, openedFromGoods, onFocusConsumed }: MarketScreenProps) {
   const texts = t(locale);
@@ -50,7 +49,6 @@ export function MarketScreen({ locale, address, mnemonic, onBack, focusNft, open
   const [deposit, setDeposit] = useState<MarketDeposit | null>(null);
   const [lot, setLot] = useState<MarketLot | null>(null);
   const [readingAdvert, setReadingAdvert] = useState(false);
-  const [bidText, setBidText] = useState('');
   const busy = runners.busy || readingAdvert;
 
   const viewRef = useRef(view);
@@ -99,6 +97,28 @@ export function MarketScreen({ locale, address, mnemonic, onBack, focusNft, open
     if (inHub) void syncCatalog();
   }, [inHub, hasJwt, address, chainFilter, locale, syncCatalog]);
 
+  const advertRef = useRef(openAdvert);
+  advertRef.current = openAdvert;
+  const refreshDetailChain = useCallback(async (): Promise<void> => {
+    const advert = advertRef.current;
+    const chain = advert ? await readAdvertChainState(advert) : null;
+    if (!chain || !isAlive()) return;
+    setDeposit(chain.deposit);
+    setLot(chain.lot);
+  }, [isAlive]);
+  const actions = useAdvertActions({
+    locale,
+    address,
+    mnemonic,
+    hasJwt,
+    runners,
+    openAdvert: () => advertRef.current,
+    refreshDetailChain,
+    setView,
+    loadCatalog,
+  });
+  const { resetForAdvert } = actions;
+
   // the newest opening of an advert is the one shown
   const openings = useRef(0);
   const openDetailFromAdvert = useCallback(
@@ -106,7 +126,7 @@ export function MarketScreen({ locale, address, mnemonic, onBack, focusNft, open
       const mine = ++openings.current;
       const stale = () => mine !== openings.current || !isAlive();
       clearLines();
-      setBidText('');
+      resetForAdvert();
       setDeposit(null);
       setLot(null);
       setOpenAdvert(card);
@@ -131,7 +151,7 @@ export function MarketScreen({ locale, address, mnemonic, onBack, focusNft, open
         if (!stale()) setReadingAdvert(false);
       }
     },
-    [clearLines, isAlive, locale, setError, setView],
+    [clearLines, isAlive, locale, resetForAdvert, setError, setView],
   );
 
   // each newly given NFT opens its page; its return to none changes nothing
@@ -301,6 +321,10 @@ export function MarketScreen({ locale, address, mnemonic, onBack, focusNft, open
         onLogout={() => void logout()}
         onMint={() => void openMint()}
         onInventory={() => setView('inventory')}
+        forcedTab={actions.forcedTab}
+        walletAddress={address}
+        onDealAction={actions.runDealClaim}
+        dealsRefreshKey={actions.dealsRefreshKey}
       />
     );
   } else if (view === 'detail' && openAdvert) {
@@ -316,19 +340,25 @@ export function MarketScreen({ locale, address, mnemonic, onBack, focusNft, open
           busy={busy}
           caps={caps}
           me={address}
-          bidAmount={bidText}
-          onBidAmount={setBidText}
-          onBuy={NO_TRADE_ACTION}
-          onBid={NO_TRADE_ACTION}
-          onCancel={NO_TRADE_ACTION}
-          onConfirmDeal={NO_TRADE_ACTION}
-          onFinish={NO_TRADE_ACTION}
-          onTimeout={NO_TRADE_ACTION}
+          bidAmount={actions.bidText}
+          onBidAmount={actions.setBidText}
+          onBuy={actions.onBuy}
+          onBid={actions.onBid}
+          onCancel={actions.onCancel}
+          onConfirmDeal={actions.onConfirmDeal}
+          onFinish={actions.onFinish}
+          onTimeout={actions.onTimeout}
+          onTakeDown={actions.onTakeDown}
+          onOpenDeals={actions.onOpenDeals}
           loggedIn={hasJwt}
-          onTavrinOffer={() => setView('tavrinPick')}
+          onTavrinOffer={actions.onTavrinOffer}
           onNeedLogin={() => setView('login')}
         />
       </View>
+    );
+  } else if (view === 'tavrinPick' && openAdvert) {
+    content = (
+      <TavrinPickList locale={locale} toAdvertId={openAdvert.id} onPicked={actions.onTavrinPicked} onCancel={() => setView('detail')} />
     );
   } else if ((view === 'nft' && selectedNft) || view === 'inventory') {
     content = <MarketButton label={texts.marketList} onPress={() => void openListing()} secondary />;
