@@ -83,7 +83,7 @@ function ChatCard({ chat, onOpen }: { chat: ChatSummary; onOpen: () => void }) {
 function ChatThreadView({ texts, cabinet }: CabinetTabProps) {
   const blank = cabinet.draft.trim() === '';
   return (
-    <View style={marketStyles.content}>
+    <View testID="market-hub-thread" style={marketStyles.content}>
       <MarketLink label={texts.back} onPress={cabinet.closeChat} />
       <Text style={marketStyles.heading}>{cabinet.peerLogin}</Text>
       <Spinner busy={cabinet.busy} />

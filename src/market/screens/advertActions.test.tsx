@@ -265,33 +265,6 @@ describe('escrow generation', () => {
   });
 });
 
-describe('finished auctions', () => {
-  it('finishes a bid lot after its end, and takes an unbid finished lot off the storefront', async () => {
-    const bid = await listTestLot(a, seller, { price: parseEther('1') });
-    const auction = marketContract('MarketAuctionV1', a.auction.v1, provider);
-    const bidder = (await freshWallet(chain.url)).connect(provider);
-    await (await (auction.connect(bidder) as typeof auction).placeBet(bid.lotId, parseEther('1'), { value: parseEther('1') })).wait();
-    const unbid = await listTestLot(a, seller, { price: parseEther('1') });
-    await later(MARKET_AUCTION_SECONDS + 60);
-
-    await openAdvert(advert('auction', bid.lotId), seller.mnemonic!.phrase, seller.address);
-    await signed(en.marketFinish);
-    const singular = marketContract('MarketSingular', a.singular, provider);
-    expect(await singular.ownerOf(bid.tokenId)).toBe(bidder.address);
-    cleanup();
-
-    await (await (auction.connect(seller) as typeof auction).finishAuction(unbid.lotId)).wait();
-    await setVendimarToken(backend().issueToken(SELLER_EMAIL));
-    const node = advert('auction', unbid.lotId);
-    await openAdvert(node, seller.mnemonic!.phrase, seller.address);
-    await pressSettled(screen.getByRole('button', { name: en.marketTakeDown }));
-    await screen.findByTestId('market-view-hub');
-    expect(screen.getByText(en.marketTakenDown)).toBeTruthy();
-    expect(standIn.state.adverts.find((x) => x.node.id === node.id)?.listed).toBe(false);
-    vi.useRealTimers();
-  });
-});
-
 describe('deal claims', () => {
   function dealNode(id: number, depositId: number | null, buyer: string, title: string) {
     return {
@@ -356,5 +329,33 @@ describe('deal claims', () => {
     await screen.findByRole('button', { name: en.signDoneCta }, { timeout: 15000 });
     expect(statusLine()).toMatch(/0x[0-9a-f]{12}…/);
     expect(await provider.getBalance(seller.address)).toBeGreaterThan(balance);
+  });
+});
+
+describe('finished auctions', () => {
+  it('finishes a bid lot after its end, and takes an unbid finished lot off the storefront', async () => {
+    const bid = await listTestLot(a, seller, { price: parseEther('1') });
+    const auction = marketContract('MarketAuctionV1', a.auction.v1, provider);
+    const bidder = (await freshWallet(chain.url)).connect(provider);
+    await (await (auction.connect(bidder) as typeof auction).placeBet(bid.lotId, parseEther('1'), { value: parseEther('1') })).wait();
+    const unbid = await listTestLot(a, seller, { price: parseEther('1') });
+    await later(MARKET_AUCTION_SECONDS + 60);
+
+    await openAdvert(advert('auction', bid.lotId), seller.mnemonic!.phrase, seller.address);
+    await signed(en.marketFinish);
+    const singular = marketContract('MarketSingular', a.singular, provider);
+    expect(await singular.ownerOf(bid.tokenId)).toBe(bidder.address);
+    cleanup();
+
+    await (await (auction.connect(seller) as typeof auction).finishAuction(unbid.lotId)).wait();
+    // the device clock back, so that the new session is not taken as near its expiry
+    vi.useRealTimers();
+    await setVendimarToken(backend().issueToken(SELLER_EMAIL));
+    const node = advert('auction', unbid.lotId);
+    await openAdvert(node, seller.mnemonic!.phrase, seller.address);
+    await pressSettled(screen.getByRole('button', { name: en.marketTakeDown }));
+    await screen.findByTestId('market-view-hub');
+    expect(screen.getByText(en.marketTakenDown)).toBeTruthy();
+    expect(standIn.state.adverts.find((x) => x.node.id === node.id)?.listed).toBe(false);
   });
 });
