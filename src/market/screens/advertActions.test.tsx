@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { parseEther, Wallet, type HDNodeWallet } from 'ethers';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAnvil, type AnvilChain } from '../../../test/anvil';
@@ -22,6 +22,7 @@ import {
 } from '../../../test/marketChain';
 import { startRpcProxy, type RpcProxy } from '../../../test/rpcProxy';
 import { confirmTxPin, freshPlatformEachTest, pressSettled, sealTestWallet } from '../../../test/screens';
+import type { TestPlatform } from '../../platform/testing';
 import { t } from '../../texts/dictionary';
 import { MARKET_INTERFACES } from '../services/marketAbis';
 import { depositTavrinStorage, minBidText } from '../services/marketTrade';
@@ -37,7 +38,8 @@ const ADDRESS = Wallet.fromPhrase(TEST_PHRASE).address;
 const SELLER_EMAIL = 'seller@example.test';
 const standIn = catalogStandIn();
 const backend = marketBackendForFile({ extensions: [standIn.extension] });
-freshPlatformEachTest(() => {});
+let testPlatform: TestPlatform;
+freshPlatformEachTest((fresh) => (testPlatform = fresh));
 
 // A chain of this file's own: auction ends and escrow deadlines are reached by moving its clock.
 let chain: AnvilChain;
@@ -329,6 +331,64 @@ describe('deal claims', () => {
     await screen.findByRole('button', { name: en.signDoneCta }, { timeout: 15000 });
     expect(statusLine()).toMatch(/0x[0-9a-f]{12}…/);
     expect(await provider.getBalance(seller.address)).toBeGreaterThan(balance);
+  });
+});
+
+describe('exchanges', () => {
+  it('offers an own exchange advert from the pick list, and the hardware button leaves the list for the hub', async () => {
+    const theirs = advert('tavrin', 1);
+    const mine = advert('tavrin', 2, { title: 'My chair' }, ADDRESS);
+    await openAdvert(theirs);
+    await pressSettled(screen.getByRole('button', { name: en.marketTavrinOffer }));
+    const row = await screen.findByTestId('tavrin-pick-row');
+    expect(row.textContent).toMatch(new RegExp(`^My chair#${mine.id} · Tavrin · ${en.marketTavrin}`));
+    fireEvent.click(within(screen.getByTestId('tavrin-pick')).getByRole('link', { name: en.back }));
+    await screen.findByTestId('market-view-detail');
+    await pressSettled(screen.getByRole('button', { name: en.marketTavrinOffer }));
+    fireEvent.click(await screen.findByTestId('tavrin-pick-row'));
+    await screen.findByTestId('market-view-hub');
+    expect(screen.getByText(en.marketTavrinSent)).toBeTruthy();
+    expect(standIn.state.responses.at(-1)?.node).toMatchObject({ toAd: { id: theirs.id }, withAd: { id: mine.id } });
+
+    await pressSettled(screen.getByRole('tab', { name: en.marketTabAds }));
+    await pressSettled(await screen.findByRole('button', { name: `${theirs.title}. ${en.marketTapOpen}` }));
+    await waitFor(() => expect(screen.queryByTestId('market-detail-busy')).toBeNull());
+    await pressSettled(screen.getByRole('button', { name: en.marketTavrinOffer }));
+    await screen.findByTestId('tavrin-pick');
+    act(() => void testPlatform.backButton.press());
+    await screen.findByTestId('market-view-hub');
+  });
+
+  it('gives each side of a swap the other side’s deposit', async () => {
+    const me = Wallet.fromPhrase(TEST_PHRASE);
+    const storage = marketContract('MarketStorage', a.tavrinStorage, provider);
+    const deposit = async (owner: { phrase: string; address: string }, to: string) => {
+      const id = Number(await storage.nextDepositId());
+      const tokenId = await mintTestNft(a, seller, { to: owner.address, standard: 'erc1155', amount: 1n });
+      await depositTavrinStorage({ mnemonic: owner.phrase, nftAddress: a.collection, tokenId, standard: 'erc1155', declaredValueHuman: '5', allowed: [to] });
+      return { id, tokenId };
+    };
+    const mineSide = await deposit({ phrase: TEST_PHRASE, address: me.address }, seller.address);
+    const theirSide = await deposit({ phrase: seller.mnemonic!.phrase, address: seller.address }, me.address);
+    const side = (depositId: number, owner: string) => ({ id: nextAdvert++, title: `Swap ${depositId}`, depositId, contract: { address: a.collection, chain: { id: 4417 } }, owner: { address: owner } });
+    const tavrinData = { toAd: side(mineSide.id, me.address), withAd: side(theirSide.id, seller.address) };
+    const claimers: Array<[string, string, string, number, bigint]> = [
+      [EMAIL, TEST_PHRASE, me.address, theirSide.id, theirSide.tokenId],
+      [SELLER_EMAIL, seller.mnemonic!.phrase, seller.address, mineSide.id, mineSide.tokenId],
+    ];
+    const collection = marketContract('MarketCollection', a.collection, provider);
+    for (const [email, phrase, address, depositId, tokenId] of claimers) {
+      const dealId = nextDeal++;
+      backend().state.deals.set(dealId, { contract: a.tavrinStorage, depositId, parties: [address] });
+      standIn.state.deals.push({ accountId: accountId(email), isFinished: false, node: { id: dealId, type: 'tavrin', tavrinData } });
+      await setVendimarToken(backend().issueToken(email));
+      open(phrase, address);
+      fireEvent.click(await screen.findByRole('tab', { name: en.marketTabDeals }));
+      await screen.findByRole('button', { name: en.dealClaimTavrin });
+      await signed(en.dealClaimTavrin);
+      expect(await collection.balanceOf(address, tokenId)).toBe(1n);
+      cleanup();
+    }
   });
 });
 
