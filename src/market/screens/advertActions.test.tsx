@@ -176,7 +176,7 @@ describe('advert page actions', () => {
     const getDepositCall = MARKET_INTERFACES.tradingV1.getFunction('getDeposit')!.selector.slice(2);
     expect(proxy.requests.some((r) => r.body.includes(getDepositCall))).toBe(false);
     expect(await signed(/^Request exchange/)).toContain(offChainBuyText('en'));
-    expect(errorLine()).toBe(offChainBuyText('en'));
+    await waitFor(() => expect(errorLine()).toBe(offChainBuyText('en')));
     cleanup();
 
     for (const type of ['sale', 'auction']) {
@@ -185,7 +185,7 @@ describe('advert page actions', () => {
       await openAdvert(bare);
       const name = type === 'sale' ? /^Request exchange/ : en.marketBidConfirm;
       expect(await signed(name)).toContain(en.marketNoOnChainId);
-      expect(errorLine()).toBe(en.marketNoOnChainId);
+      await waitFor(() => expect(errorLine()).toBe(en.marketNoOnChainId));
     }
     expect(proxy.count('eth_sendRawTransaction')).toBe(0);
   });
