@@ -6,7 +6,7 @@ import { humanizeError } from '../../texts/humanizeError';
 import type { Locale } from '../../texts/locale';
 import { EVIDENCE_CHAIN, hintLoyaltyQuest, type QuestId } from '../../rewards/loyaltyHints';
 import { advertOnChainId, advertTradeMode, MARKET_CHAIN_TAVRIN, type Advert } from '../services/adverts';
-import type { CabinetDeal } from '../services/cabinetRecords';
+import type { CabinetAdvert, CabinetDeal } from '../services/cabinetRecords';
 import { createTavrinResponse } from '../services/cabinet';
 import { closeFinishedAuction } from '../services/catalog';
 import {
@@ -27,7 +27,6 @@ import {
 import { explorerTx } from '../services/walletCore';
 import { invalidateInventoryCache } from '../services/walletInventory';
 import { ensureVendimarSession } from '../services/vendimarSession';
-import type { CabinetAdvert } from '../services/cabinetRecords';
 import type { DealAction } from './dealPlan';
 import type { MarketHubTab } from './MarketHub';
 import type { MarketRunners } from './useMarketRunners';
