@@ -7,9 +7,13 @@ import type { Locale } from '../../texts/locale';
 import { colors, radius, space } from '../../ui/theme';
 import type { Advert, MarketBanner } from '../services/adverts';
 import { fetchMyProfile } from '../services/cabinet';
-import type { MarketProfile } from '../services/cabinetRecords';
+import type { CabinetDeal, MarketProfile } from '../services/cabinetRecords';
+import { getMarketCaps, TAVRIN_DEFAULT_CAPS, type MarketCaps } from '../services/marketCaps';
 import { AdvertCardView, type AdvertCardLabels } from './AdvertCardView';
+import { CabinetTab } from './CabinetTabs';
+import type { DealAction } from './dealPlan';
 import { MarketButton, MarketChip, MarketLink, marketStyles } from './marketParts';
+import { useCabinetTabs } from './useCabinetTabs';
 import type { ChainFilter } from './useMarketCatalog';
 
 export type MarketHubTab = 'ads' | 'requests' | 'messages' | 'deals';
@@ -60,7 +64,15 @@ export interface MarketHubProps {
   onInventory: () => void;
   /** A tab the screen wants shown. */
   forcedTab?: MarketHubTab | null;
+  /** The wallet, for the deal plans. */
+  walletAddress?: string;
+  /** A deal's claim button was tapped. */
+  onDealAction?: (deal: CabinetDeal, action: DealAction) => void;
+  /** Changed by the screen after a claim to reload the current tab. */
+  dealsRefreshKey?: number;
 }
+
+const NO_DEAL_ACTION = (): void => {};
 
 /** A placeholder card shown while the catalog loads. */
 export function CatalogSkeleton({ width }: { width: number }) {
@@ -179,6 +191,19 @@ export function MarketHub(props: MarketHubProps) {
   const [tab, setTab] = useState<MarketHubTab>(forcedTab ?? 'ads');
   const [profile, setProfile] = useState<MarketProfile | null>(null);
   const [gridWidth, setGridWidth] = useState(0);
+  const [caps, setCaps] = useState<MarketCaps>(TAVRIN_DEFAULT_CAPS);
+  const cabinet = useCabinetTabs({ locale, hasJwt, tab, dealsRefreshKey: props.dealsRefreshKey ?? 0 });
+
+  useEffect(() => {
+    let current = true;
+    getMarketCaps().then(
+      (found) => current && setCaps(found),
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
 
   useEffect(() => {
     if (forcedTab) setTab(forcedTab);
@@ -219,7 +244,10 @@ export function MarketHub(props: MarketHubProps) {
             key={value}
             accessibilityRole="tab"
             aria-selected={tab === value}
-            onPress={() => setTab(value)}
+            onPress={() => {
+              cabinet.closeChat();
+              setTab(value);
+            }}
             style={[marketStyles.tab, tab === value && marketStyles.tabChosen]}
           >
             <Text style={[marketStyles.tabText, tab === value && marketStyles.tabTextChosen]}>{label(texts)}</Text>
@@ -233,6 +261,17 @@ export function MarketHub(props: MarketHubProps) {
           <MarketButton label={texts.marketLogin} onPress={props.onOpenLogin} />
         </View>
       ) : null}
+      {tab !== 'ads' && hasJwt ? (
+        <CabinetTab
+          texts={texts}
+          tab={tab}
+          cabinet={cabinet}
+          caps={caps}
+          walletAddress={props.walletAddress ?? ''}
+          onDealAction={props.onDealAction ?? NO_DEAL_ACTION}
+        />
+      ) : null}
+      {cabinet.error ? <Text style={marketStyles.error}>{cabinet.error}</Text> : null}
     </View>
   );
 }

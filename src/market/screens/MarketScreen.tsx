@@ -19,6 +19,8 @@ import { readAdvertChainState } from './advertChainState';
 import { advertCardLabels } from './AdvertCardView';
 import { AdvertDetailView, advertDetailLabels } from './AdvertDetailView';
 import { MarketHub } from './MarketHub';
+import { TavrinPickList } from './TavrinPickList';
+import { useAdvertActions } from './useAdvertActions';
 import { MarketLoginView, type AuthTab, type LoginFields } from './MarketLoginView';
 import { useGoodsCategoryList } from './MarketCategoryChips';
 import { MarketMintView } from './MarketMintView';
@@ -39,9 +41,6 @@ const SCROLL_THROTTLE_MS = 16;
 
 const NO_FIELDS: LoginFields = { login: '', email: '', password: '' };
 
-/** The advert page's trade buttons; their actions come with the trading step. */
-const NO_TRADE_ACTION = (): void => {};
-
 export function MarketScreen({ locale, address, mnemonic, onBack, focusNft, openedFromGoods, onFocusConsumed }: MarketScreenProps) {
   const texts = t(locale);
   const runners = useMarketRunners(locale);
@@ -59,7 +58,6 @@ export function MarketScreen({ locale, address, mnemonic, onBack, focusNft, open
   const [deposit, setDeposit] = useState<MarketDeposit | null>(null);
   const [lot, setLot] = useState<MarketLot | null>(null);
   const [readingAdvert, setReadingAdvert] = useState(false);
-  const [bidText, setBidText] = useState('');
   const busy = runners.busy || readingAdvert;
 
   const viewRef = useRef(view);
@@ -108,6 +106,28 @@ export function MarketScreen({ locale, address, mnemonic, onBack, focusNft, open
     if (inHub) void syncCatalog();
   }, [inHub, hasJwt, address, chainFilter, locale, syncCatalog]);
 
+  const advertRef = useRef(openAdvert);
+  advertRef.current = openAdvert;
+  const refreshDetailChain = useCallback(async (): Promise<void> => {
+    const advert = advertRef.current;
+    const chain = advert ? await readAdvertChainState(advert) : null;
+    if (!chain || !isAlive()) return;
+    setDeposit(chain.deposit);
+    setLot(chain.lot);
+  }, [isAlive]);
+  const actions = useAdvertActions({
+    locale,
+    address,
+    mnemonic,
+    hasJwt,
+    runners,
+    openAdvert: () => advertRef.current,
+    refreshDetailChain,
+    setView,
+    loadCatalog,
+  });
+  const { resetForAdvert } = actions;
+
   // the newest opening of an advert is the one shown
   const openings = useRef(0);
   const openDetailFromAdvert = useCallback(
@@ -115,7 +135,7 @@ export function MarketScreen({ locale, address, mnemonic, onBack, focusNft, open
       const mine = ++openings.current;
       const stale = () => mine !== openings.current || !isAlive();
       clearLines();
-      setBidText('');
+      resetForAdvert();
       setDeposit(null);
       setLot(null);
       setOpenAdvert(card);
@@ -140,7 +160,7 @@ export function MarketScreen({ locale, address, mnemonic, onBack, focusNft, open
         if (!stale()) setReadingAdvert(false);
       }
     },
-    [clearLines, isAlive, locale, setError, setView],
+    [clearLines, isAlive, locale, resetForAdvert, setError, setView],
   );
 
   // each newly given NFT opens its page; its return to none changes nothing
@@ -341,6 +361,10 @@ export function MarketScreen({ locale, address, mnemonic, onBack, focusNft, open
         onLogout={() => void logout()}
         onMint={() => void openMint()}
         onInventory={() => setView('inventory')}
+        forcedTab={actions.forcedTab}
+        walletAddress={address}
+        onDealAction={actions.runDealClaim}
+        dealsRefreshKey={actions.dealsRefreshKey}
       />
     );
   } else if (view === 'detail' && openAdvert) {
@@ -356,16 +380,18 @@ export function MarketScreen({ locale, address, mnemonic, onBack, focusNft, open
           busy={busy}
           caps={caps}
           me={address}
-          bidAmount={bidText}
-          onBidAmount={setBidText}
-          onBuy={NO_TRADE_ACTION}
-          onBid={NO_TRADE_ACTION}
-          onCancel={NO_TRADE_ACTION}
-          onConfirmDeal={NO_TRADE_ACTION}
-          onFinish={NO_TRADE_ACTION}
-          onTimeout={NO_TRADE_ACTION}
+          bidAmount={actions.bidText}
+          onBidAmount={actions.setBidText}
+          onBuy={actions.onBuy}
+          onBid={actions.onBid}
+          onCancel={actions.onCancel}
+          onConfirmDeal={actions.onConfirmDeal}
+          onFinish={actions.onFinish}
+          onTimeout={actions.onTimeout}
+          onTakeDown={actions.onTakeDown}
+          onOpenDeals={actions.onOpenDeals}
           loggedIn={hasJwt}
-          onTavrinOffer={() => setView('tavrinPick')}
+          onTavrinOffer={actions.onTavrinOffer}
           onNeedLogin={() => setView('login')}
         />
       </View>
@@ -416,6 +442,10 @@ export function MarketScreen({ locale, address, mnemonic, onBack, focusNft, open
         onInventory={() => setView('inventory')}
         onPublish={() => selectedNft && void listing.publishListing(selectedNft)}
       />
+    );
+  } else if (view === 'tavrinPick' && openAdvert) {
+    content = (
+      <TavrinPickList locale={locale} toAdvertId={openAdvert.id} onPicked={actions.onTavrinPicked} onCancel={() => setView('detail')} />
     );
   }
 

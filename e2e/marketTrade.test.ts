@@ -1,0 +1,83 @@
+// Buying and claiming in chromium against the stand-in and the run's maker's chain: a seeded sale
+// bought with the PIN, the deals opened from the advert page, and the NFT claimed there.
+import { parseEther, Wallet } from 'ethers';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { AppSettings } from '../src/config/settings';
+import { freshWallet, providerFor, TEST_PHRASE } from '../test/chain';
+import { catalogStandIn } from '../test/catalogBackend';
+import { startMarketBackend, type MarketBackend } from '../test/marketBackend';
+import { listTestSale, marketAddresses, marketConfigDocument, marketContract } from '../test/marketChain';
+import { STOREFRONT_ACCOUNT } from '../test/storefrontSeed';
+import { servedWebApp } from './suite';
+import { importWallet, launchBrowser, pageProblems, type Browser } from './webApp';
+
+const PIN = '2580';
+const WAIT = { timeout: 30000 };
+const runSettings = inject('settings');
+const chains = inject('chains');
+const BUYER = Wallet.fromPhrase(TEST_PHRASE).address;
+const TITLE = 'Медная лампа';
+
+let backend: MarketBackend;
+let built: AppSettings;
+let browser: Browser;
+let tokenId: bigint;
+
+beforeAll(async () => {
+  const standIn = catalogStandIn();
+  backend = await startMarketBackend({ extensions: [standIn.extension], chainConfig: marketConfigDocument(runSettings) });
+  const account = backend.addAccount(STOREFRONT_ACCOUNT);
+  const a = marketAddresses(runSettings);
+  const seller = (await freshWallet(chains.tavrin)).connect(providerFor(chains.tavrin, 4417));
+  const sale = await listTestSale(a, seller, { price: parseEther('1') });
+  tokenId = sale.tokenId;
+  const depositId = Number(sale.depositId);
+  const contract = { address: a.singular, chain: { id: 4417, name: 'Tavrin' } };
+  const ad = { id: 951, title: TITLE, type: 'sale', depositId, isActive: true, contract, owner: { address: seller.address }, sellData: { price: '1', paymentCurrency: { symbol: 'TVRN' } } };
+  standIn.addAdvert(ad);
+  backend.state.deals.set(77, { contract: a.trading.v1, depositId, parties: [BUYER] });
+  standIn.state.deals.push({ accountId: account.id, isFinished: false, node: { id: 77, type: 'sell', sellData: { ad, buyer: { address: BUYER } } } });
+  built = { ...runSettings, hosts: { ...runSettings.hosts, market: backend.url } };
+}, 120000);
+const server = servedWebApp({ settings: () => built });
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.close();
+});
+
+describe('trading in chromium', () => {
+  it('buys a seeded sale with the PIN, opens the deals and claims the NFT', async () => {
+    browser = await launchBrowser();
+    const page = await browser.context.newPage();
+    const problems = pageProblems(page);
+    await page.goto(server.url);
+    await importWallet(page, TEST_PHRASE, PIN, WAIT);
+    await page.getByRole('button', { name: 'НАЧАТЬ' }).click(WAIT);
+    await page.getByRole('tab', { name: 'Кошелек' }).waitFor(WAIT);
+    await page.getByRole('button', { name: 'Обмен', exact: true }).click(WAIT);
+    await page.getByText('Vendimar', { exact: true }).first().click(WAIT);
+
+    await page.getByRole('button', { name: 'Вход в Vendimar' }).click(WAIT);
+    await page.getByLabel('Email').fill(STOREFRONT_ACCOUNT.email);
+    await page.getByLabel('Password').fill(STOREFRONT_ACCOUNT.password);
+    await page.getByRole('button', { name: 'Войти', exact: true }).click();
+    await page.getByText(`Вы вошли как ${STOREFRONT_ACCOUNT.login}`).waitFor(WAIT);
+
+    const pin = async () => {
+      await page.getByPlaceholder('••••').fill(PIN, WAIT);
+      await page.getByRole('button', { name: 'Подтвердить и подписать' }).click();
+      await page.getByRole('button', { name: 'Готово' }).click(WAIT);
+    };
+    await page.getByRole('button', { name: `${TITLE}. Подробнее →` }).click(WAIT);
+    await page.getByRole('button', { name: 'Запросить обмен · 1 TVRN' }).click(WAIT);
+    await pin();
+    await page.getByText(/buy 0x[0-9a-f]{12}…/).waitFor(WAIT);
+    await page.getByRole('button', { name: 'Открыть сделки' }).click(WAIT);
+    await page.getByRole('button', { name: 'Забрать NFT' }).click(WAIT);
+    await pin();
+    const singular = marketContract('MarketSingular', marketAddresses(runSettings).singular, providerFor(chains.tavrin, 4417));
+    await expect.poll(() => singular.ownerOf(tokenId), WAIT).toBe(BUYER);
+    expect(problems).toEqual([]);
+  }, 240000);
+});
