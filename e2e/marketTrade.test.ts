@@ -1,5 +1,6 @@
 // Buying and claiming in chromium against the stand-in and the run's maker's chain: a seeded sale
-// bought with the PIN, the deals opened from the advert page, and the NFT claimed there.
+// bought with the PIN, the deals opened from the advert page, the NFT claimed there and found under
+// the wallet's own.
 import { parseEther, Wallet } from 'ethers';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { AppSettings } from '../src/config/settings';
@@ -29,7 +30,8 @@ beforeAll(async () => {
   const account = backend.addAccount(STOREFRONT_ACCOUNT);
   const a = marketAddresses(runSettings);
   const seller = (await freshWallet(chains.tavrin)).connect(providerFor(chains.tavrin, 4417));
-  const sale = await listTestSale(a, seller, { price: parseEther('1') });
+  // an id the wallet's inventory can hold as a number
+  const sale = await listTestSale(a, seller, { price: parseEther('1'), id: BigInt(1_000_000 + Math.floor(Math.random() * 1_000_000_000)) });
   tokenId = sale.tokenId;
   const depositId = Number(sale.depositId);
   const contract = { address: a.singular, chain: { id: 4417, name: 'Tavrin' } };
@@ -78,6 +80,9 @@ describe('trading in chromium', () => {
     await pin();
     const singular = marketContract('MarketSingular', marketAddresses(runSettings).singular, providerFor(chains.tavrin, 4417));
     await expect.poll(() => singular.ownerOf(tokenId), WAIT).toBe(BUYER);
+    // and it shows among the wallet's own
+    await page.getByRole('button', { name: 'Мои NFT', exact: true }).first().click(WAIT);
+    await page.getByText(new RegExp(`#${tokenId}(\\D|$)`)).first().waitFor({ timeout: 60000 });
     expect(problems).toEqual([]);
   }, 240000);
 });

@@ -125,6 +125,8 @@ export interface TestListing {
   amount?: bigint;
   /** Copies minted (collection tokens); `amount` unless given. */
   minted?: bigint;
+  /** The token id to mint; a random 64-bit one unless given. */
+  id?: bigint;
 }
 
 const LISTING_FEE = 10n * 10n ** 18n;
@@ -142,9 +144,9 @@ async function approvedBundle(
   a: MarketAddresses,
   seller: ContractRunner & { address: string },
   operator: string,
-  { standard = 'erc721', amount = 1n, minted = amount }: Omit<TestListing, 'price'>,
+  { standard = 'erc721', amount = 1n, minted = amount, id }: Omit<TestListing, 'price'>,
 ) {
-  const tokenId = await mintTestNft(a, seller, { to: seller.address, standard, amount: minted });
+  const tokenId = await mintTestNft(a, seller, { to: seller.address, standard, amount: minted, id });
   const approval =
     standard === 'erc1155'
       ? await marketContract('MarketCollection', a.collection, seller).setApprovalForAll(operator, true)
