@@ -8,8 +8,9 @@ import { catalogStandIn } from '../test/catalogBackend';
 import { startMarketBackend, type MarketBackend } from '../test/marketBackend';
 import { marketConfigDocument } from '../test/marketChain';
 import { seedStorefront, STOREFRONT_ACCOUNT, type SeededStorefront } from '../test/storefrontSeed';
+import { openMarketplace, submitMarketLogin } from './marketSteps';
 import { servedWebApp } from './suite';
-import { importWallet, launchBrowser, pageProblems, type Browser } from './webApp';
+import { launchBrowser, type Browser } from './webApp';
 
 const PIN = '2580';
 const WAIT = { timeout: 30000 };
@@ -38,15 +39,7 @@ afterAll(async () => {
 describe('the marketplace screen in chromium', () => {
   it('browses the storefront, opens an advert with its phase, signs in and goes back home', async () => {
     browser = await launchBrowser();
-    const page = await browser.context.newPage();
-    const problems = pageProblems(page);
-    await page.goto(server.url);
-    await importWallet(page, TEST_PHRASE, PIN, WAIT);
-    await page.getByRole('button', { name: 'НАЧАТЬ' }).click(WAIT);
-    await page.getByRole('tab', { name: 'Кошелек' }).waitFor(WAIT);
-
-    await page.getByRole('button', { name: 'Обмен', exact: true }).click(WAIT);
-    await page.getByText('Vendimar', { exact: true }).first().click(WAIT);
+    const { page, problems } = await openMarketplace(browser, server.url, TEST_PHRASE, PIN, WAIT);
     const card = (title: string) => page.getByRole('button', { name: `${title}. Подробнее →` });
     await page.getByText('Горячие предложения').waitFor(WAIT);
     await card(seeded.hot.title).waitFor(WAIT);
@@ -63,9 +56,7 @@ describe('the marketplace screen in chromium', () => {
 
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'Вход в Vendimar' }).click(WAIT);
-    await page.getByLabel('Email').fill(STOREFRONT_ACCOUNT.email);
-    await page.getByLabel('Password').fill(STOREFRONT_ACCOUNT.password);
-    await page.getByRole('button', { name: 'Войти', exact: true }).click();
+    await submitMarketLogin(page, STOREFRONT_ACCOUNT);
     await page.getByText('Vendimar: вход выполнен').waitFor(WAIT);
     await page.getByText(`Вы вошли как ${STOREFRONT_ACCOUNT.login}`).waitFor(WAIT);
     expect(backend.state.bindings.size).toBe(1);

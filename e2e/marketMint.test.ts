@@ -7,8 +7,9 @@ import { catalogStandIn } from '../test/catalogBackend';
 import type { GraphqlCall } from '../test/graphqlServer';
 import { startMarketBackend, type MarketBackend } from '../test/marketBackend';
 import { marketConfigDocument, uniqueTokenId } from '../test/marketChain';
+import { openMarketplace, submitMarketLogin } from './marketSteps';
 import { servedWebApp } from './suite';
-import { importWallet, launchBrowser, pageProblems, type Browser } from './webApp';
+import { launchBrowser, type Browser } from './webApp';
 
 const PIN = '1593';
 const WAIT = { timeout: 30000 };
@@ -61,19 +62,10 @@ afterAll(async () => {
 describe('minting and listing in chromium', () => {
   it('mints an NFT from a chosen photo and lists it for sale with its catalog card', async () => {
     browser = await launchBrowser();
-    const page = await browser.context.newPage();
-    const problems = pageProblems(page);
-    await page.goto(server.url);
-    await importWallet(page, phrase, PIN, WAIT);
-    await page.getByRole('button', { name: 'НАЧАТЬ' }).click(WAIT);
-    await page.getByRole('tab', { name: 'Кошелек' }).waitFor(WAIT);
-    await page.getByRole('button', { name: 'Обмен', exact: true }).click(WAIT);
-    await page.getByText('Vendimar', { exact: true }).first().click(WAIT);
+    const { page, problems } = await openMarketplace(browser, server.url, phrase, PIN, WAIT);
 
     await page.getByRole('button', { name: 'Выпустить NFT' }).click(WAIT);
-    await page.getByLabel('Email').fill(ACCOUNT.email);
-    await page.getByLabel('Password').fill(ACCOUNT.password);
-    await page.getByRole('button', { name: 'Войти', exact: true }).click();
+    await submitMarketLogin(page, ACCOUNT);
     await page.getByText('Первичная стоимость актива (TVRN)').first().waitFor(WAIT);
 
     const chooser = page.waitForEvent('filechooser', WAIT);

@@ -9,8 +9,9 @@ import { catalogStandIn } from '../test/catalogBackend';
 import { startMarketBackend, type MarketBackend } from '../test/marketBackend';
 import { listTestSale, marketAddresses, marketConfigDocument, marketContract } from '../test/marketChain';
 import { STOREFRONT_ACCOUNT } from '../test/storefrontSeed';
+import { openMarketplace, submitMarketLogin } from './marketSteps';
 import { servedWebApp } from './suite';
-import { importWallet, launchBrowser, pageProblems, type Browser } from './webApp';
+import { launchBrowser, type Browser } from './webApp';
 
 const PIN = '2580';
 const WAIT = { timeout: 30000 };
@@ -51,19 +52,10 @@ afterAll(async () => {
 describe('trading in chromium', () => {
   it('buys a seeded sale with the PIN, opens the deals and claims the NFT', async () => {
     browser = await launchBrowser();
-    const page = await browser.context.newPage();
-    const problems = pageProblems(page);
-    await page.goto(server.url);
-    await importWallet(page, TEST_PHRASE, PIN, WAIT);
-    await page.getByRole('button', { name: 'НАЧАТЬ' }).click(WAIT);
-    await page.getByRole('tab', { name: 'Кошелек' }).waitFor(WAIT);
-    await page.getByRole('button', { name: 'Обмен', exact: true }).click(WAIT);
-    await page.getByText('Vendimar', { exact: true }).first().click(WAIT);
+    const { page, problems } = await openMarketplace(browser, server.url, TEST_PHRASE, PIN, WAIT);
 
     await page.getByRole('button', { name: 'Вход в Vendimar' }).click(WAIT);
-    await page.getByLabel('Email').fill(STOREFRONT_ACCOUNT.email);
-    await page.getByLabel('Password').fill(STOREFRONT_ACCOUNT.password);
-    await page.getByRole('button', { name: 'Войти', exact: true }).click();
+    await submitMarketLogin(page, STOREFRONT_ACCOUNT);
     await page.getByText(`Вы вошли как ${STOREFRONT_ACCOUNT.login}`).waitFor(WAIT);
 
     const pin = async () => {

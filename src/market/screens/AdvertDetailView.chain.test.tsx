@@ -3,21 +3,17 @@ import { render, screen, within } from '@testing-library/react';
 import { parseEther, type HDNodeWallet } from 'ethers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { t } from '../../texts/dictionary';
-import { startAnvil, type AnvilChain } from '../../../test/anvil';
-import { freshWallet, providerFor, rpc } from '../../../test/chain';
-import { useSettings } from '../../../test/chainSupport';
+import { freshWallet } from '../../../test/chain';
 import { marketBackendForFile } from '../../../test/marketBackendForFile';
 import {
-  deployMarketStandIns,
   listTestLot,
   listTestSale,
   marketContract,
   serveMarketGenerations,
-  useMarketAddresses,
   type MarketAddresses,
   type MarketGeneration,
 } from '../../../test/marketChain';
-import { startRpcProxy, type RpcProxy } from '../../../test/rpcProxy';
+import { startOwnMarketChain, type OwnMarketChain } from '../../../test/ownMarketChain';
 import { freshPlatformEachTest } from '../../../test/screens';
 import { testAdvert } from '../../../test/marketAdverts';
 import type { Advert } from '../services/adverts';
@@ -63,10 +59,7 @@ const phaseLine = () => within(screen.getByTestId('advert-meta')).getByText(/^#/
 describe('the advert page over sales and lots read from the chain', () => {
   const backend = marketBackendForFile();
   // A chain of this file's own, so its clock can be moved on.
-  let chain: AnvilChain;
-  let proxy: RpcProxy;
-  let provider: ReturnType<typeof providerFor>;
-  let restore: () => void;
+  let bed: OwnMarketChain;
   let a: MarketAddresses;
   let seller: HDNodeWallet;
   let buyer: HDNodeWallet;
@@ -74,29 +67,15 @@ describe('the advert page over sales and lots read from the chain', () => {
   let advertIds = 500;
 
   beforeAll(async () => {
-    chain = await startAnvil({ chainId: 4417 });
-    proxy = await startRpcProxy(chain.url);
-    provider = providerFor(chain.url, 4417);
-    const owner = (await freshWallet(chain.url)).connect(provider);
-    a = await deployMarketStandIns(owner, { auctionSeconds: AUCTION_SECONDS, escrowSeconds: ESCROW_SECONDS });
-    restore = useSettings((s) => {
-      s.hosts.chain = proxy.url;
-      s.hosts.chainRpcFallback = `${proxy.url}/fallback`;
-      useMarketAddresses(s, a);
-    });
-    [seller, buyer, stranger] = await Promise.all([1, 2, 3].map(async () => (await freshWallet(chain.url)).connect(provider)));
+    bed = await startOwnMarketChain({ auctionSeconds: AUCTION_SECONDS, escrowSeconds: ESCROW_SECONDS });
+    a = bed.a;
+    bed.point();
+    [seller, buyer, stranger] = await Promise.all([1, 2, 3].map(async () => (await freshWallet(bed.chain.url)).connect(bed.provider)));
   });
-  afterAll(async () => {
-    restore();
-    await proxy.close();
-    await chain.stop();
-  });
+  afterAll(() => bed.close());
 
-  const later = async (seconds: number) => {
-    await rpc(chain.url, 'evm_increaseTime', [seconds]);
-    await rpc(chain.url, 'evm_mine');
-  };
-  const chainNowMs = async () => (await provider.getBlock('latest'))!.timestamp * 1000;
+  const later = (seconds: number) => bed.later(seconds);
+  const chainNowMs = async () => (await bed.provider.getBlock('latest'))!.timestamp * 1000;
 
   const advert = (type: string, onChainId: number): Advert =>
     testAdvert({

@@ -2,25 +2,23 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { parseEther, Wallet, type HDNodeWallet } from 'ethers';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startAnvil, type AnvilChain } from '../../../test/anvil';
+import type { AnvilChain } from '../../../test/anvil';
 import { catalogStandIn } from '../../../test/catalogBackend';
-import { freshWallet, providerFor, rpc, TEST_PHRASE } from '../../../test/chain';
-import { useSettings } from '../../../test/chainSupport';
+import { freshWallet, providerFor, TEST_PHRASE } from '../../../test/chain';
 import { MARKET_AUCTION_SECONDS, MARKET_ESCROW_SECONDS } from '../../../test/deployments';
 import { startLoyaltyStandIn, type LoyaltyStandIn } from '../../../test/loyaltyServer';
 import { marketBackendForFile } from '../../../test/marketBackendForFile';
 import {
-  deployMarketStandIns,
   listTestLot,
   listTestSale,
   marketContract,
   mintTestNft,
   serveMarketGenerations,
-  useMarketAddresses,
   type MarketAddresses,
   type MarketGeneration,
 } from '../../../test/marketChain';
-import { startRpcProxy, type RpcProxy } from '../../../test/rpcProxy';
+import { startOwnMarketChain, type OwnMarketChain } from '../../../test/ownMarketChain';
+import type { RpcProxy } from '../../../test/rpcProxy';
 import { confirmTxPin, freshPlatformEachTest, pressSettled, sealTestWallet } from '../../../test/screens';
 import type { TestPlatform } from '../../platform/testing';
 import { t } from '../../texts/dictionary';
@@ -42,36 +40,27 @@ let testPlatform: TestPlatform;
 freshPlatformEachTest((fresh) => (testPlatform = fresh));
 
 // A chain of this file's own: auction ends and escrow deadlines are reached by moving its clock.
+let bed: OwnMarketChain;
 let chain: AnvilChain;
 let proxy: RpcProxy;
 let loyalty: LoyaltyStandIn;
 let provider: ReturnType<typeof providerFor>;
-let restore: () => void;
 let a: MarketAddresses;
 let seller: HDNodeWallet;
 let nextAdvert = 500;
 let nextDeal = 900;
 
 beforeAll(async () => {
-  chain = await startAnvil({ chainId: 4417 });
-  proxy = await startRpcProxy(chain.url);
+  bed = await startOwnMarketChain();
+  ({ chain, proxy, provider, a } = bed);
   loyalty = await startLoyaltyStandIn({ demo: true });
-  provider = providerFor(chain.url, 4417);
-  a = await deployMarketStandIns((await freshWallet(chain.url)).connect(provider));
-  restore = useSettings((s) => {
-    s.hosts.chain = proxy.url;
-    s.hosts.chainRpcFallback = `${proxy.url}/fallback`;
-    s.overrides.loyaltyApiBase = loyalty.base;
-    useMarketAddresses(s, a);
-  });
+  bed.point((s) => (s.overrides.loyaltyApiBase = loyalty.base));
   backend().addAccount({ login: 'bea', email: EMAIL, password: 'pw' });
   backend().addAccount({ login: 'sam', email: SELLER_EMAIL, password: 'pw' });
 });
 afterAll(async () => {
-  restore();
-  await proxy.close();
+  await bed.close();
   await loyalty.close();
-  await chain.stop();
 });
 
 async function useGenerations(generation: MarketGeneration): Promise<void> {
@@ -143,8 +132,7 @@ async function signed(name: string | RegExp): Promise<string> {
 }
 
 const later = async (seconds: number) => {
-  await rpc(chain.url, 'evm_increaseTime', [seconds]);
-  await rpc(chain.url, 'evm_mine');
+  await bed.later(seconds);
   const block = await provider.getBlock('latest');
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(block!.timestamp * 1000);

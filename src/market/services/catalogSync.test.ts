@@ -1,16 +1,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getAddress, Interface, parseEther, type HDNodeWallet, type Log } from 'ethers';
-import { startAnvil, type AnvilChain } from '../../../test/anvil';
+import type { AnvilChain } from '../../../test/anvil';
 import { catalogStandIn } from '../../../test/catalogBackend';
 import { freshWallet, providerFor } from '../../../test/chain';
-import { useSettings } from '../../../test/chainSupport';
 import type { GraphqlCall } from '../../../test/graphqlServer';
 import { startHttpServer, type TestServer } from '../../../test/httpServer';
 import { marketBackendForFile } from '../../../test/marketBackendForFile';
-import { deployMarketStandIns, marketContract, serveMarketGenerations, useMarketAddresses, type MarketAddresses } from '../../../test/marketChain';
+import { marketContract, serveMarketGenerations, type MarketAddresses } from '../../../test/marketChain';
 import { parseForm } from '../../../test/multipartForm';
 import { quickTimers } from '../../../test/quickTimers';
-import { startRpcProxy, type RpcProxy } from '../../../test/rpcProxy';
+import { startOwnMarketChain, type OwnMarketChain } from '../../../test/ownMarketChain';
+import type { RpcProxy } from '../../../test/rpcProxy';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing';
 import { createAdvert } from './catalog';
 import { createCatalogSync, type CatalogSync, type PendingCatalogItem } from './catalogSync';
@@ -30,7 +30,7 @@ const backend = marketBackendForFile({ extensions: [standIn.extension] });
 let chain: AnvilChain;
 let proxy: RpcProxy;
 let media: TestServer;
-let restore: () => void;
+let bed: OwnMarketChain;
 let a: MarketAddresses;
 let seller: HDNodeWallet;
 let stranger: HDNodeWallet;
@@ -46,11 +46,9 @@ const lotTx = new Map<number, string>();
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
 
 beforeAll(async () => {
-  chain = await startAnvil({ chainId: 4417 });
-  proxy = await startRpcProxy(chain.url);
-  const provider = providerFor(chain.url, 4417);
-  const deployer = (await freshWallet(chain.url)).connect(provider);
-  a = await deployMarketStandIns(deployer);
+  bed = await startOwnMarketChain();
+  ({ chain, proxy, a } = bed);
+  const { provider } = bed;
   seller = (await freshWallet(chain.url)).connect(provider);
   stranger = (await freshWallet(chain.url)).connect(provider);
   media = await startHttpServer({
@@ -65,11 +63,7 @@ beforeAll(async () => {
     },
     'GET /img/broken.png': () => ({ status: 500, body: 'gone' }),
   });
-  restore = useSettings((s) => {
-    s.hosts.chain = proxy.url;
-    s.hosts.chainRpcFallback = `${proxy.url}/fallback`;
-    useMarketAddresses(s, a);
-  });
+  bed.point();
   accountId = backend().addAccount({ login: 'seller', email: EMAIL, password: 'pw' }).id;
   platform = installTestPlatform();
   backend().http.route('POST /upload', async (request) => {
@@ -81,10 +75,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  restore();
   await media.close();
-  await proxy.close();
-  await chain.stop();
+  await bed.close();
 });
 
 beforeEach(async () => {

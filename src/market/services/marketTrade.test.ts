@@ -3,23 +3,21 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { settings } from '../../config/settings';
 import { installTestPlatform } from '../../platform/testing';
 import { humanizeError } from '../../texts/humanizeError';
-import { startAnvil, type AnvilChain } from '../../../test/anvil';
-import { freshWallet, providerFor, rpc } from '../../../test/chain';
-import { useSettings } from '../../../test/chainSupport';
+import type { AnvilChain } from '../../../test/anvil';
+import { freshWallet, providerFor } from '../../../test/chain';
 import { MARKET_AUCTION_SECONDS, MARKET_ESCROW_SECONDS } from '../../../test/deployments';
 import { marketBackendForFile } from '../../../test/marketBackendForFile';
 import {
-  deployMarketStandIns,
   deployQuietAuction,
   marketConfigDocument,
   marketContract,
   mintTestNft,
   serveMarketGenerations,
-  useMarketAddresses,
   type MarketAddresses,
 } from '../../../test/marketChain';
 import { rejectionOf } from '../../../test/rejection';
-import { startRpcProxy, type RpcProxy } from '../../../test/rpcProxy';
+import { startOwnMarketChain, type OwnMarketChain } from '../../../test/ownMarketChain';
+import type { RpcProxy } from '../../../test/rpcProxy';
 import { MARKET_INTERFACES } from './marketAbis';
 import { NO_CLAIM_SIGNATURE } from './marketApi';
 import { resetMarketCaps } from './marketCaps';
@@ -58,10 +56,10 @@ const EMAIL = 'trader@example.com';
 describe('marketplace trade operations', () => {
   const backend = marketBackendForFile();
   // A chain of this file's own: escrow deadlines and auction ends are reached by moving its clock.
+  let bed: OwnMarketChain;
   let chain: AnvilChain;
   let proxy: RpcProxy;
   let provider: ReturnType<typeof providerFor>;
-  let restore: () => void;
   let a: MarketAddresses;
   let quiet: string;
   let owner: HDNodeWallet;
@@ -70,25 +68,13 @@ describe('marketplace trade operations', () => {
   let dealIds = 100;
 
   beforeAll(async () => {
-    chain = await startAnvil({ chainId: 4417 });
-    proxy = await startRpcProxy(chain.url);
-    provider = providerFor(chain.url, 4417);
-    owner = (await freshWallet(chain.url)).connect(provider);
-    a = await deployMarketStandIns(owner);
+    bed = await startOwnMarketChain();
+    ({ chain, proxy, provider, a, owner } = bed);
     quiet = await deployQuietAuction(owner);
-    restore = useSettings((s) => {
-      s.hosts.chain = proxy.url;
-      s.hosts.chainRpcFallback = `${proxy.url}/fallback`;
-      useMarketAddresses(s, a);
-      s.market.auction.push(quiet);
-    });
+    bed.point((s) => s.market.auction.push(quiet));
     backend().addAccount({ login: 'trader', email: EMAIL, password: 'pw' });
   });
-  afterAll(async () => {
-    restore();
-    await proxy.close();
-    await chain.stop();
-  });
+  afterAll(() => bed.close());
   beforeEach(async () => {
     installTestPlatform();
     serveMarketGenerations(backend(), { trading: 'v1', auction: 'v1' });
@@ -99,10 +85,7 @@ describe('marketplace trade operations', () => {
     proxy.reset();
   });
 
-  const later = async (seconds: number) => {
-    await rpc(chain.url, 'evm_increaseTime', [seconds]);
-    await rpc(chain.url, 'evm_mine');
-  };
+  const later = (seconds: number) => bed.later(seconds);
   const sent = (w: HDNodeWallet) => provider.getTransactionCount(w.address);
 
   /** The failure of a refused operation, which must send nothing. */

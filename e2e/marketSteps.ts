@@ -1,0 +1,27 @@
+// Steps the marketplace browser tests share: from a fresh import to the marketplace screen, and
+// the sign-in form.
+import type { Page } from 'playwright-core';
+import { openImportedWallet, type Browser } from './webApp';
+
+/** Imports the phrase, opens the wallet and goes through the exchange tab to the marketplace. */
+export async function openMarketplace(
+  browser: Browser,
+  url: string,
+  phrase: string,
+  pin: string,
+  wait = { timeout: 30000 },
+): Promise<{ page: Page; problems: string[] }> {
+  const opened = await openImportedWallet(browser, url, phrase, pin, wait);
+  const { page } = opened;
+  await page.getByRole('tab', { name: 'Кошелек' }).waitFor(wait);
+  await page.getByRole('button', { name: 'Обмен', exact: true }).click(wait);
+  await page.getByText('Vendimar', { exact: true }).first().click(wait);
+  return opened;
+}
+
+/** Fills the open sign-in form and presses "Войти". */
+export async function submitMarketLogin(page: Page, account: { email: string; password: string }): Promise<void> {
+  await page.getByLabel('Email').fill(account.email);
+  await page.getByLabel('Password').fill(account.password);
+  await page.getByRole('button', { name: 'Войти', exact: true }).click();
+}
