@@ -111,16 +111,14 @@ export function MarketListingView({ locale, texts, nft, listing, categories, bus
             onChange={(text) => setField('priceText', text)}
           />
           {isCollectionStandard(nft.standard) ? (
-            <View style={marketStyles.field}>
-              <MarketField
-                caption={texts.marketListAmount}
-                placeholder="1"
-                keyboardType="number-pad"
-                value={fields.quantityText}
-                onChange={(text) => setField('quantityText', text)}
-              />
-              <Text style={marketStyles.muted}>{texts.marketListAmountHint}</Text>
-            </View>
+            <MarketField
+              caption={texts.marketListAmount}
+              placeholder="1"
+              keyboardType="number-pad"
+              value={fields.quantityText}
+              onChange={(text) => setField('quantityText', text)}
+              hint={texts.marketListAmountHint}
+            />
           ) : null}
           <Text style={marketStyles.muted}>{type === 'tavrin' ? texts.marketListFeeTavrin : texts.marketListFeeSale}</Text>
           <Pressable

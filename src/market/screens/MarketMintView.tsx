@@ -24,16 +24,14 @@ export function MarketMintView({ locale, texts, mint, categories, busy }: Market
       <Text style={marketStyles.title}>{texts.marketMint}</Text>
       <Text style={marketStyles.hint}>{texts.marketMintHint}</Text>
       <MarketField caption={texts.marketNftTitle} placeholder="My asset" value={fields.title} onChange={(text) => setField('title', text)} />
-      <View style={marketStyles.field}>
-        <MarketField
-          caption={texts.marketMintAssetValue}
-          placeholder="100"
-          keyboardType="decimal-pad"
-          value={fields.valueText}
-          onChange={(text) => setField('valueText', text)}
-        />
-        <Text style={marketStyles.muted}>{texts.marketMintAssetValueHint}</Text>
-      </View>
+      <MarketField
+        caption={texts.marketMintAssetValue}
+        placeholder="100"
+        keyboardType="decimal-pad"
+        value={fields.valueText}
+        onChange={(text) => setField('valueText', text)}
+        hint={texts.marketMintAssetValueHint}
+      />
       <Text style={marketStyles.caption}>{texts.marketMintMedia}</Text>
       <Text style={marketStyles.muted}>{texts.marketMintMediaHint}</Text>
       {media?.uri ? (

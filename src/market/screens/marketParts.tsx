@@ -36,10 +36,12 @@ export interface MarketFieldProps {
   secure?: boolean;
   placeholder?: string;
   multiline?: boolean;
+  /** A muted line under the field. */
+  hint?: string;
 }
 
 /** A captioned text field without automatic capitals or correction. */
-export function MarketField({ caption, value, onChange, keyboardType = 'default', secure = false, placeholder, multiline = false }: MarketFieldProps) {
+export function MarketField({ caption, value, onChange, keyboardType = 'default', secure = false, placeholder, multiline = false, hint }: MarketFieldProps) {
   return (
     <View style={marketStyles.field}>
       <Text style={marketStyles.caption}>{caption}</Text>
@@ -55,6 +57,7 @@ export function MarketField({ caption, value, onChange, keyboardType = 'default'
         autoCorrect={false}
         style={marketStyles.input}
       />
+      {hint ? <Text style={marketStyles.muted}>{hint}</Text> : null}
     </View>
   );
 }
