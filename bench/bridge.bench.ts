@@ -2,7 +2,7 @@
 // relayer wait and the JSON-RPC requests by method, per direction, with and without an approval,
 // against a plain ethers script that sends the same transactions and waits with `tx.wait()`.
 import { Contract, parseEther, parseUnits, type HDNodeWallet, type JsonRpcProvider } from 'ethers';
-import { BridgeCreditPendingError, bridgePolygonToTavrin, bridgeTavrinToPolygon } from '../src/chain/bridge';
+import { BridgeCreditPendingError, bridgePolygonToTavrin, bridgeTavrinToPolygon } from '../src/bridge/bridge';
 import { getPolygonProvider } from '../src/chain/polygon';
 import { getProvider, walletFromMnemonic } from '../src/chain/tavrin';
 import { providerFor, rpc, setBalance, TEST_PHRASE } from '../test/chain';

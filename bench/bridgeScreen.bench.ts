@@ -3,10 +3,10 @@
 // the same reads issued one after another; HTTP requests and JSON-RPC calls through counting
 // proxies, in one run.
 import { parseEther, parseUnits, Wallet } from 'ethers';
-import { getBridgeLiquidity, getPolygonTvrnBalance, refreshBridgeConfig } from '../src/chain/bridge';
+import { getBridgeLiquidity, getPolygonTvrnBalance, refreshBridgeConfig } from '../src/bridge/bridge';
 import { getPolBalance, getPolygonProvider } from '../src/chain/polygon';
 import { getNativeBalance, getProvider } from '../src/chain/tavrin';
-import { readBridgeBalances } from '../src/polygon/bridgeBalances';
+import { readBridgeBalances } from '../src/bridge/bridgeBalances';
 import { providerFor, setBalance } from '../test/chain';
 import { standIn } from '../test/chainSupport';
 import type { RpcProxy } from '../test/rpcProxy';

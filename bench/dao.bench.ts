@@ -8,8 +8,8 @@ import { getPolBalance, getPolygonProvider, getPolygonTvrnBalance, resetPolygonP
 import { resetTavrinProvider } from '../src/chain/tavrin';
 import { createMemoryKeyValueStore } from '../src/platform/keyValueStore';
 import { installPlatform } from '../src/platform/registry';
-import { getDaoMemberBalances, getDaoTreasury } from '../src/polygon/dao';
-import { bytesToUtf8, cidFromIpfsUri, listDaoProposals, TOKEN_VOTING } from '../src/polygon/daoProposals';
+import { getDaoMemberBalances, getDaoTreasury } from '../src/dao/dao';
+import { bytesToUtf8, cidFromIpfsUri, listDaoProposals, TOKEN_VOTING } from '../src/dao/daoProposals';
 import { startAnvil } from '../test/anvil';
 import { providerFor, setBalance } from '../test/chain';
 import { deployStandIns, polygonEndpoints, startProxies } from '../test/chainSupport';

@@ -9,7 +9,7 @@ import { resetTavrinProvider } from '../src/chain/tavrin';
 import { installSettings, settings, type AppSettings } from '../src/config/settings';
 import { createMemoryKeyValueStore } from '../src/platform/keyValueStore';
 import { installPlatform } from '../src/platform/registry';
-import { loadHomeAssets } from '../src/screens/wallet/homeAssets';
+import { loadHomeAssets } from '../src/wallet/homeAssets';
 import { startAnvil } from '../test/anvil';
 import { providerFor, setBalance } from '../test/chain';
 import { deployStandIns, polygonEndpoints, standIn, startProxies } from '../test/chainSupport';

@@ -7,7 +7,7 @@ import { resetPolygonProvider } from '../src/chain/polygon';
 import { resetTavrinProvider } from '../src/chain/tavrin';
 import { createMemoryKeyValueStore } from '../src/platform/keyValueStore';
 import { installPlatform } from '../src/platform/registry';
-import { stakeTvrn } from '../src/polygon/staking';
+import { stakeTvrn } from '../src/staking/staking';
 import { startAnvil } from '../test/anvil';
 import { providerFor, rpc, setBalance } from '../test/chain';
 import { deployStandIns, polygonEndpoints, standIn, startProxies } from '../test/chainSupport';

@@ -106,7 +106,7 @@ describe('screens loaded on demand, in chromium under the page policy', () => {
     expect(first).toHaveLength(1);
     // the chain access (providers, sends, the ABI coder) waits for the screens that use it
     const modules = firstChunks(build).flatMap((c) => c.modules);
-    expect(modules).toContain('src/screens/onboarding/UnlockScreen.tsx');
+    expect(modules).toContain('src/onboarding/UnlockScreen.tsx');
     expect(modules.filter((m) => /^src\/chain\/(tavrin|tavrinRpc|polygon|broadcast|assets)\.ts$|\/ethers\/lib\.esm\/abi\//.test(m))).toEqual([]);
     expect(takeScripts()).toEqual(first);
 

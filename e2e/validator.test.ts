@@ -4,7 +4,7 @@
 import { Wallet } from 'ethers';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { AppSettings } from '../src/config/settings';
-import { authorizedKeysAddCommands, authorizedKeysRevokeCommands } from '../src/chain/validator/application';
+import { authorizedKeysAddCommands, authorizedKeysRevokeCommands } from '../src/cosmos/validator/application';
 import { fillText, t } from '../src/texts/dictionary';
 import { setBalance } from '../test/chain';
 import { startHttpServer, type TestServer } from '../test/httpServer';

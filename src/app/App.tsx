@@ -6,14 +6,15 @@ import { backButton } from '../platform/backButton';
 import { LinearGradient } from '../platform/linearGradient';
 import { safeArea } from '../platform/safeArea';
 import { systemAlert } from '../platform/systemAlert';
-import { ImportScreen } from '../screens/onboarding/ImportScreen';
-import { PinScreen } from '../screens/onboarding/PinScreen';
-import { SeedScreen } from '../screens/onboarding/SeedScreen';
-import { SplashScreen } from '../screens/onboarding/SplashScreen';
-import { SuccessScreen } from '../screens/onboarding/SuccessScreen';
-import { UnlockScreen } from '../screens/onboarding/UnlockScreen';
-import { WelcomeScreen } from '../screens/onboarding/WelcomeScreen';
+import { ImportScreen } from '../onboarding/ImportScreen';
+import { PinScreen } from '../onboarding/PinScreen';
+import { SeedScreen } from '../onboarding/SeedScreen';
+import { SplashScreen } from '../onboarding/SplashScreen';
+import { SuccessScreen } from '../onboarding/SuccessScreen';
+import { UnlockScreen } from '../onboarding/UnlockScreen';
+import { WelcomeScreen } from '../onboarding/WelcomeScreen';
 import { t } from '../texts/dictionary';
+import { installBridgeCapLoader } from '../texts/humanizeBridgeCap';
 import { errorDebugText } from '../texts/humanizeError';
 import type { Locale } from '../texts/locale';
 import { colors } from '../ui/theme';
@@ -51,6 +52,9 @@ import {
 } from './navigation';
 import { featureScreen, isFeatureScreen, preloadFeatureScreen, type FeatureScreenTable, type NavActions } from './screens';
 import { APP_SERVICES, type AppServices } from './services';
+
+// The humaniser words cap errors with the bridge's cap; the bridge module loads on first use.
+installBridgeCapLoader(() => import('../bridge/bridge'));
 
 export const WATCHDOG_MS = 12000;
 export const BOOT_OTA_TIMEOUT_MS = 10000;

@@ -23,9 +23,9 @@ import {
   polygonSendRpcCount,
   POLYGON,
   resetPolygonProvider,
-  sendPolygonAsset,
   waitPolygonReceipt,
 } from './polygon';
+import { sendPolygonAsset } from './polygonSend';
 import { polygonEndpoints, standIn, startProxies, useSettings } from '../../test/chainSupport';
 
 const chains = inject('chains');

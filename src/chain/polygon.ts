@@ -1,14 +1,12 @@
 // Polygon: its network record, the fallback provider over the public endpoints, raw and
-// batch JSON-RPC passes, fee floors, the receipt wait, balances and the POL/TVRN sends.
+// batch JSON-RPC passes, fee floors, the receipt wait, balances.
 import {
   Contract,
   FallbackProvider,
   FetchRequest,
   getAddress,
-  isAddress,
   JsonRpcProvider,
   Network,
-  parseUnits,
   type AbstractProvider,
   type FeeData,
   type PerformActionRequest,
@@ -18,12 +16,10 @@ import {
 import { stripTrailingSlash } from '../config/endpoints';
 import { requireSetting, SettingMissingError, settings } from '../config/settings';
 import { fetchWithTimeout, isAbortFailure, jsonPost } from '../platform/http';
-import { sendEvmTransaction, type BroadcastHooks, type EvmTxRequest, type SentTransaction } from './broadcast';
-import { ERC20, ERC20_ABI } from './erc20';
+import { ERC20_ABI } from './erc20';
 import { raceTimeout } from './race';
-import { walletFromMnemonic } from './tavrin';
 import { TAVRIN } from './tavrinNetwork';
-import { formatUnitsCut, normalizeAmountText } from './units';
+import { formatUnitsCut } from './units';
 
 export const POLYGON = {
   chainId: 137,
@@ -311,7 +307,7 @@ export async function getPolBalance(address: string): Promise<bigint> {
   return BigInt(String(await rpcCall('eth_getBalance', [getAddress(address), 'latest'])));
 }
 
-function erc20On(token: string, provider: Provider): Contract {
+export function erc20On(token: string, provider: Provider): Contract {
   return new Contract(token, ERC20_ABI, provider);
 }
 
@@ -327,54 +323,6 @@ export async function polygonSendFees(provider: Provider): Promise<PolygonFeeOve
     maxFeePerGas: fee.maxFeePerGas ?? fee.gasPrice ?? POLYGON_DEFAULT_MAX_FEE_WEI,
     maxPriorityFeePerGas: fee.maxPriorityFeePerGas ?? POLYGON_DEFAULT_TIP_WEI,
   };
-}
-
-export interface SendPolygonAssetInput extends BroadcastHooks {
-  mnemonic: string;
-  to: string;
-  amountHuman: string;
-  /** "pol" for the native coin; anything else means the TVRN token. */
-  asset: string;
-}
-
-function parsePositive(text: string, decimals: number): bigint {
-  const amount = parseUnits(text, decimals);
-  if (amount <= 0n) throw new Error('Amount must be > 0');
-  return amount;
-}
-
-/** The checks and the broadcast of `sendPolygonAsset`, with the sent transaction for its receipt. */
-export async function submitPolygonAsset(input: SendPolygonAssetInput): Promise<SentTransaction> {
-  if (!isAddress(input.to)) throw new Error('Invalid address');
-  const recipient = getAddress(input.to);
-  const amountText = normalizeAmountText(input.amountHuman);
-  if (!amountText) throw new Error('Enter amount');
-  const provider = getPolygonProvider();
-  const from = walletFromMnemonic(input.mnemonic).address;
-  const fees = await polygonSendFees(provider);
-  const { mnemonic, ledger, onPhase } = input;
-  const send = (request: EvmTxRequest) =>
-    sendEvmTransaction({ network: 'polygon', mnemonic, ledger, onPhase, request: { ...request, fees: { type: 2, ...fees } } });
-
-  if (input.asset === 'pol') {
-    const amount = parsePositive(amountText, POLYGON.nativeDecimals);
-    if ((await getPolBalance(from)) < amount + fees.maxFeePerGas * 21000n) {
-      throw new Error('Insufficient POL for amount + gas');
-    }
-    return send({ to: recipient, value: amount, gas: 21000n });
-  }
-
-  const amount = parsePositive(amountText, POLYGON.tvrnDecimals);
-  const token = getAddress(requireSetting('polygon.tvrn', POLYGON.tvrn));
-  const balance = BigInt(await erc20On(token, provider).balanceOf(from));
-  if (balance < amount) throw new Error('Insufficient TVRN on Polygon');
-  if ((await getPolBalance(from)) < fees.maxFeePerGas * 80000n) throw new Error('Need POL on Polygon for gas');
-  return send({ to: token, data: ERC20.encodeFunctionData('transfer', [recipient, amount]), gas: 80000n });
-}
-
-/** Sends POL or the TVRN token and returns the hash without waiting for the receipt. */
-export async function sendPolygonAsset(input: SendPolygonAssetInput): Promise<string> {
-  return (await submitPolygonAsset(input)).hash;
 }
 
 export function formatPol(wei: bigint, fractionDigits = 4): string {

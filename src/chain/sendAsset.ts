@@ -12,8 +12,10 @@ import {
 } from './broadcast';
 import { ERC20 } from './erc20';
 import type { NetworkId } from './network';
-import { getPolBalance, getPolygonProvider, POLYGON, polygonExplorerTx, polygonSendFees, submitPolygonAsset } from './polygon';
-import { explorerTx, getNativeBalance, getProvider, resolveFeePlan, sendNativeTvrn, walletFromMnemonic } from './tavrin';
+import { getPolBalance, getPolygonProvider, POLYGON, polygonExplorerTx, polygonSendFees } from './polygon';
+import { submitPolygonAsset } from './polygonSend';
+import { explorerTx, getNativeBalance, getProvider, resolveFeePlan, walletFromMnemonic } from './tavrin';
+import { sendNativeTvrn } from './nativeSend';
 import type { TxProgressListener } from './txProgress';
 import { normalizeAmountText } from './units';
 

@@ -13,9 +13,9 @@ import {
   getProvider,
   resetTavrinProvider,
   resolveFeePlan,
-  sendNativeTvrn,
   walletFromMnemonic,
 } from './tavrin';
+import { sendNativeTvrn } from './nativeSend';
 
 const chains = inject('chains');
 const base = inject('settings');

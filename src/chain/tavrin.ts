@@ -1,18 +1,14 @@
-// The maker's chain, EVM side: account derivation, fee plan, native balance and transfer,
+// The maker's chain, EVM side: account derivation, fee plan, native balance,
 // and the chain's display helpers. The raw JSON-RPC layer lives in tavrinRpc.ts.
 import {
   formatUnits,
   getAddress,
   getBigInt,
-  isAddress,
-  parseUnits,
   type BigNumberish,
   type JsonRpcProvider,
 } from 'ethers';
-import { feeFieldsOf, maxFeePerGasOf, sendEvmTransaction, type BroadcastHooks, type SentTransaction } from './broadcast';
 import { TAVRIN } from './tavrinNetwork';
 import { getProvider, rpcCall } from './tavrinRpc';
-import { walletFromMnemonic } from './walletKey';
 
 export { TAVRIN } from './tavrinNetwork';
 export { walletFromMnemonic } from './walletKey';
@@ -29,21 +25,11 @@ export {
 } from './tavrinRpc';
 
 const GWEI = 1_000_000_000n;
-const PLAIN_TRANSFER_GAS = 21000n;
-const MIN_CONTRACT_TRANSFER_GAS = 30000n;
-const UNKNOWN_TRANSFER_GAS = 80000n;
 
 /** How a transaction on the maker's chain pays: type 2 with a maximum fee and tip, or type 0 with a gas price. */
 export type FeePlan =
   | { mode: 'eip1559'; maxFeePerGas: bigint; maxPriorityFeePerGas: bigint }
   | { mode: 'legacy'; gasPrice: bigint };
-
-export interface NativeSendRequest extends BroadcastHooks {
-  mnemonic: string;
-  to: string;
-  /** The amount as typed: a decimal comma is accepted. */
-  amountHuman: string;
-}
 
 function atLeastMinGasPrice(wei: bigint): bigint {
   return wei > TAVRIN.minGasPriceWei ? wei : TAVRIN.minGasPriceWei;
@@ -76,36 +62,6 @@ export async function resolveFeePlan(): Promise<FeePlan> {
 export async function getNativeBalance(address: string): Promise<bigint> {
   const result = await rpcCall('eth_getBalance', [getAddress(address), 'latest']);
   return getBigInt(result as BigNumberish, 'balance');
-}
-
-async function nativeGasLimit(provider: JsonRpcProvider, from: string, to: string, value: bigint): Promise<bigint> {
-  try {
-    const code = await provider.getCode(to);
-    if (!code || code === '0x') return PLAIN_TRANSFER_GAS;
-    const limit = ((await provider.estimateGas({ from, to, value })) * 12n) / 10n;
-    return limit < MIN_CONTRACT_TRANSFER_GAS ? MIN_CONTRACT_TRANSFER_GAS : limit;
-  } catch {
-    return UNKNOWN_TRANSFER_GAS;
-  }
-}
-
-/**
- * Signs and broadcasts a TVRN transfer after checking that the balance covers amount and gas;
- * does not wait for the receipt.
- */
-export async function sendNativeTvrn({ mnemonic, to, amountHuman, ...hooks }: NativeSendRequest): Promise<SentTransaction> {
-  if (!isAddress(to)) throw new Error('Invalid address');
-  const recipient = getAddress(to);
-  const amount = parseUnits(amountHuman.replace(',', '.').trim(), TAVRIN.decimals);
-  if (amount <= 0n) throw new Error('Amount must be > 0');
-
-  const provider = getProvider();
-  const from = walletFromMnemonic(mnemonic).address;
-  const fees = feeFieldsOf(await resolveFeePlan());
-  const balance = await provider.getBalance(from);
-  const gasLimit = await nativeGasLimit(provider, from, recipient, amount);
-  if (balance < amount + maxFeePerGasOf(fees) * gasLimit) throw new Error('Insufficient TVRN for amount + gas');
-  return sendEvmTransaction({ network: 'tavrin', mnemonic, request: { to: recipient, value: amount, gas: gasLimit, fees }, ...hooks });
 }
 
 /** Wei as TVRN, the fraction cut (not rounded) to the given digits, without trailing zeros. */

@@ -4,10 +4,9 @@ import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { FeatureScreenProps } from '../app/screens';
 import { hintLoyaltyQuest } from '../rewards/loyaltyHints';
-import { BackLink, PrimaryButton } from '../screens/onboarding/parts';
+import { BackLink, PrimaryButton } from '../ui/controls';
 import { EVIDENCE_CHAIN } from '../rewards/questCatalog';
 import { t } from '../texts/dictionary';
-import type { Locale } from '../texts/locale';
 import { openExternal } from '../ui/openExternal';
 import { useSigningFlow, type SigningReporter } from '../ui/signingFlow';
 import { colors, radius, space } from '../ui/theme';

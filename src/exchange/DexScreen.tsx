@@ -9,13 +9,13 @@ import { formatPol, formatPolygonTvrn, getPolBalance, getPolygonTvrnBalance } fr
 import { explorerTx, formatTvrn, getNativeBalance } from '../chain/tavrin';
 import { normalizeAmountText } from '../chain/units';
 import { EVIDENCE_CHAIN, hintLoyaltyQuest } from '../rewards/loyaltyHints';
-import { BackLink, ErrorLine } from '../screens/onboarding/parts';
+import { BackLink, ErrorLine } from '../ui/controls';
 import { t, type TextBundle } from '../texts/dictionary';
 import { humanizeError } from '../texts/humanizeError';
 import { DialogButton, ExternalLink, outlinedCard } from '../ui/parts';
 import { SegmentToggle, segmentRow } from '../ui/SegmentToggle';
 import { colors, radius, space } from '../ui/theme';
-import { confirmTx, TxAuthModal, useTxAuth, type TxAuthRequest } from '../ui/TxAuthModal';
+import { confirmTx, TxAuthModal, useTxAuth } from '../ui/TxAuthModal';
 import {
   executeSwap,
   formatSwapAmount,

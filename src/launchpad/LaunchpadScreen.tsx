@@ -7,7 +7,7 @@ import { base64ToBytes, coverFromUrl, type CoverMedia } from '../market/services
 import { explorerTx, formatTvrn } from '../market/services/walletCore';
 import { photoPicker, type PhotoPickOptions } from '../platform/photoPicker';
 import { EVIDENCE_CHAIN, hintLoyaltyQuest } from '../rewards/loyaltyHints';
-import { BackLink } from '../screens/onboarding/parts';
+import { BackLink } from '../ui/controls';
 import { t } from '../texts/dictionary';
 import { humanizeError } from '../texts/humanizeError';
 import { useBackPress } from '../ui/useBackPress';

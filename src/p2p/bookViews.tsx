@@ -2,7 +2,7 @@
 // view, the place form and the user's own offers. They draw what the screen holds and report taps.
 import { Pressable, Text, View } from 'react-native';
 import { networkLabel, type NetworkId } from '../chain/network';
-import { CheckRow } from '../screens/onboarding/parts';
+import { CheckRow } from '../ui/controls';
 import type { TextBundle } from '../texts/dictionary';
 import type { Locale } from '../texts/locale';
 import type { P2PBank } from './api';

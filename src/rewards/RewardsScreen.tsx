@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ScreenKey } from '../app/navigation';
-import { PrimaryButton } from '../screens/onboarding/parts';
+import { PrimaryButton } from '../ui/controls';
 import { fillText, t } from '../texts/dictionary';
 import type { Locale } from '../texts/locale';
 import { ScreenHeader } from '../ui/ScreenHeader';

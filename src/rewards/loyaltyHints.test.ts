@@ -6,8 +6,8 @@ import { deployContract, freshWallet, providerFor, TEST_PHRASE } from '../../tes
 import { useSettings } from '../../test/chainSupport';
 import { startLoyaltyStandIn, type LoyaltyStandIn } from '../../test/loyaltyServer';
 import { startRpcProxy } from '../../test/rpcProxy';
-import { transferId } from '../chain/bridge';
-import { BRIDGE_PENDING_CREDIT_KEY } from '../chain/bridgeCredit';
+import { transferId } from '../bridge/bridge';
+import { BRIDGE_PENDING_CREDIT_KEY } from '../bridge/bridgeCredit';
 import { settings } from '../config/settings';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { createHintQueue, type QueuedHint } from './hintQueue';

@@ -1,7 +1,7 @@
 // The one call by which features report a qualifying transaction, the app's hint queue behind it,
 // and the settling of a pending bridge credit. Nothing here fails, shows or logs anything.
-import { isBridgeTransferProcessed } from '../chain/bridge';
-import { loadPendingBridgeCredit, type BridgeDirection, type PendingBridgeCredit } from '../chain/bridgeCredit';
+import { isBridgeTransferProcessed } from '../bridge/bridge';
+import { loadPendingBridgeCredit, type BridgeDirection, type PendingBridgeCredit } from '../bridge/bridgeCredit';
 import { getPolygonProvider } from '../chain/polygon';
 import { raceTimeout } from '../chain/race';
 import { getProvider } from '../chain/tavrin';

@@ -1,5 +1,6 @@
-// The bridge's per-transfer cap as the error humaniser writes it. The bridge module is loaded
-// on first use; until it has arrived, or when it cannot be loaded, the cap reads "—".
+// The bridge's per-transfer cap as the error humaniser writes it. Start-up hands over the
+// bridge module's loader; the module is loaded on first use, and until it has arrived, or when
+// there is no loader or it cannot load, the cap reads "—".
 
 /** What the humaniser reads of the bridge module. */
 export interface BridgeCapModule {
@@ -60,4 +61,15 @@ export function createBridgeCapReader(load: BridgeModuleLoader): BridgeCapReader
   };
 }
 
-export const bridgeCap: BridgeCapReader = createBridgeCapReader(() => import('../chain/bridge'));
+const noBridgeModule: BridgeModuleLoader = () => Promise.reject(new Error('No bridge module installed'));
+let installed: BridgeCapReader = createBridgeCapReader(noBridgeModule);
+
+/** Points the humaniser at the bridge module; a fresh reader, so a cap read before it loads again. */
+export function installBridgeCapLoader(load: BridgeModuleLoader): void {
+  installed = createBridgeCapReader(load);
+}
+
+export const bridgeCap: BridgeCapReader = {
+  text: () => installed.text(),
+  preload: () => installed.preload(),
+};

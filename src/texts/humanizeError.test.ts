@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { BRIDGE } from '../chain/bridge';
+import { BRIDGE } from '../bridge/bridge';
 import { pickBilingual, splitBilingual } from './bilingual';
 import { createBridgeCapReader, plainDecimal } from './humanizeBridgeCap';
 import { detectStatus, toBundle } from './humanizeBundle';

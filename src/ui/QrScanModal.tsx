@@ -4,7 +4,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { Modal, StyleSheet, Text, View } from 'react-native';
 import { backButton } from '../platform/backButton';
 import { qrCamera } from '../platform/qrCamera';
-import { BackLink, ErrorLine } from '../screens/onboarding/parts';
+import { BackLink, ErrorLine } from './controls';
 import { t } from '../texts/dictionary';
 import type { Locale } from '../texts/locale';
 import { DialogButton } from './parts';

@@ -6,7 +6,7 @@ import type { WalletConnectScreenProps as NavWalletConnectScreenProps } from '..
 import type { LocalTxInput } from '../chain/txLedger';
 import { systemAlert } from '../platform/systemAlert';
 import { originOfAddress, WebView, type WebViewHandle } from '../platform/webView';
-import { BackLink, PrimaryButton } from '../screens/onboarding/parts';
+import { BackLink, PrimaryButton } from '../ui/controls';
 import { fillText, t } from '../texts/dictionary';
 import type { Locale } from '../texts/locale';
 import { outlinedCard, textField } from '../ui/parts';

@@ -34,7 +34,7 @@ import { useMarketListing } from './useMarketListing';
 import { useMarketMint } from './useMarketMint';
 import { useMarketNftActions } from './useMarketNftActions';
 import { useMarketRunners } from './useMarketRunners';
-import { findGoodsItem } from '../../screens/wallet/homeFormat';
+import { findGoodsItem } from '../../wallet/homeFormat';
 
 /** Scroll events reach the screen at most this often. */
 const SCROLL_THROTTLE_MS = 16;

@@ -1,0 +1,50 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { BRIDGE, BridgeCreditPendingError, BridgeError, resetBridge } from './bridge';
+import { t } from '../texts/dictionary';
+import { formatBridgeError } from './bridgeErrorText';
+
+const en = t('en');
+const ru = t('ru');
+
+function withField(message: string, fields: Record<string, unknown>): Error {
+  return Object.assign(new Error(message), fields);
+}
+
+afterEach(() => resetBridge());
+
+describe('formatBridgeError', () => {
+  it.each<[string, unknown, string]>([
+    ['the cap sentence', new BridgeError('soft_limit', 'max 2000000000 TVRN / tx (Vault.caps)'), `${en.bridgeErrSoftLimit.replace('{max}', '2000000000')}\n(max 2000000000 TVRN / tx (Vault.caps))`],
+    ['locked_event_missing', new BridgeError('locked_event_missing'), `${en.bridgeErrNoReceipt}\n(locked_event_missing)`],
+    ['a rejected signature', new BridgeError('rejected'), 'Signature cancelled.'],
+    ['the POL need', new BridgeError('need_pol', 'Need ≈ 0.05 POL on Polygon for gas'), `${en.bridgeErrNeedPol}\n(Need ≈ 0.05 POL on Polygon for gas)`],
+    ['a bare code with a blank', new BridgeError('rpc', 'rpc error: nonce too low'), `${en.bridgeErrRpc}\n(rpc error: nonce too low)`],
+    ['a bare prefixed code', new BridgeError('timeout', 'timeout_after_180s'), en.bridgeErrTimeout],
+    ['a node message', new Error('Polygon RPC timeout'), `${en.bridgeErrRpc}\n(Polygon RPC timeout)`],
+    ['shortMessage before the message', withField('long text with a stack', { shortMessage: 'execution reverted: paused' }), `${en.bridgeErrGeneric}\n(execution reverted: paused)`],
+    ['reason before the message', withField('call exception', { reason: 'Vault: paused' }), `${en.bridgeErrGeneric}\n(Vault: paused)`],
+    ['"unknown" as the detail', new BridgeError('unknown'), en.bridgeErrGeneric],
+    ['a two-letter detail', new Error('ab'), en.bridgeErrGeneric],
+    ['the pending credit', new BridgeCreditPendingError({ lockTxHash: '0x1', depositId: '1', lockExplorerUrl: '', direction: 'polygon_to_tavrin', creditPending: true }), en.bridgeErrGeneric],
+    ['no failure', undefined, en.bridgeErrGeneric],
+    ['a plain value', 'something odd happened', `${en.bridgeErrGeneric}\n(something odd happened)`],
+    ['a detail whose first 40 characters the text holds', new BridgeError('no_receipt', 'Could not confirm the transaction. Open it in the explorer, please'), en.bridgeErrNoReceipt],
+  ])('%s', (_, failure, shown) => {
+    expect(formatBridgeError(failure, en)).toBe(shown);
+  });
+
+  it('cuts a long detail to 177 characters and "…", and keeps the allowance note in Russian in both languages', () => {
+    const long = 'x'.repeat(200);
+    expect(formatBridgeError(new Error(long), en)).toBe(`${en.bridgeErrGeneric}\n(${'x'.repeat(177)}…)`);
+    const note = new BridgeError('rpc', 'Approve прошёл, но allowance ещё не виден — подождите ~10 с и нажмите снова');
+    expect(formatBridgeError(note, en)).toBe(`${en.bridgeErrRpc}\n(${note.message})`);
+    expect(formatBridgeError(note, ru)).toBe(`${ru.bridgeErrRpc}\n(${note.message})`);
+  });
+
+  it('fills the cap from the record at the moment, "—" when none', () => {
+    BRIDGE.maxPerTx = 0;
+    expect(formatBridgeError(new BridgeError('soft_limit'), en)).toBe(en.bridgeErrSoftLimit.replace('{max}', '—'));
+    BRIDGE.maxPerTx = 1500.5;
+    expect(formatBridgeError(new BridgeError('soft_limit'), en)).toBe(en.bridgeErrSoftLimit.replace('{max}', '1500.5'));
+  });
+});

@@ -1,0 +1,71 @@
+// The bridge screen's wording of a failure: the bridge's own text for the failure's code, then,
+// where it tells the user more, the failure's own detail.
+import { BRIDGE, BridgeCreditPendingError, classifyBridgeError, type BridgeErrorCode } from './bridge';
+import { fillText, type TextBundle, type TextKey } from '../texts/dictionary';
+
+const CODE_TEXT: Record<BridgeErrorCode, TextKey> = {
+  invalid_amount: 'bridgeErrInvalidAmount',
+  soft_limit: 'bridgeErrSoftLimit',
+  insufficient_tavrin: 'bridgeErrInsufficientTavrin',
+  insufficient_polygon_tvrn: 'bridgeErrInsufficientPolyTvrn',
+  need_pol: 'bridgeErrNeedPol',
+  no_bridged_supply: 'bridgeErrNoBridgedSupply',
+  bad_amount: 'bridgeErrBadAmount',
+  insufficient_vault: 'bridgeErrInsufficientVault',
+  rpc: 'bridgeErrRpc',
+  rejected: 'bridgeErrRejected',
+  timeout: 'bridgeErrTimeout',
+  network: 'bridgeErrNetwork',
+  no_receipt: 'bridgeErrNoReceipt',
+  locked_event_missing: 'bridgeErrNoReceipt',
+  unknown: 'bridgeErrGeneric',
+};
+
+/** Details that begin with one of these are bare codes unless they read as a sentence. */
+const CODE_PREFIXES = [
+  'invalid_amount',
+  'soft_limit',
+  'insufficient_',
+  'need_pol',
+  'no_bridged',
+  'bad_amount',
+  'rpc',
+  'rejected',
+  'timeout',
+  'network',
+  'no_receipt',
+  'credit_pending',
+];
+
+const DETAIL_MAX = 180;
+const CONTAINED_PREFIX = 40;
+
+/** The per-transfer cap as shown: the decimal number, or "—" while none is known. */
+export function bridgeCapLabel(): string {
+  return BRIDGE.maxPerTx > 0 ? String(BRIDGE.maxPerTx) : '—';
+}
+
+function ownText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function detailOf(failure: unknown): string {
+  if (failure === null || failure === undefined) return '';
+  if (failure instanceof BridgeCreditPendingError) return '';
+  if (!(failure instanceof Error)) return String(failure).slice(0, DETAIL_MAX);
+  const fields = failure as Error & { shortMessage?: unknown; reason?: unknown };
+  const text = ownText(fields.shortMessage) || ownText(fields.reason) || failure.message;
+  if (!text || text === 'unknown' || text.length < 3) return '';
+  const lower = text.toLowerCase();
+  if (CODE_PREFIXES.some((prefix) => lower.startsWith(prefix))) {
+    return text.includes(' ') || text.includes('≈') ? text.slice(0, DETAIL_MAX) : '';
+  }
+  return text.length > DETAIL_MAX ? `${text.slice(0, DETAIL_MAX - 3)}…` : text;
+}
+
+export function formatBridgeError(failure: unknown, texts: TextBundle): string {
+  const text = fillText(texts[CODE_TEXT[classifyBridgeError(failure)]], { max: bridgeCapLabel() });
+  const detail = detailOf(failure);
+  if (!detail || text.includes(detail.slice(0, CONTAINED_PREFIX))) return text;
+  return `${text}\n(${detail})`;
+}

@@ -1,0 +1,82 @@
+// What the home screen shows of balances and goods, as plain functions: ruble amounts, the
+// headline, the asset load's error line and the goods cards.
+import type { InventoryItem } from '../app/navigation';
+import { formatAssetAmount, type AssetRow } from '../chain/assets';
+import type { NetworkId } from '../chain/network';
+import type { GoodsCardItem } from '../market/screens/GoodsCardGrid';
+import { humanizeError } from '../texts/humanizeError';
+import type { Locale } from '../texts/locale';
+
+/** "₽ 1 234,50": two decimals, groups of three split by a blank, "−" in front of a negative value. */
+export function formatRub(value: number): string {
+  const finite = Number.isFinite(value) ? value : 0;
+  const cents = Math.round(Math.abs(finite) * 100);
+  const whole = Math.floor(cents / 100).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
+  const text = `₽ ${whole},${String(cents % 100).padStart(2, '0')}`;
+  return finite < 0 ? `−${text}` : text;
+}
+
+function units(row: Pick<AssetRow, 'balance' | 'decimals'>): number {
+  return Number(row.balance) / 10 ** row.decimals;
+}
+
+/** The ruble line of an asset card: ZRUB's own value, ₽ 0,00 for every other asset. */
+export function rubLine(row: AssetRow): string {
+  return formatRub(row.symbol === 'ZRUB' ? units(row) : 0);
+}
+
+/** The balance headline; null while the first list is still loading. */
+export function homeHeadline(rows: readonly AssetRow[], loading: boolean, network: NetworkId): string | null {
+  if (loading && rows.length === 0) return null;
+  const tvrn = (row: AssetRow | undefined) => (row ? `${formatAssetAmount(row, 4)} TVRN` : null);
+  if (network !== 'polygon') return tvrn(rows.find((r) => r.symbol === 'TVRN' && r.kind === 'native')) ?? '0 TVRN';
+  const zrub = rows.find((r) => r.symbol === 'ZRUB' && r.balance > 0n);
+  if (zrub) return formatRub(units(zrub));
+  return tvrn(rows.find((r) => r.symbol === 'TVRN')) ?? formatRub(0);
+}
+
+const UNREACHABLE: Record<Locale, Record<NetworkId, string>> = {
+  en: { tavrin: 'Cannot reach Tavrin RPC. Retry.', polygon: 'Cannot reach Polygon RPC. Retry.' },
+  ru: { tavrin: 'Нет связи с RPC Tavrin. Обновите.', polygon: 'Нет связи с RPC Polygon. Обновите.' },
+};
+
+function messageOf(error: unknown): string {
+  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
+  return String(error);
+}
+
+/** The error line of a failed asset list: a node out of reach in so many words, else the humanised text. */
+export function assetsErrorText(error: unknown, network: NetworkId, locale: Locale): string {
+  const message = messageOf(error);
+  if (message === 'Failed to fetch' || message.includes('unreachable') || message.includes('timeout')) {
+    return UNREACHABLE[locale === 'en' ? 'en' : 'ru'][network];
+  }
+  return humanizeError(error, locale, 'generic');
+}
+
+export function goodsKey(item: Pick<InventoryItem, 'nftAddress' | 'tokenId' | 'standard'>): string {
+  return `${item.nftAddress}-${item.tokenId}-${item.standard}`;
+}
+
+export function goodsCardItem(item: InventoryItem): GoodsCardItem {
+  const title = item.title?.trim() || `#${item.tokenId}`;
+  return {
+    key: goodsKey(item),
+    tokenId: item.tokenId,
+    title: item.amount > 1 ? `${title} · ×${item.amount}` : title,
+    image: item.image,
+    imagePreview: item.imagePreview,
+    imageFull: item.imageFull,
+    categoryId: item.categoryId,
+    categoryTitle: item.categoryTitle,
+    priceHuman: item.priceHuman,
+    listingStatus: item.listingStatus ?? 'unlisted',
+  };
+}
+
+/** The goods item behind a card: by key, and by token id only when no key matches. */
+export function findGoodsItem(items: readonly InventoryItem[], card: Pick<GoodsCardItem, 'key' | 'tokenId'>): InventoryItem | undefined {
+  return items.find((item) => goodsKey(item) === card.key) ?? items.find((item) => item.tokenId === card.tokenId);
+}
