@@ -19,7 +19,7 @@ const HEADLINE = /^\d[\d.]* TVRN$/;
 let gateway: TestServer;
 let settings: AppSettings;
 const goodsPhrase = Wallet.createRandom().mnemonic!.phrase;
-// a wallet of this file's own: other files claim and mint NFTs into the test phrase's account
+// a wallet of this file's own: no other file's NFTs or sends show on its home
 const homePhrase = Wallet.createRandom().mnemonic!.phrase;
 
 beforeAll(async () => {
