@@ -1,4 +1,4 @@
-import { Contract, formatUnits, parseEther, parseUnits, Transaction, Wallet, zeroPadValue, type HDNodeWallet } from 'ethers';
+import { Contract, formatUnits, Interface, parseEther, parseUnits, Transaction, Wallet, zeroPadValue, type HDNodeWallet } from 'ethers';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, inject, vi } from 'vitest';
 import { createBridgeRelayer, creditAtHandOff, type BridgeRelayer } from '../../test/bridgeRelayer';
 import { providerFor, setBalance } from '../../test/chain';
@@ -26,6 +26,7 @@ import type { TxProgressEvent } from '../chain/txProgress';
 
 const chains = inject('chains');
 const RESERVE = 500000n * TAVRIN.minGasPriceWei;
+const APPROVE = new Interface(['function approve(address spender, uint256 amount) returns (bool)']);
 const SELECTOR = { approve: '0x095ea7b3', lock: '0x66dfbfb4', allowance: 'dd62ed3e', bridgedSupply: '11c301e0' } as const;
 
 const tavrinRpc = providerFor(chains.tavrin, 4417);
@@ -286,6 +287,10 @@ describe('towards the maker’s chain', () => {
       'relayer_wait 3/3 link',
     ]);
     expect(sends()).toEqual([2, 0, 0, 0]);
+    // The approval lets the vault, not the maker's portal, pull exactly the amount.
+    const approval = polygon[0].requests.map(rawTxOf).find((tx) => tx?.data.startsWith(SELECTOR.approve));
+    expect(approval?.to).toBe(settings().polygon.tvrn);
+    expect(APPROVE.decodeFunctionData('approve', approval!.data).toArray()).toEqual([settings().bridge.vault, parseUnits('7', 8)]);
     // The approval was for the amount and the lock used all of it.
     expect(BigInt(await token().getFunction('allowance')(user.address, settings().bridge.vault))).toBe(0n);
     expect(await loadPendingBridgeCredit(user.address)).toMatchObject({ approved: true, amountLabel: '7 TVRN' });
