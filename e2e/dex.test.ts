@@ -86,7 +86,7 @@ describe('the liquidity tab in chromium', () => {
     for (const [token, amount] of [[tvrn, 10000n * TVRN], [usdt, 1000n * USDT]] as const) {
       await (await tokenAt(token, bed.trader).mint(holder(), amount)).wait();
     }
-  }, 120000);
+  });
   afterAll(async () => {
     await bed?.close();
     await chain?.stop();

@@ -34,14 +34,14 @@ beforeAll(async () => {
   const home = Wallet.fromPhrase(homePhrase).address;
   await setBalance(chain, home, 10n ** 20n);
   await setBalance(inject('chains').polygon, home, 10n ** 20n);
-}, 60000);
+});
 
 const server = servedWebApp({ settings: () => settings });
 let browser: Browser;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-}, 60000);
+});
 
 afterAll(async () => {
   await browser?.close();

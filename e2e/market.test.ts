@@ -31,7 +31,7 @@ beforeAll(async () => {
   seeded = await seedStorefront(backend, standIn, runSettings, seller);
   built = { ...runSettings, hosts: { ...runSettings.hosts, market: backend.url } };
   own = await ownWallet();
-}, 120000);
+});
 const server = servedWebApp({ settings: () => built });
 
 afterAll(async () => {

@@ -44,7 +44,7 @@ beforeAll(async () => {
   backend.state.deals.set(77, { contract: a.trading.v1, depositId, parties: [buyer.address] });
   standIn.state.deals.push({ accountId: account.id, isFinished: false, node: { id: 77, type: 'sell', sellData: { ad, buyer: { address: buyer.address } } } });
   built = { ...runSettings, hosts: { ...runSettings.hosts, market: backend.url } };
-}, 120000);
+});
 const server = servedWebApp({ settings: () => built });
 
 afterAll(async () => {

@@ -32,7 +32,7 @@ beforeAll(async () => {
   counterparty = await startLiveBook(backend, links, 500);
   built = { ...runSettings, hosts: { ...runSettings.hosts, p2p: backend.url } };
   own = await ownWallet();
-}, 120000);
+});
 const server = servedWebApp({ settings: () => built });
 
 afterEach(async () => {

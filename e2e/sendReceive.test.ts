@@ -19,7 +19,7 @@ let own: OwnWallet;
 beforeAll(async () => {
   browser = await launchBrowser();
   own = await ownWallet();
-}, 60000);
+});
 
 afterAll(async () => {
   await browser?.close();
