@@ -1,7 +1,8 @@
 import { Contract, formatUnits, Interface, parseEther, parseUnits, Transaction, Wallet, zeroPadValue, type HDNodeWallet } from 'ethers';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, inject, vi } from 'vitest';
 import { createBridgeRelayer, creditAtHandOff, type BridgeRelayer } from '../../test/bridgeRelayer';
-import { providerFor, setBalance } from '../../test/chain';
+import { deployContract, providerFor, setBalance } from '../../test/chain';
+import { compileContracts } from '../../test/contracts';
 import { polygonEndpoints, standIn, startProxies, useSettings } from '../../test/chainSupport';
 import { startHttpServer, type Reply, type TestServer } from '../../test/httpServer';
 import { startRpcProxy, type ProxiedRequest, type ProxyAction, type RpcProxy } from '../../test/rpcProxy';
@@ -109,16 +110,24 @@ beforeAll(async () => {
   server = await startHttpServer({ 'GET /bridge-mainnet.json': () => document() });
   chainHost = await startRpcProxy(chains.tavrin, { passPaths: [{ prefix: '/bridge-mainnet.json', target: server.url }] });
   polygon = await startProxies(chains.polygon, 4);
-  restore = useSettings((s) => {
-    s.hosts.chain = chainHost.url;
-    s.polygon.rpcUrls = polygonEndpoints(polygon);
-  });
   admin = {
     tavrin: Wallet.createRandom().connect(tavrinRpc),
     polygon: Wallet.createRandom().connect(polygonRpc),
   };
   await setBalance(chains.tavrin, admin.tavrin.address, parseEther('1000'));
   await setBalance(chains.polygon, admin.polygon.address, parseEther('1000'));
+  // A portal and a vault of this file's own: it pauses the vault and sets the bridged supply,
+  // which other files' transfers must not meet.
+  const artifacts = compileContracts();
+  const ownPortal = String((await deployContract(artifacts, 'BridgePortal', [], admin.tavrin)).target);
+  const ownVault = await deployContract(artifacts, 'BridgeVault', [], admin.polygon);
+  await (await (ownVault as unknown as Contract).getFunction('setToken')(settings().polygon.tvrn)).wait();
+  restore = useSettings((s) => {
+    s.hosts.chain = chainHost.url;
+    s.polygon.rpcUrls = polygonEndpoints(polygon);
+    s.bridge.portal = ownPortal;
+    s.bridge.vault = String(ownVault.target);
+  });
   // The portal pays credits out of its own coins; the vault holds tokens to pay out.
   await setBalance(chains.tavrin, settings().bridge.portal, parseEther('1000000'));
   await (await standIn(settings().polygon.tvrn, admin.polygon).mint(settings().bridge.vault, parseUnits('1000000', 8))).wait();
