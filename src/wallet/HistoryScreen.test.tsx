@@ -78,6 +78,18 @@ async function seedLedger() {
   });
 }
 
+/** Holds every request to the maker's chain, from now on, until the returned call lets them go. */
+function holdTavrin(): () => void {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  tavrinProxy.reset();
+  tavrinProxy.rule(() => ({ kind: 'until', ready: held }));
+  return () => {
+    release();
+    tavrinProxy.rule(null);
+  };
+}
+
 const cards = () => screen.queryAllByTestId(/^history-/);
 const cardOf = (text: string) => cards().find((c) => c.textContent?.includes(text));
 
@@ -137,10 +149,7 @@ describe('HistoryScreen', () => {
   it('shows the ledger at once while its pending row waits on a silent node, and settles it beside the scans', async () => {
     const hash = `0x${'cd'.repeat(32)}`;
     await recordLocalTx({ network: 'tavrin', direction: 'sent', symbol: 'TVRN', amountDisplay: '4', hash, counterparty: stranger, status: 'pending' });
-    let answer!: () => void;
-    const silence = new Promise<void>((resolve) => (answer = resolve));
-    tavrinProxy.reset();
-    tavrinProxy.rule(() => ({ kind: 'until', ready: silence }));
+    const release = holdTavrin();
     try {
       render(<HistoryScreen locale="en" address={owner.address} onBack={() => undefined} />);
       await waitFor(() => expect(cardOf('−4 TVRN')).toBeTruthy(), WAIT);
@@ -148,8 +157,7 @@ describe('HistoryScreen', () => {
       expect(screen.getByText(en.historyLoading)).toBeTruthy();
       await waitFor(() => expect(tavrinProxy.requests.some((r) => r.methods.includes('eth_getTransactionReceipt') && r.body.includes(hash))).toBe(true), WAIT);
     } finally {
-      answer();
-      tavrinProxy.rule(null);
+      release();
     }
     await waitFor(() => expect(screen.queryByText(en.historyLoading)).toBeNull(), WAIT);
     // the node knows no such transaction: the row stays pending
@@ -159,18 +167,14 @@ describe('HistoryScreen', () => {
 
   it('keeps the newer network’s list when the first load, begun for the maker’s chain, answers late', async () => {
     await keyValueStore().setItem(ACTIVE_NETWORK_KEY, 'polygon');
-    let answer!: () => void;
-    const held = new Promise<void>((resolve) => (answer = resolve));
-    tavrinProxy.reset();
-    tavrinProxy.rule(() => ({ kind: 'until', ready: held }));
+    const release = holdTavrin();
     try {
       render(<HistoryScreen locale="en" address={owner.address} onBack={() => undefined} />);
       await waitFor(() => expect(cardOf('+5 TVRN')).toBeTruthy(), WAIT);
       await waitFor(() => expect(screen.queryByText(en.historyLoading)).toBeNull(), WAIT);
       expect(tavrinProxy.count()).toBeGreaterThan(0);
     } finally {
-      answer();
-      tavrinProxy.rule(null);
+      release();
     }
     // the stale load's last step asks the time of the block of the maker's-chain lock it found;
     // its answer then has time to arrive before the list is looked at
