@@ -25,3 +25,10 @@ export async function submitMarketLogin(page: Page, account: { email: string; pa
   await page.getByLabel('Password').fill(account.password);
   await page.getByRole('button', { name: 'Войти', exact: true }).click();
 }
+
+/** The marketplace page's scroll offset and where its Back link stands from the top of the window. */
+export async function marketScrollState(page: Page): Promise<{ scrollTop: number; backTop: number }> {
+  const scrollTop = await page.getByTestId('market-scroll').evaluate((node) => node.scrollTop);
+  const box = await page.getByRole('link', { name: 'Назад', exact: true }).boundingBox();
+  return { scrollTop, backTop: box?.y ?? -1 };
+}

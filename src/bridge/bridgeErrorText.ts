@@ -2,6 +2,7 @@
 // where it tells the user more, the failure's own detail.
 import { BRIDGE, BridgeCreditPendingError, classifyBridgeError, type BridgeErrorCode } from './bridge';
 import { fillText, type TextBundle, type TextKey } from '../texts/dictionary';
+import { formatCap } from '../texts/humanizeBridgeCap';
 
 const CODE_TEXT: Record<BridgeErrorCode, TextKey> = {
   invalid_amount: 'bridgeErrInvalidAmount',
@@ -40,9 +41,9 @@ const CODE_PREFIXES = [
 const DETAIL_MAX = 180;
 const CONTAINED_PREFIX = 40;
 
-/** The per-transfer cap as shown: the decimal number, or "—" while none is known. */
+/** The per-transfer cap as shown: plain decimals (a vault's cap may be far above 10^21), or "—" while none is known. */
 export function bridgeCapLabel(): string {
-  return BRIDGE.maxPerTx > 0 ? String(BRIDGE.maxPerTx) : '—';
+  return formatCap(BRIDGE.maxPerTx);
 }
 
 function ownText(value: unknown): string {

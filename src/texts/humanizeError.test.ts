@@ -301,6 +301,13 @@ const CASES: Case[] = [
     expected: own('invalidAddress'),
   },
   {
+    name: 'a recipient whose checksum does not match',
+    error: new Error('Bad address checksum'),
+    context: 'send',
+    rule: 'addressChecksum',
+    expected: own('addressChecksum'),
+  },
+  {
     name: 'invalid_address code',
     error: { code: 'INVALID_ADDRESS' },
     rule: 'invalidAddress',

@@ -70,6 +70,10 @@ export const HUMANIZE_MESSAGES = {
     ru: 'Проверьте адрес получателя: он должен начинаться с 0x и содержать 42 символа.',
     en: 'Check the recipient address: it must start with 0x and be 42 characters long.',
   },
+  addressChecksum: {
+    ru: 'Проверьте адрес получателя: его контрольная сумма не сходится — похоже, в нём опечатка. Скопируйте адрес заново.',
+    en: 'Check the recipient address: its checksum does not match, so it likely has a typo. Copy the address again.',
+  },
   invalidAmount: { ru: 'Введите корректную сумму.', en: 'Enter a valid amount.' },
   selfSend: { ru: 'Нельзя отправить себе.', en: "You can't send to yourself." },
   singleNft: {

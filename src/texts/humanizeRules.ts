@@ -184,7 +184,8 @@ export const HUMANIZE_RULES: readonly HumanizeRule[] = [
       context === 'send' ? dict('sendErrReverted', locale) : humanizeMessage('reverted', locale),
   ),
   rule('badData', ['bad_data', 'could not decode result data'], message('dataUnavailable')),
-  rule('invalidAddress', ['invalid address', 'bad address checksum', /invalid[_ ]address/], message('invalidAddress')),
+  rule('addressChecksum', ['bad address checksum'], message('addressChecksum')),
+  rule('invalidAddress', ['invalid address', /invalid[_ ]address/], message('invalidAddress')),
   rule(
     'invalidAmount',
     ['enter amount', 'invalid amount', 'invalid_amount', /amount must be/, 'must be > 0', 'сумма должна быть числом', 'numeric fault'],

@@ -183,7 +183,7 @@ describe('SendScreen, phone mode', () => {
     }
   });
 
-  it('words a cancel, an empty amount and a typed payment link; a chip tap keeps the error', async () => {
+  it('words a cancel, an empty amount, a typed payment link and a mistyped checksum; a chip tap keeps the error', async () => {
     const wallet = await freshWallet(chains.tavrin, '2');
     await setActiveNetwork('tavrin');
     show({ wallet });
@@ -208,6 +208,14 @@ describe('SendScreen, phone mode', () => {
     await press();
     await confirmPin();
     await screen.findByText(humanizeError(new Error('Invalid address'), 'en', 'send'), undefined, WAIT);
+
+    // the address with the case of its last letter turned: 42 characters, the checksum's own text
+    await idle();
+    await fill(`${OTHER.slice(0, -1)}D`, '1');
+    await press();
+    await confirmPin();
+    await screen.findByText(/checksum does not match/, undefined, WAIT);
+    expect(screen.queryByText(humanizeError(new Error('Invalid address'), 'en', 'send'))).toBeNull();
     expect(await readLedger()).toEqual([]);
   });
 

@@ -86,7 +86,21 @@ export async function agentHealth(): Promise<boolean> {
   }
 }
 
-export function createInstallJob(request: InstallJobRequest): Promise<CreateInstallJobReply> {
+/** A 2xx create reply that names no job or no key: there is nothing to follow or to add. */
+export class InstallReplyError extends Error {
+  constructor(readonly reply: CreateInstallJobReply) {
+    super(reply.detail ? `Install job reply without a job or key: ${reply.detail}` : 'Install job reply without a job or key');
+    this.name = 'InstallReplyError';
+  }
+}
+
+export type CreatedInstallJob = CreateInstallJobReply & { job_id: string; public_key: string };
+
+function filled(value: unknown): value is string {
+  return typeof value === 'string' && value.trim() !== '';
+}
+
+export async function createInstallJob(request: InstallJobRequest): Promise<CreatedInstallJob> {
   const body = {
     wallet_address: request.walletAddress,
     moniker: request.moniker,
@@ -95,7 +109,9 @@ export function createInstallJob(request: InstallJobRequest): Promise<CreateInst
     vps_ip: request.vpsIp,
     vps_user: request.vpsUser,
   };
-  return call(`${validatorInstallApiBase()}/v1/install/jobs`, { method: 'POST', body: JSON.stringify(body) });
+  const reply = await call<CreateInstallJobReply>(`${validatorInstallApiBase()}/v1/install/jobs`, { method: 'POST', body: JSON.stringify(body) });
+  if (!filled(reply.job_id) || !filled(reply.public_key)) throw new InstallReplyError(reply);
+  return { ...reply, job_id: reply.job_id, public_key: reply.public_key };
 }
 
 export function confirmInstallKey(jobId: string): Promise<ConfirmInstallKeyReply> {

@@ -128,7 +128,7 @@ describe('line breaks', () => {
       const lines = texts.dexEduHowTavrinBody.split('\n');
       expect(lines[2]).toContain('chain.example.net:8443');
       expect(texts.dexEduHowTavrinBody).not.toContain('://');
-      expect(lines[3]).toContain('0.05 TVRN');
+      expect(lines[3]).toContain('0.6 TVRN');
     }
   });
 });
