@@ -1,7 +1,8 @@
 // What `npm start` gives a newcomer, in chromium against the run's maker's chain: the app built
-// for the devnet's https front, which also hands the marketplace's media on from the stand-in;
-// the goods tab's pictures (IPFS content) and the storefront's (the content store) load from the
-// front's own origin, and the seeded auction lot takes a bid placed with the PIN.
+// for the devnet's https front, which also hands the marketplace's media on from the stand-in.
+// Once its certificate is accepted at the browser's warning, the goods tab's pictures (IPFS
+// content) and the storefront's (the content store) load from the front's own origin, and the
+// seeded auction lot takes a bid placed with the PIN.
 import { parseEther, Wallet } from 'ethers';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -52,7 +53,7 @@ beforeAll(async () => {
   mediaOnFront(built, front.origin);
   build = await buildWebApp(built);
   front.serve(staticFiles(build.dir).handle);
-  browser = await launchBrowser(undefined, { ignoreHTTPSErrors: true });
+  browser = await launchBrowser();
 }, 300000);
 
 afterAll(async () => {
@@ -71,6 +72,16 @@ function frontFailures(page: Page): string[] {
   return failures;
 }
 
+/** What a person does once: opens the front, is warned of its certificate and proceeds anyway. */
+async function acceptCertificate(): Promise<void> {
+  const page = await browser.context.newPage();
+  await expect(page.goto(`${front.origin}/`)).rejects.toThrow(/ERR_CERT_AUTHORITY_INVALID/);
+  await page.locator('#details-button').click(WAIT);
+  await page.locator('#proceed-link').click(WAIT);
+  await page.getByRole('button', { name: 'ВОЙТИ' }).waitFor(WAIT);
+  await page.close();
+}
+
 /** The picture at `src` is on the page and has been drawn from a loaded image. */
 async function pictureLoaded(page: Page, src: string): Promise<void> {
   const loaded = () =>
@@ -81,6 +92,7 @@ async function pictureLoaded(page: Page, src: string): Promise<void> {
 
 describe('the devnet in chromium', () => {
   it('shows every seeded picture from the one https origin and takes a bid on the seeded lot', async () => {
+    await acceptCertificate();
     const { page, problems } = await openImportedWallet(browser, `${front.origin}/`, phrase, PIN);
     const failures = frontFailures(page);
 

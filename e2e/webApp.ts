@@ -223,18 +223,14 @@ export interface Browser {
   close(): Promise<void>;
 }
 
-/**
- * A headless chromium with a fresh profile of its own; `ignoreHTTPSErrors` accepts a loopback
- * test certificate, as a person accepts the devnet's once.
- */
-export async function launchBrowser(viewport = { width: 412, height: 860 }, options: { ignoreHTTPSErrors?: boolean } = {}): Promise<Browser> {
+/** A headless chromium with a fresh profile of its own. */
+export async function launchBrowser(viewport = { width: 412, height: 860 }): Promise<Browser> {
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-chromium-'));
   const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath: chromiumPath(),
     headless: true,
     args: CHROMIUM_ARGS,
     viewport,
-    ignoreHTTPSErrors: options.ignoreHTTPSErrors ?? false,
   });
   return {
     context,
