@@ -12,11 +12,15 @@ export async function openMarketplace(
   wait = { timeout: 30000 },
 ): Promise<{ page: Page; problems: string[] }> {
   const opened = await openImportedWallet(browser, url, phrase, pin, wait);
-  const { page } = opened;
-  await page.getByRole('tab', { name: 'Кошелек' }).waitFor(wait);
+  await enterMarketplace(opened.page, wait);
+  return opened;
+}
+
+/** From the home screen, through the wallet tab's exchange row to the marketplace. */
+export async function enterMarketplace(page: Page, wait = { timeout: 30000 }): Promise<void> {
+  await page.getByRole('tab', { name: 'Кошелек' }).click(wait);
   await page.getByRole('button', { name: 'Обмен', exact: true }).click(wait);
   await page.getByText('Vendimar', { exact: true }).first().click(wait);
-  return opened;
 }
 
 /** Fills the open sign-in form and presses "Войти". */
