@@ -23,7 +23,7 @@ function resolve(side: GroupSide): Texts {
 
 const GROUPS: Array<[name: string, module: { ru: GroupSide; en: GroupSide }, count: number]> = [
   ['dex', dex, 77],
-  ['p2p', p2p, 52],
+  ['p2p', p2p, 53],
   ['market', market, 142],
   ['deal', deal, 12],
   ['mint', mint, 6],
