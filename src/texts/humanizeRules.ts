@@ -78,7 +78,19 @@ function minimumStake(ownMessage: string, locale: Locale): string {
   return locale === 'en' ? `The minimum stake is ${amount} TVRN.` : `Минимальная сумма стейкинга — ${amount} TVRN.`;
 }
 
+/** The hash a failure names: 0x and 64 hex digits, or the 64 upper-case digits of a Cosmos hash. */
+function namedHash(ownMessage: string): string {
+  return /\b0x[0-9a-f]{64}\b|\b[0-9A-F]{64}\b/i.exec(ownMessage)?.[0] ?? '—';
+}
+
+const earlierTx =
+  (name: 'earlierTxPending' | 'earlierTxDone'): HumanizeRule['text'] =>
+  (bundle, locale) =>
+    fillText(humanizeMessage(name, locale), { hash: namedHash(bundle.message) });
+
 export const HUMANIZE_RULES: readonly HumanizeRule[] = [
+  rule('earlierTxPending', ['earlier_tx_pending'], earlierTx('earlierTxPending')),
+  rule('earlierTxDone', ['earlier_tx_done'], earlierTx('earlierTxDone')),
   rule(
     'cancelled',
     [
