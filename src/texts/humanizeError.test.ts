@@ -122,6 +122,15 @@ const CASES: Case[] = [
     expected: own('earlierTxDone').map((text) => text.replace('{hash}', 'C0'.repeat(32))) as Pair,
   },
   {
+    name: 'an earlier transaction inside a feature’s own failure',
+    error: Object.assign(new Error(`Mint failed (An earlier transaction is still pending: 0x${'cd'.repeat(32)} — see the history.). Check POL`), {
+      cause: withCode('earlier_tx_pending', 'An earlier transaction is still pending'),
+    }),
+    context: 'stake',
+    rule: 'earlierTxPending',
+    expected: own('earlierTxPending').map((text) => text.replace('{hash}', `0x${'cd'.repeat(32)}`)) as Pair,
+  },
+  {
     name: 'an earlier transaction without a hash',
     error: { code: 'earlier_tx_done', message: 'An earlier transaction has already gone through' },
     rule: 'earlierTxDone',
