@@ -198,7 +198,6 @@ export function networkFees(network: NetworkId): Promise<FeeFields> {
   return roadOf(network).fees();
 }
 
-
 // --- talking to the node ------------------------------------------------------
 
 /** The node's JSON-RPC error, when the reply is one with a message. */
@@ -227,13 +226,20 @@ interface RpcCallSpec {
 
 /** The results of the calls from one endpoint, null allowed; any error reply or failure throws. */
 async function callsAt(road: Road, url: string, calls: RpcCallSpec[]): Promise<unknown[]> {
-  const post = (body: unknown) =>
-    fetchWithTimeout(url, jsonPost(body), road.broadcastTimeoutMs, async (res) => {
-      if (!res.ok) throw new Error(`${road.label} RPC HTTP ${res.status}`);
-      return (await res.json()) as unknown;
-    }).catch((error: unknown) => {
-      throw error instanceof Error && error.message.startsWith(road.label) ? error : transportFailure(road, error);
-    });
+  const post = async (body: unknown): Promise<unknown> => {
+    let reply: { ok: boolean; status: number; json: unknown };
+    try {
+      reply = await fetchWithTimeout(url, jsonPost(body), road.broadcastTimeoutMs, async (res) => ({
+        ok: res.ok,
+        status: res.status,
+        json: res.ok ? ((await res.json()) as unknown) : null,
+      }));
+    } catch (error) {
+      throw transportFailure(road, error);
+    }
+    if (!reply.ok) throw new Error(`${road.label} RPC HTTP ${reply.status}`);
+    return reply.json;
+  };
   const resultOf = (reply: unknown): unknown => {
     const refusal = rpcErrorOf(reply);
     if (refusal) throw refusal;
@@ -391,11 +397,7 @@ async function settleOpen(road: Road, from: string, request: string, fixedNonce?
   const entry = open.get(accountKey(road.network, from));
   if (!entry) return { kind: 'new', superseded: [] };
   const candidates = candidatesOf(entry);
-  const { next, states } = await lookUp(
-    road,
-    candidates.map((c) => c.hash),
-    from,
-  );
+  const { next, states } = await lookUp(road, candidates.map((c) => c.hash), from);
   const same = entry.request === request;
   const refuse = (i: number, state: EarlierTxState) =>
     new EarlierTransactionError({ txHash: candidates[i].hash, network: road.network, state });
