@@ -23,6 +23,7 @@ import {
 } from './polygon';
 import { getProvider, resolveFeePlan, TAVRIN, tavrinRpcUrls, walletFromMnemonic, type FeePlan } from './tavrin';
 import { rpcCall as tavrinRpcCall, TAVRIN_RPC_TIMEOUT_MS } from './tavrinRpc';
+import { openTxs } from './openTxs';
 import { EarlierTransactionError, NodeRefusalError, SentTransactionError, type EarlierTxState } from './txErrors';
 import { recordLocalTx, removePendingTx, setLocalTxStatus, type LocalTxInput, type TxStatus } from './txLedger';
 
@@ -333,21 +334,10 @@ interface OpenTx {
   superseded: Candidate[];
 }
 
-/** In memory only: signed bytes never reach storage. */
-const open = new Map<string, OpenTx>();
+const open = openTxs<OpenTx>(MAX_KEPT);
 
 function accountKey(network: NetworkId, from: string): string {
   return `${network}:${from}`;
-}
-
-function keepOpen(entry: OpenTx): void {
-  open.delete(entry.account);
-  open.set(entry.account, entry);
-  while (open.size > MAX_KEPT) open.delete(open.keys().next().value as string);
-}
-
-function closeOpen(entry: OpenTx): void {
-  if (open.get(entry.account) === entry) open.delete(entry.account);
 }
 
 function candidatesOf(entry: OpenTx): Candidate[] {
@@ -367,12 +357,12 @@ async function settleCandidates(network: NetworkId, candidates: Candidate[], min
 /** Forgets the open transactions of which the history's settling read a receipt. */
 export async function forgetKeptTransactions(network: NetworkId, hashes: Iterable<string>): Promise<void> {
   const settled = new Set(hashes);
-  for (const entry of [...open.values()]) {
+  for (const entry of open.values()) {
     if (!entry.account.startsWith(`${network}:`)) continue;
     const candidates = candidatesOf(entry);
     const mined = candidates.find((c) => settled.has(c.hash));
     if (!mined) continue;
-    open.delete(entry.account);
+    open.drop(entry.account);
     await removeRows(network, candidates.filter((c) => c !== mined));
   }
 }
@@ -404,7 +394,7 @@ async function settleOpen(road: Road, from: string, request: string, fixedNonce?
 
   const mined = states.findIndex((s) => s.mined !== undefined);
   if (mined >= 0) {
-    closeOpen(entry);
+    open.close(entry);
     await settleCandidates(road.network, candidates, candidates[mined].hash, states[mined].mined ?? 'confirmed');
     if (mined === 0 && same) return { kind: 'again', entry, known: true };
     throw refuse(mined, 'done');
@@ -416,7 +406,7 @@ async function settleOpen(road: Road, from: string, request: string, fixedNonce?
   }
   if (next > entry.signed.nonce) {
     // its nonce went to another transaction: none of these can be mined
-    closeOpen(entry);
+    open.close(entry);
     await removeRows(road.network, candidates);
     return { kind: 'new', superseded: [] };
   }
@@ -535,11 +525,11 @@ function sentTransaction(road: Road, entry: OpenTx): SentTransaction {
           pollMs: options.pollMs ?? RECEIPT_POLL_MS,
         });
       } catch (error) {
-        if (!open.has(entry.account)) keepOpen(entry);
+        if (!open.has(entry.account)) open.keep(entry);
         const message = error instanceof Error ? error.message : String(error);
         throw new SentTransactionError(message, { txHash: hash, network: road.network, status: 'pending', cause: error });
       }
-      closeOpen(entry);
+      open.close(entry);
       const status: TxStatus = receipt.status === 0 ? 'failed' : 'confirmed';
       if (entry.ledger) await setLocalTxStatus(road.network, new Map([[hash, status]])).catch(() => undefined);
       await removeRows(road.network, entry.superseded);
@@ -581,11 +571,11 @@ export async function sendEvmTransaction(input: SendEvmTxInput): Promise<SentTra
       await deliver(road, entry.signed, hash);
     } catch (error) {
       if (error instanceof SentTransactionError) {
-        keepOpen(entry);
+        open.keep(entry);
         throw error;
       }
       // never taken: an open transaction this one was to replace stays open
-      if (plan.kind === 'again') closeOpen(entry);
+      if (plan.kind === 'again') open.close(entry);
       if (entry.ledger) await removePendingTx(road.network, hash).catch(() => undefined);
       if (error instanceof Refused) {
         throw error.refusal
@@ -595,7 +585,7 @@ export async function sendEvmTransaction(input: SendEvmTxInput): Promise<SentTra
       throw error;
     }
   }
-  open.delete(entry.account);
+  open.drop(entry.account);
   input.onPhase?.('broadcast', hash);
   return sentTransaction(road, entry);
 }

@@ -8,6 +8,7 @@ import { Comet1Client, Comet38Client, HttpClient, Tendermint37Client, type Comet
 import { AuthInfo, TxRaw } from 'cosmjs-types/cosmos/tx/v1beta1/tx';
 import { encodeBase64, sha256 } from 'ethers';
 import { COSMOS_REQUEST_TIMEOUT_MS, cometRpc, CometRpcError, findCosmosTx, type CosmosTxResult } from '../chain/cometRpc';
+import { openTxs } from '../chain/openTxs';
 import { EarlierTransactionError, SentTransactionError } from '../chain/txErrors';
 import { readLedger, recordLocalTx, removeLocalTx, removePendingTx, setLocalTxStatus, type LocalTxInput } from '../chain/txLedger';
 
@@ -74,7 +75,8 @@ interface Candidate {
 }
 
 interface OpenCosmosTx {
-  address: string;
+  /** The signer's bech32 account. */
+  account: string;
   request: string;
   bytes: Uint8Array;
   hash: string;
@@ -84,18 +86,7 @@ interface OpenCosmosTx {
   superseded: Candidate[];
 }
 
-/** In memory only: signed bytes never reach storage. */
-const open = new Map<string, OpenCosmosTx>();
-
-function keepOpen(entry: OpenCosmosTx): void {
-  open.delete(entry.address);
-  open.set(entry.address, entry);
-  while (open.size > MAX_OPEN) open.delete(open.keys().next().value as string);
-}
-
-function closeOpen(entry: OpenCosmosTx): void {
-  if (open.get(entry.address) === entry) open.delete(entry.address);
-}
+const open = openTxs<OpenCosmosTx>(MAX_OPEN);
 
 const ledgerHash = (hash: string) => `0x${hash}`;
 
@@ -143,7 +134,7 @@ async function settleOpen(input: CosmosSendInput, timeoutMs: number): Promise<Pl
   if (i >= 0) {
     const tx = found[i] as CosmosTxResult;
     const shown = await settledElsewhere(candidates[i]);
-    closeOpen(entry);
+    open.close(entry);
     await settleIncluded(candidates, candidates[i].hash, tx.code);
     if (shown) return { kind: 'new', superseded: [] };
     if (i === 0 && same) return { kind: 'included', delivery: { ...tx, transactionHash: entry.hash } };
@@ -152,7 +143,7 @@ async function settleOpen(input: CosmosSendInput, timeoutMs: number): Promise<Pl
   const { sequence } = await input.client.getSequence(input.address);
   if (sequence > entry.sequence) {
     // its sequence went to another transaction: none of these can be included
-    closeOpen(entry);
+    open.close(entry);
     await removeRows(candidates);
     return { kind: 'new', superseded: [] };
   }
@@ -216,7 +207,7 @@ export async function sendCosmosTx(input: CosmosSendInput): Promise<CosmosDelive
     const signed = await input.sign();
     const bytes = TxRaw.encode(signed).finish();
     const hash = cosmosTxHash(bytes);
-    entry = { address: input.address, request: input.request, bytes, hash, sequence: sequenceOf(signed), row: input.row, superseded: plan.superseded };
+    entry = { account: input.address, request: input.request, bytes, hash, sequence: sequenceOf(signed), row: input.row, superseded: plan.superseded };
   }
   const { hash } = entry;
   if (entry.row) await recordLocalTx({ ...entry.row, hash, status: 'pending' }).catch(() => undefined);
@@ -225,7 +216,7 @@ export async function sendCosmosTx(input: CosmosSendInput): Promise<CosmosDelive
   let included: CosmosTxResult | null = null;
   if (delivery.kind === 'refused') {
     if (entry.row) await removePendingTx('tavrin', ledgerHash(hash)).catch(() => undefined);
-    if (plan.kind === 'again') closeOpen(entry);
+    if (plan.kind === 'again') open.close(entry);
     const previous = plan.kind === 'new' ? plan.previous : undefined;
     // the earlier transaction at this sequence sits in the node's mempool
     if (previous && delivery.error.code === WRONG_SEQUENCE) {
@@ -236,20 +227,20 @@ export async function sendCosmosTx(input: CosmosSendInput): Promise<CosmosDelive
   if (delivery.kind === 'ambiguous') {
     included = await findCosmosTx(hash, requestTimeoutMs).catch(() => null);
     if (!included) {
-      keepOpen(entry);
+      open.keep(entry);
       throw new SentTransactionError(delivery.error.message, { txHash: hash, network: 'tavrin', status: 'pending', cause: delivery.error });
     }
   }
   const timeoutMs = options.inclusionTimeoutMs ?? 60000;
   included ??= await waitIncluded(hash, options.inclusionPollMs ?? 3000, timeoutMs, requestTimeoutMs);
   if (!included) {
-    keepOpen(entry);
+    open.keep(entry);
     throw new TimeoutError(
       `Transaction with ID ${hash} was submitted but was not yet found on the chain. You might want to check later. There was a wait of ${timeoutMs / 1000} seconds.`,
       hash,
     );
   }
-  open.delete(entry.address);
+  open.drop(entry.account);
   await settleIncluded(candidatesOf(entry), hash, included.code);
   return { ...included, transactionHash: hash };
 }
