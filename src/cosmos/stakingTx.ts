@@ -129,14 +129,12 @@ export async function signAndBroadcast(
   }
 }
 
-type HistoryRow = CosmosRow;
-
 /** Sends the transaction with its history row; returns the hash. */
 async function sendRecorded(
   mnemonic: string,
   messages: readonly EncodeObject[],
   memo: string,
-  row: HistoryRow,
+  row: CosmosRow,
   options: StakingTxOptions,
 ): Promise<string> {
   return (await signAndBroadcast(mnemonic, messages, memo, options, row)).transactionHash;
@@ -147,7 +145,7 @@ function shortVal(text: string): string {
   return text.length <= 16 ? text : `${text.slice(0, 10)}…${text.slice(-6)}`;
 }
 
-function stakeRow(kind: 'delegate' | 'undelegate', amountText: string, validatorAddress: string): HistoryRow {
+function stakeRow(kind: 'delegate' | 'undelegate', amountText: string, validatorAddress: string): CosmosRow {
   return {
     network: 'tavrin',
     direction: kind === 'delegate' ? 'sent' : 'received',
@@ -213,7 +211,7 @@ export async function claimDelegationRewards(
       value: MsgWithdrawDelegatorReward.fromPartial({ delegatorAddress, validatorAddress }),
     }),
   );
-  const row: HistoryRow = {
+  const row: CosmosRow = {
     network: 'tavrin',
     direction: 'received',
     symbol: 'TVRN',
@@ -228,7 +226,7 @@ export async function claimDelegationRewards(
 export async function claimValidatorCommission(request: { mnemonic: string }, options: StakingTxOptions = {}): Promise<string> {
   const validatorAddress = ethToValoper(derive(request.mnemonic, options).address);
   const message: EncodeObject = { typeUrl: TYPE_URLS.withdrawCommission, value: { validatorAddress } };
-  const row: HistoryRow = {
+  const row: CosmosRow = {
     network: 'tavrin',
     direction: 'received',
     symbol: 'TVRN',
