@@ -20,6 +20,14 @@ export const HUMANIZE_MESSAGES = {
     ru: 'Недостаточно средств для этой операции с учётом комиссии сети.',
     en: 'Not enough funds for this operation including the network fee.',
   },
+  earlierTxPending: {
+    ru: 'Предыдущая транзакция ещё ожидает подтверждения: {hash} — смотрите историю.',
+    en: 'An earlier transaction is still pending: {hash} — see the history.',
+  },
+  earlierTxDone: {
+    ru: 'Предыдущая транзакция уже прошла: {hash} — проверьте историю, прежде чем отправлять снова.',
+    en: 'An earlier transaction has already gone through: {hash} — check the history before sending again.',
+  },
   nonceBusy: {
     ru: 'Предыдущая транзакция ещё обрабатывается сетью. Подождите минуту и повторите.',
     en: 'Your previous transaction is still being processed. Wait a minute and try again.',

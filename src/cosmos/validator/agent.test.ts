@@ -140,6 +140,19 @@ describe('the install-service client', () => {
     expect((failure as Error).message).toBe(message);
   });
 
+  it.each([
+    ['never answers', { hang: true }],
+    ['stalls in the body', { stallBody: true, body: { ok: true } }],
+  ])('gives up on a service that %s once the bound has passed', async (_name, reply) => {
+    for (const route of ['GET /health', 'POST /v1/install/jobs', 'POST /v1/install/jobs/:id/confirm-key', 'GET /v1/install/jobs/:id'] as const) {
+      agent.script(route, reply);
+    }
+    expect(await agentHealth(100)).toBe(false);
+    await expect(createInstallJob(REQUEST, 100)).rejects.toThrow(/abort/i);
+    await expect(confirmInstallKey('job-1', 100)).rejects.toThrow(/abort/i);
+    await expect(getInstallJob('job-1', 100)).rejects.toThrow(/abort/i);
+  });
+
   it('returns a 2xx reply that is not JSON as its detail, and an empty one as no fields', async () => {
     agent.script('GET /v1/install/jobs/:id', { body: 'accepted' });
     expect(await getInstallJob('job-9')).toEqual({ detail: 'accepted' });
