@@ -7,7 +7,7 @@ import { catalogStandIn } from '../test/catalogBackend';
 import type { GraphqlCall } from '../test/graphqlServer';
 import { startMarketBackend, type MarketBackend } from '../test/marketBackend';
 import { marketConfigDocument, uniqueTokenId } from '../test/marketChain';
-import { openMarketplace, submitMarketLogin } from './marketSteps';
+import { marketScrollState, openMarketplace, submitMarketLogin } from './marketSteps';
 import { servedWebApp } from './suite';
 import { launchBrowser, type Browser } from './webApp';
 
@@ -75,11 +75,17 @@ describe('minting and listing in chromium', () => {
     await page.getByLabel('Название', { exact: true }).fill('Синяя ваза');
     await page.getByLabel('Первичная стоимость актива (TVRN)').fill('150');
     await page.getByRole('button', { name: 'Выпустить (10 TVRN)' }).click();
+    // the form was scrolled down to its button
+    expect((await marketScrollState(page)).scrollTop).toBeGreaterThan(0);
     await page.getByPlaceholder('••••').fill(PIN);
     await page.getByRole('button', { name: 'Подтвердить и подписать' }).click();
     await page.getByRole('button', { name: 'Готово' }).click({ timeout: 60000 });
     await page.getByTestId('market-view-nft').waitFor(WAIT);
     await page.getByText('Синяя ваза', { exact: true }).waitFor(WAIT);
+    // the NFT page opens at its top, its Back link in the window
+    const onNft = await marketScrollState(page);
+    expect(onNft.scrollTop).toBe(0);
+    expect(onNft.backTop).toBeGreaterThanOrEqual(0);
     expect(backend.state.uploads.at(-1)).toMatchObject({ fileName: 'vase.png', mimeType: 'image/png' });
 
     await page.getByRole('button', { name: 'Разместить', exact: true }).click();

@@ -12,11 +12,15 @@ export async function openMarketplace(
   wait = { timeout: 30000 },
 ): Promise<{ page: Page; problems: string[] }> {
   const opened = await openImportedWallet(browser, url, phrase, pin, wait);
-  const { page } = opened;
-  await page.getByRole('tab', { name: 'Кошелек' }).waitFor(wait);
+  await enterMarketplace(opened.page, wait);
+  return opened;
+}
+
+/** From the home screen, through the wallet tab's exchange row to the marketplace. */
+export async function enterMarketplace(page: Page, wait = { timeout: 30000 }): Promise<void> {
+  await page.getByRole('tab', { name: 'Кошелек' }).click(wait);
   await page.getByRole('button', { name: 'Обмен', exact: true }).click(wait);
   await page.getByText('Vendimar', { exact: true }).first().click(wait);
-  return opened;
 }
 
 /** Fills the open sign-in form and presses "Войти". */
@@ -24,4 +28,11 @@ export async function submitMarketLogin(page: Page, account: { email: string; pa
   await page.getByLabel('Email').fill(account.email);
   await page.getByLabel('Password').fill(account.password);
   await page.getByRole('button', { name: 'Войти', exact: true }).click();
+}
+
+/** The marketplace page's scroll offset and where its Back link stands from the top of the window. */
+export async function marketScrollState(page: Page): Promise<{ scrollTop: number; backTop: number }> {
+  const scrollTop = await page.getByTestId('market-scroll').evaluate((node) => node.scrollTop);
+  const box = await page.getByRole('link', { name: 'Назад', exact: true }).boundingBox();
+  return { scrollTop, backTop: box?.y ?? -1 };
 }

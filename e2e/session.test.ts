@@ -126,7 +126,6 @@ describe('the session in chromium', () => {
     const kept = {
       tavrin_wallet_locale_v1: 'ru',
       'tavrin_inv1155_scan_v1:0xabc': '{}',
-      'tavrin.wc.sessions.v1': '[]',
       tavrin_loyalty_hints_v1: '[]',
       tavrin_launchpad_records_v1: '{}',
     };
@@ -138,6 +137,7 @@ describe('the session in chromium', () => {
       vd_jwt_v1: 'token',
       tavrin_wallet_tg_link_v1: '{"botAddress":"0x1"}',
       'tavrin_inv721_scan_v1:0xabc': '{}',
+      'tavrin.wc.sessions.v1': '[{"topic":"t1","name":"Site","url":""}]',
     };
     await page.evaluate((records) => {
       for (const [key, value] of Object.entries(records)) localStorage.setItem(key, value);
@@ -150,7 +150,8 @@ describe('the session in chromium', () => {
     await page.getByText('Добро пожаловать, пользователь!').waitFor(WAIT);
     const left = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
     // the device's installation id belongs to the browser, not to the wallet
-    expect(left).toEqual({ ...kept, platform_installation_id_v1: expect.stringMatching(/^[0-9a-f-]{36}$/) });
+    // and the mark that has the WalletConnect page drop the wiped wallet's sites when it next loads
+    expect(left).toEqual({ ...kept, 'tavrin.wc.wiped.v1': '1', platform_installation_id_v1: expect.stringMatching(/^[0-9a-f-]{36}$/) });
     expect(failures).toEqual([]);
   }, 180000);
 });

@@ -145,8 +145,15 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-/** Serves a directory on a free loopback port; unknown paths get index.html. */
-export async function serveStatic(dir: string): Promise<StaticServer> {
+export interface StaticFiles {
+  /** Answers a request with its file; unknown paths get index.html. */
+  handle(req: http.IncomingMessage, res: http.ServerResponse): void;
+  /** The file a path maps to, or null. */
+  resolve(pathname: string): string | null;
+}
+
+/** The files of a directory as request answers. */
+export function staticFiles(dir: string): StaticFiles {
   const root = path.resolve(dir);
   const resolve = (pathname: string): string | null => {
     let decoded: string;
@@ -159,21 +166,30 @@ export async function serveStatic(dir: string): Promise<StaticServer> {
     if (file !== root && !file.startsWith(root + path.sep)) return null;
     return fs.existsSync(file) && fs.statSync(file).isFile() ? file : null;
   };
-  const server = http.createServer((req, res) => {
-    const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
-    const file = resolve(pathname) ?? path.join(root, 'index.html');
-    res.writeHead(200, {
-      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
-    });
-    fs.createReadStream(file).pipe(res);
-  });
+  return {
+    resolve,
+    handle(req, res) {
+      const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+      const file = resolve(pathname) ?? path.join(root, 'index.html');
+      res.writeHead(200, {
+        'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+        'cache-control': 'no-store',
+      });
+      fs.createReadStream(file).pipe(res);
+    },
+  };
+}
+
+/** Serves a directory on a free loopback port; unknown paths get index.html. */
+export async function serveStatic(dir: string): Promise<StaticServer> {
+  const files = staticFiles(dir);
+  const server = http.createServer((req, res) => files.handle(req, res));
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const port = (server.address() as { port: number }).port;
   const url = `http://127.0.0.1:${port}/`;
   return {
     url,
-    fileFor: (address) => (address.startsWith(url) ? resolve(new URL(address).pathname) : null),
+    fileFor: (address) => (address.startsWith(url) ? files.resolve(new URL(address).pathname) : null),
     close: () =>
       new Promise<void>((ok) => {
         server.closeAllConnections();

@@ -338,12 +338,3 @@ export function catalogStandIn(): CatalogStandIn {
     extension: { typeDefs: CATALOG_SDL, resolvers },
   };
 }
-
-/** A few catalog adverts for the devnet: a sale, an auction and an exchange on the maker's chain. */
-export function seedDemoCatalog(standIn: CatalogStandIn, contract: string): void {
-  const onChain = { address: contract, type: 'ERC721', chain: { id: 4417, name: 'Tavrin', shortName: 'Tavrin', symbol: 'TVRN' } };
-  const created = new Date().toISOString();
-  standIn.addAdvert({ id: 1, title: 'Brass lamp', type: 'sale', depositId: 1, description: 'A desk lamp', isActive: true, isHot: true, creationDate: created, contract: onChain, value: { value: '25', currency: { symbol: 'TVRN' } } });
-  standIn.addAdvert({ id: 2, title: 'Oak chair', type: 'auction', depositId: 1, description: 'Hand made', isActive: true, creationDate: created, contract: onChain, value: { value: '10', currency: { symbol: 'TVRN' } } });
-  standIn.addAdvert({ id: 3, title: 'Sofa', type: 'tavrin', depositId: 1, description: 'Оценка: 50 TVRN', isActive: true, creationDate: created, contract: onChain });
-}

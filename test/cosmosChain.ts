@@ -58,6 +58,7 @@ export interface UnbondingEntry {
 /** A transaction the chain took, decoded for tests to look at. */
 export interface IncludedTx {
   hash: string;
+  /** The block that included it; 0 while it waits in the mempool. */
   height: number;
   code: number;
   log: string;
@@ -66,7 +67,7 @@ export interface IncludedTx {
   gasLimit: bigint;
   fee: { denom: string; amount: string }[];
   signer: string;
-  /** Whether tx_search finds it. */
+  /** Whether it is in a block (tx_search finds it); a transaction in the mempool is not carried out yet. */
   included: boolean;
   raw: Uint8Array;
 }
@@ -82,8 +83,15 @@ export interface CosmosFaults {
   simulate: number | ((messages: number) => number) | { error: string };
   /** The next included transaction gets this result instead of being executed. */
   nextResult: { code: number; log: string } | null;
-  /** Transactions are taken at submission but never included. */
+  /** Transactions are taken into the mempool at submission and wait there until `includeHeld()`. */
   neverInclude: boolean;
+}
+
+export interface RpcFaultOptions {
+  /** How many calls get the reply (every call until cleared when absent). */
+  times?: number;
+  /** The call is carried out first, then answered with the reply instead of its own answer. */
+  carriedOut?: boolean;
 }
 
 export interface CosmosChain {
@@ -101,7 +109,11 @@ export interface CosmosChain {
   faults: CosmosFaults;
   /** Answers LCD requests whose path (after the LCD base) begins with `prefix` with `reply` until cleared. */
   lcdFault(prefix: string, reply: Reply): void;
+  /** Answers CometBFT calls named `call` (as in `rpcCalls`) with `reply`. */
+  rpcFault(call: string, reply: Reply, options?: RpcFaultOptions): void;
   clearFaults(): void;
+  /** Includes the transactions waiting in the mempool, in the order they came, one block each. */
+  includeHeld(): void;
   fund(address: string, amount: bigint): CosmosAccount;
   addValidator(validator: CosmosValidator): void;
   setReward(delegator: string, operator: string, amount: string): void;
@@ -150,6 +162,7 @@ export function createCosmosChain(options: { chainId?: string; now?: () => numbe
   let height = 100;
   let nextAccountNumber = 7n;
   const lcdFaults: { prefix: string; reply: Reply }[] = [];
+  const rpcFaults: { call: string; reply: Reply; times: number; carriedOut: boolean }[] = [];
   const defaultFaults = (): CosmosFaults => ({ simulate: 200000, nextResult: null, neverInclude: false });
 
   const chain: CosmosChain = {
@@ -164,9 +177,15 @@ export function createCosmosChain(options: { chainId?: string; now?: () => numbe
     lcdCalls: [],
     faults: defaultFaults(),
     lcdFault: (prefix, reply) => lcdFaults.push({ prefix, reply }),
+    rpcFault: (call, reply, options = {}) =>
+      rpcFaults.push({ call, reply, times: options.times ?? Infinity, carriedOut: options.carriedOut ?? false }),
     clearFaults: () => {
       lcdFaults.length = 0;
+      rpcFaults.length = 0;
       chain.faults = defaultFaults();
+    },
+    includeHeld: () => {
+      for (const tx of chain.txs.filter((t) => !t.included)) include(tx);
     },
     fund(address, amount) {
       const existing = chain.accounts.get(address);
@@ -369,8 +388,10 @@ export function createCosmosChain(options: { chainId?: string; now?: () => numbe
     const address = bech32OfEth(computeAddress(hexlify(pubkey)));
     const account = chain.accounts.get(address);
     if (!account) return { code: 9, log: `unknown address: ${address}` };
-    if (Number(info.sequence) !== account.sequence) {
-      return { code: 32, log: `account sequence mismatch, expected ${account.sequence}, got ${info.sequence}: incorrect account sequence` };
+    // the mempool's state: transactions waiting there have used their sequences
+    const expected = account.sequence + chain.txs.filter((t) => !t.included && t.signer === address).length;
+    if (Number(info.sequence) !== expected) {
+      return { code: 32, log: `account sequence mismatch, expected ${expected}, got ${info.sequence}: incorrect account sequence` };
     }
     const messages = messagesOf(body);
     if (messages.length === 0 || messages.some((m) => signerOf(m) !== address)) return { code: 8, log: 'invalid pubkey: signer of the messages' };
@@ -438,9 +459,29 @@ export function createCosmosChain(options: { chainId?: string; now?: () => numbe
     }
   }
 
-  function broadcast(txBase64: string): unknown {
+  /** Puts the transaction into a block: the fee and sequence are taken and its messages carried out. */
+  function include(tx: IncludedTx): void {
+    const account = chain.accounts.get(tx.signer);
+    if (!account) return;
+    account.sequence += 1;
+    account.balance -= BigInt(tx.fee.find((c) => c.denom === DENOM)?.amount ?? '0');
+    height += 1;
+    let result: Check = chain.faults.nextResult ?? { code: 0, log: '' };
+    chain.faults.nextResult = null;
+    if (result.code === 0) {
+      for (const m of tx.messages) {
+        result = execute(account.address, m);
+        if (result.code !== 0) break;
+      }
+    }
+    Object.assign(tx, { height, code: result.code, log: result.log, included: true });
+  }
+
+  /** The result of broadcast_tx_sync, or the node's error for bytes it has seen already. */
+  function broadcast(txBase64: string): RpcAnswer {
     const bytes = decodeBase64(txBase64);
     const hash = upperHex(getBytes(sha256(bytes)));
+    if (chain.txs.some((t) => t.hash === hash)) return { error: { code: -32603, message: 'Internal error', data: 'tx already exists in cache' } };
     let check: ReturnType<typeof verify>;
     try {
       check = verify(TxRaw.decode(bytes));
@@ -448,34 +489,24 @@ export function createCosmosChain(options: { chainId?: string; now?: () => numbe
       check = { code: 2, log: `tx parse error: ${String(error)}` };
     }
     const { account, body, auth } = check;
-    if (check.code !== 0 || !account || !body || !auth) return { code: check.code, data: '', log: check.log, codespace: 'sdk', hash };
+    if (check.code !== 0 || !account || !body || !auth) return { result: { code: check.code, data: '', log: check.log, codespace: 'sdk', hash } };
 
-    account.sequence += 1;
-    account.balance -= BigInt(auth.fee?.amount.find((c) => c.denom === DENOM)?.amount ?? '0');
-    height += 1;
-    const messages = messagesOf(body);
-    let result: Check = chain.faults.nextResult ?? { code: 0, log: '' };
-    chain.faults.nextResult = null;
-    if (result.code === 0) {
-      for (const m of messages) {
-        result = execute(account.address, m);
-        if (result.code !== 0) break;
-      }
-    }
-    chain.txs.push({
+    const tx: IncludedTx = {
       hash,
-      height,
-      code: result.code,
-      log: result.log,
+      height: 0,
+      code: 0,
+      log: '',
       memo: body.memo,
-      messages,
+      messages: messagesOf(body),
       gasLimit: auth.fee?.gasLimit ?? 0n,
       fee: auth.fee?.amount.map((c) => ({ denom: c.denom, amount: c.amount })) ?? [],
       signer: account.address,
-      included: !chain.faults.neverInclude,
+      included: false,
       raw: bytes,
-    });
-    return { code: 0, data: '', log: '[]', codespace: '', hash };
+    };
+    chain.txs.push(tx);
+    if (!chain.faults.neverInclude) include(tx);
+    return { result: { code: 0, data: '', log: '[]', codespace: '', hash } };
   }
 
   function txSearch(query: string): unknown {
@@ -493,33 +524,42 @@ export function createCosmosChain(options: { chainId?: string; now?: () => numbe
     };
   }
 
+  type RpcAnswer = { result: unknown } | { error: unknown };
+
+  function answerOf(method: string, params: Record<string, unknown>): RpcAnswer {
+    switch (method) {
+      case 'status':
+        return { result: status() };
+      case 'abci_query': {
+        const path = String(params.path);
+        const data = getBytes(`0x${String(params.data ?? '')}`);
+        if (path === '/cosmos.auth.v1beta1.Query/Account') return { result: accountQuery(data) };
+        if (path === '/cosmos.tx.v1beta1.Service/Simulate') return { result: simulate(data) };
+        return { result: abciError(6, `unknown query path ${path}`) };
+      }
+      case 'broadcast_tx_sync':
+        return broadcast(String(params.tx));
+      case 'tx_search':
+        return { result: txSearch(String(params.query)) };
+      default:
+        return { error: { code: -32601, message: 'Method not found', data: method } };
+    }
+  }
+
   async function rpc(request: RecordedRequest): Promise<Reply> {
     const message = request.json<{ id: unknown; method: string; params?: Record<string, unknown> }>();
     const params = message.params ?? {};
     const at = performance.now();
-    const answer = (result: unknown): Reply => ({ body: { jsonrpc: '2.0', id: message.id, result } });
-    switch (message.method) {
-      case 'status':
-        chain.rpcCalls.push({ call: 'status', at });
-        return answer(status());
-      case 'abci_query': {
-        const path = String(params.path);
-        chain.rpcCalls.push({ call: `abci_query ${path}`, at });
-        const data = getBytes(`0x${String(params.data ?? '')}`);
-        if (path === '/cosmos.auth.v1beta1.Query/Account') return answer(accountQuery(data));
-        if (path === '/cosmos.tx.v1beta1.Service/Simulate') return answer(simulate(data));
-        return answer(abciError(6, `unknown query path ${path}`));
-      }
-      case 'broadcast_tx_sync':
-        chain.rpcCalls.push({ call: 'broadcast_tx_sync', at });
-        return answer(broadcast(String(params.tx)));
-      case 'tx_search':
-        chain.rpcCalls.push({ call: 'tx_search', at });
-        return answer(txSearch(String(params.query)));
-      default:
-        chain.rpcCalls.push({ call: message.method, at });
-        return { body: { jsonrpc: '2.0', id: message.id, error: { code: -32601, message: 'Method not found', data: message.method } } };
+    const call = message.method === 'abci_query' ? `abci_query ${String(params.path)}` : message.method;
+    chain.rpcCalls.push({ call, at });
+    const fault = rpcFaults.find((f) => f.call === call);
+    if (fault) {
+      fault.times -= 1;
+      if (fault.times <= 0) rpcFaults.splice(rpcFaults.indexOf(fault), 1);
+      if (fault.carriedOut) answerOf(message.method, params);
+      return fault.reply;
     }
+    return { body: { jsonrpc: '2.0', id: message.id, ...answerOf(message.method, params) } };
   }
 
   return chain;

@@ -2,7 +2,9 @@
 // address, wallet bindings checked by signature, picture uploads (POST /upload), mint and claim
 // signatures, the account's assets.
 // Later marketplace features add their operations as extensions (SDL plus resolvers). It also
-// serves the chain configuration document (GET /tavrin-chain/config) from `state.chainConfig`.
+// serves the chain configuration document (GET /tavrin-chain/config) from `state.chainConfig`,
+// the metadata of each registered asset as IPFS content (GET /ipfs/asset-<id>, the token URI its
+// mint signature names) and the uploaded pictures (GET /uploads/<id>).
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { getAddress, getBytes, isAddress, solidityPackedKeccak256, verifyMessage, Wallet } from 'ethers';
 import { startGraphqlServer, type GraphqlServer, type Resolver } from './graphqlServer';
@@ -77,6 +79,8 @@ export interface StoredAsset {
 
 export interface CreatedAsset {
   accountId: string;
+  /** The token id the mint arguments name. */
+  tokenId: bigint;
   args: Record<string, unknown>;
   arguments: unknown[];
 }
@@ -301,7 +305,7 @@ export async function startMarketBackend(options: MarketBackendOptions = {}): Pr
         ? [id.toString(), amount.toString(), valueWei.toString(), uri, signature]
         : [id.toString(), valueWei.toString(), uri, signature];
       if (script.withRoyalty) list.push(data.royalty ?? 0);
-      state.created.push({ accountId: check.account.id, args, arguments: list });
+      state.created.push({ accountId: check.account.id, tokenId: id, args, arguments: list });
       const form = script.form ?? 'list';
       const reply = form === 'json' ? JSON.stringify(list) : form === 'keyed' ? Object.fromEntries(list.map((v, i) => [String(i), v])) : list;
       return { ok: true, arguments: reply };
@@ -365,6 +369,19 @@ export async function startMarketBackend(options: MarketBackendOptions = {}): Pr
     return { status: 201, body: { id: String(id) } };
   };
   server.http.route('POST /upload', upload);
+  // a registered asset's metadata names its first picture on the content store
+  server.http.mount('/ipfs/asset-', (request) => {
+    const asset = state.created.find((c) => request.path === `/ipfs/asset-${c.tokenId}`);
+    if (!asset || request.method !== 'GET') return { status: 404, body: 'not found' };
+    const data = (asset.args.data ?? {}) as { title?: string; category?: number | null; images?: unknown[] };
+    const picture = data.images?.length ? `/uploads/${Number(data.images[0])}` : undefined;
+    return { body: { name: data.title ?? '', image: picture, category: data.category ?? undefined } };
+  });
+  server.http.mount('/uploads/', (request) => {
+    const upload = state.uploads.find((u) => request.path === `/uploads/${u.id}`);
+    if (!upload || request.method !== 'GET') return { status: 404, body: 'not found' };
+    return { body: upload.bytes, headers: { 'content-type': upload.mimeType || 'application/octet-stream' } };
+  });
   server.http.route('GET /tavrin-chain/config', () =>
     state.chainConfig === undefined ? { status: 404, body: 'not found' } : { body: state.chainConfig },
   );

@@ -105,12 +105,18 @@ export function uniqueTokenId(): bigint {
 export async function mintTestNft(
   addresses: Pick<MarketAddresses, 'singular' | 'collection'>,
   runner: ContractRunner,
-  { to, standard = 'erc721', amount = 1n, id = uniqueTokenId() }: { to: string; standard?: 'erc721' | 'erc1155'; amount?: bigint; id?: bigint },
+  {
+    to,
+    standard = 'erc721',
+    amount = 1n,
+    id = uniqueTokenId(),
+    uri = `ipfs://test-${id}`,
+  }: { to: string; standard?: 'erc721' | 'erc1155'; amount?: bigint; id?: bigint; uri?: string },
 ): Promise<bigint> {
   const tx =
     standard === 'erc1155'
-      ? await marketContract('MarketCollection', addresses.collection, runner).testMint(to, id, amount, `ipfs://test-${id}`)
-      : await marketContract('MarketSingular', addresses.singular, runner).testMint(to, id, `ipfs://test-${id}`);
+      ? await marketContract('MarketCollection', addresses.collection, runner).testMint(to, id, amount, uri)
+      : await marketContract('MarketSingular', addresses.singular, runner).testMint(to, id, uri);
   await tx.wait();
   return id;
 }
@@ -127,6 +133,8 @@ export interface TestListing {
   minted?: bigint;
   /** The token id to mint; a random 64-bit one unless given. */
   id?: bigint;
+  /** The minted token's URI; "ipfs://test-" and the id unless given. */
+  uri?: string;
 }
 
 const LISTING_FEE = 10n * 10n ** 18n;
@@ -144,9 +152,9 @@ async function approvedBundle(
   a: MarketAddresses,
   seller: ContractRunner & { address: string },
   operator: string,
-  { standard = 'erc721', amount = 1n, minted = amount, id }: Omit<TestListing, 'price'>,
+  { standard = 'erc721', amount = 1n, minted = amount, id, uri }: Omit<TestListing, 'price'>,
 ) {
-  const tokenId = await mintTestNft(a, seller, { to: seller.address, standard, amount: minted, id });
+  const tokenId = await mintTestNft(a, seller, { to: seller.address, standard, amount: minted, id, uri });
   const approval =
     standard === 'erc1155'
       ? await marketContract('MarketCollection', a.collection, seller).setApprovalForAll(operator, true)
@@ -178,6 +186,19 @@ export async function listTestLot(
   const { tokenId, bundle } = await approvedBundle(a, seller, a.auction[generation], nft);
   const receipt = await (await auction.createAuction(bundle, price, MARKET.zero, { value: LISTING_FEE })).wait();
   return { lotId: idFromLogs(auction, receipt, 'LotCreated'), tokenId };
+}
+
+/** A fresh NFT of `seller` deposited for exchange on the storage contract at a declared value (by ethers, not the app). */
+export async function depositTestExchange(
+  a: MarketAddresses,
+  seller: ContractRunner & { address: string },
+  { price: value, ...nft }: Omit<TestListing, 'generation'>,
+): Promise<{ depositId: bigint; tokenId: bigint }> {
+  const storage = marketContract('MarketStorage', a.tavrinStorage, seller);
+  const { tokenId, bundle } = await approvedBundle(a, seller, a.tavrinStorage, nft);
+  const fee = (value * (await storage.FEE_NUM())) / (await storage.FEE_DEN());
+  const receipt = await (await storage.depositTokens(bundle, value, [], { value: fee })).wait();
+  return { depositId: idFromLogs(storage, receipt, 'DepositCreated'), tokenId };
 }
 
 export { signClaim as claimSignature } from './marketSigner';

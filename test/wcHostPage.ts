@@ -206,6 +206,14 @@ export interface StandInPageOptions {
   site?: ScriptedSite;
   /** The page's `__TAVRIN_WC_UTILS__`, when it has one. */
   utils?: PageFunctions;
+  /** The page's `localStorage`, which keeps its sessions from one load to the next; none unless given. */
+  storage?: Pick<Storage, 'getItem' | 'setItem'>;
+}
+
+/** A `localStorage` of the page's origin that outlives its loads. */
+export function pageStorage(): Pick<Storage, 'getItem' | 'setItem'> {
+  const items = new Map<string, string>();
+  return { getItem: (key) => items.get(key) ?? null, setItem: (key, value) => void items.set(key, String(value)) };
 }
 
 type PageFunctions = Record<string, (...args: never[]) => unknown>;
@@ -241,6 +249,7 @@ export function standInPages(fake: FakeWebView, options: StandInPageOptions = {}
         },
         [WEB_VIEW_CHANNEL]: { postMessage: (text: string) => view.post(String(text)) },
         ...(options.utils ? { __TAVRIN_WC_UTILS__: fromPage(options.utils) } : {}),
+        ...(options.storage ? { localStorage: options.storage } : {}),
       };
       const context = pageContext(globals, false);
       const run = context.run;

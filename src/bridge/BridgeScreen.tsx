@@ -34,7 +34,7 @@ import { colors, radius, space } from '../ui/theme';
 import { confirmTx, TxAuthModal, useTxAuth } from '../ui/TxAuthModal';
 import { TxStepsPanel } from '../ui/TxStepsPanel';
 import { readBridgeBalances, type BridgeBalances } from './bridgeBalances';
-import { bridgeCapLabel, formatBridgeError } from './bridgeErrorText';
+import { bridgeCapLabel, bridgeFailureText } from './bridgeErrorText';
 import { hintBridgeLock, type HintQuest } from './bridgeHint';
 import { SegmentToggle } from '../ui/SegmentToggle';
 import { formStyles } from '../ui/formParts';
@@ -120,7 +120,7 @@ export function BridgeScreen({ locale, address, mnemonic, onBack, hintQuest, tim
     const read = await readBridgeBalances(address);
     if (!open.current) return;
     if ('balances' in read) setBalances(read.balances);
-    else setError(formatBridgeError(read.failure, t(locale)));
+    else setError(bridgeFailureText(read.failure, locale));
     if (read.liquidity) setLiquidity(read.liquidity);
   }, [address, locale]);
 
@@ -248,7 +248,7 @@ export function BridgeScreen({ locale, address, mnemonic, onBack, hintQuest, tim
         await followPending(failure.result, label);
       }
     } catch (failure) {
-      if (open.current) setError(formatBridgeError(failure, t(locale)));
+      if (open.current) setError(bridgeFailureText(failure, locale));
     } finally {
       running.current = false;
       if (open.current) {
@@ -294,7 +294,7 @@ export function BridgeScreen({ locale, address, mnemonic, onBack, hintQuest, tim
         if (open.current) creditSeen(pending);
       }
     } catch (failure) {
-      if (open.current) setError(formatBridgeError(failure, t(locale)));
+      if (open.current) setError(bridgeFailureText(failure, locale));
     } finally {
       running.current = false;
       if (open.current) setBusy(false);

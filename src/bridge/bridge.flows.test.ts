@@ -229,15 +229,23 @@ describe('towards Polygon', () => {
     expect(BigInt(await portal().getFunction('bridgedSupply')())).toBe(0n);
   });
 
-  it.each<[string, ProxyAction, string]>([
-    ['a refusal carrying the portal selector', { kind: 'rpcError', message: 'execution reverted', code: 3, data: '0x749b5939' }, 'bad_amount'],
-    ['a refusal naming a bad amount', { kind: 'rpcError', message: 'execution reverted: BadAmount' }, 'bad_amount'],
-    ['a refusal for funds', { kind: 'rpcError', message: 'insufficient funds for gas * price + value' }, 'insufficient_tavrin'],
-  ])('maps %s', async (_, action, code) => {
-    chainHost.rule((r) => (r.methods.includes('eth_sendRawTransaction') ? action : undefined));
-    const user = await newUser();
-    const error = await failureOf(bridgeTavrinToPolygon({ mnemonic: user.mnemonic, amountHuman: '1' }, timings));
-    expect((error as BridgeError).code).toBe(code);
+  it.each<[string, ProxyAction, { code?: string; name: string }]>([
+    ['a reply with the portal selector, which proves no refusal', { kind: 'rpcError', message: 'execution reverted', code: 3, data: '0x749b5939' }, { name: 'SentTransactionError' }],
+    ['a reply naming a bad amount', { kind: 'rpcError', message: 'execution reverted: BadAmount' }, { name: 'BridgeError', code: 'bad_amount' }],
+    ['a refusal for funds', { kind: 'rpcError', message: 'insufficient funds for gas * price + value' }, { name: 'BridgeError', code: 'insufficient_tavrin' }],
+  ])('maps %s', async (_, action, expected) => {
+    // the chain host alone, so that the road's second broadcast meets the same answer
+    const back = useSettings((s) => {
+      s.hosts.chainRpcFallback = '';
+    });
+    try {
+      chainHost.rule((r) => (r.methods.includes('eth_sendRawTransaction') ? action : undefined));
+      const user = await newUser();
+      const error = await failureOf(bridgeTavrinToPolygon({ mnemonic: user.mnemonic, amountHuman: '1' }, timings));
+      expect(error).toMatchObject(expected);
+    } finally {
+      back();
+    }
   });
 
   it('is refused for funds by the node when the fee plan costs more than the reserve', async () => {
@@ -263,7 +271,11 @@ describe('towards Polygon', () => {
     await setSupply(parseEther('1'));
     const plenty = zeroPadValue('0xffffffffffffffffffff', 32);
     chainHost.rule((r) => (r.body.includes(SELECTOR.bridgedSupply) ? { kind: 'result', result: plenty } : undefined));
-    const reverted = await failureOf(bridgeTavrinToPolygon({ mnemonic: user.mnemonic, amountHuman: '5' }, timings));
+    // the late burn went through meanwhile: this user's next burn is not signed
+    const held = await failureOf(bridgeTavrinToPolygon({ mnemonic: user.mnemonic, amountHuman: '5' }, timings));
+    expect(held).toMatchObject({ name: 'EarlierTransactionError', state: 'done' });
+    const other = await newUser();
+    const reverted = await failureOf(bridgeTavrinToPolygon({ mnemonic: other.mnemonic, amountHuman: '5' }, timings));
     expect(reverted).toMatchObject({ code: 'locked_event_missing' });
     expect(platform.keyValue.data.has(BRIDGE_PENDING_CREDIT_KEY)).toBe(false);
   });
@@ -329,18 +341,19 @@ describe('towards the maker’s chain', () => {
 
   it('moves on to the next endpoint when the first refuses the approval, and locks where the approval went', async () => {
     const user = await newUser({ tvrnRaw8: parseUnits('3', 8) });
-    polygon[0].rule(onSend(SELECTOR.approve, { kind: 'rpcError', message: 'upstream refused' }));
+    polygon[0].rule(onSend(SELECTOR.approve, { kind: 'rpcError', message: 'transaction underpriced' }));
     await pendingOf(bridgePolygonToTavrin({ mnemonic: user.mnemonic, amountHuman: '3', onProgress }, timings));
     expect(sends()).toEqual([1, 2, 0, 0]);
     expect(events.filter((e) => e.startsWith('approve_sign'))).toHaveLength(2);
   });
 
   it.each<[string, boolean, ProxyAction, number[], number[], [string, string]]>([
-    ['the cap selector, without an approval', false, { kind: 'rpcError', message: 'execution reverted', data: '0xd701dadc' }, [1, 1, 1, 1], [], ['soft_limit', 'soft_limit']],
+    // replies that prove no refusal: each lock is also tried on the endpoint after, then kept as pending
+    ['the cap selector, without an approval', false, { kind: 'rpcError', message: 'execution reverted', data: '0xd701dadc' }, [2, 2, 2, 2], [], ['unknown', 'execution reverted']],
     ['a fee refusal, after an approval', true, { kind: 'rpcError', message: 'fee too low: 30 gwei' }, [5, 0, 0, 0], [1500, 1500, 1500], ['rpc', 'fee too low: 30 gwei']],
-    ['a plain refusal, without an approval', false, { kind: 'rpcError', message: 'lock refused' }, [1, 1, 1, 1], [], ['unknown', 'lock refused']],
-    ['a denial, at once', true, { kind: 'rpcError', message: 'request denied' }, [2, 0, 0, 0], [], ['rejected', 'rejected']],
-  ])('locks refused on every endpoint: %s', async (_, needsApproval, refusal, perProxy, waited, [code, message]) => {
+    ['a plain reply, without an approval', false, { kind: 'rpcError', message: 'lock refused' }, [2, 2, 2, 2], [], ['unknown', 'lock refused']],
+    ['a denial, at once', true, { kind: 'rpcError', message: 'request denied' }, [2, 1, 0, 0], [], ['rejected', 'rejected']],
+  ])('locks answered with errors on every endpoint: %s', async (_, needsApproval, refusal, perProxy, waited, [code, message]) => {
     const user = await newUser({ tvrnRaw8: parseUnits('4', 8) });
     if (!needsApproval) await approveFromUser(user, parseUnits('4', 8));
     polygon.forEach((p) => p.rule(onSend(SELECTOR.lock, refusal)));

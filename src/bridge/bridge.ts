@@ -9,7 +9,7 @@ import {
   type ContractRunner,
   type TransactionReceipt,
 } from 'ethers';
-import { feeFieldsOf, sendEvmTransaction, SentTransactionError, type EvmTxRequest, type SentTransaction } from '../chain/broadcast';
+import { EarlierTransactionError, feeFieldsOf, sendEvmTransaction, SentTransactionError, type EvmTxRequest, type SentTransaction } from '../chain/broadcast';
 import { BRIDGE, parseBridgeAmount, refreshBridgeConfig, trimmedDecimal, type BridgeConfigTimings } from './bridgeConfig';
 import {
   clearPendingBridgeCredit,
@@ -353,7 +353,8 @@ export async function bridgePolygonToTavrin(input: BridgeTransferInput, timings:
     } catch (error) {
       lastFailure = error;
       if (isRejection(error)) throw new BridgeError('rejected');
-      if (error instanceof BridgeError) throw error;
+      // an earlier transaction holds the account: another endpoint would sign past it
+      if (error instanceof BridgeError || error instanceof EarlierTransactionError) throw error;
       if (approvalEndpoint !== null) break;
     }
   }
@@ -364,6 +365,7 @@ export async function bridgePolygonToTavrin(input: BridgeTransferInput, timings:
         lock = await sendLock(approvalEndpoint);
       } catch (error) {
         if (isRejection(error)) throw new BridgeError('rejected');
+        if (error instanceof EarlierTransactionError) throw error;
         lastFailure = error;
       }
     }

@@ -175,13 +175,27 @@ describe('refreshing the settings', () => {
   it.each([
     ['a checksum that does not hold', { tavrin: { portal: settings().bridge.portalLegacy.replace(/[a-f]/, (c) => c.toUpperCase()) } }, {}],
     ['a fractional token decimals', { polygon: { tvrnDecimals: 7.5 } }, {}],
-    ['a whole token decimals', { polygon: { tvrnDecimals: 6 } }, { polygonTvrnDecimals: 6 }],
+    ['the settings’ token decimals, as a text', { polygon: { tvrnDecimals: '8' }, maxPerTx: 9 }, { maxPerTx: 9 }],
     ['a null cap, taken from capsMicro', { maxPerTx: null, capsMicro: { maxPerTx: '12.5' } }, { maxPerTx: 12.5 }],
   ])('%s', async (_, body, changed) => {
     document = () => ({ body });
     const expected = { ...snapshot(), ...changed };
     await refreshBridgeConfig(timings);
     expect(snapshot()).toEqual(expected);
+  });
+
+  it.each([6, 18, 0])('refuses the whole of a document that gives the Polygon token %s decimals', async (decimals) => {
+    const s = settings();
+    const before = snapshot();
+    const body = { tavrin: { portal: s.bridge.portalLegacy }, polygon: { tvrnDecimals: decimals }, maxPerTx: 5, path: 'Z' };
+    document = () => ({ body });
+    await refreshBridgeConfig(timings);
+    expect(snapshot()).toEqual(before);
+    expect(codeOf(() => parseBridgeAmount('6'))).toBe('passes');
+
+    document = () => ({ body: { ...body, polygon: { tvrnDecimals: 8 } } });
+    await refreshBridgeConfig(timings);
+    expect(snapshot()).toEqual({ ...before, portal: getAddress(s.bridge.portalLegacy), maxPerTx: 5, path: 'Z' });
   });
 
   it.each<[string, Reply]>([

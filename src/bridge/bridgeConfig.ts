@@ -146,8 +146,6 @@ function applyDocument(doc: Record<string, unknown>): void {
   applyAddress('portal', tavrin?.portal);
   applyAddress('vault', polygon?.vault);
   applyAddress('polygonTvrn', polygon?.tvrnToken);
-  const decimals = polygon?.tvrnDecimals;
-  if (typeof decimals === 'number' && Number.isInteger(decimals) && decimals > 0) BRIDGE.polygonTvrnDecimals = decimals;
   const perTx = capOf(doc.maxPerTx === undefined || doc.maxPerTx === null ? capsMicro?.maxPerTx : doc.maxPerTx);
   if (perTx !== null) BRIDGE.maxPerTx = perTx;
   const perAddrDay = capOf(capsMicro?.maxPerAddrDay);
@@ -156,6 +154,15 @@ function applyDocument(doc: Record<string, unknown>): void {
   if (perDay !== null) BRIDGE.maxPerDay = perDay;
   if (typeof doc.path === 'string' && doc.path !== '') BRIDGE.path = doc.path;
   applyAddress('minter', doc.minter);
+}
+
+/**
+ * A document that gives the Polygon token other decimals than the settings is wrong as a whole:
+ * its caps and amounts would be read at another scale. It is refused like an unreadable one.
+ */
+function decimalsDisagree(doc: Record<string, unknown>): boolean {
+  const decimals = record(doc.polygon)?.tvrnDecimals;
+  return typeof decimals === 'number' && decimals !== POLYGON.tvrnDecimals;
 }
 
 async function fetchDocument(timeoutMs: number): Promise<unknown> {
@@ -196,7 +203,7 @@ export async function readVaultCaps(timings: BridgeConfigTimings = {}): Promise<
 export async function refreshBridgeConfig(timings: BridgeConfigTimings = {}): Promise<BridgeRecord> {
   try {
     const doc = record(await fetchDocument(timings.configTimeoutMs ?? CONFIG_TIMEOUT_MS));
-    if (doc) applyDocument(doc);
+    if (doc && !decimalsDisagree(doc)) applyDocument(doc);
   } catch {
     // The record keeps the values it had.
   }

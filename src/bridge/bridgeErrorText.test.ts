@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BRIDGE, BridgeCreditPendingError, BridgeError, resetBridge } from './bridge';
 import { t } from '../texts/dictionary';
-import { formatBridgeError } from './bridgeErrorText';
+import { EarlierTransactionError } from '../chain/txErrors';
+import { bridgeCapLabel, bridgeFailureText, formatBridgeError } from './bridgeErrorText';
 
 const en = t('en');
 const ru = t('ru');
@@ -41,10 +42,33 @@ describe('formatBridgeError', () => {
     expect(formatBridgeError(note, ru)).toBe(`${ru.bridgeErrRpc}\n(${note.message})`);
   });
 
-  it('fills the cap from the record at the moment, "—" when none', () => {
-    BRIDGE.maxPerTx = 0;
-    expect(formatBridgeError(new BridgeError('soft_limit'), en)).toBe(en.bridgeErrSoftLimit.replace('{max}', '—'));
-    BRIDGE.maxPerTx = 1500.5;
-    expect(formatBridgeError(new BridgeError('soft_limit'), en)).toBe(en.bridgeErrSoftLimit.replace('{max}', '1500.5'));
+  it.each([
+    [0, '—'],
+    [1500.5, '1500.5'],
+    // a vault whose cap is the largest uint256, in whole TVRN of 8 decimals
+    [Number((2n ** 256n - 1n) / 10n ** 8n), `1157920892373162${'0'.repeat(54)}`],
+  ])('fills the cap %d from the record at the moment as %s', (cap, shown) => {
+    BRIDGE.maxPerTx = cap;
+    expect(bridgeCapLabel()).toBe(shown);
+    expect(formatBridgeError(new BridgeError('soft_limit'), en)).toBe(en.bridgeErrSoftLimit.replace('{max}', shown));
+  });
+});
+
+describe('bridgeFailureText', () => {
+  const hash = `0x${'ab'.repeat(32)}`;
+
+  it.each([
+    ['pending', 'en', 'An earlier transaction is still pending'],
+    ['done', 'en', 'An earlier transaction has already gone through'],
+    ['pending', 'ru', 'Предыдущая'],
+  ] as const)('names the earlier transaction (%s, %s) with its hash', (state, locale, start) => {
+    const text = bridgeFailureText(new EarlierTransactionError({ txHash: hash, network: 'polygon', state }), locale);
+    expect(text).toContain(start);
+    expect(text).toContain(hash);
+  });
+
+  it('words every other failure as the bridge does', () => {
+    const failure = new BridgeError('need_pol', 'Need POL on Polygon for gas');
+    expect(bridgeFailureText(failure, 'en')).toBe(formatBridgeError(failure, en));
   });
 });

@@ -1,7 +1,11 @@
 // The bridge screen's wording of a failure: the bridge's own text for the failure's code, then,
 // where it tells the user more, the failure's own detail.
 import { BRIDGE, BridgeCreditPendingError, classifyBridgeError, type BridgeErrorCode } from './bridge';
-import { fillText, type TextBundle, type TextKey } from '../texts/dictionary';
+import { EarlierTransactionError } from '../chain/txErrors';
+import { fillText, t, type TextBundle, type TextKey } from '../texts/dictionary';
+import { formatCap } from '../texts/humanizeBridgeCap';
+import { humanizeError } from '../texts/humanizeError';
+import type { Locale } from '../texts/locale';
 
 const CODE_TEXT: Record<BridgeErrorCode, TextKey> = {
   invalid_amount: 'bridgeErrInvalidAmount',
@@ -40,9 +44,9 @@ const CODE_PREFIXES = [
 const DETAIL_MAX = 180;
 const CONTAINED_PREFIX = 40;
 
-/** The per-transfer cap as shown: the decimal number, or "—" while none is known. */
+/** The per-transfer cap as shown: plain decimals (a vault's cap may be far above 10^21), or "—" while none is known. */
 export function bridgeCapLabel(): string {
-  return BRIDGE.maxPerTx > 0 ? String(BRIDGE.maxPerTx) : '—';
+  return formatCap(BRIDGE.maxPerTx);
 }
 
 function ownText(value: unknown): string {
@@ -68,4 +72,10 @@ export function formatBridgeError(failure: unknown, texts: TextBundle): string {
   const detail = detailOf(failure);
   if (!detail || text.includes(detail.slice(0, CONTAINED_PREFIX))) return text;
   return `${text}\n(${detail})`;
+}
+
+/** What the screen shows: an earlier transaction that held this one back is named with its hash; all else in the bridge's words. */
+export function bridgeFailureText(failure: unknown, locale: Locale): string {
+  if (failure instanceof EarlierTransactionError) return humanizeError(failure, locale, 'bridge');
+  return formatBridgeError(failure, t(locale));
 }

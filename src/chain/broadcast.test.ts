@@ -1,12 +1,23 @@
-import { parseEther, Wallet, type HDNodeWallet } from 'ethers';
+import { parseEther, Transaction, Wallet, type HDNodeWallet } from 'ethers';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { installTestPlatform } from '../platform/testing';
-import { deployContract, freshWallet, providerFor } from '../../test/chain';
+import { fillText } from '../texts/dictionary';
+import { OWN_TEXTS } from '../texts/fixtures/humanizeTexts';
+import { humanizeError, type ErrorContext } from '../texts/humanizeError';
+import { startAnvil, type AnvilChain } from '../../test/anvil';
+import { deployContract, freshWallet, mine, providerFor, rpc, setBalance } from '../../test/chain';
 import { compileContracts } from '../../test/contracts';
 import type { ProxyAction, RpcProxy } from '../../test/rpcProxy';
 import { polygonEndpoints, standIn, startProxies, useSettings } from '../../test/chainSupport';
 import { POLYGON_BASE, TAVRIN_BASE } from './assets';
-import { networkFees, NodeRefusalError, sendEvmTransaction, SentTransactionError, type BroadcastPhase } from './broadcast';
+import {
+  EarlierTransactionError,
+  networkFees,
+  NodeRefusalError,
+  sendEvmTransaction,
+  SentTransactionError,
+  type BroadcastPhase,
+} from './broadcast';
 import { ERC20 } from './erc20';
 import type { NetworkId } from './network';
 import { settlePendingTxs } from './pendingTxs';
@@ -34,12 +45,18 @@ async function failureOf(work: Promise<unknown>): Promise<unknown> {
   throw new Error('expected a failure');
 }
 
-describe('the broadcast road behind a connection that loses replies', () => {
+/** Makes the endpoint answer the given methods with `action`; everything else passes. */
+function on(proxy: RpcProxy, methods: string[], action: ProxyAction): void {
+  proxy.rule((request) => (request.methods.some((m) => methods.includes(m)) ? action : undefined));
+}
+
+/** Two endpoints per network in front of the given chains, installed in the settings for the block's tests. */
+function proxiedNetworks(urls: () => Record<NetworkId, string>) {
   const proxies: Record<NetworkId, RpcProxy[]> = { tavrin: [], polygon: [] };
   let restore: () => void;
-
   beforeAll(async () => {
-    [proxies.tavrin, proxies.polygon] = await Promise.all([startProxies(chains.tavrin, 2), startProxies(chains.polygon, 2)]);
+    const { tavrin, polygon } = urls();
+    [proxies.tavrin, proxies.polygon] = await Promise.all([startProxies(tavrin, 2), startProxies(polygon, 2)]);
     restore = useSettings((s) => {
       s.hosts.chain = proxies.tavrin[0].url;
       s.hosts.chainRpcFallback = `${proxies.tavrin[1].url}/fallback`;
@@ -54,14 +71,48 @@ describe('the broadcast road behind a connection that loses replies', () => {
     installTestPlatform();
     [...proxies.tavrin, ...proxies.polygon].forEach((p) => p.reset());
   });
+  return {
+    proxies,
+    clearRules: (network: NetworkId) => proxies[network].forEach((p) => p.rule(null)),
+    sendRawCounts: (network: NetworkId) => proxies[network].map((p) => p.count(SEND_RAW)),
+    /** Every reply to a broadcast, and every lookup, is lost; the broadcast itself reaches the node. */
+    loseEveryReply: (network: NetworkId) =>
+      proxies[network].forEach((p) =>
+        p.rule((request) => {
+          if (request.methods.includes(SEND_RAW)) return { kind: 'forward', then: { kind: 'drop' } };
+          return request.methods.some((m) => LOOKUPS.includes(m)) ? { kind: 'drop' } : undefined;
+        }),
+      ),
+    /** The signed bytes the endpoint was asked to broadcast first. */
+    firstBroadcast: (network: NetworkId): string => {
+      const body = proxies[network][0].requests.find((r) => r.methods.includes(SEND_RAW))?.body ?? '{}';
+      return (JSON.parse(body) as { params: string[] }).params[0];
+    },
+  };
+}
 
-  /** Makes the endpoint answer the given methods with `action`; everything else passes. */
-  function on(proxy: RpcProxy, methods: string[], action: ProxyAction): void {
-    proxy.rule((request) => (request.methods.some((m) => methods.includes(m)) ? action : undefined));
+/** The same payment under a calldata that changes on every press, as a deadline does. */
+function pay(network: NetworkId, wallet: HDNodeWallet, to: string, press: number) {
+  return sendEvmTransaction({
+    network,
+    mnemonic: phrase(wallet),
+    request: { to, value: parseEther('1'), data: `0x${press.toString(16).padStart(64, '0')}` },
+    ledger: { direction: 'sent', symbol: 'X', amountDisplay: '1', counterparty: to },
+  });
+}
+
+const CONTEXTS: ErrorContext[] = ['generic', 'send', 'wallet', 'bridge', 'rewards', 'dex', 'stake', 'market', 'p2p', 'launchpad'];
+
+/** The failure names the earlier hash in the humaniser's own words, whatever the screen's context. */
+function expectEarlierWording(failure: unknown, name: 'earlierTxPending' | 'earlierTxDone', hash: string): void {
+  const wanted = OWN_TEXTS[name].map((text) => fillText(text, { hash }));
+  for (const context of CONTEXTS) {
+    expect([humanizeError(failure, 'ru', context), humanizeError(failure, 'en', context)]).toEqual(wanted);
   }
+}
 
-  const clearRules = (network: NetworkId) => proxies[network].forEach((p) => p.rule(null));
-  const sendRawCounts = (network: NetworkId) => proxies[network].map((p) => p.count(SEND_RAW));
+describe('the broadcast road behind a connection that loses replies', () => {
+  const { proxies, clearRules, sendRawCounts, loseEveryReply, firstBroadcast } = proxiedNetworks(() => chains);
 
   function sendNative(network: NetworkId, wallet: HDNodeWallet, to: string, amountHuman = '1') {
     const token = network === 'polygon' ? POLYGON_BASE[0] : TAVRIN_BASE[0];
@@ -110,14 +161,9 @@ describe('the broadcast road behind a connection that loses replies', () => {
     });
 
     /** A transfer the node mined while every reply to it and every lookup of it was lost. */
-    async function minedUnseen(wallet: HDNodeWallet, to: string): Promise<string> {
-      proxies[network].forEach((p) => {
-        p.rule((request) => {
-          if (request.methods.includes(SEND_RAW)) return { kind: 'forward', then: { kind: 'drop' } };
-          return request.methods.some((m) => LOOKUPS.includes(m)) ? { kind: 'drop' } : undefined;
-        });
-      });
-      const { txHash } = (await failureOf(sendNative(network, wallet, to))) as SentTransactionError;
+    async function minedUnseen(wallet: HDNodeWallet, to: string, send: () => Promise<unknown> = () => sendNative(network, wallet, to)): Promise<string> {
+      loseEveryReply(network);
+      const { txHash } = (await failureOf(send())) as SentTransactionError;
       // the node mines just after taking it: a loaded machine can read the balance in between
       await provider(network).waitForTransaction(txHash, 1, 30000);
       expect(await provider(network).getBalance(to)).toBe(parseEther('1'));
@@ -158,6 +204,106 @@ describe('the broadcast road behind a connection that loses replies', () => {
         [retried, 'confirmed'],
         [other, 'confirmed'],
       ]);
+    });
+
+    it.each([
+      ['upstream request timeout', -32603],
+      ['502 Bad Gateway', -32000],
+    ])('pays once when a gateway passed the transfer on and answered "%s"', async (message, code) => {
+      const wallet = await funded(network);
+      const to = Wallet.createRandom().address;
+      on(proxies[network][0], [SEND_RAW], { kind: 'forward', then: { kind: 'rpcError', message, code } });
+      const hash = await sendNative(network, wallet, to);
+      expect(await provider(network).getBalance(to)).toBe(parseEther('1'));
+      expect(sendRawCounts(network)).toEqual([1, 0]);
+      expect(await readLedger()).toEqual([expect.objectContaining({ hash, status: 'confirmed', counterparty: to })]);
+    });
+
+    it('keeps the bytes and the pending row after error replies that prove nothing, and the same send pays once', async () => {
+      const wallet = await funded(network);
+      const to = Wallet.createRandom().address;
+      proxies[network].forEach((p) => on(p, [SEND_RAW], { kind: 'rpcError', message: 'upstream request timeout', code: -32603 }));
+      const failure = await failureOf(sendNative(network, wallet, to));
+      expect(failure).toMatchObject({ name: 'SentTransactionError', status: 'pending', message: 'upstream request timeout' });
+      const { txHash } = failure as SentTransactionError;
+      expect(await readLedger()).toEqual([expect.objectContaining({ hash: txHash, status: 'pending' })]);
+
+      clearRules(network);
+      expect(await sendNative(network, wallet, to)).toBe(txHash);
+      expect(await provider(network).getBalance(to)).toBe(parseEther('1'));
+      expect(await readLedger()).toEqual([expect.objectContaining({ hash: txHash, status: 'confirmed' })]);
+    });
+
+    it.each([
+      ['insufficient funds for gas * price + value', false],
+      ['intrinsic gas too low', false],
+      ['max fee per gas less than block base fee', false],
+      ['transaction underpriced', false],
+      ['replacement transaction underpriced', false],
+      ['invalid sender', false],
+      ['exceeds block gas limit', false],
+      ['nonce too low', true],
+    ])('takes "%s" as the node refusing the transaction: its text, no row', async (message, looksUp) => {
+      const wallet = await funded(network);
+      on(proxies[network][0], [SEND_RAW], { kind: 'rpcError', message, code: -32003 });
+      const failure = await failureOf(sendNative(network, wallet, Wallet.createRandom().address));
+      expect(failure).toBeInstanceOf(NodeRefusalError);
+      expect((failure as Error).message).toBe(message);
+      expect(sendRawCounts(network)).toEqual([1, 0]);
+      expect(proxies[network].some((p) => p.count('eth_getTransactionByHash') > 0)).toBe(looksUp);
+      expect(await readLedger()).toEqual([]);
+    });
+
+    it('refuses another send while the first, mined unseen, is of unknown fate: named, paid once', async () => {
+      const wallet = await funded(network);
+      const to = Wallet.createRandom().address;
+      const txHash = await minedUnseen(wallet, to, () => pay(network, wallet, to, 1));
+      const sent = sendRawCounts(network);
+
+      const failure = await failureOf(pay(network, wallet, to, 2));
+      expect(failure).toBeInstanceOf(EarlierTransactionError);
+      expect(failure).toMatchObject({ txHash, state: 'done', network });
+      expectEarlierWording(failure, 'earlierTxDone', txHash);
+      expect(sendRawCounts(network)).toEqual(sent);
+      expect(await provider(network).getBalance(to)).toBe(parseEther('1'));
+      expect(await readLedger()).toEqual([expect.objectContaining({ hash: txHash, status: 'confirmed' })]);
+
+      // told once: the next press is a payment of its own
+      await (await pay(network, wallet, to, 3)).wait({ pollMs: 100 });
+      expect(await provider(network).getBalance(to)).toBe(parseEther('2'));
+    });
+
+    it('signs another send at the nonce of a lost one the node never got, so the late bytes cannot be mined', async () => {
+      const wallet = await funded(network);
+      const to = Wallet.createRandom().address;
+      proxies[network].forEach((p) => on(p, [SEND_RAW], { kind: 'drop' }));
+      const { txHash } = (await failureOf(pay(network, wallet, to, 1))) as SentTransactionError;
+      const late = firstBroadcast(network);
+      clearRules(network);
+
+      const second = await pay(network, wallet, to, 2);
+      expect(second.hash).not.toBe(txHash);
+      expect(second.nonce).toBe(Transaction.from(late).nonce);
+      expect((await second.wait({ pollMs: 100 })).status).toBe(1);
+      await expect(rpc(chains[network], SEND_RAW, [late])).rejects.toThrow(/nonce too low/i);
+      expect(await provider(network).getBalance(to)).toBe(parseEther('1'));
+      expect(await readLedger()).toEqual([expect.objectContaining({ hash: second.hash, status: 'confirmed' })]);
+    });
+
+    it('forgets a lost transaction whose nonce a transaction from elsewhere took, and signs the next send anew', async () => {
+      const wallet = await funded(network);
+      const to = Wallet.createRandom().address;
+      proxies[network].forEach((p) => on(p, [SEND_RAW], { kind: 'drop' }));
+      const { txHash } = (await failureOf(pay(network, wallet, to, 1))) as SentTransactionError;
+      clearRules(network);
+      await (await wallet.sendTransaction({ to: wallet.address, value: 1n, nonce: 0 })).wait();
+
+      const next = await pay(network, wallet, to, 2);
+      expect(next.nonce).toBe(1);
+      await next.wait({ pollMs: 100 });
+      expect(await provider(network).getBalance(to)).toBe(parseEther('1'));
+      expect((await readLedger()).map((r) => r.hash)).toEqual([next.hash]);
+      expect(txHash).not.toBe(next.hash);
     });
 
     it.each(['already known', 'transaction already imported'])('counts "%s" as a broadcast that arrived', async (message) => {
@@ -242,11 +388,49 @@ describe('the broadcast road behind a connection that loses replies', () => {
     expect(proxies.polygon[0].count('eth_getTransactionCount')).toBe(0);
     expect((await sent.wait({ pollMs: 100 })).status).toBe(1);
 
-    on(proxies.polygon[1], [SEND_RAW], { kind: 'rpcError', message: 'execution reverted', code: 3, data: '0xd701dadc' });
+    const message = 'insufficient funds for gas * price + value';
+    on(proxies.polygon[1], [SEND_RAW], { kind: 'rpcError', message, code: -32003, data: '0xd701dadc' });
     const refusal = await failureOf(sendEvmTransaction({ network: 'polygon', mnemonic: phrase(wallet), polygonEndpoint: 5, request, ledger }));
     expect(refusal).toBeInstanceOf(NodeRefusalError);
-    expect(refusal).toMatchObject({ message: 'execution reverted', code: 3, data: '0xd701dadc' });
+    expect(refusal).toMatchObject({ message, code: -32003, data: '0xd701dadc' });
     expect(sendRawCounts('polygon')).toEqual([0, 2]);
     expect(await readLedger()).toEqual([]);
+  });
+});
+
+describe('the broadcast road on chains that hold mining', () => {
+  const held: Partial<Record<NetworkId, AnvilChain>> = {};
+  beforeAll(async () => {
+    [held.tavrin, held.polygon] = await Promise.all([
+      startAnvil({ chainId: 4417, extraArgs: ['--no-mining'] }),
+      startAnvil({ chainId: 137, extraArgs: ['--no-mining'] }),
+    ]);
+  });
+  afterAll(async () => {
+    await Promise.all(Object.values(held).map((chain) => chain.stop()));
+  });
+  const url = (network: NetworkId) => held[network]?.url ?? '';
+  const { clearRules, sendRawCounts, loseEveryReply } = proxiedNetworks(() => ({ tavrin: url('tavrin'), polygon: url('polygon') }));
+
+  it.each(NETWORKS)('on %s refuses another send while the first waits in the node, and only the first is mined', async (network) => {
+    const wallet = Wallet.createRandom();
+    await setBalance(url(network), wallet.address, parseEther('10'));
+    const to = Wallet.createRandom().address;
+    loseEveryReply(network);
+    const { txHash } = (await failureOf(pay(network, wallet, to, 1))) as SentTransactionError;
+    clearRules(network);
+    const sent = sendRawCounts(network);
+
+    const failure = await failureOf(pay(network, wallet, to, 2));
+    expect(failure).toMatchObject({ name: 'EarlierTransactionError', txHash, state: 'pending' });
+    expectEarlierWording(failure, 'earlierTxPending', txHash);
+    expect(sendRawCounts(network)).toEqual(sent);
+    expect(await readLedger()).toEqual([expect.objectContaining({ hash: txHash, status: 'pending' })]);
+
+    await mine(url(network), 1);
+    await expect(pay(network, wallet, to, 3)).rejects.toMatchObject({ txHash, state: 'done' });
+    expect(await rpc(url(network), 'eth_getTransactionCount', [wallet.address, 'latest'])).toBe('0x1');
+    expect(await providerFor(url(network), chainId(network)).getBalance(to)).toBe(parseEther('1'));
+    expect(await readLedger()).toEqual([expect.objectContaining({ hash: txHash, status: 'confirmed' })]);
   });
 });

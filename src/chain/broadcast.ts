@@ -1,7 +1,7 @@
 // The one road of every EVM transaction the app sends, on both networks: fill in nonce, fees
 // and gas, sign locally, know the hash, record it, broadcast, and look the hash up before
-// calling a failure a failure. Signed bytes whose fate is unknown stay in memory, so that the
-// user's identical retry re-broadcasts them instead of signing a second payment.
+// calling a failure a failure. Signed bytes whose fate is unknown stay in memory: the user's
+// identical retry re-broadcasts them, and any other send of the account settles them first.
 import {
   getAddress,
   getBigInt,
@@ -16,15 +16,18 @@ import type { NetworkId } from './network';
 import {
   getPolygonProvider,
   POLYGON,
-  polygonRpcBatch,
   polygonRpcUrls,
   rpcCall as polygonRpcCall,
   polygonSendFees,
   waitPolygonReceipt,
 } from './polygon';
-import { getProvider, resolveFeePlan, TAVRIN, tavrinRpcBatch, tavrinRpcUrls, walletFromMnemonic, type FeePlan } from './tavrin';
+import { getProvider, resolveFeePlan, TAVRIN, tavrinRpcUrls, walletFromMnemonic, type FeePlan } from './tavrin';
 import { rpcCall as tavrinRpcCall, TAVRIN_RPC_TIMEOUT_MS } from './tavrinRpc';
+import { openTxs } from './openTxs';
+import { EarlierTransactionError, NodeRefusalError, SentTransactionError, type EarlierTxState } from './txErrors';
 import { recordLocalTx, removePendingTx, setLocalTxStatus, type LocalTxInput, type TxStatus } from './txLedger';
+
+export { EarlierTransactionError, NodeRefusalError, SentTransactionError } from './txErrors';
 
 /** The fee fields of a transaction: type 2 with a maximum fee and tip, or type 0 with a gas price. */
 export type FeeFields =
@@ -96,37 +99,6 @@ export interface SentTransaction {
   wait(options?: ReceiptWaitOptions): Promise<TransactionReceipt>;
 }
 
-/** The node's plain refusal of a transaction, with its error `code` and `data` (revert data) when it gave them. */
-export class NodeRefusalError extends Error {
-  readonly code?: number;
-  readonly data?: string;
-
-  constructor(message: string, details: { code?: number; data?: string; cause?: unknown } = {}) {
-    super(message, { cause: details.cause });
-    this.name = 'NodeRefusalError';
-    if (details.code !== undefined) this.code = details.code;
-    if (details.data !== undefined) this.data = details.data;
-  }
-}
-
-/** A transaction that was signed but did not end confirmed: it carries the hash and the ledger status. */
-export class SentTransactionError extends Error {
-  readonly txHash: string;
-  readonly network: NetworkId;
-  readonly status: Exclude<TxStatus, 'confirmed'>;
-
-  constructor(
-    message: string,
-    details: { txHash: string; network: NetworkId; status: Exclude<TxStatus, 'confirmed'>; cause: unknown },
-  ) {
-    super(message, { cause: details.cause });
-    this.name = 'SentTransactionError';
-    this.txHash = details.txHash;
-    this.network = details.network;
-    this.status = details.status;
-  }
-}
-
 const RECEIPT_TIMEOUT_MS = 180000;
 const RECEIPT_POLL_MS = 2000;
 const POLYGON_BROADCAST_TIMEOUT_MS = 12000;
@@ -135,6 +107,17 @@ const MAX_KEPT = 32;
 const ALREADY_KNOWN = /already known|already imported|known transaction|already exists/i;
 /** A nonce already used: by these bytes (then the hash is found) or by another transaction. */
 const NONCE_USED = /nonce too low|nonce has already been used|nonce_expired/i;
+/** Refusals that prove the node did not take the transaction; any other error reply proves nothing. */
+const NOT_TAKEN: readonly RegExp[] = [
+  /insufficient funds/i,
+  /intrinsic gas too (low|high)/i,
+  /\b(fee|fee cap|tip|gas price|max fee per gas|max priority fee per gas)\b.{0,20}\btoo low\b/i,
+  /less than (the )?block base fee/i,
+  /\binsufficient fee\b/i,
+  /underpriced/i,
+  /invalid (sender|signature|chain id)/i,
+  /exceeds (the )?block gas limit|gas_limit > .{0,20}block\.gas_limit/i,
+];
 
 interface Road {
   network: NetworkId;
@@ -144,7 +127,6 @@ interface Road {
   broadcastTimeoutMs: number;
   urls(): string[];
   call(method: string, params: unknown[]): Promise<unknown>;
-  batch(calls: { method: string; params: unknown[] }[]): Promise<unknown[]>;
   fees(): Promise<FeeFields>;
   receipt(hash: string, options: Required<ReceiptWaitOptions>): Promise<TransactionReceipt>;
 }
@@ -196,7 +178,6 @@ function roadOf(network: NetworkId, polygonEndpoint = 0): Road {
       broadcastTimeoutMs: POLYGON_BROADCAST_TIMEOUT_MS,
       urls,
       call: (method, params) => polygonRpcCall(method, params, urls()),
-      batch: (calls) => polygonRpcBatch(calls, urls()),
       fees: async () => ({ type: 2, ...(await polygonSendFees(getPolygonProvider())) }),
       receipt: waitPolygonReceipt,
     };
@@ -208,7 +189,6 @@ function roadOf(network: NetworkId, polygonEndpoint = 0): Road {
     broadcastTimeoutMs: TAVRIN_RPC_TIMEOUT_MS,
     urls: tavrinRpcUrls,
     call: (method, params) => tavrinRpcCall(method, params),
-    batch: (calls) => tavrinRpcBatch(calls),
     fees: async () => feeFieldsOf(await resolveFeePlan()),
     receipt: waitTavrinReceipt,
   };
@@ -219,32 +199,171 @@ export function networkFees(network: NetworkId): Promise<FeeFields> {
   return roadOf(network).fees();
 }
 
-// --- kept signed transactions -------------------------------------------------
+// --- talking to the node ------------------------------------------------------
 
-interface Kept {
-  key: string;
+/** The node's JSON-RPC error, when the reply is one with a message. */
+function rpcErrorOf(reply: unknown): NodeRefusalError | null {
+  if (typeof reply !== 'object' || reply === null) return null;
+  const { error } = reply as { error?: unknown };
+  if (typeof error !== 'object' || error === null) return null;
+  const { message, code, data } = error as { message?: unknown; code?: unknown; data?: unknown };
+  if (typeof message !== 'string' || !message) return null;
+  return new NodeRefusalError(message, {
+    code: typeof code === 'number' ? code : undefined,
+    data: typeof data === 'string' ? data : undefined,
+  });
+}
+
+/** A request that got no readable answer, in the network's own words. */
+function transportFailure(road: Road, error: unknown): Error {
+  const text = isAbortFailure(error) ? `${road.label} RPC timeout` : `${road.label} RPC unreachable (network / CORS)`;
+  return new Error(text, { cause: error });
+}
+
+interface RpcCallSpec {
+  method: string;
+  params: unknown[];
+}
+
+/** The results of the calls from one endpoint, null allowed; any error reply or failure throws. */
+async function callsAt(road: Road, url: string, calls: RpcCallSpec[]): Promise<unknown[]> {
+  const post = async (body: unknown): Promise<unknown> => {
+    let reply: { ok: boolean; status: number; json: unknown };
+    try {
+      reply = await fetchWithTimeout(url, jsonPost(body), road.broadcastTimeoutMs, async (res) => ({
+        ok: res.ok,
+        status: res.status,
+        json: res.ok ? ((await res.json()) as unknown) : null,
+      }));
+    } catch (error) {
+      throw transportFailure(road, error);
+    }
+    if (!reply.ok) throw new Error(`${road.label} RPC HTTP ${reply.status}`);
+    return reply.json;
+  };
+  const resultOf = (reply: unknown): unknown => {
+    const refusal = rpcErrorOf(reply);
+    if (refusal) throw refusal;
+    if (typeof reply !== 'object' || reply === null || !('result' in reply)) throw new Error(`${road.label} RPC empty result`);
+    return (reply as { result: unknown }).result ?? null;
+  };
+  const messages = calls.map((call, i) => ({ jsonrpc: '2.0', id: i + 1, method: call.method, params: call.params }));
+  const reply = await post(messages);
+  if (!Array.isArray(reply)) {
+    // a node that takes no batches: one call after another
+    const results: unknown[] = [];
+    for (const message of messages) results.push(resultOf(await post({ ...message, id: 1 })));
+    return results;
+  }
+  const byId = new Map<unknown, unknown>(reply.map((r: unknown) => [(r as { id?: unknown } | null)?.id, r]));
+  return messages.map((m) => resultOf(byId.get(m.id)));
+}
+
+/** The calls answered in full by the first endpoint that can, in the road's order. */
+async function strictCalls(road: Road, calls: RpcCallSpec[]): Promise<unknown[]> {
+  let last: Error = new Error(`${road.label} RPC unreachable (network / CORS)`);
+  for (const url of road.urls()) {
+    try {
+      return await callsAt(road, url, calls);
+    } catch (error) {
+      last = error instanceof Error ? error : new Error(String(error));
+    }
+  }
+  throw last;
+}
+
+interface HashState {
+  /** The node has the transaction, mined or not. */
+  known: boolean;
+  /** Its receipt's status once mined. */
+  mined?: TxStatus;
+}
+
+function receiptStatus(receipt: unknown): TxStatus | undefined {
+  if (typeof receipt !== 'object' || receipt === null) return undefined;
+  const { status } = receipt as { status?: unknown };
+  return status === '0x0' || status === 0 ? 'failed' : 'confirmed';
+}
+
+/** What the node knows of each hash, and the account's next nonce when `from` is given. */
+async function lookUp(road: Road, hashes: string[], from?: string): Promise<{ next: number; states: HashState[] }> {
+  const calls = hashes.flatMap((hash) => [
+    { method: 'eth_getTransactionByHash', params: [hash] },
+    { method: 'eth_getTransactionReceipt', params: [hash] },
+  ]);
+  if (from) calls.push({ method: 'eth_getTransactionCount', params: [from, 'latest'] });
+  const results = await strictCalls(road, calls);
+  const states = hashes.map((_, i): HashState => {
+    const mined = receiptStatus(results[2 * i + 1]);
+    return { known: results[2 * i] !== null || mined !== undefined, ...(mined ? { mined } : {}) };
+  });
+  return { next: from ? asNumber(results[calls.length - 1]) : 0, states };
+}
+
+/** Whether the node knows the hash: as a transaction or by its receipt. A failed lookup counts as unknown. */
+async function isKnown(road: Road, hash: string): Promise<boolean> {
+  try {
+    return (await lookUp(road, [hash])).states[0].known;
+  } catch {
+    return false;
+  }
+}
+
+function asNumber(value: unknown): number {
+  return Number(getBigInt(value as BigNumberish));
+}
+
+// --- open transactions --------------------------------------------------------
+
+interface Candidate {
+  hash: string;
+  recorded: boolean;
+}
+
+/**
+ * The transaction of unknown fate of one account on one network: its signed bytes (in memory
+ * only, never in storage) and the earlier ones signed at the same nonce, of which at most one
+ * can be mined.
+ */
+interface OpenTx {
+  account: string;
+  /** The request it carries, to tell the same send again from another one. */
+  request: string;
   signed: Transaction;
   ledger?: LedgerRow;
+  superseded: Candidate[];
 }
 
-/** In memory only: signed bytes never reach storage. */
-const kept = new Map<string, Kept>();
+const open = openTxs<OpenTx>(MAX_KEPT);
 
-function keepSigned(entry: Kept): void {
-  kept.delete(entry.key);
-  kept.set(entry.key, entry);
-  while (kept.size > MAX_KEPT) kept.delete(kept.keys().next().value as string);
+function accountKey(network: NetworkId, from: string): string {
+  return `${network}:${from}`;
 }
 
-function dropKept(entry: Kept): void {
-  if (kept.get(entry.key) === entry) kept.delete(entry.key);
+function candidatesOf(entry: OpenTx): Candidate[] {
+  return [{ hash: entry.signed.hash ?? '', recorded: entry.ledger !== undefined }, ...entry.superseded];
 }
 
-/** Forgets the kept bytes of transactions whose receipt was read elsewhere (the history's settling). */
-export function forgetKeptTransactions(network: NetworkId, hashes: Iterable<string>): void {
+async function removeRows(network: NetworkId, candidates: Candidate[]): Promise<void> {
+  for (const c of candidates) if (c.recorded) await removePendingTx(network, c.hash).catch(() => undefined);
+}
+
+/** The mined one's row takes its receipt's status; the others at its nonce can never be mined. */
+async function settleCandidates(network: NetworkId, candidates: Candidate[], mined: string, status: TxStatus): Promise<void> {
+  await setLocalTxStatus(network, new Map([[mined, status]])).catch(() => undefined);
+  await removeRows(network, candidates.filter((c) => c.hash !== mined));
+}
+
+/** Forgets the open transactions of which the history's settling read a receipt. */
+export async function forgetKeptTransactions(network: NetworkId, hashes: Iterable<string>): Promise<void> {
   const settled = new Set(hashes);
-  for (const [key, entry] of kept) {
-    if (key.startsWith(`${network}:`) && settled.has(entry.signed.hash ?? '')) kept.delete(key);
+  for (const entry of open.values()) {
+    if (!entry.account.startsWith(`${network}:`)) continue;
+    const candidates = candidatesOf(entry);
+    const mined = candidates.find((c) => settled.has(c.hash));
+    if (!mined) continue;
+    open.drop(entry.account);
+    await removeRows(network, candidates.filter((c) => c !== mined));
   }
 }
 
@@ -255,26 +374,45 @@ function sendKey(network: NetworkId, from: string, request: EvmTxRequest): strin
   return fields.join(':');
 }
 
-function asNumber(value: unknown): number {
-  return Number(getBigInt(value as BigNumberish));
-}
+/** How this send goes on: the open transaction again, or a new one (at the open one's nonce when given). */
+type Plan = { kind: 'again'; entry: OpenTx; known: boolean } | { kind: 'new'; nonce?: number; superseded: Candidate[] };
 
 /**
- * The kept transaction of an identical earlier send, while its nonce is still the account's
- * next one; null when there is none or its nonce went to another transaction. A kept
- * transaction that was mined meanwhile is returned too: the send goes on with it.
+ * Settles the account's open transaction before anything new is signed. The same send goes on
+ * with it; another send is refused while the node has it (pending or mined), and is signed at
+ * its nonce while its nonce is open and the node does not know it, so that at most one of the
+ * two can be mined. An open transaction whose nonce went to another one is dropped.
  */
-async function reusable(road: Road, key: string, from: string): Promise<Kept | null> {
-  const entry = kept.get(key);
-  if (!entry) return null;
-  const next = asNumber(await road.call('eth_getTransactionCount', [from, 'latest']));
-  if (next <= entry.signed.nonce) return entry;
-  dropKept(entry);
-  const hash = entry.signed.hash ?? '';
-  if (await isKnown(road, hash)) return entry;
-  // Its nonce went to another transaction: these bytes can never be mined.
-  if (entry.ledger) await removePendingTx(road.network, hash).catch(() => undefined);
-  return null;
+async function settleOpen(road: Road, from: string, request: string, fixedNonce?: number): Promise<Plan> {
+  const entry = open.get(accountKey(road.network, from));
+  if (!entry) return { kind: 'new', superseded: [] };
+  const candidates = candidatesOf(entry);
+  const { next, states } = await lookUp(road, candidates.map((c) => c.hash), from);
+  const same = entry.request === request;
+  const refuse = (i: number, state: EarlierTxState) =>
+    new EarlierTransactionError({ txHash: candidates[i].hash, network: road.network, state });
+
+  const mined = states.findIndex((s) => s.mined !== undefined);
+  if (mined >= 0) {
+    open.close(entry);
+    await settleCandidates(road.network, candidates, candidates[mined].hash, states[mined].mined ?? 'confirmed');
+    if (mined === 0 && same) return { kind: 'again', entry, known: true };
+    throw refuse(mined, 'done');
+  }
+  const held = states.findIndex((s) => s.known);
+  if (held >= 0) {
+    if (held === 0 && same) return { kind: 'again', entry, known: true };
+    throw refuse(held, 'pending');
+  }
+  if (next > entry.signed.nonce) {
+    // its nonce went to another transaction: none of these can be mined
+    open.close(entry);
+    await removeRows(road.network, candidates);
+    return { kind: 'new', superseded: [] };
+  }
+  if (same) return { kind: 'again', entry, known: false };
+  if (fixedNonce !== undefined && fixedNonce !== entry.signed.nonce) throw refuse(0, 'pending');
+  return { kind: 'new', nonce: entry.signed.nonce, superseded: candidates };
 }
 
 // --- populating and signing ---------------------------------------------------
@@ -318,20 +456,7 @@ async function signNew(road: Road, wallet: HDNodeWallet, request: EvmTxRequest):
 
 type Delivery = { kind: 'accepted' } | { kind: 'refused'; error: NodeRefusalError } | { kind: 'ambiguous'; error: Error };
 
-/** The node's JSON-RPC error, when the reply is one with a message. */
-function rpcErrorOf(reply: unknown): NodeRefusalError | null {
-  if (typeof reply !== 'object' || reply === null) return null;
-  const { error } = reply as { error?: unknown };
-  if (typeof error !== 'object' || error === null) return null;
-  const { message, code, data } = error as { message?: unknown; code?: unknown; data?: unknown };
-  if (typeof message !== 'string' || !message) return null;
-  return new NodeRefusalError(message, {
-    code: typeof code === 'number' ? code : undefined,
-    data: typeof data === 'string' ? data : undefined,
-  });
-}
-
-/** One eth_sendRawTransaction to one endpoint; anything but a plain answer is ambiguous. */
+/** One eth_sendRawTransaction to one endpoint; anything but a plain answer or a proven refusal is ambiguous. */
 async function postRaw(road: Road, url: string, raw: string): Promise<Delivery> {
   const init = jsonPost({ jsonrpc: '2.0', id: 1, method: 'eth_sendRawTransaction', params: [raw] });
   try {
@@ -339,27 +464,18 @@ async function postRaw(road: Road, url: string, raw: string): Promise<Delivery> 
       if (!res.ok) return { kind: 'ambiguous', error: new Error(`${road.label} RPC HTTP ${res.status}`) };
       const reply = (await res.json()) as unknown;
       const refusal = rpcErrorOf(reply);
-      if (refusal) return ALREADY_KNOWN.test(refusal.message) ? { kind: 'accepted' } : { kind: 'refused', error: refusal };
+      if (refusal) {
+        if (ALREADY_KNOWN.test(refusal.message)) return { kind: 'accepted' };
+        if (NONCE_USED.test(refusal.message) || NOT_TAKEN.some((p) => p.test(refusal.message))) return { kind: 'refused', error: refusal };
+        // a gateway may have passed the transaction on before it failed
+        return { kind: 'ambiguous', error: new Error(refusal.message, { cause: refusal }) };
+      }
       const result = (reply as { result?: unknown } | null)?.result;
       if (typeof result === 'string') return { kind: 'accepted' };
       return { kind: 'ambiguous', error: new Error(`${road.label} RPC empty result`) };
     });
   } catch (error) {
-    const text = isAbortFailure(error) ? `${road.label} RPC timeout` : `${road.label} RPC unreachable (network / CORS)`;
-    return { kind: 'ambiguous', error: new Error(text, { cause: error }) };
-  }
-}
-
-/** Whether the node knows the hash: as a transaction or by its receipt. A failed lookup counts as unknown. */
-async function isKnown(road: Road, hash: string): Promise<boolean> {
-  try {
-    const [tx, receipt] = await road.batch([
-      { method: 'eth_getTransactionByHash', params: [hash] },
-      { method: 'eth_getTransactionReceipt', params: [hash] },
-    ]);
-    return (tx !== null && tx !== undefined) || (receipt !== null && receipt !== undefined);
-  } catch {
-    return false;
+    return { kind: 'ambiguous', error: transportFailure(road, error) };
   }
 }
 
@@ -392,8 +508,8 @@ async function deliver(road: Road, signed: Transaction, hash: string): Promise<v
   throw new SentTransactionError(first.error.message, { txHash: hash, network: road.network, status: 'pending', cause: first.error });
 }
 
-function sentTransaction(road: Road, entry: Kept): SentTransaction {
-  const { signed, ledger } = entry;
+function sentTransaction(road: Road, entry: OpenTx): SentTransaction {
+  const { signed } = entry;
   const hash = signed.hash ?? '';
   return {
     network: road.network,
@@ -409,15 +525,14 @@ function sentTransaction(road: Road, entry: Kept): SentTransaction {
           pollMs: options.pollMs ?? RECEIPT_POLL_MS,
         });
       } catch (error) {
-        keepSigned(entry);
+        if (!open.has(entry.account)) open.keep(entry);
         const message = error instanceof Error ? error.message : String(error);
         throw new SentTransactionError(message, { txHash: hash, network: road.network, status: 'pending', cause: error });
       }
-      dropKept(entry);
-      if (ledger) {
-        const status: TxStatus = receipt.status === 0 ? 'failed' : 'confirmed';
-        await setLocalTxStatus(road.network, new Map([[hash, status]])).catch(() => undefined);
-      }
+      open.close(entry);
+      const status: TxStatus = receipt.status === 0 ? 'failed' : 'confirmed';
+      if (entry.ledger) await setLocalTxStatus(road.network, new Map([[hash, status]])).catch(() => undefined);
+      await removeRows(road.network, entry.superseded);
       return receipt;
     },
   };
@@ -425,41 +540,52 @@ function sentTransaction(road: Road, entry: Kept): SentTransaction {
 
 /**
  * Sends one transaction with the account of the phrase. Resolves once the node has it (the
- * hash is in the ledger row, if one is given, as "pending"). A plain refusal by the node
- * removes that row and fails with the node's text; a broadcast whose fate stays unknown
- * fails with a `SentTransactionError` ("pending"), and the same send again re-broadcasts
- * the same signed bytes.
+ * hash is in the ledger row, if one is given, as "pending"). An earlier transaction of the
+ * account whose fate is unknown is settled first (`EarlierTransactionError` while the node has
+ * it and this is another send). A proven refusal by the node removes the row and fails with
+ * the node's text; a broadcast whose fate stays unknown fails with a `SentTransactionError`
+ * ("pending"), and the same send again re-broadcasts the same signed bytes.
  */
 export async function sendEvmTransaction(input: SendEvmTxInput): Promise<SentTransaction> {
   const road = roadOf(input.network, input.polygonEndpoint);
   const wallet = walletFromMnemonic(input.mnemonic);
   const from = wallet.address;
-  const key = sendKey(input.network, from, input.request);
-  const earlier = await reusable(road, key, from);
-  if (earlier && input.ledger) earlier.ledger = input.ledger;
-  const entry: Kept = earlier ?? { key, signed: await signNew(road, wallet, input.request), ledger: input.ledger };
+  const request = sendKey(input.network, from, input.request);
+  const plan = await settleOpen(road, from, request, input.request.nonce);
+  let entry: OpenTx;
+  if (plan.kind === 'again') {
+    entry = plan.entry;
+    if (input.ledger) entry.ledger = input.ledger;
+  } else {
+    const nonce = plan.nonce ?? input.request.nonce;
+    const signed = await signNew(road, wallet, { ...input.request, nonce });
+    entry = { account: accountKey(road.network, from), request, signed, ledger: input.ledger, superseded: plan.superseded };
+  }
   const hash = entry.signed.hash ?? '';
   input.onPhase?.('signed', hash);
-  if (entry.ledger) {
-    await recordLocalTx({ ...entry.ledger, network: road.network, hash, status: 'pending' }).catch(() => undefined);
-  }
-  try {
-    await deliver(road, entry.signed, hash);
-  } catch (error) {
-    if (error instanceof SentTransactionError) {
-      keepSigned(entry);
-    } else {
-      dropKept(entry);
+  if (plan.kind === 'new' || !plan.known) {
+    if (entry.ledger) {
+      await recordLocalTx({ ...entry.ledger, network: road.network, hash, status: 'pending' }).catch(() => undefined);
+    }
+    try {
+      await deliver(road, entry.signed, hash);
+    } catch (error) {
+      if (error instanceof SentTransactionError) {
+        open.keep(entry);
+        throw error;
+      }
+      // never taken: an open transaction this one was to replace stays open
+      if (plan.kind === 'again') open.close(entry);
       if (entry.ledger) await removePendingTx(road.network, hash).catch(() => undefined);
+      if (error instanceof Refused) {
+        throw error.refusal
+          ? new NodeRefusalError(error.message, { code: error.refusal.code, data: error.refusal.data, cause: error.refusal })
+          : new Error(error.message);
+      }
+      throw error;
     }
-    if (error instanceof Refused) {
-      throw error.refusal
-        ? new NodeRefusalError(error.message, { code: error.refusal.code, data: error.refusal.data, cause: error.refusal })
-        : new Error(error.message);
-    }
-    throw error;
   }
-  dropKept(entry);
+  open.drop(entry.account);
   input.onPhase?.('broadcast', hash);
   return sentTransaction(road, entry);
 }

@@ -1,16 +1,26 @@
-// Settling the ledger's "pending" rows: their receipts, asked in one batch when a history loads.
+// Settling the ledger's "pending" rows when a history loads: the receipts of EVM rows, asked in
+// one batch, and on the maker's chain the inclusion of its Cosmos-side rows.
 import { forgetKeptTransactions } from './broadcast';
+import { findCosmosTx, type CosmosTxResult } from './cometRpc';
 import type { NetworkId } from './network';
 import { polygonRpcBatch } from './polygon';
 import { tavrinRpcBatch } from './tavrin';
-import { readLedger, setLocalTxStatus, type TxStatus } from './txLedger';
+import { readLedger, removeLocalTx, setLocalTxStatus, type TxItem, type TxKind, type TxStatus } from './txLedger';
 
 export const MAX_SETTLED_PER_LOAD = 24;
 
+/** Kinds of the rows that the Cosmos side's staking transactions write. */
+export const COSMOS_TX_KINDS: readonly TxKind[] = ['delegate', 'undelegate', 'claim_rewards'];
+
 export type ReceiptBatch = (calls: { method: string; params: unknown[] }[]) => Promise<unknown[]>;
+export type CosmosTxLookup = (hash: string) => Promise<CosmosTxResult | null>;
 
 function batchOf(network: NetworkId): ReceiptBatch {
   return network === 'polygon' ? polygonRpcBatch : (calls) => tavrinRpcBatch(calls);
+}
+
+export function isCosmosRow(row: Pick<TxItem, 'network' | 'kind'>): boolean {
+  return row.network === 'tavrin' && row.kind !== undefined && COSMOS_TX_KINDS.includes(row.kind);
 }
 
 function statusOf(receipt: unknown): TxStatus | null {
@@ -21,29 +31,56 @@ function statusOf(receipt: unknown): TxStatus | null {
   return null;
 }
 
-/**
- * Asks the receipts of the network's newest pending rows (at most 24) in one batch and rewrites
- * each row that has one; a row without a receipt stays pending. Never fails.
- */
-export async function settlePendingTxs(network: NetworkId, batch: ReceiptBatch = batchOf(network)): Promise<void> {
-  try {
-    const hashes: string[] = [];
-    for (const row of await readLedger()) {
-      if (row.network !== network || row.status !== 'pending' || !row.hash.startsWith('0x') || hashes.includes(row.hash)) continue;
-      hashes.push(row.hash);
-      if (hashes.length === MAX_SETTLED_PER_LOAD) break;
-    }
-    if (hashes.length === 0) return;
-    const receipts = await batch(hashes.map((hash) => ({ method: 'eth_getTransactionReceipt', params: [hash] })));
-    const statuses = new Map<string, TxStatus>();
-    hashes.forEach((hash, i) => {
-      const status = statusOf(receipts[i]);
-      if (status) statuses.set(hash, status);
-    });
-    if (statuses.size === 0) return;
-    forgetKeptTransactions(network, statuses.keys());
-    await setLocalTxStatus(network, statuses);
-  } catch {
-    // rows stay pending until the next load
+/** The newest pending hashes of the network's rows that `pick` takes, at most 24. */
+function pendingHashes(rows: TxItem[], network: NetworkId, pick: (row: TxItem) => boolean): string[] {
+  const hashes: string[] = [];
+  for (const row of rows) {
+    if (row.network !== network || row.status !== 'pending' || !row.hash.startsWith('0x') || !pick(row) || hashes.includes(row.hash)) continue;
+    hashes.push(row.hash);
+    if (hashes.length === MAX_SETTLED_PER_LOAD) break;
   }
+  return hashes;
+}
+
+async function settleEvmRows(rows: TxItem[], network: NetworkId, batch: ReceiptBatch): Promise<void> {
+  const hashes = pendingHashes(rows, network, (row) => !isCosmosRow(row));
+  if (hashes.length === 0) return;
+  const receipts = await batch(hashes.map((hash) => ({ method: 'eth_getTransactionReceipt', params: [hash] })));
+  const statuses = new Map<string, TxStatus>();
+  hashes.forEach((hash, i) => {
+    const status = statusOf(receipts[i]);
+    if (status) statuses.set(hash, status);
+  });
+  if (statuses.size === 0) return;
+  await forgetKeptTransactions(network, statuses.keys());
+  await setLocalTxStatus(network, statuses);
+}
+
+/** Included with code 0: confirmed; with another code the transaction failed and keeps no row. */
+async function settleCosmosRows(rows: TxItem[], lookup: CosmosTxLookup): Promise<void> {
+  const hashes = pendingHashes(rows, 'tavrin', isCosmosRow);
+  const found = await Promise.all(hashes.map((hash) => lookup(hash).catch(() => null)));
+  const confirmed = new Map<string, TxStatus>();
+  for (const [i, tx] of found.entries()) {
+    if (tx?.code === 0) confirmed.set(hashes[i], 'confirmed');
+    else if (tx) await removeLocalTx('tavrin', hashes[i]);
+  }
+  if (confirmed.size > 0) await setLocalTxStatus('tavrin', confirmed);
+}
+
+/**
+ * Settles the network's newest pending rows (at most 24 of each kind): EVM rows by their
+ * receipts in one batch, and on the maker's chain its Cosmos rows by their inclusion. A row
+ * that is not settled stays pending. Never fails.
+ */
+export async function settlePendingTxs(
+  network: NetworkId,
+  batch: ReceiptBatch = batchOf(network),
+  cosmosLookup: CosmosTxLookup = findCosmosTx,
+): Promise<void> {
+  const rows = await readLedger().catch((): TxItem[] => []);
+  await Promise.all([
+    settleEvmRows(rows, network, batch).catch(() => undefined),
+    network === 'tavrin' ? settleCosmosRows(rows, cosmosLookup).catch(() => undefined) : undefined,
+  ]);
 }

@@ -42,6 +42,8 @@ describe('sendAsset', () => {
 
   it.each<[string, string, string]>([
     ['an invalid recipient', 'nope', 'Invalid address'],
+    ['a recipient one hex digit short', '0x52908400098527886E0F7030069857D2E4169Ee', 'Invalid address'],
+    ['a recipient whose checksum does not match', '0x52908400098527886E0F7030069857D2E4169Ee7', 'Bad address checksum'],
     ['a bridge contract, before the amount is read', settings().bridge.vault, 'bridge_contract_recipient'],
     ['an empty amount', '0x00000000000000000000000000000000000000aa', 'Enter amount'],
   ])('refuses %s without a progress event', async (_, to, message) => {

@@ -33,6 +33,8 @@ export interface SendAssetInput {
 }
 
 const TOKEN_GAS_LIMIT = 80000n;
+/** "0x" and 40 hex digits: an address by its form, which only a wrong mixed-case checksum can still spoil. */
+const HEX_ADDRESS = /^0x[0-9a-fA-F]{40}$/;
 const FAILED_IN_NETWORK: Record<NetworkId, string> = {
   tavrin: 'Tavrin transaction failed in network',
   polygon: 'Polygon transaction failed in network',
@@ -91,7 +93,7 @@ function submitTransfer(input: SendAssetInput, recipient: string, amountText: st
  */
 export async function sendAsset(input: SendAssetInput): Promise<string> {
   const { network, token, onProgress } = input;
-  if (!isAddress(input.to)) throw new Error('Invalid address');
+  if (!isAddress(input.to)) throw new Error(HEX_ADDRESS.test(input.to) ? 'Bad address checksum' : 'Invalid address');
   const recipient = getAddress(input.to);
   const sender = walletFromMnemonic(input.mnemonic).address;
   if (isBridgeSendBlocked(sender, recipient)) throw new Error('bridge_contract_recipient');

@@ -27,6 +27,24 @@ export function serializeByKey<T>(key: string, task: (stillCurrent: StillCurrent
   return run;
 }
 
+/** A check that holds until a wipe begins: taken when work starts whose result is stored later. */
+export function sinceNow(): StillCurrent {
+  const noted = generation;
+  return () => noted === generation;
+}
+
+/**
+ * Stores what work begun at `since` produced, unless a wipe began meanwhile: false then, and
+ * nothing is written. The write runs in turn with the key's other writes, so a wipe waits for it.
+ */
+export function storeUnlessWiped(key: string, since: StillCurrent, write: () => Promise<void>): Promise<boolean> {
+  return serializeByKey(key, async () => {
+    if (!since()) return false;
+    await write();
+    return true;
+  });
+}
+
 /** Starts a new write generation; settles once every task queued before it has settled. */
 export async function endWriteGeneration(): Promise<void> {
   generation += 1;

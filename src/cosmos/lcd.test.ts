@@ -2,7 +2,7 @@ import { Wallet } from 'ethers';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { useSettings } from '../../test/chainSupport';
 import { bech32OfEth, startCosmosChain, type CosmosChainServer } from '../../test/cosmosChain';
-import { fetchMyStake, fetchMyValidator, listValidators, monikerMap } from './lcd';
+import { fetchMyStake, fetchMyValidator, lcd, listValidators, monikerMap } from './lcd';
 
 const TVRN = 10n ** 18n;
 const valoper = () => bech32OfEth(Wallet.createRandom().address, 'evmosvaloper');
@@ -146,4 +146,15 @@ it('reports an unreachable LCD', async () => {
   } finally {
     back();
   }
+});
+
+it.each([
+  ['never answers', { hang: true }],
+  ['stalls in the body', { stallBody: true, body: { validators: [] } }],
+])('gives up on an LCD that %s once the bound has passed', async (_name, reply) => {
+  chain.lcdFault('/cosmos/staking/v1beta1/validators', reply);
+  await expect(lcd('/cosmos/staking/v1beta1/validators', 100)).rejects.toMatchObject({
+    name: 'DelegationApiError',
+    message: expect.stringMatching(/^LCD unavailable: .*abort/i),
+  });
 });

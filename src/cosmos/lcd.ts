@@ -1,4 +1,6 @@
 // Read-only client of the chain's LCD REST service: validators, the wallet's stake, its own validator.
+import { COSMOS_REQUEST_TIMEOUT_MS } from '../chain/cometRpc';
+import { fetchWithTimeout } from '../platform/http';
 import { ethToValoper } from './addresses';
 import { DELEGATION, DelegationApiError } from './delegation';
 
@@ -66,17 +68,17 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** The GET body of an LCD path; no stored response, no time-out of its own, no retry. */
-export async function lcd(path: string): Promise<unknown> {
+/** The GET body of an LCD path; no stored response, no retry, bounded at 15 s with the body. */
+export async function lcd(path: string, timeoutMs = COSMOS_REQUEST_TIMEOUT_MS): Promise<unknown> {
   const url = `${DELEGATION.lcd}${path.startsWith('/') ? '' : '/'}${path}`;
-  let res: Response;
+  let reply: { status: number; text: string };
   try {
-    res = await fetch(url, { method: 'GET', cache: 'no-store' });
+    reply = await fetchWithTimeout(url, { method: 'GET', cache: 'no-store' }, timeoutMs, async (res) => ({ status: res.status, text: await res.text() }));
   } catch (error) {
     throw new DelegationApiError(`LCD unavailable: ${error instanceof Error ? error.message : String(error)}`);
   }
-  if (res.status < 200 || res.status > 299) throw new DelegationApiError(`LCD HTTP ${res.status}`);
-  return JSON.parse(await res.text()) as unknown;
+  if (reply.status < 200 || reply.status > 299) throw new DelegationApiError(`LCD HTTP ${reply.status}`);
+  return JSON.parse(reply.text) as unknown;
 }
 
 /** The integer part of a decimal amount text; anything unreadable is 0. */

@@ -1,8 +1,13 @@
 import { TimeoutError } from '@cosmjs/stargate';
 import { decodeBase64, encodeBase64, getBytes, hexlify, HDNodeWallet, Mnemonic, randomBytes, Wallet } from 'ethers';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settlePendingTxs } from '../chain/pendingTxs';
+import { EarlierTransactionError, SentTransactionError } from '../chain/txErrors';
 import { readLedger } from '../chain/txLedger';
 import { installTestPlatform } from '../platform/testing';
+import { fillText } from '../texts/dictionary';
+import { OWN_TEXTS } from '../texts/fixtures/humanizeTexts';
+import { humanizeError } from '../texts/humanizeError';
 import { useSettings } from '../../test/chainSupport';
 import { bech32OfEth, startCosmosChain, type CosmosChainServer } from '../../test/cosmosChain';
 import { fetchMyStake } from './lcd';
@@ -229,6 +234,128 @@ describe('failures after the submission', () => {
     await expect(undelegateTvrn({ mnemonic: phrase, validatorAddress: validators[0], amountHuman: '1' }, FAST)).rejects.toThrow(
       /Broadcasting transaction failed with code 5 \(codespace: sdk\)\. Log: insufficient funds/,
     );
+  });
+});
+
+describe('a broadcast whose answer is lost', () => {
+  const validator = () => validators[2];
+  const delegate = (amountHuman: string, options: StakingTxOptions = FAST) =>
+    delegateTvrn({ mnemonic: phrase, validatorAddress: validator(), amountHuman }, options);
+  const delegated = () => chain.delegations.get(me)?.get(validator()) ?? 0n;
+  const mine = () => chain.txs.filter((t) => t.signer === me).map((t) => t.hash);
+  const broadcasts = () => chain.rpcCalls.filter((c) => c.call === 'broadcast_tx_sync').length;
+  const rows = async () => (await readLedger()).map((r) => [r.hash, r.status]);
+  const BAD_GATEWAY = { status: 502, body: '<html>502 Bad Gateway</html>' };
+  /** The node takes the next broadcast and answers 502. */
+  const takeAndFail = () => chain.rpcFault('broadcast_tx_sync', BAD_GATEWAY, { times: 1, carriedOut: true });
+
+  async function pendingFailure(work: Promise<unknown>): Promise<string> {
+    const failure = await work.catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(SentTransactionError);
+    expect(failure).toMatchObject({ status: 'pending', network: 'tavrin' });
+    return (failure as SentTransactionError).txHash;
+  }
+
+  it('looks the hash up when the node included the delegation and answered 502: delegated once, confirmed', async () => {
+    takeAndFail();
+    const hash = await delegate('10000');
+    expect(mine()).toEqual([hash]);
+    expect(broadcasts()).toBe(1);
+    expect(delegated()).toBe(10000n * TVRN);
+    expect(await ledgerRow(hash)).toMatchObject({ status: 'confirmed', kind: 'delegate' });
+  });
+
+  it('keeps a pending row with the hash when the 502 hides a delegation in the mempool; the retry delegates once', async () => {
+    chain.faults.neverInclude = true;
+    takeAndFail();
+    const hash = await pendingFailure(delegate('10000'));
+    expect(mine()).toEqual([hash]);
+    expect(await rows()).toEqual([[`0x${hash}`, 'pending']]);
+
+    chain.faults.neverInclude = false;
+    chain.includeHeld();
+    expect(await delegate('10000')).toBe(hash);
+    expect(broadcasts()).toBe(1);
+    expect(delegated()).toBe(10000n * TVRN);
+    expect(await rows()).toEqual([[`0x${hash}`, 'confirmed']]);
+  });
+
+  it('sends the same bytes again while the first waits, and the history settles the row once it is included', async () => {
+    chain.faults.neverInclude = true;
+    takeAndFail();
+    const hash = await pendingFailure(delegate('10000'));
+    const again = await delegate('10000', { inclusionPollMs: 5, inclusionTimeoutMs: 30 }).catch((e: unknown) => e);
+    expect(again).toBeInstanceOf(TimeoutError);
+    expect((again as TimeoutError).txId).toBe(hash);
+    expect(broadcasts()).toBe(2);
+    expect(mine()).toEqual([hash]);
+
+    chain.includeHeld();
+    await settlePendingTxs('tavrin');
+    expect(await rows()).toEqual([[`0x${hash}`, 'confirmed']]);
+    expect(delegated()).toBe(10000n * TVRN);
+  });
+
+  it('refuses another amount after a 502 whose delegation was included unseen, naming it', async () => {
+    takeAndFail();
+    chain.rpcFault('tx_search', BAD_GATEWAY, { times: 1 });
+    const hash = await pendingFailure(delegate('10000'));
+
+    const other = await delegate('12000').catch((e: unknown) => e);
+    expect(other).toBeInstanceOf(EarlierTransactionError);
+    expect(other).toMatchObject({ txHash: hash, state: 'done' });
+    expect([humanizeError(other, 'ru'), humanizeError(other, 'en')]).toEqual(OWN_TEXTS.earlierTxDone.map((text) => fillText(text, { hash })));
+    expect(mine()).toEqual([hash]);
+    expect(await rows()).toEqual([[`0x${hash}`, 'confirmed']]);
+
+    // told once: the next press delegates on its own
+    await delegate('12000');
+    expect(delegated()).toBe(22000n * TVRN);
+  });
+
+  it('refuses another amount while the first waits in the mempool: signed at its sequence, the node turns it away', async () => {
+    chain.faults.neverInclude = true;
+    takeAndFail();
+    const hash = await pendingFailure(delegate('10000'));
+
+    await expect(delegate('12000')).rejects.toMatchObject({ name: 'EarlierTransactionError', txHash: hash, state: 'pending' });
+    expect(mine()).toEqual([hash]);
+    expect(await rows()).toEqual([[`0x${hash}`, 'pending']]);
+    chain.includeHeld();
+    expect(delegated()).toBe(10000n * TVRN);
+  });
+
+  it('signs another amount at the sequence of a broadcast the node never got: only that one is delegated', async () => {
+    chain.rpcFault('broadcast_tx_sync', BAD_GATEWAY, { times: 1 });
+    const lost = await pendingFailure(delegate('10000'));
+    expect(mine()).toEqual([]);
+
+    const hash = await delegate('12000');
+    expect(hash).not.toBe(lost);
+    expect(chain.accounts.get(me)?.sequence).toBe(1);
+    expect(delegated()).toBe(12000n * TVRN);
+    expect(await rows()).toEqual([[`0x${hash}`, 'confirmed']]);
+  });
+
+  it('does not fail a delegation on one failed inclusion lookup', async () => {
+    chain.rpcFault('tx_search', BAD_GATEWAY, { times: 1 });
+    const hash = await delegate('10000');
+    expect(await ledgerRow(hash)).toMatchObject({ status: 'confirmed' });
+  });
+
+  it.each([
+    ['the node never answers its status', 'status', false],
+    ['the node takes the broadcast and never answers it', 'broadcast_tx_sync', true],
+  ])('bounds each request when %s', async (_name, call, delegates) => {
+    chain.rpcFault(call, { hang: true }, { times: 1, carriedOut: true });
+    const result = await delegate('10000', { ...FAST, requestTimeoutMs: 100 }).catch((e: unknown) => e);
+    if (delegates) {
+      expect(result).toBe(mine()[0]);
+      expect(delegated()).toBe(10000n * TVRN);
+    } else {
+      expect((result as Error).message).toMatch(/timeout/i);
+      expect(await readLedger()).toEqual([]);
+    }
   });
 });
 

@@ -2,15 +2,15 @@
 // signed in legacy amino JSON mode. Loaded on first use only: it brings the Cosmos client library.
 import type { AminoSignResponse, OfflineAminoSigner, StdSignDoc } from '@cosmjs/amino';
 import { Registry, type EncodeObject } from '@cosmjs/proto-signing';
-import { defaultRegistryTypes, SigningStargateClient, TimeoutError, type DeliverTxResponse, type StdFee } from '@cosmjs/stargate';
+import { defaultRegistryTypes, type StdFee } from '@cosmjs/stargate';
 import { MsgWithdrawDelegatorReward } from 'cosmjs-types/cosmos/distribution/v1beta1/tx';
 import { MsgDelegate, MsgUndelegate } from 'cosmjs-types/cosmos/staking/v1beta1/tx';
-import { TxRaw } from 'cosmjs-types/cosmos/tx/v1beta1/tx';
-import { encodeBase64, type HDNodeWallet } from 'ethers';
+import { encodeBase64, hexlify, type HDNodeWallet } from 'ethers';
 import { walletFromMnemonic } from '../chain/tavrin';
-import { recordLocalTx, TX_COUNTERPARTY, type LocalTxInput } from '../chain/txLedger';
+import { TX_COUNTERPARTY } from '../chain/txLedger';
 import { ethToEvmos, ethToValoper, hexToBytes } from './addresses';
 import { aminoSignBytes, signCosmosBytes } from './aminoSignBytes';
+import { connectSigning, sendCosmosTx, type CosmosDelivery, type CosmosRoadOptions, type CosmosRow } from './cosmosRoad';
 import { plainAmountText, parseTvrnHuman } from './amounts';
 import { DELEGATION, DelegationApiError } from './delegation';
 import { ethermintAccountParser, withEthermintPubkey } from './ethermint';
@@ -27,8 +27,6 @@ export {
 
 const FALLBACK_GAS = 350000;
 const GAS_MULTIPLIER = 1.5;
-const INCLUSION_POLL_MS = 3000;
-const INCLUSION_TIMEOUT_MS = 60000;
 
 export const STAKING_MEMOS = {
   delegate: 'Tavrin stake · delegate',
@@ -44,11 +42,7 @@ const TYPE_URLS = {
   withdrawCommission: '/cosmos.distribution.v1beta1.MsgWithdrawValidatorCommission',
 } as const;
 
-export interface StakingTxOptions {
-  /** Pause between inclusion lookups (3000 ms). */
-  inclusionPollMs?: number;
-  /** How long to look for the included transaction (60000 ms). */
-  inclusionTimeoutMs?: number;
+export interface StakingTxOptions extends CosmosRoadOptions {
   /** Key derivation from the phrase (`walletFromMnemonic`). */
   deriveWallet?: (mnemonic: string) => HDNodeWallet;
 }
@@ -92,59 +86,58 @@ function feeForGas(gas: number): StdFee {
   return { amount: [{ denom: DELEGATION.denom, amount: (BigInt(gas) * DELEGATION.gasPriceWei).toString() }], gas: String(gas) };
 }
 
-/** Signs the messages as one transaction, broadcasts it and waits for its inclusion. */
+/** What the transaction carries, to tell the same transaction again from another one. */
+function requestKey(types: Registry, messages: readonly EncodeObject[], memo: string): string {
+  return [memo, ...messages.map((m) => `${m.typeUrl}:${hexlify(types.encode(m))}`)].join('|');
+}
+
+/**
+ * Signs the messages as one transaction, broadcasts it on the Cosmos road and waits for its
+ * inclusion; the row, when given, is written "pending" with the hash before the broadcast.
+ */
 export async function signAndBroadcast(
   mnemonic: string,
   messages: readonly EncodeObject[],
   memo: string,
   options: StakingTxOptions = {},
-): Promise<DeliverTxResponse> {
+  row?: CosmosRow,
+): Promise<CosmosDelivery> {
   const wallet = derive(mnemonic, options);
   const signer = makeAminoSigner(wallet);
   const address = ethToEvmos(wallet.address);
-  const client = await SigningStargateClient.connectWithSigner(DELEGATION.tm, signer, {
-    registry: registry(),
-    accountParser: ethermintAccountParser,
-  });
+  const types = registry();
+  const client = await connectSigning(DELEGATION.tm, signer, { registry: types, accountParser: ethermintAccountParser }, options.requestTimeoutMs);
   try {
-    const gas = await client.simulate(address, messages, memo).then(
-      (used) => Math.ceil(used * GAS_MULTIPLIER),
-      () => FALLBACK_GAS,
-    );
-    const signed = withEthermintPubkey(await client.sign(address, [...messages], feeForGas(gas), memo));
-    const result = await client.broadcastTx(
-      TxRaw.encode(signed).finish(),
-      options.inclusionTimeoutMs ?? INCLUSION_TIMEOUT_MS,
-      options.inclusionPollMs ?? INCLUSION_POLL_MS,
-    );
-    if (result.code !== 0) throw new DelegationApiError(result.rawLog || `tx code ${result.code}`);
+    const result = await sendCosmosTx({
+      client,
+      address,
+      request: requestKey(types, messages, memo),
+      row,
+      options,
+      sign: async () => {
+        const gas = await client.simulate(address, messages, memo).then(
+          (used) => Math.ceil(used * GAS_MULTIPLIER),
+          () => FALLBACK_GAS,
+        );
+        return withEthermintPubkey(await client.sign(address, [...messages], feeForGas(gas), memo));
+      },
+    });
+    if (result.code !== 0) throw new DelegationApiError(result.log || `tx code ${result.code}`);
     return result;
   } finally {
     client.disconnect();
   }
 }
 
-type HistoryRow = Omit<LocalTxInput, 'hash' | 'status'>;
-
-/**
- * Sends and records the transaction. A transaction the node took but did not include in time
- * still gets its row, as pending, so a retry does not send it twice.
- */
+/** Sends the transaction with its history row; returns the hash. */
 async function sendRecorded(
   mnemonic: string,
   messages: readonly EncodeObject[],
   memo: string,
-  row: HistoryRow,
+  row: CosmosRow,
   options: StakingTxOptions,
 ): Promise<string> {
-  try {
-    const { transactionHash } = await signAndBroadcast(mnemonic, messages, memo, options);
-    recordLocalTx({ ...row, hash: transactionHash }).catch(() => undefined);
-    return transactionHash;
-  } catch (error) {
-    if (error instanceof TimeoutError) await recordLocalTx({ ...row, hash: error.txId, status: 'pending' }).catch(() => undefined);
-    throw error;
-  }
+  return (await signAndBroadcast(mnemonic, messages, memo, options, row)).transactionHash;
 }
 
 /** A validator address for a history row: whole up to 16 characters, else 10 + "…" + 6. */
@@ -152,7 +145,7 @@ function shortVal(text: string): string {
   return text.length <= 16 ? text : `${text.slice(0, 10)}…${text.slice(-6)}`;
 }
 
-function stakeRow(kind: 'delegate' | 'undelegate', amountText: string, validatorAddress: string): HistoryRow {
+function stakeRow(kind: 'delegate' | 'undelegate', amountText: string, validatorAddress: string): CosmosRow {
   return {
     network: 'tavrin',
     direction: kind === 'delegate' ? 'sent' : 'received',
@@ -218,7 +211,7 @@ export async function claimDelegationRewards(
       value: MsgWithdrawDelegatorReward.fromPartial({ delegatorAddress, validatorAddress }),
     }),
   );
-  const row: HistoryRow = {
+  const row: CosmosRow = {
     network: 'tavrin',
     direction: 'received',
     symbol: 'TVRN',
@@ -233,7 +226,7 @@ export async function claimDelegationRewards(
 export async function claimValidatorCommission(request: { mnemonic: string }, options: StakingTxOptions = {}): Promise<string> {
   const validatorAddress = ethToValoper(derive(request.mnemonic, options).address);
   const message: EncodeObject = { typeUrl: TYPE_URLS.withdrawCommission, value: { validatorAddress } };
-  const row: HistoryRow = {
+  const row: CosmosRow = {
     network: 'tavrin',
     direction: 'received',
     symbol: 'TVRN',

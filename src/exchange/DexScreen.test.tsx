@@ -101,6 +101,15 @@ describe('DexScreen on Uniswap, behind a counting Polygon endpoint', () => {
     expect(calls[0].body).toContain((123n * 10n ** 8n).toString(16).padStart(64, '0'));
     expect(disabled(swapButton())).toBe(false);
 
+    // a new amount: the spinner, and no minimum of the old amount beside it until the new quote is in
+    const minimum = () => screen.queryByText(new RegExp(`^${en.dexMinOut}: `));
+    const before = minimum()?.textContent;
+    typeAmount('1234');
+    expect(screen.getByTestId('dex-quoting')).toBeTruthy();
+    expect(minimum()).toBeNull();
+    await waitFor(() => expect(minimum()?.textContent).toBeTruthy(), WAIT);
+    expect(minimum()?.textContent).not.toBe(before);
+
     for (const cleared of ['', '0']) {
       typeAmount(cleared);
       expect(output()).toBe('0');

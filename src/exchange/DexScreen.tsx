@@ -331,11 +331,14 @@ export function DexScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
   if (onUniswap && quote) output = formatSwapAmount(quote.amountOut, quote.buyDecimals);
   if (wrapAmount !== null) output = formatTvrn(wrapAmount);
 
+  // while a new amount is being quoted, the previous amount's minimum is not shown
   const rateLine = !onUniswap
     ? texts.dexWrapRateLine
-    : quote
-      ? `${texts.dexMinOut}: ${formatSwapAmount(quote.amountOutMin, quote.buyDecimals)} ${getSymbol} · ${texts.dexSlippage} ${swapSlippageLabel()} · ${quote.routeLabel}`
-      : texts.dexQuoteHint;
+    : quoting
+      ? null
+      : quote
+        ? `${texts.dexMinOut}: ${formatSwapAmount(quote.amountOutMin, quote.buyDecimals)} ${getSymbol} · ${texts.dexSlippage} ${swapSlippageLabel()} · ${quote.routeLabel}`
+        : texts.dexQuoteHint;
   const swapLinks = swapResult?.explorerUrls ?? [];
   const poolPage = poolPageUrl();
 
@@ -394,7 +397,7 @@ export function DexScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
               </View>
               <Pill symbol={getSymbol} onPress={flip} />
             </View>
-            <Text style={styles.hint}>{rateLine}</Text>
+            {rateLine === null ? null : <Text style={styles.hint}>{rateLine}</Text>}
             <Text style={styles.hint}>{gasNote}</Text>
             {status ? <Text style={styles.status}>{status}</Text> : null}
             {swapLinks.map((url, i) => (

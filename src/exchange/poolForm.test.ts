@@ -2,6 +2,8 @@ import { parseEther } from 'ethers';
 import { describe, expect, it } from 'vitest';
 import { sqrtPriceX96For } from '../../test/uniswap';
 import { POLYGON } from '../chain/polygon';
+import { formatTvrn } from '../chain/tavrin';
+import { t } from '../texts/dictionary';
 import {
   canAddLiquidity,
   canWithdraw,
@@ -14,6 +16,7 @@ import {
   tavrinPoolTvrnMax,
   type PoolButtonInput,
 } from './poolForm';
+import { TAVRIN_DEX } from './tavrinPool';
 import type { UniswapLpPreview, UniswapPoolInfo } from './uniswapLiquidity';
 import type { UniswapLpPosition } from './uniswapPositions';
 
@@ -56,6 +59,13 @@ describe('amounts of the liquidity form', () => {
     ['10.61234', '10.0123'],
   ])('the TVRN Max on the maker chain with %s TVRN is %j', (balance, max) => {
     expect(tavrinPoolTvrnMax(parseEther(balance))).toBe(max);
+  });
+
+  it.each(['ru', 'en'] as const)('the %s gas note and how-to name the reserve the Max keeps', (locale) => {
+    const reserve = new RegExp(`(^|[^\\d.])${formatTvrn(TAVRIN_DEX.nativeGasReserveWei).replace('.', '\\.')}\\+? TVRN`);
+    const texts = t(locale);
+    expect(texts.dexTavrinGasHint).toMatch(reserve);
+    expect(texts.dexEduHowTavrinBody).toMatch(reserve);
   });
 });
 

@@ -134,6 +134,26 @@ describe('the book', () => {
     expect(backend.calls.at(-1)?.variables).toMatchObject({ chain: 137 });
   });
 
+  it.each<[Locale, string, string]>([
+    ['en', 'Your ad', 'Buy'],
+    ['ru', 'Ваше объявление', 'Купить'],
+  ])('marks the user’s own ad, in %s, with no way to take it', async (locale, ownText, take) => {
+    const me = reader();
+    backend.state.offers.push(
+      bookOffer(4417, { id: 51, owner: { address: me.address.toLowerCase(), chain: { id: 4417 }, user: { dealsCount: 1, rating: 100, isOnline: true } } }),
+      bookOffer(4417, { id: 52 }),
+    );
+    open(me.mnemonic, me.address, locale);
+    const own = within(await screen.findByTestId('p2p-offer-51'));
+    expect(own.getByText(ownText)).toBeTruthy();
+    expect(own.queryByText(take)).toBeNull();
+    expect(within(screen.getByTestId('p2p-offer-52')).getByText(take)).toBeTruthy();
+    fireEvent.click(screen.getByTestId('p2p-offer-51'));
+    expect(screen.queryByText(t(locale).p2pTakeConfirm)).toBeNull();
+    fireEvent.click(screen.getByTestId('p2p-offer-52'));
+    expect(await screen.findByText(t(locale).p2pTakeConfirm)).toBeTruthy();
+  });
+
   it('shows the empty Polygon book without a switch, in Russian too', async () => {
     await setActiveNetwork('polygon');
     open(reader().mnemonic, reader().address, 'ru');

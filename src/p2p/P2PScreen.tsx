@@ -377,6 +377,7 @@ export function P2PScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
         <TradingView
           texts={texts}
           locale={locale}
+          address={address}
           network={bookNetwork}
           side={bookSide}
           offers={offers}

@@ -63,6 +63,8 @@ export function ownerLine(offer: P2POffer, locale: Locale): string {
 export interface TradingViewProps {
   texts: TextBundle;
   locale: Locale;
+  /** The wallet's address: its own offers are shown without a way to take them. */
+  address: string;
   network: NetworkId;
   side: BookSide;
   offers: P2POffer[];
@@ -122,17 +124,40 @@ export function TradingView(p: TradingViewProps) {
         )
       ) : null}
       {p.offers.map((offer) => (
-        <OfferCard key={offer.id} offer={offer} texts={texts} locale={p.locale} side={p.side} onPress={() => p.onOffer(offer)} />
+        <OfferCard
+          key={offer.id}
+          offer={offer}
+          texts={texts}
+          locale={p.locale}
+          side={p.side}
+          own={offer.ownerAddress.toLowerCase() === p.address.toLowerCase()}
+          onPress={() => p.onOffer(offer)}
+        />
       ))}
       <Text style={styles.footer}>{p.web}</Text>
     </View>
   );
 }
 
-function OfferCard({ offer, texts, locale, side, onPress }: { offer: P2POffer; texts: TextBundle; locale: Locale; side: BookSide; onPress: () => void }) {
+interface OfferCardProps {
+  offer: P2POffer;
+  texts: TextBundle;
+  locale: Locale;
+  side: BookSide;
+  /** The user's own offer: marked as such, and no tap opens the take view. */
+  own: boolean;
+  onPress: () => void;
+}
+
+function OfferCard({ offer, texts, locale, side, own, onPress }: OfferCardProps) {
   const call = side === 'buy' ? (ru(locale) ? 'Купить' : 'Buy') : ru(locale) ? 'Продать' : 'Sell';
   return (
-    <Pressable accessibilityRole="button" testID={`p2p-offer-${offer.id}`} onPress={onPress}>
+    <Pressable
+      accessibilityRole={own ? undefined : 'button'}
+      testID={`p2p-offer-${offer.id}`}
+      disabled={own}
+      onPress={own ? undefined : onPress}
+    >
       <Card>
         <View style={styles.spread}>
           <View style={styles.badge}>
@@ -147,7 +172,7 @@ function OfferCard({ offer, texts, locale, side, onPress }: { offer: P2POffer; t
             <Text style={styles.text}>{`${texts.p2pAvailable}: ${formatAmt(volumeHuman(offer))} TVRN`}</Text>
             <Text style={styles.text}>{`${texts.p2pLimits}: ${limitsText(offer)}`}</Text>
           </View>
-          <Text style={styles.action}>{call}</Text>
+          {own ? <Text style={styles.hint}>{texts.p2pOwnAd}</Text> : <Text style={styles.action}>{call}</Text>}
         </View>
       </Card>
     </Pressable>

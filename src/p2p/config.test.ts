@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useSettings } from '../../test/chainSupport';
 import { settings } from '../config/settings';
-import { NATIVE_TOKEN, P2P, profileForChain, profileForNetwork } from './config';
+import { NATIVE_TOKEN, P2P, P2P_WEB, profileForChain, profileForNetwork } from './config';
 
 const P2P_SETTINGS = {
   escrowPolygon: '0x00000000000000000000000000000000000000a1',
@@ -60,7 +60,7 @@ describe('P2P configuration', () => {
       s.p2p.treasuryTavrin = ' ';
     });
     try {
-      expect([P2P.web, P2P.graphql]).toEqual(['https://p2p.example', 'https://p2p.example/graphql']);
+      expect([P2P_WEB(), P2P.web, P2P.graphql]).toEqual(['https://p2p.example', 'https://p2p.example', 'https://p2p.example/graphql']);
       expect(() => profileForChain(137).contract).toThrow('Setting "p2p.escrowPolygon" is empty');
       expect(() => P2P.treasury).toThrow(expect.objectContaining({ name: 'SettingMissingError' }));
       settings().hosts.p2p = '';

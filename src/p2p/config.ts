@@ -5,6 +5,11 @@ import { requireSetting, settings, type AppSettings } from '../config/settings';
 import type { NetworkId } from '../chain/network';
 import { POLYGON } from '../chain/polygon';
 
+/** The maker's P2P web site, which the book's footer shows; a function, as settings arrive at run time. */
+export function P2P_WEB(): string {
+  return p2pWebBase();
+}
+
 export const NATIVE_TOKEN = '0x0000000000000000000000000000000000000000';
 export const CHAIN_POLYGON = 137;
 export const CHAIN_TAVRIN = 4417;
@@ -70,7 +75,7 @@ const TAVRIN_PROFILE: P2PChainProfile = {
 
 export const P2P = {
   get web(): string {
-    return p2pWebBase();
+    return P2P_WEB();
   },
   get graphql(): string {
     return p2pGraphqlUrl();

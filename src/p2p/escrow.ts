@@ -146,14 +146,21 @@ export async function signWithdrawEip712(
 
 export interface OnChainDeal {
   depositId: bigint;
+  /** What the escrow holds for the deal, in the token's smallest unit. */
+  amount: bigint;
   buyer: string;
   seller: string;
+  /** `TavrinP2P.DealStatus`: 0 none, 1 started, 2 funds sent, 3 completed, 4 canceled, 5 dispute. */
+  status: number;
 }
 
-/** The escrow's own record of a deal's parties and deposit, read on the profile's network. */
+/** The deal statuses in which the escrow takes the seller's `withdrawFunds`: started and funds sent. */
+export const RELEASABLE_DEAL_STATUSES: readonly number[] = [1, 2];
+
+/** The escrow's own record of a deal, read on the profile's network. */
 export async function readOnChainDeal(profile: P2PChainProfile, dealId: number | bigint): Promise<OnChainDeal> {
-  const deal = (await p2pContract(profile, providerOf(profile)).getFunction('getDeal')(dealId)) as OnChainDeal;
-  return { depositId: deal.depositId, buyer: deal.buyer, seller: deal.seller };
+  const deal = (await p2pContract(profile, providerOf(profile)).getFunction('getDeal')(dealId)) as OnChainDeal & { status: bigint };
+  return { depositId: deal.depositId, amount: deal.amount, buyer: deal.buyer, seller: deal.seller, status: Number(deal.status) };
 }
 
 // --- sending -------------------------------------------------------------------

@@ -232,26 +232,60 @@ describe.each(NETWORKS)('P2P flows on %s', (network) => {
 describe('P2P safety on a release', () => {
   let seller: HDNodeWallet;
   let buyer: HDNodeWallet;
-  let dealId: number;
+  /** Back-end ids of a 1 TVRN deal, a 3 TVRN deal on the same deposit, and a 1 TVRN deal the buyer canceled on chain. */
+  let small: number;
+  let large: number;
+  let canceled: number;
 
   beforeAll(async () => {
     installTestPlatform();
     seller = await flowWallet('tavrin');
     buyer = await flowWallet('tavrin');
     await setActiveNetwork('tavrin');
-    await net.mined('tavrin', await createSellOffer({ mnemonic: phraseOf(seller), amountHuman: '4', priceRub: '90', phone: '+7 1' }));
+    await net.mined('tavrin', await createSellOffer({ mnemonic: phraseOf(seller), amountHuman: '6', priceRub: '90', phone: '+7 1' }));
     const offer = await ownOffer(seller, 'tavrin', 'sell');
-    const taken = await takeOffer({ mnemonic: phraseOf(buyer), offer, amountHuman: '1' });
-    await net.mined('tavrin', taken.txHash);
-    dealId = taken.dealId;
+    const take = async (amountHuman: string) => {
+      const taken = await takeOffer({ mnemonic: phraseOf(buyer), offer, amountHuman });
+      await net.mined('tavrin', taken.txHash);
+      return taken.dealId;
+    };
+    small = await take('1');
+    large = await take('3');
+    canceled = await take('1');
+    await net.mined('tavrin', await cancelUnpaid(phraseOf(buyer), await dealOf(buyer, canceled)));
   });
 
-  it.each([
-    ['another recipient', (deal: P2PDeal): P2PDeal => ({ ...deal, clientAddress: Wallet.createRandom().address })],
-    ['another deposit', (deal: P2PDeal): P2PDeal => ({ ...deal, offer: { ...deal.offer, depositId: deal.offer.depositId + 1 } })],
-  ])('a back end reporting %s is refused before anything is signed or sent', async (_, tamper) => {
-    const deal = tamper(await dealOf(seller, dealId));
-    await expect(confirmFiatReceived(phraseOf(seller), deal)).rejects.toThrow(FLOW_TEXTS.dealMismatch);
+  it.each<[string, () => Promise<P2PDeal>, string]>([
+    ['another recipient', async () => ({ ...(await dealOf(seller, small)), clientAddress: Wallet.createRandom().address }), FLOW_TEXTS.dealMismatch],
+    ['another deposit', async () => {
+      const deal = await dealOf(seller, small);
+      return { ...deal, offer: { ...deal.offer, depositId: deal.offer.depositId + 1 } };
+    }, FLOW_TEXTS.dealMismatch],
+    // the 1 TVRN deal the seller agreed to, pointing at the 3 TVRN deal of the same parties and deposit
+    ['the on-chain id of a larger deal', async () => ({ ...(await dealOf(seller, small)), blockchainDealId: (await dealOf(seller, large)).blockchainDealId }), FLOW_TEXTS.dealMismatch],
+    ['a deal the escrow has canceled, as still open', async () => ({ ...(await dealOf(seller, canceled)), status: 'waiting_confirmation' }), FLOW_TEXTS.dealClosed],
+  ])('a back end reporting %s is refused before anything is signed or sent', async (_, tampered, message) => {
+    const deal = await tampered();
+    net.reset();
+    const before = await tvrnBalance('tavrin', buyer);
+    await expect(confirmFiatReceived(phraseOf(seller), deal)).rejects.toThrow(message);
+    expect(net.sent('tavrin')).toHaveLength(0);
+    expect(await tvrnBalance('tavrin', buyer)).toBe(before);
+  });
+
+  it('releases the deal whose record matches the escrow', async () => {
+    const deal = await dealOf(seller, small);
+    const before = await tvrnBalance('tavrin', buyer);
+    await net.mined('tavrin', await confirmFiatReceived(phraseOf(seller), deal));
+    expect((await tvrnBalance('tavrin', buyer)) - before).toBe(10n ** 18n - 10n ** 16n);
+  });
+
+  it('refuses the seller’s take of their own ad before any request or transaction', async () => {
+    const offer = await ownOffer(seller, 'tavrin', 'sell');
+    const requests = backend.calls.length;
+    net.reset();
+    await expect(takeOffer({ mnemonic: phraseOf(seller), offer, amountHuman: '1' })).rejects.toThrow(FLOW_TEXTS.ownOffer);
+    expect(backend.calls).toHaveLength(requests);
     expect(net.sent('tavrin')).toHaveLength(0);
   });
 

@@ -19,7 +19,7 @@ import {
   profileForNetwork,
   type P2PChainProfile,
 } from './config';
-import { readOnChainDeal, sendContractTx, signWithdrawEip712 } from './escrow';
+import { readOnChainDeal, RELEASABLE_DEAL_STATUSES, sendContractTx, signWithdrawEip712 } from './escrow';
 import { dealFromNode, fiatFor, isSellOffer, offerFromNode, type P2PDeal, type P2POffer } from './records';
 import { withJwt } from './signIn';
 
@@ -37,6 +37,8 @@ export const FLOW_TEXTS = {
   noOnChainDeal: 'У сделки ещё нет on-chain dealId',
   noBuyer: 'Не найден адрес покупателя',
   dealMismatch: 'Сделка не совпадает с контрактом / Deal does not match the escrow contract',
+  dealClosed: 'Контракт уже не позволяет завершить эту сделку / The escrow contract no longer allows releasing this deal',
+  ownOffer: 'Нельзя откликнуться на своё объявление / Cannot take your own ad',
 } as const;
 
 const GAS = {
@@ -157,9 +159,13 @@ export interface TakeOfferResult {
   txHash: string;
 }
 
+/** A deal on one's own offer would start on chain and never reach the user's deals: refused first. */
 export async function takeOffer(input: TakeOfferInput): Promise<TakeOfferResult> {
   const { offer } = input;
   const profile = profileForChain(offer.chainId);
+  if (offer.ownerAddress.toLowerCase() === walletFromMnemonic(input.mnemonic).address.toLowerCase()) {
+    throw new P2PChainError(FLOW_TEXTS.ownOffer);
+  }
   const amount = parseAmount(input.amountHuman, offer.decimals || profile.decimals);
   if (amount < offer.limitMinRaw || amount > offer.limitMaxRaw) throw new P2PChainError(FLOW_TEXTS.outsideLimits);
   if (amount > offer.accessibleVolumeRaw) throw new P2PChainError(FLOW_TEXTS.volume);
@@ -279,8 +285,9 @@ export function cancelUnpaid(mnemonic: string, deal: P2PDeal): Promise<string> {
 }
 
 /**
- * The seller releases the TVRN to the buyer. The release is irrevocable and its recipient and
- * ids come from the back end, so the escrow's own record of the deal must agree first.
+ * The seller releases the TVRN to the buyer. The release is irrevocable and its recipient, ids and
+ * amount come from the back end, so the escrow's own record of the deal must agree first: the
+ * parties, the deposit, the amount the seller agreed to, and a state the escrow releases from.
  */
 export async function confirmFiatReceived(mnemonic: string, deal: P2PDeal): Promise<string> {
   const { profile, dealId, depositId } = onChain(deal);
@@ -289,9 +296,15 @@ export async function confirmFiatReceived(mnemonic: string, deal: P2PDeal): Prom
   const seller = walletFromMnemonic(mnemonic).address;
   const recorded = await readOnChainDeal(profile, dealId);
   const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
-  if (!same(recorded.seller, seller) || !same(recorded.buyer, recipient) || recorded.depositId !== BigInt(depositId)) {
+  if (
+    !same(recorded.seller, seller) ||
+    !same(recorded.buyer, recipient) ||
+    recorded.depositId !== BigInt(depositId) ||
+    recorded.amount !== deal.valueRaw
+  ) {
     throw new P2PChainError(FLOW_TEXTS.dealMismatch);
   }
+  if (!RELEASABLE_DEAL_STATUSES.includes(recorded.status)) throw new P2PChainError(FLOW_TEXTS.dealClosed);
   const { v, r, s } = await signWithdrawEip712(mnemonic, profile, recipient, dealId, depositId);
   const args = { depositId, dealId, recipient: getAddress(recipient), v, r, s };
   return sendContractTx(mnemonic, profile, (escrow) => escrow.getFunction('withdrawFunds').populateTransaction(args), {

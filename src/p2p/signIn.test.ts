@@ -5,6 +5,8 @@ import { useSettings } from '../../test/chainSupport';
 import type { Reply } from '../../test/httpServer';
 import { standInOffer, startP2PBackend, type P2PBackend } from '../../test/p2pBackend';
 import { walletFromMnemonic } from '../chain/tavrin';
+import { installTestPlatform } from '../platform/testing';
+import { wipeWallet } from '../vault/keystore';
 import { getNonce, myOffers, P2PApiError, signIn } from './api';
 import { JWT_TTL_MS } from './config';
 import { createP2PSignIn, signPersonal, type P2PSignIn } from './signIn';
@@ -71,6 +73,31 @@ describe('P2P sign-in', () => {
     now += JWT_TTL_MS;
     expect(await session.ensureJwt(TEST_PHRASE)).not.toBe(token);
     expect(count('signIn')).toBe(2);
+  });
+
+  it('keeps no token across a wipe: neither one stored before it nor one a sign-in brings after it', async () => {
+    installTestPlatform();
+    session.storeToken(ME, 'before the wipe');
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const previous = backend.handle('signIn', async (args, context) => {
+      await answered;
+      return previous(args, context);
+    });
+    try {
+      const running = session.ensureJwt(TEST_PHRASE, { force: true });
+      await expect.poll(() => count('signIn')).toBe(1);
+      await wipeWallet();
+      expect(session.cachedToken(ME)).toBeNull();
+      answer();
+      // the operation that signed in goes on with its token; nothing is kept for the next wallet
+      expect(await running).toEqual(expect.any(String));
+      expect(session.cachedToken(ME)).toBeNull();
+      const next = await session.ensureJwt(TEST_PHRASE);
+      expect(session.cachedToken(ME)).toBe(next);
+    } finally {
+      backend.handle('signIn', previous);
+    }
   });
 
   it('signs the text itself, nothing added or trimmed', async () => {

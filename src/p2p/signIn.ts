@@ -1,5 +1,6 @@
 // Silent wallet sign-in to the P2P back end: the wallet signs the back end's nonce, the JWT is
 // kept in memory only, by lower-case address, for `JWT_TTL_MS`, and renewed once when refused.
+import { sinceNow, type StillCurrent } from '../chain/serialWrites';
 import { walletFromMnemonic } from '../chain/tavrin';
 import { getNonce, P2PApiError, signIn } from './api';
 import { P2P } from './config';
@@ -7,6 +8,8 @@ import { P2P } from './config';
 export interface P2PJwtEntry {
   token: string;
   expiresAt: number;
+  /** False once the wallet was wiped after the entry was stored. */
+  current: StillCurrent;
 }
 
 export interface P2PSignInDeps {
@@ -43,7 +46,7 @@ export function createP2PSignIn({ now }: P2PSignInDeps): P2PSignIn {
     const key = address.toLowerCase();
     const entry = cache.get(key);
     if (!entry) return null;
-    if (now() >= entry.expiresAt) {
+    if (now() >= entry.expiresAt || !entry.current()) {
       cache.delete(key);
       return null;
     }
@@ -51,7 +54,7 @@ export function createP2PSignIn({ now }: P2PSignInDeps): P2PSignIn {
   };
 
   const storeToken = (address: string, token: string): void => {
-    cache.set(address.toLowerCase(), { token, expiresAt: now() + P2P.jwtTtlMs });
+    cache.set(address.toLowerCase(), { token, expiresAt: now() + P2P.jwtTtlMs, current: sinceNow() });
   };
 
   const clearToken = (address: string): void => {
@@ -64,10 +67,12 @@ export function createP2PSignIn({ now }: P2PSignInDeps): P2PSignIn {
       const cached = cachedToken(address);
       if (cached !== null) return cached;
     }
+    const since = sinceNow();
     const nonce = await getNonce(address);
     const signature = await signPersonal(mnemonic, nonce);
     const token = await signIn(address, signature);
-    storeToken(address, token);
+    // a sign-in that a wipe overtook keeps nothing for the next wallet
+    if (since()) storeToken(address, token);
     return token;
   };
 

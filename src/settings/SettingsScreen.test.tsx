@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshPlatformEachTest, sealTestWallet, TEST_PHRASE as PHRASE } from '../../test/screens';
-import { serveWalletAuth, type WalletAuthStandIn } from '../../test/walletAuthServer';
+import { serveWalletAuth, STAND_IN_BOT, type WalletAuthStandIn } from '../../test/walletAuthServer';
 import { serveWebHost } from '../../test/webHost';
 import { installSettings, settings, type AppSettings } from '../config/settings';
 import { installPlatform } from '../platform/registry';
@@ -383,6 +383,19 @@ describe('SettingsScreen', () => {
       const seen = polls();
       await tick(10000);
       expect(polls()).toBe(seen);
+    });
+
+    it('opens a tg: bot link in Telegram and waits, as for any other', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const deepLink = `tg://resolve?domain=${STAND_IN_BOT}&start=link_ab12cd`;
+      auth.script('POST /mobile/link/start', { body: { nonce: 'ab12cd', deep_link: deepLink } });
+      open();
+      await readDone();
+      await press('Link Telegram');
+      await until(() => expect(platform.links.opened).toEqual([deepLink]));
+      expect(screen.getByText('Waiting for bot confirmation…')).toBeTruthy();
+      expect(screen.queryByText('Could not link Telegram. Try again.')).toBeNull();
+      await until(() => expect(server.requests.some((r) => r.path === '/wallet-auth/mobile/link/ab12cd')).toBe(true));
     });
 
     it('gives up after 600000 ms of unanswered waiting, not while polls fail', async () => {

@@ -116,7 +116,7 @@ export function useTelegramRow(options: {
       if (linkCode(start.deepLink) === null) throw new Error('The bot link carries no link code');
       setDeepLink(start.deepLink);
       setWaiting(true);
-      await links().openUrl(start.deepLink);
+      await links().openUrl(start.deepLink, { telegram: true });
     } catch (failure) {
       console.warn('[tg] link start failed', errorDebugText(failure));
       endWait(failRef.current);

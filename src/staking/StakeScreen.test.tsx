@@ -71,15 +71,20 @@ describe('StakeScreen', () => {
     expect(actionButton(en.unstakeConfirm)).toBeTruthy();
   });
 
-  it('asks for confirmation first on an empty amount, then shows the amount failure', async () => {
+  it('asks for confirmation first on an empty amount, with the mode toggles disabled, then shows the amount failure', async () => {
     show(await staker('1'));
+    const toggles = () => [en.stakeAdd, en.stakeRemove].map((name) => screen.getByRole('tab', { name, hidden: true }));
     fireEvent.click(actionButton());
     await screen.findByText(en.marketPinGate);
     expect(screen.getByText(en.stakeProgressAuth)).toBeTruthy();
+    expect(toggles().map((toggle) => toggle.getAttribute('aria-disabled'))).toEqual(['true', 'true']);
+    fireEvent.click(toggles()[1]);
+    expect(screen.getByText('Amount (min 100)')).toBeTruthy();
     await confirmPin();
     await screen.findByText('Enter a valid amount.', undefined, WAIT);
     // the panel stays at the last phase reached
     expect(screen.getByText(en.stakeProgressPrepare)).toBeTruthy();
+    expect(toggles().map((toggle) => toggle.getAttribute('aria-disabled'))).toEqual([null, null]);
   });
 
   it('hides the panel on a cancel, keeps the amount, and keeps the error text over a mode switch', async () => {

@@ -117,8 +117,8 @@ export function StakeScreen({ locale, address, mnemonic, onBack }: FeatureScreen
         </View>
 
         <View style={formStyles.toggles}>
-          <SegmentToggle label={texts.stakeAdd} selected={mode === 'stake'} onPress={() => switchMode('stake')} />
-          <SegmentToggle label={texts.stakeRemove} selected={mode === 'unstake'} onPress={() => switchMode('unstake')} />
+          <SegmentToggle label={texts.stakeAdd} selected={mode === 'stake'} onPress={() => switchMode('stake')} disabled={busy} />
+          <SegmentToggle label={texts.stakeRemove} selected={mode === 'unstake'} onPress={() => switchMode('unstake')} disabled={busy} />
         </View>
 
         <Text style={formStyles.label}>{mode === 'stake' ? `${texts.amount} (min ${minLabel})` : texts.amount}</Text>

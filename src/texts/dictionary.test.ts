@@ -29,9 +29,9 @@ function entries(bundle: TextBundle): Array<[string, string]> {
 }
 
 describe('key lists', () => {
-  it('the fixture holds the 878 keys once each', () => {
-    expect(EXPECTED_KEYS).toHaveLength(878);
-    expect(new Set(EXPECTED_KEYS).size).toBe(878);
+  it('the fixture holds the 880 keys once each', () => {
+    expect(EXPECTED_KEYS).toHaveLength(880);
+    expect(new Set(EXPECTED_KEYS).size).toBe(880);
   });
 
   it.each(['ru', 'en'] as const)('the %s record holds every key in record order', (locale) => {
@@ -139,7 +139,7 @@ describe('texts that name the maker', () => {
   it('still build when a host setting is empty', () => {
     install({ web: '', chain: '', p2p: '' });
     expect(t('ru').settingsUpdateErrorHint).toContain('/dovazivazizi.apk');
-    expect(Object.keys(t('en'))).toHaveLength(878);
+    expect(Object.keys(t('en'))).toHaveLength(EXPECTED_KEYS.length);
   });
 });
 

@@ -84,7 +84,7 @@ describe("failures on the maker's chain", () => {
     const typo = '0x52908400098527886E0F7030069857D2E4169Ee7';
     const checksum = await failure(() => sender.sendTransaction({ to: typo, value: 1n }));
     expect(checksum).toMatchObject({ code: 'INVALID_ARGUMENT', shortMessage: 'bad address checksum' });
-    expectWording(checksum, 'invalidAddress', own('invalidAddress'), 'send');
+    expectWording(checksum, 'addressChecksum', own('addressChecksum'), 'send');
 
     const invalid = await failure(async () => getAddress(`0x${'g'.repeat(40)}`));
     expect(invalid).toMatchObject({ code: 'INVALID_ARGUMENT', shortMessage: 'invalid address' });

@@ -107,6 +107,35 @@ const CASES: Case[] = [
   { name: 'HTTP 429', error: new Error('HTTP 429'), rule: 'rate', expected: own('rate') },
   { name: 'HTTP 503', error: 'HTTP 503', rule: 'server', expected: own('server') },
   { name: 'HTTP 200, status 503', error: 'HTTP 200, status 503', rule: null, expected: GENERIC },
+  // A send held back by an earlier transaction: the hash is shown, whatever else the text says
+  {
+    name: 'an earlier transaction still pending, under send',
+    error: withCode('earlier_tx_pending', `An earlier transaction is still pending: 0x${'ab'.repeat(32)} — see the history. Insufficient funds`),
+    context: 'send',
+    rule: 'earlierTxPending',
+    expected: own('earlierTxPending').map((text) => text.replace('{hash}', `0x${'ab'.repeat(32)}`)) as Pair,
+  },
+  {
+    name: 'an earlier Cosmos transaction gone through',
+    error: withCode('earlier_tx_done', `An earlier transaction has already gone through: ${'C0'.repeat(32)}`),
+    rule: 'earlierTxDone',
+    expected: own('earlierTxDone').map((text) => text.replace('{hash}', 'C0'.repeat(32))) as Pair,
+  },
+  {
+    name: 'an earlier transaction inside a feature’s own failure',
+    error: Object.assign(new Error(`Mint failed (An earlier transaction is still pending: 0x${'cd'.repeat(32)} — see the history.). Check POL`), {
+      cause: withCode('earlier_tx_pending', 'An earlier transaction is still pending'),
+    }),
+    context: 'stake',
+    rule: 'earlierTxPending',
+    expected: own('earlierTxPending').map((text) => text.replace('{hash}', `0x${'cd'.repeat(32)}`)) as Pair,
+  },
+  {
+    name: 'an earlier transaction without a hash',
+    error: { code: 'earlier_tx_done', message: 'An earlier transaction has already gone through' },
+    rule: 'earlierTxDone',
+    expected: own('earlierTxDone').map((text) => text.replace('{hash}', '—')) as Pair,
+  },
   // Unlock and PIN
   ...(['generic', 'wallet', 'send', 'bridge', 'rewards', 'market'] as const).map(
     (context): Case => ({
@@ -299,6 +328,13 @@ const CASES: Case[] = [
     context: 'send',
     rule: 'invalidAddress',
     expected: own('invalidAddress'),
+  },
+  {
+    name: 'a recipient whose checksum does not match',
+    error: new Error('Bad address checksum'),
+    context: 'send',
+    rule: 'addressChecksum',
+    expected: own('addressChecksum'),
   },
   {
     name: 'invalid_address code',

@@ -20,6 +20,14 @@ export const HUMANIZE_MESSAGES = {
     ru: 'Недостаточно средств для этой операции с учётом комиссии сети.',
     en: 'Not enough funds for this operation including the network fee.',
   },
+  earlierTxPending: {
+    ru: 'Предыдущая транзакция ещё ожидает подтверждения: {hash} — смотрите историю.',
+    en: 'An earlier transaction is still pending: {hash} — see the history.',
+  },
+  earlierTxDone: {
+    ru: 'Предыдущая транзакция уже прошла: {hash} — проверьте историю, прежде чем отправлять снова.',
+    en: 'An earlier transaction has already gone through: {hash} — check the history before sending again.',
+  },
   nonceBusy: {
     ru: 'Предыдущая транзакция ещё обрабатывается сетью. Подождите минуту и повторите.',
     en: 'Your previous transaction is still being processed. Wait a minute and try again.',
@@ -69,6 +77,10 @@ export const HUMANIZE_MESSAGES = {
   invalidAddress: {
     ru: 'Проверьте адрес получателя: он должен начинаться с 0x и содержать 42 символа.',
     en: 'Check the recipient address: it must start with 0x and be 42 characters long.',
+  },
+  addressChecksum: {
+    ru: 'Проверьте адрес получателя: его контрольная сумма не сходится — похоже, в нём опечатка. Скопируйте адрес заново.',
+    en: 'Check the recipient address: its checksum does not match, so it likely has a typo. Copy the address again.',
   },
   invalidAmount: { ru: 'Введите корректную сумму.', en: 'Enter a valid amount.' },
   selfSend: { ru: 'Нельзя отправить себе.', en: "You can't send to yourself." },

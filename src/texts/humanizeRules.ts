@@ -78,7 +78,22 @@ function minimumStake(ownMessage: string, locale: Locale): string {
   return locale === 'en' ? `The minimum stake is ${amount} TVRN.` : `Минимальная сумма стейкинга — ${amount} TVRN.`;
 }
 
+const TX_HASH = /\b0x[0-9a-f]{64}\b|\b[0-9a-f]{64}\b/i;
+
+/** The hash a failure names (0x and 64 hex digits, or the 64 digits of a Cosmos hash), from its own message first. */
+function namedHash(bundle: ErrorBundle): string {
+  return TX_HASH.exec(bundle.message)?.[0] ?? TX_HASH.exec(bundle.haystack)?.[0] ?? '—';
+}
+
+const earlierTx =
+  (name: 'earlierTxPending' | 'earlierTxDone'): HumanizeRule['text'] =>
+  (bundle, locale) =>
+    fillText(humanizeMessage(name, locale), { hash: namedHash(bundle) });
+
 export const HUMANIZE_RULES: readonly HumanizeRule[] = [
+  // by code, or by the road's own text when a feature wraps the failure in its own error
+  rule('earlierTxPending', ['earlier_tx_pending', 'an earlier transaction is still pending'], earlierTx('earlierTxPending')),
+  rule('earlierTxDone', ['earlier_tx_done', 'an earlier transaction has already gone through'], earlierTx('earlierTxDone')),
   rule(
     'cancelled',
     [
@@ -184,7 +199,8 @@ export const HUMANIZE_RULES: readonly HumanizeRule[] = [
       context === 'send' ? dict('sendErrReverted', locale) : humanizeMessage('reverted', locale),
   ),
   rule('badData', ['bad_data', 'could not decode result data'], message('dataUnavailable')),
-  rule('invalidAddress', ['invalid address', 'bad address checksum', /invalid[_ ]address/], message('invalidAddress')),
+  rule('addressChecksum', ['bad address checksum'], message('addressChecksum')),
+  rule('invalidAddress', ['invalid address', /invalid[_ ]address/], message('invalidAddress')),
   rule(
     'invalidAmount',
     ['enter amount', 'invalid amount', 'invalid_amount', /amount must be/, 'must be > 0', 'сумма должна быть числом', 'numeric fault'],

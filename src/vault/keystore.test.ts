@@ -584,7 +584,6 @@ describe('wipe', () => {
   const OTHER_KV = {
     [LOCALE_KEY]: 'en',
     'tavrin_inv1155_scan_v1:0xabc': '{}',
-    'tavrin.wc.sessions.v1': '[]',
     tavrin_loyalty_hint_queue_v1: '{"v":1,"entries":[]}',
     tavrin_launchpad_records_v1: '{}',
     'lp_created_tokens_v2:0xabc': '{"tokens":[],"scannedTo":0,"updatedAt":0}',
@@ -603,7 +602,10 @@ describe('wipe', () => {
     loyalty_jwt_addr_v1: '0xabc',
     'tavrin_inv721_scan_v1:0xabc': '{}',
     'tavrin_inv721_scan_v1:0xdef': '{}',
+    'tavrin.wc.sessions.v1': '[{"topic":"t1","name":"Site","url":""}]',
   };
+  /** What a wipe leaves: the kept records, and the mark that has the WalletConnect page drop its sessions. */
+  const AFTER_WIPE = { ...OTHER_KV, 'tavrin.wc.wiped.v1': '1' };
   const OTHER_SECURE = { tavrin_loyalty_token_v1: 'loyalty' };
 
   function storeOtherRecords(): void {
@@ -621,11 +623,11 @@ describe('wipe', () => {
     platform.keyValue.faults.delayMs = (op) => (op === 'set' ? 40 : 0);
     expect(await unlockWithPin(PIN)).toBe(PHRASE);
     await wipeWallet();
-    expect(kv()).toEqual(OTHER_KV);
+    expect(kv()).toEqual(AFTER_WIPE);
     expect(secure()).toEqual(OTHER_SECURE);
     await sleep(300);
     await settleBackground();
-    expect(kv()).toEqual(OTHER_KV);
+    expect(kv()).toEqual(AFTER_WIPE);
     expect(secure()).toEqual(OTHER_SECURE);
 
     expect(await hasWallet()).toBe(false);
@@ -665,7 +667,7 @@ describe('wipe', () => {
     expect(kv()[FIAT_KEY]).toBe('USD');
     platform.keyValue.faults = {};
     await wipeWallet();
-    expect(kv()).toEqual(OTHER_KV);
+    expect(kv()).toEqual(AFTER_WIPE);
   });
 
   it('ends silently when the keys cannot be listed', async () => {

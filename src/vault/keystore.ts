@@ -4,7 +4,7 @@ import { getAddress, Mnemonic } from 'ethers';
 import { walletFromMnemonic } from '../chain/walletKey';
 import { endWriteGeneration } from '../chain/serialWrites';
 import { biometrics } from '../platform/biometrics';
-import { keyValueStore } from '../platform/keyValueStore';
+import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { secureStore, type SecureAccessClass } from '../platform/secureStore';
 import { asLocale, type Locale } from '../texts/locale';
 import {
@@ -55,6 +55,9 @@ const LOYALTY_TOKEN_KEY = 'loyalty_jwt_v1';
 const LOYALTY_TOKEN_ADDR_KEY = 'loyalty_jwt_addr_v1';
 const TG_LINK_KEY = 'tavrin_wallet_tg_link_v1';
 const SCAN_KEY_PREFIX = 'tavrin_inv721_scan_v1:';
+const WC_SESSIONS_KEY = 'tavrin.wc.sessions.v1';
+/** Left by the wipe: the WalletConnect page disconnects the sessions it still keeps when it next loads. */
+const WC_WIPED_KEY = 'tavrin.wc.wiped.v1';
 
 export const FAST_UNLOCK_TIMEOUT_MS = 1200;
 const SLOW_DECRYPT_LOG_MS = 300;
@@ -526,6 +529,7 @@ const WIPED_KEYS = [
   TG_LINK_KEY,
   LOYALTY_TOKEN_KEY,
   LOYALTY_TOKEN_ADDR_KEY,
+  WC_SESSIONS_KEY,
 ] as const;
 
 /** Records that their feature keeps in the secure store where one exists. */
@@ -536,12 +540,27 @@ const WIPED_SECURE_KEYS: ReadonlySet<string> = new Set([
   LOYALTY_TOKEN_ADDR_KEY,
 ]);
 
+/** Whether the WalletConnect page last listed any session; an unreadable list counts as some. */
+async function hadWalletConnectSessions(kv: KeyValueStore): Promise<boolean> {
+  try {
+    const text = await kv.getItem(WC_SESSIONS_KEY);
+    if (text === null) return false;
+    const list: unknown = JSON.parse(text);
+    return !Array.isArray(list) || list.length > 0;
+  } catch {
+    return true;
+  }
+}
+
 export async function wipeWallet(): Promise<void> {
   wipeGeneration += 1;
   await Promise.all([settleBackground(), endWriteGeneration()]);
   await secretDelete(MNEMONIC_KEY);
   await secretDelete(ADDRESS_KEY);
   const kv = keyValueStore();
+  // The sites stay paired inside the hosted page, which lives only in the open WalletConnect
+  // screen: the mark has the page drop them when it next loads.
+  if (await hadWalletConnectSessions(kv)) await kv.setItem(WC_WIPED_KEY, '1');
   for (const key of WIPED_KEYS) {
     await kv.removeItem(key);
     if (WIPED_SECURE_KEYS.has(key)) await secureDelete(key);

@@ -43,6 +43,9 @@ beforeAll(async () => {
   await mined('mint', standIn(POLYGON.tvrn, actor).mint(owner.address, parseUnits('5', 8)));
   await mined('send', standIn(POLYGON.tvrn, owner).transfer(stranger, parseUnits('1.5', 8)));
   await mined('lock', standIn(settings().bridge.vault, actor).emitLocked(owner.address, owner.address, parseUnits('2', 8), 4417));
+  // a lock on the maker's chain too: a load for that chain ends by asking its block time
+  const tavrinActor = (await freshWallet(chains.tavrin, '1')).connect(providerFor(chains.tavrin, 4417));
+  await mined('tavrinLock', standIn(settings().bridge.portalLegacy, tavrinActor).emitLocked(owner.address, owner.address, parseUnits('7', 18), 137));
 });
 
 afterAll(async () => {
@@ -73,6 +76,18 @@ async function seedLedger() {
     counterparty: stranger,
     kind: 'signature',
   });
+}
+
+/** Holds every request to the maker's chain, from now on, until the returned call lets them go. */
+function holdTavrin(): () => void {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  tavrinProxy.reset();
+  tavrinProxy.rule(() => ({ kind: 'until', ready: held }));
+  return () => {
+    release();
+    tavrinProxy.rule(null);
+  };
 }
 
 const cards = () => screen.queryAllByTestId(/^history-/);
@@ -131,20 +146,43 @@ describe('HistoryScreen', () => {
     expect(platform.links.opened).toHaveLength(1);
   });
 
+  it('shows the ledger at once while its pending row waits on a silent node, and settles it beside the scans', async () => {
+    const hash = `0x${'cd'.repeat(32)}`;
+    await recordLocalTx({ network: 'tavrin', direction: 'sent', symbol: 'TVRN', amountDisplay: '4', hash, counterparty: stranger, status: 'pending' });
+    const release = holdTavrin();
+    try {
+      render(<HistoryScreen locale="en" address={owner.address} onBack={() => undefined} />);
+      await waitFor(() => expect(cardOf('−4 TVRN')).toBeTruthy(), WAIT);
+      expect(within(cardOf('−4 TVRN')!).getByText(en.historyPending)).toBeTruthy();
+      expect(screen.getByText(en.historyLoading)).toBeTruthy();
+      await waitFor(() => expect(tavrinProxy.requests.some((r) => r.methods.includes('eth_getTransactionReceipt') && r.body.includes(hash))).toBe(true), WAIT);
+    } finally {
+      release();
+    }
+    await waitFor(() => expect(screen.queryByText(en.historyLoading)).toBeNull(), WAIT);
+    // the node knows no such transaction: the row stays pending
+    expect(within(cardOf('−4 TVRN')!).getByText(en.historyPending)).toBeTruthy();
+    expect(cardOf('7 TVRN')).toBeTruthy();
+  });
+
   it('keeps the newer network’s list when the first load, begun for the maker’s chain, answers late', async () => {
     await keyValueStore().setItem(ACTIVE_NETWORK_KEY, 'polygon');
-    let held = 0;
-    tavrinProxy.rule(() => (held++, { kind: 'delay', ms: 2000 }));
+    const release = holdTavrin();
     try {
       render(<HistoryScreen locale="en" address={owner.address} onBack={() => undefined} />);
       await waitFor(() => expect(cardOf('+5 TVRN')).toBeTruthy(), WAIT);
-      await waitFor(() => expect(held).toBeGreaterThan(0), WAIT);
-      await new Promise((resolve) => setTimeout(resolve, 2500));
-      expect(cardOf('+5 TVRN')).toBeTruthy();
-      expect(screen.getByText('Polygon (137)')).toBeTruthy();
+      await waitFor(() => expect(screen.queryByText(en.historyLoading)).toBeNull(), WAIT);
+      expect(tavrinProxy.count()).toBeGreaterThan(0);
     } finally {
-      tavrinProxy.rule(null);
+      release();
     }
+    // the stale load's last step asks the time of the block of the maker's-chain lock it found;
+    // its answer then has time to arrive before the list is looked at
+    await waitFor(() => expect(tavrinProxy.count('eth_getBlockByNumber')).toBeGreaterThan(0), WAIT);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(cardOf('+5 TVRN')).toBeTruthy();
+    expect(cardOf('7 TVRN')).toBeUndefined();
+    expect(screen.getByText('Polygon (137)')).toBeTruthy();
   });
 
   it('says so when there is nothing, once loading has ended', async () => {

@@ -1,10 +1,10 @@
 // The wallet's history: the local ledger at once, then the ledger merged with the network's
-// transfer and bridge scans. A tap opens the explorer, a long press copies the hash.
+// transfer and bridge scans, its pending rows settled beside them. A tap opens the explorer, a
+// long press copies the hash.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AddressScreenProps } from '../app/screens';
 import { getActiveNetwork, networkLabel, type NetworkId } from '../chain/network';
-import { settlePendingTxs } from '../chain/pendingTxs';
 import { loadTxHistory } from '../chain/txHistory';
 import { explorerForTx, loadLocalTxHistory, type TxItem } from '../chain/txLedger';
 import { clipboard } from '../platform/clipboard';
@@ -97,7 +97,6 @@ export function HistoryScreen({ locale, address, onBack }: AddressScreenProps) {
     setLoading(true);
     setError(null);
     try {
-      await settlePendingTxs(network);
       const local = await loadLocalTxHistory(network);
       if (current()) setItems(local);
       const merged = await loadTxHistory(address, network);

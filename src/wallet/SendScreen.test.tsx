@@ -10,6 +10,7 @@ import { freshPlatformEachTest, sealTestWallet } from '../../test/screens';
 import { serveWalletAuth, type WalletAuthStandIn } from '../../test/walletAuthServer';
 import { serveWebHost } from '../../test/webHost';
 import { invalidateAssetCache, TAVRIN_BASE } from '../chain/assets';
+import { EarlierTransactionError } from '../chain/broadcast';
 import { setActiveNetwork, type NetworkId } from '../chain/network';
 import { explorerTx } from '../chain/tavrin';
 import { readLedger } from '../chain/txLedger';
@@ -183,7 +184,7 @@ describe('SendScreen, phone mode', () => {
     }
   });
 
-  it('words a cancel, an empty amount and a typed payment link; a chip tap keeps the error', async () => {
+  it('words a cancel, an empty amount, a typed payment link and a mistyped checksum; a chip tap keeps the error', async () => {
     const wallet = await freshWallet(chains.tavrin, '2');
     await setActiveNetwork('tavrin');
     show({ wallet });
@@ -208,6 +209,14 @@ describe('SendScreen, phone mode', () => {
     await press();
     await confirmPin();
     await screen.findByText(humanizeError(new Error('Invalid address'), 'en', 'send'), undefined, WAIT);
+
+    // the address with the case of its last letter turned: 42 characters, the checksum's own text
+    await idle();
+    await fill(`${OTHER.slice(0, -1)}D`, '1');
+    await press();
+    await confirmPin();
+    await screen.findByText(/checksum does not match/, undefined, WAIT);
+    expect(screen.queryByText(humanizeError(new Error('Invalid address'), 'en', 'send'))).toBeNull();
     expect(await readLedger()).toEqual([]);
   });
 
@@ -216,7 +225,8 @@ describe('SendScreen, phone mode', () => {
     let restore: () => void;
     beforeAll(async () => {
       [proxy] = await startProxies(chains.tavrin, 1);
-      proxy!.rule((request) => (request.methods.includes('eth_getTransactionReceipt') ? { kind: 'hang' } : undefined));
+      // the receipt wait's own calls hang; a batched lookup still answers
+      proxy!.rule((request) => (request.methods.length === 1 && request.methods[0] === 'eth_getTransactionReceipt' ? { kind: 'hang' } : undefined));
       restore = useSettings((s) => {
         s.hosts.chain = proxy.url;
         s.hosts.chainRpcFallback = `${proxy.url}/fallback`;
@@ -245,6 +255,28 @@ describe('SendScreen, phone mode', () => {
       expect(screen.queryByText(en.sent)).toBeNull();
       expect((await readLedger())[0]).toMatchObject({ hash: entry!.hash, status: 'pending' });
       expect(loyalty.hints).toEqual([]);
+    });
+
+    it('names the earlier transfer when another amount is sent while the first is unsettled, and pays once', async () => {
+      const wallet = await freshWallet(chains.tavrin, '5');
+      const to = Wallet.createRandom().address;
+      await setActiveNetwork('tavrin');
+      show({ wallet, options: { receipt: { receiptTimeoutMs: 1500, receiptPollMs: 300 } } });
+      await fill(to, '1');
+      await press();
+      await confirmPin();
+      await screen.findByRole('link', { name: new RegExp(`^${en.sendOpenTx}: `) }, WAIT);
+      await idle();
+      const [first] = await readLedger();
+
+      fireEvent.change(field(en.amount), { target: { value: '2' } });
+      await press();
+      await confirmPin();
+      const named = humanizeError(new EarlierTransactionError({ txHash: first!.hash, network: 'tavrin', state: 'done' }), 'en', 'send');
+      expect(named).toContain(first!.hash);
+      await screen.findByText(named, undefined, WAIT);
+      expect(await providerFor(chains.tavrin, 4417).getBalance(to)).toBe(parseEther('1'));
+      expect(await readLedger()).toEqual([expect.objectContaining({ hash: first!.hash, status: 'confirmed' })]);
     });
   });
 });

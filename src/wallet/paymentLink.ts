@@ -30,8 +30,9 @@ export function paymentUri(address: string, chainId?: number | null, token?: str
   return `ethereum:${contract}${chain}/transfer?address=${to}`;
 }
 
-// "ethereum:" + address, optional "@chain", then the rest of the link
-const LINK = /^ethereum:(0x[0-9a-f]{40})(?![0-9a-f])(@\d+)?(.*)$/i;
+// "ethereum:", an optional "pay-", the target up to "@", "/", "?" or "#", an optional "@chain",
+// an optional "/function", then the query
+const LINK = /^ethereum:(?:pay-)?([^@/?#]*)(@[^/?#]*)?(?:\/([^?#]*))?(?:\?([^#]*))?/i;
 // an "0x" and 40 hex digits standing alone (not inside a longer hex run)
 const EMBEDDED = /(?<![0-9a-z])0x[0-9a-f]{40}(?![0-9a-f])/gi;
 
@@ -52,19 +53,19 @@ function decodeURIComponentSafe(text: string): string {
 }
 
 /**
- * The address a scanned text pays to, checksummed, or null. A token link gives its `address`
- * parameter, never the contract; a longer hex run (a transaction hash) or a mixed-case address
- * whose checksum fails gives nothing.
+ * The address a scanned text pays to, checksummed, or null. A link that calls a function pays
+ * the `address` parameter of `transfer` and nobody for any other function (the target is then
+ * the token contract, never the payee); a longer hex run (a transaction hash) or a mixed-case
+ * address whose checksum fails gives nothing.
  */
 export function parseAddressPayload(text: string | null | undefined): string | null {
   const value = (text ?? '').trim();
   if (!value) return null;
   const link = LINK.exec(value);
   if (link) {
-    const rest = link[3] ?? '';
-    const transfer = /^\/transfer(?:\?(.*)|[#/].*)?$/i.exec(rest);
-    if (transfer) return transferRecipient(transfer[1] ?? '');
-    return checkedAddress(link[1]!);
+    const [, target = '', , fn, query = ''] = link;
+    if (fn !== undefined) return fn.toLowerCase() === 'transfer' ? transferRecipient(query) : null;
+    if (HEX40.test(target)) return checkedAddress(target);
   }
   for (const match of value.matchAll(EMBEDDED)) {
     const found = checkedAddress(match[0]);

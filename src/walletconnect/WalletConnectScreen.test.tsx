@@ -1,22 +1,24 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { buildApprovedNamespaces } from '@walletconnect/utils';
-import { HDNodeWallet, verifyMessage } from 'ethers';
+import { HDNodeWallet, Wallet, verifyMessage } from 'ethers';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { freshWallet, providerFor, TEST_PHRASE } from '../../test/chain';
 import { useSettings } from '../../test/chainSupport';
 import { freshPlatformEachTest } from '../../test/screens';
-import { standInPages, wcHostRoutes, type StandInPage, type StandInPageOptions, type StandInPages } from '../../test/wcHostPage';
+import { startRpcProxy } from '../../test/rpcProxy';
+import { pageStorage, standInPages, wcHostRoutes, type StandInPage, type StandInPageOptions, type StandInPages } from '../../test/wcHostPage';
 import { settle } from '../../test/wcPageContext';
 import { serveWebHost } from '../../test/webHost';
 import { readLedger } from '../chain/txLedger';
+import { wipeWallet } from '../vault/keystore';
 import { installFakeQrCamera, type FakeQrCamera } from '../platform/qrCamera';
 import { installPlatform } from '../platform/registry';
 import type { TestPlatform } from '../platform/testing';
 import { createFakeWebView, type FakeWebView } from '../platform/webView';
 import { fillText, t } from '../texts/dictionary';
 import { ethAddressToBech32 } from './cosmosAccount';
-import { WC_SESSIONS_KEY } from './hostProtocol';
+import { WC_SESSIONS_KEY, WC_WIPED_KEY } from './hostProtocol';
 import { loadWalletConnectRequests } from './loadRequests';
 import { WalletConnectScreen, WcBoundary, type WalletConnectDeps } from './WalletConnectScreen';
 
@@ -50,10 +52,19 @@ interface Opened {
   onBack: ReturnType<typeof vi.fn>;
   loads: { requests: number; ledger: number };
   rerender(initialUri: string | null): void;
+  unmount(): void;
 }
 
-function open(options: { initialUri?: string | null; mnemonic?: string; utils?: StandInPageOptions['utils']; beacon?: boolean } = {}): Opened {
-  const pages = standInPages(fake, { utils: options.utils });
+interface OpenOptions {
+  initialUri?: string | null;
+  mnemonic?: string;
+  utils?: StandInPageOptions['utils'];
+  storage?: StandInPageOptions['storage'];
+  beacon?: boolean;
+}
+
+function open(options: OpenOptions = {}): Opened {
+  const pages = standInPages(fake, { utils: options.utils, storage: options.storage });
   const onBack = vi.fn();
   const loads = { requests: 0, ledger: 0 };
   const deps: WalletConnectDeps = {
@@ -74,7 +85,7 @@ function open(options: { initialUri?: string | null; mnemonic?: string; utils?: 
     <WalletConnectScreen locale="en" address={address} mnemonic={mnemonic} initialUri={initialUri} onBack={onBack} deps={deps} />
   );
   const view = render(element(options.initialUri ?? null));
-  return { pages, onBack, loads, rerender: (uri) => view.rerender(element(uri)) };
+  return { pages, onBack, loads, rerender: (uri) => view.rerender(element(uri)), unmount: () => view.unmount() };
 }
 
 /** The page loads in the newest web view: it posts its start-up, "ready" and its sessions. */
@@ -207,6 +218,46 @@ describe('a site connects and asks', () => {
     expect(receipt?.from).toBe(wallet.address);
     const [row] = await readLedger();
     expect(row).toMatchObject({ network: 'polygon', symbol: 'TX', kind: 'other', status: 'pending', hash, counterparty: 'Stand-in dApp' });
+  });
+
+  it.each([
+    ['an error', { type: 'error', message: 'relay hiccup' }],
+    ['a fresh start', { type: 'ready' }],
+  ])('keeps a transaction in execution locked when the page posts %s, and sends it once', async (_name, message) => {
+    const chains = inject('chains');
+    const proxy = await startRpcProxy(chains.polygon);
+    const back = useSettings((s) => (s.polygon.rpcUrls = [`${proxy.url}/polygon-1`]));
+    try {
+      const wallet = await freshWallet(chains.polygon, '5');
+      const recipient = Wallet.createRandom().address;
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      proxy.rule((request) => (request.methods.includes('eth_sendRawTransaction') ? { kind: 'until', ready: released } : undefined));
+      const page = await connect(open({ mnemonic: wallet.mnemonic!.phrase }));
+      const id = siteAsks(page, 'eth_sendTransaction', [{ to: recipient, value: '0x2386f26fc10000' }]);
+      fireEvent.click(screen.getByRole('button', { name: en.wcApprove }));
+      await waitFor(() => expect(proxy.count('eth_sendRawTransaction')).toBe(1), { timeout: 20000 });
+
+      act(() => page.view.post(JSON.stringify(message)));
+      const confirm = screen.getByRole('button', { name: '…' });
+      const cancel = screen.getByRole('button', { name: en.wcReject });
+      expect([confirm.getAttribute('aria-disabled'), cancel.getAttribute('aria-disabled')]).toEqual(['true', 'true']);
+      fireEvent.click(confirm);
+      fireEvent.click(cancel);
+      release();
+
+      await screen.findByText(en.wcRequestDone, undefined, { timeout: 20000 });
+      const answers = page.log().answers;
+      expect(answers).toEqual([expect.objectContaining({ id, result: expect.stringMatching(/^0x[0-9a-f]{64}$/) })]);
+      const provider = providerFor(chains.polygon, 137);
+      await provider.waitForTransaction(answers[0]!.result as string, 1, 20000);
+      expect(await provider.getBalance(recipient)).toBe(10n ** 16n);
+      expect(proxy.count('eth_sendRawTransaction')).toBe(1);
+      expect(page.log().commands.filter((c) => c.cmd === 'respondRequest' || c.cmd === 'rejectRequest')).toHaveLength(1);
+    } finally {
+      back();
+      await proxy.close();
+    }
   });
 });
 
@@ -345,6 +396,40 @@ describe('connected sites', () => {
     expect(page.log().commands.filter((c) => c.cmd === 'disconnect')).toHaveLength(1);
     expect(screen.getByText(en.wcNoSessions)).toBeTruthy();
     expect(JSON.parse((await platform.keyValue.getItem(WC_SESSIONS_KEY)) ?? 'null')).toEqual([]);
+  });
+});
+
+describe('after a wipe', () => {
+  it('disconnects the sites the page still keeps, answers none of them, and keeps the next wallet’s own', async () => {
+    const storage = pageStorage();
+    const first = open({ storage });
+    const [oldTopic] = (await connect(first)).topics();
+    first.unmount();
+    await wipeWallet();
+    expect(await platform.keyValue.getItem(WC_SESSIONS_KEY)).toBeNull();
+    expect(await platform.keyValue.getItem(WC_WIPED_KEY)).not.toBeNull();
+
+    const next = open({ storage, mnemonic: Wallet.createRandom().mnemonic!.phrase });
+    const page = loadPage(next);
+    await waitFor(() => expect(page.log().commands).toContainEqual({ cmd: 'disconnect', topic: oldTopic }));
+    expect(page.topics()).toEqual([]);
+    expect(screen.getByText(en.wcNoSessions)).toBeTruthy();
+    await waitFor(async () => expect(await platform.keyValue.getItem(WC_WIPED_KEY)).toBeNull());
+
+    // a request that still arrives on the old session is refused without a card
+    siteAsks(page, 'personal_sign', ['0x41', ADDRESS], { topic: oldTopic });
+    expect(page.log().answers).toEqual([expect.objectContaining({ topic: oldTopic, error: 'Session disconnected.' })]);
+    expect(screen.queryByTestId('wc-request-card')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: en.wcAddManual }));
+    fireEvent.change(screen.getByLabelText(en.wcUriLabel), { target: { value: PAIRING } });
+    fireEvent.click(screen.getByRole('button', { name: en.wcPair }));
+    fireEvent.click(await screen.findByRole('button', { name: en.wcApproveConnect }));
+    await act(settle);
+    await screen.findByText(en.wcConnected);
+    expect(page.topics()).toHaveLength(1);
+    expect(page.log().commands.filter((c) => c.cmd === 'disconnect')).toHaveLength(1);
+    expect(screen.getByText('Stand-in dApp')).toBeTruthy();
   });
 });
 

@@ -16,8 +16,10 @@ import { ExplainBlock } from './ExplainBlock';
 import {
   buildApproveProposalScript,
   buildWcHostUrl,
+  clearWipeMark,
   injectHostCommand,
   loadCachedSessions,
+  loadWipeMark,
   parseHostMessage,
   saveCachedSessions,
   WC_HOST_BASE,
@@ -25,7 +27,18 @@ import {
   type WcHostCommand,
   type WcSessionSummary,
 } from './hostProtocol';
-import { applyHostMessage, INITIAL_HOST_STATE, requestStep, shiftRequest, type WcHostEffect, type WcHostState, type WcRequest } from './hostState';
+import {
+  applyHostMessage,
+  applyWipeMark,
+  DROPPED_SESSION_MESSAGE,
+  INITIAL_HOST_STATE,
+  isLocked,
+  requestStep,
+  shiftRequest,
+  type WcHostEffect,
+  type WcHostState,
+  type WcRequest,
+} from './hostState';
 import { loadWalletConnectRequests, type WalletConnectRequestsModule } from './loadRequests';
 import { extractWalletConnectUri } from './uri';
 import { wcHistoryEntry } from './wcHistory';
@@ -176,6 +189,12 @@ export function WalletConnectBody({ locale, address, mnemonic, initialUri, onBac
     void loadCachedSessions().then((cached) => {
       if (open && !pageSpokeSessions.current && cached.length > 0) patch({ sessions: cached });
     });
+    void loadWipeMark().then((wiped) => {
+      if (!open || !wiped) return;
+      const next = applyWipeMark(hostRef.current);
+      update(() => next.state);
+      next.effects.forEach(runEffect);
+    });
     return () => {
       open = false;
     };
@@ -226,6 +245,15 @@ export function WalletConnectBody({ locale, address, mnemonic, initialUri, onBac
       case 'pairDeferred':
         pairDeferred();
         return;
+      case 'disconnect':
+        sendCommand({ cmd: 'disconnect', topic: effect.topic });
+        return;
+      case 'rejectDropped':
+        sendCommand({ cmd: 'rejectRequest', topic: effect.request.topic, id: effect.request.id, message: DROPPED_SESSION_MESSAGE });
+        return;
+      case 'wipeHandled':
+        void clearWipeMark();
+        return;
     }
   };
 
@@ -239,9 +267,10 @@ export function WalletConnectBody({ locale, address, mnemonic, initialUri, onBac
 
   const approveRequest = async () => {
     const head = hostRef.current.queue[0];
-    if (!head) return;
-    patch({ busy: true, errorLine: null });
+    // one execution at a time: a second press, or a page message in between, cannot start another
+    if (!head || hostRef.current.executing) return;
     const done = { id: head.id, topic: head.topic };
+    patch({ busy: true, executing: done, errorLine: null });
     let result: unknown;
     try {
       const { executeSessionRequest } = await loadRequests();
@@ -250,7 +279,7 @@ export function WalletConnectBody({ locale, address, mnemonic, initialUri, onBac
     } catch (failure) {
       const text = failureText(failure);
       sendCommand({ cmd: 'rejectRequest', topic: head.topic, id: head.id, message: text });
-      update((s) => ({ ...s, queue: shiftRequest(s.queue, done), errorLine: text, busy: false }));
+      update((s) => ({ ...s, queue: shiftRequest(s.queue, done), errorLine: text, busy: false, executing: null }));
       return;
     }
     sendCommand({ cmd: 'respondRequest', topic: head.topic, id: head.id, result });
@@ -266,12 +295,13 @@ export function WalletConnectBody({ locale, address, mnemonic, initialUri, onBac
       doneCount: s.doneCount + 1,
       statusLine: texts.wcRequestDone,
       busy: false,
+      executing: null,
     }));
   };
 
   const rejectRequest = () => {
     const head = hostRef.current.queue[0];
-    if (!head) return;
+    if (!head || hostRef.current.executing) return;
     sendCommand({ cmd: 'rejectRequest', topic: head.topic, id: head.id, message: 'User rejected.' });
     update((s) => ({ ...s, queue: shiftRequest(s.queue, head) }));
   };
@@ -332,7 +362,8 @@ export function WalletConnectBody({ locale, address, mnemonic, initialUri, onBac
 
   const onLoadError = useCallback((message: string) => patch({ errorLine: message }), [patch]);
 
-  const { ready, busy, statusLine, sessions, proposal, queue, doneCount } = host;
+  const { ready, statusLine, sessions, proposal, queue, doneCount } = host;
+  const busy = isLocked(host);
   const errorLine = host.errorLine ?? ('error' in page ? page.error : null);
   const head = queue[0] ?? null;
   const cardDue = proposal !== null || head !== null;

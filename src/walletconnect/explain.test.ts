@@ -77,6 +77,29 @@ describe('request cards', () => {
     expect(request('en', 'eth_sendTransaction', [tx]).permissions).toEqual([...lines, 'After confirm, the transfer cannot be undone']);
   });
 
+  // 5,000,000 gas at 100,000 gwei is 500 coins: a card over "Amount: 0" must say so
+  const DRAIN = { to: ADDRESS, value: '0x0', gas: '0x4c4b40', maxFeePerGas: '0x5af3107a4000' };
+  it.each<[string, Record<string, unknown>, number | null, string[], string[]]>([
+    ['the most a type-2 fee lets the network take, in POL on Polygon', DRAIN, 137, ['Network fee: up to 500.0 POL'], ['Комиссия сети: до 500.0 POL']],
+    ['the same in TVRN on the maker’s chain, read from gasLimit', { gasLimit: 21000, maxFeePerGas: '2655859090740' }, 4417, ['Network fee: up to 0.05577304090554 TVRN'], ['Комиссия сети: до 0.05577304090554 TVRN']],
+    ['a legacy gas price with a limit', { gas: '21000', gasPrice: '1000000000' }, null, ['Network fee: up to 0.000021 TVRN'], ['Комиссия сети: до 0.000021 TVRN']],
+    ['a fee without a limit, per gas unit', { maxFeePerGas: '0x5af3107a4000' }, 137, ['Network fee: up to 100000 gwei per gas unit'], ['Комиссия сети: до 100000 gwei за единицу газа']],
+    ['a limit without a fee', { gas: '0x4c4b40' }, 137, ['Gas limit set by the site: 5000000'], ['Лимит газа задан сайтом: 5000000']],
+    [
+      'a nonce the site chose',
+      { nonce: '0x7', gas: 21000, gasPrice: 1 },
+      137,
+      ['Network fee: up to 0.000000000000021 POL', 'Nonce set by the site: 7 — it can replace a pending transaction'],
+      ['Комиссия сети: до 0.000000000000021 POL', 'Nonce задан сайтом: 7 — может заменить ожидающую транзакцию'],
+    ],
+    ['unreadable fee fields show nothing', { gas: 'lots', maxFeePerGas: -1, nonce: 1.5 }, 137, [], []],
+  ])('site fees: %s', (_case, tx, chainId, enLines, ruLines) => {
+    for (const method of ['eth_sendTransaction', 'eth_signTransaction']) {
+      expect(request('en', method, [tx], chainId).permissions.slice(2, -2)).toEqual(enLines);
+      expect(request('ru', method, [tx], chainId).permissions.slice(2, -2)).toEqual(ruLines);
+    }
+  });
+
   it('lists an amino document’s summary, or the fallback line when it has none', () => {
     const signDoc = { msgs: [{ type: 'cosmos-sdk/MsgSend', value: { to_address: 'evmos1short', amount: [{ denom: 'atvrn', amount: '2000000000000000000' }] } }] };
     expect(request('en', 'cosmos_signAmino', { signerAddress: 'evmos1x', signDoc }, null, 'cosmos:tavrin_4417-1')).toMatchObject({

@@ -1,6 +1,6 @@
 // The cards of WalletConnect proposals and requests, in Russian or English, from what the page
 // relayed. Pure: no key, no state, and no failure for any request that carries a method name.
-import { getBytes, hexlify } from 'ethers';
+import { formatUnits, getBytes, hexlify } from 'ethers';
 import { summarizeCosmosSignDoc } from './cosmosSummary';
 import { EVEN_HEX, isRecord, jsonOrUndefined, textOf } from './values';
 
@@ -136,8 +136,57 @@ interface Context {
   en: boolean;
   name: string;
   network: string;
+  /** The symbol of the coin that pays the request chain's fees; empty for a chain the wallet does not serve. */
+  coin: string;
   params: unknown[];
   method: string;
+}
+
+/** The fee coin of an EVM request: POL on Polygon, TVRN on the maker's chain (also when none is named). */
+function feeCoin(chainId: number | null | undefined): string {
+  if (chainId === 137) return 'POL';
+  return chainId === 4417 || chainId === null || chainId === undefined ? 'TVRN' : '';
+}
+
+/** A whole non-negative quantity in decimal or 0x-hex; null when absent or unreadable. */
+function quantityOf(value: unknown): bigint | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? BigInt(value) : null;
+  if (typeof value === 'bigint') return value >= 0n ? value : null;
+  const text = typeof value === 'string' ? value.trim() : '';
+  return /^(?:\d+|0x[0-9a-fA-F]+)$/.test(text) ? BigInt(text) : null;
+}
+
+function gweiText(wei: bigint): string {
+  return formatUnits(wei, 9).replace(/\.?0+$/, '');
+}
+
+/**
+ * What the site's own fee fields let the network take, and a nonce the site chose: the card shows
+ * them as they are, so a transfer of nothing cannot hide a fee that empties the balance.
+ */
+function siteFeeLines(tx: Readonly<Record<string, unknown>>, en: boolean, coin: string): string[] {
+  const limit = quantityOf(tx.gasLimit ?? tx.gas);
+  const perGas = quantityOf(tx.maxFeePerGas ?? tx.gasPrice);
+  const nonce = quantityOf(tx.nonce);
+  const lines: string[] = [];
+  const unit = coin ? ` ${coin}` : '';
+  if (limit !== null && perGas !== null) {
+    const most = wholeCoins((limit * perGas).toString());
+    lines.push(en ? `Network fee: up to ${most}${unit}` : `Комиссия сети: до ${most}${unit}`);
+  } else if (perGas !== null) {
+    const price = gweiText(perGas);
+    lines.push(en ? `Network fee: up to ${price} gwei per gas unit` : `Комиссия сети: до ${price} gwei за единицу газа`);
+  } else if (limit !== null) {
+    lines.push(en ? `Gas limit set by the site: ${limit}` : `Лимит газа задан сайтом: ${limit}`);
+  }
+  if (nonce !== null) {
+    lines.push(
+      en
+        ? `Nonce set by the site: ${nonce} — it can replace a pending transaction`
+        : `Nonce задан сайтом: ${nonce} — может заменить ожидающую транзакцию`,
+    );
+  }
+  return lines;
 }
 
 function messageCard({ en, name, network, params, method }: Context): WcExplanation {
@@ -193,12 +242,13 @@ function typedDataCard({ en, name, network, params }: Context): WcExplanation {
   return card(base, detail);
 }
 
-function transactionCard({ en, name, network, params, method }: Context): WcExplanation {
+function transactionCard({ en, name, network, coin, params, method }: Context): WcExplanation {
   const send = method === 'eth_sendTransaction';
   const tx = isRecord(params[0]) ? params[0] : {};
   const to = shortWalletText(tx.to);
   const amount = wholeCoins(tx.value);
   const call = typeof tx.data === 'string' && tx.data !== '' && tx.data !== '0x';
+  const fees = siteFeeLines(tx, en, coin);
   if (en) {
     return {
       title: send ? 'Send this transfer?' : 'Confirm this transfer?',
@@ -206,6 +256,7 @@ function transactionCard({ en, name, network, params, method }: Context): WcExpl
       permissions: [
         `To: ${to}`,
         `Amount: ${amount}`,
+        ...fees,
         call ? 'Includes a contract call — not a plain transfer' : 'Simple transfer',
         send ? 'After confirm, the transfer cannot be undone' : 'Signs only — not sent yet',
       ],
@@ -218,6 +269,7 @@ function transactionCard({ en, name, network, params, method }: Context): WcExpl
     permissions: [
       `Куда: ${to}`,
       `Сумма: ${amount}`,
+      ...fees,
       call ? 'Есть вызов контракта — это не простой перевод' : 'Обычный перевод',
       send ? 'После подтверждения отменить перевод нельзя' : 'Пока только подпись, без мгновенной отправки',
     ],
@@ -333,6 +385,7 @@ export function explainSessionRequest(input: SessionRequestInput): WcExplanation
     en,
     name: input.dappName || (en ? 'site' : 'сайт'),
     network: chainLabel(input.chainId, input.locale, input.chainIdCaip),
+    coin: feeCoin(input.chainId),
     params: paramList(input.requestParams),
     method: textOf(input.method),
   });

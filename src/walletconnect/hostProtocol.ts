@@ -36,6 +36,8 @@ export const WC_HOST_BASE = wcHostBase;
 export const WC_DIAG_URL = wcDiagUrl;
 
 export const WC_SESSIONS_KEY = 'tavrin.wc.sessions.v1';
+/** Set by the wallet's wipe: the sessions the page still keeps belong to the wiped wallet. */
+export const WC_WIPED_KEY = 'tavrin.wc.wiped.v1';
 const HOST_PAGE_VERSION = '7';
 
 export interface WcSessionSummary {
@@ -190,6 +192,23 @@ export async function saveCachedSessions(list: WcSessionSummary[], store: KeyVal
     await store.setItem(WC_SESSIONS_KEY, JSON.stringify(list));
   } catch {
     // the cache is a convenience; a failed write is ignored
+  }
+}
+
+/** Whether a wipe has left the page's sessions to be disconnected; a failed read counts as no. */
+export async function loadWipeMark(store: KeyValueStore = keyValueStore()): Promise<boolean> {
+  try {
+    return (await store.getItem(WC_WIPED_KEY)) !== null;
+  } catch {
+    return false;
+  }
+}
+
+export async function clearWipeMark(store: KeyValueStore = keyValueStore()): Promise<void> {
+  try {
+    await store.removeItem(WC_WIPED_KEY);
+  } catch {
+    // a mark that stays has the next opening disconnect the page's list once more
   }
 }
 

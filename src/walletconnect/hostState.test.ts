@@ -3,9 +3,11 @@ import { t } from '../texts/dictionary';
 import type { WcHostMessage } from './hostProtocol';
 import {
   applyHostMessage,
+  applyWipeMark,
   enqueueRequest,
   friendlyHostError,
   INITIAL_HOST_STATE,
+  isLocked,
   requestStep,
   shiftRequest,
   wcProposalFromMessage,
@@ -134,5 +136,63 @@ describe('page messages applied to the screen state', () => {
     ]);
     expect([state.sessions, state.statusLine]).toEqual([sessions, en.wcPairing]);
     expect(run([{ type: 'status', message: 'signed' }]).state.statusLine).toBe(en.wcRequestDone);
+  });
+});
+
+describe('a request in execution', () => {
+  it.each<WcHostMessage>([
+    { type: 'error', message: 'relay hiccup' },
+    { type: 'ready' },
+  ])('stays locked when the page posts %j', (message) => {
+    const running: WcHostState = { ...INITIAL_HOST_STATE, ready: true, busy: true, executing: { id: 1, topic: 't1' } };
+    const after = applyHostMessage(running, message, 'en').state;
+    expect(after).toMatchObject({ busy: false, executing: { id: 1, topic: 't1' } });
+    expect(isLocked(after)).toBe(true);
+    expect(isLocked({ ...after, executing: null })).toBe(false);
+  });
+});
+
+describe('the sessions of a wiped wallet', () => {
+  const sessions = (...topics: string[]) => ({ type: 'sessions', sessions: topics.map((topic) => ({ topic, name: topic, url: '' })) }) as WcHostMessage;
+  const ask = (id: number, topic: string): WcHostMessage => ({ type: 'request', id, topic, method: 'personal_sign', chainId: 'eip155:137', dappName: 'Site' });
+  const kinds = (effects: WcHostEffect[]) =>
+    effects.map((e) => (e.kind === 'disconnect' ? `disconnect ${e.topic}` : e.kind === 'rejectDropped' ? `reject ${e.request.id}` : e.kind));
+
+  function replay(start: WcHostState, messages: WcHostMessage[]) {
+    const effects: WcHostEffect[] = [];
+    let state = start;
+    for (const message of messages) {
+      const next = applyHostMessage(state, message, 'en');
+      effects.push(...next.effects);
+      state = next.state;
+    }
+    return { state, effects };
+  }
+
+  it('are disconnected from the next list when the mark comes first, and never shown or answered', () => {
+    const queued = applyHostMessage(INITIAL_HOST_STATE, ask(1, 'old'), 'en').state;
+    const marked = applyWipeMark(queued);
+    expect(kinds(marked.effects)).toEqual(['reject 1']);
+    const { state, effects } = replay(marked.state, [{ type: 'ready' }, sessions('old', 'older'), ask(2, 'old'), sessions('old', 'new'), ask(3, 'new')]);
+    expect(kinds(effects)).toEqual([
+      'beacon',
+      'pairDeferred',
+      'disconnect old',
+      'disconnect older',
+      'saveSessions',
+      'wipeHandled',
+      'reject 2',
+      'saveSessions',
+    ]);
+    expect(state.sessions.map((s) => s.topic)).toEqual(['new']);
+    expect(state.queue.map((r) => r.id)).toEqual([3]);
+  });
+
+  it('are disconnected at once when the page has listed them already', () => {
+    const listed = replay(INITIAL_HOST_STATE, [sessions('old'), ask(1, 'old')]).state;
+    const marked = applyWipeMark(listed);
+    expect(kinds(marked.effects)).toEqual(['disconnect old', 'reject 1', 'saveSessions', 'wipeHandled']);
+    expect([marked.state.sessions, marked.state.queue, marked.state.dropNextSessions]).toEqual([[], [], false]);
+    expect(kinds(replay(marked.state, [sessions('fresh')]).effects)).toEqual(['saveSessions']);
   });
 });

@@ -94,9 +94,20 @@ export function friendlyHostError(message: unknown, locale: string): string {
 export interface WcHostState {
   ready: boolean;
   busy: boolean;
+  /**
+   * The approved request whose execution has not settled yet. It keeps the cards locked whatever
+   * the page posts meanwhile: only the end of the execution releases it.
+   */
+  executing: Pick<WcRequest, 'id' | 'topic'> | null;
   statusLine: string | null;
   errorLine: string | null;
   sessions: WcSessionSummary[];
+  /** A "sessions" message has arrived from the page now loaded. */
+  sessionsHeard: boolean;
+  /** The wallet was wiped since the page last listed its sessions: the next list is disconnected, not shown. */
+  dropNextSessions: boolean;
+  /** Sessions of a wiped wallet, disconnected here; never shown or answered again. */
+  droppedTopics: string[];
   proposal: WcProposal | null;
   queue: WcRequest[];
   doneCount: number;
@@ -105,20 +116,59 @@ export interface WcHostState {
 export const INITIAL_HOST_STATE: WcHostState = {
   ready: false,
   busy: false,
+  executing: null,
   statusLine: null,
   errorLine: null,
   sessions: [],
+  sessionsHeard: false,
+  dropNextSessions: false,
+  droppedTopics: [],
   proposal: null,
   queue: [],
   doneCount: 0,
 };
+
+/** Buttons and fields wait while an operation runs or an approved request executes. */
+export function isLocked(state: WcHostState): boolean {
+  return state.busy || state.executing !== null;
+}
+
+/** The refusal a site gets for a request of a session that a wipe ended. */
+export const DROPPED_SESSION_MESSAGE = 'Session disconnected.';
 
 /** What a message asks of the screen beyond its state. */
 export type WcHostEffect =
   | { kind: 'beacon'; phase: string; extras?: Record<string, unknown> }
   | { kind: 'saveSessions'; sessions: WcSessionSummary[] }
   | { kind: 'answerSilently'; request: WcRequest }
-  | { kind: 'pairDeferred' };
+  | { kind: 'pairDeferred' }
+  | { kind: 'disconnect'; topic: string }
+  | { kind: 'rejectDropped'; request: Pick<WcRequest, 'id' | 'topic'> }
+  | { kind: 'wipeHandled' };
+
+/** Disconnects `sessions` for good: each gets its command, none stays listed or queued, the wipe mark goes. */
+function dropSessions(state: WcHostState, sessions: readonly WcSessionSummary[]): { state: WcHostState; effects: WcHostEffect[] } {
+  const topics = sessions.map((session) => textOf(session.topic)).filter((topic) => topic !== '');
+  const effects: WcHostEffect[] = [
+    ...topics.map((topic): WcHostEffect => ({ kind: 'disconnect', topic })),
+    // every request queued so far came from the wiped wallet's sessions
+    ...state.queue.map((request): WcHostEffect => ({ kind: 'rejectDropped', request })),
+    { kind: 'saveSessions', sessions: [] },
+    { kind: 'wipeHandled' },
+  ];
+  const droppedTopics = [...state.droppedTopics, ...topics.filter((topic) => !state.droppedTopics.includes(topic))];
+  return { state: { ...state, sessions: [], queue: [], dropNextSessions: false, droppedTopics }, effects };
+}
+
+/**
+ * The wallet was wiped since the page last ran: the sessions it has listed already are disconnected
+ * now, or else the next list it sends.
+ */
+export function applyWipeMark(state: WcHostState): { state: WcHostState; effects: WcHostEffect[] } {
+  if (state.sessionsHeard) return dropSessions(state, state.sessions);
+  const effects = state.queue.map((request): WcHostEffect => ({ kind: 'rejectDropped', request }));
+  return { state: { ...state, queue: [], dropNextSessions: true }, effects };
+}
 
 /** The state after one page message, and the effects the screen runs for it. */
 export function applyHostMessage(
@@ -137,13 +187,19 @@ export function applyHostMessage(
         effects: [{ kind: 'beacon', phase: 'host_ready' }, { kind: 'pairDeferred' }],
       };
     case 'sessions': {
-      const sessions = Array.isArray(m.sessions) ? (m.sessions as WcSessionSummary[]) : [];
-      return { state: { ...state, sessions }, effects: [{ kind: 'saveSessions', sessions }] };
+      const listed = Array.isArray(m.sessions) ? (m.sessions as WcSessionSummary[]) : [];
+      const heard = { ...state, sessionsHeard: true };
+      if (state.dropNextSessions) return dropSessions(heard, listed);
+      const sessions = listed.filter((session) => !state.droppedTopics.includes(textOf(session.topic)));
+      return { state: { ...heard, sessions }, effects: [{ kind: 'saveSessions', sessions }] };
     }
     case 'proposal':
       return { state: { ...state, proposal: wcProposalFromMessage(m), statusLine: null, errorLine: null }, effects: [] };
     case 'request': {
       const request = wcRequestFromMessage(m);
+      if (state.dropNextSessions || state.droppedTopics.includes(request.topic)) {
+        return { state, effects: [{ kind: 'rejectDropped', request }] };
+      }
       if (isSilentWcMethod(request.method)) return { state, effects: [{ kind: 'answerSilently', request }] };
       return { state: { ...state, queue: enqueueRequest(state.queue, request), statusLine: null }, effects: [] };
     }
@@ -154,6 +210,7 @@ export function applyHostMessage(
       if (m.message === 'signed') return { state: { ...state, statusLine: texts.wcRequestDone }, effects: [] };
       return { state, effects: [] };
     case 'error':
+      // a failure of the page ends its own operation; a request in execution stays locked
       return {
         state: { ...state, errorLine: friendlyHostError(m.message, locale), busy: false },
         effects: [{ kind: 'beacon', phase: 'host_error', extras: { msg: textOf(m.message).slice(0, 100) } }],

@@ -226,7 +226,7 @@ describe('ValidatorScreen', () => {
 
     fireEvent.click(button(en.valConfirmKeyAndInstall));
     await screen.findByText(en.valInstallStartedToast);
-    expect(jobCalls('POST', 'confirm')).toHaveLength(1);
+    expect(jobCalls('POST', 'confirm').map((r) => [r.path, r.body])).toEqual([[`${agent.base}/v1/install/jobs/job-1/confirm-key`, '{}']]);
     // the first poll at once
     await waitFor(() => expect(jobCalls('GET')).toHaveLength(1));
     await screen.findByText(en.valInstalling);
@@ -242,6 +242,12 @@ describe('ValidatorScreen', () => {
     expect(clock.live(4000)).toBe(0);
     await waitFor(async () => expect((await loadValidatorApplication(wallet.address))?.status).toBe('done'));
     expect(agent.refused).toEqual([]);
+    // every request as the service reads it: the health check first, each with the access key and JSON headers
+    const calls = service.requests.filter((r) => r.path.startsWith(agent.base));
+    expect(calls.slice(0, 2).map((r) => `${r.method} ${r.path.slice(agent.base.length)}`)).toEqual(['GET /health', 'POST /v1/install/jobs']);
+    expect(calls.map((r) => [r.headers['x-validator-install-key'], r.headers['content-type'], r.headers.accept])).toEqual(
+      calls.map(() => [KEY, 'application/json', 'application/json']),
+    );
 
     // the toast goes 2000 ms after it was set; every timer stops on close
     clock.fire(2000);
@@ -325,12 +331,31 @@ describe('ValidatorScreen', () => {
   it.each([
     ['999.1.1.1', '@x'],
     ['node-1.Example.ORG', 'HTTPS://t.me/alice'],
-  ])('passes the address %s and the contact %s', async (ip, telegram) => {
+  ])('passes the address %s and the contact %s on to the agent as typed', async (ip, telegram) => {
     show();
     await loaded();
     fillForm({ ip, telegram });
     await submit();
     await screen.findByText(en.valSubmittedToast);
+    expect(jobCalls('POST', 'create').map((r) => r.json())).toEqual([
+      { wallet_address: wallet.address, moniker: 'tavrin-node01', commission_pct: 10, telegram, vps_ip: ip, vps_user: 'root' },
+    ]);
+  });
+
+  it.each([
+    ['without a job id', { body: { public_key: 'ssh-ed25519 AAAAC3NzaC1lZDI1NTE5AAAAI0123', expires_at: NOW / 1000 + 3600 } }],
+    ['without a key', { body: { job_id: 'job-7', expires_at: NOW / 1000 + 3600 } }],
+    ['that is not JSON', { body: 'queued' }],
+  ])('treats a create reply %s as failed: its text, no key card, the draft kept', async (_name, reply) => {
+    agent.script('POST /v1/install/jobs', reply);
+    show();
+    await loaded();
+    fillForm();
+    await submit();
+    await screen.findByText(en.valAgentBadReply);
+    expect(screen.queryByText(en.valSubmittedToast)).toBeNull();
+    expect(screen.queryByText(en.valKeyTitle)).toBeNull();
+    expect((await loadValidatorApplication(wallet.address))?.status).toBe('draft');
   });
 
   it('reads the commission field: "12,5" as 12.5, 75 as 50, an emptied field as 0; the user field shows root when empty', async () => {

@@ -251,8 +251,9 @@ export function ValidatorScreen({
     const vpsUser = current.vpsUser.trim();
     if (!vpsUser) return setError(texts.valUserError);
     const normalised: ValidatorApplication = { ...current, moniker, telegram, vpsIp, vpsUser };
+    let agent: Awaited<ReturnType<typeof loadAgent>> | null = null;
     try {
-      const agent = await loadAgent();
+      agent = await loadAgent();
       if (!(await agent.agentHealth())) {
         const next = { ...normalised, status: 'key_pending' as const };
         setApplication(next);
@@ -264,7 +265,7 @@ export function ValidatorScreen({
       const job = await agent.createInstallJob({ walletAddress: address, moniker, commissionPct: current.commissionPct, telegram, vpsIp, vpsUser });
       const next: ValidatorApplication = {
         ...normalised,
-        id: job.job_id ?? normalised.id,
+        id: job.job_id,
         agentJobId: job.job_id,
         installPubKey: job.public_key,
         addCommands: job.add_commands,
@@ -272,11 +273,11 @@ export function ValidatorScreen({
         status: 'key_pending',
       };
       setApplication(next);
-      setKeyText(job.public_key ?? '');
+      setKeyText(job.public_key);
       await store(next);
       showToast(texts.valSubmittedToast);
     } catch (failure) {
-      setError(messageOf(failure));
+      setError(agent && failure instanceof agent.InstallReplyError ? texts.valAgentBadReply : messageOf(failure));
     }
     return undefined;
   };

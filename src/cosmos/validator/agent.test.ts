@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { useSettings } from '../../../test/chainSupport';
 import { startHttpServer, type TestServer } from '../../../test/httpServer';
 import { serveValidatorInstall, type ValidatorInstallStandIn } from '../../../test/validatorInstall';
-import { agentHealth, confirmInstallKey, createInstallJob, getInstallJob } from './agent';
+import { agentHealth, confirmInstallKey, createInstallJob, getInstallJob, InstallReplyError } from './agent';
 
 const KEY = 'Ab3dE9-Xy7Kq2Lm0Zp-Qw4Er5Ty6Ui7Op8As9Df0Gh1J';
 const NOW = Date.parse('2027-01-02T03:04:05.000Z');
@@ -125,6 +125,32 @@ describe('the install-service client', () => {
   ])('fails with %s', async (_name, reply, message) => {
     agent.script('POST /v1/install/jobs', reply);
     await expect(createInstallJob(REQUEST)).rejects.toThrow(new Error(message));
+  });
+
+  it.each([
+    ['without a job id', { body: { public_key: 'ssh-ed25519 AAAAC3NzaC1lZDI1NTE5AAAAI0123', expires_at: 1 } }, 'Install job reply without a job or key'],
+    ['without a key', { body: { job_id: 'job-7', expires_at: 1 } }, 'Install job reply without a job or key'],
+    ['with a blank job id', { body: { job_id: ' ', public_key: 'ssh-ed25519 AAAAC3NzaC1lZDI1NTE5AAAAI0123' } }, 'Install job reply without a job or key'],
+    ['that is text, not JSON', { body: 'queued' }, 'Install job reply without a job or key: queued'],
+    ['that is empty', { status: 204 }, 'Install job reply without a job or key'],
+  ])('refuses a 2xx create reply %s', async (_name, reply, message) => {
+    agent.script('POST /v1/install/jobs', reply);
+    const failure = await createInstallJob(REQUEST).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(InstallReplyError);
+    expect((failure as Error).message).toBe(message);
+  });
+
+  it.each([
+    ['never answers', { hang: true }],
+    ['stalls in the body', { stallBody: true, body: { ok: true } }],
+  ])('gives up on a service that %s once the bound has passed', async (_name, reply) => {
+    for (const route of ['GET /health', 'POST /v1/install/jobs', 'POST /v1/install/jobs/:id/confirm-key', 'GET /v1/install/jobs/:id'] as const) {
+      agent.script(route, reply);
+    }
+    expect(await agentHealth(100)).toBe(false);
+    await expect(createInstallJob(REQUEST, 100)).rejects.toThrow(/abort/i);
+    await expect(confirmInstallKey('job-1', 100)).rejects.toThrow(/abort/i);
+    await expect(getInstallJob('job-1', 100)).rejects.toThrow(/abort/i);
   });
 
   it('returns a 2xx reply that is not JSON as its detail, and an empty one as no fields', async () => {

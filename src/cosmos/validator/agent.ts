@@ -1,6 +1,10 @@
 // The validator-install service's REST client. The screen loads this module on first use.
 import { validatorInstallApiBase } from '../../config/endpoints';
 import { settings } from '../../config/settings';
+import { fetchWithTimeout } from '../../platform/http';
+
+/** The bound of each request to the service, its body included. */
+export const INSTALL_REQUEST_TIMEOUT_MS = 15000;
 
 export type InstallJobStatus = 'installing' | 'key_confirmed' | 'done' | 'failed' | 'expired';
 
@@ -69,24 +73,39 @@ export async function parseJson(response: Response): Promise<unknown> {
   throw new Error(`HTTP ${response.status}`);
 }
 
-async function call<T>(url: string, init: RequestInit): Promise<T> {
-  const value = await parseJson(await fetch(url, { ...init, headers: headers() }));
+async function call<T>(url: string, init: RequestInit, timeoutMs = INSTALL_REQUEST_TIMEOUT_MS): Promise<T> {
+  const value = await fetchWithTimeout(url, { ...init, headers: headers() }, timeoutMs, parseJson);
   return (typeof value === 'object' && value !== null ? value : {}) as T;
 }
 
 /** True only for a 2xx reply whose JSON has a true `ok`; never fails. */
-export async function agentHealth(): Promise<boolean> {
+export async function agentHealth(timeoutMs = INSTALL_REQUEST_TIMEOUT_MS): Promise<boolean> {
   try {
-    const response = await fetch(`${validatorInstallApiBase()}/health`, { method: 'GET', headers: headers() });
-    if (!response.ok) return false;
-    const value: unknown = JSON.parse(await response.text());
-    return typeof value === 'object' && value !== null && (value as { ok?: unknown }).ok === true;
+    return await fetchWithTimeout(`${validatorInstallApiBase()}/health`, { method: 'GET', headers: headers() }, timeoutMs, async (response) => {
+      if (!response.ok) return false;
+      const value: unknown = JSON.parse(await response.text());
+      return typeof value === 'object' && value !== null && (value as { ok?: unknown }).ok === true;
+    });
   } catch {
     return false;
   }
 }
 
-export function createInstallJob(request: InstallJobRequest): Promise<CreateInstallJobReply> {
+/** A 2xx create reply that names no job or no key: there is nothing to follow or to add. */
+export class InstallReplyError extends Error {
+  constructor(readonly reply: CreateInstallJobReply) {
+    super(reply.detail ? `Install job reply without a job or key: ${reply.detail}` : 'Install job reply without a job or key');
+    this.name = 'InstallReplyError';
+  }
+}
+
+export type CreatedInstallJob = CreateInstallJobReply & { job_id: string; public_key: string };
+
+function filled(value: unknown): value is string {
+  return typeof value === 'string' && value.trim() !== '';
+}
+
+export async function createInstallJob(request: InstallJobRequest, timeoutMs?: number): Promise<CreatedInstallJob> {
   const body = {
     wallet_address: request.walletAddress,
     moniker: request.moniker,
@@ -95,13 +114,19 @@ export function createInstallJob(request: InstallJobRequest): Promise<CreateInst
     vps_ip: request.vpsIp,
     vps_user: request.vpsUser,
   };
-  return call(`${validatorInstallApiBase()}/v1/install/jobs`, { method: 'POST', body: JSON.stringify(body) });
+  const reply = await call<CreateInstallJobReply>(
+    `${validatorInstallApiBase()}/v1/install/jobs`,
+    { method: 'POST', body: JSON.stringify(body) },
+    timeoutMs,
+  );
+  if (!filled(reply.job_id) || !filled(reply.public_key)) throw new InstallReplyError(reply);
+  return { ...reply, job_id: reply.job_id, public_key: reply.public_key };
 }
 
-export function confirmInstallKey(jobId: string): Promise<ConfirmInstallKeyReply> {
-  return call(`${jobPath(jobId)}/confirm-key`, { method: 'POST', body: '{}' });
+export function confirmInstallKey(jobId: string, timeoutMs?: number): Promise<ConfirmInstallKeyReply> {
+  return call(`${jobPath(jobId)}/confirm-key`, { method: 'POST', body: '{}' }, timeoutMs);
 }
 
-export function getInstallJob(jobId: string): Promise<InstallJobReply> {
-  return call(jobPath(jobId), { method: 'GET' });
+export function getInstallJob(jobId: string, timeoutMs?: number): Promise<InstallJobReply> {
+  return call(jobPath(jobId), { method: 'GET' }, timeoutMs);
 }

@@ -17,6 +17,7 @@ import { mapCreateAdvertError } from '../services/catalog';
 import { enqueuePendingCatalogPublish } from '../services/catalogSync';
 import { MarketApiError } from '../services/marketGraphql';
 import { setVendimarToken } from '../services/vendimarSession';
+import { missingListingText } from './advertChainState';
 import { MarketScreen } from './MarketScreen';
 
 const en = t('en');
@@ -311,6 +312,26 @@ describe('opening an advert', () => {
     } finally {
       proxies()[0].rule(null);
     }
+  });
+
+  it.each([
+    { id: 77, mode: 'sale' as const, action: () => screen.getByRole('button', { name: `${en.marketBuy} · 2 TVRN` }) },
+    { id: 78, mode: 'auction' as const, action: () => screen.getByRole('button', { name: en.marketBidConfirm }) },
+  ])('shows a $mode whose id the contract holds nothing under as a failed read, not as closed', async ({ id, mode, action }) => {
+    // far above any id the run's contracts have given out
+    const missing = 900000 + id;
+    scriptPages([{ nodes: [stored(id, 4417, { type: mode, depositId: missing })], hasNextPage: false }]);
+    open();
+    await openCard(id);
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toBe(humanizeError(new Error(missingListingText(mode, missing)), 'en', 'market'));
+    expect(alert.textContent).toContain(`#${missing}`);
+    expect(within(page()).getByText(`#${id} · on-chain #${missing}`)).toBeTruthy();
+    expect(within(page()).queryByText(new RegExp(en.marketPhaseClosed))).toBeNull();
+    // the card's data stands, and its action is offered as for an advert whose state is unknown
+    expect(within(page()).getByText(`Item ${id}`)).toBeTruthy();
+    expect(action()).toBeTruthy();
+    expect(screen.queryByTestId('market-detail-busy')).toBeNull();
   });
 
   it('shows the newer advert when an older opening answers late', async () => {

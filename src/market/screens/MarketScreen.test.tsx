@@ -98,9 +98,14 @@ describe('views and back', () => {
     const { onBack, onFocusConsumed } = open(nft ? { focusNft: NFT } : {});
     expect(shownView()).toBe(nft ? 'nft' : 'hub');
     expect(onFocusConsumed).toHaveBeenCalledTimes(nft ? 1 : 0);
+    const page = screen.getByTestId('market-scroll');
     for (const [step, expected] of steps) {
+      const before = shownView();
+      page.scrollTop = 640;
       await take(step);
       await waitFor(() => expect(shownView(), step).toBe(expected));
+      // a view change starts at the top; staying in the view keeps the place
+      expect(page.scrollTop, step).toBe(expected === before ? 640 : 0);
     }
     if (status) expect(screen.queryByText(status)).toBeNull();
     expect(onBack).toHaveBeenCalledTimes(leaves ? 1 : 0);

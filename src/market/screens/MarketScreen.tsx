@@ -66,6 +66,12 @@ export function MarketScreen({ locale, address, mnemonic, onBack, focusNft, open
     setViewState(next);
   }, []);
 
+  // every view opens at its top, wherever the previous one was scrolled to
+  const scrollRef = useRef<ScrollView>(null);
+  useLayoutEffect(() => {
+    scrollRef.current?.scrollTo({ y: 0, animated: false });
+  }, [view]);
+
   // the newest check of the local login decides the flag
   const sessionChecks = useRef(0);
   const refreshSessionFlag = useCallback(async (): Promise<void> => {
@@ -451,6 +457,7 @@ export function MarketScreen({ locale, address, mnemonic, onBack, focusNft, open
 
   return (
     <ScrollView
+      ref={scrollRef}
       testID="market-scroll"
       style={marketStyles.screen}
       contentContainerStyle={marketStyles.content}

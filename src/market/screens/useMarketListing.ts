@@ -10,7 +10,7 @@ import { createAdvert, listCountries } from '../services/catalog';
 import { enqueuePendingCatalogPublish } from '../services/catalogSync';
 import { coverFromUrl } from '../services/covers';
 import { DEFAULT_MINT_CATEGORY_ID } from '../services/goodsCategories';
-import { uploadMintImage } from '../services/imageUpload';
+import { MAX_UPLOAD_BYTES, uploadMintImage } from '../services/imageUpload';
 import type { InventoryItem } from '../services/inventoryItem';
 import { depositTavrinStorage, listForAuction, listForSale, payPromo } from '../services/marketTrade';
 import { withTavrinValueLine } from '../services/tavrinValue';
@@ -143,7 +143,7 @@ export function useMarketListing({ locale, texts, address, mnemonic, runners, re
           const images: number[] = [];
           if (coverUrl) {
             try {
-              images.push(await uploadMintImage(jwt, await coverFromUrl(coverUrl)));
+              images.push(await uploadMintImage(jwt, await coverFromUrl(coverUrl, { maxBytes: MAX_UPLOAD_BYTES })));
             } catch {
               // the card goes without a picture
             }

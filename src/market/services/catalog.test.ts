@@ -222,18 +222,21 @@ describe('catalog writes', () => {
     txid: ` ${txid} `,
   });
 
-  it('publishes a card with the checksummed owner and ids as text, and clears the caches', async () => {
+  it('publishes a card with the checksummed owner, category and country as text, image ids as numbers, and clears the caches', async () => {
     await catalog.listAdverts();
     await catalog.createAdvert(token, card('0xaa01'));
-    expect(standIn.state.cards.at(-1)?.input).toEqual({
+    const input = {
       title: 'Lamp',
       description: '',
       category: '3',
       country: '183',
       owner: { address: getAddress(OWNER), chain: 4417 },
-      images: ['41'],
+      images: [41],
       txid: '0xaa01',
-    });
+    };
+    // on the wire as sent, not as the schema reads it
+    expect(backend().callsOf('createAdvert').at(-1)?.variables).toEqual({ input });
+    expect(standIn.state.cards.at(-1)?.input).toEqual({ ...input, images: ['41'] });
     await catalog.listAdverts();
     expect(callsOf('listAdverts')).toHaveLength(2);
   });

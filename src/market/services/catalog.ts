@@ -93,8 +93,8 @@ export interface CatalogCard {
   country: number | string;
   ownerAddress: string;
   chainId?: number | null;
-  /** Ids of the uploaded pictures. */
-  images?: ReadonlyArray<string | number> | null;
+  /** Ids of the uploaded pictures, as the upload returns them. */
+  images?: readonly number[] | null;
   /** The listing transaction's hash. */
   txid?: string | null;
 }
@@ -293,7 +293,7 @@ export function createCatalog(options: CatalogOptions = {}): Catalog {
       category: String(card.category),
       country: String(card.country),
       owner: { address: isAddress(owner) ? getAddress(owner) : owner, chain: card.chainId || MARKET.chainId },
-      images: (card.images ?? []).map(String),
+      images: [...(card.images ?? [])],
       txid: (card.txid ?? '').trim(),
     };
     const result = rootResult(await gqlRequest(CREATE_ADVERT, { input }, token), 'createAdvert');

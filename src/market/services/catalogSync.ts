@@ -10,7 +10,7 @@ import type { CabinetAdvert } from './cabinetRecords';
 import { clearAdvertListCache, createAdvert } from './catalog';
 import { coverFromUrl } from './covers';
 import { DEFAULT_MINT_CATEGORY_ID } from './goodsCategories';
-import { uploadMintImage } from './imageUpload';
+import { MAX_UPLOAD_BYTES, uploadMintImage } from './imageUpload';
 import { MARKET_INTERFACES } from './marketAbis';
 import { fetchMarketConfig, MARKET, type MarketConfig } from './marketConfig';
 import { getLot, isLotActive, nextLotId } from './marketReads';
@@ -156,7 +156,7 @@ export function createCatalogSync(options: CatalogSyncOptions = {}): CatalogSync
   async function cardImages(token: string, imageUrl: string | undefined): Promise<number[]> {
     if (!imageUrl) return [];
     try {
-      const cover = await coverFromUrl(imageUrl, { timers: lotTimers });
+      const cover = await coverFromUrl(imageUrl, { timers: lotTimers, maxBytes: MAX_UPLOAD_BYTES });
       return [await uploadMintImage(token, cover)];
     } catch {
       return [];

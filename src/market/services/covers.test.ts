@@ -2,7 +2,7 @@ import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHttpServer, type Reply, type TestServer } from '../../../test/httpServer';
 import { quickTimers } from '../../../test/quickTimers';
-import { base64ToBytes, coverFromUrl, guessMime, resolveCoverBytes, tinyJpegBytes, type CoverMedia } from './covers';
+import { base64ToBytes, coverFromUrl, CoverTooLargeError, guessMime, resolveCoverBytes, tinyJpegBytes, type CoverMedia } from './covers';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 
@@ -65,6 +65,10 @@ describe('cover downloads', () => {
     '/missing.jpg': { status: 404, body: 'no' },
     '/drop.jpg': { drop: true },
     '/stall.jpg': { body: 'partial', headers: { 'content-type': 'image/jpeg' }, stallBody: true },
+    // 11 MB declared, one byte sent, the rest never: only a refusal before the body ends this
+    '/huge.jpg': { body: 'x', headers: { 'content-type': 'image/jpeg', 'content-length': '11000000' }, stallBody: true },
+    // no declared length: the body itself passes the limit
+    '/bytes64.jpg': { body: Buffer.alloc(64, 7), headers: { 'content-type': 'image/jpeg' } },
   };
 
   beforeAll(async () => {
@@ -129,6 +133,27 @@ describe('cover downloads', () => {
       const timers = quickTimers();
       await expect(resolveCoverBytes({ uri: `${host.url}/stall.jpg` }, { timers })).rejects.toThrow(/abort/i);
       expect(timers.delays).toEqual([60000]);
+    });
+  });
+
+  describe('the size limit', () => {
+    const MAX = 10485760;
+    it.each<[string, () => Promise<unknown>, string]>([
+      ['a download that declares more, before its body', () => resolveCoverBytes({ uri: `${host.url}/huge.jpg` }, { maxBytes: MAX }), 'Image too large (11 MB). Max 10 MB.'],
+      ['the same through a cover address', () => coverFromUrl(`${host.url}/huge.jpg`, { maxBytes: MAX }), 'Image too large (11 MB). Max 10 MB.'],
+      ['a body without a length that passes it', () => resolveCoverBytes({ uri: `${host.url}/bytes64.jpg` }, { maxBytes: 63 }), 'Image too large (0 MB). Max 0 MB.'],
+      ['a data URI, before decoding', () => resolveCoverBytes({ uri: `data:image/png;base64,${'A'.repeat(14000004)}` }, { maxBytes: MAX }), 'Image too large (11 MB). Max 10 MB.'],
+      ['given bytes', () => resolveCoverBytes({ bytes: new Uint8Array(MAX + 1) }, { maxBytes: MAX }), 'Image too large (10 MB). Max 10 MB.'],
+    ])('refuses %s', async (_, read, message) => {
+      const failure = await read().catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(CoverTooLargeError);
+      expect((failure as Error).message).toBe(message);
+    });
+
+    it('takes exactly the limit, and has none unless given', async () => {
+      expect((await resolveCoverBytes({ uri: `${host.url}/bytes64.jpg` }, { maxBytes: 64 })).bytes.length).toBe(64);
+      expect((await resolveCoverBytes({ uri: 'data:image/png;base64,AQID' }, { maxBytes: 3 })).bytes.length).toBe(3);
+      expect((await coverFromUrl(`${host.url}/bytes64.jpg`)).bytes.length).toBe(64);
     });
   });
 

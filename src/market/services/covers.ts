@@ -71,9 +71,60 @@ interface Download {
 export interface CoverOptions {
   /** The download's abort timer; tests hand in their own. */
   timers?: AbortTimers;
+  /** The most bytes a cover may have; a larger one is refused before, or while, it is read. */
+  maxBytes?: number;
 }
 
-function download(url: string, timers: AbortTimers = GLOBAL_TIMERS): Promise<Download> {
+/** A cover over the size limit; its message is the text the user reads. */
+export class CoverTooLargeError extends Error {
+  constructor(
+    readonly size: number,
+    maxBytes: number,
+  ) {
+    super(`Image too large (${Math.round(size / 1000000)} MB). Max ${Math.round(maxBytes / 1048576)} MB.`);
+    this.name = 'CoverTooLargeError';
+  }
+}
+
+function refuseOver(size: number, maxBytes: number | undefined): void {
+  if (maxBytes !== undefined && size > maxBytes) throw new CoverTooLargeError(size, maxBytes);
+}
+
+/** The body's bytes, stopped as soon as they pass `maxBytes`: a declared length over it reads none. */
+async function readBody(response: Response, maxBytes: number | undefined): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length') ?? '');
+  if (maxBytes !== undefined && Number.isFinite(declared) && declared > maxBytes) {
+    await response.body?.cancel();
+    throw new CoverTooLargeError(declared, maxBytes);
+  }
+  const reader = maxBytes === undefined ? undefined : response.body?.getReader();
+  if (!reader) {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    refuseOver(bytes.length, maxBytes);
+    return bytes;
+  }
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.length;
+    if (maxBytes !== undefined && total > maxBytes) {
+      await reader.cancel();
+      throw new CoverTooLargeError(total, maxBytes);
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
+}
+
+function download(url: string, options: CoverOptions = {}): Promise<Download> {
   return withAbortTimeout(COVER_DOWNLOAD_TIMEOUT_MS, async (signal) => {
     const response = await fetch(url, { method: 'GET', signal });
     if (!response.ok) await response.body?.cancel();
@@ -81,9 +132,15 @@ function download(url: string, timers: AbortTimers = GLOBAL_TIMERS): Promise<Dow
       status: response.status,
       ok: response.ok,
       type: bareContentType(response),
-      bytes: response.ok ? new Uint8Array(await response.arrayBuffer()) : new Uint8Array(),
+      bytes: response.ok ? await readBody(response, options.maxBytes) : new Uint8Array(),
     };
-  }, timers);
+  }, options.timers ?? GLOBAL_TIMERS);
+}
+
+/** The byte count of base64 text, white space and padding left out, without decoding it. */
+function base64Size(text: string): number {
+  const clean = text.replace(/\s+/g, '').replace(/=+$/, '');
+  return Math.floor((clean.length * 3) / 4);
 }
 
 const DATA_URI = /^data:([^;]+);base64,([^\r\n]+)$/i;
@@ -92,6 +149,7 @@ const DATA_URI = /^data:([^;]+);base64,([^\r\n]+)$/i;
 export async function resolveCoverBytes(cover?: CoverMedia | null, options: CoverOptions = {}): Promise<ResolvedCover> {
   if (!cover) return placeholder();
   if (cover.bytes && cover.bytes.length > 0) {
+    refuseOver(cover.bytes.length, options.maxBytes);
     return { bytes: cover.bytes, mimeType: cover.mimeType || 'image/jpeg', fileName: cover.fileName || 'cover.jpg' };
   }
   const uri = cover.uri?.trim() ?? '';
@@ -99,9 +157,10 @@ export async function resolveCoverBytes(cover?: CoverMedia | null, options: Cove
   if (uri.toLowerCase().startsWith('data:')) {
     const parts = DATA_URI.exec(uri);
     if (!parts) throw new Error('Invalid data URI for cover');
+    refuseOver(base64Size(parts[2]), options.maxBytes);
     return { bytes: base64ToBytes(parts[2]), mimeType: parts[1], fileName: cover.fileName || 'cover.jpg' };
   }
-  const reply = await download(uri, options.timers);
+  const reply = await download(uri, options);
   if (!reply.ok) throw new Error(`Cover fetch failed HTTP ${reply.status}`);
   if (reply.bytes.length === 0) throw new Error('Cover image is empty');
   const mimeType = cover.mimeType || reply.type || guessMime(cover.fileName || uri);
@@ -121,8 +180,9 @@ export async function coverFromUrl(url: string, options: CoverOptions = {}): Pro
   const source = proxiedMediaUrl(address);
   let reply: Download;
   try {
-    reply = await download(source, options.timers);
+    reply = await download(source, options);
   } catch (error) {
+    if (error instanceof CoverTooLargeError) throw error;
     throw new Error(`Cover URL fetch failed: ${messageOf(error)}`);
   }
   if (!reply.ok) throw new Error(`Cover URL HTTP ${reply.status}`);

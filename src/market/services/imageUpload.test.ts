@@ -73,6 +73,7 @@ describe('uploadMintImage', () => {
         return reply;
       },
       'GET /slow.jpg': () => ({ hang: true }),
+      'GET /huge.jpg': () => ({ body: 'x', headers: { 'content-type': 'image/jpeg', 'content-length': '11000000' }, stallBody: true }),
     });
     installSettings({ ...original, hosts: { ...original.hosts, market: server.url } });
   });
@@ -107,6 +108,13 @@ describe('uploadMintImage', () => {
       apiError('Image too large (10 MB). Max 10 MB.'),
     );
     expect(server.requests.length).toBe(before);
+  });
+
+  it('refuses a picture whose download declares more than 10 MiB, before reading it and sending anything', async () => {
+    const posts = () => server.requests.filter((r) => r.method === 'POST').length;
+    const before = posts();
+    await expect(uploadMintImage('t', { uri: `${server.url}/huge.jpg` })).rejects.toMatchObject(apiError('Image too large (11 MB). Max 10 MB.'));
+    expect(posts()).toBe(before);
   });
 
   it('asks for a login without a token, sending nothing', async () => {

@@ -1,7 +1,7 @@
 // Picture upload to the marketplace back end: the media read, the size limit, the reply's image id.
 import { vendimarUploadUrl } from '../../config/endpoints';
 import { GLOBAL_TIMERS, type AbortTimers } from '../../platform/http';
-import { resolveCoverBytes, type CoverMedia, type ResolvedCover } from './covers';
+import { CoverTooLargeError, resolveCoverBytes, type CoverMedia, type ResolvedCover } from './covers';
 import { MarketApiError } from './marketGraphql';
 import { postMultipart } from './multipart';
 import { isRecord, messageOf, type JsonRecord } from './records';
@@ -66,8 +66,8 @@ function readMedia(media: CoverMedia, timers: AbortTimers): Promise<ResolvedCove
       () => reject(new MarketApiError(`Reading the photo timeout after ${MEDIA_READ_TIMEOUT_MS / 1000}s`)),
       MEDIA_READ_TIMEOUT_MS,
     );
-    resolveCoverBytes(media)
-      .then(resolve, reject)
+    resolveCoverBytes(media, { maxBytes: MAX_UPLOAD_BYTES })
+      .then(resolve, (error: unknown) => reject(error instanceof CoverTooLargeError ? new MarketApiError(error.message) : error))
       .finally(() => timers.clearTimeout(timer));
   });
 }
@@ -77,9 +77,6 @@ export async function uploadMintImage(token: string, media: CoverMedia, options:
   const timers = options.timers ?? GLOBAL_TIMERS;
   const image = await readMedia(media, timers);
   if (image.bytes.length === 0) throw new MarketApiError('Empty mint media');
-  if (image.bytes.length > MAX_UPLOAD_BYTES) {
-    throw new MarketApiError(`Image too large (${Math.round(image.bytes.length / 1000000)} MB). Max 10 MB.`);
-  }
   const authorization = vendimarAuthHeader(token);
   if (!authorization) throw new MarketApiError(VENDIMAR_LOGIN_REQUIRED);
   let reply;

@@ -11,6 +11,8 @@ import {
   firstNftFromTokenValues,
   isCollectionStandard,
   MARKET,
+  marketAddress,
+  movedContractText,
   storageFeeWei,
   type MarketConfig,
 } from './marketConfig';
@@ -61,6 +63,7 @@ describe('the chain configuration document', () => {
       auction: a.auction.v1,
       tavrinStorage: a.tavrinStorage,
       treasury: SUCCESSOR_TREASURY,
+      unlisted: {},
     });
     expect(server.requests[0]).toMatchObject({ method: 'GET', path: '/tavrin-chain/config' });
   });
@@ -106,6 +109,10 @@ describe('the chain configuration document', () => {
       tavrinStorage: a.tavrinStorage,
       treasury: a.treasury,
     });
+    // valid addresses the settings do not list for a contract are kept as moves, which stop its operations
+    expect(config.unlisted).toEqual({ singular: foreign, trading: a.auction.v2 });
+    expect(() => marketAddress(config, 'trading')).toThrow(movedContractText('trading'));
+    expect(marketAddress(config, 'auction')).toBe(a.auction.v2);
   });
 
   it.each<[string, unknown, bigint]>([

@@ -4,6 +4,7 @@
 import { getAddress, getBigInt, isAddress, type BigNumberish } from 'ethers';
 import { tavrinRpcUrl, vendimarConfigUrl, vendimarGraphqlUrl } from '../../config/endpoints';
 import { requireSetting, settings, type AppSettings } from '../../config/settings';
+import { MarketChainError } from './marketChain';
 import { TAVRIN } from './walletCore';
 import { isRecord, type JsonRecord } from './records';
 
@@ -43,6 +44,12 @@ export interface MarketConfig {
   auction: string;
   tavrinStorage: string;
   treasury: string;
+  /**
+   * Contracts the document moved to a valid address the settings do not list, with that address.
+   * The role's field keeps the built-in address for reads of what is already there (the wallet's
+   * NFTs), while every operation on the role fails: the catalog points at the new contract.
+   */
+  unlisted: Partial<Record<MarketRole, string>>;
 }
 
 /** The roles whose address the document may switch, with their document keys and settings. */
@@ -79,11 +86,24 @@ export function defaultMarketConfig(): MarketConfig {
     auction: builtIn('auction'),
     tavrinStorage: builtIn('tavrinStorage'),
     treasury: builtIn('treasury'),
+    unlisted: {},
   };
 }
 
-/** The checksummed address of a role; an empty one turns the feature off with a clear error. */
+export function movedContractText(role: MarketRole): string {
+  const name = CONTRACT_ROLES.find(([field]) => field === role)?.[1] ?? role;
+  return (
+    `Маркетплейс перенёс контракт ${name} на адрес, которого нет в настройках приложения. Обновите приложение. / ` +
+    `The marketplace moved its ${name} contract to an address this app does not know. Update the app.`
+  );
+}
+
+/**
+ * The checksummed address of a role. An empty one turns the feature off with a clear error, and so
+ * does a move of the document to an address the settings do not list: nothing goes to the old one.
+ */
 export function marketAddress(config: MarketConfig, role: MarketRole): string {
+  if (config.unlisted[role] !== undefined) throw new MarketChainError(movedContractText(role));
   return getAddress(requireSetting(`market.${role}`, config[role]));
 }
 
@@ -106,12 +126,14 @@ function chainIdOf(value: unknown, fallback: number): number {
 
 /**
  * The document is an unsigned GET: an address it names for a role applies only when it is a
- * valid address that the settings accept for that role; anything else keeps the built-in one.
+ * valid address that the settings accept for that role. A valid address they do not list is kept
+ * as the role's unlisted move; anything else keeps the built-in one.
  */
-function roleAddress(role: MarketRole, value: unknown, fallback: string): string {
-  if (unset(value) || typeof value !== 'string' || !isAddress(value)) return fallback;
+function roleAddress(role: MarketRole, value: unknown, fallback: string): { address: string; unlisted?: string } {
+  if (unset(value) || typeof value !== 'string' || !isAddress(value)) return { address: fallback };
   const lower = value.toLowerCase();
-  return acceptedAddresses(role).some((a) => a.toLowerCase() === lower) ? value : fallback;
+  if (acceptedAddresses(role).some((a) => a.toLowerCase() === lower)) return { address: value };
+  return { address: fallback, unlisted: value };
 }
 
 /** The configuration a document gives, field by field over the defaults; fails on an unparsable minimum gas price. */
@@ -125,9 +147,15 @@ export function marketConfigFromDocument(doc: unknown, defaults: MarketConfig = 
     chainId: chainIdOf(d.evmChainId, defaults.chainId),
     minGasPriceWei: unset(d.minGasPriceWei) ? defaults.minGasPriceWei : exactWei(d.minGasPriceWei),
     rpcUrl: typeof rpcUrls[0] === 'string' && rpcUrls[0] !== '' ? rpcUrls[0] : defaults.rpcUrl,
-    treasury: roleAddress('treasury', d.treasury, defaults.treasury),
+    unlisted: {},
   };
-  for (const [field, key] of CONTRACT_ROLES) config[field] = roleAddress(field, contracts[key], defaults[field]);
+  // the treasury only receives the promotion fee: an unknown one leaves the payment with the built-in
+  config.treasury = roleAddress('treasury', d.treasury, defaults.treasury).address;
+  for (const [role, key] of CONTRACT_ROLES) {
+    const { address, unlisted } = roleAddress(role, contracts[key], defaults[role]);
+    config[role] = address;
+    if (unlisted !== undefined) config.unlisted[role] = unlisted;
+  }
   return config;
 }
 

@@ -16,6 +16,7 @@ import { tinyJpegBytes } from './covers';
 import { MarketChainError } from './marketChain';
 import { MARKET, resetMarketConfig } from './marketConfig';
 import { humanizeMintRevert, MINT_TEXTS, mintNft, notEnoughToMint, type MintOptions, type MintPhase } from './marketMint';
+import { resolveNftMeta, type MetaFetch } from './nftMeta';
 import { setVendimarToken } from './vendimarSession';
 import { resolveFeePlan } from './walletCore';
 
@@ -157,6 +158,27 @@ describe('mintNft', () => {
         subtitle: 'Лампа',
       }),
     ]);
+  });
+
+  it('gives the minted token a URI whose metadata and picture the back end serves', async () => {
+    const input = options({ title: 'Медная лампа' });
+    const result = await mintNft(input);
+    const upload = backend().state.uploads.at(-1)!;
+    const uri = (await contractOf(honest, false).tokenURI(result.tokenId)) as string;
+    const put = useSettings((s) => {
+      s.market = { ...s.market, mediaOrigin: backend().url, ipfsGateway: `${backend().url}/ipfs/`, metaGateways: [] };
+    });
+    try {
+      // the loopback stand-in answers plain http where the app asks https
+      const loopback: MetaFetch = (url, init) => fetch(url.replace('https://127.0.0.1', 'http://127.0.0.1'), init);
+      const meta = await resolveNftMeta(uri, result.tokenId, { fetch: loopback });
+      expect(meta).toMatchObject({ name: 'Медная лампа', image: `${backend().url.replace('http:', 'https:')}/uploads/${upload.id}` });
+      const picture = await loopback(meta.image, {});
+      expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+      expect(Buffer.from(await picture.arrayBuffer())).toEqual(Buffer.from(tinyJpegBytes()));
+    } finally {
+      put();
+    }
   });
 
   it('mints 3 editions on the collection contract, probing the fee only, the id taken from the arguments', async () => {

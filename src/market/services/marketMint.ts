@@ -7,7 +7,7 @@ import { uploadMintImage } from './imageUpload';
 import { MARKET_INTERFACES } from './marketAbis';
 import { createAsset } from './marketApi';
 import { MARKET_DEFAULT_GAS, MarketChainError, sendTx } from './marketChain';
-import { fetchMarketConfig, MARKET, STANDARD_ERC1155, STANDARD_ERC721 } from './marketConfig';
+import { fetchMarketConfig, MARKET, marketAddress, STANDARD_ERC1155, STANDARD_ERC721 } from './marketConfig';
 import { revertReason } from './marketReverts';
 import {
   coerceUint,
@@ -231,8 +231,8 @@ interface MintTarget {
 async function mintTarget(editions: number): Promise<MintTarget> {
   const config = await fetchMarketConfig();
   return editions > 1
-    ? { address: config.collection, iface: MARKET_INTERFACES.collection, standard: STANDARD_ERC1155, isErc1155: true }
-    : { address: config.singular, iface: MARKET_INTERFACES.singular, standard: STANDARD_ERC721, isErc1155: false };
+    ? { address: marketAddress(config, 'collection'), iface: MARKET_INTERFACES.collection, standard: STANDARD_ERC1155, isErc1155: true }
+    : { address: marketAddress(config, 'singular'), iface: MARKET_INTERFACES.singular, standard: STANDARD_ERC721, isErc1155: false };
 }
 
 /** Turns a picture into an NFT under the back end's signature and returns the transaction and the token id. */
@@ -246,6 +246,9 @@ export async function mintNft(options: MintOptions): Promise<MintResult> {
   const hasBytes = (media.bytes?.length ?? 0) > 0;
   if (!media.uri && !hasBytes) throw new MarketChainError(MINT_TEXTS.imageRequired);
   if (!hasBytes) throw new MarketChainError(MINT_TEXTS.photoNotReady);
+  const editions = editionsOf(options.collectionAmount);
+  // the contract first: one the document moved to an unknown address stops the mint before the upload
+  const target = await mintTarget(editions);
 
   report('wallet');
   const sender = walletFromMnemonic(options.mnemonic).address;
@@ -255,8 +258,6 @@ export async function mintNft(options: MintOptions): Promise<MintResult> {
   report('upload');
   const imageId = await uploadMintImage(token, media);
 
-  const editions = editionsOf(options.collectionAmount);
-  const target = await mintTarget(editions);
   const royalty = royaltyOf(options.royalty);
   const declared = resolveAssetValueUnits(options.valueHuman);
   const category = options.category ?? DEFAULT_MINT_CATEGORY_ID;

@@ -122,9 +122,9 @@ describe('sales and lots read from the stand-ins of both generations', () => {
   });
 
   it('fails with the library error when the trading address holds no contract', async () => {
-    backend().state.chainConfig = marketConfigDocument(settings());
     const back = useSettings((s) => (s.market.trading = [Wallet.createRandom().address]));
     try {
+      backend().state.chainConfig = marketConfigDocument(settings());
       resetMarketConfig();
       await expect(getDeposit(0)).rejects.toThrow(/could not decode/);
     } finally {

@@ -3,7 +3,7 @@
 import { getAddress, type Interface, type Result } from 'ethers';
 import { MARKET_INTERFACES } from './marketAbis';
 import { getMarketCaps } from './marketCaps';
-import { fetchMarketConfig, firstNftFromTokenValues, MARKET, marketAddress } from './marketConfig';
+import { fetchMarketConfig, firstNftFromTokenValues, MARKET, marketAddress, type MarketConfig } from './marketConfig';
 import { getProvider } from './walletCore';
 
 /** "v1": the claims generation, no escrow fields; "v2": the escrow generation. */
@@ -52,9 +52,14 @@ const LISTING_READS = {
 
 type ListingFields = Pick<MarketDeposit, 'escrowDeadline' | 'isDisputed' | 'nftAddress' | 'tokenId' | 'layout'>;
 
+/** The configuration an operation read, or the cached one for a read of its own. */
+function configOf(config?: MarketConfig): Promise<MarketConfig> {
+  return config ? Promise.resolve(config) : fetchMarketConfig();
+}
+
 /** A sale or lot tuple decoded by its contract's layout, with the fields both records share. */
-async function readListing(role: 'trading' | 'auction', id: number): Promise<{ tuple: Result; shared: ListingFields }> {
-  const [config, caps] = await Promise.all([fetchMarketConfig(), getMarketCaps()]);
+async function readListing(role: 'trading' | 'auction', id: number, given?: MarketConfig): Promise<{ tuple: Result; shared: ListingFields }> {
+  const [config, caps] = await Promise.all([configOf(given), getMarketCaps()]);
   const read = LISTING_READS[role];
   const layout: ContractLayout = (role === 'trading' ? caps.saleEscrow : caps.auctionEscrow) ? 'v2' : 'v1';
   const tuple = await readCall(read[layout], marketAddress(config, role), read.call, [id]);
@@ -65,8 +70,9 @@ async function readListing(role: 'trading' | 'auction', id: number): Promise<{ t
   return { tuple, shared: { ...escrow, ...firstNftFromTokenValues(tuple[2]), layout } };
 }
 
-export async function getDeposit(depositId: number): Promise<MarketDeposit> {
-  const { tuple: d, shared } = await readListing('trading', depositId);
+/** A sale; an operation passes the configuration it read, so its read and its call name one contract. */
+export async function getDeposit(depositId: number, config?: MarketConfig): Promise<MarketDeposit> {
+  const { tuple: d, shared } = await readListing('trading', depositId, config);
   return {
     depositId,
     buyer: getAddress(d[0] as string),
@@ -78,8 +84,8 @@ export async function getDeposit(depositId: number): Promise<MarketDeposit> {
   };
 }
 
-export async function getLot(lotId: number): Promise<MarketLot> {
-  const { tuple: l, shared } = await readListing('auction', lotId);
+export async function getLot(lotId: number, config?: MarketConfig): Promise<MarketLot> {
+  const { tuple: l, shared } = await readListing('auction', lotId, config);
   return {
     lotId,
     seller: getAddress(l[0] as string),
@@ -94,8 +100,8 @@ export async function getLot(lotId: number): Promise<MarketLot> {
 }
 
 /** The id the next lot will get; the newest lot has the id one below. */
-export async function nextLotId(): Promise<number> {
-  const config = await fetchMarketConfig();
+export async function nextLotId(given?: MarketConfig): Promise<number> {
+  const config = await configOf(given);
   const iface = MARKET_INTERFACES.auctionV2;
   const to = marketAddress(config, 'auction');
   const raw = await getProvider().call({ to, data: iface.encodeFunctionData('nextLotId', []) });

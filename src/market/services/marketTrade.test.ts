@@ -22,7 +22,7 @@ import { MARKET_INTERFACES } from './marketAbis';
 import { NO_CLAIM_SIGNATURE } from './marketApi';
 import { resetMarketCaps } from './marketCaps';
 import { MarketChainError } from './marketChain';
-import { resetMarketConfig } from './marketConfig';
+import { movedContractText, resetMarketConfig } from './marketConfig';
 import { MarketApiError } from './marketGraphql';
 import { NO_DEAL_CONFIRMATION } from './marketReverts';
 import {
@@ -361,6 +361,25 @@ describe('marketplace trade operations', () => {
     expect([tx?.to, tx?.data, tx?.gasLimit]).toEqual([a.treasury, '0x', 50000n]);
     expect((await provider.getBalance(a.treasury)) - before).toBe(parseEther('100'));
     expect(await provider.getBalance(stranger)).toBe(0n);
+  });
+
+  it('refuses every operation on a contract the document moved to an address the settings do not list', async () => {
+    const nft = await mint(seller);
+    const listed = await listForSale({ mnemonic: phrase(seller), ...nft, priceHuman: '1' });
+    const moved = Wallet.createRandom().address;
+    const document = marketConfigDocument(settings(), { trading: 'v1', auction: 'v1' });
+    backend().state.chainConfig = { ...document, contracts: { ...(document.contracts as object), Trading: moved } };
+    resetMarketConfig();
+    const text = movedContractText('trading');
+    const other = await mint(seller);
+    expect(await refused(seller, () => listForSale({ mnemonic: phrase(seller), ...other, priceHuman: '1' }))).toBe(text);
+    expect(await refused(buyer, () => buyDeposit(phrase(buyer), listed.depositId!))).toBe(text);
+    expect(await refused(seller, () => cancelSale(phrase(seller), listed.depositId!))).toBe(text);
+    expect(humanizeError(new MarketChainError(text), 'en', 'market')).toBe(
+      'The marketplace moved its Trading contract to an address this app does not know. Update the app.',
+    );
+    // the auction stays where the settings know it
+    expect((await listForAuction({ mnemonic: phrase(seller), ...other, priceHuman: '1' })).lotId).not.toBeNull();
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { MARKET_INTERFACES } from './marketAbis';
 import { fetchClaimSignature, type ClaimSignature } from './marketApi';
 import { getMarketCaps } from './marketCaps';
 import { MarketChainError, parseAmount, sendTx } from './marketChain';
-import { buildTokenValues, fetchMarketConfig, MARKET, marketAddress, storageFeeWei, type MarketRole } from './marketConfig';
+import { buildTokenValues, fetchMarketConfig, MARKET, marketAddress, storageFeeWei, type MarketConfig } from './marketConfig';
 import { getDeposit, getLot, isDepositListed, isDepositSold, isLotActive, nextLotId } from './marketReads';
 import { assertEscrow, simulateClaim } from './marketReverts';
 import { approveNft } from './marketNft';
@@ -64,18 +64,19 @@ function walletAddress(mnemonic: string): string {
   return walletFromMnemonic(mnemonic).address;
 }
 
-/** One call to the contract of `role`, addressed by the configuration of the moment; the hash. */
+/**
+ * One call to a marketplace contract. Each operation reads the configuration once and addresses
+ * its reads, approvals and calls from that one record.
+ */
 async function sendTo(
   mnemonic: string,
-  role: MarketRole,
+  to: string,
   iface: Interface,
   call: string,
   args: unknown[],
   options: { value?: bigint; gasUnits: bigint },
-): Promise<{ hash: string; receipt: TransactionReceipt; to: string }> {
-  const to = marketAddress(await fetchMarketConfig(), role);
-  const sent = await sendTx(mnemonic, to, iface.encodeFunctionData(call, args), options);
-  return { ...sent, to };
+): Promise<{ hash: string; receipt: TransactionReceipt }> {
+  return sendTx(mnemonic, to, iface.encodeFunctionData(call, args), options);
 }
 
 async function sendHash(...args: Parameters<typeof sendTo>): Promise<string> {
@@ -117,21 +118,25 @@ const LISTINGS = {
  * Puts the NFT up on the contract of `role`: price and bundle checked before the approval, the
  * approval awaited, then the listing with the fee; the id of the listing's event, null without one.
  */
-async function list(options: ListingOptions, role: keyof typeof LISTINGS): Promise<{ txHash: string; id: number | null }> {
-  const config = await fetchMarketConfig();
+async function list(
+  options: ListingOptions,
+  role: keyof typeof LISTINGS,
+  config: MarketConfig,
+): Promise<{ txHash: string; id: number | null }> {
+  const contract = marketAddress(config, role);
   const price = parseAmount(options.priceHuman);
   const bundle = buildTokenValues(options.nftAddress, options.tokenId, { amount: options.amount ?? 1, standard: options.standard });
-  await approveNft(options.mnemonic, options.nftAddress, options.tokenId, marketAddress(config, role), options.standard);
+  await approveNft(options.mnemonic, options.nftAddress, options.tokenId, contract, options.standard);
   const { iface, call, event } = LISTINGS[role];
-  const { hash, receipt, to } = await sendTo(options.mnemonic, role, iface, call, [bundle, price, MARKET.zero], {
+  const { hash, receipt } = await sendTo(options.mnemonic, contract, iface, call, [bundle, price, MARKET.zero], {
     value: MARKET.protocolFeeWei,
     gasUnits: GAS.listing,
   });
-  return { txHash: hash, id: idFromReceipt(receipt, iface, to, event) };
+  return { txHash: hash, id: idFromReceipt(receipt, iface, contract, event) };
 }
 
 export async function listForSale(options: ListingOptions): Promise<{ txHash: string; depositId: number | null }> {
-  const { txHash, id } = await list(options, 'trading');
+  const { txHash, id } = await list(options, 'trading', await fetchMarketConfig());
   return { txHash, depositId: id };
 }
 
@@ -139,11 +144,11 @@ export async function listForSale(options: ListingOptions): Promise<{ txHash: st
  * The newest lot's id, taken only when that lot is the wallet's and holds the listed NFT: a lot
  * another listing created in between is not this one.
  */
-async function newestOwnLot(options: ListingOptions): Promise<number | null> {
+async function newestOwnLot(options: ListingOptions, config: MarketConfig): Promise<number | null> {
   try {
-    const id = (await nextLotId()) - 1;
+    const id = (await nextLotId(config)) - 1;
     if (id < 0) return null;
-    const lot = await getLot(id);
+    const lot = await getLot(id, config);
     const nft = getAddress(options.nftAddress);
     const own =
       sameAddress(lot.seller, walletAddress(options.mnemonic)) &&
@@ -157,59 +162,64 @@ async function newestOwnLot(options: ListingOptions): Promise<number | null> {
 }
 
 export async function listForAuction(options: ListingOptions): Promise<{ txHash: string; lotId: number | null }> {
-  const { txHash, id } = await list(options, 'auction');
-  return { txHash, lotId: id ?? (await newestOwnLot(options)) };
+  const config = await fetchMarketConfig();
+  const { txHash, id } = await list(options, 'auction', config);
+  return { txHash, lotId: id ?? (await newestOwnLot(options, config)) };
 }
 
 export async function buyDeposit(mnemonic: string, depositId: number): Promise<string> {
-  await fetchMarketConfig();
-  const sale = await getDeposit(depositId);
+  const config = await fetchMarketConfig();
+  const trading = marketAddress(config, 'trading');
+  const sale = await getDeposit(depositId, config);
   if (!isDepositListed(sale)) fail(TRADE_TEXTS.listingUnavailable);
   if (sameAddress(sale.seller, walletAddress(mnemonic))) fail(TRADE_TEXTS.ownListing);
-  return sendHash(mnemonic, 'trading', calls.trading, 'buyDeposit', [depositId], { value: sale.price, gasUnits: GAS.buy });
+  return sendHash(mnemonic, trading, calls.trading, 'buyDeposit', [depositId], { value: sale.price, gasUnits: GAS.buy });
 }
 
-async function stepBps(): Promise<bigint> {
-  const to = marketAddress(await fetchMarketConfig(), 'auction');
-  const raw = await getProvider().call({ to, data: calls.auction.encodeFunctionData('STEP_BPS', []) });
+async function stepBps(auction: string): Promise<bigint> {
+  const raw = await getProvider().call({ to: auction, data: calls.auction.encodeFunctionData('STEP_BPS', []) });
   return calls.auction.decodeFunctionResult('STEP_BPS', raw)[0] as bigint;
 }
 
 /** The least bid a lot takes: its start price, else the highest bid raised by the contract's step (at least 1 wei). */
-async function minimumBid(highestBid: bigint, startPrice: bigint): Promise<bigint> {
+async function minimumBid(auction: string, highestBid: bigint, startPrice: bigint): Promise<bigint> {
   if (highestBid === 0n) return startPrice;
-  const step = (highestBid * (await stepBps())) / 10000n;
+  const step = (highestBid * (await stepBps(auction))) / 10000n;
   return highestBid + (step === 0n ? 1n : step);
 }
 
 export async function placeBet(mnemonic: string, lotId: number, amountHuman: string): Promise<string> {
   const amount = parseAmount(amountHuman);
-  await fetchMarketConfig();
-  const lot = await getLot(lotId);
+  const config = await fetchMarketConfig();
+  const auction = marketAddress(config, 'auction');
+  const lot = await getLot(lotId, config);
   if (!isLotActive(lot)) fail(TRADE_TEXTS.auctionInactive);
   if (sameAddress(lot.seller, walletAddress(mnemonic))) fail(TRADE_TEXTS.ownLot);
-  const min = await minimumBid(lot.highestBid, lot.startPrice);
+  const min = await minimumBid(auction, lot.highestBid, lot.startPrice);
   if (amount < min) fail(minBidText(min));
-  return sendHash(mnemonic, 'auction', calls.auction, 'placeBet', [lotId, amount], { value: amount, gasUnits: GAS.bet });
+  return sendHash(mnemonic, auction, calls.auction, 'placeBet', [lotId, amount], { value: amount, gasUnits: GAS.bet });
 }
 
-export function cancelSale(mnemonic: string, depositId: number): Promise<string> {
-  return sendHash(mnemonic, 'trading', calls.trading, 'cancelSale', [depositId], { gasUnits: GAS.cancel });
+export async function cancelSale(mnemonic: string, depositId: number): Promise<string> {
+  const trading = marketAddress(await fetchMarketConfig(), 'trading');
+  return sendHash(mnemonic, trading, calls.trading, 'cancelSale', [depositId], { gasUnits: GAS.cancel });
 }
 
-export function cancelAuction(mnemonic: string, lotId: number): Promise<string> {
-  return sendHash(mnemonic, 'auction', calls.auction, 'cancelAuction', [lotId], { gasUnits: GAS.cancel });
+export async function cancelAuction(mnemonic: string, lotId: number): Promise<string> {
+  const auction = marketAddress(await fetchMarketConfig(), 'auction');
+  return sendHash(mnemonic, auction, calls.auction, 'cancelAuction', [lotId], { gasUnits: GAS.cancel });
 }
 
-export function finishAuction(mnemonic: string, lotId: number): Promise<string> {
-  return sendHash(mnemonic, 'auction', calls.auction, 'finishAuction', [lotId], { gasUnits: GAS.finish });
+export async function finishAuction(mnemonic: string, lotId: number): Promise<string> {
+  const auction = marketAddress(await fetchMarketConfig(), 'auction');
+  return sendHash(mnemonic, auction, calls.auction, 'finishAuction', [lotId], { gasUnits: GAS.finish });
 }
 
 async function escrowCall(mnemonic: string, kind: 'sale' | 'auction', call: 'confirmDeal' | 'executeByTimeout', id: number): Promise<string> {
-  await fetchMarketConfig();
+  const config = await fetchMarketConfig();
+  const [to, iface] = kind === 'sale' ? [marketAddress(config, 'trading'), calls.trading] : [marketAddress(config, 'auction'), calls.auction];
   await assertEscrow(kind);
-  const [role, iface] = kind === 'sale' ? (['trading', calls.trading] as const) : (['auction', calls.auction] as const);
-  return sendHash(mnemonic, role, iface, call, [id], { gasUnits: GAS.deal });
+  return sendHash(mnemonic, to, iface, call, [id], { gasUnits: GAS.deal });
 }
 
 export const confirmDealSale = (mnemonic: string, depositId: number) => escrowCall(mnemonic, 'sale', 'confirmDeal', depositId);
@@ -218,7 +228,6 @@ export const executeTimeoutSale = (mnemonic: string, depositId: number) => escro
 export const executeTimeoutAuction = (mnemonic: string, lotId: number) => escrowCall(mnemonic, 'auction', 'executeByTimeout', lotId);
 
 async function assertSignedClaims(): Promise<void> {
-  await fetchMarketConfig();
   if (!(await getMarketCaps()).saleClaim) fail(TRADE_TEXTS.noSignedClaims);
 }
 
@@ -230,8 +239,7 @@ async function claimSignatureFor(wallet: string, dealId: number): Promise<ClaimS
 }
 
 /** Dry-runs the claim from the wallet, then sends it. */
-async function sendClaim(mnemonic: string, role: MarketRole, iface: Interface, call: string, args: unknown[]): Promise<string> {
-  const to = marketAddress(await fetchMarketConfig(), role);
+async function sendClaim(mnemonic: string, to: string, iface: Interface, call: string, args: unknown[]): Promise<string> {
   const data = iface.encodeFunctionData(call, args);
   await simulateClaim(walletAddress(mnemonic), to, data);
   return (await sendTx(mnemonic, to, data, { gasUnits: GAS.claim })).hash;
@@ -246,33 +254,38 @@ export interface BuyerClaimOptions {
 
 export async function claimSaleAsBuyer({ mnemonic, dealId, depositId }: BuyerClaimOptions): Promise<{ hash: string; depositId: number }> {
   await assertSignedClaims();
+  const config = await fetchMarketConfig();
+  const trading = marketAddress(config, 'trading');
   const wallet = walletAddress(mnemonic);
   const claim = await claimSignatureFor(wallet, dealId);
   if (depositId !== undefined && depositId !== null && depositId !== claim.depositId) fail(TRADE_TEXTS.dealMismatch);
-  const sale = await getDeposit(claim.depositId);
+  const sale = await getDeposit(claim.depositId, config);
   if (!isDepositSold(sale) || !sameAddress(sale.buyer, wallet)) fail(TRADE_TEXTS.notBuyer);
-  const hash = await sendClaim(mnemonic, 'trading', calls.claims, 'withdrawDepositAfterDeal', [claim.depositId, claim.signature]);
+  const hash = await sendClaim(mnemonic, trading, calls.claims, 'withdrawDepositAfterDeal', [claim.depositId, claim.signature]);
   return { hash, depositId: claim.depositId };
 }
 
 export async function claimSaleAsSeller({ mnemonic, depositId }: { mnemonic: string; depositId: number }): Promise<string> {
   await assertSignedClaims();
-  const sale = await getDeposit(depositId);
+  const config = await fetchMarketConfig();
+  const trading = marketAddress(config, 'trading');
+  const sale = await getDeposit(depositId, config);
   if (!sameAddress(sale.seller, walletAddress(mnemonic))) fail(TRADE_TEXTS.notSeller);
   if (!isDepositSold(sale)) fail(TRADE_TEXTS.notSold);
-  return sendClaim(mnemonic, 'trading', calls.claims, 'withdrawMoneyAfterDeal', [depositId]);
+  return sendClaim(mnemonic, trading, calls.claims, 'withdrawMoneyAfterDeal', [depositId]);
 }
 
 export async function claimTavrinAsset({ mnemonic, dealId }: { mnemonic: string; dealId: number }): Promise<{ hash: string; depositId: number }> {
-  await fetchMarketConfig();
+  const storage = marketAddress(await fetchMarketConfig(), 'tavrinStorage');
   const claim = await claimSignatureFor(walletAddress(mnemonic), dealId);
-  const hash = await sendClaim(mnemonic, 'tavrinStorage', calls.storage, 'claimDeposit', [claim.depositId, claim.signature]);
+  const hash = await sendClaim(mnemonic, storage, calls.storage, 'claimDeposit', [claim.depositId, claim.signature]);
   return { hash, depositId: claim.depositId };
 }
 
 /** The depositor takes an exchange deposit back: the claim with the single byte 0x00. */
 export async function cancelTavrinDeposit({ mnemonic, depositId }: { mnemonic: string; depositId: number }): Promise<string> {
-  return sendClaim(mnemonic, 'tavrinStorage', calls.storage, 'claimDeposit', [depositId, CANCEL_DEPOSIT_SIGNATURE]);
+  const storage = marketAddress(await fetchMarketConfig(), 'tavrinStorage');
+  return sendClaim(mnemonic, storage, calls.storage, 'claimDeposit', [depositId, CANCEL_DEPOSIT_SIGNATURE]);
 }
 
 export interface ExchangeDepositOptions {
@@ -295,14 +308,14 @@ function allowedList(entries: readonly string[]): string[] {
 }
 
 export async function depositTavrinStorage(options: ExchangeDepositOptions): Promise<string> {
-  const config = await fetchMarketConfig();
+  const storage = marketAddress(await fetchMarketConfig(), 'tavrinStorage');
   const value = parseAmount(options.declaredValueHuman);
   const fee = storageFeeWei(value);
   if (fee === 0n) fail(TRADE_TEXTS.storageFeeZero);
   const bundle = buildTokenValues(options.nftAddress, options.tokenId, { amount: options.amount ?? 1, standard: options.standard });
   const allowed = allowedList(options.allowed ?? []);
-  await approveNft(options.mnemonic, options.nftAddress, options.tokenId, marketAddress(config, 'tavrinStorage'), options.standard);
-  return sendHash(options.mnemonic, 'tavrinStorage', calls.storage, 'depositTokens', [bundle, value, allowed], {
+  await approveNft(options.mnemonic, options.nftAddress, options.tokenId, storage, options.standard);
+  return sendHash(options.mnemonic, storage, calls.storage, 'depositTokens', [bundle, value, allowed], {
     value: fee,
     gasUnits: GAS.storageDeposit,
   });

@@ -47,6 +47,11 @@ function onMarketplace(path: string): string {
   return origin ? origin + path : '';
 }
 
+// a scheme's letters are case-insensitive: "HTTP://" is as plain as "http://"
+const HTTP_SCHEME = /^http:\/\//i;
+const HTTPS_SCHEME = /^https:\/\//i;
+
+/** A loadable "https" address, or empty text: whatever stays on another scheme is never loaded. */
 export function secureMediaUrl(text?: string | null): string {
   if (!text) return '';
   let url = resolveIpfs(text.trim());
@@ -54,11 +59,12 @@ export function secureMediaUrl(text?: string | null): string {
   if (url.startsWith('//')) url = `https:${url}`;
   if (url.startsWith('/')) {
     url = onMarketplace(url);
-  } else if (!url.startsWith('http://') && !url.startsWith('https://') && !url.includes('://')) {
+  } else if (!HTTP_SCHEME.test(url) && !HTTPS_SCHEME.test(url) && !url.includes('://')) {
     url = onMarketplace(`/${url.replace(/^\.\//, '').replace(/^\/+/, '')}`);
   }
-  if (url.startsWith('http://')) url = `https://${url.slice('http://'.length)}`;
-  return url;
+  if (HTTP_SCHEME.test(url)) return `https://${url.slice('http://'.length)}`;
+  if (HTTPS_SCHEME.test(url)) return `https://${url.slice('https://'.length)}`;
+  return '';
 }
 
 /** The nodes of a connection's `edges`; an edge that is not an object stands for itself. */

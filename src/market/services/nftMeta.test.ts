@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform } from '../../platform/testing';
 import { startHttpServer, type Handler, type TestServer } from '../../../test/httpServer';
 import { useSettings } from '../../../test/chainSupport';
+import { resetGoodsCategories } from './goodsCategories';
 import type { InventoryItem } from './inventoryItem';
 import { clearNftMetaCache, enrichInventoryMedia, pickImagesFromMeta, resolveNftMeta, type MetaFetch } from './nftMeta';
 
@@ -41,7 +42,13 @@ describe('pictures picked from metadata', () => {
 describe('reading metadata in a race', () => {
   let direct: TestServer;
   let gateways: TestServer[];
+  let market: TestServer;
   let back: () => void;
+  // the back end knows a category beyond the built-in list
+  const BACKEND_CATEGORIES = [
+    { id: 25, titleRu: 'Картины', titleEn: 'Paintings', section: { alias: 'real_art', isDigital: false } },
+    { id: 40, titleRu: 'Старинные часы', titleEn: 'Antique clocks', section: { alias: 'real_valuable', isDigital: false } },
+  ];
   const loopback: MetaFetch = (url, init) => fetch(url.replace('https://127.0.0.1', 'http://127.0.0.1'), init);
   const everyone = () => [direct, ...gateways];
   const answer = (server: TestServer, handler: Handler) => server.route('*', handler);
@@ -50,17 +57,21 @@ describe('reading metadata in a race', () => {
   beforeAll(async () => {
     direct = await startHttpServer();
     gateways = await Promise.all([0, 1, 2, 3].map(() => startHttpServer()));
+    market = await startHttpServer({ 'POST /graphql': () => ({ body: { data: { info: { categories: { categories: BACKEND_CATEGORIES } } } } }) });
     back = useSettings((s) => {
+      s.hosts.market = market.url;
       s.market = { ...s.market, ipfsGateway: `${gateways[0].url}/ipfs/`, metaGateways: gateways.slice(1).map((g) => `${g.url}/ipfs/`) };
     });
   });
   afterAll(async () => {
     back();
-    await Promise.all(everyone().map((s) => s.close()));
+    await Promise.all([...everyone(), market].map((s) => s.close()));
   });
   beforeEach(() => {
     installTestPlatform();
     clearNftMetaCache();
+    resetGoodsCategories();
+    market.requests.length = 0;
     for (const server of everyone()) {
       server.requests.length = 0;
       answer(server, () => ({ status: 404 }));
@@ -100,9 +111,16 @@ describe('reading metadata in a race', () => {
     expect(requestCount()).toBe(0);
   });
 
-  it('enriches items three at a time, each URI read once, titles kept when nothing answers', async () => {
+  it('enriches items three at a time, each URI read once, titles kept when nothing answers, categories from the back end', async () => {
     const shared = `${direct.url}/ipfs/${CID}`;
-    answer(direct, (r) => (r.path.endsWith(CID) ? { body: { name: 'Lamp', image: 'https://a.test/l.png', category: 25 } } : { status: 500, delayMs: 150 }));
+    const clock = { name: 'Clock', attributes: [{ trait_type: 'Категория', value: '40' }] };
+    answer(direct, (r) =>
+      r.path.endsWith(CID)
+        ? { body: { name: 'Lamp', image: 'https://a.test/l.png', category: 25 } }
+        : r.path === '/clock'
+          ? { body: clock }
+          : { status: 500, delayMs: 150 },
+    );
     const item = (tokenId: number, tokenUri: string, over: Partial<InventoryItem> = {}): InventoryItem => ({
       tokenId,
       tokenUri,
@@ -112,7 +130,7 @@ describe('reading metadata in a race', () => {
       ...over,
     });
     const kept = { title: 'Kept', image: 'https://a.test/k.png', listingStatus: 'listed' as const };
-    const items = [item(1, shared), item(2, `${direct.url}/none`, kept), item(3, `${direct.url}/gone`), item(4, `v1:${shared}`)];
+    const items = [item(1, shared), item(2, `${direct.url}/none`, kept), item(3, `${direct.url}/gone`), item(4, `v1:${shared}`), item(5, `${direct.url}/clock`)];
     const enriched = await enrichInventoryMedia(items, { locale: 'en', fetch: loopback });
     const lamp = { title: 'Lamp', image: 'https://a.test/l.png', imagePreview: 'https://a.test/l.png', imageFull: 'https://a.test/l.png', categoryId: 25, categoryTitle: 'Paintings', listingStatus: 'unlisted' };
     expect(enriched).toEqual([
@@ -120,7 +138,14 @@ describe('reading metadata in a race', () => {
       items[1],
       { ...items[2], listingStatus: 'unlisted' },
       { ...items[3], tokenUri: shared, ...lamp },
+      { ...items[4], title: 'Clock', categoryId: 40, categoryTitle: 'Antique clocks', listingStatus: 'unlisted' },
     ]);
     expect(direct.requests.filter((r) => r.path.endsWith(CID))).toHaveLength(1);
+    expect(market.requests.map((r) => r.path)).toEqual(['/graphql']);
+  });
+
+  it('returns an empty list as it is, asking nothing', async () => {
+    expect(await enrichInventoryMedia([], { locale: 'en', fetch: loopback })).toEqual([]);
+    expect(market.requests.length + requestCount()).toBe(0);
   });
 });

@@ -1,7 +1,7 @@
 // An NFT's metadata read from its token URI (directly and through IPFS gateways, in a race), the
 // pictures picked from it, and the media and catalog fields of the wallet's items filled in.
 import { Contract } from 'ethers';
-import { categoryIdFromMeta, goodsCategoryLabel } from './goodsCategories';
+import { categoryIdFromMeta, ensureGoodsCategories, goodsCategoryLabel } from './goodsCategories';
 import { inventoryTokenKey, type InventoryItem } from './inventoryItem';
 import { myAssets, type MarketAsset } from './marketApi';
 import { CollectionNftAbi, SingularNftAbi } from './marketAbis';
@@ -323,7 +323,10 @@ export interface EnrichOptions extends ResolveOptions {
 
 /** The items with media and catalog fields filled, same length and order; three looked up at once. */
 export async function enrichInventoryMedia(items: readonly InventoryItem[], options: EnrichOptions = {}): Promise<InventoryItem[]> {
+  if (items.length === 0) return [...items];
   clearNftMetaCache();
+  // the back end's categories first: metadata may name one the built-in list lacks
+  await ensureGoodsCategories();
   const locale = options.locale ?? 'ru';
   const lookup = await assetLookup(options.address, locale).catch(() => new Map<string, AssetEntry>());
   const results: InventoryItem[] = new Array<InventoryItem>(items.length);

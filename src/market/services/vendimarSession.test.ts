@@ -322,6 +322,36 @@ describe('sign-in, registration and sign-out', () => {
     expect(stored()).toEqual({ lastActive: false });
   });
 
+  it.each<[string, 'signIn' | 'refreshToken', () => Promise<unknown>, unknown]>([
+    ['a sign-in', 'signIn', () => loginVendimar(EMAIL, 'pw'), expect.any(String)],
+    ['the refresh of an expired session', 'refreshToken', async () => {
+      await storeSession(nowSec() - 100);
+      return getValidVendimarTokenLocal();
+    }, null],
+  ])('stores nothing from %s that the back end answers after a wipe', async (_, field, run, result) => {
+    const b = backend();
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    b.script(
+      field,
+      {
+        result: async () => {
+          await answered;
+          return { errors: [], token: b.issueToken(EMAIL) };
+        },
+      },
+      { once: true },
+    );
+    const before = b.callsOf(field).length;
+    const running = run();
+    await expect.poll(() => b.callsOf(field).length).toBeGreaterThan(before);
+    await wipeWallet();
+    answer();
+    expect(await running).toEqual(result);
+    expect(stored()).toEqual({ lastActive: false });
+    expect(await getValidVendimarTokenLocal()).toBeNull();
+  });
+
   it('registers and signs in; a failed sign-in leaves the token null', async () => {
     const b = backend();
     const first = await registerVendimar({ login: 'bob', email: ' bob@example.test ', password: 'x' });

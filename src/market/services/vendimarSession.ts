@@ -1,5 +1,6 @@
 // The marketplace session: the JWT on the phone, its refresh and check against the back end,
 // sign-in, registration, sign-out, and the binding of the wallet's address to the account.
+import { sinceNow, storeUnlessWiped, type StillCurrent } from '../../chain/serialWrites';
 import { walletFromMnemonic } from '../../chain/tavrin';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { secureStore, type SecureStore } from '../../platform/secureStore';
@@ -100,16 +101,23 @@ export function clearVendimarSession(): Promise<void> {
   return setVendimarToken('');
 }
 
+/** Stores a token that a request begun at `since` brought, unless the wallet was wiped meanwhile. */
+function storeFreshToken(token: string, since: StillCurrent): Promise<boolean> {
+  return storeUnlessWiped(VENDIMAR_TOKEN_KEY, since, () => setVendimarToken(token));
+}
+
 type RefreshOutcome = { ok: true; token: string } | { ok: false; network: boolean };
 
 async function tryRefreshStoredSession(token: string): Promise<RefreshOutcome> {
+  const since = sinceNow();
   let next: string;
   try {
     next = await refreshVendimarJwt(token);
   } catch (error) {
     return { ok: false, network: isNetworkLikeFailure(messageOf(error)) };
   }
-  await setVendimarToken(next);
+  // a wipe in between ended this session: its refreshed token is not the next wallet's
+  if (!(await storeFreshToken(next, since))) return { ok: false, network: false };
   return { ok: true, token: next };
 }
 
@@ -206,9 +214,11 @@ export async function ensureVendimarSession(options: { localOnly?: boolean } = {
   return token;
 }
 
+/** Signs in and stores the token; a wipe while the sign-in ran leaves nothing stored. */
 export async function loginVendimar(email: string, password: string): Promise<string> {
+  const since = sinceNow();
   const token = await signInEmail(email.trim(), password);
-  await setVendimarToken(token);
+  await storeFreshToken(token, since);
   return token;
 }
 

@@ -43,7 +43,7 @@ export function ru(s: AppSettings) {
       '1. Выберите Tavrin DEX.',
       '2. Введите сумму, нажмите «Обменять» и подтвердите PIN.',
       `3. Чтобы добавить ликвидность, откройте вкладку «Ликвидность» или сайт ${chain}.`,
-      '4. Оставляйте на газ около 0.05 TVRN или больше.',
+      '4. Оставляйте на газ около 0.6 TVRN или больше.',
     ].join('\n'),
     dexEduHowUniBody: [
       '1. Выберите Uniswap.',
@@ -150,7 +150,7 @@ export function en(s: AppSettings): Record<keyof ReturnType<typeof ru>, string> 
       '1. Choose Tavrin DEX.',
       '2. Enter the amount, tap Swap and confirm with your PIN.',
       `3. To add liquidity, open the Liquidity tab or ${chain}.`,
-      '4. Keep about 0.05 TVRN or more for gas.',
+      '4. Keep about 0.6 TVRN or more for gas.',
     ].join('\n'),
     dexEduHowUniBody: [
       '1. Choose Uniswap.',

@@ -23,7 +23,7 @@ function resolve(texts: GroupModule['ru'], s: AppSettings = SAMPLE): Texts {
 }
 
 const GROUPS: Array<[string, GroupModule, number]> = [
-  ['val', val, 84],
+  ['val', val, 85],
   ['dao', dao, 62],
   ['deleg', deleg, 34],
   ['wc', wc, 33],

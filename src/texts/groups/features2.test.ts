@@ -23,7 +23,7 @@ function resolve(side: GroupSide): Texts {
 
 const GROUPS: Array<[name: string, module: { ru: GroupSide; en: GroupSide }, count: number]> = [
   ['dex', dex, 77],
-  ['p2p', p2p, 52],
+  ['p2p', p2p, 53],
   ['market', market, 142],
   ['deal', deal, 12],
   ['mint', mint, 6],
@@ -128,7 +128,7 @@ describe('line breaks', () => {
       const lines = texts.dexEduHowTavrinBody.split('\n');
       expect(lines[2]).toContain('chain.example.net:8443');
       expect(texts.dexEduHowTavrinBody).not.toContain('://');
-      expect(lines[3]).toContain('0.05 TVRN');
+      expect(lines[3]).toContain('0.6 TVRN');
     }
   });
 });

@@ -57,6 +57,7 @@ export function ru(s: AppSettings) {
     p2pCancel: 'Отменить',
     p2pCancelOffer: 'Снять объявление',
     p2pDispute: 'Открыть спор',
+    p2pOwnAd: 'Ваше объявление',
   };
 }
 
@@ -115,5 +116,6 @@ export function en(s: AppSettings): Record<keyof ReturnType<typeof ru>, string> 
     p2pCancel: 'Cancel',
     p2pCancelOffer: 'Cancel ad',
     p2pDispute: 'Dispute',
+    p2pOwnAd: 'Your ad',
   };
 }

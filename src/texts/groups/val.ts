@@ -64,6 +64,7 @@ export const ru = {
   valSubmitHint: 'Если агент установки недоступен, заявка уйдёт команде в Telegram.',
   valSubmittedToast: 'Временный ключ готов — добавьте его на VPS',
   valAgentFallbackToast: 'Агент установки недоступен — отправьте заявку команде в Telegram',
+  valAgentBadReply: 'Агент установки не выдал задание или ключ — попробуйте ещё раз позже',
   valKeyTitle: 'Временный SSH-ключ',
   valKeyHint:
     'Команда пришлёт временный ключ в Telegram — вставьте его ниже, добавьте на VPS и подтвердите.',
@@ -157,6 +158,7 @@ export const en = {
   valSubmitHint: 'If the install agent is unavailable, the application goes to the team in Telegram.',
   valSubmittedToast: 'Temporary key ready — add it on the VPS',
   valAgentFallbackToast: 'Install agent unavailable — send the application to the team in Telegram',
+  valAgentBadReply: 'The install agent returned no job or key — try again later',
   valKeyTitle: 'Temporary SSH key',
   valKeyHint:
     'The team sends a temporary key in Telegram — paste it below, add it on the VPS and confirm.',
