@@ -11,6 +11,7 @@ import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { ADDR_KEY as LOYALTY_ADDRESS_KEY, TOKEN_KEY as LOYALTY_TOKEN_KEY } from '../rewards/tokenStore';
 import { TG_LINK_KEY } from '../telegram/tgLink';
 import { settleBackground, wipeWallet } from '../vault/keystore';
+import { WC_SESSIONS_KEY } from '../walletconnect/hostProtocol';
 import { sealTestWallet } from '../../test/screens';
 
 /** Each feature's record, under the key constant its own module exports; whether it also lives in the secure store. */
@@ -25,6 +26,7 @@ const FEATURE_RECORDS: [string, string, boolean][] = [
   ['the Telegram link (telegram/tgLink)', TG_LINK_KEY, false],
   ['the loyalty token (rewards/tokenStore)', LOYALTY_TOKEN_KEY, true],
   ['the loyalty token address (rewards/tokenStore)', LOYALTY_ADDRESS_KEY, true],
+  ['the WalletConnect session list (walletconnect/hostProtocol)', WC_SESSIONS_KEY, false],
 ];
 
 describe('the wallet wipe', () => {
