@@ -1,8 +1,9 @@
 // Entering the Uniswap liquidity tab with 3 positions: the reads the tab starts at once (the
 // chosen tier's preview for the rate line, the position list for the cards), their requests at a
-// counting endpoint and the time until both are in, against the same two reads one after another.
+// counting endpoint and the time until both are in, against the same reads made one at a time by
+// a plain script, and against the tab's two reads one after another.
 import { HDNodeWallet, parseEther, Wallet } from 'ethers';
-import { installSettings } from '../src/config/settings';
+import { installSettings, settings } from '../src/config/settings';
 import { resetPolygonProvider } from '../src/chain/polygon';
 import { previewUniswapTvrnUsdtLp, UNISWAP_LP } from '../src/exchange/uniswapLiquidity';
 import { listUniswapTvrnUsdtPositions } from '../src/exchange/uniswapPositions';
@@ -12,6 +13,7 @@ import { providerFor, setBalance } from '../test/chain';
 import { startLocalChains } from '../test/localChains';
 import { addFullRangeLiquidity, swapAsTrader } from '../test/uniswap';
 import { startUniswapBed } from '../test/uniswapBed';
+import { plainInTurn, positionListReads, previewReads, type ListedPosition } from './plainReads';
 import { measure, printComparison, type Benchmark } from './support';
 
 const ROUNDS = 30;
@@ -25,11 +27,13 @@ async function run(): Promise<void> {
     const bed = await startUniswapBed(chains.urls.polygon, chains.artifacts);
     try {
       const { tvrn, usdt } = bed.tokens;
-      await addFullRangeLiquidity(bed.settings, bed.trader, { tokenA: tvrn, amountA: 4n * 10n ** 13n, tokenB: usdt, amountB: 10n ** 11n, fee: 500 });
+      const { pool } = await addFullRangeLiquidity(bed.settings, bed.trader, { tokenA: tvrn, amountA: 4n * 10n ** 13n, tokenB: usdt, amountB: 10n ** 11n, fee: 500 });
       const holder = Wallet.createRandom().connect(providerFor(chains.urls.polygon, 137)) as unknown as HDNodeWallet;
       await setBalance(chains.urls.polygon, holder.address, parseEther('100'));
+      const listed: ListedPosition[] = [];
       for (let i = 0; i < POSITIONS; i++) {
-        await addFullRangeLiquidity(bed.settings, holder, { tokenA: tvrn, amountA: 10n ** 11n, tokenB: usdt, amountB: 25n * 10n ** 6n, fee: 500 });
+        const { tokenId } = await addFullRangeLiquidity(bed.settings, holder, { tokenA: tvrn, amountA: 10n ** 11n, tokenB: usdt, amountB: 25n * 10n ** 6n, fee: 500 });
+        listed.push({ tokenId, pool, fee: 500, ticks: [-887270, 887270] });
       }
       await swapAsTrader(bed.settings, bed.trader, { tokenIn: tvrn, tokenOut: usdt, fee: 500, amountIn: 10n ** 12n });
       resetPolygonProvider();
@@ -45,10 +49,15 @@ async function run(): Promise<void> {
       bed.proxy.reset();
       const oursMs = await measure(ROUNDS, atOnce);
       const ours = { label: 'the tab: preview and positions at once', medianMs: oursMs, extra: perEntry() };
+      const plain = [...previewReads([tvrn, usdt], pool, UNISWAP_LP.fee), ...positionListReads(holder.address, [tvrn, usdt], listed)];
+      bed.proxy.reset();
+      const plainMs = await measure(ROUNDS, () => plainInTurn(settings().polygon.rpcUrls[0], plain));
+      const plainLine = { label: 'the same reads one at a time, raw eth_call', medianMs: plainMs, extra: perEntry() };
+      printComparison(`Uniswap pool tab entry, ${POSITIONS} positions (rate line and cards' data in)`, ours, plainLine);
       bed.proxy.reset();
       const baseMs = await measure(ROUNDS, inTurn);
-      const baseline = { label: 'the same reads one after another', medianMs: baseMs, extra: perEntry() };
-      printComparison(`Uniswap pool tab entry, ${POSITIONS} positions (rate line and cards' data in)`, ours, baseline);
+      const baseline = { label: 'the tab\'s two reads one after another', medianMs: baseMs, extra: perEntry() };
+      printComparison(`Uniswap pool tab entry, ${POSITIONS} positions, against its own reads in turn`, ours, baseline);
     } finally {
       await bed.close();
     }

@@ -10,7 +10,6 @@ import { resetPolygonProvider } from '../src/chain/polygon';
 import { encodePath } from '../src/exchange/swapCodec';
 import { quoteSwap, type SwapSide } from '../src/exchange/uniswapSwap';
 import { getAmountsForLiquidity, getSqrtRatioAtTick, UNI_TICK_BOUNDS } from '../src/exchange/uniswapMath';
-import { FACTORY_ABI, MANAGER_ABI, POOL_ABI } from '../src/exchange/uniswapLiquidity';
 import { listUniswapTvrnUsdtPositions } from '../src/exchange/uniswapPositions';
 import { providerFor, setBalance } from '../test/chain';
 import { createMemoryKeyValueStore } from '../src/platform/keyValueStore';
@@ -18,6 +17,7 @@ import { installPlatform } from '../src/platform/registry';
 import { startLocalChains } from '../test/localChains';
 import { addFullRangeLiquidity, swapAsTrader } from '../test/uniswap';
 import { startUniswapBed, type UniswapBed } from '../test/uniswapBed';
+import { ethCall, plainInTurn, positionListReads, type PlainCall } from './plainReads';
 import { measure, printComparison, type Benchmark } from './support';
 
 const ROUNDS = 30;
@@ -29,23 +29,15 @@ const QUOTER = new Interface([
   'function quoteExactInput(bytes path, uint256 amountIn) returns (uint256 amountOut)',
 ]);
 
-async function post(url: string, body: unknown): Promise<void> {
-  const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  await res.text();
-}
-
 /** The quoter calls a quote of this route makes, one after another, as raw eth_calls. */
-function rawQuoterCalls(bed: UniswapBed, sell: SwapSide, amountIn: bigint, viaFees: number[]): (url: string) => Promise<void> {
+function rawQuoterCalls(bed: UniswapBed, sell: SwapSide, amountIn: bigint, viaFees: number[]): PlainCall[] {
   const buy: SwapSide = sell === 'tvrn' ? 'usdt' : 'tvrn';
   const { tokens } = bed;
   const quoter = settings().uniswap.quoter;
-  const datas = [
-    QUOTER.encodeFunctionData('quoteExactInputSingle', [tokens[sell], tokens[buy], 10000, amountIn, 0n]),
-    ...viaFees.map((fee) => QUOTER.encodeFunctionData('quoteExactInput', [encodePath([tokens[sell], tokens.wpol, tokens[buy]], [10000, fee]), amountIn])),
+  return [
+    ethCall(quoter, QUOTER, 'quoteExactInputSingle', [tokens[sell], tokens[buy], 10000, amountIn, 0n]),
+    ...viaFees.map((fee) => ethCall(quoter, QUOTER, 'quoteExactInput', [encodePath([tokens[sell], tokens.wpol, tokens[buy]], [10000, fee]), amountIn])),
   ];
-  return async (url) => {
-    for (const data of datas) await post(url, { jsonrpc: '2.0', id: 1, method: 'eth_call', params: [{ to: quoter, data }, 'latest'] });
-  };
 }
 
 async function quotes(polygonUrl: string, artifacts: Parameters<typeof startUniswapBed>[1]): Promise<void> {
@@ -79,32 +71,9 @@ async function compareQuote(bed: UniswapBed, title: string, viaFees: number[]): 
   const ours = { label: 'quoteSwap', medianMs: oursMs, extra: `${perQuote()} requests (${perQuote('eth_call')} eth_call) per quote` };
   const raw = rawQuoterCalls(bed, 'tvrn', 1000n * 10n ** 8n, viaFees);
   bed.proxy.reset();
-  const rawMs = await measure(ROUNDS, () => raw(url));
+  const rawMs = await measure(ROUNDS, () => plainInTurn(url, raw));
   const baseline = { label: 'the same quoter calls, raw eth_call', medianMs: rawMs, extra: `${perQuote()} requests per quote` };
   printComparison(`Quote, ${title}`, ours, baseline);
-}
-
-/** The reads of the position list, each its own eth_call, one after another. */
-function readsOneByOne(bed: UniswapBed, owner: string, ids: bigint[], pool: string, ticks: [number, number]): (url: string) => Promise<void> {
-  const { factory, positionManager } = settings().uniswap;
-  const call = (to: string, data: string) => ({ jsonrpc: '2.0', id: 1, method: 'eth_call', params: [{ to, data }, 'latest'] });
-  const manager = (fn: string, args: unknown[]) => call(positionManager, MANAGER_ABI.encodeFunctionData(fn, args));
-  const poolCall = (fn: string, args: unknown[] = []) => call(pool, POOL_ABI.encodeFunctionData(fn, args));
-  const perPosition = (id: bigint, index: number) => [
-    manager('tokenOfOwnerByIndex', [owner, index]),
-    manager('positions', [id]),
-    call(factory, FACTORY_ABI.encodeFunctionData('getPool', [bed.tokens.tvrn, bed.tokens.usdt, 500])),
-    poolCall('slot0'),
-    poolCall('tickSpacing'),
-    poolCall('feeGrowthGlobal0X128'),
-    poolCall('feeGrowthGlobal1X128'),
-    poolCall('ticks', [ticks[0]]),
-    poolCall('ticks', [ticks[1]]),
-  ];
-  const bodies = [manager('balanceOf', [owner]), ...ids.flatMap(perPosition)];
-  return async (url) => {
-    for (const body of bodies) await post(url, body);
-  };
 }
 
 async function positions(polygonUrl: string, artifacts: Parameters<typeof startUniswapBed>[1]): Promise<void> {
@@ -126,9 +95,10 @@ async function positions(polygonUrl: string, artifacts: Parameters<typeof startU
     const oursMs = await measure(ROUNDS, list);
     const perList = (method?: string) => (bed.proxy.count(method) / (ROUNDS + 1)).toFixed(1);
     const ours = { label: 'listUniswapTvrnUsdtPositions', medianMs: oursMs, extra: `${perList()} requests (${perList('eth_call')} eth_call) per list` };
-    const raw = readsOneByOne(bed, holder.address, ids, pool, [-887270, 887270]);
+    const listed = ids.map((tokenId) => ({ tokenId, pool, fee: 500, ticks: [-887270, 887270] as [number, number] }));
+    const reads = positionListReads(holder.address, [tvrn, usdt], listed);
     bed.proxy.reset();
-    const rawMs = await measure(ROUNDS, () => raw(settings().polygon.rpcUrls[0]));
+    const rawMs = await measure(ROUNDS, () => plainInTurn(settings().polygon.rpcUrls[0], reads));
     const baseline = { label: 'the same reads one at a time, raw eth_call', medianMs: rawMs, extra: `${perList()} requests per list` };
     printComparison(`Position list, ${POSITIONS} TVRN/USDT positions with fees`, ours, baseline);
   } finally {
