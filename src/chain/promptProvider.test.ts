@@ -48,8 +48,8 @@ describe('a provider that sends at once', () => {
   });
 
   it.each([
-    { name: 'a failed request', action: { kind: 'status', status: 503 } as const, code: 'SERVER_ERROR' },
-    { name: 'a reply that answers none of the calls', action: { kind: 'body', body: '[]' } as const, code: 'BAD_DATA' },
+    { name: 'a failed request', action: { kind: 'status', status: 503 } as const, code: 'SERVER_ERROR' as const },
+    { name: 'a reply that answers none of the calls', action: { kind: 'body', body: '[]' } as const, code: 'BAD_DATA' as const },
   ])('fails every call of $name, and the next call goes out afresh', async ({ action, code }) => {
     const p = provider();
     proxy.script(action);

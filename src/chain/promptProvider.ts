@@ -20,7 +20,7 @@ let channelTasks: (() => void)[] = [];
 let channel: MessageChannel | null = null;
 
 /** Runs `task` in a task of its own, after the promise jobs queued so far; no timer, so no clamp. */
-export function afterPromiseJobs(task: () => void): void {
+function afterPromiseJobs(task: () => void): void {
   if (typeof setImmediate === 'function') {
     setImmediate(task);
     return;
