@@ -18,6 +18,8 @@ import { measure, printComparison, type Benchmark } from './support';
 
 const ROUNDS = 30;
 const POSITIONS = 3;
+/** Rounds before the clock starts, so the library's code runs compiled as on a second opening. */
+const WARM_UP = 10;
 
 async function run(): Promise<void> {
   const chains = await startLocalChains({ legacy: false });
@@ -44,7 +46,10 @@ async function run(): Promise<void> {
         await preview();
         await list();
       };
-      await atOnce();
+      for (let i = 0; i < WARM_UP; i++) {
+        await atOnce();
+        await inTurn();
+      }
       const perEntry = () => `${(bed.proxy.count() / (ROUNDS + 1)).toFixed(1)} requests (${(bed.proxy.count('eth_call') / (ROUNDS + 1)).toFixed(1)} eth_call) per entry`;
       bed.proxy.reset();
       const oursMs = await measure(ROUNDS, atOnce);

@@ -22,6 +22,8 @@ import { measure, printComparison, type Benchmark } from './support';
 
 const ROUNDS = 30;
 const POSITIONS = 10;
+/** Rounds before the clock starts, so the library's code runs compiled as in a running app. */
+const WARM_UP = 10;
 const MATH_INPUTS = 10000;
 const MATH_ROUNDS = 5;
 const QUOTER = new Interface([
@@ -64,7 +66,7 @@ async function compareQuote(bed: UniswapBed, title: string, viaFees: number[]): 
   const url = settings().polygon.rpcUrls[0];
   resetPolygonProvider();
   const quote = () => quoteSwap({ sell: 'tvrn', amountHuman: '1000' });
-  await quote();
+  for (let i = 0; i < WARM_UP; i++) await quote();
   bed.proxy.reset();
   const oursMs = await measure(ROUNDS, quote);
   const perQuote = (method?: string) => (bed.proxy.count(method) / (ROUNDS + 1)).toFixed(1);
@@ -90,7 +92,7 @@ async function positions(polygonUrl: string, artifacts: Parameters<typeof startU
     await swapAsTrader(bed.settings, bed.trader, { tokenIn: tvrn, tokenOut: usdt, fee: 500, amountIn: 10n ** 12n });
     resetPolygonProvider();
     const list = () => listUniswapTvrnUsdtPositions(holder.address);
-    await list();
+    for (let i = 0; i < WARM_UP; i++) await list();
     bed.proxy.reset();
     const oursMs = await measure(ROUNDS, list);
     const perList = (method?: string) => (bed.proxy.count(method) / (ROUNDS + 1)).toFixed(1);

@@ -33,11 +33,18 @@ describe('a provider that sends at once', () => {
 
   it('sends the calls asked together as one batch, each answered or refused on its own', async () => {
     const p = provider();
-    const [head, balance, bogus] = await Promise.allSettled([p.getBlockNumber(), p.getBalance(someone), p.send('eth_noSuchMethod', [])]);
+    const [head, balance, bogus, unwritable] = await Promise.allSettled([
+      p.getBlockNumber(),
+      p.getBalance(someone),
+      p.send('eth_noSuchMethod', []),
+      // a parameter JSON cannot carry fails its own call, before anything is sent
+      p.send('eth_getBalance', [someone, 5n]),
+    ]);
     expect(shapes()).toEqual([['eth_blockNumber', 'eth_getBalance', 'eth_noSuchMethod']]);
     expect(head).toMatchObject({ status: 'fulfilled', value: expect.any(Number) });
     expect(balance).toEqual({ status: 'fulfilled', value: 0n });
     expect(bogus.status).toBe('rejected');
+    expect(unwritable).toMatchObject({ status: 'rejected', reason: expect.any(TypeError) });
   });
 
   it('splits a batch at the provider’s count limit', async () => {

@@ -70,7 +70,14 @@ export class PromptJsonRpcProvider extends JsonRpcProvider {
     let batch: Queued[] = [];
     let size = 2;
     for (const entry of queued) {
-      const entrySize = JSON.stringify(entry.payload).length + 1;
+      let entrySize: number;
+      try {
+        entrySize = JSON.stringify(entry.payload).length + 1;
+      } catch (error) {
+        // a parameter JSON cannot carry (a big integer): that call alone fails
+        entry.reject(error);
+        continue;
+      }
       if (batch.length > 0 && (batch.length >= maxCount || size + entrySize > maxSize)) {
         void this.#dispatch(batch);
         batch = [];
@@ -82,6 +89,15 @@ export class PromptJsonRpcProvider extends JsonRpcProvider {
     if (batch.length > 0) void this.#dispatch(batch);
   }
 
+  /** The result of one call in the replies; throws what the call fails with. */
+  #answerTo(payload: JsonRpcPayload, replies: (JsonRpcResult | JsonRpcError)[]): unknown {
+    if (this.destroyed) throw makeError('provider destroyed; cancelled request', 'UNSUPPORTED_OPERATION', { operation: payload.method });
+    const reply = replies.find((r) => r.id === payload.id);
+    if (!reply) throw makeError('missing response for request', 'BAD_DATA', { value: replies, info: { payload } });
+    if ('error' in reply) throw this.getRpcError(payload, reply);
+    return reply.result;
+  }
+
   async #dispatch(batch: Queued[]): Promise<void> {
     let replies: (JsonRpcResult | JsonRpcError)[];
     try {
@@ -90,15 +106,12 @@ export class PromptJsonRpcProvider extends JsonRpcProvider {
       for (const entry of batch) entry.reject(error);
       return;
     }
-    for (const { payload, resolve, reject } of batch) {
-      if (this.destroyed) {
-        reject(makeError('provider destroyed; cancelled request', 'UNSUPPORTED_OPERATION', { operation: payload.method }));
-        continue;
+    for (const entry of batch) {
+      try {
+        entry.resolve(this.#answerTo(entry.payload, replies));
+      } catch (error) {
+        entry.reject(error);
       }
-      const reply = replies.find((r) => r.id === payload.id);
-      if (!reply) reject(makeError('missing response for request', 'BAD_DATA', { value: replies, info: { payload } }));
-      else if ('error' in reply) reject(this.getRpcError(payload, reply));
-      else resolve(reply.result);
     }
   }
 }
