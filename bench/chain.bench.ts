@@ -17,7 +17,7 @@ import { TEST_PHRASE, providerFor, setBalance } from '../test/chain';
 import { startLocalChains } from '../test/localChains';
 import type { RpcProxy } from '../test/rpcProxy';
 import { ethCall, plainCall } from './plainReads';
-import { measure, printComparison, type Benchmark } from './support';
+import { measure, measureSideBySide, printComparison, type Benchmark } from './support';
 
 const ROUNDS = 20;
 const HISTORY_ROUNDS = 9;
@@ -159,11 +159,11 @@ async function history(base: AppSettings, artifacts: Parameters<typeof deploySta
     const naiveGetLogs = sum(proxies, 'eth_getLogs');
     const naiveRequests = sum(proxies);
 
-    const oursMs = await measure(HISTORY_ROUNDS, () => loadTxHistory(owner, 'polygon'));
-    const scansMs = await measure(HISTORY_ROUNDS, () =>
-      Promise.all([fetchErc20Transfers('polygon', owner), fetchBridgeLocks('polygon', owner)]),
-    );
-    const naiveMs = await measure(HISTORY_ROUNDS, () => sequentialHistory(url, owner));
+    const [oursMs, scansMs, naiveMs] = await measureSideBySide(HISTORY_ROUNDS, [
+      () => loadTxHistory(owner, 'polygon'),
+      () => Promise.all([fetchErc20Transfers('polygon', owner), fetchBridgeLocks('polygon', owner)]),
+      () => sequentialHistory(url, owner),
+    ]);
     console.log(
       `\nloadTxHistory on Polygon, head block ${head}: ${items.length} items (${items.filter((i) => i.timestampMs).length} with block times), ` +
         `${ourGetLogs} eth_getLogs requests (the chunking of these 12 filters needs ${minimum}; with the token and vault addresses merged into one filter per direction, ${merged}); ` +

@@ -1,7 +1,8 @@
 // Entering the Uniswap liquidity tab with 3 positions: the reads the tab starts at once (the
 // chosen tier's preview for the rate line, the position list for the cards), their requests at a
 // counting endpoint and the time until both are in, against the same reads made one at a time by
-// a plain script, and against the tab's two reads one after another.
+// a plain script, and against the tab's two reads one after another; the three timed round by
+// round, side by side.
 import { HDNodeWallet, parseEther, Wallet } from 'ethers';
 import { installSettings, settings } from '../src/config/settings';
 import { resetPolygonProvider } from '../src/chain/polygon';
@@ -14,7 +15,7 @@ import { startLocalChains } from '../test/localChains';
 import { addFullRangeLiquidity, swapAsTrader } from '../test/uniswap';
 import { startUniswapBed } from '../test/uniswapBed';
 import { plainInTurn, positionListReads, previewReads, type ListedPosition } from './plainReads';
-import { measure, printComparison, type Benchmark } from './support';
+import { measureSideBySide, printComparison, trafficOf, type Benchmark } from './support';
 
 const ROUNDS = 30;
 const POSITIONS = 3;
@@ -46,22 +47,18 @@ async function run(): Promise<void> {
         await preview();
         await list();
       };
+      const plain = [...previewReads([tvrn, usdt], pool, UNISWAP_LP.fee), ...positionListReads(holder.address, [tvrn, usdt], listed)];
+      const plainInTurnReads = () => plainInTurn(settings().polygon.rpcUrls[0], plain);
       for (let i = 0; i < WARM_UP; i++) {
         await atOnce();
         await inTurn();
       }
-      const perEntry = () => `${(bed.proxy.count() / (ROUNDS + 1)).toFixed(1)} requests (${(bed.proxy.count('eth_call') / (ROUNDS + 1)).toFixed(1)} eth_call) per entry`;
-      bed.proxy.reset();
-      const oursMs = await measure(ROUNDS, atOnce);
-      const ours = { label: 'the tab: preview and positions at once', medianMs: oursMs, extra: perEntry() };
-      const plain = [...previewReads([tvrn, usdt], pool, UNISWAP_LP.fee), ...positionListReads(holder.address, [tvrn, usdt], listed)];
-      bed.proxy.reset();
-      const plainMs = await measure(ROUNDS, () => plainInTurn(settings().polygon.rpcUrls[0], plain));
-      const plainLine = { label: 'the same reads one at a time, raw eth_call', medianMs: plainMs, extra: perEntry() };
+      const counts = [await trafficOf([bed.proxy], atOnce), await trafficOf([bed.proxy], plainInTurnReads), await trafficOf([bed.proxy], inTurn)];
+      const [oursMs, plainMs, inTurnMs] = await measureSideBySide(ROUNDS, [atOnce, plainInTurnReads, inTurn]);
+      const ours = { label: 'the tab: preview and positions at once', medianMs: oursMs, extra: counts[0] };
+      const plainLine = { label: 'the same reads one at a time, raw eth_call', medianMs: plainMs, extra: counts[1] };
       printComparison(`Uniswap pool tab entry, ${POSITIONS} positions (rate line and cards' data in)`, ours, plainLine);
-      bed.proxy.reset();
-      const baseMs = await measure(ROUNDS, inTurn);
-      const baseline = { label: 'the tab\'s two reads one after another', medianMs: baseMs, extra: perEntry() };
+      const baseline = { label: "the tab's two reads one after another", medianMs: inTurnMs, extra: counts[2] };
       printComparison(`Uniswap pool tab entry, ${POSITIONS} positions, against its own reads in turn`, ours, baseline);
     } finally {
       await bed.close();

@@ -18,7 +18,7 @@ import { startLocalChains } from '../test/localChains';
 import { addFullRangeLiquidity, swapAsTrader } from '../test/uniswap';
 import { startUniswapBed, type UniswapBed } from '../test/uniswapBed';
 import { ethCall, plainInTurn, positionListReads, type PlainCall } from './plainReads';
-import { measure, printComparison, type Benchmark } from './support';
+import { measure, measureSideBySide, printComparison, trafficOf, type Benchmark } from './support';
 
 const ROUNDS = 30;
 const POSITIONS = 10;
@@ -62,20 +62,24 @@ async function quotes(polygonUrl: string, artifacts: Parameters<typeof startUnis
   }
 }
 
+/** One run of each counted at the proxy, then the two timed side by side. */
+async function compare(bed: UniswapBed, title: string, ours: [string, () => Promise<unknown>], plain: [string, () => Promise<unknown>]): Promise<void> {
+  for (let i = 0; i < WARM_UP; i++) await ours[1]();
+  const traffic = [await trafficOf([bed.proxy], ours[1]), await trafficOf([bed.proxy], plain[1])];
+  const [oursMs, plainMs] = await measureSideBySide(ROUNDS, [ours[1], plain[1]]);
+  printComparison(title, { label: ours[0], medianMs: oursMs, extra: traffic[0] }, { label: plain[0], medianMs: plainMs, extra: traffic[1] });
+}
+
 async function compareQuote(bed: UniswapBed, title: string, viaFees: number[]): Promise<void> {
   const url = settings().polygon.rpcUrls[0];
   resetPolygonProvider();
-  const quote = () => quoteSwap({ sell: 'tvrn', amountHuman: '1000' });
-  for (let i = 0; i < WARM_UP; i++) await quote();
-  bed.proxy.reset();
-  const oursMs = await measure(ROUNDS, quote);
-  const perQuote = (method?: string) => (bed.proxy.count(method) / (ROUNDS + 1)).toFixed(1);
-  const ours = { label: 'quoteSwap', medianMs: oursMs, extra: `${perQuote()} requests (${perQuote('eth_call')} eth_call) per quote` };
   const raw = rawQuoterCalls(bed, 'tvrn', 1000n * 10n ** 8n, viaFees);
-  bed.proxy.reset();
-  const rawMs = await measure(ROUNDS, () => plainInTurn(url, raw));
-  const baseline = { label: 'the same quoter calls, raw eth_call', medianMs: rawMs, extra: `${perQuote()} requests per quote` };
-  printComparison(`Quote, ${title}`, ours, baseline);
+  await compare(
+    bed,
+    `Quote, ${title}`,
+    ['quoteSwap', () => quoteSwap({ sell: 'tvrn', amountHuman: '1000' })],
+    ['the same quoter calls, raw eth_call', () => plainInTurn(url, raw)],
+  );
 }
 
 async function positions(polygonUrl: string, artifacts: Parameters<typeof startUniswapBed>[1]): Promise<void> {
@@ -91,18 +95,14 @@ async function positions(polygonUrl: string, artifacts: Parameters<typeof startU
     }
     await swapAsTrader(bed.settings, bed.trader, { tokenIn: tvrn, tokenOut: usdt, fee: 500, amountIn: 10n ** 12n });
     resetPolygonProvider();
-    const list = () => listUniswapTvrnUsdtPositions(holder.address);
-    for (let i = 0; i < WARM_UP; i++) await list();
-    bed.proxy.reset();
-    const oursMs = await measure(ROUNDS, list);
-    const perList = (method?: string) => (bed.proxy.count(method) / (ROUNDS + 1)).toFixed(1);
-    const ours = { label: 'listUniswapTvrnUsdtPositions', medianMs: oursMs, extra: `${perList()} requests (${perList('eth_call')} eth_call) per list` };
     const listed = ids.map((tokenId) => ({ tokenId, pool, fee: 500, ticks: [-887270, 887270] as [number, number] }));
     const reads = positionListReads(holder.address, [tvrn, usdt], listed);
-    bed.proxy.reset();
-    const rawMs = await measure(ROUNDS, () => plainInTurn(settings().polygon.rpcUrls[0], reads));
-    const baseline = { label: 'the same reads one at a time, raw eth_call', medianMs: rawMs, extra: `${perList()} requests per list` };
-    printComparison(`Position list, ${POSITIONS} TVRN/USDT positions with fees`, ours, baseline);
+    await compare(
+      bed,
+      `Position list, ${POSITIONS} TVRN/USDT positions with fees`,
+      ['listUniswapTvrnUsdtPositions', () => listUniswapTvrnUsdtPositions(holder.address)],
+      ['the same reads one at a time, raw eth_call', () => plainInTurn(settings().polygon.rpcUrls[0], reads)],
+    );
   } finally {
     await bed.close();
   }
