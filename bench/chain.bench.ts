@@ -172,11 +172,7 @@ async function history(base: AppSettings, artifacts: Parameters<typeof deploySta
     printComparison(
       `loadTxHistory on Polygon (${HISTORY_ROUNDS} rounds)`,
       { label: 'loadTxHistory (3 transfer workers + lock scan)', medianMs: oursMs, extra: `${ourGetLogs} eth_getLogs, ${ourRequests} requests` },
-      {
-        label: 'the same reads one at a time, block times included',
-        medianMs: naiveMs,
-        extra: `${naiveGetLogs} eth_getLogs, ${naiveRequests} requests, ${timed} block times`,
-      },
+      { label: 'the same reads one at a time, with times', medianMs: naiveMs, extra: `${naiveGetLogs} eth_getLogs, ${naiveRequests} requests, ${timed} block times` },
     );
   } finally {
     await Promise.all(proxies.map((p) => p.close()));
