@@ -12,6 +12,8 @@ export default defineConfig({
     setupFiles: ['test/setup.ts'],
     testTimeout: 30000,
     hookTimeout: 180000,
+    // a poll waits for a state; on a busy machine chain work takes longer than the default second
+    expect: { poll: { timeout: 15000 } },
     reporters: ['default', ['json', { outputFile: 'test-results/vitest.json' }]],
   },
 });

@@ -1,7 +1,7 @@
 // Bridge transfers on chains with a block every 2 s: the time from start to the hand-off to the
 // relayer wait and the JSON-RPC requests by method, per direction, with and without an approval,
 // against a plain ethers script that sends the same transactions and waits with `tx.wait()`.
-import { Contract, parseEther, parseUnits, type HDNodeWallet, type JsonRpcProvider } from 'ethers';
+import { Contract, JsonRpcProvider, Network, parseEther, parseUnits, type HDNodeWallet } from 'ethers';
 import { BridgeCreditPendingError, bridgePolygonToTavrin, bridgeTavrinToPolygon } from '../src/bridge/bridge';
 import { getPolygonProvider } from '../src/chain/polygon';
 import { getProvider, walletFromMnemonic } from '../src/chain/tavrin';
@@ -48,8 +48,13 @@ async function run(): Promise<void> {
   const chains = [tavrin, polygon];
   const direct: JsonRpcProvider[] = [];
   try {
-    const tavrinRpc = providerFor(s.hosts.chainRpcFallback, 4417);
-    const polygonRpc = providerFor(s.polygon.rpcUrls[0], 137);
+    // the baseline waits as plain ethers does (the tests' providers look for receipts on a timer)
+    const plain = (url: string, chainId: number) => {
+      const network = new Network(`bench-${chainId}`, chainId);
+      return new JsonRpcProvider(url, network, { staticNetwork: network, batchMaxCount: 1, cacheTimeout: -1 });
+    };
+    const tavrinRpc = plain(s.hosts.chainRpcFallback, 4417);
+    const polygonRpc = plain(s.polygon.rpcUrls[0], 137);
     direct.push(tavrinRpc, polygonRpc);
     const admin = walletFromMnemonic(TEST_PHRASE);
     const user = walletFromMnemonic(TEST_PHRASE).connect(polygonRpc) as HDNodeWallet;

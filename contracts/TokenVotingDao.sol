@@ -75,6 +75,8 @@ contract TokenVotingStandIn {
     uint64 public immutable minDuration;
     uint256 public immutable minProposerVotingPower;
     bool public metadataHidden;
+    /// A vote option that `canVote` refuses to the account that set it (0: none).
+    mapping(address => uint8) public refusedOption;
 
     uint256 private count;
     mapping(uint256 => Proposal) private proposals;
@@ -115,6 +117,10 @@ contract TokenVotingStandIn {
 
     function setMetadataHidden(bool hidden) external {
         metadataHidden = hidden;
+    }
+
+    function refuseOwnVoteOption(uint8 voteOption) external {
+        refusedOption[msg.sender] = voteOption;
     }
 
     function proposalCount() external view returns (uint256) {
@@ -184,7 +190,7 @@ contract TokenVotingStandIn {
     function canVote(uint256 proposalId, address account, uint8 voteOption) public view returns (bool) {
         if (proposalId >= count) return false;
         Proposal storage p = proposals[proposalId];
-        return _isOpen(p) && voteOption >= 1 && voteOption <= 3 && p.votes[account] == 0
+        return _isOpen(p) && voteOption >= 1 && voteOption <= 3 && voteOption != refusedOption[account] && p.votes[account] == 0
             && token.getPastVotes(account, p.parameters.snapshotBlock) > 0;
     }
 

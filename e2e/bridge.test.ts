@@ -1,4 +1,4 @@
-// The bridge in headless chromium: the test phrase imported through the app, the bridge opened
+// The bridge in headless chromium: a phrase of its own imported through the app, the bridge opened
 // from the probe home, Polygon → Tavrin with the PIN while the stand-in relayer credits, then a
 // transfer made while the relayer is paused survives a reload and an unlock, and completes once
 // the relayer runs again; all under the page's content security policy.
@@ -8,12 +8,12 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { AppSettings } from '../src/config/settings';
 import { startDevnetBridgeConfig } from '../devnet/bridge';
 import { createBridgeRelayer, type BridgeRelayer } from '../test/bridgeRelayer';
-import { providerFor, setBalance, TEST_PHRASE } from '../test/chain';
+import { providerFor, setBalance } from '../test/chain';
+import { ownWallet, type OwnWallet } from './ownWallet';
 import { startRpcProxy, type RpcProxy } from '../test/rpcProxy';
 import { servedWebApp } from './suite';
 import { launchBrowser, openImportedWallet, type Browser } from './webApp';
 
-const TEST_ADDRESS = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
 const PIN = '9753';
 const WAIT = { timeout: 60000 };
 const RELAYER_POLL_MS = 500;
@@ -24,6 +24,7 @@ let config: Awaited<ReturnType<typeof startDevnetBridgeConfig>>;
 let settings: AppSettings;
 let relayer: BridgeRelayer;
 let browser: Browser;
+let own: OwnWallet;
 
 // before the build: the chain host with the bridge's configuration document behind it
 beforeAll(async () => {
@@ -39,6 +40,7 @@ beforeAll(async () => {
   await setBalance(chains.polygon, admin.address, parseEther('1000'));
   await setBalance(chains.tavrin, settings.bridge.portal, parseEther('1000000'));
   relayer = await createBridgeRelayer({ tavrin, polygon, portal: settings.bridge.portal, vault: settings.bridge.vault });
+  own = await ownWallet({ polygonTvrn: '100' });
 });
 
 const server = servedWebApp({ settings: () => settings, entry: 'e2e/probe/entry.tsx' });
@@ -68,10 +70,10 @@ async function transfer(page: BrowserPage, amount: string) {
 describe('the bridge in chromium', () => {
   it('bridges from Polygon with the PIN, and follows a wait across a reload until the relayer credits it', async () => {
     browser = await launchBrowser();
-    const { page, problems } = await openImportedWallet(browser, server.url, TEST_PHRASE, PIN, WAIT);
+    const { page, problems } = await openImportedWallet(browser, server.url, own.phrase, PIN, WAIT);
     await openBridge(page);
 
-    relayer.start(RELAYER_POLL_MS, TEST_ADDRESS);
+    relayer.start(RELAYER_POLL_MS, own.address);
     await transfer(page, '3');
     await page.getByText('Готово: TVRN поступили в Tavrin.').waitFor(WAIT);
     expect(await page.getByText(BANNER, { exact: false }).count()).toBe(0);
@@ -85,12 +87,12 @@ describe('the bridge in chromium', () => {
     await page.reload();
     await page.getByPlaceholder('••••').fill(PIN);
     await page.getByRole('button', { name: 'Открыть' }).click();
-    await page.getByText(`probe home ${TEST_ADDRESS}`).waitFor(WAIT);
+    await page.getByText(`probe home ${own.address}`).waitFor(WAIT);
     await openBridge(page);
     await page.getByText(BANNER, { exact: false }).waitFor(WAIT);
     await page.getByText(/^Ждём зачисление… уже \d+ с$/).first().waitFor(WAIT);
 
-    relayer.start(RELAYER_POLL_MS, TEST_ADDRESS);
+    relayer.start(RELAYER_POLL_MS, own.address);
     await page.getByText('Готово: TVRN поступили в Tavrin.').waitFor(WAIT);
     expect(await page.getByText(BANNER, { exact: false }).count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('bridge_pending_credit_v1'))).toBeNull();

@@ -23,7 +23,7 @@ beforeAll(async () => {
   const minter = (await freshWallet(world.chainUrl, '10')).connect(providerFor(world.chainUrl, 137));
   const tvrn = new Contract(settings().polygon.tvrn, ['function mint(address to, uint256 amount)'], minter);
   await (await tvrn.getFunction('mint')(address, parseUnits('100001', 8))).wait();
-}, 120000);
+});
 const server = servedWebApp({ settings: () => settings() });
 
 afterEach(async () => {

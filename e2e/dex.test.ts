@@ -1,21 +1,22 @@
-// The exchange in headless chromium: the test phrase imported through the app, the exchange
+// The exchange in headless chromium: a phrase of its own imported through the app, the exchange
 // opened from the probe home, all under the page's content security policy. Against this run's
 // chains 1 TVRN is swapped for USDT on Uniswap with the PIN, then 1 TVRN wrapped on Tavrin DEX.
 // The liquidity tab runs on a Polygon chain of its own (its own Uniswap, tokens and 0.05% pool,
 // so its fee-paying writes and the trader's swaps touch no other file's chain), then deposits on
 // Tavrin DEX with a token B of its own.
-import { Contract, getAddress, HDNodeWallet, parseEther, parseUnits } from 'ethers';
+import { Contract, getAddress, parseEther, parseUnits } from 'ethers';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startAnvil, type AnvilChain } from '../test/anvil';
 import { artifacts as tavrinArtifacts } from '../test/artifacts';
-import { deployContract, freshWallet, providerFor, setBalance, TEST_PHRASE } from '../test/chain';
+import { deployContract, freshWallet, providerFor, setBalance } from '../test/chain';
 import { compileContracts } from '../test/contracts';
 import { addFullRangeLiquidity, swapAsTrader, tokenAt, uniswapContract } from '../test/uniswap';
 import { startUniswapBed, type UniswapBed } from '../test/uniswapBed';
 import { formatPolygonTvrn } from '../src/chain/polygon';
 import { formatSwapAmount } from '../src/exchange/uniswapSwap';
 import { t } from '../src/texts/dictionary';
+import { ownWallet, type OwnWallet } from './ownWallet';
 import { servedWebApp } from './suite';
 import { pageProblems, confirmWithPin, importWallet, launchBrowser, openImportedWallet, type Browser } from './webApp';
 
@@ -24,9 +25,11 @@ const WAIT = { timeout: 60000 };
 
 const server = servedWebApp({ entry: 'e2e/probe/entry.tsx' });
 let browser: Browser;
+let own: OwnWallet;
 
 beforeAll(async () => {
   browser = await launchBrowser();
+  own = await ownWallet({ polygonTvrn: '10' });
 }, 300000);
 
 afterAll(async () => {
@@ -38,7 +41,7 @@ describe('the exchange in chromium', () => {
     const page = await browser.context.newPage();
     const problems = pageProblems(page);
     await page.goto(server.url);
-    await importWallet(page, TEST_PHRASE, PIN, WAIT);
+    await importWallet(page, own.phrase, PIN, WAIT);
     await page.getByRole('button', { name: 'НАЧАТЬ' }).click();
     await page.getByRole('button', { name: 'probe dex' }).click();
 
@@ -69,7 +72,7 @@ const TVRN = 10n ** 8n;
 const USDT = 10n ** 6n;
 
 describe('the liquidity tab in chromium', () => {
-  const holder = HDNodeWallet.fromPhrase(TEST_PHRASE).address;
+  const holder = () => own.address;
   let chain: AnvilChain;
   let bed: UniswapBed;
   beforeAll(async () => {
@@ -79,11 +82,11 @@ describe('the liquidity tab in chromium', () => {
     // 4096 TVRN = 100 USDT at 0.05% (a square-root price of exactly 2^90), with the trader's
     // liquidity beside the wallet's
     await addFullRangeLiquidity(bed.settings, bed.trader, { tokenA: tvrn, amountA: 40960n * TVRN, tokenB: usdt, amountB: 1000n * USDT, fee: 500 });
-    await setBalance(chain.url, holder, parseEther('100'));
+    await setBalance(chain.url, holder(), parseEther('100'));
     for (const [token, amount] of [[tvrn, 10000n * TVRN], [usdt, 1000n * USDT]] as const) {
-      await (await tokenAt(token, bed.trader).mint(holder, amount)).wait();
+      await (await tokenAt(token, bed.trader).mint(holder(), amount)).wait();
     }
-  }, 120000);
+  });
   afterAll(async () => {
     await bed?.close();
     await chain?.stop();
@@ -91,14 +94,14 @@ describe('the liquidity tab in chromium', () => {
   const server = servedWebApp({ entry: 'e2e/probe/entry.tsx', settings: () => bed.settings });
 
   const polygonBalances = async (): Promise<[bigint, bigint]> => {
-    const read = (token: string) => tokenAt(token, bed.trader).balanceOf(holder) as Promise<bigint>;
+    const read = (token: string) => tokenAt(token, bed.trader).balanceOf(holder()) as Promise<bigint>;
     return [await read(bed.tokens.tvrn), await read(bed.tokens.usdt)];
   };
   const positionCard = (page: Page) => page.locator('[data-testid^="position-"]');
   const addButton = (page: Page) => page.getByRole('button', { name: ru.dexPoolConfirm, exact: true });
 
   it('adds TVRN/USDT at 0.05% on Uniswap, collects the fees, withdraws all, then deposits on Tavrin DEX', async () => {
-    const { page, problems } = await openImportedWallet(browser, server.url, TEST_PHRASE, PIN, WAIT);
+    const { page, problems } = await openImportedWallet(browser, server.url, own.phrase, PIN, WAIT);
     await page.getByRole('button', { name: 'probe dex' }).click();
     await page.getByRole('tab', { name: ru.dexTabPool }).click(WAIT);
     await page.getByText(`${ru.dexPoolRateUni}: 1 TVRN ≈ 0.024414 USDT`).waitFor(WAIT);
@@ -137,13 +140,13 @@ describe('the liquidity tab in chromium', () => {
     const afterWithdraw = await polygonBalances();
     const returned = [afterWithdraw[0] - afterCollect[0], afterWithdraw[1] - afterCollect[1]];
     expect(inPool).toBe(`${ru.dexPoolInPool}: ${formatPolygonTvrn(returned[0])} TVRN + ${formatSwapAmount(returned[1], 6)} USDT`);
-    expect(await uniswapContract('positionManager', bed.settings.uniswap.positionManager, bed.trader).balanceOf(holder)).toBe(0n);
+    expect(await uniswapContract('positionManager', bed.settings.uniswap.positionManager, bed.trader).balanceOf(holder())).toBe(0n);
 
     // Tavrin DEX: TVRN with a token B of the test's own, on this run's maker chain
     const chains = inject('chains');
     const issuer = (await freshWallet(chains.tavrin, '10')).connect(providerFor(chains.tavrin, 4417));
     const token = await deployContract(tavrinArtifacts(), 'TestToken', ['Token B', 'TKB', 6], issuer);
-    await (await token.getFunction('mint')(holder, parseUnits('1000', 6))).wait();
+    await (await token.getFunction('mint')(holder(), parseUnits('1000', 6))).wait();
     await page.getByRole('button', { name: ru.dexEngineTavrin }).click();
     await page.getByText(ru.dexPoolMetaTavrin).waitFor(WAIT);
     await page.getByPlaceholder(ru.dexPoolTokenBPlaceholder).fill(getAddress(String(token.target)));
@@ -156,10 +159,10 @@ describe('the liquidity tab in chromium', () => {
     await page.getByText(ru.dexPoolDone).waitFor(WAIT);
     await page.getByRole('link', { name: ru.dexOpenTavrinTx }).waitFor(WAIT);
     await page.getByText('990', { exact: true }).waitFor(WAIT);
-    expect(await token.getFunction('balanceOf')(holder)).toBe(parseUnits('990', 6));
+    expect(await token.getFunction('balanceOf')(holder())).toBe(parseUnits('990', 6));
     const factory = new Contract(bed.settings.tavrinDex.factory, ['function getPair(address, address) view returns (address)'], issuer);
     const pair = new Contract(await factory.getFunction('getPair')(token.target, bed.settings.tavrin.wtvrn), ['function balanceOf(address) view returns (uint256)'], issuer);
-    expect(await pair.getFunction('balanceOf')(holder)).toBeGreaterThan(0n);
+    expect(await pair.getFunction('balanceOf')(holder())).toBeGreaterThan(0n);
     expect(problems).toEqual([]);
   }, 240000);
 });

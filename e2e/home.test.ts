@@ -1,4 +1,4 @@
-// The home screen in headless chromium against this run's chains: the test phrase imported, the
+// The home screen in headless chromium against this run's chains: a phrase of its own imported, the
 // TVRN headline, a switch to Polygon and back, the history, and settings left back to the goods tab;
 // then a wallet holding one NFT on each marketplace contract, their metadata and pictures on a
 // loopback IPFS gateway, shown on the goods tab with title, picture and category pill.
@@ -6,7 +6,7 @@ import { Wallet } from 'ethers';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { AppSettings } from '../src/config/settings';
-import { providerFor, setBalance, TEST_PHRASE } from '../test/chain';
+import { providerFor, setBalance } from '../test/chain';
 import { GOODS, mintGoods, serveGoodsContent } from '../test/goodsStandIn';
 import { startHttpServer, type TestServer } from '../test/httpServer';
 import { servedWebApp } from './suite';
@@ -19,6 +19,8 @@ const HEADLINE = /^\d[\d.]* TVRN$/;
 let gateway: TestServer;
 let settings: AppSettings;
 const goodsPhrase = Wallet.createRandom().mnemonic!.phrase;
+// a wallet of this file's own: no other file's NFTs or sends show on its home
+const homePhrase = Wallet.createRandom().mnemonic!.phrase;
 
 beforeAll(async () => {
   gateway = await startHttpServer();
@@ -29,14 +31,17 @@ beforeAll(async () => {
   const owner = Wallet.fromPhrase(goodsPhrase).connect(providerFor(chain, 4417));
   await setBalance(chain, owner.address, 10n ** 20n);
   await mintGoods(run, owner, BigInt(Date.now()));
-}, 60000);
+  const home = Wallet.fromPhrase(homePhrase).address;
+  await setBalance(chain, home, 10n ** 20n);
+  await setBalance(inject('chains').polygon, home, 10n ** 20n);
+});
 
 const server = servedWebApp({ settings: () => settings });
 let browser: Browser;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-}, 60000);
+});
 
 afterAll(async () => {
   await browser?.close();
@@ -50,7 +55,7 @@ describe('the home screen in chromium', () => {
     const page = await browser.context.newPage();
     const problems = pageProblems(page);
     await page.goto(server.url);
-    await importWallet(page, TEST_PHRASE, PIN, WAIT);
+    await importWallet(page, homePhrase, PIN, WAIT);
     await page.getByRole('button', { name: 'НАЧАТЬ' }).click();
 
     await page.getByRole('tab', { name: 'Кошелек', selected: true }).waitFor(WAIT);

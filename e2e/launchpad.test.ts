@@ -2,13 +2,14 @@
 // token created for 1000 TVRN, listed with a cover loaded from an address and then one picked
 // through the file input (cropped to a square JPEG in the page), and a purchase from a sale
 // another account placed before the run.
-import { HDNodeWallet, parseEther, Wallet } from 'ethers';
+import { parseEther, Wallet } from 'ethers';
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { AppSettings } from '../src/config/settings';
-import { providerFor, setBalance, TEST_PHRASE } from '../test/chain';
+import { providerFor, setBalance } from '../test/chain';
 import { createLaunchToken, listLaunchToken } from '../test/launchpad';
 import { startLaunchpadApi, type LaunchpadApi } from '../test/launchpadApi';
+import { ownWallet, type OwnWallet } from './ownWallet';
 import { servedWebApp } from './suite';
 import { confirmWithPin, launchBrowser, openImportedWallet, type Browser } from './webApp';
 
@@ -21,6 +22,7 @@ let api: LaunchpadApi;
 let built: AppSettings;
 let browser: Browser;
 let seeded: string;
+let own: OwnWallet;
 
 /** A 48 × 32 JPEG: the picker must crop it to 32 × 32. */
 function widePhoto(): Buffer {
@@ -41,6 +43,7 @@ beforeAll(async () => {
   api.records.set(seeded.toLowerCase(), { token: seeded, seller: seller.address, projectName: 'Seeded Sale', about: 'Placed before the run', symbol: 'SEED' });
   built = { ...runSettings, hosts: { ...runSettings.hosts, launchpad: api.url } };
   browser = await launchBrowser();
+  own = await ownWallet();
 }, 300000);
 const server = servedWebApp({ settings: () => built });
 
@@ -51,8 +54,8 @@ afterAll(async () => {
 
 describe('the launchpad in chromium', () => {
   it('creates a token, lists it with a gallery cover, buys from a placed sale and shows the token at home', async () => {
-    const { page, problems } = await openImportedWallet(browser, server.url, TEST_PHRASE, PIN, WAIT);
-    const address = HDNodeWallet.fromPhrase(TEST_PHRASE).address;
+    const { page, problems } = await openImportedWallet(browser, server.url, own.phrase, PIN, WAIT);
+    const { address } = own;
     await page.getByRole('button', { name: 'Инвестиции' }).click(WAIT);
     await page.getByRole('button', { name: 'Лаунчпад', exact: true }).click(WAIT);
     await page.getByText('Комиссии: create 1000 · list 100 TVRN · fee 15%').waitFor(WAIT);

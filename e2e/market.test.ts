@@ -3,12 +3,13 @@
 // with its on-chain phase, back, a sign-in by e-mail and password, and back home.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { AppSettings } from '../src/config/settings';
-import { freshWallet, providerFor, TEST_PHRASE } from '../test/chain';
+import { freshWallet, providerFor } from '../test/chain';
 import { catalogStandIn } from '../test/catalogBackend';
 import { startMarketBackend, type MarketBackend } from '../test/marketBackend';
 import { marketConfigDocument } from '../test/marketChain';
 import { seedStorefront, STOREFRONT_ACCOUNT, type SeededStorefront } from '../test/storefrontSeed';
 import { openMarketplace, submitMarketLogin } from './marketSteps';
+import { ownWallet, type OwnWallet } from './ownWallet';
 import { servedWebApp } from './suite';
 import { launchBrowser, type Browser } from './webApp';
 
@@ -21,6 +22,7 @@ let backend: MarketBackend;
 let seeded: SeededStorefront;
 let built: AppSettings;
 let browser: Browser;
+let own: OwnWallet;
 
 beforeAll(async () => {
   const standIn = catalogStandIn();
@@ -28,7 +30,8 @@ beforeAll(async () => {
   const seller = (await freshWallet(chains.tavrin)).connect(providerFor(chains.tavrin, 4417));
   seeded = await seedStorefront(backend, standIn, runSettings, seller);
   built = { ...runSettings, hosts: { ...runSettings.hosts, market: backend.url } };
-}, 120000);
+  own = await ownWallet();
+});
 const server = servedWebApp({ settings: () => built });
 
 afterAll(async () => {
@@ -39,7 +42,7 @@ afterAll(async () => {
 describe('the marketplace screen in chromium', () => {
   it('browses the storefront, opens an advert with its phase, signs in and goes back home', async () => {
     browser = await launchBrowser();
-    const { page, problems } = await openMarketplace(browser, server.url, TEST_PHRASE, PIN, WAIT);
+    const { page, problems } = await openMarketplace(browser, server.url, own.phrase, PIN, WAIT);
     const card = (title: string) => page.getByRole('button', { name: `${title}. Подробнее →` });
     await page.getByText('Горячие предложения').waitFor(WAIT);
     await card(seeded.hot.title).waitFor(WAIT);

@@ -51,7 +51,7 @@ beforeAll(async () => {
   });
   phrase = (await freshWallet(chains.tavrin)).mnemonic!.phrase;
   built = { ...runSettings, hosts: { ...runSettings.hosts, market: backend.url } };
-}, 120000);
+});
 const server = servedWebApp({ settings: () => built });
 
 afterAll(async () => {

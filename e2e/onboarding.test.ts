@@ -47,7 +47,7 @@ describe('the web app in chromium', () => {
 
   beforeAll(async () => {
     browser = await launchBrowser();
-  }, 60000);
+  });
 
   afterAll(async () => {
     await browser?.close();
@@ -109,7 +109,7 @@ describe('the web app in a fresh chromium profile', () => {
 
   beforeAll(async () => {
     browser = await launchBrowser({ width: 412, height: 700 });
-  }, 60000);
+  });
 
   afterAll(async () => {
     await browser?.close();

@@ -1,13 +1,14 @@
 // The P2P screen in chromium against the back-end stand-in and its counterparty on the run's
 // chains: the empty book of the maker's chain gives way to Polygon's, an offer is taken with the
 // PIN, the payment reported, and the counterparty's release pays the wallet on Polygon.
-import { Contract, HDNodeWallet, parseUnits } from 'ethers';
+import { Contract, parseUnits } from 'ethers';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { AppSettings } from '../src/config/settings';
-import { providerFor, TEST_PHRASE } from '../test/chain';
+import { providerFor } from '../test/chain';
 import { startP2PBackend, type P2PBackend } from '../test/p2pBackend';
 import { escrowLinks } from '../test/p2pChainLink';
 import { startLiveBook, type P2PCounterparty } from '../test/p2pCounterparty';
+import { ownWallet, type OwnWallet } from './ownWallet';
 import { servedWebApp } from './suite';
 import { importWallet, launchBrowser, type Browser } from './webApp';
 
@@ -20,6 +21,7 @@ let backend: P2PBackend;
 let counterparty: P2PCounterparty;
 let built: AppSettings;
 let browser: Browser;
+let own: OwnWallet;
 
 beforeAll(async () => {
   const links = escrowLinks(runSettings, { tavrin: chains.tavrin, polygon: chains.polygon });
@@ -29,7 +31,8 @@ beforeAll(async () => {
   );
   counterparty = await startLiveBook(backend, links, 500);
   built = { ...runSettings, hosts: { ...runSettings.hosts, p2p: backend.url } };
-}, 120000);
+  own = await ownWallet();
+});
 const server = servedWebApp({ settings: () => built });
 
 afterEach(async () => {
@@ -40,10 +43,7 @@ afterAll(async () => {
   await backend?.close();
 });
 
-/**
- * The TVRN the P2P escrow paid the wallet on Polygon since a block, in the smallest unit (other
- * browser tests move the same account's TVRN meanwhile, so its balance is no measure).
- */
+/** The TVRN the P2P escrow itself paid the wallet on Polygon since a block, in the smallest unit. */
 async function escrowPaid(address: string, fromBlock: number): Promise<bigint> {
   const provider = providerFor(chains.polygon, 137);
   const token = new Contract(runSettings.polygon.tvrn, ['event Transfer(address indexed from, address indexed to, uint256 value)'], provider);
@@ -58,14 +58,14 @@ async function confirmPin(page: import('playwright-core').Page): Promise<void> {
 
 describe('the P2P screen in chromium', () => {
   it('takes a Polygon offer after the empty book of the maker’s chain, and the release pays the wallet', async () => {
-    const address = HDNodeWallet.fromPhrase(TEST_PHRASE).address;
+    const { address } = own;
     const fromBlock = await providerFor(chains.polygon, 137).getBlockNumber();
     browser = await launchBrowser();
     const page = await browser.context.newPage();
     const failures: string[] = [];
     page.on('pageerror', (error) => failures.push(error.message));
     await page.goto(server.url);
-    await importWallet(page, TEST_PHRASE, PIN, WAIT);
+    await importWallet(page, own.phrase, PIN, WAIT);
     await page.getByRole('button', { name: 'НАЧАТЬ' }).click(WAIT);
     await page.getByRole('tab', { name: 'Кошелек' }).waitFor(WAIT);
 

@@ -1,8 +1,8 @@
-// Staking in headless chromium against this run's Polygon chain: the test phrase imported
+// Staking in headless chromium against this run's Polygon chain: a phrase of its own imported
 // through the app, the stake screen opened from the probe home, 150 TVRN staked with the PIN
 // and unstaked again, all under the page's content security policy.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { TEST_PHRASE } from '../test/chain';
+import { ownWallet, type OwnWallet } from './ownWallet';
 import { buildWebApp, confirmWithPin, launchBrowser, openImportedWallet, serveStatic, type Browser, type StaticServer, type WebBuild } from './webApp';
 
 const PIN = '8642';
@@ -11,11 +11,13 @@ const WAIT = { timeout: 60000 };
 let build: WebBuild;
 let server: StaticServer;
 let browser: Browser;
+let own: OwnWallet;
 
 beforeAll(async () => {
   build = await buildWebApp(inject('settings'), { entry: 'e2e/probe/entry.tsx' });
   server = await serveStatic(build.dir);
   browser = await launchBrowser();
+  own = await ownWallet({ polygonTvrn: '1000' });
 }, 300000);
 
 afterAll(async () => {
@@ -26,7 +28,7 @@ afterAll(async () => {
 
 describe('staking in chromium', () => {
   it('stakes 150 TVRN from home with the PIN, shows both links, then unstakes them', async () => {
-    const { page, problems } = await openImportedWallet(browser, server.url, TEST_PHRASE, PIN, WAIT);
+    const { page, problems } = await openImportedWallet(browser, server.url, own.phrase, PIN, WAIT);
     await page.getByRole('button', { name: 'probe stake' }).click();
 
     await page.getByText('Стейкинг TVRN').waitFor(WAIT);

@@ -21,6 +21,8 @@ export interface AnvilChain {
   stop(): Promise<void>;
 }
 
+const ANVIL_START_LIMIT_MS = 60000;
+
 export function anvilBinary(): string {
   const fromEnv = process.env.ANVIL_BIN;
   if (fromEnv) return fromEnv;
@@ -37,10 +39,11 @@ export function startAnvil(options: AnvilOptions): Promise<AnvilChain> {
   const child: ChildProcess = spawn(anvilBinary(), args, { stdio: ['ignore', 'pipe', 'pipe'] });
   return new Promise((resolve, reject) => {
     let output = '';
+    // room for a busy machine: several suites may start their chains at once
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
       reject(new Error(`anvil did not start:\n${output}`));
-    }, 20000);
+    }, ANVIL_START_LIMIT_MS);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = /Listening on 127\.0\.0\.1:(\d+)/.exec(output);

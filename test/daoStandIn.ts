@@ -29,6 +29,7 @@ export const PLUGIN_STAND_IN_ABI = [
   'function createProposal(bytes _metadata, tuple(address to, uint256 value, bytes data)[] _actions, uint256 _allowFailureMap, uint64 _startDate, uint64 _endDate, uint8 _voteOption, bool _tryEarlyExecution) returns (uint256)',
   'function vote(uint256 proposalId, uint8 voteOption, bool tryEarlyExecution)',
   'function setMetadataHidden(bool hidden)',
+  'function refuseOwnVoteOption(uint8 voteOption)',
   'function proposalCount() view returns (uint256)',
   'function canExecute(uint256 proposalId) view returns (bool)',
 ] as const;

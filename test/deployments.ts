@@ -1,8 +1,8 @@
 // Contracts deployed once per test run and per devnet start, at the addresses that the
 // settings then name. Each entry writes its address into the settings record.
-import { Contract, HDNodeWallet, JsonRpcProvider, Mnemonic, Network, parseUnits, ZeroAddress, type FunctionFragment, type Signer, type Wallet } from 'ethers';
+import { Contract, HDNodeWallet, JsonRpcProvider, Mnemonic, Network, parseUnits, toQuantity, ZeroAddress, type FunctionFragment, type Signer, type Wallet } from 'ethers';
 import type { AppSettings } from '../src/config/settings';
-import { deployArtifact, providerFor, TEST_PHRASE } from './chain';
+import { deployArtifact, providerFor, rpc, TEST_PHRASE } from './chain';
 import { packageArtifact, type Artifacts } from './contracts';
 import { marketSigner } from './marketSigner';
 import { seedExchange, UNISWAP_ARTIFACT } from './uniswap';
@@ -38,7 +38,7 @@ export const MARKET_AUCTION_SECONDS = 3600;
 export const MARKET_ESCROW_SECONDS = 86400;
 const signerAndTreasury = (s: AppSettings) => [marketSigner().address, s.market.treasury[0]];
 
-/** Bridge contracts first on both chains, so no token on one chain shares an address with a bridge contract. */
+/** Bridge contracts first on both chains; Polygon's start at `POLYGON_DEPLOYER_NONCE`, so no address serves on both chains. */
 export const DEPLOYMENTS: Deployment[] = [
   { chain: 'tavrin', contract: 'BridgePortal', args: () => [], assign: (s, a) => (s.bridge.portal = a) },
   { chain: 'tavrin', contract: 'BridgeLockEmitter', args: () => [], assign: (s, a) => (s.bridge.portalLegacy = a) },
@@ -183,6 +183,13 @@ export const TEST_ACCOUNT = HDNodeWallet.fromMnemonic(Mnemonic.fromPhrase(TEST_P
 /** Polygon TVRN the test account holds. */
 export const TEST_ACCOUNT_POLYGON_TVRN = parseUnits('1000000', 8);
 
+/**
+ * The deployer's first nonce on Polygon. Its nonces on the maker's chain start at 0 and stay far below,
+ * so a contract of one chain never shares an address with one of the other (a call sent to the wrong
+ * chain's contract finds no code there).
+ */
+export const POLYGON_DEPLOYER_NONCE = 1000;
+
 export async function runDeployments(
   artifacts: Artifacts,
   chains: Record<ChainName, { url: string; chainId: number }>,
@@ -196,6 +203,7 @@ export async function runDeployments(
     return deployer().connect(provider);
   };
   const signers = { tavrin: signerOn('tavrin'), polygon: signerOn('polygon') };
+  await rpc(chains.polygon.url, 'anvil_setNonce', [deployer().address, toQuantity(POLYGON_DEPLOYER_NONCE)]);
   for (const d of DEPLOYMENTS) {
     await deployOne(d, artifacts, settings, signers[d.chain]);
   }

@@ -1,8 +1,8 @@
-import { Wallet, ZeroAddress } from 'ethers';
+import { isAddress, Wallet, ZeroAddress } from 'ethers';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { settings } from '../src/config/settings';
 import { providerFor, rpc } from './chain';
-import { TEST_ACCOUNT } from './deployments';
+import { DEPLOYMENTS, TEST_ACCOUNT } from './deployments';
 import { tokenAt, uniswapContract } from './uniswap';
 import { startHttpServer, type TestServer } from './httpServer';
 import { startRpcProxy, type RpcProxy } from './rpcProxy';
@@ -70,6 +70,32 @@ describe('Uniswap v3 on the Polygon chain', () => {
     expect(BigInt(await quoter.quoteExactInputSingle.staticCall(own.polygon.tvrn, own.polygon.usdt, 10000, 10n ** 8n, 0n))).toBeGreaterThan(0n);
     for (const token of [own.polygon.tvrn, own.polygon.usdt]) {
       expect(BigInt(await tokenAt(token, runner).balanceOf(TEST_ACCOUNT))).toBeGreaterThan(0n);
+    }
+  });
+});
+
+describe('the deployed contracts', () => {
+  /** Every address the settings name, by its place in the record. */
+  function addressesOf(value: unknown, place: string, found: [string, string][] = []): [string, string][] {
+    if (typeof value === 'string' && isAddress(value)) found.push([place, value.toLowerCase()]);
+    else if (value && typeof value === 'object') for (const [key, inner] of Object.entries(value)) addressesOf(inner, `${place}.${key}`, found);
+    return found;
+  }
+
+  it('hold one role each: no two roles share an address, and each has code on one chain only', async () => {
+    const contracts: [string, string][] = [];
+    for (const [place, address] of addressesOf(settings(), 'settings')) {
+      const code = await Promise.all([chains.tavrin, chains.polygon].map((url) => rpc<string>(url, 'eth_getCode', [address, 'latest'])));
+      const chainsWithCode = code.filter((c) => c !== '0x').length;
+      if (chainsWithCode === 0) continue;
+      expect(chainsWithCode, place).toBe(1);
+      contracts.push([place, address]);
+    }
+    expect(contracts).toHaveLength(DEPLOYMENTS.length);
+    const roles = new Map<string, string>();
+    for (const [place, address] of contracts) {
+      expect(roles.get(address), `${place} and ${roles.get(address)} share ${address}`).toBeUndefined();
+      roles.set(address, place);
     }
   });
 });

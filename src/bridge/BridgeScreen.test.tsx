@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { Contract, id, parseEther, parseUnits, Wallet, type HDNodeWallet } from 'ethers';
+import { Contract, id, parseEther, parseUnits, solidityPackedKeccak256, Wallet, type HDNodeWallet } from 'ethers';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { createBridgeRelayer, creditAtHandOff, type BridgeRelayer } from '../../test/bridgeRelayer';
 import { providerFor, setBalance } from '../../test/chain';
@@ -62,7 +62,11 @@ function show(user: Pick<User, 'address' | 'mnemonic'>, locale: Locale = 'en') {
 const amountField = () => screen.getByPlaceholderText('10') as HTMLInputElement;
 const transferButton = () => screen.getByRole('button', { name: en.bridgeConfirm });
 const step = (key: string) => screen.getByTestId(`tx-step-${key}`);
-const processedCalls = () => [chainHost, ...polygon].flatMap((p) => p.requests).filter((r) => r.body.includes(PROCESSED)).length;
+/** The stored wait's transfer id, from Polygon's chain id and its deposit id. */
+const WAIT_TRANSFER = solidityPackedKeccak256(['uint256', 'uint256'], [137, 424242]).slice(2);
+/** The `processed` reads of the stored wait's transfer, at every endpoint: other reads leave the count alone. */
+const processedCalls = () =>
+  [chainHost, ...polygon].flatMap((p) => p.requests).filter((r) => r.body.includes(PROCESSED) && r.body.includes(WAIT_TRANSFER)).length;
 
 async function startTransfer(amount: string) {
   fireEvent.change(amountField(), { target: { value: amount } });

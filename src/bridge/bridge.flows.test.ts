@@ -1,7 +1,8 @@
-import { Contract, formatUnits, parseEther, parseUnits, Transaction, Wallet, zeroPadValue, type HDNodeWallet } from 'ethers';
+import { Contract, formatUnits, Interface, parseEther, parseUnits, Transaction, Wallet, zeroPadValue, type HDNodeWallet } from 'ethers';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, inject, vi } from 'vitest';
 import { createBridgeRelayer, creditAtHandOff, type BridgeRelayer } from '../../test/bridgeRelayer';
-import { providerFor, setBalance } from '../../test/chain';
+import { deployContract, providerFor, setBalance } from '../../test/chain';
+import { compileContracts } from '../../test/contracts';
 import { polygonEndpoints, standIn, startProxies, useSettings } from '../../test/chainSupport';
 import { startHttpServer, type Reply, type TestServer } from '../../test/httpServer';
 import { startRpcProxy, type ProxiedRequest, type ProxyAction, type RpcProxy } from '../../test/rpcProxy';
@@ -26,6 +27,7 @@ import type { TxProgressEvent } from '../chain/txProgress';
 
 const chains = inject('chains');
 const RESERVE = 500000n * TAVRIN.minGasPriceWei;
+const APPROVE = new Interface(['function approve(address spender, uint256 amount) returns (bool)']);
 const SELECTOR = { approve: '0x095ea7b3', lock: '0x66dfbfb4', allowance: 'dd62ed3e', bridgedSupply: '11c301e0' } as const;
 
 const tavrinRpc = providerFor(chains.tavrin, 4417);
@@ -108,16 +110,24 @@ beforeAll(async () => {
   server = await startHttpServer({ 'GET /bridge-mainnet.json': () => document() });
   chainHost = await startRpcProxy(chains.tavrin, { passPaths: [{ prefix: '/bridge-mainnet.json', target: server.url }] });
   polygon = await startProxies(chains.polygon, 4);
-  restore = useSettings((s) => {
-    s.hosts.chain = chainHost.url;
-    s.polygon.rpcUrls = polygonEndpoints(polygon);
-  });
   admin = {
     tavrin: Wallet.createRandom().connect(tavrinRpc),
     polygon: Wallet.createRandom().connect(polygonRpc),
   };
   await setBalance(chains.tavrin, admin.tavrin.address, parseEther('1000'));
   await setBalance(chains.polygon, admin.polygon.address, parseEther('1000'));
+  // A portal and a vault of this file's own: it pauses the vault and sets the bridged supply,
+  // which other files' transfers must not meet.
+  const artifacts = compileContracts();
+  const ownPortal = String((await deployContract(artifacts, 'BridgePortal', [], admin.tavrin)).target);
+  const ownVault = await deployContract(artifacts, 'BridgeVault', [], admin.polygon);
+  await (await (ownVault as unknown as Contract).getFunction('setToken')(settings().polygon.tvrn)).wait();
+  restore = useSettings((s) => {
+    s.hosts.chain = chainHost.url;
+    s.polygon.rpcUrls = polygonEndpoints(polygon);
+    s.bridge.portal = ownPortal;
+    s.bridge.vault = String(ownVault.target);
+  });
   // The portal pays credits out of its own coins; the vault holds tokens to pay out.
   await setBalance(chains.tavrin, settings().bridge.portal, parseEther('1000000'));
   await (await standIn(settings().polygon.tvrn, admin.polygon).mint(settings().bridge.vault, parseUnits('1000000', 8))).wait();
@@ -298,6 +308,10 @@ describe('towards the maker’s chain', () => {
       'relayer_wait 3/3 link',
     ]);
     expect(sends()).toEqual([2, 0, 0, 0]);
+    // The approval lets the vault, not the maker's portal, pull exactly the amount.
+    const approval = polygon[0].requests.map(rawTxOf).find((tx) => tx?.data.startsWith(SELECTOR.approve));
+    expect(approval?.to).toBe(settings().polygon.tvrn);
+    expect(APPROVE.decodeFunctionData('approve', approval!.data).toArray()).toEqual([settings().bridge.vault, parseUnits('7', 8)]);
     // The approval was for the amount and the lock used all of it.
     expect(BigInt(await token().getFunction('allowance')(user.address, settings().bridge.vault))).toBe(0n);
     expect(await loadPendingBridgeCredit(user.address)).toMatchObject({ approved: true, amountLabel: '7 TVRN' });

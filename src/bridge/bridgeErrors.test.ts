@@ -74,6 +74,8 @@ describe('mapping the last Polygon lock failure', () => {
     ['a denial', new Error('request denied'), 'rejected', 'rejected'],
     ['a short message naming a rejection', Object.assign(new Error('failed'), { shortMessage: 'ACTION_REJECTED' }), 'rejected', 'rejected'],
     ['a node out of funds', new Error('insufficient funds for gas'), 'need_pol', 'need_pol'],
+    ['a gas need above the balance', new Error('gas required exceeds allowance (21000)'), 'need_pol', 'need_pol'],
+    ['a gas need above the POL at hand', new Error('exceeds allowance of POL'), 'need_pol', 'need_pol'],
     ['a nonce refusal, with its text', new Error('nonce too low'), 'rpc', 'nonce too low'],
     ['the short message as detail', Object.assign(new Error('long text: fee too low'), { shortMessage: 'fee too low' }), 'rpc', 'fee too low'],
     ['a reason as detail', Object.assign(new Error('HTTP 503'), { reason: 'busy' }), 'rpc', 'busy'],

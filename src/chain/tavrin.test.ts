@@ -22,10 +22,14 @@ const base = inject('settings');
 const GWEI = 1_000_000_000n;
 const FLOOR = TAVRIN.minGasPriceWei;
 
-/** Points the app's chain host at a proxy of our own (the fallback stays the run's). */
+/**
+ * Points both of the app's chain endpoints at a proxy of our own: a retry or a second broadcast
+ * never reaches the run's chain when the proxy stands before another one.
+ */
 function useChainHost(proxy: RpcProxy): void {
   const next = cloneSettings(base);
   next.hosts.chain = proxy.url;
+  next.hosts.chainRpcFallback = `${proxy.url}/fallback`;
   installSettings(next);
   resetTavrinProvider();
 }

@@ -1,4 +1,4 @@
-import { Contract, parseUnits, Wallet, type HDNodeWallet } from 'ethers';
+import { Contract, getAddress, Interface, parseUnits, Wallet, type HDNodeWallet } from 'ethers';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshWallet, providerFor, setBalance } from '../../test/chain';
 import { standIn } from '../../test/chainSupport';
@@ -24,6 +24,7 @@ import {
 const TVRN = (text: string) => parseUnits(text, 8);
 const phrase = (w: HDNodeWallet) => w.mnemonic!.phrase;
 const SELECTOR = { delegates: '587cde1e', totalSupply: '18160ddd' };
+const ERC20_APPROVE = new Interface(['function approve(address spender, uint256 amount) returns (bool)']);
 
 const file = daoWorldForFile();
 let events: TxProgressEvent[];
@@ -164,6 +165,9 @@ describe('joining', () => {
 
     expect(result).toMatchObject({ mode: 'join', amountRaw: TVRN('0.5'), approved: true, delegated: true });
     expect(result.txHashes).toHaveLength(3);
+    const approval = await wallet.provider!.getTransaction(result.txHashes[0]);
+    expect(approval?.to).toBe(getAddress(POLYGON.tvrn));
+    expect(ERC20_APPROVE.decodeFunctionData('approve', approval!.data).toArray()).toEqual([file.world.gTvrn, TVRN('0.5')]);
     expect(result.explorerUrls).toEqual(result.txHashes.map(polygonExplorerTx));
     expect(await gTvrnOf(wallet).getVotes(wallet.address)).toBe(TVRN('0.5'));
     expect(events.map((e) => [e.phase, e.step, e.total, e.amountLabel])).toEqual([

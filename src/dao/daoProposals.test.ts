@@ -1,14 +1,14 @@
-import { Contract, getAddress, hexlify, parseUnits, toUtf8Bytes, Wallet, type HDNodeWallet } from 'ethers';
+import { Contract, formatUnits, getAddress, hexlify, parseUnits, toUtf8Bytes, Wallet, type HDNodeWallet } from 'ethers';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { freshWallet, providerFor, setBalance } from '../../test/chain';
 import { standIn } from '../../test/chainSupport';
 import { callsHolding, PLUGIN_STAND_IN_ABI, wrapAndDelegate } from '../../test/daoStandIn';
 import { daoWorldForFile } from '../../test/daoWorldForFile';
 import { rejectionOf } from '../../test/rejection';
-import { POLYGON, polygonExplorerTx } from '../chain/polygon';
+import { formatPol, getPolygonProvider, POLYGON, polygonExplorerTx, polygonSendFees } from '../chain/polygon';
 import { readLedger } from '../chain/txLedger';
 import type { TxProgressEvent } from '../chain/txProgress';
-import { DaoError } from './dao';
+import { DaoError, joinDaoWithTvrn, leaveDaoToTvrn } from './dao';
 import {
   amountLabel,
   buildWithdrawAction,
@@ -44,6 +44,12 @@ async function voter(power: string): Promise<HDNodeWallet> {
   const wallet = await account();
   await wrapAndDelegate(wallet, POLYGON.tvrn, file.world.gTvrn, power);
   return wallet;
+}
+
+/** A voter holding four times the gTVRN supply so far: its Yes alone passes a proposal made after it. */
+async function decidingVoter(): Promise<HDNodeWallet> {
+  const supply = (await new Contract(file.world.gTvrn, ['function totalSupply() view returns (uint256)'], await account()).getFunction('totalSupply')()) as bigint;
+  return voter(formatUnits(supply * 4n + parseUnits('1', 8), 8));
 }
 
 const pluginOf = (wallet: HDNodeWallet) => new Contract(file.world.tokenVoting, PLUGIN_STAND_IN_ABI, wallet);
@@ -218,6 +224,18 @@ describe('listing', () => {
     expect(all.at(-1)).toMatchObject({ id: ids[0], open: false, executed: true, title: 'Executed one', canVoteYes: false });
   });
 
+  it.each<[string, VoteOption, { canVoteYes: boolean; canVoteNo: boolean; canVoteAbstain: boolean }]>([
+    ['Yes', VoteOption.Yes, { canVoteYes: false, canVoteNo: true, canVoteAbstain: true }],
+    ['No', VoteOption.No, { canVoteYes: true, canVoteNo: false, canVoteAbstain: true }],
+    ['Abstain', VoteOption.Abstain, { canVoteYes: true, canVoteNo: true, canVoteAbstain: false }],
+  ])('takes each vote flag from its own option: %s refused alone', async (_name, refused, flags) => {
+    const picky = await voter('10');
+    await (await pluginOf(picky).refuseOwnVoteOption(refused)).wait();
+    const id = await propose(creator, `refused ${refused}`);
+    const [row] = await listDaoProposals({ voter: picky.address, limit: 1 });
+    expect(row).toMatchObject({ id, open: true, ...flags });
+  });
+
   it('makes no canVote call for a closed proposal', async () => {
     const id = await propose(creator, 'closed soon');
     await (await pluginOf(creator).vote(id, VoteOption.Yes, true)).wait();
@@ -328,11 +346,80 @@ describe('creating, voting and executing', () => {
     expect(file.world.proxies.reduce((n, p) => n + p.count(), 0)).toBe(0);
   });
 
+  it('asks for early execution with each vote: a deciding Yes carries out the withdrawal at once', async () => {
+    const creator = await voter('150000');
+    const decider = await decidingVoter();
+    const recipient = Wallet.createRandom().address;
+    const funder = await account();
+    await (await standIn(POLYGON.usdt, funder).mint(file.world.dao, 3_000000n)).wait();
+    const withdraw: DaoWithdrawRequest = { asset: 'usdt', amountHuman: '3', recipient };
+    const { proposalId } = await createDaoProposal({ mnemonic: phrase(creator), title: 'Pay early', summary: '', kind: 'withdraw', withdraw });
+    await castDaoVote({ mnemonic: phrase(decider), proposalId, option: VoteOption.Yes });
+    expect(await standIn(POLYGON.usdt, funder).balanceOf(recipient)).toBe(3_000000n);
+    const [row] = await listDaoProposals({ limit: 1 });
+    expect(row).toMatchObject({ id: proposalId, open: false, executed: true });
+  });
+
   it('needs POL for the gas of a vote', async () => {
     const creator = await voter('150000');
     const id = await propose(creator, 'no gas');
     await setBalance(file.world.chainUrl, creator.address, 0n);
     const error = await rejectionOf(castDaoVote({ mnemonic: phrase(creator), proposalId: id, option: VoteOption.Abstain }), DaoError);
     expect(error.message).toMatch(/^Need POL on Polygon for gas \(≈ [\d.]+ POL\)\. Top up POL, then retry\.$/);
+  });
+});
+
+describe('the gas check of each write', () => {
+  const HELD_BACK = 'estimate held back by the test';
+  /** A proposal that passes once `decider` has voted Yes on it. */
+  async function passedProposal(): Promise<number> {
+    const creator = await voter('150000');
+    const decider = await decidingVoter();
+    const id = await propose(creator, 'to execute');
+    await (await pluginOf(decider).vote(id, VoteOption.Yes, false)).wait();
+    return id;
+  }
+
+  it.each<[string, number, () => Promise<[HDNodeWallet, () => Promise<unknown>]>]>([
+    ['a join with its approval', 220000, async () => {
+      const wallet = await account();
+      await (await standIn(POLYGON.tvrn, wallet).mint(wallet.address, parseUnits('1', 8))).wait();
+      return [wallet, () => joinDaoWithTvrn({ mnemonic: phrase(wallet), amountHuman: '1' })];
+    }],
+    ['a join within the allowance', 140000, async () => {
+      const wallet = await account();
+      await (await standIn(POLYGON.tvrn, wallet).mint(wallet.address, parseUnits('1', 8))).wait();
+      const tvrn = new Contract(POLYGON.tvrn, ['function approve(address spender, uint256 amount) returns (bool)'], wallet);
+      await (await tvrn.getFunction('approve')(file.world.gTvrn, parseUnits('1', 8))).wait();
+      return [wallet, () => joinDaoWithTvrn({ mnemonic: phrase(wallet), amountHuman: '1' })];
+    }],
+    ['a leave', 120000, async () => {
+      const wallet = await voter('1');
+      return [wallet, () => leaveDaoToTvrn({ mnemonic: phrase(wallet), amountHuman: '1' })];
+    }],
+    ['a proposal', 450000, async () => {
+      const wallet = await voter('150000');
+      return [wallet, () => createDaoProposal({ mnemonic: phrase(wallet), title: 'Gas', summary: '', kind: 'vote' })];
+    }],
+    ['an execution', 350000, async () => {
+      const id = await passedProposal();
+      const wallet = await account();
+      return [wallet, () => executeDaoProposal({ mnemonic: phrase(wallet), proposalId: id })];
+    }],
+    ['a vote', 180000, async () => {
+      const wallet = await voter('10');
+      const id = await propose(await voter('150000'), 'to vote on');
+      return [wallet, () => castDaoVote({ mnemonic: phrase(wallet), proposalId: id, option: VoteOption.No })];
+    }],
+  ])('checks %s for %s gas units, a balance of exactly their cost passing', async (_name, units, arrange) => {
+    const [wallet, write] = await arrange();
+    // nothing is mined from here on, so the fee data stay as read
+    for (const p of file.world.proxies) p.rule((r) => (r.methods.includes('eth_estimateGas') ? { kind: 'rpcError', message: HELD_BACK } : undefined));
+    const need = (await polygonSendFees(getPolygonProvider())).maxFeePerGas * BigInt(units);
+    await setBalance(file.world.chainUrl, wallet.address, need - 1n);
+    const short = await rejectionOf(write(), DaoError);
+    expect(short.message).toBe(`Need POL on Polygon for gas (≈ ${formatPol(need)} POL). Top up POL, then retry.`);
+    await setBalance(file.world.chainUrl, wallet.address, need);
+    await expect(write()).rejects.toThrow(HELD_BACK);
   });
 });

@@ -67,7 +67,7 @@ describe('the Uniswap liquidity form against pools of its own', () => {
     await createPool(bed.settings, bed.trader, { ...pair, fee: 500, sqrtPriceX96: 1n << 90n });
     await createPool(bed.settings, bed.trader, { ...pair, fee: 3000, sqrtPriceX96: 1n << 91n });
     await createPool(bed.settings, bed.trader, { ...pair, fee: 10000, sqrtPriceX96: UNI_TICK_BOUNDS.MIN_SQRT_RATIO });
-  }, 120000);
+  });
   afterAll(() => bed?.close());
 
   it('links the amounts offline, follows a fee change at the new price, and shuts a broken tier', async () => {
@@ -122,7 +122,7 @@ describe('Uniswap positions on the pool tab', () => {
     chain = await startAnvil({ chainId: 137 });
     bed = await startUniswapBed(chain.url, artifacts, true, { ownUniswap: true });
     await createPool(bed.settings, bed.trader, { tokenA: bed.tokens.tvrn, tokenB: bed.tokens.usdt, fee: 500, sqrtPriceX96: 1n << 90n });
-  }, 120000);
+  });
   afterAll(async () => {
     await bed?.close();
     await chain?.stop();

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { parseEther, parseUnits, type HDNodeWallet } from 'ethers';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { freshWallet, providerFor, setBalance } from '../../test/chain';
@@ -8,7 +8,7 @@ import { startLoyaltyStandIn, type LoyaltyStandIn } from '../../test/loyaltyServ
 import { startRpcProxy, type RpcProxy } from '../../test/rpcProxy';
 import { confirmTxPin, freshPlatformEachTest, pressSettled, sealTestWallet } from '../../test/screens';
 import { ACTIVE_NETWORK_KEY } from '../chain/network';
-import { POLYGON } from '../chain/polygon';
+import { POLYGON, resetPolygonProvider } from '../chain/polygon';
 import { keyValueStore } from '../platform/keyValueStore';
 import type { TestPlatform } from '../platform/testing';
 import { settings } from '../config/settings';
@@ -126,6 +126,30 @@ describe('DexScreen on Uniswap, behind a counting Polygon endpoint', () => {
 
     await press(screen.getByRole('link', { name: `‹ ${en.back}` }));
     expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for a quote 400 ms after the last key: keys typed 399 ms apart bring one quote, for the whole amount', async () => {
+    const account = await holder('200');
+    show(account);
+    await screen.findByText('200', undefined, WAIT);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      for (const typed of ['1', '12', '123']) {
+        typeAmount(typed);
+        await act(() => vi.advanceTimersByTimeAsync(399));
+      }
+      expect(screen.getByTestId('dex-quoting')).toBeTruthy();
+      // the 400th ms starts the quote; its requests then run on real timers
+      act(() => vi.advanceTimersByTime(1));
+    } finally {
+      vi.useRealTimers();
+      // a provider left waiting on a timer of the fake clock would hold up the later tests
+      resetPolygonProvider();
+    }
+    await screen.findByText(new RegExp(`^${en.dexMinOut}: .* USDT`), undefined, WAIT);
+    const calls = quoterCalls();
+    expect(calls).toHaveLength(1);
+    expect(calls[0].body).toContain((123n * 10n ** 8n).toString(16).padStart(64, '0'));
   });
 
   it('sends letters on to the quote and shows the humanised amount failure; an engine switch clears it', async () => {

@@ -1,4 +1,4 @@
-import { Contract, getAddress, MaxUint256, parseEther, parseUnits, Wallet, type HDNodeWallet } from 'ethers';
+import { Contract, getAddress, Interface, MaxUint256, parseEther, parseUnits, Wallet, type HDNodeWallet } from 'ethers';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { artifacts } from '../../test/artifacts';
 import { deployContract, freshWallet, providerFor, setBalance } from '../../test/chain';
@@ -17,6 +17,7 @@ const WTVRN_MESSAGE = 'Second token cannot be WTVRN — native TVRN is wrapped b
 const FACTORY_ABI = ['function getPair(address, address) view returns (address)'];
 const ROUTER_ABI = [
   'function swapExactETHForTokens(uint amountOutMin, address[] path, address to, uint deadline) payable returns (uint[] amounts)',
+  'function addLiquidityETH(address token, uint amountTokenDesired, uint amountTokenMin, uint amountETHMin, address to, uint deadline) payable returns (uint amountToken, uint amountETH, uint liquidity)',
 ];
 const TOKEN_ABI = [
   'function mint(address to, uint256 amount)',
@@ -114,6 +115,9 @@ describe('addTavrinLiquidity', () => {
     const sent = await provider.getTransaction(result.txHash);
     expect(sent?.gasPrice).toBe(TAVRIN_DEX.gasPriceWei);
     expect(sent?.value).toBe(parseEther('2'));
+    // 99.5 % of each amount, each on its own side
+    const [tokenArg, tokenDesired, tokenMin, tvrnMin, to] = new Interface(ROUTER_ABI).decodeFunctionData('addLiquidityETH', sent!.data);
+    expect([tokenArg, tokenDesired, tokenMin, tvrnMin, to]).toEqual([getAddress(String(token.target)), parseUnits('1', 6), parseUnits('0.995', 6), parseEther('1.99'), wallet.address]);
     const pair = await new Contract(TAVRIN_DEX.factory, FACTORY_ABI, provider).getFunction('getPair')(String(token.target), TAVRIN_DEX.wtvrn);
     expect(await getErc20Balance(pair, wallet.address)).toBeGreaterThan(0n);
 

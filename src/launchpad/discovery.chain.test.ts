@@ -41,7 +41,7 @@ beforeAll(async () => {
   await listLaunchToken(bed.settings, other, tokens.FOXTROT);
   await mine(bed.chain.url, 400);
   await create('CHARLIE', owner);
-}, 120000);
+});
 
 afterAll(async () => {
   await bed?.close();

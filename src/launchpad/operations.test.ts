@@ -1,4 +1,4 @@
-import { Contract, formatUnits, Interface, parseEther, Transaction, Wallet, ZeroAddress, type HDNodeWallet } from 'ethers';
+import { Contract, formatUnits, id, Interface, parseEther, Transaction, Wallet, ZeroAddress, zeroPadValue, type HDNodeWallet, type TransactionReceipt } from 'ethers';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { settings } from '../config/settings';
 import { installTestPlatform } from '../platform/testing';
@@ -13,7 +13,7 @@ import { loadCreatedTokensIndex, type SaleCard } from './discovery';
 import { LaunchpadAbi, LaunchTokenAbi, TokenFactoryAbi } from './launchpadAbis';
 import { listingTuple } from './launchpadChain';
 import { createFeeWei, LaunchpadError, listingFeeWei, LP, topicAddress, TOKEN_CREATED_TOPIC } from './launchpadConfig';
-import { buyTokens, collectFunds, createToken, finishRound, getSale, placeTokens, previewBuy, saleUrl, type PlaceTokensInput } from './operations';
+import { buyTokens, collectFunds, createdTokenAddress, createToken, finishRound, getSale, placeTokens, previewBuy, saleUrl, type PlaceTokensInput } from './operations';
 
 const chains = inject('chains');
 const SEND_RAW = 'eth_sendRawTransaction';
@@ -122,6 +122,30 @@ describe('createToken', () => {
     expect(await new Contract(made.token, LaunchTokenAbi, provider).totalSupply()).toBe(parseEther('2500.5'));
   });
 
+  describe('the created token of a receipt', () => {
+    const FACTORY = Wallet.createRandom().address;
+    const TOKEN = Wallet.createRandom().address;
+    const OTHER = Wallet.createRandom().address;
+    const word = (address: string) => zeroPadValue(address, 32);
+    const factoryEvents = new Interface(TokenFactoryAbi);
+    const created = (emitter: string, token: string) => ({
+      address: emitter,
+      ...factoryEvents.encodeEventLog('TokenCreated', [token, OTHER, 'Name', 'SYM', 18, 1n, 1n, false, false]),
+    });
+    const named = (emitter: string, topic1: string) => ({ address: emitter, topics: [id('TokenMade(address,address)'), word(topic1)], data: '0x' });
+    const zeroOwner = { address: TOKEN, topics: [id('OwnershipTransferred(address,address)'), word(ZeroAddress), word(OTHER)], data: '0x' };
+
+    it.each<[string, { address: string; topics: string[]; data: string }[], string | null]>([
+      ['a TokenCreated of any emitter, before all else', [named(FACTORY, OTHER), created(OTHER, TOKEN)], TOKEN],
+      ['else topic 1 of the factory’s own log', [zeroOwner, named(OTHER, OTHER), named(FACTORY, TOKEN)], TOKEN],
+      ['never the zero address of the factory', [named(FACTORY, ZeroAddress), named(FACTORY, TOKEN)], TOKEN],
+      ['nothing from other emitters alone', [zeroOwner, named(OTHER, OTHER)], null],
+      ['nothing from no logs', [], null],
+    ])('is %s', (_case, logs, token) => {
+      expect(createdTokenAddress({ logs } as unknown as Pick<TransactionReceipt, 'logs'>, FACTORY.toLowerCase())).toBe(token);
+    });
+  });
+
   describe('with a factory that emits no TokenCreated', () => {
     async function quietFactory(announce: boolean): Promise<() => void> {
       const deployer = (await freshWallet(chains.tavrin)).connect(provider);
@@ -186,6 +210,15 @@ describe('buying, collecting and finishing', () => {
     });
     expect(previewBuy({ ...card, projectName: 'Moon', name: '' }, '1').displayName).toBe('Moon');
     expect(previewBuy({ ...card, name: '' }, '1').displayName).toBe('BUY');
+  });
+
+  it.each<[string, Partial<SaleCard>, string, bigint]>([
+    ['the whole remaining volume of 18 decimals', {}, '5', parseEther('10')],
+    ['a token of 6 decimals', { decimals: 6, volumeRaw: 10_000000n }, '1,25', 2_500000n],
+    ['the whole remaining volume of 6 decimals', { decimals: 6, volumeRaw: 10_000000n }, '5', 10_000000n],
+    ['a token of no decimals, the part token cut', { decimals: 0, volumeRaw: 10n }, '1.25', 2n],
+  ])('gives the tokens out of %s', (_case, change, amount, tokensOut) => {
+    expect(previewBuy({ ...card, ...change }, amount).tokensOut).toBe(tokensOut);
   });
 
   it.each([

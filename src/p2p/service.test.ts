@@ -168,7 +168,7 @@ describe.each(NETWORKS)('P2P flows on %s', (network) => {
     expect(await readLedger()).toEqual([]);
   });
 
-  it('places a buy offer; a selling taker escrows in startDeal, which the buyer cancels, disputes and closes', async () => {
+  it('places a buy offer; a selling taker escrows in startDeal, which the buyer cancels, is paid on a release, disputes and closes', async () => {
     const owner = await flowWallet(network);
     const taker = await flowWallet(network, tvrn(50n));
     await setActiveNetwork(network);
@@ -196,6 +196,15 @@ describe.each(NETWORKS)('P2P flows on %s', (network) => {
     expect(sentCalls(network)).toEqual([['cancelDeal', 300000n, 0n, chainId, 2]]);
     expect((await dealOf(owner, first.dealId)).status).toBe('canceled');
     if (polygon) expect(await tvrnBalance(network, taker)).toBe(takerBefore);
+
+    // paid by the offer's owner and released by the taker: the escrowed TVRN go to the owner
+    const paid = await takeOffer({ mnemonic: phraseOf(taker), offer, amountHuman: '2', clientPhone: '+7 900 000' });
+    await net.mined(network, paid.txHash);
+    await net.mined(network, await confirmFiatSent(phraseOf(owner), await dealOf(owner, paid.dealId)));
+    const ownerBefore = await tvrnBalance(network, owner);
+    await net.mined(network, await confirmFiatReceived(phraseOf(taker), await dealOf(taker, paid.dealId)));
+    expect((await tvrnBalance(network, owner)) - ownerBefore).toBe(tvrn(2n) - tvrn(2n) / 100n);
+    expect((await dealOf(owner, paid.dealId)).status).toBe('completed');
 
     const second = await takeOffer({ mnemonic: phraseOf(taker), offer, amountHuman: '1', clientCard: '2200 1' });
     await net.mined(network, second.txHash);
@@ -319,6 +328,7 @@ describe('P2P refusals before any request', () => {
     ['below the min limit', 'sell_cryptocurrency', '0.99999999', {}, FLOW_TEXTS.outsideLimits],
     ['above the max limit and the volume', 'sell_cryptocurrency', '6', {}, FLOW_TEXTS.outsideLimits],
     ['within the limits above the volume', 'sell_cryptocurrency', '4', {}, FLOW_TEXTS.volume],
+    ['of exactly the max limit, within the limits and above the volume', 'sell_cryptocurrency', '5', {}, FLOW_TEXTS.volume],
     ['exactly the min, selling without a payout', 'buy_cryptocurrency', '1', { clientCard: ' ', clientPhone: '' }, FLOW_TEXTS.payoutMissing],
     ['exactly the volume, selling without a payout', 'buy_cryptocurrency', '3', {}, FLOW_TEXTS.payoutMissing],
     ['a bad amount', 'sell_cryptocurrency', '1,2,3', {}, 'Сумма должна быть числом / Amount must be a number'],

@@ -104,6 +104,8 @@ export interface FakeQrCamera extends QrCameraPlatform {
   requests: number;
   /** Hands a decoded text to every shown preview. */
   show(text: string): void;
+  /** How many shown previews listen for codes (a preview listens once its effects have run). */
+  readonly previews: number;
 }
 
 export function createFakeQrCamera(): FakeQrCamera {
@@ -131,6 +133,9 @@ export function createFakeQrCamera(): FakeQrCamera {
     Preview: FakePreview,
     show(text) {
       for (const listener of [...listeners]) listener(text);
+    },
+    get previews() {
+      return listeners.size;
     },
   };
   return fake;

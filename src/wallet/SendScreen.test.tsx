@@ -430,6 +430,7 @@ describe('QrScannerModal on the send screen', () => {
     await screen.findByText(en.scanQrPermission);
     fireEvent.click(screen.getByRole('button', { name: en.scanQrAllow }));
     await screen.findByTestId('qr-camera-preview');
+    await waitFor(() => expect(camera.previews).toBe(1));
 
     act(() => camera.show(`0x${'ab'.repeat(32)}`));
     expect(screen.getByText(en.scanQrInvalid)).toBeTruthy();

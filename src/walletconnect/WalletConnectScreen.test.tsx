@@ -270,6 +270,7 @@ describe('pairing and the page', () => {
     const opened = open({ initialUri: PAIRING });
     fireEvent.click(screen.getByRole('button', { name: en.wcScanQr }));
     await screen.findByTestId('qr-camera-preview');
+    await waitFor(() => expect(camera.previews).toBe(1));
     act(() => camera.show('no link here'));
     expect(screen.getByText(en.wcScanQrInvalid)).toBeTruthy();
     act(() => camera.show(`https://site.example/connect?uri=${encodeURIComponent(scanned)}`));
@@ -294,6 +295,7 @@ describe('pairing and the page', () => {
     expect(screen.getByText(en.wcBadUri)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: en.wcScanQr }));
     await screen.findByTestId('qr-camera-preview');
+    await waitFor(() => expect(camera.previews).toBe(1));
     act(() => camera.show(OTHER_PAIRING));
     expect(opened.pages.latest().log().pairings).toEqual([OTHER_PAIRING]);
     expect(screen.getByTestId('wc-proposal-card')).toBeTruthy();

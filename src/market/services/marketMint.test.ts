@@ -107,7 +107,7 @@ describe('mintNft', () => {
     owner = (await freshWallet(chain.url)).connect(provider);
     honest = await nfts();
     backend().addAccount({ login: 'minter', email: EMAIL, password: 'pw' });
-  }, 60000);
+  });
   afterAll(async () => {
     restore?.();
     await proxy.close();

@@ -194,6 +194,15 @@ describe('marketplace trade operations', () => {
       const type = text === TRADE_TEXTS.dealMismatch ? MarketChainError : MarketApiError;
       expect(await refused(buyer, () => claim(), type)).toBe(text);
     }
+
+    // a sale another wallet bought: the back end signs the claim, the sale's own buyer decides
+    const stranger = (await freshWallet(chain.url)).connect(provider);
+    const signedForStranger = deal(a.trading.v1, depositId, stranger);
+    proxy.reset();
+    expect(await refused(stranger, () => claimSaleAsBuyer({ mnemonic: phrase(stranger), dealId: signedForStranger }))).toBe(TRADE_TEXTS.notBuyer);
+    const claimSelector = MARKET_INTERFACES.tradingV1.getFunction('withdrawDepositAfterDeal')!.selector.slice(2);
+    expect(proxy.requests.filter((r) => r.body.includes(claimSelector))).toEqual([]);
+
     await setVendimarToken(null);
     expect(await refused(buyer, () => claim())).toBe(VENDIMAR_LOGIN_REQUIRED);
   });
