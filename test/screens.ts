@@ -1,6 +1,7 @@
 // Shared set-up of the tests that render screens and dialogs: a fresh test platform for each
 // test, and the test phrase sealed as the wallet.
 import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { unstable_IdlePriority, unstable_scheduleCallback } from 'scheduler';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { BandLinearGradient } from '../src/platform/linearGradient';
 import { installPlatform } from '../src/platform/registry';
@@ -33,12 +34,18 @@ export function sealTestWallet(pin: string, biometrics = false): Promise<string>
   return saveNewWallet({ mnemonic: TEST_PHRASE, pin, biometrics });
 }
 
+/** Resolves once React's scheduler has run every task queued before this one, pending effects among them. */
+export function reactSettled(): Promise<void> {
+  return new Promise((done) => unstable_scheduleCallback(unstable_IdlePriority, () => done()));
+}
+
 /**
  * Clicks once React has run its pending effects: a pressable takes its handler and its disabled
- * state from an effect, which a render after a chain read may not have run yet.
+ * state from an effect, which a render after a chain read may not have run yet (its drawn
+ * `aria-disabled` already says otherwise).
  */
 export async function pressSettled(element: HTMLElement): Promise<void> {
-  await new Promise((done) => setTimeout(done, 20));
+  await reactSettled();
   fireEvent.click(element);
 }
 

@@ -6,7 +6,7 @@ import { freshWallet, providerFor, setBalance } from '../../test/chain';
 import { startProxies, useSettings } from '../../test/chainSupport';
 import { startLoyaltyStandIn, type LoyaltyStandIn } from '../../test/loyaltyServer';
 import type { RpcProxy } from '../../test/rpcProxy';
-import { freshPlatformEachTest, sealTestWallet } from '../../test/screens';
+import { freshPlatformEachTest, pressSettled, sealTestWallet } from '../../test/screens';
 import { serveWalletAuth, type WalletAuthStandIn } from '../../test/walletAuthServer';
 import { serveWebHost } from '../../test/webHost';
 import { invalidateAssetCache, TAVRIN_BASE } from '../chain/assets';
@@ -68,7 +68,8 @@ async function fill(to: string, amount: string, symbol?: string) {
 
 async function press(label = en.sendConfirm) {
   await waitFor(() => expect(sendButton(label).getAttribute('aria-disabled')).not.toBe('true'), WAIT);
-  fireEvent.click(sendButton(label));
+  // the drawn button is on before its press handler is: click once the effects have run
+  await pressSettled(sendButton(label));
   await screen.findByText(en.marketPinGate);
 }
 
