@@ -1,6 +1,6 @@
 // Chain data: the asset list's one-batch balance read against one request per balance, the
-// history scan's chunked log requests on a Polygon chain of 40,000 blocks, and the broadcast
-// road's sends against the library's own send path.
+// history's chunked log requests and block times on a Polygon chain of 40,000 blocks against
+// the same reads one at a time, and the broadcast road's sends against the library's own send path.
 import { parseEther, parseUnits, Wallet, zeroPadValue } from 'ethers';
 import { installSettings, settings, type AppSettings } from '../src/config/settings';
 import { listAssets, POLYGON_BASE, TAVRIN_BASE, type Asset } from '../src/chain/assets';
@@ -16,10 +16,13 @@ import { installPlatform } from '../src/platform/registry';
 import { TEST_PHRASE, providerFor, setBalance } from '../test/chain';
 import { startLocalChains } from '../test/localChains';
 import type { RpcProxy } from '../test/rpcProxy';
-import { measure, printComparison, type Benchmark } from './support';
+import { ethCall, plainCall } from './plainReads';
+import { measure, measureSideBySide, printComparison, type Benchmark } from './support';
 
 const ROUNDS = 20;
-const HISTORY_ROUNDS = 5;
+const HISTORY_ROUNDS = 9;
+/** The app gives block times to the first 24 transactions without one. */
+const TIMED_HASHES = 24;
 
 function install(base: AppSettings, patch: (s: AppSettings) => void): void {
   const copy = JSON.parse(JSON.stringify(base)) as AppSettings;
@@ -29,28 +32,24 @@ function install(base: AppSettings, patch: (s: AppSettings) => void): void {
   resetTavrinProvider();
 }
 
-async function post(url: string, method: string, params: unknown[]): Promise<unknown> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
-  });
-  return ((await res.json()) as { result?: unknown }).result;
-}
-
 /** The naive read: one JSON-RPC request per balance, all at once. */
 function naiveBalances(url: string, assets: readonly Asset[], owner: string): Promise<unknown[]> {
   return Promise.all(
     assets.map((a) =>
       a.kind === 'native'
-        ? post(url, 'eth_getBalance', [owner, 'latest'])
-        : post(url, 'eth_call', [{ to: a.address, data: ERC20.encodeFunctionData('balanceOf', [owner]) }, 'latest']),
+        ? plainCall(url, { method: 'eth_getBalance', params: [owner, 'latest'] })
+        : plainCall(url, ethCall(a.address ?? '', ERC20, 'balanceOf', [owner])),
     ),
   );
 }
 
-/** The scan's filters asked one chunk after another by a single worker, through raw requests. */
-async function sequentialScan(url: string, owner: string, head: number): Promise<number> {
+/**
+ * A plain script of the same history: the head block, the scan's filters one chunk after
+ * another, then the block time of each transaction found (its record, then its block), one at a
+ * time, for as many transactions as the app gives times.
+ */
+async function sequentialHistory(url: string, owner: string): Promise<number> {
+  const head = Number(await plainCall(url, { method: 'eth_blockNumber', params: [] }));
   const topic = zeroPadValue(owner.toLowerCase(), 32);
   const filters: { address: string; topics: (string | null)[]; depth: number; chunk: number }[] = [];
   for (const token of POLYGON_BASE.filter((a) => a.kind === 'erc20').slice(0, 4)) {
@@ -61,17 +60,27 @@ async function sequentialScan(url: string, owner: string, head: number): Promise
     filters.push({ address: vault, topics: [LOCKED_TOPIC, null, topic], depth: 40000, chunk: 4000 });
     filters.push({ address: vault, topics: [LOCKED_TOPIC, null, null, topic], depth: 40000, chunk: 4000 });
   }
-  let logs = 0;
+  const hashes: string[] = [];
   for (const f of filters) {
     for (let from = Math.max(0, head - f.depth); from <= head; from += f.chunk) {
       const to = Math.min(from + f.chunk - 1, head);
-      const result = await post(url, 'eth_getLogs', [
-        { address: f.address, topics: f.topics, fromBlock: `0x${from.toString(16)}`, toBlock: `0x${to.toString(16)}` },
-      ]);
-      logs += Array.isArray(result) ? result.length : 0;
+      const result = await plainCall(url, {
+        method: 'eth_getLogs',
+        params: [{ address: f.address, topics: f.topics, fromBlock: `0x${from.toString(16)}`, toBlock: `0x${to.toString(16)}` }],
+      });
+      for (const log of Array.isArray(result) ? (result as { transactionHash: string }[]) : []) {
+        if (!hashes.includes(log.transactionHash)) hashes.push(log.transactionHash);
+      }
     }
   }
-  return logs;
+  let timed = 0;
+  for (const hash of hashes.slice(0, TIMED_HASHES)) {
+    const tx = (await plainCall(url, { method: 'eth_getTransactionByHash', params: [hash] })) as { blockNumber?: string } | null;
+    if (!tx?.blockNumber) continue;
+    const block = (await plainCall(url, { method: 'eth_getBlockByNumber', params: [tx.blockNumber, false] })) as { timestamp?: string } | null;
+    if (block?.timestamp) timed++;
+  }
+  return timed;
 }
 
 const sum = (proxies: RpcProxy[], method?: string) => proxies.reduce((n, p) => n + p.count(method), 0);
@@ -137,30 +146,33 @@ async function history(base: AppSettings, artifacts: Parameters<typeof deploySta
     }
     await (await standIn(settings().bridge.vault, actor).emitLocked(owner, actor.address, 10n ** 8n, 4417)).wait();
     const head = await providerFor(tall.url, 137).getBlockNumber();
+    const url = polygonEndpoints(proxies)[0];
 
     resetAll(proxies);
     const items = await loadTxHistory(owner, 'polygon');
     const ourGetLogs = sum(proxies, 'eth_getLogs');
+    const ourRequests = sum(proxies);
     const minimum = 4 * 2 * Math.ceil(24001 / 3000) + 2 * 2 * Math.ceil(40001 / 4000);
     const merged = 2 * Math.ceil(24001 / 3000) + 2 * Math.ceil(40001 / 4000);
     resetAll(proxies);
-    await sequentialScan(polygonEndpoints(proxies)[0], owner, head);
+    const timed = await sequentialHistory(url, owner);
     const naiveGetLogs = sum(proxies, 'eth_getLogs');
+    const naiveRequests = sum(proxies);
 
-    const oursMs = await measure(HISTORY_ROUNDS, () => loadTxHistory(owner, 'polygon'));
-    const scansMs = await measure(HISTORY_ROUNDS, () =>
-      Promise.all([fetchErc20Transfers('polygon', owner), fetchBridgeLocks('polygon', owner)]),
-    );
-    const naiveMs = await measure(HISTORY_ROUNDS, () => sequentialScan(polygonEndpoints(proxies)[0], owner, head));
+    const [oursMs, scansMs, naiveMs] = await measureSideBySide(HISTORY_ROUNDS, [
+      () => loadTxHistory(owner, 'polygon'),
+      () => Promise.all([fetchErc20Transfers('polygon', owner), fetchBridgeLocks('polygon', owner)]),
+      () => sequentialHistory(url, owner),
+    ]);
     console.log(
-      `\nloadTxHistory on Polygon, head block ${head}: ${items.length} items, ${ourGetLogs} eth_getLogs requests ` +
-        `(the chunking of these 12 filters needs ${minimum}; with the token and vault addresses merged into one filter per direction, ${merged}); ` +
+      `\nloadTxHistory on Polygon, head block ${head}: ${items.length} items (${items.filter((i) => i.timestampMs).length} with block times), ` +
+        `${ourGetLogs} eth_getLogs requests (the chunking of these 12 filters needs ${minimum}; with the token and vault addresses merged into one filter per direction, ${merged}); ` +
         `the two scans alone, without block times: ${scansMs.toFixed(2)} ms median`,
     );
     printComparison(
       `loadTxHistory on Polygon (${HISTORY_ROUNDS} rounds)`,
-      { label: 'loadTxHistory (3 transfer workers + lock scan)', medianMs: oursMs, extra: `${ourGetLogs} eth_getLogs` },
-      { label: 'the same chunks one at a time, no block times', medianMs: naiveMs, extra: `${naiveGetLogs} eth_getLogs` },
+      { label: 'loadTxHistory (3 transfer workers + lock scan)', medianMs: oursMs, extra: `${ourGetLogs} eth_getLogs, ${ourRequests} requests` },
+      { label: 'the same reads one at a time, with times', medianMs: naiveMs, extra: `${naiveGetLogs} eth_getLogs, ${naiveRequests} requests, ${timed} block times` },
     );
   } finally {
     await Promise.all(proxies.map((p) => p.close()));

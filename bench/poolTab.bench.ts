@@ -1,8 +1,10 @@
 // Entering the Uniswap liquidity tab with 3 positions: the reads the tab starts at once (the
 // chosen tier's preview for the rate line, the position list for the cards), their requests at a
-// counting endpoint and the time until both are in, against the same two reads one after another.
+// counting endpoint and the time until both are in, against the same reads made one at a time by
+// a plain script, and against the tab's two reads one after another; the three timed round by
+// round, side by side.
 import { HDNodeWallet, parseEther, Wallet } from 'ethers';
-import { installSettings } from '../src/config/settings';
+import { installSettings, settings } from '../src/config/settings';
 import { resetPolygonProvider } from '../src/chain/polygon';
 import { previewUniswapTvrnUsdtLp, UNISWAP_LP } from '../src/exchange/uniswapLiquidity';
 import { listUniswapTvrnUsdtPositions } from '../src/exchange/uniswapPositions';
@@ -12,10 +14,13 @@ import { providerFor, setBalance } from '../test/chain';
 import { startLocalChains } from '../test/localChains';
 import { addFullRangeLiquidity, swapAsTrader } from '../test/uniswap';
 import { startUniswapBed } from '../test/uniswapBed';
-import { measure, printComparison, type Benchmark } from './support';
+import { plainInTurn, positionListReads, previewReads, type ListedPosition } from './plainReads';
+import { measureSideBySide, printComparison, trafficOf, type Benchmark } from './support';
 
 const ROUNDS = 30;
 const POSITIONS = 3;
+/** Rounds before the clock starts, so the library's code runs compiled as on a second opening. */
+const WARM_UP = 10;
 
 async function run(): Promise<void> {
   const chains = await startLocalChains({ legacy: false });
@@ -25,11 +30,13 @@ async function run(): Promise<void> {
     const bed = await startUniswapBed(chains.urls.polygon, chains.artifacts);
     try {
       const { tvrn, usdt } = bed.tokens;
-      await addFullRangeLiquidity(bed.settings, bed.trader, { tokenA: tvrn, amountA: 4n * 10n ** 13n, tokenB: usdt, amountB: 10n ** 11n, fee: 500 });
+      const { pool } = await addFullRangeLiquidity(bed.settings, bed.trader, { tokenA: tvrn, amountA: 4n * 10n ** 13n, tokenB: usdt, amountB: 10n ** 11n, fee: 500 });
       const holder = Wallet.createRandom().connect(providerFor(chains.urls.polygon, 137)) as unknown as HDNodeWallet;
       await setBalance(chains.urls.polygon, holder.address, parseEther('100'));
+      const listed: ListedPosition[] = [];
       for (let i = 0; i < POSITIONS; i++) {
-        await addFullRangeLiquidity(bed.settings, holder, { tokenA: tvrn, amountA: 10n ** 11n, tokenB: usdt, amountB: 25n * 10n ** 6n, fee: 500 });
+        const { tokenId } = await addFullRangeLiquidity(bed.settings, holder, { tokenA: tvrn, amountA: 10n ** 11n, tokenB: usdt, amountB: 25n * 10n ** 6n, fee: 500 });
+        listed.push({ tokenId, pool, fee: 500, ticks: [-887270, 887270] });
       }
       await swapAsTrader(bed.settings, bed.trader, { tokenIn: tvrn, tokenOut: usdt, fee: 500, amountIn: 10n ** 12n });
       resetPolygonProvider();
@@ -40,15 +47,19 @@ async function run(): Promise<void> {
         await preview();
         await list();
       };
-      await atOnce();
-      const perEntry = () => `${(bed.proxy.count() / (ROUNDS + 1)).toFixed(1)} requests (${(bed.proxy.count('eth_call') / (ROUNDS + 1)).toFixed(1)} eth_call) per entry`;
-      bed.proxy.reset();
-      const oursMs = await measure(ROUNDS, atOnce);
-      const ours = { label: 'the tab: preview and positions at once', medianMs: oursMs, extra: perEntry() };
-      bed.proxy.reset();
-      const baseMs = await measure(ROUNDS, inTurn);
-      const baseline = { label: 'the same reads one after another', medianMs: baseMs, extra: perEntry() };
-      printComparison(`Uniswap pool tab entry, ${POSITIONS} positions (rate line and cards' data in)`, ours, baseline);
+      const plain = [...previewReads([tvrn, usdt], pool, UNISWAP_LP.fee), ...positionListReads(holder.address, [tvrn, usdt], listed)];
+      const plainInTurnReads = () => plainInTurn(settings().polygon.rpcUrls[0], plain);
+      for (let i = 0; i < WARM_UP; i++) {
+        await atOnce();
+        await inTurn();
+      }
+      const counts = [await trafficOf([bed.proxy], atOnce), await trafficOf([bed.proxy], plainInTurnReads), await trafficOf([bed.proxy], inTurn)];
+      const [oursMs, plainMs, inTurnMs] = await measureSideBySide(ROUNDS, [atOnce, plainInTurnReads, inTurn]);
+      const ours = { label: 'the tab: preview and positions at once', medianMs: oursMs, extra: counts[0] };
+      const plainLine = { label: 'the same reads one at a time, raw eth_call', medianMs: plainMs, extra: counts[1] };
+      printComparison(`Uniswap pool tab entry, ${POSITIONS} positions (rate line and cards' data in)`, ours, plainLine);
+      const baseline = { label: "the tab's two reads one after another", medianMs: inTurnMs, extra: counts[2] };
+      printComparison(`Uniswap pool tab entry, ${POSITIONS} positions, against its own reads in turn`, ours, baseline);
     } finally {
       await bed.close();
     }

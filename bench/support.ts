@@ -25,6 +25,23 @@ export async function measure(rounds: number, fn: () => unknown | Promise<unknow
   return median(times);
 }
 
+/**
+ * Runs each of `fns` once to warm up, then `rounds` times in turn, one of each per round, so a
+ * drift of the machine's load falls on all of them alike; the medians in milliseconds, in order.
+ */
+export async function measureSideBySide(rounds: number, fns: readonly (() => unknown | Promise<unknown>)[]): Promise<number[]> {
+  for (const fn of fns) await fn();
+  const times: number[][] = fns.map(() => []);
+  for (let i = 0; i < rounds; i++) {
+    for (const [k, fn] of fns.entries()) {
+      const start = performance.now();
+      await fn();
+      times[k].push(performance.now() - start);
+    }
+  }
+  return times.map(median);
+}
+
 export function printComparison(title: string, ours: Measured, baseline: Measured): void {
   const ratio = baseline.medianMs / ours.medianMs;
   console.log(`\n${title}`);
@@ -37,6 +54,13 @@ export function printComparison(title: string, ours: Measured, baseline: Measure
 export interface Benchmark {
   name: string;
   run(): Promise<void>;
+}
+
+/** The traffic of one run of `fn` through the proxies, counted afresh. */
+export async function trafficOf(proxies: RpcProxy[], fn: () => unknown | Promise<unknown>): Promise<string> {
+  for (const proxy of proxies) proxy.reset();
+  await fn();
+  return rpcTraffic(proxies);
 }
 
 /** HTTP requests through the proxies and the JSON-RPC calls in them (a batch carries several). */

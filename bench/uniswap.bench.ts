@@ -10,7 +10,6 @@ import { resetPolygonProvider } from '../src/chain/polygon';
 import { encodePath } from '../src/exchange/swapCodec';
 import { quoteSwap, type SwapSide } from '../src/exchange/uniswapSwap';
 import { getAmountsForLiquidity, getSqrtRatioAtTick, UNI_TICK_BOUNDS } from '../src/exchange/uniswapMath';
-import { FACTORY_ABI, MANAGER_ABI, POOL_ABI } from '../src/exchange/uniswapLiquidity';
 import { listUniswapTvrnUsdtPositions } from '../src/exchange/uniswapPositions';
 import { providerFor, setBalance } from '../test/chain';
 import { createMemoryKeyValueStore } from '../src/platform/keyValueStore';
@@ -18,10 +17,13 @@ import { installPlatform } from '../src/platform/registry';
 import { startLocalChains } from '../test/localChains';
 import { addFullRangeLiquidity, swapAsTrader } from '../test/uniswap';
 import { startUniswapBed, type UniswapBed } from '../test/uniswapBed';
-import { measure, printComparison, type Benchmark } from './support';
+import { ethCall, plainInTurn, positionListReads, type PlainCall } from './plainReads';
+import { measure, measureSideBySide, printComparison, trafficOf, type Benchmark } from './support';
 
 const ROUNDS = 30;
 const POSITIONS = 10;
+/** Rounds before the clock starts, so the library's code runs compiled as in a running app. */
+const WARM_UP = 10;
 const MATH_INPUTS = 10000;
 const MATH_ROUNDS = 5;
 const QUOTER = new Interface([
@@ -29,23 +31,15 @@ const QUOTER = new Interface([
   'function quoteExactInput(bytes path, uint256 amountIn) returns (uint256 amountOut)',
 ]);
 
-async function post(url: string, body: unknown): Promise<void> {
-  const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  await res.text();
-}
-
 /** The quoter calls a quote of this route makes, one after another, as raw eth_calls. */
-function rawQuoterCalls(bed: UniswapBed, sell: SwapSide, amountIn: bigint, viaFees: number[]): (url: string) => Promise<void> {
+function rawQuoterCalls(bed: UniswapBed, sell: SwapSide, amountIn: bigint, viaFees: number[]): PlainCall[] {
   const buy: SwapSide = sell === 'tvrn' ? 'usdt' : 'tvrn';
   const { tokens } = bed;
   const quoter = settings().uniswap.quoter;
-  const datas = [
-    QUOTER.encodeFunctionData('quoteExactInputSingle', [tokens[sell], tokens[buy], 10000, amountIn, 0n]),
-    ...viaFees.map((fee) => QUOTER.encodeFunctionData('quoteExactInput', [encodePath([tokens[sell], tokens.wpol, tokens[buy]], [10000, fee]), amountIn])),
+  return [
+    ethCall(quoter, QUOTER, 'quoteExactInputSingle', [tokens[sell], tokens[buy], 10000, amountIn, 0n]),
+    ...viaFees.map((fee) => ethCall(quoter, QUOTER, 'quoteExactInput', [encodePath([tokens[sell], tokens.wpol, tokens[buy]], [10000, fee]), amountIn])),
   ];
-  return async (url) => {
-    for (const data of datas) await post(url, { jsonrpc: '2.0', id: 1, method: 'eth_call', params: [{ to: quoter, data }, 'latest'] });
-  };
 }
 
 async function quotes(polygonUrl: string, artifacts: Parameters<typeof startUniswapBed>[1]): Promise<void> {
@@ -68,43 +62,24 @@ async function quotes(polygonUrl: string, artifacts: Parameters<typeof startUnis
   }
 }
 
+/** One run of each counted at the proxy, then the two timed side by side. */
+async function compare(bed: UniswapBed, title: string, ours: [string, () => Promise<unknown>], plain: [string, () => Promise<unknown>]): Promise<void> {
+  for (let i = 0; i < WARM_UP; i++) await ours[1]();
+  const traffic = [await trafficOf([bed.proxy], ours[1]), await trafficOf([bed.proxy], plain[1])];
+  const [oursMs, plainMs] = await measureSideBySide(ROUNDS, [ours[1], plain[1]]);
+  printComparison(title, { label: ours[0], medianMs: oursMs, extra: traffic[0] }, { label: plain[0], medianMs: plainMs, extra: traffic[1] });
+}
+
 async function compareQuote(bed: UniswapBed, title: string, viaFees: number[]): Promise<void> {
   const url = settings().polygon.rpcUrls[0];
   resetPolygonProvider();
-  const quote = () => quoteSwap({ sell: 'tvrn', amountHuman: '1000' });
-  await quote();
-  bed.proxy.reset();
-  const oursMs = await measure(ROUNDS, quote);
-  const perQuote = (method?: string) => (bed.proxy.count(method) / (ROUNDS + 1)).toFixed(1);
-  const ours = { label: 'quoteSwap', medianMs: oursMs, extra: `${perQuote()} requests (${perQuote('eth_call')} eth_call) per quote` };
   const raw = rawQuoterCalls(bed, 'tvrn', 1000n * 10n ** 8n, viaFees);
-  bed.proxy.reset();
-  const rawMs = await measure(ROUNDS, () => raw(url));
-  const baseline = { label: 'the same quoter calls, raw eth_call', medianMs: rawMs, extra: `${perQuote()} requests per quote` };
-  printComparison(`Quote, ${title}`, ours, baseline);
-}
-
-/** The reads of the position list, each its own eth_call, one after another. */
-function readsOneByOne(bed: UniswapBed, owner: string, ids: bigint[], pool: string, ticks: [number, number]): (url: string) => Promise<void> {
-  const { factory, positionManager } = settings().uniswap;
-  const call = (to: string, data: string) => ({ jsonrpc: '2.0', id: 1, method: 'eth_call', params: [{ to, data }, 'latest'] });
-  const manager = (fn: string, args: unknown[]) => call(positionManager, MANAGER_ABI.encodeFunctionData(fn, args));
-  const poolCall = (fn: string, args: unknown[] = []) => call(pool, POOL_ABI.encodeFunctionData(fn, args));
-  const perPosition = (id: bigint, index: number) => [
-    manager('tokenOfOwnerByIndex', [owner, index]),
-    manager('positions', [id]),
-    call(factory, FACTORY_ABI.encodeFunctionData('getPool', [bed.tokens.tvrn, bed.tokens.usdt, 500])),
-    poolCall('slot0'),
-    poolCall('tickSpacing'),
-    poolCall('feeGrowthGlobal0X128'),
-    poolCall('feeGrowthGlobal1X128'),
-    poolCall('ticks', [ticks[0]]),
-    poolCall('ticks', [ticks[1]]),
-  ];
-  const bodies = [manager('balanceOf', [owner]), ...ids.flatMap(perPosition)];
-  return async (url) => {
-    for (const body of bodies) await post(url, body);
-  };
+  await compare(
+    bed,
+    `Quote, ${title}`,
+    ['quoteSwap', () => quoteSwap({ sell: 'tvrn', amountHuman: '1000' })],
+    ['the same quoter calls, raw eth_call', () => plainInTurn(url, raw)],
+  );
 }
 
 async function positions(polygonUrl: string, artifacts: Parameters<typeof startUniswapBed>[1]): Promise<void> {
@@ -120,17 +95,14 @@ async function positions(polygonUrl: string, artifacts: Parameters<typeof startU
     }
     await swapAsTrader(bed.settings, bed.trader, { tokenIn: tvrn, tokenOut: usdt, fee: 500, amountIn: 10n ** 12n });
     resetPolygonProvider();
-    const list = () => listUniswapTvrnUsdtPositions(holder.address);
-    await list();
-    bed.proxy.reset();
-    const oursMs = await measure(ROUNDS, list);
-    const perList = (method?: string) => (bed.proxy.count(method) / (ROUNDS + 1)).toFixed(1);
-    const ours = { label: 'listUniswapTvrnUsdtPositions', medianMs: oursMs, extra: `${perList()} requests (${perList('eth_call')} eth_call) per list` };
-    const raw = readsOneByOne(bed, holder.address, ids, pool, [-887270, 887270]);
-    bed.proxy.reset();
-    const rawMs = await measure(ROUNDS, () => raw(settings().polygon.rpcUrls[0]));
-    const baseline = { label: 'the same reads one at a time, raw eth_call', medianMs: rawMs, extra: `${perList()} requests per list` };
-    printComparison(`Position list, ${POSITIONS} TVRN/USDT positions with fees`, ours, baseline);
+    const listed = ids.map((tokenId) => ({ tokenId, pool, fee: 500, ticks: [-887270, 887270] as [number, number] }));
+    const reads = positionListReads(holder.address, [tvrn, usdt], listed);
+    await compare(
+      bed,
+      `Position list, ${POSITIONS} TVRN/USDT positions with fees`,
+      ['listUniswapTvrnUsdtPositions', () => listUniswapTvrnUsdtPositions(holder.address)],
+      ['the same reads one at a time, raw eth_call', () => plainInTurn(settings().polygon.rpcUrls[0], reads)],
+    );
   } finally {
     await bed.close();
   }

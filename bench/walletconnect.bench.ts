@@ -1,6 +1,7 @@
 // WalletConnect requests in headless chromium: `executeSessionRequest` for a message signature, an
-// amino signature and the account list, on the first call of a page (the module loaded on demand)
-// and warm, against the same signature with a wallet derived once, in the same page.
+// amino signature and the account list, on the first call of a page (the module loaded on demand,
+// the session's key derived) and warm (the key kept), against the same signature with a wallet
+// derived once, in the same page.
 import type { Page } from 'playwright-core';
 import { buildWebApp, launchBrowser, serveStatic } from '../e2e/webApp';
 import { TEST_PHRASE } from '../test/chain';
@@ -63,7 +64,8 @@ const bench: Benchmark = {
         }
         const once = { label: 'wallet derived once (baseline)', medianMs: median(baseline) };
         printComparison(`${method}: first call of a page, module load included`, { label: 'executeSessionRequest, first call', medianMs: median(first) }, once);
-        printComparison(`${method}: warm`, { label: 'executeSessionRequest, warm', medianMs: median(warm) }, once);
+        const over = median(warm) - once.medianMs;
+        printComparison(`${method}: warm`, { label: 'executeSessionRequest, warm', medianMs: median(warm), extra: `${over.toFixed(2)} ms over the signing` }, once);
       }
     } finally {
       await browser.close();

@@ -6,6 +6,7 @@ import { freshPlatformEachTest, sealTestWallet, TEST_PHRASE } from '../../test/s
 import type { TestPlatform } from '../platform/testing';
 import { getStoredAddress, hasWallet, UnlockError, unlockWithPin } from '../vault';
 import { LOCALE_KEY, NETWORK_KEY, VAULT_BLOB_KEY } from '../vault/vaultFormat';
+import { sessionWallet } from '../walletconnect/sessionKey';
 import { serveWebHost } from '../../test/webHost';
 import type { Reply } from '../../test/httpServer';
 import { App } from './App';
@@ -48,6 +49,7 @@ function SettingsStub(p: SettingsScreenProps) {
     <View>
       <Text>{`settings ${p.mnemonic ? 'with session' : 'locked'}`}</Text>
       <Button label="log out" onPress={p.onLogout} />
+      <Button label="wipe" onPress={() => void p.onWipe()} />
     </View>
   );
 }
@@ -339,6 +341,43 @@ describe('the session in the background', () => {
     press('log out');
     await find('Вход');
     expect(platform.backButton.press()).toBe(false);
+  });
+});
+
+describe("WalletConnect's key", () => {
+  let clock = 0;
+  const endings = [
+    {
+      name: 'the auto-lock',
+      end: () => {
+        act(() => platform.appState.set('background'));
+        clock += 60_000;
+        act(() => platform.appState.set('active'));
+      },
+      shows: 'Вход',
+    },
+    { name: 'a log-out', end: () => press('log out'), shows: 'Вход' },
+    { name: 'a wipe', end: () => press('wipe'), shows: 'Добро пожаловать, пользователь!' },
+  ];
+
+  it.each(endings)('is kept while the session lasts and dropped at $name', async ({ end, shows }) => {
+    await sealTestWallet(PIN);
+    start({ screens: STUB_SCREENS, services: { now: () => clock } });
+    await find('Вход');
+    type(screen.getByPlaceholderText('••••'), PIN);
+    press('Открыть');
+    await find(`home ${TEST_ADDRESS}`);
+    // a site's first request derives it
+    const kept = sessionWallet(TEST_PHRASE);
+    press('to settings');
+    await find('settings with session');
+    expect(sessionWallet(TEST_PHRASE)).toBe(kept);
+
+    end();
+    await find(shows);
+    const next = sessionWallet(TEST_PHRASE);
+    expect(next).not.toBe(kept);
+    expect(next.address).toBe(TEST_ADDRESS);
   });
 });
 

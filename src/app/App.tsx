@@ -19,6 +19,7 @@ import { errorDebugText } from '../texts/humanizeError';
 import type { Locale } from '../texts/locale';
 import { colors } from '../ui/theme';
 import { formatUnlockError } from '../vault';
+import { dropSessionKey } from '../walletconnect/sessionKey';
 import { FallbackView } from './FallbackView';
 import { NavErrorBoundary } from './NavErrorBoundary';
 import {
@@ -92,6 +93,8 @@ export function App({ services, screens }: AppProps) {
   const [update] = useState(() => (change: (state: NavState) => NavState) => {
     const next = change(navRef.current);
     if (next === navRef.current) return;
+    // WalletConnect's key lives as long as the phrase it came from: lock, log-out and wipe drop it.
+    if (next.sessionMnemonic !== navRef.current.sessionMnemonic) dropSessionKey();
     navRef.current = next;
     setNav(next);
   });

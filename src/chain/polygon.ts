@@ -17,6 +17,7 @@ import { stripTrailingSlash } from '../config/endpoints';
 import { requireSetting, SettingMissingError, settings } from '../config/settings';
 import { fetchWithTimeout, isAbortFailure, jsonPost } from '../platform/http';
 import { ERC20_ABI } from './erc20';
+import { PromptJsonRpcProvider } from './promptProvider';
 import { raceTimeout } from './race';
 import { TAVRIN } from './tavrinNetwork';
 import { formatUnitsCut } from './units';
@@ -99,7 +100,7 @@ function endpointProvider(url: string, timeoutMs = PROVIDER_REQUEST_TIMEOUT_MS):
   const request = new FetchRequest(url);
   request.timeout = timeoutMs;
   const network = polygonNetwork();
-  return new JsonRpcProvider(request, network, { staticNetwork: network, cacheTimeout: NO_CACHE });
+  return new PromptJsonRpcProvider(request, network, { staticNetwork: network, cacheTimeout: NO_CACHE });
 }
 
 /**
@@ -107,6 +108,11 @@ function endpointProvider(url: string, timeoutMs = PROVIDER_REQUEST_TIMEOUT_MS):
  * one has answered; here every endpoint asked for one request settles with the first answer.
  */
 class FirstAnswerFallbackProvider extends FallbackProvider {
+  /** The network is fixed: no call asks the endpoints for it again. */
+  override async _detectNetwork(): Promise<Network> {
+    return polygonNetwork();
+  }
+
   readonly #answers = new WeakMap<PerformActionRequest, { promise: Promise<unknown>; resolve: (value: unknown) => void }>();
 
   override async _translatePerform(provider: AbstractProvider, req: PerformActionRequest): Promise<unknown> {
@@ -117,7 +123,8 @@ class FirstAnswerFallbackProvider extends FallbackProvider {
       shared = { promise, resolve };
       this.#answers.set(req, shared);
     }
-    const own = super._translatePerform(provider, req);
+    // A call arrives here already checked and formatted: the endpoint performs it as it is.
+    const own = req.method === 'call' ? provider._perform(req) : super._translatePerform(provider, req);
     own.then(shared.resolve, () => undefined);
     return Promise.race([own, shared.promise]);
   }

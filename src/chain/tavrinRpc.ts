@@ -1,9 +1,10 @@
 // Raw JSON-RPC to the maker's chain: the endpoint list, calls with retry and rotation,
 // batches, and the one cached provider.
-import { FetchRequest, JsonRpcProvider, Network } from 'ethers';
+import { FetchRequest, Network, type JsonRpcProvider } from 'ethers';
 import { stripTrailingSlash, tavrinRpcUrl } from '../config/endpoints';
 import { SettingMissingError, settings } from '../config/settings';
 import { fetchWithTimeout, isAbortFailure, jsonPost, type JsonPostInit } from '../platform/http';
+import { PromptJsonRpcProvider } from './promptProvider';
 import { TAVRIN } from './tavrinNetwork';
 
 /** Time-out of each raw POST and of each request of the provider. */
@@ -185,7 +186,7 @@ export function getProvider(): JsonRpcProvider {
   request.timeout = TAVRIN_RPC_TIMEOUT_MS;
   const network = new Network(TAVRIN.name, TAVRIN.chainId);
   // No result cache: two sends in a row would otherwise be given the same nonce.
-  const provider = new JsonRpcProvider(request, network, { staticNetwork: network, cacheTimeout: -1 });
+  const provider = new PromptJsonRpcProvider(request, network, { staticNetwork: network, cacheTimeout: -1 });
   cached = { url, provider };
   return provider;
 }

@@ -1,5 +1,5 @@
-// The swap client's own amount parser and Uniswap v3 path encoding.
-import { getAddress } from 'ethers';
+// The swap client's own amount parser, Uniswap v3 path encoding and the quoter's calldata.
+import { getAddress, id } from 'ethers';
 import { normalizeAmountText } from '../chain/units';
 
 export class SwapError extends Error {
@@ -37,4 +37,34 @@ export function encodePath(tokens: readonly string[], fees: readonly number[]): 
   }
   const hex = tokens.map((t) => getAddress(t).slice(2).toLowerCase());
   return `0x${fees.map((fee, i) => hex[i] + fee.toString(16).padStart(6, '0')).join('')}${hex[hex.length - 1]}`;
+}
+
+const SINGLE_QUOTE = id('quoteExactInputSingle(address,address,uint24,uint256,uint160)').slice(0, 10);
+const PATH_QUOTE = id('quoteExactInput(bytes,uint256)').slice(0, 10);
+const HEX_ADDRESS = /^0x[0-9a-fA-F]{40}$/;
+
+/** One 32-byte word of an unsigned value, as hex without "0x". */
+function word(value: bigint | number): string {
+  return BigInt(value).toString(16).padStart(64, '0');
+}
+
+function addressWord(address: string): string {
+  if (!HEX_ADDRESS.test(address)) throw new SwapError('Invalid address');
+  return address.slice(2).toLowerCase().padStart(64, '0');
+}
+
+/*
+ * The quoter's calldata, written word by word as the ABI lays it out: the library's coder sets
+ * itself up anew for every call, and a quote's calls lie on the road of every amount typed.
+ */
+
+/** quoteExactInputSingle(tokenIn, tokenOut, fee, amountIn, sqrtPriceLimitX96 = 0). */
+export function singleQuoteData(tokenIn: string, tokenOut: string, fee: number, amountIn: bigint): string {
+  return `${SINGLE_QUOTE}${addressWord(tokenIn)}${addressWord(tokenOut)}${word(fee)}${word(amountIn)}${word(0)}`;
+}
+
+/** quoteExactInput(path, amountIn): the path's offset and the amount, then its length and its bytes padded to whole words. */
+export function pathQuoteData(path: string, amountIn: bigint): string {
+  const bytes = path.slice(2);
+  return `${PATH_QUOTE}${word(64)}${word(amountIn)}${word(bytes.length / 2)}${bytes.padEnd(Math.ceil(bytes.length / 64) * 64, '0')}`;
 }

@@ -1,7 +1,7 @@
 // Full-range TVRN/USDT liquidity on Uniswap v3 (Polygon): pool snapshots, previews of a fee
 // tier, creation of a missing pool at a healthy tier's price, spot quotes for the two linked
 // amounts, and adding liquidity (approvals when short, then the mint of a position token).
-import { Contract, getAddress, Interface, MaxUint256, ZeroAddress, type Log, type TransactionReceipt } from 'ethers';
+import { getAddress, Interface, MaxUint256, ZeroAddress, type Log, type TransactionReceipt } from 'ethers';
 import { requireSetting } from '../config/settings';
 import { sendEvmTransaction, type SentTransaction } from '../chain/broadcast';
 import { ERC20_ABI } from '../chain/erc20';
@@ -128,15 +128,38 @@ export function lpAddresses(): LpAddresses {
   };
 }
 
-export function readContract(address: string, abi: Interface): Contract {
-  return new Contract(address, abi, getPolygonProvider());
+/** A contract's view functions by name: each answers its one output, or the record of several. */
+export type ContractReader = Record<string, (...args: unknown[]) => Promise<any>>;
+
+const readers = new WeakMap<Interface, Map<string, ContractReader>>();
+
+/**
+ * View calls through the Polygon provider, encoded and decoded by the ABI alone: the library's
+ * contract object sets itself up for every call, and a position list makes dozens of them.
+ */
+export function readContract(address: string, abi: Interface): ContractReader {
+  let byAddress = readers.get(abi);
+  if (!byAddress) readers.set(abi, (byAddress = new Map()));
+  let reader = byAddress.get(address);
+  if (reader) return reader;
+  reader = {};
+  abi.forEachFunction((fragment) => {
+    const bare = fragment.inputs.length === 0 ? fragment.selector : null;
+    reader![fragment.name] = async (...args: unknown[]) => {
+      const data = bare ?? abi.encodeFunctionData(fragment, args);
+      const result = abi.decodeFunctionResult(fragment, await getPolygonProvider().call({ to: address, data }));
+      return fragment.outputs.length === 1 ? result[0] : result;
+    };
+  });
+  byAddress.set(address, reader);
+  return reader;
 }
 
-export function poolContract(pool: string): Contract {
+export function poolContract(pool: string): ContractReader {
   return readContract(pool, POOL_ABI);
 }
 
-export function managerContract(): Contract {
+export function managerContract(): ContractReader {
   return readContract(lpAddresses().positionManager, MANAGER_ABI);
 }
 

@@ -23,8 +23,11 @@ const DECREASE = new Interface([
 ]);
 const MANAGER_BURN = new Interface(['function burn(uint256 tokenId)']);
 const TOKEN_OF_OWNER = new Interface(['function tokenOfOwnerByIndex(address,uint256)']).getFunction('tokenOfOwnerByIndex')!.selector;
+const POSITIONS = new Interface(['function positions(uint256)']).getFunction('positions')!.selector;
 
-type RpcCall = { params?: [{ data?: string }] };
+type RpcCall = { params?: [{ to?: string; data?: string }] };
+
+const callsOf = (body: string): RpcCall[] => [JSON.parse(body) as RpcCall | RpcCall[]].flat();
 
 const phrase = (w: HDNodeWallet) => w.mnemonic!.phrase;
 const hashOf = (e: TxProgressEvent) => e.explorerUrl!.split('/tx/')[1];
@@ -157,8 +160,10 @@ describe.each([
     expect(fees[0]).toBeGreaterThan(0n);
     expect(fees[1]).toBeGreaterThan(0n);
     expect(other.tokenId).not.toBe(tokenId);
-    const feeBatch = bed.proxy.requests.filter((r) => r.batch && r.methods.length === 4 && r.methods.every((m) => m === 'eth_call'));
-    expect(feeBatch).toHaveLength(1);
+    // The pool's price, spacing and four fee-growth reads go out together.
+    const pool = list[0].pool.toLowerCase();
+    const poolBatch = bed.proxy.requests.filter((r) => r.methods.length === 6 && callsOf(r.body).every((c) => c.params?.[0]?.to?.toLowerCase() === pool));
+    expect(poolBatch).toHaveLength(1);
   });
 
   it('reads only the first 40 of 45 position tokens, one index each, and lists the pair highest id first', async () => {
@@ -183,10 +188,12 @@ describe.each([
     bed.proxy.reset();
 
     const list = await listUniswapTvrnUsdtPositions(owner.address);
-    const indexReads = bed.proxy.requests
-      .flatMap((r) => [JSON.parse(r.body) as RpcCall | RpcCall[]].flat())
-      .filter((c) => c.params?.[0]?.data?.startsWith(TOKEN_OF_OWNER));
+    const carrying = (selector: string) => bed.proxy.requests.filter((r) => callsOf(r.body).some((c) => c.params?.[0]?.data?.startsWith(selector)));
+    const indexReads = bed.proxy.requests.flatMap((r) => callsOf(r.body)).filter((c) => c.params?.[0]?.data?.startsWith(TOKEN_OF_OWNER));
     expect(indexReads).toHaveLength(40);
+    // The indexes are read at once, and so are their positions.
+    expect(carrying(TOKEN_OF_OWNER)).toHaveLength(1);
+    expect(carrying(POSITIONS)).toHaveLength(1);
     expect(list.map((p) => [p.tokenId, p.fullRange])).toEqual([
       [ids[39].toString(), false],
       [ids[38].toString(), true],

@@ -110,7 +110,15 @@ export function uncollectedFee(f: FeeGrowthInputs): bigint {
   return f.tokensOwed + (growth > 0n ? (growth * f.liquidity) / Q128 : 0n);
 }
 
-async function positionFees(pool: string, tick: number, p: PositionRecord): Promise<{ fee0: bigint; fee1: bigint }> {
+interface FeeReads {
+  global0: bigint;
+  global1: bigint;
+  lower: { feeGrowthOutside0X128: bigint; feeGrowthOutside1X128: bigint };
+  upper: { feeGrowthOutside0X128: bigint; feeGrowthOutside1X128: bigint };
+}
+
+/** The pool's four fee-growth reads of a position, at once; null when any of them fails. */
+async function readFeeGrowth(pool: string, p: PositionRecord): Promise<FeeReads | null> {
   const contract = poolContract(pool);
   try {
     const [global0, global1, lower, upper] = await Promise.all([
@@ -119,11 +127,21 @@ async function positionFees(pool: string, tick: number, p: PositionRecord): Prom
       contract.ticks(p.tickLower),
       contract.ticks(p.tickUpper),
     ]);
+    return { global0: BigInt(global0), global1: BigInt(global1), lower, upper };
+  } catch {
+    return null;
+  }
+}
+
+function positionFees(reads: FeeReads | null, tick: number, p: PositionRecord): { fee0: bigint; fee1: bigint } {
+  if (!reads) return { fee0: p.tokensOwed0, fee1: p.tokensOwed1 };
+  const { global0, global1, lower, upper } = reads;
+  try {
     const common = { tick, tickLower: p.tickLower, tickUpper: p.tickUpper, liquidity: p.liquidity };
     return {
       fee0: uncollectedFee({
         ...common,
-        feeGrowthGlobalX128: BigInt(global0),
+        feeGrowthGlobalX128: global0,
         lowerOutsideX128: BigInt(lower.feeGrowthOutside0X128),
         upperOutsideX128: BigInt(upper.feeGrowthOutside0X128),
         feeGrowthInsideLastX128: p.feeGrowthInside0LastX128,
@@ -131,7 +149,7 @@ async function positionFees(pool: string, tick: number, p: PositionRecord): Prom
       }),
       fee1: uncollectedFee({
         ...common,
-        feeGrowthGlobalX128: BigInt(global1),
+        feeGrowthGlobalX128: global1,
         lowerOutsideX128: BigInt(lower.feeGrowthOutside1X128),
         upperOutsideX128: BigInt(upper.feeGrowthOutside1X128),
         feeGrowthInsideLastX128: p.feeGrowthInside1LastX128,
@@ -152,42 +170,49 @@ async function listedPosition(owner: string, index: number): Promise<{ tokenId: 
   }
 }
 
+/**
+ * One listed index: its token and position, the pool, and the pool's price, spacing and fee
+ * growth read together; null when the index is skipped. The pool's own reads fail the list.
+ */
+async function listedEntry(owner: string, index: number): Promise<UniswapLpPosition | null> {
+  const entry = await listedPosition(owner, index);
+  if (!entry || !isTvrnUsdtPair(entry.position.token0, entry.position.token1)) return null;
+  const { tokenId, position: p } = entry;
+  const pool = await factoryPool(p.token0, p.token1, p.fee);
+  if (!pool) return null;
+  const contract = poolContract(pool);
+  const [slot0, spacing, feeReads] = await Promise.all([contract.slot0(), contract.tickSpacing(), readFeeGrowth(pool, p)]);
+  const tick = Number(slot0.tick);
+  const full = fullRangeTicks(Number(spacing));
+  const amounts = getAmountsForLiquidity(BigInt(slot0.sqrtPriceX96), p.tickLower, p.tickUpper, p.liquidity);
+  const held = toTvrnUsdt(p.token0, amounts.amount0, amounts.amount1);
+  const { fee0, fee1 } = positionFees(feeReads, tick, p);
+  const fees = toTvrnUsdt(p.token0, fee0, fee1);
+  return {
+    tokenId: tokenId.toString(),
+    fee: p.fee,
+    feeLabel: feeTierLabel(p.fee),
+    tickLower: p.tickLower,
+    tickUpper: p.tickUpper,
+    liquidity: p.liquidity,
+    inRange: p.tickLower <= tick && tick < p.tickUpper,
+    fullRange: p.tickLower <= full.tickLower && p.tickUpper >= full.tickUpper,
+    amountTvrn: held.tvrn,
+    amountUsdt: held.usdt,
+    feesTvrn: fees.tvrn,
+    feesUsdt: fees.usdt,
+    pool,
+  };
+}
+
+/** The first 40 indexes are read side by side, each through its own chain of reads. */
 export async function listUniswapTvrnUsdtPositions(owner: string): Promise<UniswapLpPosition[]> {
   const account = getAddress(owner);
   const count = Number(await managerContract().balanceOf(account));
   if (!Number.isFinite(count) || count <= 0) return [];
-  const list: UniswapLpPosition[] = [];
-  for (let index = 0; index < Math.min(count, MAX_LISTED); index++) {
-    const entry = await listedPosition(account, index);
-    if (!entry || !isTvrnUsdtPair(entry.position.token0, entry.position.token1)) continue;
-    const { tokenId, position: p } = entry;
-    const pool = await factoryPool(p.token0, p.token1, p.fee);
-    if (!pool) continue;
-    const contract = poolContract(pool);
-    const slot0 = await contract.slot0();
-    const tickSpacing = Number(await contract.tickSpacing());
-    const tick = Number(slot0.tick);
-    const full = fullRangeTicks(tickSpacing);
-    const amounts = getAmountsForLiquidity(BigInt(slot0.sqrtPriceX96), p.tickLower, p.tickUpper, p.liquidity);
-    const held = toTvrnUsdt(p.token0, amounts.amount0, amounts.amount1);
-    const { fee0, fee1 } = await positionFees(pool, tick, p);
-    const fees = toTvrnUsdt(p.token0, fee0, fee1);
-    list.push({
-      tokenId: tokenId.toString(),
-      fee: p.fee,
-      feeLabel: feeTierLabel(p.fee),
-      tickLower: p.tickLower,
-      tickUpper: p.tickUpper,
-      liquidity: p.liquidity,
-      inRange: p.tickLower <= tick && tick < p.tickUpper,
-      fullRange: p.tickLower <= full.tickLower && p.tickUpper >= full.tickUpper,
-      amountTvrn: held.tvrn,
-      amountUsdt: held.usdt,
-      feesTvrn: fees.tvrn,
-      feesUsdt: fees.usdt,
-      pool,
-    });
-  }
+  const indexes = Array.from({ length: Math.min(count, MAX_LISTED) }, (_, index) => index);
+  const entries = await Promise.all(indexes.map((index) => listedEntry(account, index)));
+  const list = entries.filter((entry): entry is UniswapLpPosition => entry !== null);
   return list.sort((a, b) => (BigInt(a.tokenId) < BigInt(b.tokenId) ? 1 : BigInt(a.tokenId) > BigInt(b.tokenId) ? -1 : 0));
 }
 

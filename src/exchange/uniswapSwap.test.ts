@@ -13,7 +13,7 @@ import { useSettings } from '../../test/chainSupport';
 import { rejectionOf } from '../../test/rejection';
 import { addFullRangeLiquidity, giveTokens, swapAsTrader, tokenAt, uniswapContract } from '../../test/uniswap';
 import { startUniswapBed, type UniswapBed } from '../../test/uniswapBed';
-import { encodePath, parseAmount, SwapError } from './swapCodec';
+import { encodePath, parseAmount, pathQuoteData, singleQuoteData, SwapError } from './swapCodec';
 import { executeSwap, formatSwapAmount, getUsdtBalance, quoteSwap, swapSlippageLabel, SWAP_PAIR, type SwapSide } from './uniswapSwap';
 
 const chains = inject('chains');
@@ -157,6 +157,23 @@ describe('amounts, formatting and paths', () => {
     expect(path).toBe(`0x${'ab'.repeat(20)}002710${'0c'.repeat(20)}0001f4${'f1'.repeat(20)}`);
     expect(path).toBe(encodeRouteToPath(new Route(pools, tokens[0], tokens[2]), false).toLowerCase());
     expect(encodePath([a, b], [3000])).toBe(`0x${'ab'.repeat(20)}000bb8${'0c'.repeat(20)}`);
+  });
+
+  it('writes the quoter calldata as the ABI coder does', () => {
+    const quoter = new Interface([
+      'function quoteExactInputSingle(address tokenIn, address tokenOut, uint24 fee, uint256 amountIn, uint160 sqrtPriceLimitX96)',
+      'function quoteExactInput(bytes path, uint256 amountIn)',
+    ]);
+    const [a, b, c] = ['0x' + 'ab'.repeat(20), getAddress('0x' + '0c'.repeat(20)), '0x' + 'F1'.repeat(20)];
+    for (const amount of [1n, 123456789n, (1n << 255n) + 7n]) {
+      for (const fee of [500, 3000, 10000]) {
+        expect(singleQuoteData(a, b, fee, amount)).toBe(quoter.encodeFunctionData('quoteExactInputSingle', [a, b, fee, amount, 0n]));
+      }
+      for (const path of [encodePath([a, b, c], [10000, 3000]), encodePath([a, c], [500])]) {
+        expect(pathQuoteData(path, amount)).toBe(quoter.encodeFunctionData('quoteExactInput', [path, amount]));
+      }
+    }
+    expect(() => singleQuoteData('0x1234', b, 500, 1n)).toThrow('Invalid address');
   });
 
   it.each<[string, string[], number[], string]>([

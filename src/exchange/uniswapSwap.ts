@@ -9,7 +9,7 @@ import { formatPol, getPolBalance, getPolygonProvider, POLYGON, polygonExplorerT
 import { walletFromMnemonic } from '../chain/tavrin';
 import { recordLocalTx } from '../chain/txLedger';
 import { formatUnitsCut } from '../chain/units';
-import { encodePath, parseAmount, SwapError } from './swapCodec';
+import { encodePath, parseAmount, pathQuoteData, singleQuoteData, SwapError } from './swapCodec';
 
 export { SwapError } from './swapCodec';
 
@@ -105,12 +105,11 @@ function tokenAddress(side: SwapSide): string {
   return requireSetting(`polygon.${side}`, SWAP_PAIR[side].address);
 }
 
-/** One quoter read call; a failure of any kind counts as no quote (0). */
-async function askQuoter(method: 'quoteExactInputSingle' | 'quoteExactInput', args: unknown[]): Promise<bigint> {
+/** One quoter read call; a failure of any kind, the writing of its calldata included, counts as no quote (0). */
+async function askQuoter(method: 'quoteExactInputSingle' | 'quoteExactInput', data: () => string): Promise<bigint> {
   const quoter = requireSetting('uniswap.quoter', UNISWAP_SWAP.quoter);
   try {
-    const data = QUOTER.encodeFunctionData(method, args);
-    const reply = await getPolygonProvider().call({ to: quoter, data });
+    const reply = await getPolygonProvider().call({ to: quoter, data: data() });
     return BigInt(QUOTER.decodeFunctionResult(method, reply)[0]);
   } catch {
     return 0n;
@@ -142,11 +141,12 @@ export async function quoteSwap({ sell, amountHuman }: { sell: SwapSide; amountH
   const sellToken = tokenAddress(sell);
   const buyToken = tokenAddress(buy);
   const { feePrimary } = UNISWAP_SWAP;
-  const direct = await askQuoter('quoteExactInputSingle', [sellToken, buyToken, feePrimary, amountIn, 0n]);
+  const direct = await askQuoter('quoteExactInputSingle', () => singleQuoteData(sellToken, buyToken, feePrimary, amountIn));
   if (direct > 0n) return quoteOf(sell, amountIn, direct, { kind: 'single', fee: feePrimary });
   for (const fee of UNISWAP_SWAP.feeVia) {
     const fees: [number, number] = [feePrimary, fee];
-    const out = await askQuoter('quoteExactInput', [viaPath(sellToken, buyToken, fees), amountIn]);
+    const path = viaPath(sellToken, buyToken, fees);
+    const out = await askQuoter('quoteExactInput', () => pathQuoteData(path, amountIn));
     if (out > 0n) return quoteOf(sell, amountIn, out, { kind: 'multi', fees, via: 'wpol' });
   }
   throw new SwapError('Insufficient liquidity in Uniswap pool');

@@ -2,8 +2,8 @@
 // the key's 20 bytes under "evmos", the Ethermint key algorithm and the compressed public key.
 import { bech32 } from 'bech32';
 import { encodeBase64 } from 'ethers';
-import { walletFromMnemonic } from '../chain/walletKey';
 import { hexToBytes } from '../cosmos/addresses';
+import { sessionWallet } from './sessionKey';
 
 export const TAVRIN_COSMOS_HRP = 'evmos';
 export const TAVRIN_COSMOS_CHAIN_ID = 'tavrin_4417-1';
@@ -30,7 +30,7 @@ export function ethAddressToBech32(address: string, hrp: string = TAVRIN_COSMOS_
 }
 
 export function cosmosAccountFromMnemonic(mnemonic: string): CosmosAccount {
-  const wallet = walletFromMnemonic(mnemonic);
+  const wallet = sessionWallet(mnemonic);
   return {
     address: ethAddressToBech32(wallet.address),
     algo: 'ethsecp256k1',

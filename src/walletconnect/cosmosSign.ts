@@ -2,9 +2,9 @@
 // chain verifies them (keccak-256 of the sign bytes, 64-byte r||s) with the key under its Ethermint type.
 import { SignDoc } from 'cosmjs-types/cosmos/tx/v1beta1/tx';
 import { decodeBase64, encodeBase64, getBytes } from 'ethers';
-import { walletFromMnemonic } from '../chain/walletKey';
 import { aminoSignBytes, signCosmosBytes } from '../cosmos/aminoSignBytes';
 import { ethAddressToBech32, TAVRIN_COSMOS_CHAIN_ID } from './cosmosAccount';
+import { sessionWallet } from './sessionKey';
 import { EVEN_HEX, isRecord, textOf, type JsonRecord } from './values';
 
 export const ETHERMINT_PUBKEY_TYPE = 'ethermint/PubKeyEthSecp256k1';
@@ -76,7 +76,7 @@ function docField(signDoc: unknown, name: string): unknown {
 async function signFor(input: CosmosSignInput, chainId: unknown, signBytes: (doc: JsonRecord) => Uint8Array): Promise<CosmosSignResponse> {
   const chain = textOf(chainId);
   if (chain !== TAVRIN_COSMOS_CHAIN_ID) throw new Error(`unsupported_chain:${chain}`);
-  const wallet = walletFromMnemonic(input.mnemonic);
+  const wallet = sessionWallet(input.mnemonic);
   const own = ethAddressToBech32(wallet.address);
   const signer = textOf(input.signerAddress) || own;
   if (signer.toLowerCase() !== own.toLowerCase()) throw new Error(`cosmos_wrong_signer:${signer}`);

@@ -17,7 +17,8 @@ import { walletFromMnemonic } from '../chain/walletKey';
 import { installTestPlatform } from '../platform/testing';
 import { readLedger } from '../chain/txLedger';
 import { loadWalletConnectRequests } from './loadRequests';
-import { executeSessionRequest, isSilentWcMethod, type SessionRequest } from './requests';
+import { cosmosAccountsCaip, ethAddressToBech32, executeSessionRequest, isSilentWcMethod, type SessionRequest } from './requests';
+import { dropSessionKey, sessionWallet } from './sessionKey';
 
 const chains = inject('chains');
 const wallet = walletFromMnemonic(TEST_PHRASE);
@@ -78,6 +79,45 @@ describe('the chain of a request', () => {
 
   it('fails on a phrase that is no phrase before anything else', async () => {
     expect(await failure(run('eth_accounts', [], 'eip155:137', 'not a phrase'))).toMatch(/invalid mnemonic/i);
+  });
+});
+
+describe("the session's key", () => {
+  const other = Wallet.createRandom().mnemonic!.phrase;
+  const cosmosDoc = { chain_id: 'tavrin_4417-1', account_number: '1', sequence: '0', fee: { amount: [], gas: '1' }, memo: '', msgs: [] };
+
+  beforeEach(() => dropSessionKey());
+
+  it.each([
+    ['eth_accounts', 'eip155:137', []],
+    ['personal_sign', 'eip155:4417', ['hello']],
+    ['eth_signTransaction', 'eip155:137', [{ to: wallet.address, gasLimit: 21000, gasPrice: 1, nonce: 0 }]],
+    ['cosmos_getAccounts', 'cosmos:tavrin_4417-1', {}],
+    ['cosmos_signAmino', 'cosmos:tavrin_4417-1', { signDoc: cosmosDoc }],
+  ])('%s takes the kept key of its phrase, and replaces a key kept for another', async (method, caip, params) => {
+    const kept = sessionWallet(TEST_PHRASE);
+    await run(method, params, caip);
+    expect(sessionWallet(TEST_PHRASE)).toBe(kept);
+
+    const another = sessionWallet(other);
+    await run(method, params, caip);
+    expect(sessionWallet(other)).not.toBe(another);
+  });
+
+  it('signs with the key of the phrase it is given, and derives it again once dropped', async () => {
+    const stranger = walletFromMnemonic(other);
+    expect(verifyMessage('a', (await run('personal_sign', ['a', wallet.address])) as string)).toBe(wallet.address);
+    expect(verifyMessage('b', (await run('personal_sign', ['b', stranger.address], 'eip155:137', other)) as string)).toBe(stranger.address);
+    // a session approval's Cosmos account comes from the kept key too
+    const another = sessionWallet(other);
+    expect(cosmosAccountsCaip(TEST_PHRASE)).toEqual([`cosmos:tavrin_4417-1:${ethAddressToBech32(wallet.address)}`]);
+    expect(sessionWallet(other)).not.toBe(another);
+
+    const kept = sessionWallet(TEST_PHRASE);
+    dropSessionKey();
+    const again = sessionWallet(TEST_PHRASE);
+    expect(again).not.toBe(kept);
+    expect(again.address).toBe(wallet.address);
   });
 });
 

@@ -1,6 +1,6 @@
 // Executes what a connected site asks, with the key of the unlocked phrase: EVM requests on Polygon
-// and the maker's chain, Cosmos requests on the chain's Cosmos side. Every call derives the key anew;
-// only results leave. Loaded on first use (`loadWalletConnectRequests`).
+// and the maker's chain, Cosmos requests on the chain's Cosmos side. The key is derived once per
+// session (`sessionWallet`); only results leave. Loaded on first use (`loadWalletConnectRequests`).
 import {
   getBigInt,
   getBytes,
@@ -15,10 +15,11 @@ import {
 import { sendEvmTransaction, type EvmTxRequest, type FeeFields } from '../chain/broadcast';
 import type { NetworkId } from '../chain/network';
 import { getPolygonSendProvider, POLYGON } from '../chain/polygon';
-import { getProvider, TAVRIN, walletFromMnemonic } from '../chain/tavrin';
+import { getProvider, TAVRIN } from '../chain/tavrin';
 import { executeCosmosGetAccounts, TAVRIN_COSMOS_CAIP } from './cosmosAccount';
 import { executeCosmosSignAmino, executeCosmosSignDirect } from './cosmosSign';
 import { pickMessageParam } from './explain';
+import { sessionWallet } from './sessionKey';
 import { EVEN_HEX, isRecord, type JsonRecord } from './values';
 
 export {
@@ -70,7 +71,7 @@ export function providerForChain(chainId: number): JsonRpcProvider {
 }
 
 export function signerForChain(mnemonic: string, chainId: number): HDNodeWallet {
-  return walletFromMnemonic(mnemonic).connect(providerForChain(chainId));
+  return sessionWallet(mnemonic).connect(providerForChain(chainId));
 }
 
 export function asParamList(params: unknown): unknown[] {
@@ -245,7 +246,7 @@ export async function executeSessionRequest(request: SessionRequest): Promise<Se
   }
   const chainId = evmChainOf(chainIdCaip);
   assertSupported(chainId);
-  const wallet = walletFromMnemonic(mnemonic);
+  const wallet = sessionWallet(mnemonic);
   const params = asParamList(request.requestParams);
   switch (method) {
     case 'eth_accounts':
