@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { freshPlatformEachTest, TEST_PHRASE as PHRASE } from '../../test/screens';
+import { freshPlatformEachTest, pressSettled, TEST_PHRASE as PHRASE } from '../../test/screens';
 import type { TestPlatform } from '../platform/testing';
 import { SeedScreen } from './SeedScreen';
 
@@ -41,7 +41,8 @@ describe('SeedScreen', () => {
     fireEvent.click(screen.getByRole('checkbox'));
     await act(async () => fireEvent.click(screen.getByText('ДАЛЕЕ')));
     await vi.waitFor(() => expect(screen.getByRole('alert').textContent).toBe('PIN: от 4 до 8 цифр.'));
-    await act(async () => fireEvent.click(screen.getByText('ДАЛЕЕ')));
+    // the button takes presses again once the effects of the drawing that re-enabled it have run
+    await pressSettled(screen.getByText('ДАЛЕЕ'));
     // the second press waits on a zero-delay timer: allow for a busy machine
     await vi.waitFor(() => expect(confirm).toHaveBeenCalledTimes(2), { timeout: 5000 });
   });

@@ -190,8 +190,10 @@ describe.each(CHAINS)('transactions on $caip', ({ caip, chainId, url }) => {
     expect(await readLedger()).toEqual([]);
   });
 
+  // A modest price of the site's own: the node suggests tips from what recent blocks paid, and a
+  // high one would stay in the shared chain's fee data for the files that follow.
   it.each([
-    [{ gas: '30000', gasPrice: '0x2e90edd000' }, { type: 0, gasLimit: 30000n, gasPrice: 200000000000n }],
+    [{ gas: '30000', gasPrice: '0xb2d05e00' }, { type: 0, gasLimit: 30000n, gasPrice: 3000000000n }],
     [{ gasLimit: '0x5208', gas: '30000', maxPriorityFeePerGas: '0x1' }, { type: 2, gasLimit: 21000n, maxPriorityFeePerGas: 1n }],
     [{ nonce: '0x0', type: 0 }, { type: 0, nonce: 0 }],
   ])('sends the site’s own fields %j', async (fields, expected) => {
