@@ -68,6 +68,18 @@ const WAIT_TRANSFER = solidityPackedKeccak256(['uint256', 'uint256'], [137, 4242
 const processedCalls = () =>
   [chainHost, ...polygon].flatMap((p) => p.requests).filter((r) => r.body.includes(PROCESSED) && r.body.includes(WAIT_TRANSFER)).length;
 
+/**
+ * Waits in real time for the poll count, leaving the faked clock where it is (vi.waitFor would
+ * move it on every check, and on a busy machine bring the next poll early).
+ */
+async function untilProcessedCalls(count: number): Promise<void> {
+  const start = performance.now();
+  while (processedCalls() !== count) {
+    if (performance.now() - start > WAIT.timeout) expect(processedCalls()).toBe(count);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 async function startTransfer(amount: string) {
   fireEvent.change(amountField(), { target: { value: amount } });
   fireEvent.click(transferButton());
@@ -135,16 +147,16 @@ describe('BridgeScreen', () => {
     expect(screen.getAllByText('Waiting for credit… 2m 05s so far').length).toBeGreaterThan(0);
     expect(transferButton().getAttribute('aria-disabled')).toBe('true');
     // the portal answers through the one provider of the maker's chain: every call is counted once
-    await vi.waitFor(() => expect(processedCalls()).toBe(1), WAIT);
+    await untilProcessedCalls(1);
     await act(async () => vi.advanceTimersByTime(1000));
     expect(screen.getAllByText('Waiting for credit… 2m 06s so far').length).toBeGreaterThan(0);
     await act(async () => vi.advanceTimersByTime(2999));
     expect(processedCalls()).toBe(1);
     await act(async () => vi.advanceTimersByTime(1));
-    await vi.waitFor(() => expect(processedCalls()).toBe(2), WAIT);
+    await untilProcessedCalls(2);
 
     fireEvent.click(screen.getByRole('button', { name: en.bridgeCheckCredit }));
-    await vi.waitFor(() => expect(processedCalls()).toBe(3), WAIT);
+    await untilProcessedCalls(3);
     await vi.waitFor(() => expect(screen.getByRole('button', { name: en.bridgeCheckCredit }).getAttribute('aria-disabled')).not.toBe('true'), WAIT);
     expect(screen.getByText(en.bridgeProgressPendingBanner)).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
