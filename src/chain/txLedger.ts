@@ -49,6 +49,12 @@ export interface TxItem {
   kind?: TxKind;
   title?: string;
   subtitle?: string;
+  /** What settling a pending send needs: the sending account, its nonce (EVM) or sequence (Cosmos). */
+  from?: string;
+  nonce?: number;
+  sequence?: number;
+  /** The connected site a WalletConnect send came from. */
+  site?: string;
 }
 
 /** Fixed counterparty texts of ledger rows; the history screen matches them exactly. */
@@ -108,6 +114,10 @@ export interface LocalTxInput {
   timestampMs?: number;
   title?: string;
   subtitle?: string;
+  from?: string;
+  nonce?: number;
+  sequence?: number;
+  site?: string;
 }
 
 const NETWORKS: readonly string[] = ['tavrin', 'polygon'];
@@ -129,7 +139,11 @@ function isTxItem(value: unknown): value is TxItem {
     (v.timestampMs === undefined || typeof v.timestampMs === 'number') &&
     (v.kind === undefined || typeof v.kind === 'string') &&
     (v.title === undefined || typeof v.title === 'string') &&
-    (v.subtitle === undefined || typeof v.subtitle === 'string')
+    (v.subtitle === undefined || typeof v.subtitle === 'string') &&
+    (v.from === undefined || typeof v.from === 'string') &&
+    (v.nonce === undefined || Number.isSafeInteger(v.nonce)) &&
+    (v.sequence === undefined || Number.isSafeInteger(v.sequence)) &&
+    (v.site === undefined || typeof v.site === 'string')
   );
 }
 
@@ -172,6 +186,10 @@ export function recordLocalTx(item: LocalTxInput): Promise<void> {
     kind,
     ...(item.title !== undefined ? { title: item.title } : {}),
     ...(item.subtitle !== undefined ? { subtitle: item.subtitle } : {}),
+    ...(item.from !== undefined ? { from: item.from } : {}),
+    ...(item.nonce !== undefined ? { nonce: item.nonce } : {}),
+    ...(item.sequence !== undefined ? { sequence: item.sequence } : {}),
+    ...(item.site !== undefined ? { site: item.site } : {}),
   };
   return serializeByKey(TX_LEDGER_KEY, async (stillCurrent) => {
     const rest = (await readLedger()).filter((r) => r.id !== row.id);
