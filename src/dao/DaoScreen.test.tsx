@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { freshWallet, providerFor, rpc } from '../../test/chain';
 import { PLUGIN_STAND_IN_ABI, wrapAndDelegate } from '../../test/daoStandIn';
 import { daoWorldForFile } from '../../test/daoWorldForFile';
-import { freshPlatformEachTest, sealTestWallet } from '../../test/screens';
+import { freshPlatformEachTest, pressSettled, sealTestWallet } from '../../test/screens';
 import { ACTIVE_NETWORK_KEY } from '../chain/network';
 import { POLYGON } from '../chain/polygon';
 import { keyValueStore } from '../platform/keyValueStore';
@@ -66,7 +66,7 @@ describe('DaoScreen', () => {
     expect(screen.getByText(/^USDT: \d[\d.]* USDT$/)).toBeTruthy();
     expect(await keyValueStore().getItem(ACTIVE_NETWORK_KEY)).toBe('polygon');
 
-    fireEvent.click(button(en.dexMax));
+    await pressSettled(button(en.dexMax));
     expect(wrapField().value).toBe('12.3446');
     for (const [typed, enabled] of [['0,5', true], ['abc', false], ['', false]] as const) {
       fireEvent.change(wrapField(), { target: { value: typed } });
