@@ -40,11 +40,19 @@ describe('amino sign bytes', () => {
     expect(hexlify(bytes)).toContain('c2b7');
   });
 
-  it('sign exactly six fields: numbers as text, missing ones empty, others left out', () => {
+  // @cosmjs/amino's serializeSignDoc beside ours, for documents in the standard form
+  it.each([
+    ['a delegation', makeSignDoc([delegateMsg], fee, 'tavrin_4417-1', 'Tavrin stake · delegate', 12n, 3)],
+    ['a timeout height', makeSignDoc([delegateMsg], fee, 'tavrin_4417-1', '', 12n, 3, 4417n)],
+    ['a field of another kind', { ...makeSignDoc([], fee, 'c', 'm', 0, 0), extension: { z: [{ b: 2, a: 1 }], a: '<&>' } }],
+  ])('sign every field of %s, as serializeSignDoc does', (_, doc) => {
+    expect(hexlify(aminoSignBytes(doc))).toBe(hexlify(serializeSignDoc(doc)));
+  });
+
+  it('write the six standard fields as text, missing ones empty, and keep the others as they are', () => {
     const withExtra = { account_number: 4, chain_id: 'c', fee, memo: 'm', msgs: [delegateMsg], sequence: 0, timeout_height: '99' };
     const text = new TextDecoder().decode(aminoSignBytes(withExtra));
-    expect(text).toMatch(/^\{"account_number":"4","chain_id":"c",.*"sequence":"0"\}$/);
-    expect(text).not.toContain('timeout_height');
+    expect(text).toMatch(/^\{"account_number":"4","chain_id":"c",.*"sequence":"0","timeout_height":"99"\}$/);
     expect(new TextDecoder().decode(aminoSignBytes({}))).toBe('{"account_number":"","chain_id":"","fee":{},"memo":"","msgs":[],"sequence":""}');
   });
 });

@@ -2,7 +2,7 @@
 // low s, the bare 64-byte r||s. Shared by the staking transactions and WalletConnect's Cosmos signer.
 import { getBytes, keccak256, type SigningKey } from 'ethers';
 
-/** The six signed fields of an amino sign document; anything else in a document is not signed. */
+/** The six standard fields of an amino sign document, in the form they are signed. */
 export interface AminoSignFields {
   account_number: string;
   chain_id: string;
@@ -33,10 +33,14 @@ function asText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** The signed fields of a sign document (any record; a StdSignDoc as it is). */
-export function aminoSignFields(signDoc: object): AminoSignFields {
+/**
+ * What is signed of a sign document: every field (a `timeout_height` too), the six standard ones
+ * with numbers as text and missing ones empty; a StdSignDoc as it is.
+ */
+export function aminoSignFields(signDoc: object): AminoSignFields & Record<string, unknown> {
   const doc = signDoc as Readonly<Record<string, unknown>>;
   return {
+    ...doc,
     account_number: asText(doc.account_number),
     chain_id: asText(doc.chain_id),
     fee: doc.fee ?? {},
@@ -46,7 +50,7 @@ export function aminoSignFields(signDoc: object): AminoSignFields {
   };
 }
 
-/** UTF-8 of the sorted JSON of the six fields, with "&", "<" and ">" written as \u escapes. */
+/** UTF-8 of the sorted JSON of the document's signed fields, with "&", "<" and ">" written as \u escapes. */
 export function aminoSignBytes(signDoc: object): Uint8Array {
   const json = sortedJsonStringify(aminoSignFields(signDoc))
     .replace(/&/g, '\\u0026')

@@ -9,14 +9,15 @@ describe('parseTvrnHuman', () => {
     ['1,000,000.5', 1000000n * TVRN + TVRN / 2n],
     [' 12.5 ', 12n * TVRN + TVRN / 2n],
     ['0', 0n],
-    ['0.0000000000000000019', 1n],
+    ['0.000000000000000001', 1n],
+    ['1.0000000000000000000', TVRN],
   ])('reads %j', (text, amount) => {
     expect(parseTvrnHuman(text)).toBe(amount);
   });
 
   // "1,5" would be fifteen TVRN by a rule that drops every comma: ten times what "1,5" means to a
   // user who writes a decimal comma.
-  it.each(['1,5', '10000,5', '1,00', ',100', '1,000,00', '.5', '5.', '-1', '1 000', '', '1.2.3', '0x10'])('refuses %j', (text) => {
+  it.each(['1,5', '10000,5', '1,00', ',100', '1,000,00', '.5', '5.', '-1', '1 000', '', '1.2.3', '0x10', '0.0000000000000000019', '10,000.0000000000000000001'])('refuses %j', (text) => {
     expect(() => parseTvrnHuman(text)).toThrow(expect.objectContaining({ name: 'DelegationApiError', message: 'Invalid amount' }));
   });
 });

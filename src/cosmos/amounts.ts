@@ -20,8 +20,10 @@ export function plainAmountText(text: string): string {
   return plain;
 }
 
+/** Raw units of the typed text; a non-zero digit past the 18th decimal fails, as no raw unit holds it. */
 export function parseTvrnHuman(text: string): bigint {
   const [whole, fraction = ''] = plainAmountText(text).split('.');
+  if (/[^0]/.test(fraction.slice(DELEGATION.decimals))) throw new DelegationApiError('Invalid amount');
   const frac = fraction.padEnd(DELEGATION.decimals, '0').slice(0, DELEGATION.decimals);
   return BigInt(whole) * 10n ** BigInt(DELEGATION.decimals) + BigInt(frac);
 }

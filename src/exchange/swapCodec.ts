@@ -11,8 +11,10 @@ export class SwapError extends Error {
 
 const DECIMAL = /^(-?)(\d*)(?:\.(\d*))?$/;
 const MAX_FEE = 0xffffff;
+/** Amounts travel as uint256. */
+const MAX_UINT256 = (1n << 256n) - 1n;
 
-/** A typed amount in smallest units; digits past the token's decimals may only be zeros. */
+/** A typed amount in smallest units; digits past the token's decimals may only be zeros, and it fits a uint256. */
 export function parseAmount(
   text: string | null | undefined,
   decimals: number,
@@ -27,6 +29,7 @@ export function parseAmount(
   const units = BigInt(`${whole || '0'}${fraction.slice(0, decimals).padEnd(decimals, '0')}`);
   const amount = match[1] ? -units : units;
   if (amount <= 0n) throw new ErrorClass('Amount must be > 0');
+  if (amount > MAX_UINT256) throw new ErrorClass('Invalid amount');
   return amount;
 }
 
@@ -43,9 +46,11 @@ const SINGLE_QUOTE = id('quoteExactInputSingle(address,address,uint24,uint256,ui
 const PATH_QUOTE = id('quoteExactInput(bytes,uint256)').slice(0, 10);
 const HEX_ADDRESS = /^0x[0-9a-fA-F]{40}$/;
 
-/** One 32-byte word of an unsigned value, as hex without "0x". */
+/** One 32-byte word of an unsigned value, as hex without "0x"; a value no word holds is an invalid amount. */
 function word(value: bigint | number): string {
-  return BigInt(value).toString(16).padStart(64, '0');
+  const n = BigInt(value);
+  if (n < 0n || n > MAX_UINT256) throw new SwapError('Invalid amount');
+  return n.toString(16).padStart(64, '0');
 }
 
 function addressWord(address: string): string {

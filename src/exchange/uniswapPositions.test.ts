@@ -1,4 +1,6 @@
+import { PositionLibrary, TickLibrary } from '@uniswap/v3-sdk';
 import { Interface, MaxUint256, parseEther, Transaction, type HDNodeWallet } from 'ethers';
+import JSBI from 'jsbi';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { settings } from '../config/settings';
 import { installTestPlatform } from '../platform/testing';
@@ -45,19 +47,50 @@ describe('uncollected fees from fee growth', () => {
     tokensOwed: 7n,
   };
 
+  const Q256 = 1n << 256n;
+  const wrap = { liquidity: 1_000_000n, tokensOwed: 0n };
+
+  /** The v3 SDK's answer for the same inputs: its fee growth inside and tokens owed, plus the owed amount. */
+  function sdkFee(f: FeeGrowthInputs): bigint {
+    const j = (x: bigint) => JSBI.BigInt(x.toString());
+    const [inside] = TickLibrary.getFeeGrowthInside(
+      { feeGrowthOutside0X128: j(f.lowerOutsideX128), feeGrowthOutside1X128: j(0n) },
+      { feeGrowthOutside0X128: j(f.upperOutsideX128), feeGrowthOutside1X128: j(0n) },
+      f.tickLower,
+      f.tickUpper,
+      f.tick,
+      j(f.feeGrowthGlobalX128),
+      j(0n),
+    );
+    const [owed] = PositionLibrary.getTokensOwed(j(f.feeGrowthInsideLastX128), j(0n), j(f.liquidity), inside, j(0n));
+    return f.tokensOwed + BigInt(owed.toString());
+  }
+
   it.each<[string, Partial<FeeGrowthInputs>, bigint]>([
     // inside = 1000 − 100 − 200 = 700; (700 − 300) × 3 + 7
     ['inside the range', {}, 1207n],
-    // below = 1000 − 100, above = 200: inside = −100, below the last growth
-    ['below the range, a negative difference counting 0', { tick: -101 }, 7n],
     ['below the range with growth left', { tick: -101, lowerOutsideX128: 900n * Q128, feeGrowthInsideLastX128: 0n }, 7n + 3n * 700n],
     // above = 1000 − 200 at the upper tick itself: inside = 1000 − 100 − 800 = 100
     ['at the upper tick', { tick: 100, feeGrowthInsideLastX128: 0n }, 7n + 300n],
     ['at the lower tick, still inside', { tick: -100 }, 1207n],
     ['with zero liquidity: only the owed amount', { liquidity: 0n }, 7n],
     ['a fraction of a unit floored', { feeGrowthInsideLastX128: 700n * Q128 - Q128 / 2n }, 7n + 1n],
-  ])('%s', (_, patch, fee) => {
-    expect(uncollectedFee({ ...base, ...patch })).toBe(fee);
+    // inside = 1000 − 800 − 300 wraps below zero, and so did the snapshot at 2^256 − 150: 50 units grown
+    [
+      'growth inside that wraps below zero',
+      { ...wrap, lowerOutsideX128: 800n * Q128, upperOutsideX128: 300n * Q128, feeGrowthInsideLastX128: Q256 - 150n * Q128 },
+      50_000_000n,
+    ],
+    // the global counter wrapped to 20 past 2^256: below = 20 − (2^256 − 100) = 120, inside = 200, last 80
+    [
+      'a global counter that wrapped past 2^256',
+      { ...wrap, tick: -101, feeGrowthGlobalX128: 20n * Q128, lowerOutsideX128: Q256 - 100n * Q128, upperOutsideX128: Q256 - 300n * Q128, feeGrowthInsideLastX128: 80n * Q128 },
+      120_000_000n,
+    ],
+  ])('%s, as the v3 SDK computes it', (_, patch, fee) => {
+    const inputs = { ...base, ...patch };
+    expect(sdkFee(inputs)).toBe(fee);
+    expect(uncollectedFee(inputs)).toBe(fee);
   });
 });
 

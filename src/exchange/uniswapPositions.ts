@@ -100,14 +100,20 @@ export interface FeeGrowthInputs {
   tokensOwed: bigint;
 }
 
-/** Owed plus the fee growth inside the range since the last update, on unbounded integers; a negative difference counts 0. */
+const Q256 = 1n << 256n;
+
+/** x − y in the pool's uint256 arithmetic: fee growth counters may wrap past zero. */
+function sub256(x: bigint, y: bigint): bigint {
+  return (((x - y) % Q256) + Q256) % Q256;
+}
+
+/** Owed plus the fee growth inside the range since the last update, modulo 2^256 as the pool computes it. */
 export function uncollectedFee(f: FeeGrowthInputs): bigint {
-  const below = f.tick >= f.tickLower ? f.lowerOutsideX128 : f.feeGrowthGlobalX128 - f.lowerOutsideX128;
-  const above = f.tick < f.tickUpper ? f.upperOutsideX128 : f.feeGrowthGlobalX128 - f.upperOutsideX128;
-  const inside = f.feeGrowthGlobalX128 - below - above;
+  const below = f.tick >= f.tickLower ? f.lowerOutsideX128 : sub256(f.feeGrowthGlobalX128, f.lowerOutsideX128);
+  const above = f.tick < f.tickUpper ? f.upperOutsideX128 : sub256(f.feeGrowthGlobalX128, f.upperOutsideX128);
+  const inside = sub256(sub256(f.feeGrowthGlobalX128, below), above);
   if (f.liquidity <= 0n) return f.tokensOwed;
-  const growth = inside - f.feeGrowthInsideLastX128;
-  return f.tokensOwed + (growth > 0n ? (growth * f.liquidity) / Q128 : 0n);
+  return f.tokensOwed + (sub256(inside, f.feeGrowthInsideLastX128) * f.liquidity) / Q128;
 }
 
 interface FeeReads {

@@ -100,6 +100,10 @@ describe('amounts, formatting and paths', () => {
     ['0', 6, 'Amount must be > 0'],
     ['-2', 6, 'Amount must be > 0'],
     ['0.0000000', 6, 'Amount must be > 0'],
+    [((1n << 256n) - 1n).toString(), 0, (1n << 256n) - 1n],
+    [(1n << 256n).toString(), 0, 'Invalid amount'],
+    [`1${'0'.repeat(71)}`, 6, 10n ** 77n],
+    [`2${'0'.repeat(71)}`, 6, 'Invalid amount'],
   ])('reads %j at %i decimals as %s', (text, decimals, expected) => {
     if (typeof expected === 'bigint') {
       expect(parseAmount(text, decimals)).toBe(expected);
@@ -174,6 +178,11 @@ describe('amounts, formatting and paths', () => {
       }
     }
     expect(() => singleQuoteData('0x1234', b, 500, 1n)).toThrow('Invalid address');
+    for (const amount of [1n << 256n, -1n]) {
+      expect(() => quoter.encodeFunctionData('quoteExactInputSingle', [a, b, 500, amount, 0n])).toThrow(/value out-of-bounds/);
+      expect(() => singleQuoteData(a, b, 500, amount)).toThrow('Invalid amount');
+      expect(() => pathQuoteData(encodePath([a, c], [500]), amount)).toThrow('Invalid amount');
+    }
   });
 
   it.each<[string, string[], number[], string]>([
@@ -416,6 +425,13 @@ describe('no route', () => {
     const error = await rejectionOf(quoteSwap({ sell: 'usdt', amountHuman: '5' }), SwapError);
     expect(error.message).toBe('Insufficient liquidity in Uniswap pool');
     expect(quoterCalls(bed).map(quotedFee)).toEqual([10000, 500, 3000, 10000]);
+  });
+
+  it('refuses an amount past uint256 before any request', async () => {
+    bed.proxy.reset();
+    const error = await rejectionOf(quoteSwap({ sell: 'usdt', amountHuman: `2${'0'.repeat(71)}` }), SwapError);
+    expect(error.message).toBe('Invalid amount');
+    expect(bed.proxy.requests).toEqual([]);
   });
 });
 

@@ -6,16 +6,31 @@ const A = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
 const B = '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359';
 const HASH = `0x${'ab12'.repeat(16)}`;
 
+// The published EIP-55 examples: each in its checksummed, lower and upper case, beside ethers' answer.
+const EIP55 = ['0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed', '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359', '0xdbF03B407c01E7cD3CBea99509d93f8DDDC8C6FB', '0xD1220A0cf47c7B9Be7A2E6BA89F429762e7b9aDb'];
+
 describe('normalizeAddress', () => {
+  it.each(EIP55.flatMap((address) => [address, address.toLowerCase(), `0x${address.slice(2).toUpperCase()}`].map((input) => [input, address])))(
+    'EIP-55: %s → %s',
+    (input, expected) => {
+      expect(getAddress(input.toLowerCase())).toBe(expected);
+      expect(normalizeAddress(input)).toBe(expected);
+    },
+  );
+
   it.each([
-    [A.toLowerCase(), A],
-    [`0x${B.slice(2).toUpperCase()}`, B],
     [`  ${B}  `, B],
     [A.slice(0, 41), null],
     ['', null],
     [null, null],
   ])('%s → %s', (input, expected) => {
     expect(normalizeAddress(input)).toBe(expected);
+  });
+
+  it.each(EIP55.map((address) => address.replace(/[a-f]/, (c) => c.toUpperCase())))('refuses %s, mixed case with a failing checksum, as ethers does', (input) => {
+    expect(() => getAddress(input)).toThrow(/bad address checksum/);
+    expect(normalizeAddress(input)).toBeNull();
+    expect(() => paymentUri(input)).toThrow('invalid address');
   });
 });
 
@@ -63,6 +78,14 @@ describe('parseAddressPayload', () => {
     ['another function', `ethereum:${B}/transferFrom?address=${A}`, null],
     ['a function of a named target', `ethereum:usdt.example/approve?address=${A}`, null],
     ['transfer of a named target', `ethereum:usdt.example@137/transfer?address=${A}`, A],
+    ['a token link after text', `Pay me: ethereum:${B}@137/transfer?address=${A}&uint256=1`, A],
+    ['a coin link after text', `to ethereum:${A.toLowerCase()}@4417 thanks`, A],
+    ['an approve link after text', `here ethereum:${B}@137/approve?address=${A}`, null],
+    ['a scheme inside a word is no link', `xethereum:${B}/approve?address=${A}`, B],
+    ['an https deep link pays its transfer address', `https://link.example/send/${B}@137/transfer?address=${A}&uint256=1e6`, A],
+    ['an https pay- deep link inside text', `open https://link.example/send/pay-${B}/transfer?address=${A.toLowerCase()} now`, A],
+    ['an https deep link of another function', `https://link.example/send/${B}@137/approve?address=${A}`, null],
+    ['an https link without a call reads its first address', `https://explorer.example/address/${B}/txs`, B],
     ['empty', '', null],
     ['blanks', '   ', null],
     ['no address', 'hello 0x1234', null],

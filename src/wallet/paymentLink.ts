@@ -8,16 +8,10 @@ const HEX40 = /^0x[0-9a-f]{40}$/i;
 export function normalizeAddress(text: string | null | undefined): string | null {
   const value = (text ?? '').trim();
   if (!HEX40.test(value)) return null;
-  return getAddress(value.toLowerCase());
-}
-
-/** Accepts an address only when its letters are all one case or carry a valid checksum. */
-function checkedAddress(candidate: string): string | null {
-  const normalized = normalizeAddress(candidate);
-  if (!normalized) return null;
-  const digits = candidate.slice(2);
+  const checksummed = getAddress(value.toLowerCase());
+  const digits = value.slice(2);
   const oneCase = digits === digits.toLowerCase() || digits === digits.toUpperCase();
-  return oneCase || candidate.slice(2) === normalized.slice(2) ? normalized : null;
+  return oneCase || digits === checksummed.slice(2) ? checksummed : null;
 }
 
 export function paymentUri(address: string, chainId?: number | null, token?: string | null): string {
@@ -30,16 +24,19 @@ export function paymentUri(address: string, chainId?: number | null, token?: str
   return `ethereum:${contract}${chain}/transfer?address=${to}`;
 }
 
-// "ethereum:", an optional "pay-", the target up to "@", "/", "?" or "#", an optional "@chain",
-// an optional "/function", then the query
-const LINK = /^ethereum:(?:pay-)?([^@/?#]*)(@[^/?#]*)?(?:\/([^?#]*))?(?:\?([^#]*))?/i;
+// "ethereum:" at the start of a word, an optional "pay-", the target up to "@", "/", "?", "#" or a
+// blank, an optional "@chain", an optional "/function", then the query
+const LINK = /(?<![0-9a-z])ethereum:(?:pay-)?([^@/?#\s]*)(@[^/?#\s]*)?(?:\/([^?#\s]*))?(?:\?([^#\s]*))?/i;
+// an https deep link calling a function: a path segment that is an address (optionally "pay-"),
+// an optional "@chain", "/function" and a query
+const DEEP_LINK = /https?:\/\/[^\s?#]*?\/(?:pay-)?(0x[0-9a-f]{40})(@[^/?#\s]*)?\/([^/?#\s]+)\?([^#\s]*)/i;
 // an "0x" and 40 hex digits standing alone (not inside a longer hex run)
 const EMBEDDED = /(?<![0-9a-z])0x[0-9a-f]{40}(?![0-9a-f])/gi;
 
 function transferRecipient(query: string): string | null {
   for (const part of query.split('&')) {
     const [name, value = ''] = part.split('=');
-    if (name === 'address') return checkedAddress(decodeURIComponentSafe(value));
+    if (name === 'address') return normalizeAddress(decodeURIComponentSafe(value));
   }
   return null;
 }
@@ -52,23 +49,31 @@ function decodeURIComponentSafe(text: string): string {
   }
 }
 
+/** The first payment link in a text: its target, function and query. */
+function firstLink(text: string): { target: string; fn: string | undefined; query: string } | null {
+  const links = [LINK.exec(text), DEEP_LINK.exec(text)].filter((m): m is RegExpExecArray => m !== null);
+  const first = links.sort((a, b) => a.index - b.index)[0];
+  if (!first) return null;
+  const [, target = '', , fn, query = ''] = first;
+  return { target, fn, query };
+}
+
 /**
- * The address a scanned text pays to, checksummed, or null. A link that calls a function pays
- * the `address` parameter of `transfer` and nobody for any other function (the target is then
- * the token contract, never the payee); a longer hex run (a transaction hash) or a mixed-case
- * address whose checksum fails gives nothing.
+ * The address a scanned text pays to, checksummed, or null. The first link in the text counts:
+ * one that calls a function pays the `address` parameter of `transfer` and nobody for any other
+ * function (the target is then the token contract, never the payee); a longer hex run (a
+ * transaction hash) or a mixed-case address whose checksum fails gives nothing.
  */
 export function parseAddressPayload(text: string | null | undefined): string | null {
   const value = (text ?? '').trim();
   if (!value) return null;
-  const link = LINK.exec(value);
+  const link = firstLink(value);
   if (link) {
-    const [, target = '', , fn, query = ''] = link;
-    if (fn !== undefined) return fn.toLowerCase() === 'transfer' ? transferRecipient(query) : null;
-    if (HEX40.test(target)) return checkedAddress(target);
+    if (link.fn !== undefined) return link.fn.toLowerCase() === 'transfer' ? transferRecipient(link.query) : null;
+    if (HEX40.test(link.target)) return normalizeAddress(link.target);
   }
   for (const match of value.matchAll(EMBEDDED)) {
-    const found = checkedAddress(match[0]);
+    const found = normalizeAddress(match[0]);
     if (found) return found;
   }
   return null;

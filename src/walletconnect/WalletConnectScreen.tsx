@@ -494,6 +494,7 @@ export function WalletConnectBody({ locale, address, mnemonic, initialUri, onBac
               chainIdCaip: head.chainIdCaip,
               requestParams: head.params,
               dappName: head.dappName,
+              address,
             })}
             {...cardTexts}
           />

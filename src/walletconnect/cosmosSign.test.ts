@@ -82,15 +82,21 @@ describe('amino signatures', () => {
   });
 
   const numbered = { ...aminoDoc, account_number: 7, sequence: 3 };
-  const longer = { ...aminoDoc, timeout_height: '9' };
+  const longer = makeSignDoc([delegation], aminoDoc.fee, CHAIN, aminoDoc.memo, 7, 3, 9n);
   it.each([
-    ['the document itself, no signer', numbered, numbered],
-    ['the signer in capitals', { signerAddress: own.toUpperCase(), signDoc: numbered }, numbered],
-    ['a list around the request, a field beyond the six', [{ signerAddress: '', signDoc: longer }], longer],
-  ])('signs %s over the same bytes, numbers carried as text', async (_case, params, signed) => {
+    ['the document itself, no signer, numbers carried as text', numbered, numbered, aminoDoc],
+    ['the signer in capitals', { signerAddress: own.toUpperCase(), signDoc: numbered }, numbered, aminoDoc],
+    ['a list around the request, a timeout height signed too', [{ signerAddress: '', signDoc: longer }], longer, longer],
+  ])('signs %s', async (_case, params, signed, bytesOf) => {
     const response = (await run('cosmos_signAmino', params)) as CosmosSignResponse;
-    expect(await verifies(response, cosmjsAminoBytes(aminoDoc))).toBe(true);
+    expect(await verifies(response, cosmjsAminoBytes(bytesOf))).toBe(true);
     expect(response.signed).toBe(signed);
+  });
+
+  it('signs a timeout height so that the signature verifies over the returned document', async () => {
+    const response = (await run('cosmos_signAmino', { signDoc: longer })) as CosmosSignResponse;
+    expect(await verifies(response, cosmjsAminoBytes(response.signed as typeof longer))).toBe(true);
+    expect(await verifies(response, cosmjsAminoBytes(aminoDoc))).toBe(false);
   });
 
   it.each([

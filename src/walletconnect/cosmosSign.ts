@@ -27,7 +27,7 @@ export interface CosmosSignInput {
 
 const UINT64_MAX = (1n << 64n) - 1n;
 
-/** The legacy amino JSON sign bytes of a document (only its six signed fields). */
+/** The legacy amino JSON sign bytes of a document, every field of it. */
 export function serializeSignDoc(signDoc: unknown): Uint8Array {
   return aminoSignBytes(isRecord(signDoc) ? signDoc : {});
 }

@@ -180,6 +180,21 @@ describe('the signed message', () => {
   });
 
   it.each([
+    ['the account first, a text second', [ADDRESS, 'hé'], '0x68c3a9'],
+    ['the account in capitals first, short hex second', [`0x${ADDRESS.slice(2).toUpperCase()}`, '0x1234'], '0x1234'],
+    ['the account second', ['hé', ADDRESS], '0x68c3a9'],
+    ['another address first', ['0x' + '99'.repeat(20), 'hé'], '0x' + '99'.repeat(20)],
+    ['the account alone', [ADDRESS], ADDRESS],
+  ])('with the session account: %s', (_case, params, message) => {
+    expect(pickMessageParam(params, ADDRESS)).toBe(message);
+  });
+
+  it('shows on the card the message that is signed, the order reversed', () => {
+    const card = explainSessionRequest({ locale: 'en', method: 'personal_sign', chainId: 137, requestParams: [ADDRESS, 'Log in'], dappName: 'Swap', address: ADDRESS });
+    expect(card.detail).toBe('Log in');
+  });
+
+  it.each([
     [hex('Привет, мир'), 'Привет, мир'],
     ['0x', ''],
     ['0xefbbbf41', '\uFEFFA'],

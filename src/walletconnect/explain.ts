@@ -28,6 +28,8 @@ export interface SessionRequestInput {
   chainIdCaip?: string | null;
   requestParams: unknown;
   dappName?: string | null;
+  /** The session's account, which tells a message request's address parameter from its message. */
+  address?: string | null;
 }
 
 /** Cut of the message and typed-data details, in UTF-16 code units. */
@@ -57,14 +59,19 @@ function paramList(params: unknown): unknown[] {
   return isEmptyValue(params) ? [] : [params];
 }
 
-/** The message of a `personal_sign` or `eth_sign` request: a parameter longer than an address wins. */
-export function pickMessageParam(params: unknown): string {
+/**
+ * The message of a `personal_sign` or `eth_sign` request: a parameter longer than an address wins;
+ * else the first, unless it is the session's account and a second follows (the order reversed).
+ */
+export function pickMessageParam(params: unknown, account?: string | null): string {
   const list = Array.isArray(params) ? params : [];
   const a = textOf(list[0]);
   const b = textOf(list[1]);
   if (HEX.test(a) && a.length > ADDRESS_LENGTH) return a;
   if (HEX.test(b) && b.length > ADDRESS_LENGTH) return b;
-  return a.startsWith('0x') ? a : hexlify(new TextEncoder().encode(a));
+  const reversed = Boolean(account) && list.length > 1 && a.toLowerCase() === textOf(account).toLowerCase();
+  const message = reversed ? b : a;
+  return message.startsWith('0x') ? message : hexlify(new TextEncoder().encode(message));
 }
 
 /** The text that 0x-hex encodes as strict UTF-8, or the input unchanged. */
@@ -140,6 +147,7 @@ interface Context {
   coin: string;
   params: unknown[];
   method: string;
+  account?: string | null;
 }
 
 /** The fee coin of an EVM request: POL on Polygon, TVRN on the maker's chain (also when none is named). */
@@ -189,8 +197,8 @@ function siteFeeLines(tx: Readonly<Record<string, unknown>>, en: boolean, coin: 
   return lines;
 }
 
-function messageCard({ en, name, network, params, method }: Context): WcExplanation {
-  const message = hexToUtf8(pickMessageParam(params)).slice(0, DETAIL_MAX);
+function messageCard({ en, name, network, params, method, account }: Context): WcExplanation {
+  const message = hexToUtf8(pickMessageParam(params, account)).slice(0, DETAIL_MAX);
   if (method === 'eth_sign') {
     const base = en
       ? {
@@ -388,5 +396,6 @@ export function explainSessionRequest(input: SessionRequestInput): WcExplanation
     coin: feeCoin(input.chainId),
     params: paramList(input.requestParams),
     method: textOf(input.method),
+    account: input.address,
   });
 }

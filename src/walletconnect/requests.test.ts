@@ -1,11 +1,15 @@
 import {
+  concat,
   getBytes,
+  hashMessage,
   hexlify,
+  keccak256,
   parseEther,
   recoverAddress,
   Signature,
   Transaction,
   TypedDataEncoder,
+  type TypedDataField,
   verifyMessage,
   verifyTypedData,
   Wallet,
@@ -167,6 +171,45 @@ describe('message signatures', () => {
     expect(await run('eth_signTypedData', [wallet.address, JSON.stringify(typed)], 'eip155:137')).toBe(signature);
     expect(await failure(run('eth_signTypedData_v3', [wallet.address, '{"domain":'], 'eip155:137'))).toMatch(/JSON/);
   });
+
+  // What ethers.verifyTypedData recovers the signature to, given the domain as the declared type reads it.
+  const domainField = (name: string) => withDomainType.types.EIP712Domain.find((f: TypedDataField) => f.name === name)!;
+  const { version: _version, ...unversioned } = typed.domain;
+  it.each([
+    ['EIP712Domain without version, the domain with one', { ...typed.types, EIP712Domain: ['name', 'chainId', 'verifyingContract'].map(domainField) }, undefined, unversioned],
+    ['an unused type beside the named primary type', { ...typed.types, Unused: [{ name: 'x', type: 'uint256' }] }, 'Mail', typed.domain],
+  ])('signs typed data with %s', async (_case, types, primaryType, verifiedDomain) => {
+    const signature = (await run('eth_signTypedData_v4', [wallet.address, { ...typed, types, primaryType }])) as string;
+    expect(verifyTypedData(verifiedDomain, typed.types, typed.message, signature)).toBe(wallet.address);
+  });
+
+  it('signs typed data whose EIP712Domain lists its fields in another order under that order', async () => {
+    const declared = ['verifyingContract', 'chainId', 'version', 'name'].map(domainField);
+    const signature = (await run('eth_signTypedData_v4', [wallet.address, { ...typed, types: { ...typed.types, EIP712Domain: declared } }])) as string;
+    const separator = TypedDataEncoder.hashStruct('EIP712Domain', { EIP712Domain: declared }, typed.domain);
+    const digest = keccak256(concat(['0x1901', separator, TypedDataEncoder.from(typed.types).hash(typed.message)]));
+    expect(recoverAddress(digest, signature)).toBe(wallet.address);
+  });
+
+  // EIP-191 version 0x45 of "hello world", as published and as ethers hashes it
+  const HELLO_DIGEST = '0xd9eba16ed0ecae432b71fe008c98cc872bb4cc214d3220a36f365326cf807d68';
+  it.each([
+    ['message, address', ['hello world', wallet.address]],
+    ['address, message', [wallet.address, 'hello world']],
+    ['address in lower case, message as hex', [wallet.address.toLowerCase(), hexlify(new TextEncoder().encode('hello world'))]],
+    ['the message alone', ['hello world']],
+  ])('personal_sign with %s signs the message', async (_case, params) => {
+    expect(hashMessage('hello world')).toBe(HELLO_DIGEST);
+    const signature = (await run('personal_sign', params)) as string;
+    expect(recoverAddress(HELLO_DIGEST, signature)).toBe(wallet.address);
+    expect(verifyMessage('hello world', signature)).toBe(wallet.address);
+  });
+
+  it('personal_sign of another address first signs that text, the address being no session account', async () => {
+    const other = Wallet.createRandom().address;
+    const signature = (await run('personal_sign', [other, 'hello world'])) as string;
+    expect(verifyMessage(getBytes(other), signature)).toBe(wallet.address);
+  });
 });
 
 describe.each(CHAINS)('transactions on $caip', ({ caip, chainId, url }) => {
@@ -227,5 +270,12 @@ describe.each(CHAINS)('transactions on $caip', ({ caip, chainId, url }) => {
     expect(tx).toMatchObject({ from: wallet.address, to, value: 100n, gasLimit: 21000n, nonce: 3, chainId: BigInt(chainId), type: 2, maxFeePerGas: 100n });
     expect(await provider().getTransaction(tx.hash!)).toBeNull();
     expect(await failure(run('eth_signTransaction', [{ from: to, to }], caip))).toMatch(/from address mismatch/);
+  });
+
+  it('signs a transaction with only a gas price as type 0, as ethers signs the same legacy fields', async () => {
+    const to = Wallet.createRandom().address;
+    const raw = (await run('eth_signTransaction', [{ to, value: '0x64', gasLimit: '0x5208', gasPrice: '0x3b9aca00', nonce: '0x3' }], caip)) as string;
+    expect(Transaction.from(raw)).toMatchObject({ type: 0, gasPrice: 1000000000n, chainId: BigInt(chainId), accessList: null });
+    expect(raw).toBe(await wallet.signTransaction({ type: 0, to, value: 100n, gasLimit: 21000n, gasPrice: 1000000000n, nonce: 3, chainId }));
   });
 });

@@ -10,7 +10,6 @@ import {
   type HDNodeWallet,
   type JsonRpcProvider,
   type TransactionRequest,
-  type TypedDataField,
 } from 'ethers';
 import { sendEvmTransaction, type EvmTxRequest, type FeeFields } from '../chain/broadcast';
 import type { NetworkId } from '../chain/network';
@@ -20,6 +19,7 @@ import { executeCosmosGetAccounts, TAVRIN_COSMOS_CAIP } from './cosmosAccount';
 import { executeCosmosSignAmino, executeCosmosSignDirect } from './cosmosSign';
 import { pickMessageParam } from './explain';
 import { sessionWallet } from './sessionKey';
+import { typedDataDigest } from './typedData';
 import { EVEN_HEX, isRecord, type JsonRecord } from './values';
 
 export {
@@ -119,7 +119,7 @@ function readChainId(value: unknown): bigint | null {
   }
 }
 
-async function signTypedData(wallet: HDNodeWallet, method: string, params: unknown[], chainId: number): Promise<string> {
+function signTypedData(wallet: HDNodeWallet, method: string, params: unknown[], chainId: number): string {
   const raw = params[1];
   const data: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw;
   if (!isRecord(data)) throw missingParam(method);
@@ -127,9 +127,7 @@ async function signTypedData(wallet: HDNodeWallet, method: string, params: unkno
   if (domain.chainId !== undefined && domain.chainId !== null && readChainId(domain.chainId) !== BigInt(chainId)) {
     throw unsupportedChain(readChainId(domain.chainId) ?? domain.chainId);
   }
-  const types: Record<string, TypedDataField[]> = { ...(data.types as Record<string, TypedDataField[]>) };
-  delete types.EIP712Domain;
-  return wallet.signTypedData(domain, types, data.message as Record<string, unknown>);
+  return wallet.signingKey.sign(typedDataDigest(data)).serialized;
 }
 
 // --- transactions --------------------------------------------------------------
@@ -216,7 +214,12 @@ async function signTransaction(mnemonic: string, params: unknown[], chainId: num
   if (!isRecord(tx)) throw missingParam('eth_signTransaction');
   const txChain = present(tx.chainId) ? readChainId(tx.chainId) : BigInt(chainId);
   if (txChain !== BigInt(chainId)) throw unsupportedChain(txChain ?? tx.chainId);
-  const request: TransactionRequest = { ...txFields(tx), chainId };
+  const fields = txFields(tx);
+  const request: TransactionRequest = { ...fields, chainId };
+  // a gas price alone makes a legacy transaction, as a send of the same fields does
+  if (fields.type === undefined && fields.gasPrice !== undefined && fields.maxFeePerGas === undefined && fields.maxPriorityFeePerGas === undefined) {
+    request.type = 0;
+  }
   if (present(tx.from)) request.from = String(tx.from);
   return signerForChain(mnemonic, chainId).signTransaction(request);
 }
@@ -253,9 +256,9 @@ export async function executeSessionRequest(request: SessionRequest): Promise<Se
     case 'eth_requestAccounts':
       return [wallet.address];
     case 'personal_sign':
-      return wallet.signMessage(messageBytes(pickMessageParam(params)));
+      return wallet.signMessage(messageBytes(pickMessageParam(params, wallet.address)));
     case 'eth_sign':
-      return wallet.signingKey.sign(pickMessageParam(params)).serialized;
+      return wallet.signingKey.sign(pickMessageParam(params, wallet.address)).serialized;
     case 'eth_signTypedData':
     case 'eth_signTypedData_v3':
     case 'eth_signTypedData_v4':

@@ -1,10 +1,11 @@
+import { parseUri } from '@walletconnect/utils';
 import { describe, expect, it } from 'vitest';
 import { extractWalletConnectUri } from './uri';
 
 describe('extractWalletConnectUri', () => {
   it.each([
     ['a bare pairing URI, whole', 'wc:7f6e@2?relay-protocol=irn&symKey=ab12', 'wc:7f6e@2?relay-protocol=irn&symKey=ab12'],
-    ['any letter case, trimmed', '  WC:ABC@2?symKey=1 \n', 'WC:ABC@2?symKey=1'],
+    ['any letter case, trimmed, the scheme in lower case', '  WC:ABC@2?symKey=1 \n', 'wc:ABC@2?symKey=1'],
     ['the bare prefix', 'wc:', 'wc:'],
     ['a custom-scheme link with an encoded uri member', 'dovazivazizi://wc?uri=wc%3A7f6e%402%3FsymKey%3Dab', 'wc:7f6e@2?symKey=ab'],
     ['an https link with a wc member', 'https://app.example/open?wc=wc%3Aabc%402', 'wc:abc@2'],
@@ -24,5 +25,26 @@ describe('extractWalletConnectUri', () => {
     ['no text', null, null],
   ])('%s', (_name, text, expected) => {
     expect(extractWalletConnectUri(text)).toBe(expected);
+  });
+});
+
+// A v2 pairing URI and the links it travels in, read back by @walletconnect/utils' parseUri.
+const PAIRING = 'wc:7f6e1a@2?relay-protocol=irn&symKey=ab12cd&expiryTimestamp=1700000000';
+
+describe('pairing URIs as parseUri reads them', () => {
+  it.each([
+    ['the URI itself', PAIRING],
+    ['an upper-case scheme', PAIRING.replace('wc:', 'WC:')],
+    ['a custom-scheme link with the URI encoded', `dovazivazizi://wc?uri=${encodeURIComponent(PAIRING)}`],
+    ['a custom-scheme link with the URI not encoded', `dovazivazizi://wc?uri=${PAIRING}`],
+    ['an https link with a bare wc member after another member', `https://app.example/open?from=qr&wc=${PAIRING}`],
+    ['a bare member with an upper-case scheme', `dovazivazizi://wc?uri=${PAIRING.replace('wc:', 'WC:')}`],
+    ['a query text without a scheme, not encoded', `uri=${PAIRING}`],
+    ['a run inside a sentence', `pair with ${PAIRING} please`],
+  ])('%s', (_, text) => {
+    const uri = extractWalletConnectUri(text);
+    expect(uri).toBe(PAIRING);
+    expect(parseUri(uri!)).toEqual(parseUri(PAIRING));
+    expect(parseUri(uri!)).toMatchObject({ topic: '7f6e1a', version: 2, symKey: 'ab12cd', relay: { protocol: 'irn' }, expiryTimestamp: 1700000000 });
   });
 });

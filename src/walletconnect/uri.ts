@@ -5,6 +5,15 @@ const WC_RUN = /wc:[^\s"'<>]+/i;
 const QUERY_MEMBERS = ['uri', 'wc', 'walletConnect'] as const;
 const PLACEHOLDER = 'https://placeholder.invalid/?';
 
+/**
+ * A member written as a bare pairing URI ("uri=wc:…", not percent-encoded) runs to the end of the
+ * link: its own "&" joins the URI's parameters (the key among them), not the link's members.
+ */
+function bareMember(text: string, name: string): string | null {
+  const member = new RegExp(`(?:^|[?&])${name}=([wW][cC]:[^\\s"'<>#]*)`).exec(text);
+  return member?.[1] ?? null;
+}
+
 function fromAddress(text: string): string | null {
   let url: URL;
   try {
@@ -12,8 +21,9 @@ function fromAddress(text: string): string | null {
   } catch {
     return null;
   }
-  const member = QUERY_MEMBERS.map((name) => url.searchParams.get(name)).find((value) => value);
-  if (member && WC_PREFIX.test(member)) return member;
+  const name = QUERY_MEMBERS.find((member) => url.searchParams.get(member));
+  const member = name ? url.searchParams.get(name) : null;
+  if (name && member && WC_PREFIX.test(member)) return bareMember(text, name) ?? member;
   try {
     const path = decodeURIComponent(url.pathname.replace(/^\//, ''));
     return WC_PREFIX.test(path) ? path : null;
@@ -22,10 +32,14 @@ function fromAddress(text: string): string | null {
   }
 }
 
-/** The pairing URI in a text, or null; never throws. */
+function found(text: string): string | null {
+  if (WC_PREFIX.test(text)) return text;
+  return fromAddress(text) ?? WC_RUN.exec(text)?.[0] ?? null;
+}
+
+/** The pairing URI in a text, its scheme written "wc:" as the pairing parser reads it, or null; never throws. */
 export function extractWalletConnectUri(text: string | null | undefined): string | null {
   const trimmed = typeof text === 'string' ? text.trim() : '';
-  if (!trimmed) return null;
-  if (WC_PREFIX.test(trimmed)) return trimmed;
-  return fromAddress(trimmed) ?? WC_RUN.exec(trimmed)?.[0] ?? null;
+  const uri = trimmed ? found(trimmed) : null;
+  return uri === null ? null : `wc:${uri.slice(3)}`;
 }
