@@ -418,6 +418,22 @@ describe('a broadcast whose answer is lost', () => {
     expect(delegated()).toBe(22000n * TVRN);
   });
 
+  it('drops, when the history opens, the row of a delegation whose sequence another one took', async () => {
+    chain.rpcFault('broadcast_tx_sync', BAD_GATEWAY, { times: 1 });
+    const lost = await pendingFailure(delegate('10000'));
+    takeAndFail();
+    chain.afterRpc('broadcast_tx_sync', () => chain.rpcFault('tx_search', BAD_GATEWAY, { times: 1 }));
+    const paid = await pendingFailure(delegate('12000'));
+    expect(await rows()).toEqual([
+      [`0x${paid}`, 'pending'],
+      [`0x${lost}`, 'pending'],
+    ]);
+
+    await settlePendingTxs('tavrin');
+    expect(await rows()).toEqual([[`0x${paid}`, 'confirmed']]);
+    expect(delegated()).toBe(12000n * TVRN);
+  });
+
   it('fails as pending, signing nothing, while a used sequence stays out of the index past the bound', async () => {
     chain.faults.indexLag = 1000;
     takeAndFail();
