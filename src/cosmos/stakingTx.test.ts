@@ -75,6 +75,10 @@ async function restartApp() {
   return { delegateTvrn: staking.delegateTvrn, settlePendingTxs: pending.settlePendingTxs };
 }
 
+const BAD_GATEWAY = { status: 502, body: '<html>502 Bad Gateway</html>' };
+/** The node takes the next broadcast and answers 502. */
+const takeAndFail = () => chain.rpcFault('broadcast_tx_sync', BAD_GATEWAY, { times: 1, carriedOut: true });
+
 async function ledgerRow(hash: string) {
   return vi.waitFor(async () => {
     const row = (await readLedger()).find((r) => r.hash === `0x${hash}`);
@@ -258,9 +262,6 @@ describe('a broadcast whose answer is lost', () => {
   const mine = () => chain.txs.filter((t) => t.signer === me).map((t) => t.hash);
   const broadcasts = () => chain.rpcCalls.filter((c) => c.call === 'broadcast_tx_sync').length;
   const rows = async () => (await readLedger()).map((r) => [r.hash, r.status]);
-  const BAD_GATEWAY = { status: 502, body: '<html>502 Bad Gateway</html>' };
-  /** The node takes the next broadcast and answers 502. */
-  const takeAndFail = () => chain.rpcFault('broadcast_tx_sync', BAD_GATEWAY, { times: 1, carriedOut: true });
 
   async function pendingFailure(work: Promise<unknown>): Promise<string> {
     const failure = await work.catch((e: unknown) => e);
@@ -464,27 +465,35 @@ describe('a restart between a doubtful answer and the next press', () => {
   const validator = () => validators[1];
   const delegated = () => chain.delegations.get(me)?.get(validator()) ?? 0n;
   const mine = () => chain.txs.filter((t) => t.signer === me && t.included).map((t) => t.hash);
-  const BAD_GATEWAY = { status: 502, body: '<html>502 Bad Gateway</html>' };
-  const takeAndFail = () => chain.rpcFault('broadcast_tx_sync', BAD_GATEWAY, { times: 1, carriedOut: true });
-  const ACCOUNT_QUERY = 'abci_query /cosmos.auth.v1beta1.Query/Account';
+  const held = () => {
+    chain.faults.neverInclude = true;
+    takeAndFail();
+  };
+  const nothing = () => undefined;
 
   // how the first delegation fares, arranged before it and between it and the restart
   const fates = {
-    'included unseen': { before: () => (takeAndFail(), chain.rpcFault('tx_search', BAD_GATEWAY, { times: 1 })), between: () => undefined },
-    'waiting in the mempool': {
-      before: () => ((chain.faults.neverInclude = true), takeAndFail()),
-      between: () => chain.afterRpc('broadcast_tx_sync', () => chain.includeHeld()),
+    'included unseen': {
+      before: () => {
+        takeAndFail();
+        chain.rpcFault('tx_search', BAD_GATEWAY, { times: 1 });
+      },
+      between: nothing,
     },
+    'waiting in the mempool': { before: held, between: () => chain.afterRpc('broadcast_tx_sync', () => chain.includeHeld()) },
     'included between the sequence read and the lookup': {
-      before: () => ((chain.faults.neverInclude = true), takeAndFail()),
-      between: () => chain.afterRpc(ACCOUNT_QUERY, () => chain.includeHeld()),
+      before: held,
+      between: () => chain.afterRpc('abci_query /cosmos.auth.v1beta1.Query/Account', () => chain.includeHeld()),
     },
-    'included between the lookup and the signing': {
-      before: () => ((chain.faults.neverInclude = true), takeAndFail()),
-      between: () => chain.afterRpc('tx_search', () => chain.includeHeld()),
+    'included between the lookup and the signing': { before: held, between: () => chain.afterRpc('tx_search', () => chain.includeHeld()) },
+    'included, the index a look behind': {
+      before: () => {
+        chain.faults.indexLag = 2;
+        takeAndFail();
+      },
+      between: nothing,
     },
-    'included, the index a look behind': { before: () => ((chain.faults.indexLag = 2), takeAndFail()), between: () => undefined },
-    'never reaching the node': { before: () => chain.rpcFault('broadcast_tx_sync', BAD_GATEWAY, { times: 1 }), between: () => undefined },
+    'never reaching the node': { before: () => chain.rpcFault('broadcast_tx_sync', BAD_GATEWAY, { times: 1 }), between: nothing },
   };
 
   it.each([
