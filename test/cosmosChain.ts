@@ -85,6 +85,8 @@ export interface CosmosFaults {
   nextResult: { code: number; log: string } | null;
   /** Transactions are taken into the mempool at submission and wait there until `includeHeld()`. */
   neverInclude: boolean;
+  /** A transaction included from now on is missed by this many `tx_search` calls that ask for it (the index trailing). */
+  indexLag: number;
 }
 
 export interface RpcFaultOptions {
@@ -111,6 +113,8 @@ export interface CosmosChain {
   lcdFault(prefix: string, reply: Reply): void;
   /** Answers CometBFT calls named `call` (as in `rpcCalls`) with `reply`. */
   rpcFault(call: string, reply: Reply, options?: RpcFaultOptions): void;
+  /** Runs `hook` after the next `times` (1) calls named `call` were carried out, before they are answered. */
+  afterRpc(call: string, hook: () => void, options?: { times?: number }): void;
   clearFaults(): void;
   /** Includes the transactions waiting in the mempool, in the order they came, one block each. */
   includeHeld(): void;
@@ -163,7 +167,10 @@ export function createCosmosChain(options: { chainId?: string; now?: () => numbe
   let nextAccountNumber = 7n;
   const lcdFaults: { prefix: string; reply: Reply }[] = [];
   const rpcFaults: { call: string; reply: Reply; times: number; carriedOut: boolean }[] = [];
-  const defaultFaults = (): CosmosFaults => ({ simulate: 200000, nextResult: null, neverInclude: false });
+  const rpcHooks: { call: string; hook: () => void; times: number }[] = [];
+  /** hash → how many more searches miss it. */
+  const unindexed = new Map<string, number>();
+  const defaultFaults = (): CosmosFaults => ({ simulate: 200000, nextResult: null, neverInclude: false, indexLag: 0 });
 
   const chain: CosmosChain = {
     chainId,
@@ -179,9 +186,11 @@ export function createCosmosChain(options: { chainId?: string; now?: () => numbe
     lcdFault: (prefix, reply) => lcdFaults.push({ prefix, reply }),
     rpcFault: (call, reply, options = {}) =>
       rpcFaults.push({ call, reply, times: options.times ?? Infinity, carriedOut: options.carriedOut ?? false }),
+    afterRpc: (call, hook, options = {}) => rpcHooks.push({ call, hook, times: options.times ?? 1 }),
     clearFaults: () => {
       lcdFaults.length = 0;
       rpcFaults.length = 0;
+      rpcHooks.length = 0;
       chain.faults = defaultFaults();
     },
     includeHeld: () => {
@@ -404,7 +413,7 @@ export function createCosmosChain(options: { chainId?: string; now?: () => numbe
     if (account.balance < BigInt(paid.amount)) return { code: 5, log: 'insufficient funds for fee' };
 
     const aminoMsgs: AminoMsg[] = messages.map((m) => amino.toAmino(m));
-    const doc = makeSignDoc(aminoMsgs, { amount: fee.amount, gas: gasLimit.toString() }, chainId, body.memo, account.accountNumber, account.sequence);
+    const doc = makeSignDoc(aminoMsgs, { amount: fee.amount, gas: gasLimit.toString() }, chainId, body.memo, account.accountNumber, expected);
     const digest = new Keccak256(serializeSignDoc(doc)).digest();
     const signature = raw.signatures[0];
     if (signature.length !== 64) return { code: 4, log: 'signature length' };
@@ -475,6 +484,7 @@ export function createCosmosChain(options: { chainId?: string; now?: () => numbe
       }
     }
     Object.assign(tx, { height, code: result.code, log: result.log, included: true });
+    if (chain.faults.indexLag > 0) unindexed.set(tx.hash, chain.faults.indexLag);
   }
 
   /** The result of broadcast_tx_sync, or the node's error for bytes it has seen already. */
@@ -512,6 +522,11 @@ export function createCosmosChain(options: { chainId?: string; now?: () => numbe
   function txSearch(query: string): unknown {
     const wanted = /tx\.hash='([0-9A-Fa-f]+)'/.exec(query)?.[1]?.toUpperCase();
     const found = chain.txs.filter((t) => t.included && t.hash === wanted);
+    const misses = wanted ? (unindexed.get(wanted) ?? 0) : 0;
+    if (misses > 0) {
+      unindexed.set(wanted as string, misses - 1);
+      found.length = 0;
+    }
     return {
       txs: found.map((t) => ({
         hash: t.hash,
@@ -553,13 +568,19 @@ export function createCosmosChain(options: { chainId?: string; now?: () => numbe
     const call = message.method === 'abci_query' ? `abci_query ${String(params.path)}` : message.method;
     chain.rpcCalls.push({ call, at });
     const fault = rpcFaults.find((f) => f.call === call);
+    const hook = rpcHooks.find((h) => h.call === call);
+    if (hook) {
+      hook.times -= 1;
+      if (hook.times <= 0) rpcHooks.splice(rpcHooks.indexOf(hook), 1);
+    }
+    let answer: RpcAnswer | undefined;
     if (fault) {
       fault.times -= 1;
       if (fault.times <= 0) rpcFaults.splice(rpcFaults.indexOf(fault), 1);
       if (fault.carriedOut) answerOf(message.method, params);
-      return fault.reply;
-    }
-    return { body: { jsonrpc: '2.0', id: message.id, ...answerOf(message.method, params) } };
+    } else answer = answerOf(message.method, params);
+    hook?.hook();
+    return answer ? { body: { jsonrpc: '2.0', id: message.id, ...answer } } : (fault as { reply: Reply }).reply;
   }
 
   return chain;

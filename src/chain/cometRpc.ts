@@ -50,6 +50,8 @@ export interface CosmosTxResult {
   height: number;
   code: number;
   log: string;
+  /** Its bytes (base64), when the node returned them. */
+  tx?: string;
 }
 
 /** The included transaction of this hash (64 hex digits), or null when the chain has none; a failed look-up throws. */
@@ -58,12 +60,13 @@ export async function findCosmosTx(hash: string, timeoutMs = COSMOS_REQUEST_TIME
   const result = (await cometRpc('tx_search', { query: `tx.hash='${hex}'` }, timeoutMs)) as { txs?: unknown };
   if (!Array.isArray(result.txs)) throw new Error('Cosmos RPC empty result');
   const found = result.txs.find((t: unknown) => String((t as { hash?: unknown } | null)?.hash ?? '').toUpperCase() === hex) as
-    | { height?: unknown; tx_result?: { code?: unknown; log?: unknown } }
+    | { height?: unknown; tx?: unknown; tx_result?: { code?: unknown; log?: unknown } }
     | undefined;
   if (!found) return null;
   return {
     height: Number(found.height ?? 0),
     code: Number(found.tx_result?.code ?? 0),
     log: typeof found.tx_result?.log === 'string' ? found.tx_result.log : '',
+    ...(typeof found.tx === 'string' ? { tx: found.tx } : {}),
   };
 }

@@ -5,7 +5,7 @@ import { findCosmosTx, type CosmosTxResult } from './cometRpc';
 import type { NetworkId } from './network';
 import { polygonRpcBatch } from './polygon';
 import { tavrinRpcBatch } from './tavrin';
-import { readLedger, removeLocalTx, setLocalTxStatus, type TxItem, type TxKind, type TxStatus } from './txLedger';
+import { readLedger, removeLocalTx, removePendingTx, setLocalTxStatus, type TxItem, type TxKind, type TxStatus } from './txLedger';
 
 export const MAX_SETTLED_PER_LOAD = 24;
 
@@ -56,16 +56,27 @@ async function settleEvmRows(rows: TxItem[], network: NetworkId, batch: ReceiptB
   await setLocalTxStatus(network, statuses);
 }
 
-/** Included with code 0: confirmed; with another code the transaction failed and keeps no row. */
+/**
+ * Included with code 0: confirmed; with another code the transaction failed and keeps no row.
+ * The other pending rows of its sender and sequence can never be included and go too.
+ */
 async function settleCosmosRows(rows: TxItem[], lookup: CosmosTxLookup): Promise<void> {
   const hashes = pendingHashes(rows, 'tavrin', isCosmosRow);
   const found = await Promise.all(hashes.map((hash) => lookup(hash).catch(() => null)));
   const confirmed = new Map<string, TxStatus>();
+  const used = new Set<string>();
   for (const [i, tx] of found.entries()) {
-    if (tx?.code === 0) confirmed.set(hashes[i], 'confirmed');
-    else if (tx) await removeLocalTx('tavrin', hashes[i]);
+    if (!tx) continue;
+    if (tx.code === 0) confirmed.set(hashes[i], 'confirmed');
+    else await removeLocalTx('tavrin', hashes[i]);
+    const row = rows.find((r) => r.hash === hashes[i] && isCosmosRow(r));
+    if (row?.from !== undefined && row.sequence !== undefined) used.add(`${row.from} ${row.sequence}`);
   }
   if (confirmed.size > 0) await setLocalTxStatus('tavrin', confirmed);
+  for (const row of rows) {
+    const superseded = row.status === 'pending' && isCosmosRow(row) && !found[hashes.indexOf(row.hash)] && used.has(`${row.from} ${row.sequence}`);
+    if (superseded) await removePendingTx('tavrin', row.hash);
+  }
 }
 
 /**

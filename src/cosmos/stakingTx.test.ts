@@ -1,10 +1,11 @@
-import { TimeoutError } from '@cosmjs/stargate';
+import { BroadcastTxError, TimeoutError } from '@cosmjs/stargate';
 import { decodeBase64, encodeBase64, getBytes, hexlify, HDNodeWallet, Mnemonic, randomBytes, Wallet } from 'ethers';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settlePendingTxs } from '../chain/pendingTxs';
 import { EarlierTransactionError, SentTransactionError } from '../chain/txErrors';
 import { readLedger } from '../chain/txLedger';
-import { installTestPlatform } from '../platform/testing';
+import { settings } from '../config/settings';
+import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { fillText } from '../texts/dictionary';
 import { OWN_TEXTS } from '../texts/fixtures/humanizeTexts';
 import { humanizeError } from '../texts/humanizeError';
@@ -21,7 +22,7 @@ import {
 } from './stakingTx';
 
 const TVRN = 10n ** 18n;
-const FAST: StakingTxOptions = { inclusionPollMs: 5, inclusionTimeoutMs: 2000 };
+const FAST: StakingTxOptions = { inclusionPollMs: 5, inclusionTimeoutMs: 2000, indexLagMs: 500 };
 
 function randomPhrase(): string {
   return Mnemonic.fromEntropy(randomBytes(16)).phrase;
@@ -35,6 +36,7 @@ const validators = [1, 2, 3].map(() => bech32OfEth(Wallet.createRandom().address
 
 let chain: CosmosChainServer;
 let restore: () => void;
+let platform: TestPlatform;
 let phrase: string;
 let me: string;
 
@@ -54,13 +56,28 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  installTestPlatform();
+  platform = installTestPlatform();
   chain.clearFaults();
   chain.rpcCalls.length = 0;
   phrase = randomPhrase();
   me = bech32OfEth(addressOf(phrase));
   chain.fund(me, 50000n * TVRN);
 });
+
+/** A restart of the app: a fresh module graph over the same stored data and settings. */
+async function restartApp() {
+  vi.resetModules();
+  const [testing, registry, config] = await Promise.all([import('../platform/testing'), import('../platform/registry'), import('../config/settings')]);
+  testing.installTestPlatform();
+  registry.installPlatform({ keyValue: platform.keyValue });
+  config.installSettings(settings());
+  const [staking, pending] = await Promise.all([import('./stakingTx'), import('../chain/pendingTxs')]);
+  return { delegateTvrn: staking.delegateTvrn, settlePendingTxs: pending.settlePendingTxs };
+}
+
+const BAD_GATEWAY = { status: 502, body: '<html>502 Bad Gateway</html>' };
+/** The node takes the next broadcast and answers 502. */
+const takeAndFail = () => chain.rpcFault('broadcast_tx_sync', BAD_GATEWAY, { times: 1, carriedOut: true });
 
 async function ledgerRow(hash: string) {
   return vi.waitFor(async () => {
@@ -245,9 +262,6 @@ describe('a broadcast whose answer is lost', () => {
   const mine = () => chain.txs.filter((t) => t.signer === me).map((t) => t.hash);
   const broadcasts = () => chain.rpcCalls.filter((c) => c.call === 'broadcast_tx_sync').length;
   const rows = async () => (await readLedger()).map((r) => [r.hash, r.status]);
-  const BAD_GATEWAY = { status: 502, body: '<html>502 Bad Gateway</html>' };
-  /** The node takes the next broadcast and answers 502. */
-  const takeAndFail = () => chain.rpcFault('broadcast_tx_sync', BAD_GATEWAY, { times: 1, carriedOut: true });
 
   async function pendingFailure(work: Promise<unknown>): Promise<string> {
     const failure = await work.catch((e: unknown) => e);
@@ -343,19 +357,180 @@ describe('a broadcast whose answer is lost', () => {
     expect(await ledgerRow(hash)).toMatchObject({ status: 'confirmed' });
   });
 
+  // far under the 15 s default bound: a request that ignores the caller's bound runs past the test's time
   it.each([
     ['the node never answers its status', 'status', false],
+    ['the node never answers the account query', 'abci_query /cosmos.auth.v1beta1.Query/Account', true],
+    ['the node never answers the simulation', 'abci_query /cosmos.tx.v1beta1.Service/Simulate', true],
     ['the node takes the broadcast and never answers it', 'broadcast_tx_sync', true],
-  ])('bounds each request when %s', async (_name, call, delegates) => {
-    chain.rpcFault(call, { hang: true }, { times: 1, carriedOut: true });
-    const result = await delegate('10000', { ...FAST, requestTimeoutMs: 100 }).catch((e: unknown) => e);
-    if (delegates) {
-      expect(result).toBe(mine()[0]);
-      expect(delegated()).toBe(10000n * TVRN);
-    } else {
-      expect((result as Error).message).toMatch(/timeout/i);
-      expect(await readLedger()).toEqual([]);
+    ['the node never answers the inclusion lookup', 'tx_search', true],
+  ])(
+    'bounds each request when %s',
+    async (_name, call, delegates) => {
+      chain.rpcFault(call, { hang: true }, { times: 1, carriedOut: true });
+      const result = await delegate('10000', { ...FAST, requestTimeoutMs: 100 }).catch((e: unknown) => e);
+      if (delegates) {
+        expect(result).toBe(mine()[0]);
+        expect(delegated()).toBe(10000n * TVRN);
+      } else {
+        expect((result as Error).message).toMatch(/timeout/i);
+        expect(await readLedger()).toEqual([]);
+      }
+    },
+    5000,
+  );
+
+  /** A JSON-RPC answer of broadcast_tx_sync with this CheckTx code. */
+  const checkTx = (code: number, log: string) => ({ body: { jsonrpc: '2.0', id: 1, result: { code, codespace: 'sdk', log, data: '', hash: '' } } });
+
+  it.each([
+    ['CheckTx 19: the mempool holds it already', () => chain.rpcFault('broadcast_tx_sync', checkTx(19, 'tx already in mempool'), { times: 1, carriedOut: true }), 'TimeoutError', 'pending'],
+    ['a refusal code after the node carried it out', () => chain.rpcFault('broadcast_tx_sync', checkTx(5, 'insufficient funds'), { times: 1, carriedOut: true }), 'hash', 'confirmed'],
+    [
+      'a refusal code after the node carried it out, the lookup failing',
+      () => {
+        chain.rpcFault('broadcast_tx_sync', checkTx(5, 'insufficient funds'), { times: 1, carriedOut: true });
+        chain.rpcFault('tx_search', BAD_GATEWAY, { times: 1 });
+      },
+      'SentTransactionError',
+      'pending',
+    ],
+    ['a refusal code the node means', () => chain.rpcFault('broadcast_tx_sync', checkTx(5, 'insufficient funds'), { times: 1 }), 'BroadcastTxError', null],
+  ])('reads %s by one lookup of the hash', async (_name, answer, outcome, status) => {
+    answer();
+    if (outcome === 'TimeoutError') chain.faults.neverInclude = true;
+    const result = await delegate('10000', { ...FAST, inclusionTimeoutMs: 30 }).catch((e: unknown) => e);
+    const hash = mine()[0];
+    const kinds = { TimeoutError, SentTransactionError, BroadcastTxError };
+    if (outcome === 'hash') expect(result).toBe(hash);
+    else expect(result).toBeInstanceOf(kinds[outcome as keyof typeof kinds]);
+    expect(await rows()).toEqual(status ? [[`0x${hash}`, status]] : []);
+  });
+
+  it('does not hold the next delegation back by one the history has shown meanwhile', async () => {
+    takeAndFail();
+    chain.rpcFault('tx_search', BAD_GATEWAY, { times: 1 });
+    const hash = await pendingFailure(delegate('10000'));
+    await settlePendingTxs('tavrin');
+    expect(await rows()).toEqual([[`0x${hash}`, 'confirmed']]);
+
+    const next = await delegate('12000');
+    expect(mine()).toEqual([hash, next]);
+    expect(delegated()).toBe(22000n * TVRN);
+  });
+
+  it('drops, when the history opens, the row of a delegation whose sequence another one took', async () => {
+    chain.rpcFault('broadcast_tx_sync', BAD_GATEWAY, { times: 1 });
+    const lost = await pendingFailure(delegate('10000'));
+    takeAndFail();
+    chain.afterRpc('broadcast_tx_sync', () => chain.rpcFault('tx_search', BAD_GATEWAY, { times: 1 }));
+    const paid = await pendingFailure(delegate('12000'));
+    expect(await rows()).toEqual([
+      [`0x${paid}`, 'pending'],
+      [`0x${lost}`, 'pending'],
+    ]);
+
+    await settlePendingTxs('tavrin');
+    expect(await rows()).toEqual([[`0x${paid}`, 'confirmed']]);
+    expect(delegated()).toBe(12000n * TVRN);
+  });
+
+  it('fails as pending, signing nothing, while a used sequence stays out of the index past the bound', async () => {
+    chain.faults.indexLag = 1000;
+    takeAndFail();
+    const hash = await pendingFailure(delegate('10000'));
+
+    await expect(delegate('12000', { ...FAST, indexLagMs: 50 })).rejects.toMatchObject({ name: 'EarlierTransactionError', txHash: hash, state: 'pending' });
+    expect(broadcasts()).toBe(1);
+    expect(await rows()).toEqual([[`0x${hash}`, 'pending']]);
+  });
+
+  it('keeps settling the first of seventeen accounts with a delegation of unknown fate', async () => {
+    chain.faults.neverInclude = true;
+    const phrases = [phrase, ...Array.from({ length: 16 }, randomPhrase)];
+    const hashes: string[] = [];
+    for (const mnemonic of phrases) {
+      chain.fund(bech32OfEth(addressOf(mnemonic)), 50000n * TVRN);
+      takeAndFail();
+      hashes.push(await pendingFailure(delegateTvrn({ mnemonic, validatorAddress: validator(), amountHuman: '10000' }, FAST)));
     }
+    await expect(delegate('12000')).rejects.toMatchObject({ name: 'EarlierTransactionError', txHash: hashes[0], state: 'pending' });
+    chain.includeHeld();
+    expect(delegated()).toBe(10000n * TVRN);
+    expect(chain.txs.filter((t) => t.signer === me).map((t) => t.hash)).toEqual([hashes[0]]);
+  });
+});
+
+describe('a restart between a doubtful answer and the next press', () => {
+  const validator = () => validators[1];
+  const delegated = () => chain.delegations.get(me)?.get(validator()) ?? 0n;
+  const mine = () => chain.txs.filter((t) => t.signer === me && t.included).map((t) => t.hash);
+  const held = () => {
+    chain.faults.neverInclude = true;
+    takeAndFail();
+  };
+  const nothing = () => undefined;
+
+  // how the first delegation fares, arranged before it and between it and the restart
+  const fates = {
+    'included unseen': {
+      before: () => {
+        takeAndFail();
+        chain.rpcFault('tx_search', BAD_GATEWAY, { times: 1 });
+      },
+      between: nothing,
+    },
+    'waiting in the mempool': { before: held, between: () => chain.afterRpc('broadcast_tx_sync', () => chain.includeHeld()) },
+    'included between the sequence read and the lookup': {
+      before: held,
+      between: () => chain.afterRpc('abci_query /cosmos.auth.v1beta1.Query/Account', () => chain.includeHeld()),
+    },
+    'included between the lookup and the signing': { before: held, between: () => chain.afterRpc('tx_search', () => chain.includeHeld()) },
+    'included, the index a look behind': {
+      before: () => {
+        chain.faults.indexLag = 2;
+        takeAndFail();
+      },
+      between: nothing,
+    },
+    'never reaching the node': { before: () => chain.rpcFault('broadcast_tx_sync', BAD_GATEWAY, { times: 1 }), between: nothing },
+  };
+
+  it.each([
+    ['included unseen', 'same', 'first'],
+    ['included unseen', 'other', 'done'],
+    ['waiting in the mempool', 'same', 'first'],
+    ['waiting in the mempool', 'other', 'pending'],
+    ['included between the sequence read and the lookup', 'same', 'first'],
+    ['included between the sequence read and the lookup', 'other', 'done'],
+    ['included between the lookup and the signing', 'same', 'first'],
+    ['included between the lookup and the signing', 'other', 'pending'],
+    ['included, the index a look behind', 'same', 'first'],
+    ['included, the index a look behind', 'other', 'done'],
+    ['never reaching the node', 'same', 'first'],
+    ['never reaching the node', 'other', 'second'],
+  ] as const)('first delegation %s, then the %s request: delegated once (%s)', async (fate, request, outcome) => {
+    fates[fate].before();
+    const failure = await delegateTvrn({ mnemonic: phrase, validatorAddress: validator(), amountHuman: '10000' }, FAST).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ name: 'SentTransactionError', status: 'pending' });
+    const first = (failure as SentTransactionError).txHash;
+    expect(await readLedger()).toMatchObject([{ hash: `0x${first}`, status: 'pending', from: me, sequence: 0 }]);
+
+    const app = await restartApp();
+    fates[fate].between();
+    const amountHuman = request === 'same' ? '10000' : '12000';
+    const result = await app.delegateTvrn({ mnemonic: phrase, validatorAddress: validator(), amountHuman }, FAST).catch((e: unknown) => e);
+    if (outcome === 'first') expect(result).toBe(first);
+    else if (outcome === 'second') expect(result).toMatch(/^[0-9A-F]{64}$/);
+    else expect(result).toMatchObject({ name: 'EarlierTransactionError', txHash: first, state: outcome });
+
+    chain.includeHeld();
+    await app.settlePendingTxs('tavrin');
+    const paid = mine();
+    expect(paid).toHaveLength(1);
+    expect(paid[0] === first).toBe(outcome !== 'second');
+    expect(delegated()).toBe((outcome === 'second' ? 12000n : 10000n) * TVRN);
+    expect((await readLedger()).map((r) => [r.hash, r.status])).toEqual([[`0x${paid[0]}`, 'confirmed']]);
   });
 });
 

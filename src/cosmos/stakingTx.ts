@@ -5,12 +5,12 @@ import { Registry, type EncodeObject } from '@cosmjs/proto-signing';
 import { defaultRegistryTypes, type StdFee } from '@cosmjs/stargate';
 import { MsgWithdrawDelegatorReward } from 'cosmjs-types/cosmos/distribution/v1beta1/tx';
 import { MsgDelegate, MsgUndelegate } from 'cosmjs-types/cosmos/staking/v1beta1/tx';
-import { encodeBase64, hexlify, type HDNodeWallet } from 'ethers';
+import { encodeBase64, type HDNodeWallet } from 'ethers';
 import { walletFromMnemonic } from '../chain/tavrin';
 import { TX_COUNTERPARTY } from '../chain/txLedger';
 import { ethToEvmos, ethToValoper, hexToBytes } from './addresses';
 import { aminoSignBytes, signCosmosBytes } from './aminoSignBytes';
-import { connectSigning, sendCosmosTx, type CosmosDelivery, type CosmosRoadOptions, type CosmosRow } from './cosmosRoad';
+import { connectSigning, cosmosRequestKey, sendCosmosTx, type CosmosDelivery, type CosmosRoadOptions, type CosmosRow } from './cosmosRoad';
 import { plainAmountText, parseTvrnHuman } from './amounts';
 import { DELEGATION, DelegationApiError } from './delegation';
 import { ethermintAccountParser, withEthermintPubkey } from './ethermint';
@@ -86,11 +86,6 @@ function feeForGas(gas: number): StdFee {
   return { amount: [{ denom: DELEGATION.denom, amount: (BigInt(gas) * DELEGATION.gasPriceWei).toString() }], gas: String(gas) };
 }
 
-/** What the transaction carries, to tell the same transaction again from another one. */
-function requestKey(types: Registry, messages: readonly EncodeObject[], memo: string): string {
-  return [memo, ...messages.map((m) => `${m.typeUrl}:${hexlify(types.encode(m))}`)].join('|');
-}
-
 /**
  * Signs the messages as one transaction, broadcasts it on the Cosmos road and waits for its
  * inclusion; the row, when given, is written "pending" with the hash before the broadcast.
@@ -111,15 +106,15 @@ export async function signAndBroadcast(
     const result = await sendCosmosTx({
       client,
       address,
-      request: requestKey(types, messages, memo),
+      request: cosmosRequestKey(memo, messages.map((m) => types.encodeAsAny(m))),
       row,
       options,
-      sign: async () => {
+      sign: async (signerData) => {
         const gas = await client.simulate(address, messages, memo).then(
           (used) => Math.ceil(used * GAS_MULTIPLIER),
           () => FALLBACK_GAS,
         );
-        return withEthermintPubkey(await client.sign(address, [...messages], feeForGas(gas), memo));
+        return withEthermintPubkey(await client.sign(address, [...messages], feeForGas(gas), memo, signerData));
       },
     });
     if (result.code !== 0) throw new DelegationApiError(result.log || `tx code ${result.code}`);
