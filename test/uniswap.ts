@@ -192,7 +192,7 @@ export interface SwapTokens {
  */
 export async function deploySwapTokens(artifacts: Artifacts, signer: Signer, tvrnFirst: boolean): Promise<SwapTokens> {
   const tvrn = (await deployContract(artifacts, 'TestToken', ['Tavrin', 'TVRN', 8], signer)).target;
-  let usdt = '';
+  let usdt: string;
   do {
     usdt = (await deployContract(artifacts, 'TestToken', ['Tether USD', 'USDT', 6], signer)).target;
   } while (tvrn.toLowerCase() < usdt.toLowerCase() !== tvrnFirst);

@@ -75,7 +75,7 @@ export interface WalletAuthStandIn {
 export const DEFAULT_TG_USER: TelegramUser = { tgId: 424242, tgUsername: 'devnet_user', tgName: 'Devnet User' };
 export const STAND_IN_BOT = 'dovazi_standin_bot';
 
-const NONCE_PATH = { push: '/push/nonce', mobile: '/mobile/nonce' } as const;
+type NonceKind = 'push' | 'mobile';
 
 function botAddressFor(address: string): string {
   // a fixed, recognisable bot-held address per wallet: the wallet's digits reversed
@@ -92,7 +92,7 @@ export function serveWalletAuth(server: TestServer, base = '/wallet-auth'): Wall
 
   const bot = (start: string) => `${server.url}${base}/bot/${STAND_IN_BOT}?start=${start}`;
 
-  const issueNonce = (req: RecordedRequest, kind: keyof typeof NONCE_PATH): Reply => {
+  const issueNonce = (req: RecordedRequest, kind: NonceKind): Reply => {
     const address = req.query.get('address') ?? '';
     if (!/^0x[0-9a-fA-F]{40}$/.test(address)) return { status: 422, body: { detail: 'address required' } };
     const message = `Wallet-auth ${kind} sign-in for ${address}\nnonce: ${++counter}-${randomBytes(8).toString('hex')}`;

@@ -216,11 +216,10 @@ describe('the hardware back', () => {
 describe('the auto-lock', () => {
   const away = (ms: number, via: ('background' | 'inactive')[] = ['background']) => {
     let book = { last: 'active' as const, leftAt: null } as Parameters<typeof foregroundChange>[0];
-    let lock = false;
     const start = 1_000_000;
-    for (const s of via) ({ book, lock } = foregroundChange(book, s, start));
-    ({ book, lock } = foregroundChange(book, 'active', start + ms));
-    return { book, lock };
+    for (const s of via) book = foregroundChange(book, s, start).book;
+    const back = foregroundChange(book, 'active', start + ms);
+    return { book: back.book, lock: back.lock };
   };
 
   it.each([

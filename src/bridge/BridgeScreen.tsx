@@ -179,7 +179,7 @@ export function BridgeScreen({ locale, address, mnemonic, onBack, hintQuest, tim
     return () => {
       current = false;
     };
-    // the reload and the resume run again only for another address
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the reload and the resume run again only for another address
   }, [address]);
 
   const phase = progress.event?.phase;

@@ -46,6 +46,7 @@ export class PromptJsonRpcProvider extends JsonRpcProvider {
   #drainPending = false;
   #nextId = 1;
 
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the library's own signature
   override async send(method: string, params: unknown[] | Record<string, unknown>): Promise<any> {
     // Sets the provider ready; with a fixed network nothing is asked for it.
     await this._start();

@@ -129,6 +129,7 @@ export function lpAddresses(): LpAddresses {
 }
 
 /** A contract's view functions by name: each answers its one output, or the record of several. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- decoded by the ABI; each caller reads its own outputs
 export type ContractReader = Record<string, (...args: unknown[]) => Promise<any>>;
 
 const readers = new WeakMap<Interface, Map<string, ContractReader>>();

@@ -29,7 +29,6 @@ const APPROVE = new Interface(['function approve(address spender, uint256 amount
 const QUOTE_SINGLE = new Interface(['function quoteExactInputSingle(address,address,uint24,uint256,uint160)']).getFunction(
   'quoteExactInputSingle',
 )!.selector;
-const QUOTE_PATH = new Interface(['function quoteExactInput(bytes,uint256)']).getFunction('quoteExactInput')!.selector;
 
 const phrase = (w: HDNodeWallet) => w.mnemonic!.phrase;
 

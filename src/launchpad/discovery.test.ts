@@ -1,6 +1,6 @@
 import { Wallet } from 'ethers';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryKeyValueStore, type MemoryKeyValueStore } from '../platform/keyValueStore';
+import { type MemoryKeyValueStore } from '../platform/keyValueStore';
 import { installTestPlatform } from '../platform/testing';
 import { useSettings } from '../../test/chainSupport';
 import {

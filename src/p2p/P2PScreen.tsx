@@ -184,6 +184,7 @@ export function P2PScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
       },
       failed,
     );
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the banks load once per opening
   }, []);
 
   // countdown of the selected deal, from each new time-left value

@@ -7,7 +7,7 @@ import { standInOffer, startP2PBackend, type P2PBackend } from '../../test/p2pBa
 import { walletFromMnemonic } from '../chain/tavrin';
 import { installTestPlatform } from '../platform/testing';
 import { wipeWallet } from '../vault/keystore';
-import { getNonce, myOffers, P2PApiError, signIn } from './api';
+import { getNonce, myOffers, signIn } from './api';
 import { JWT_TTL_MS } from './config';
 import { createP2PSignIn, signPersonal, type P2PSignIn } from './signIn';
 

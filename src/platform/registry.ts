@@ -1,7 +1,7 @@
 // The one table of platform facilities. Each facility module declares its slot by
 // merging into `PlatformFacilities`; start-up code (or a test) installs implementations.
 
-// eslint-disable-next-line @typescript-eslint/no-empty-interface
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
 export interface PlatformFacilities {}
 
 const installed: Partial<PlatformFacilities> = {};

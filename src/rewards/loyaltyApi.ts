@@ -124,7 +124,7 @@ export function createLoyaltyApi(options: LoyaltyApiOptions = {}): LoyaltyApi {
             throw new LoyaltyHttpError(502);
           }
         } catch (error) {
-          if (signal.aborted) throw new Error(LOYALTY_TIMEOUT_ERROR);
+          if (signal.aborted) throw new Error(LOYALTY_TIMEOUT_ERROR, { cause: error });
           throw error;
         }
       },

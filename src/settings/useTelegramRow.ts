@@ -105,6 +105,7 @@ export function useTelegramRow(options: {
       active = false;
       clearInterval(timer);
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the poll restarts only for a new wait
   }, [waiting, deepLink, locale]);
 
   const startLink = async (wallet: { address: string; mnemonic: string }) => {

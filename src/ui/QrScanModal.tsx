@@ -48,7 +48,7 @@ export function QrScanModal<T>({ locale, visible, onClose, read, onValue, title,
       return;
     }
     if (!granted) ask();
-    // asked once per showing; the allow button asks again
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- asked once per showing; the allow button asks again
   }, [visible]);
 
   useLayoutEffect(() => {

@@ -198,7 +198,7 @@ export function WalletConnectBody({ locale, address, mnemonic, initialUri, onBac
     return () => {
       open = false;
     };
-    // once per opening
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per opening
   }, []);
 
   const autoRespondSilent = async (request: WcRequest) => {

@@ -23,7 +23,7 @@ import { confirmTxPin, freshPlatformEachTest, pressSettled, sealTestWallet } fro
 import type { TestPlatform } from '../../platform/testing';
 import { t } from '../../texts/dictionary';
 import { MARKET_INTERFACES } from '../services/marketAbis';
-import { depositTavrinStorage, minBidText } from '../services/marketTrade';
+import { depositTavrinStorage } from '../services/marketTrade';
 import { getDeposit, getLot, isDepositCanceled, isLotCanceled } from '../services/marketReads';
 import { setVendimarToken } from '../services/vendimarSession';
 import { MarketScreen } from './MarketScreen';
@@ -138,7 +138,6 @@ const later = async (seconds: number) => {
   vi.setSystemTime(block!.timestamp * 1000);
 };
 
-const txLine = (hash: string) => new RegExp(`${hash.slice(0, 14)}…`);
 const lastHash = async (w: string) => {
   const block = await provider.getBlock('latest', true);
   const tx = block!.prefetchedTransactions.find((x) => x.from === w);

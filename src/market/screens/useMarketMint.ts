@@ -80,7 +80,7 @@ export function useMarketMint(options: MarketMintOptions): MarketMint {
     (image: PickedPhoto): boolean => {
       const mimeType = image.mimeType || 'image/jpeg';
       const fileName = image.fileName || `nft.${mimeType.includes('png') ? 'png' : 'jpg'}`;
-      let bytes: Uint8Array | null = null;
+      let bytes: Uint8Array | null;
       try {
         bytes = image.base64 ? base64ToBytes(image.base64) : null;
       } catch {

@@ -183,7 +183,7 @@ export async function coverFromUrl(url: string, options: CoverOptions = {}): Pro
     reply = await download(source, options);
   } catch (error) {
     if (error instanceof CoverTooLargeError) throw error;
-    throw new Error(`Cover URL fetch failed: ${messageOf(error)}`);
+    throw new Error(`Cover URL fetch failed: ${messageOf(error)}`, { cause: error });
   }
   if (!reply.ok) throw new Error(`Cover URL HTTP ${reply.status}`);
   if (reply.bytes.length === 0) throw new Error('Cover URL returned empty body');

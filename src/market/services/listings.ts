@@ -120,7 +120,7 @@ export async function postListingMeta(input: ListingMetaInput): Promise<Publishe
       file: { field: 'image', fileName: cover.fileName, mimeType: cover.mimeType, bytes: cover.bytes },
     });
   } catch (error) {
-    throw new Error(`Meta upload unavailable: ${messageOf(error)}`);
+    throw new Error(`Meta upload unavailable: ${messageOf(error)}`, { cause: error });
   }
   if (reply.status < 200 || reply.status > 299) throw new Error(`Meta upload HTTP ${reply.status}`);
   return replyRecord(reply.text);

@@ -96,7 +96,9 @@ async function attempt(request: MultipartRequest, timeoutMs: number, timers: Abo
       timers,
     );
   } catch (error) {
-    throw new Error(isAbortFailure(error) ? `Upload timeout after ${Math.round(timeoutMs / 1000)}s` : 'Network request failed');
+    throw new Error(isAbortFailure(error) ? `Upload timeout after ${Math.round(timeoutMs / 1000)}s` : 'Network request failed', {
+      cause: error,
+    });
   }
 }
 
