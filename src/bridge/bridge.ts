@@ -255,6 +255,8 @@ export async function bridgeTavrinToPolygon(input: BridgeTransferInput, timings:
       gas: BURN_GAS,
     });
   } catch (error) {
+    // signed and perhaps carried out: whatever its text says, it stays pending with its hash
+    if (error instanceof SentTransactionError) throw error;
     const text = `${messageText(error)}${dataText(error)}`;
     if (text.includes('749b5939') || text.includes('badamount')) throw new BridgeError('bad_amount');
     // The reserve is counted at the minimum gas price; a higher fee plan can still leave it short.
@@ -263,13 +265,7 @@ export async function bridgeTavrinToPolygon(input: BridgeTransferInput, timings:
   }
   const lockExplorerUrl = explorerTx(sent.hash);
   emit('lock_wait', 1, 2, { explorerUrl: lockExplorerUrl });
-  let receipt: TransactionReceipt;
-  try {
-    receipt = await mined(sent, timings);
-  } catch (error) {
-    if (error instanceof SentTransactionError) throw new BridgeError('no_receipt');
-    throw error;
-  }
+  const receipt = await mined(sent, timings);
   const depositId = parseDepositId(receipt);
   const tid = transferId(BRIDGE.tavrinChainId, depositId);
   appendHistoryRow({
@@ -370,7 +366,11 @@ export async function bridgePolygonToTavrin(input: BridgeTransferInput, timings:
       }
     }
   }
-  if (!lock) mapPolygonSendError(lastFailure);
+  if (!lock) {
+    // a send of unknown fate stays pending with its hash, never a refusal or an unknown failure
+    if (lastFailure instanceof SentTransactionError) throw lastFailure;
+    mapPolygonSendError(lastFailure);
+  }
 
   const lockExplorerUrl = polygonExplorerTx(lock.hash);
   emit('lock_wait', lockStep, total, { explorerUrl: lockExplorerUrl });
