@@ -249,7 +249,9 @@ describe('towards Polygon', () => {
       const user = await newUser();
       const error = await failureOf(bridgeTavrinToPolygon({ mnemonic: user.mnemonic, amountHuman: '1' }, timings));
       expect(error).toMatchObject(expected);
-      if (error instanceof SentTransactionError) expect(error.txHash).toBe(burnHashes()[0]);
+      // a pending burn is in the history with its hash; a refused one is not
+      const rows = (await loadLocalTxHistory('tavrin')).map((row) => [row.hash, row.status]);
+      expect(rows).toEqual(error instanceof SentTransactionError ? [[burnHashes()[0], 'pending']] : []);
     } finally {
       back();
     }
@@ -273,6 +275,7 @@ describe('towards Polygon', () => {
     chainHost.rule((r) => (r.methods.includes('eth_getTransactionReceipt') ? { kind: 'nullResult' } : undefined));
     const late = await failureOf(bridgeTavrinToPolygon({ mnemonic: user.mnemonic, amountHuman: '1' }, { ...timings, receiptTimeoutMs: 200 }));
     expect(late).toMatchObject({ name: 'SentTransactionError', status: 'pending', txHash: burnHashes()[0] });
+    expect(await loadLocalTxHistory('tavrin')).toMatchObject([{ hash: burnHashes()[0], status: 'pending', kind: 'bridge' }]);
 
     // The supply read says plenty; the portal itself has less and reverts the burn.
     await setSupply(parseEther('1'));
@@ -359,7 +362,8 @@ describe('towards the maker’s chain', () => {
     ['the cap selector, without an approval', false, { kind: 'rpcError', message: 'execution reverted', data: '0xd701dadc' }, [2, 2, 2, 2], [], (lock) => ({ name: 'SentTransactionError', status: 'pending', txHash: lock })],
     ['a fee refusal, after an approval', true, { kind: 'rpcError', message: 'fee too low: 30 gwei' }, [5, 0, 0, 0], [1500, 1500, 1500], () => ({ name: 'BridgeError', code: 'rpc', message: 'fee too low: 30 gwei' })],
     ['a plain reply, without an approval', false, { kind: 'rpcError', message: 'lock refused' }, [2, 2, 2, 2], [], (lock) => ({ name: 'SentTransactionError', status: 'pending', txHash: lock })],
-    ['a denial, at once', true, { kind: 'rpcError', message: 'request denied' }, [2, 1, 0, 0], [], () => ({ name: 'BridgeError', code: 'rejected', message: 'rejected' })],
+    // a node's reply is never the user's own refusal to sign
+    ['a denial, after an approval', true, { kind: 'rpcError', message: 'request denied' }, [5, 4, 0, 0], [1500, 1500, 1500], (lock) => ({ name: 'SentTransactionError', status: 'pending', txHash: lock })],
   ])('locks answered with errors on every endpoint: %s', async (_, needsApproval, refusal, perProxy, waited, expected) => {
     const user = await newUser({ tvrnRaw8: parseUnits('4', 8) });
     if (!needsApproval) await approveFromUser(user, parseUnits('4', 8));
@@ -369,6 +373,8 @@ describe('towards the maker’s chain', () => {
     // the same signed lock went to every endpoint
     expect(new Set(locks.map((tx) => tx?.hash)).size).toBe(1);
     expect(error).toMatchObject(expected(locks[0]!.hash!));
+    const rows = (await loadLocalTxHistory('polygon')).filter((row) => row.kind === 'bridge').map((row) => [row.hash, row.status]);
+    expect(rows).toEqual(error instanceof SentTransactionError ? [[locks[0]!.hash, 'pending']] : []);
     expect(sends()).toEqual(perProxy);
     expect(pauses).toEqual(waited);
     expect(events.filter((e) => e.startsWith('approve_sign'))).toHaveLength(needsApproval ? 1 : 0);
