@@ -216,6 +216,8 @@ export function WalletConnectBody({ locale, address, mnemonic, initialUri, onBac
   }, []);
 
   const autoRespondSilent = async (request: WcRequest) => {
+    // the session it arrived in: an answer that outlives it keeps no key
+    const session = sessionKeyGeneration();
     try {
       const { executeSessionRequest } = await loadRequests();
       const result = await executeSessionRequest({
@@ -223,6 +225,7 @@ export function WalletConnectBody({ locale, address, mnemonic, initialUri, onBac
         method: request.method,
         chainIdCaip: request.chainIdCaip,
         requestParams: request.params,
+        generation: session,
       });
       sendCommand({ cmd: 'respondRequest', topic: request.topic, id: request.id, result });
       patch({ statusLine: texts.wcSilentDone });

@@ -105,10 +105,12 @@ describe("the session's key", () => {
   });
 
   it.each([
+    ['eth_accounts', 'eip155:137', []],
     ['personal_sign', 'eip155:4417', ['hello']],
     ['eth_signTransaction', 'eip155:137', [{ to: wallet.address, gasLimit: 21000, gasPrice: 1, nonce: 0 }]],
+    ['cosmos_getAccounts', 'cosmos:tavrin_4417-1', {}],
     ['cosmos_signAmino', 'cosmos:tavrin_4417-1', { signDoc: cosmosDoc }],
-  ])('%s approved in a session that has ended signs, and keeps no key', async (method, chainIdCaip, requestParams) => {
+  ])('%s of a session that has ended is answered, and keeps no key', async (method, chainIdCaip, requestParams) => {
     const approvedIn = sessionKeyGeneration();
     sessionWallet(TEST_PHRASE);
     // the lock comes between the approval and the execution

@@ -229,7 +229,7 @@ async function signTransaction(mnemonic: string, params: unknown[], chainId: num
 
 function executeCosmos(request: SessionRequest): Promise<SessionResult> {
   const { mnemonic, method, chainIdCaip } = request;
-  if (method === 'cosmos_getAccounts') return Promise.resolve(executeCosmosGetAccounts(mnemonic));
+  if (method === 'cosmos_getAccounts') return Promise.resolve(executeCosmosGetAccounts(mnemonic, request.generation));
   const sign = method === 'cosmos_signAmino' ? executeCosmosSignAmino : method === 'cosmos_signDirect' ? executeCosmosSignDirect : null;
   if (!sign) return Promise.reject(new Error(`unsupported_method:${method}`));
   // Signatures are for this chain only; the document's own chain id is checked by the signer.
