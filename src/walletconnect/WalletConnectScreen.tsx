@@ -287,7 +287,9 @@ export function WalletConnectBody({ locale, address, mnemonic, initialUri, onBac
 
   const answer = (request: WcRequest, given: WcAnswer) => {
     const { topic, id } = request;
-    sendCommand('error' in given ? { cmd: 'rejectRequest', topic, id, message: given.error } : { cmd: 'respondRequest', topic, id, result: given.result });
+    sendCommand(
+      'error' in given ? { cmd: 'rejectRequest', topic, id, message: given.error } : { cmd: 'respondRequest', topic, id, result: given.result },
+    );
   };
 
   /** The explorer link of a transaction of unknown fate; none when the ledger module does not load. */
