@@ -20,6 +20,7 @@ import {
   sendTavrinTx,
   type BridgeTimings,
 } from './bridge';
+import { SentTransactionError } from '../chain/broadcast';
 import { BRIDGE_PENDING_CREDIT_KEY, loadPendingBridgeCredit, type BridgeResult } from './bridgeCredit';
 import { TAVRIN, walletFromMnemonic } from '../chain/tavrin';
 import { loadLocalTxHistory } from '../chain/txLedger';
@@ -79,6 +80,9 @@ async function approveFromUser(user: { signer: HDNodeWallet }, raw8: bigint): Pr
 }
 
 const sends = () => polygon.map((p) => p.count('eth_sendRawTransaction'));
+
+/** The hashes of the burns the chain host saw, in order. */
+const burnHashes = () => chainHost.requests.map(rawTxOf).filter((tx) => tx !== null).map((tx) => tx.hash);
 
 function rawTxOf(request: ProxiedRequest): Transaction | null {
   if (!request.methods.includes('eth_sendRawTransaction')) return null;
@@ -229,9 +233,11 @@ describe('towards Polygon', () => {
     expect(BigInt(await portal().getFunction('bridgedSupply')())).toBe(0n);
   });
 
+  // replies that prove no refusal leave the burn pending with its hash, whatever their text names
+  const pendingBurn = { name: 'SentTransactionError', status: 'pending' };
   it.each<[string, ProxyAction, { code?: string; name: string }]>([
-    ['a reply with the portal selector, which proves no refusal', { kind: 'rpcError', message: 'execution reverted', code: 3, data: '0x749b5939' }, { name: 'SentTransactionError' }],
-    ['a reply naming a bad amount', { kind: 'rpcError', message: 'execution reverted: BadAmount' }, { name: 'BridgeError', code: 'bad_amount' }],
+    ['a reply with the portal selector, which proves no refusal', { kind: 'rpcError', message: 'execution reverted', code: 3, data: '0x749b5939' }, pendingBurn],
+    ['a reply naming a bad amount', { kind: 'rpcError', message: 'execution reverted: BadAmount' }, pendingBurn],
     ['a refusal for funds', { kind: 'rpcError', message: 'insufficient funds for gas * price + value' }, { name: 'BridgeError', code: 'insufficient_tavrin' }],
   ])('maps %s', async (_, action, expected) => {
     // the chain host alone, so that the road's second broadcast meets the same answer
@@ -243,6 +249,9 @@ describe('towards Polygon', () => {
       const user = await newUser();
       const error = await failureOf(bridgeTavrinToPolygon({ mnemonic: user.mnemonic, amountHuman: '1' }, timings));
       expect(error).toMatchObject(expected);
+      // a pending burn is in the history with its hash; a refused one is not
+      const rows = (await loadLocalTxHistory('tavrin')).map((row) => [row.hash, row.status]);
+      expect(rows).toEqual(error instanceof SentTransactionError ? [[burnHashes()[0], 'pending']] : []);
     } finally {
       back();
     }
@@ -261,11 +270,12 @@ describe('towards Polygon', () => {
     expect(chainHost.count('eth_sendRawTransaction')).toBe(1);
   });
 
-  it('ends with no_receipt when no receipt comes in time, and with locked_event_missing for a reverted burn', async () => {
+  it('stays pending with its hash when no receipt comes in time, and ends with locked_event_missing for a reverted burn', async () => {
     const user = await newUser();
     chainHost.rule((r) => (r.methods.includes('eth_getTransactionReceipt') ? { kind: 'nullResult' } : undefined));
     const late = await failureOf(bridgeTavrinToPolygon({ mnemonic: user.mnemonic, amountHuman: '1' }, { ...timings, receiptTimeoutMs: 200 }));
-    expect(late).toMatchObject({ code: 'no_receipt' });
+    expect(late).toMatchObject({ name: 'SentTransactionError', status: 'pending', txHash: burnHashes()[0] });
+    expect(await loadLocalTxHistory('tavrin')).toMatchObject([{ hash: burnHashes()[0], status: 'pending', kind: 'bridge' }]);
 
     // The supply read says plenty; the portal itself has less and reverts the burn.
     await setSupply(parseEther('1'));
@@ -347,19 +357,24 @@ describe('towards the maker’s chain', () => {
     expect(events.filter((e) => e.startsWith('approve_sign'))).toHaveLength(2);
   });
 
-  it.each<[string, boolean, ProxyAction, number[], number[], [string, string]]>([
-    // replies that prove no refusal: each lock is also tried on the endpoint after, then kept as pending
-    ['the cap selector, without an approval', false, { kind: 'rpcError', message: 'execution reverted', data: '0xd701dadc' }, [2, 2, 2, 2], [], ['unknown', 'execution reverted']],
-    ['a fee refusal, after an approval', true, { kind: 'rpcError', message: 'fee too low: 30 gwei' }, [5, 0, 0, 0], [1500, 1500, 1500], ['rpc', 'fee too low: 30 gwei']],
-    ['a plain reply, without an approval', false, { kind: 'rpcError', message: 'lock refused' }, [2, 2, 2, 2], [], ['unknown', 'lock refused']],
-    ['a denial, at once', true, { kind: 'rpcError', message: 'request denied' }, [2, 1, 0, 0], [], ['rejected', 'rejected']],
-  ])('locks answered with errors on every endpoint: %s', async (_, needsApproval, refusal, perProxy, waited, [code, message]) => {
+  it.each<[string, boolean, ProxyAction, number[], number[], (lock: string) => Record<string, unknown>]>([
+    // replies that prove no refusal: each lock is also tried on the endpoint after, then kept as pending with its hash
+    ['the cap selector, without an approval', false, { kind: 'rpcError', message: 'execution reverted', data: '0xd701dadc' }, [2, 2, 2, 2], [], (lock) => ({ name: 'SentTransactionError', status: 'pending', txHash: lock })],
+    ['a fee refusal, after an approval', true, { kind: 'rpcError', message: 'fee too low: 30 gwei' }, [5, 0, 0, 0], [1500, 1500, 1500], () => ({ name: 'BridgeError', code: 'rpc', message: 'fee too low: 30 gwei' })],
+    ['a plain reply, without an approval', false, { kind: 'rpcError', message: 'lock refused' }, [2, 2, 2, 2], [], (lock) => ({ name: 'SentTransactionError', status: 'pending', txHash: lock })],
+    // a node's reply is never the user's own refusal to sign
+    ['a denial, after an approval', true, { kind: 'rpcError', message: 'request denied' }, [5, 4, 0, 0], [1500, 1500, 1500], (lock) => ({ name: 'SentTransactionError', status: 'pending', txHash: lock })],
+  ])('locks answered with errors on every endpoint: %s', async (_, needsApproval, refusal, perProxy, waited, expected) => {
     const user = await newUser({ tvrnRaw8: parseUnits('4', 8) });
     if (!needsApproval) await approveFromUser(user, parseUnits('4', 8));
     polygon.forEach((p) => p.rule(onSend(SELECTOR.lock, refusal)));
     const error = await failureOf(bridgePolygonToTavrin({ mnemonic: user.mnemonic, amountHuman: '4', onProgress }, timings));
-    expect(error).toBeInstanceOf(BridgeError);
-    expect([(error as BridgeError).code, (error as BridgeError).message]).toEqual([code, message]);
+    const locks = polygon.flatMap((p) => p.requests.map(rawTxOf)).filter((tx) => tx?.data.startsWith(SELECTOR.lock));
+    // the same signed lock went to every endpoint
+    expect(new Set(locks.map((tx) => tx?.hash)).size).toBe(1);
+    expect(error).toMatchObject(expected(locks[0]!.hash!));
+    const rows = (await loadLocalTxHistory('polygon')).filter((row) => row.kind === 'bridge').map((row) => [row.hash, row.status]);
+    expect(rows).toEqual(error instanceof SentTransactionError ? [[locks[0]!.hash, 'pending']] : []);
     expect(sends()).toEqual(perProxy);
     expect(pauses).toEqual(waited);
     expect(events.filter((e) => e.startsWith('approve_sign'))).toHaveLength(needsApproval ? 1 : 0);

@@ -9,7 +9,16 @@ import {
   type ContractRunner,
   type TransactionReceipt,
 } from 'ethers';
-import { EarlierTransactionError, feeFieldsOf, sendEvmTransaction, SentTransactionError, type EvmTxRequest, type SentTransaction } from '../chain/broadcast';
+import {
+  EarlierTransactionError,
+  feeFieldsOf,
+  sendEvmTransaction,
+  SentTransactionError,
+  type BroadcastHooks,
+  type EvmTxRequest,
+  type LedgerRow,
+  type SentTransaction,
+} from '../chain/broadcast';
 import { BRIDGE, parseBridgeAmount, refreshBridgeConfig, trimmedDecimal, type BridgeConfigTimings } from './bridgeConfig';
 import {
   clearPendingBridgeCredit,
@@ -28,7 +37,7 @@ import {
 } from '../chain/polygon';
 import { explorerTx, getNativeBalance, getProvider, resolveFeePlan, TAVRIN, walletFromMnemonic } from '../chain/tavrin';
 import type { TxProgressEvent, TxProgressListener, TxProgressPhase } from '../chain/txProgress';
-import { recordLocalTx, TX_COUNTERPARTY, type LocalTxInput } from '../chain/txLedger';
+import { TX_COUNTERPARTY } from '../chain/txLedger';
 
 export {
   BRIDGE,
@@ -140,9 +149,9 @@ async function readBigInt(contract: Contract, name: string, ...args: unknown[]):
 }
 
 /** Sends a transaction on the maker's chain with the fee plan of the moment (type 2 or type 0, chain 4417). */
-export async function sendTavrinTx(mnemonic: string, request: Omit<EvmTxRequest, 'fees'>): Promise<SentTransaction> {
+export async function sendTavrinTx(mnemonic: string, request: Omit<EvmTxRequest, 'fees'>, hooks: BroadcastHooks = {}): Promise<SentTransaction> {
   const fees = feeFieldsOf(await resolveFeePlan());
-  return sendEvmTransaction({ network: 'tavrin', mnemonic, request: { ...request, fees } });
+  return sendEvmTransaction({ ...hooks, network: 'tavrin', mnemonic, request: { ...request, fees } });
 }
 
 /** The deposit id of the lock: the first log that decodes as `Locked`, by the vault's interface, then the portal's. */
@@ -165,8 +174,9 @@ function emitter(onProgress: TxProgressListener | undefined, amountLabel: string
     onProgress?.({ phase, step, total, amountLabel, ...extra });
 }
 
-function appendHistoryRow(row: Omit<LocalTxInput, 'direction' | 'symbol' | 'kind'>): void {
-  recordLocalTx({ ...row, direction: 'sent', symbol: 'TVRN', kind: 'bridge' }).catch(() => undefined);
+/** The history row of a burn or a lock: the road writes it pending before the broadcast and settles it with the receipt. */
+function bridgeRow(amountDisplay: string, counterparty: string, subtitle: string): LedgerRow {
+  return { direction: 'sent', symbol: 'TVRN', kind: 'bridge', amountDisplay, counterparty, subtitle };
 }
 
 export interface HandOffInput {
@@ -248,13 +258,14 @@ export async function bridgeTavrinToPolygon(input: BridgeTransferInput, timings:
   emit('lock_sign', 1, 2);
   let sent: SentTransaction;
   try {
-    sent = await sendTavrinTx(input.mnemonic, {
-      to: BRIDGE.portal,
-      data: PORTAL.encodeFunctionData('burnToUnlock', [address]),
-      value: amount.wei18,
-      gas: BURN_GAS,
-    });
+    sent = await sendTavrinTx(
+      input.mnemonic,
+      { to: BRIDGE.portal, data: PORTAL.encodeFunctionData('burnToUnlock', [address]), value: amount.wei18, gas: BURN_GAS },
+      { ledger: bridgeRow(amount.label, TX_COUNTERPARTY.bridgeToPolygon, 'Tavrin → Polygon') },
+    );
   } catch (error) {
+    // signed and perhaps carried out: whatever its text says, it stays pending with its hash
+    if (error instanceof SentTransactionError) throw error;
     const text = `${messageText(error)}${dataText(error)}`;
     if (text.includes('749b5939') || text.includes('badamount')) throw new BridgeError('bad_amount');
     // The reserve is counted at the minimum gas price; a higher fee plan can still leave it short.
@@ -263,22 +274,9 @@ export async function bridgeTavrinToPolygon(input: BridgeTransferInput, timings:
   }
   const lockExplorerUrl = explorerTx(sent.hash);
   emit('lock_wait', 1, 2, { explorerUrl: lockExplorerUrl });
-  let receipt: TransactionReceipt;
-  try {
-    receipt = await mined(sent, timings);
-  } catch (error) {
-    if (error instanceof SentTransactionError) throw new BridgeError('no_receipt');
-    throw error;
-  }
+  const receipt = await mined(sent, timings);
   const depositId = parseDepositId(receipt);
   const tid = transferId(BRIDGE.tavrinChainId, depositId);
-  appendHistoryRow({
-    network: 'tavrin',
-    amountDisplay: amount.label,
-    hash: sent.hash,
-    counterparty: TX_COUNTERPARTY.bridgeToPolygon,
-    subtitle: 'Tavrin → Polygon',
-  });
   return handOffCreditWait({
     address,
     result: { lockTxHash: sent.hash, depositId: depositId.toString(), lockExplorerUrl, direction: 'tavrin_to_polygon', creditPending: true },
@@ -292,7 +290,9 @@ export async function bridgeTavrinToPolygon(input: BridgeTransferInput, timings:
   });
 }
 
+/** The user's own refusal to sign; a send of unknown fate is never one, whatever a node's reply says. */
 function isRejection(failure: unknown): boolean {
+  if (failure instanceof SentTransactionError) return false;
   const text = messageText(failure);
   return REJECTION_WORDS.some((word) => text.includes(word));
 }
@@ -321,8 +321,9 @@ export async function bridgePolygonToTavrin(input: BridgeTransferInput, timings:
   const total = approved ? 3 : 2;
   const lockStep = approved ? 2 : 1;
 
-  const send = (endpoint: number, to: string, data: string, gas: bigint) =>
+  const send = (endpoint: number, to: string, data: string, gas: bigint, hooks: BroadcastHooks = {}) =>
     sendEvmTransaction({
+      ...hooks,
       network: 'polygon',
       mnemonic: input.mnemonic,
       polygonEndpoint: endpoint,
@@ -330,7 +331,9 @@ export async function bridgePolygonToTavrin(input: BridgeTransferInput, timings:
     });
   const sendLock = (endpoint: number) => {
     emit('lock_sign', lockStep, total);
-    return send(endpoint, BRIDGE.vault, VAULT.encodeFunctionData('lock', [raw8, address]), LOCK_GAS);
+    return send(endpoint, BRIDGE.vault, VAULT.encodeFunctionData('lock', [raw8, address]), LOCK_GAS, {
+      ledger: bridgeRow(label, TX_COUNTERPARTY.bridgeToTavrin, 'Polygon → Tavrin'),
+    });
   };
   const receiptOptions = { timeoutMs: timings.receiptTimeoutMs ?? RECEIPT_TIMEOUT_MS, pollMs: timings.receiptPollMs ?? RECEIPT_POLL_MS };
 
@@ -370,7 +373,11 @@ export async function bridgePolygonToTavrin(input: BridgeTransferInput, timings:
       }
     }
   }
-  if (!lock) mapPolygonSendError(lastFailure);
+  if (!lock) {
+    // a send of unknown fate stays pending with its hash, never a refusal or an unknown failure
+    if (lastFailure instanceof SentTransactionError) throw lastFailure;
+    mapPolygonSendError(lastFailure);
+  }
 
   const lockExplorerUrl = polygonExplorerTx(lock.hash);
   emit('lock_wait', lockStep, total, { explorerUrl: lockExplorerUrl });
@@ -378,13 +385,6 @@ export async function bridgePolygonToTavrin(input: BridgeTransferInput, timings:
   if (receipt.status === 0) throw new BridgeError('no_receipt', 'Lock transaction reverted on Polygon');
   const depositId = parseDepositId(receipt);
   const tid = transferId(BRIDGE.polygonChainId, depositId);
-  appendHistoryRow({
-    network: 'polygon',
-    amountDisplay: label,
-    hash: lock.hash,
-    counterparty: TX_COUNTERPARTY.bridgeToTavrin,
-    subtitle: 'Polygon → Tavrin',
-  });
   return handOffCreditWait({
     address,
     result: {

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BRIDGE, BridgeCreditPendingError, BridgeError, resetBridge } from './bridge';
 import { t } from '../texts/dictionary';
-import { EarlierTransactionError } from '../chain/txErrors';
+import { EarlierTransactionError, SentTransactionError } from '../chain/txErrors';
+import type { Locale } from '../texts/locale';
 import { bridgeCapLabel, bridgeFailureText, formatBridgeError } from './bridgeErrorText';
 
 const en = t('en');
@@ -57,13 +58,19 @@ describe('formatBridgeError', () => {
 describe('bridgeFailureText', () => {
   const hash = `0x${'ab'.repeat(32)}`;
 
-  it.each([
-    ['pending', 'en', 'An earlier transaction is still pending'],
-    ['done', 'en', 'An earlier transaction has already gone through'],
-    ['pending', 'ru', 'Предыдущая'],
-  ] as const)('names the earlier transaction (%s, %s) with its hash', (state, locale, start) => {
-    const text = bridgeFailureText(new EarlierTransactionError({ txHash: hash, network: 'polygon', state }), locale);
-    expect(text).toContain(start);
+  // a send of unknown fate whose error reply names a revert or a bad amount is still only pending
+  const pending = (message: string) =>
+    new SentTransactionError(message, { txHash: hash, network: 'polygon', status: 'pending', cause: new Error(message) });
+
+  it.each<[string, unknown, Locale, string]>([
+    ['an earlier transaction pending', new EarlierTransactionError({ txHash: hash, network: 'polygon', state: 'pending' }), 'en', 'An earlier transaction is still pending'],
+    ['an earlier transaction done', new EarlierTransactionError({ txHash: hash, network: 'polygon', state: 'done' }), 'en', 'An earlier transaction has already gone through'],
+    ['an earlier transaction pending', new EarlierTransactionError({ txHash: hash, network: 'polygon', state: 'pending' }), 'ru', 'Предыдущая'],
+    ['a lock of unknown fate', pending('execution reverted'), 'en', 'The transaction was sent but the network has not confirmed it yet'],
+    ['a burn of unknown fate naming BadAmount', pending('execution reverted: BadAmount'), 'ru', 'Транзакция отправлена, но сеть ещё не подтвердила её'],
+  ])('names %s with its hash (%s)', (_, failure, locale, start) => {
+    const text = bridgeFailureText(failure, locale);
+    expect(text.startsWith(start)).toBe(true);
     expect(text).toContain(hash);
   });
 

@@ -1,7 +1,7 @@
 // The bridge screen's wording of a failure: the bridge's own text for the failure's code, then,
 // where it tells the user more, the failure's own detail.
 import { BRIDGE, BridgeCreditPendingError, classifyBridgeError, type BridgeErrorCode } from './bridge';
-import { EarlierTransactionError } from '../chain/txErrors';
+import { EarlierTransactionError, SentTransactionError } from '../chain/txErrors';
 import { fillText, t, type TextBundle, type TextKey } from '../texts/dictionary';
 import { formatCap } from '../texts/humanizeBridgeCap';
 import { humanizeError } from '../texts/humanizeError';
@@ -74,8 +74,14 @@ export function formatBridgeError(failure: unknown, texts: TextBundle): string {
   return `${text}\n(${detail})`;
 }
 
-/** What the screen shows: an earlier transaction that held this one back is named with its hash; all else in the bridge's words. */
+/**
+ * What the screen shows: a transaction of unknown fate, and an earlier one that held this one back,
+ * are named with their hash; all else in the bridge's words.
+ */
 export function bridgeFailureText(failure: unknown, locale: Locale): string {
+  if (failure instanceof SentTransactionError && failure.status === 'pending') {
+    return fillText(t(locale).bridgeErrTxPending, { hash: failure.txHash });
+  }
   if (failure instanceof EarlierTransactionError) return humanizeError(failure, locale, 'bridge');
   return formatBridgeError(failure, t(locale));
 }

@@ -305,11 +305,15 @@ export async function attachBlockTimestamps(network: NetworkId, items: TxItem[])
   });
 }
 
+const OTHER_NETWORK: Record<NetworkId, NetworkId> = { tavrin: 'polygon', polygon: 'tavrin' };
+
 export async function loadTxHistory(address: string, network: NetworkId): Promise<TxItem[]> {
   const [transfers, locks] = await Promise.all([
     fetchErc20Transfers(network, address).catch(() => []),
     fetchBridgeLocks(network, address).catch(() => []),
     settlePendingTxs(network),
+    // the ledger's rows of the other network are shown as well, so they settle here too
+    settlePendingTxs(OTHER_NETWORK[network]),
   ]);
   const ledger = await readLedger().catch(() => []);
   const merged = mergeHistory(network, [transfers, locks, ledger]);

@@ -13,10 +13,10 @@ import { polygonExplorerTx } from '../chain/polygon';
 import { explorerTx } from '../chain/tavrin';
 import { settings } from '../config/settings';
 import type { TestPlatform } from '../platform/testing';
-import { t } from '../texts/dictionary';
+import { fillText, t } from '../texts/dictionary';
 import type { Locale } from '../texts/locale';
 import { P2PScreen } from './P2PScreen';
-import { createSellOffer } from './service';
+import { createSellOffer, fetchMyDeal } from './service';
 
 const chains = inject('chains');
 const en = t('en');
@@ -546,6 +546,9 @@ describe.each(['polygon', 'tavrin'] as NetworkId[])('a deal on %s, driven from b
     const sellerTxs = net.sent(network).length;
     holding = network === 'polygon';
     fireEvent.click(button(en.p2pIReceived));
+    // the confirmation names the buyer and the deal of the escrow's record, which the release pays
+    const escrowDeal = (await fetchMyDeal(phraseOf(seller), Number(sellerRow.getAttribute('data-testid')!.split('-').at(-1))))!.blockchainDealId;
+    expect(await screen.findByText(fillText(en.p2pReleaseTo, { buyer: buyer.address, deal: escrowDeal! }), { exact: false })).toBeTruthy();
     await confirmPin();
     await waitFor(() => expect(net.sent(network).length).toBe(sellerTxs + 1), { timeout: 20000 });
     const release = net.sent(network).at(-1)!;

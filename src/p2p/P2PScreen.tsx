@@ -6,7 +6,7 @@ import type { FeatureScreenProps } from '../app/screens';
 import { getActiveNetwork, setActiveNetwork, type NetworkId } from '../chain/network';
 import { EVIDENCE_CHAIN, hintLoyaltyQuest } from '../rewards/loyaltyHints';
 import { tvrnAmountFromRaw } from '../rewards/questCatalog';
-import { t } from '../texts/dictionary';
+import { fillText, t } from '../texts/dictionary';
 import { humanizeError } from '../texts/humanizeError';
 import { useBackPress } from '../ui/useBackPress';
 import { confirmTx, TxAuthModal, useTxAuth } from '../ui/TxAuthModal';
@@ -29,6 +29,7 @@ import {
   fetchMyOffers,
   fetchSellOffers,
   openDispute,
+  releaseTarget,
   takeOffer,
 } from './service';
 import { styles } from './screenParts';
@@ -317,7 +318,13 @@ export function P2PScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
 
   const runDealAction = (action: P2PDealAction, deal: P2PDeal) =>
     runAction(true, async () => {
-      if (!(await requireAuth(actionTitle(texts, action), `Deal #${deal.id}`))) return;
+      let summary = `Deal #${deal.id}`;
+      if (action === 'received') {
+        // the confirmation names whom the release pays, as the escrow records it
+        const target = await releaseTarget(mnemonic, deal);
+        summary += `\n${fillText(texts.p2pReleaseTo, { buyer: target.buyer, deal: target.dealId })}`;
+      }
+      if (!(await requireAuth(actionTitle(texts, action), summary))) return;
       const hash = await DEAL_OPERATIONS[action](mnemonic, deal);
       if (action === 'received' && roleFor(deal, address) === 'seller') {
         void hintLoyaltyQuest({

@@ -163,6 +163,12 @@ export async function readOnChainDeal(profile: P2PChainProfile, dealId: number |
   return { depositId: deal.depositId, amount: deal.amount, buyer: deal.buyer, seller: deal.seller, status: Number(deal.status) };
 }
 
+/** The owner of a deposit as the escrow records it, read on the profile's network. */
+export async function readDepositOwner(profile: P2PChainProfile, depositId: number | bigint): Promise<string> {
+  const deposit = (await p2pContract(profile, providerOf(profile)).getFunction('getDeposit')(depositId)) as { owner: string };
+  return deposit.owner;
+}
+
 // --- sending -------------------------------------------------------------------
 
 export interface ContractTxOptions {

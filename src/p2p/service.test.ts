@@ -232,10 +232,11 @@ describe.each(NETWORKS)('P2P flows on %s', (network) => {
 describe('P2P safety on a release', () => {
   let seller: HDNodeWallet;
   let buyer: HDNodeWallet;
-  /** Back-end ids of a 1 TVRN deal, a 3 TVRN deal on the same deposit, and a 1 TVRN deal the buyer canceled on chain. */
+  /** Back-end ids of a 1 TVRN deal, a 3 TVRN deal on the same deposit, and 1 TVRN deals the buyer canceled and disputed on chain. */
   let small: number;
   let large: number;
   let canceled: number;
+  let disputed: number;
 
   beforeAll(async () => {
     installTestPlatform();
@@ -253,6 +254,8 @@ describe('P2P safety on a release', () => {
     large = await take('3');
     canceled = await take('1');
     await net.mined('tavrin', await cancelUnpaid(phraseOf(buyer), await dealOf(buyer, canceled)));
+    disputed = await take('1');
+    await net.mined('tavrin', await openDispute(phraseOf(buyer), await dealOf(buyer, disputed)));
   });
 
   it.each<[string, () => Promise<P2PDeal>, string]>([
@@ -264,6 +267,7 @@ describe('P2P safety on a release', () => {
     // the 1 TVRN deal the seller agreed to, pointing at the 3 TVRN deal of the same parties and deposit
     ['the on-chain id of a larger deal', async () => ({ ...(await dealOf(seller, small)), blockchainDealId: (await dealOf(seller, large)).blockchainDealId }), FLOW_TEXTS.dealMismatch],
     ['a deal the escrow has canceled, as still open', async () => ({ ...(await dealOf(seller, canceled)), status: 'waiting_confirmation' }), FLOW_TEXTS.dealClosed],
+    ['a deal in dispute on the escrow, as still open', async () => ({ ...(await dealOf(seller, disputed)), status: 'waiting_confirmation' }), FLOW_TEXTS.dealClosed],
   ])('a back end reporting %s is refused before anything is signed or sent', async (_, tampered, message) => {
     const deal = await tampered();
     net.reset();
@@ -280,8 +284,14 @@ describe('P2P safety on a release', () => {
     expect((await tvrnBalance('tavrin', buyer)) - before).toBe(10n ** 18n - 10n ** 16n);
   });
 
-  it('refuses the seller’s take of their own ad before any request or transaction', async () => {
-    const offer = await ownOffer(seller, 'tavrin', 'sell');
+  // the escrow's record of the deposit decides, whatever the back end names as its owner
+  it.each<[string, (owner: string) => string]>([
+    ['the owner', (owner) => owner],
+    ['the owner in lower case', (owner) => owner.toLowerCase()],
+    ['another owner', () => Wallet.createRandom().address],
+  ])('refuses the seller’s take of their own ad, the back end naming %s, before any back-end request or transaction', async (_, named) => {
+    const own = await ownOffer(seller, 'tavrin', 'sell');
+    const offer = { ...own, ownerAddress: named(own.ownerAddress) };
     const requests = backend.calls.length;
     net.reset();
     await expect(takeOffer({ mnemonic: phraseOf(seller), offer, amountHuman: '1' })).rejects.toThrow(FLOW_TEXTS.ownOffer);

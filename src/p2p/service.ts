@@ -19,7 +19,7 @@ import {
   profileForNetwork,
   type P2PChainProfile,
 } from './config';
-import { readOnChainDeal, RELEASABLE_DEAL_STATUSES, sendContractTx, signWithdrawEip712 } from './escrow';
+import { readDepositOwner, readOnChainDeal, RELEASABLE_DEAL_STATUSES, sendContractTx, signWithdrawEip712 } from './escrow';
 import { dealFromNode, fiatFor, isSellOffer, offerFromNode, type P2PDeal, type P2POffer } from './records';
 import { withJwt } from './signIn';
 
@@ -79,6 +79,8 @@ export function profileFromDeal(deal: P2PDeal): P2PChainProfile {
 const nonceInteger = (nonce: string): bigint => BigInt(nonce);
 
 const trimmedOrNull = (text: string | null | undefined): string | null => (text ?? '').trim() || null;
+
+const sameAddress = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
 // --- book and cabinet ------------------------------------------------------------
 
@@ -159,13 +161,13 @@ export interface TakeOfferResult {
   txHash: string;
 }
 
-/** A deal on one's own offer would start on chain and never reach the user's deals: refused first. */
+/**
+ * A deal on one's own offer would start on chain and never reach the user's deals: refused after
+ * the local checks, by the deposit's owner as the escrow records it, before the back end's nonce.
+ */
 export async function takeOffer(input: TakeOfferInput): Promise<TakeOfferResult> {
   const { offer } = input;
   const profile = profileForChain(offer.chainId);
-  if (offer.ownerAddress.toLowerCase() === walletFromMnemonic(input.mnemonic).address.toLowerCase()) {
-    throw new P2PChainError(FLOW_TEXTS.ownOffer);
-  }
   const amount = parseAmount(input.amountHuman, offer.decimals || profile.decimals);
   if (amount < offer.limitMinRaw || amount > offer.limitMaxRaw) throw new P2PChainError(FLOW_TEXTS.outsideLimits);
   if (amount > offer.accessibleVolumeRaw) throw new P2PChainError(FLOW_TEXTS.volume);
@@ -175,6 +177,9 @@ export async function takeOffer(input: TakeOfferInput): Promise<TakeOfferResult>
   if (takerSells && card === null && phone === null) throw new P2PChainError(FLOW_TEXTS.payoutMissing);
   if ((await getActiveNetwork()) !== profile.network) {
     throw new P2PChainError(FLOW_TEXTS.switchNetwork(networkLabel(profile.network)));
+  }
+  if (sameAddress(await readDepositOwner(profile, offer.depositId), walletFromMnemonic(input.mnemonic).address)) {
+    throw new P2PChainError(FLOW_TEXTS.ownOffer);
   }
 
   const request: P2PDealNonceRequest | undefined = takerSells
@@ -284,29 +289,43 @@ export function cancelUnpaid(mnemonic: string, deal: P2PDeal): Promise<string> {
   return dealCall(mnemonic, deal, 'cancelDeal', GAS.cancelDeal);
 }
 
+/** Whom a release pays and for which escrow deal, as the escrow records them. */
+export interface ReleaseTarget {
+  /** The buyer of the escrow's record (EIP-55). */
+  buyer: string;
+  /** The escrow's deal id. */
+  dealId: number;
+}
+
 /**
- * The seller releases the TVRN to the buyer. The release is irrevocable and its recipient, ids and
- * amount come from the back end, so the escrow's own record of the deal must agree first: the
- * parties, the deposit, the amount the seller agreed to, and a state the escrow releases from.
+ * What a release of the deal would pay, checked against the escrow's own record: the release is
+ * irrevocable and its recipient, ids and amount come from the back end, so the parties, the
+ * deposit, the amount the seller agreed to, and a state the escrow releases from must agree.
  */
-export async function confirmFiatReceived(mnemonic: string, deal: P2PDeal): Promise<string> {
+export async function releaseTarget(mnemonic: string, deal: P2PDeal): Promise<ReleaseTarget> {
   const { profile, dealId, depositId } = onChain(deal);
   const recipient = isSellOffer(deal.offer) ? deal.clientAddress : deal.offer.ownerAddress;
   if (!recipient) throw new P2PChainError(FLOW_TEXTS.noBuyer);
   const seller = walletFromMnemonic(mnemonic).address;
   const recorded = await readOnChainDeal(profile, dealId);
-  const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
   if (
-    !same(recorded.seller, seller) ||
-    !same(recorded.buyer, recipient) ||
+    !sameAddress(recorded.seller, seller) ||
+    !sameAddress(recorded.buyer, recipient) ||
     recorded.depositId !== BigInt(depositId) ||
     recorded.amount !== deal.valueRaw
   ) {
     throw new P2PChainError(FLOW_TEXTS.dealMismatch);
   }
   if (!RELEASABLE_DEAL_STATUSES.includes(recorded.status)) throw new P2PChainError(FLOW_TEXTS.dealClosed);
-  const { v, r, s } = await signWithdrawEip712(mnemonic, profile, recipient, dealId, depositId);
-  const args = { depositId, dealId, recipient: getAddress(recipient), v, r, s };
+  return { buyer: getAddress(recorded.buyer), dealId };
+}
+
+/** The seller releases the TVRN to the buyer, once `releaseTarget` agrees with the escrow. */
+export async function confirmFiatReceived(mnemonic: string, deal: P2PDeal): Promise<string> {
+  const { profile, depositId } = onChain(deal);
+  const { buyer, dealId } = await releaseTarget(mnemonic, deal);
+  const { v, r, s } = await signWithdrawEip712(mnemonic, profile, buyer, dealId, depositId);
+  const args = { depositId, dealId, recipient: buyer, v, r, s };
   return sendContractTx(mnemonic, profile, (escrow) => escrow.getFunction('withdrawFunds').populateTransaction(args), {
     gasUnits: GAS.withdraw,
   });

@@ -446,7 +446,8 @@ describe('in a browser without a secure store', () => {
     await settleBackground();
     expect(noPlainPhrase()).toBe(true);
     await wipeWallet();
-    expect(kv()).toEqual({});
+    // the mark that has the WalletConnect page drop the wiped wallet's sessions
+    expect(kv()).toEqual({ 'tavrin.wc.wiped.v1': '1' });
     expect(await hasWallet()).toBe(false);
   });
 });
@@ -467,7 +468,8 @@ describe('a failing secure store', () => {
     expect(await getBiometricsEnabled()).toBe(true);
     await expectUnlockError(unlockWithBiometrics(), 'wallet_missing', 'Wallet missing from secure storage');
     await wipeWallet();
-    expect(kv()).toEqual({});
+    // the mark that has the WalletConnect page drop the wiped wallet's sessions
+    expect(kv()).toEqual({ 'tavrin.wc.wiped.v1': '1' });
   });
 });
 
@@ -668,6 +670,21 @@ describe('wipe', () => {
     platform.keyValue.faults = {};
     await wipeWallet();
     expect(kv()).toEqual(AFTER_WIPE);
+  });
+
+  // the cached list is only the page's last word: whatever it says, the page may still keep sessions
+  it.each<[string, string | null, boolean]>([
+    ['no cached list (its write failed)', null, false],
+    ['an empty cached list', '[]', false],
+    ['an unreadable cached list', '{"topic"', false],
+    ['a cached list that cannot be read back', '[{"topic":"t1"}]', true],
+  ])('leaves the WalletConnect mark with %s', async (_, cached, unreadable) => {
+    await savedWallet();
+    if (cached !== null) platform.keyValue.data.set('tavrin.wc.sessions.v1', cached);
+    if (unreadable) platform.keyValue.faults.fail = { get: (key) => key === 'tavrin.wc.sessions.v1' };
+    await wipeWallet();
+    expect(kv()['tavrin.wc.wiped.v1']).toBe('1');
+    expect(kv()['tavrin.wc.sessions.v1']).toBeUndefined();
   });
 
   it('ends silently when the keys cannot be listed', async () => {

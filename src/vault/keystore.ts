@@ -4,7 +4,7 @@ import { getAddress, Mnemonic } from 'ethers';
 import { walletFromMnemonic } from '../chain/walletKey';
 import { endWriteGeneration } from '../chain/serialWrites';
 import { biometrics } from '../platform/biometrics';
-import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
+import { keyValueStore } from '../platform/keyValueStore';
 import { secureStore, type SecureAccessClass } from '../platform/secureStore';
 import { asLocale, type Locale } from '../texts/locale';
 import {
@@ -540,18 +540,6 @@ const WIPED_SECURE_KEYS: ReadonlySet<string> = new Set([
   LOYALTY_TOKEN_ADDR_KEY,
 ]);
 
-/** Whether the WalletConnect page last listed any session; an unreadable list counts as some. */
-async function hadWalletConnectSessions(kv: KeyValueStore): Promise<boolean> {
-  try {
-    const text = await kv.getItem(WC_SESSIONS_KEY);
-    if (text === null) return false;
-    const list: unknown = JSON.parse(text);
-    return !Array.isArray(list) || list.length > 0;
-  } catch {
-    return true;
-  }
-}
-
 export async function wipeWallet(): Promise<void> {
   wipeGeneration += 1;
   await Promise.all([settleBackground(), endWriteGeneration()]);
@@ -559,8 +547,9 @@ export async function wipeWallet(): Promise<void> {
   await secretDelete(ADDRESS_KEY);
   const kv = keyValueStore();
   // The sites stay paired inside the hosted page, which lives only in the open WalletConnect
-  // screen: the mark has the page drop them when it next loads.
-  if (await hadWalletConnectSessions(kv)) await kv.setItem(WC_WIPED_KEY, '1');
+  // screen: the mark has the page drop them when it next loads. The cached list cannot tell
+  // whether the page keeps any (a write of it may have failed), so the mark is always left.
+  await kv.setItem(WC_WIPED_KEY, '1');
   for (const key of WIPED_KEYS) {
     await kv.removeItem(key);
     if (WIPED_SECURE_KEYS.has(key)) await secureDelete(key);

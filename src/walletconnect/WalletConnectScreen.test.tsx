@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { buildApprovedNamespaces } from '@walletconnect/utils';
 import { HDNodeWallet, Wallet, verifyMessage } from 'ethers';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
@@ -10,7 +10,8 @@ import { startRpcProxy } from '../../test/rpcProxy';
 import { pageStorage, standInPages, wcHostRoutes, type StandInPage, type StandInPageOptions, type StandInPages } from '../../test/wcHostPage';
 import { settle } from '../../test/wcPageContext';
 import { serveWebHost } from '../../test/webHost';
-import { readLedger } from '../chain/txLedger';
+import { loadTxHistory } from '../chain/txHistory';
+import { explorerForTx, readLedger } from '../chain/txLedger';
 import { wipeWallet } from '../vault/keystore';
 import { installFakeQrCamera, type FakeQrCamera } from '../platform/qrCamera';
 import { installPlatform } from '../platform/registry';
@@ -20,6 +21,7 @@ import { fillText, t } from '../texts/dictionary';
 import { ethAddressToBech32 } from './cosmosAccount';
 import { WC_SESSIONS_KEY, WC_WIPED_KEY } from './hostProtocol';
 import { loadWalletConnectRequests } from './loadRequests';
+import { dropSessionKey, sessionKeyHeld } from './sessionKey';
 import { WalletConnectScreen, WcBoundary, type WalletConnectDeps } from './WalletConnectScreen';
 
 const en = t('en');
@@ -38,6 +40,8 @@ let restore: () => void;
 freshPlatformEachTest((fresh) => (platform = fresh));
 
 beforeEach(() => {
+  // each test is a session of its own: the stand-in page's topics and ids repeat from test to test
+  dropSessionKey();
   fake = createFakeWebView();
   installPlatform({ webView: fake.Component });
   camera = installFakeQrCamera();
@@ -57,6 +61,8 @@ interface Opened {
 
 interface OpenOptions {
   initialUri?: string | null;
+  /** Held until it settles: the request module's load, as on a slow first use. */
+  requestsLoad?: Promise<unknown>;
   mnemonic?: string;
   utils?: StandInPageOptions['utils'];
   storage?: StandInPageOptions['storage'];
@@ -70,8 +76,9 @@ function open(options: OpenOptions = {}): Opened {
   const deps: WalletConnectDeps = {
     // the beacon reaches the web host only where a test looks at it
     ...(options.beacon ? {} : { diag: () => {} }),
-    loadRequests: () => {
+    loadRequests: async () => {
       loads.requests += 1;
+      await options.requestsLoad;
       return loadWalletConnectRequests();
     },
     loadLedger: () => {
@@ -218,6 +225,81 @@ describe('a site connects and asks', () => {
     expect(receipt?.from).toBe(wallet.address);
     const [row] = await readLedger();
     expect(row).toMatchObject({ network: 'polygon', symbol: 'TX', kind: 'other', status: 'pending', hash, counterparty: 'Stand-in dApp' });
+  });
+
+  it.each([
+    ['goes through', false],
+    ['has its replies lost', true],
+  ])('records a send that %s before its broadcast, answers it once with its hash, and a delivery again without a card', async (_name, lost) => {
+    const chains = inject('chains');
+    const proxy = await startRpcProxy(chains.polygon);
+    const back = useSettings((s) => (s.polygon.rpcUrls = [`${proxy.url}/polygon-1`]));
+    try {
+      const wallet = await freshWallet(chains.polygon, '5');
+      const recipient = Wallet.createRandom().address;
+      // the node takes the transaction; its reply and every look-up of the hash are lost
+      let losing = lost;
+      proxy.rule((request) => {
+        if (!losing) return undefined;
+        if (request.methods.includes('eth_sendRawTransaction')) return { kind: 'forward', then: { kind: 'drop' } };
+        return request.methods.includes('eth_getTransactionByHash') ? { kind: 'status', status: 503 } : undefined;
+      });
+      const page = await connect(open({ mnemonic: wallet.mnemonic!.phrase }));
+      const [topic] = page.topics();
+      const tx = { to: recipient, value: '0x2386f26fc10000' };
+      const id = siteAsks(page, 'eth_sendTransaction', [tx]);
+      fireEvent.click(screen.getByRole('button', { name: en.wcApprove }));
+      await waitFor(() => expect(page.log().answers).toHaveLength(1), { timeout: 20000 });
+      const hash = page.log().answers[0]!.result as string;
+      expect(page.log().answers[0]).toEqual({ topic, id, result: expect.stringMatching(/^0x[0-9a-f]{64}$/) });
+      const sent = proxy.count('eth_sendRawTransaction');
+      expect(sent).toBe(lost ? 2 : 1);
+      expect(await readLedger()).toMatchObject([
+        { network: 'polygon', hash, status: 'pending', symbol: 'TX', kind: 'other', counterparty: 'Stand-in dApp', site: expect.stringMatching(/\/dapp$/) },
+      ]);
+      if (lost) {
+        const card = await screen.findByTestId('wc-unsettled-tx');
+        expect(card.textContent).toContain(hash);
+        fireEvent.click(within(card).getByText(en.wcOpenTx));
+        await waitFor(() => expect(platform.links.opened).toEqual([explorerForTx('polygon', hash)]));
+        expect(screen.queryByText(en.wcRequestDone)).toBeNull();
+      } else {
+        await screen.findByText(en.wcRequestDone);
+        expect(screen.queryByTestId('wc-unsettled-tx')).toBeNull();
+      }
+      losing = false;
+
+      siteAsks(page, 'eth_sendTransaction', [tx], { topic, id });
+      expect(screen.queryByTestId('wc-request-card')).toBeNull();
+      expect(page.log().answers).toEqual([
+        { topic, id, result: hash },
+        { topic, id, result: hash },
+      ]);
+      const provider = providerFor(chains.polygon, 137);
+      await provider.waitForTransaction(hash, 1, 20000);
+      expect(await provider.getBalance(recipient)).toBe(10n ** 16n);
+      expect(proxy.count('eth_sendRawTransaction')).toBe(sent);
+      // the history of the other network shows the row too, and settles it
+      await loadTxHistory(wallet.address, 'tavrin');
+      expect(await readLedger()).toMatchObject([{ hash, status: 'confirmed' }]);
+    } finally {
+      back();
+      await proxy.close();
+    }
+  });
+
+  it('keeps no key for a request approved just before the session ended', async () => {
+    let load!: () => void;
+    const opened = open({ requestsLoad: new Promise<void>((resolve) => (load = resolve)) });
+    const page = await connect(opened);
+    siteAsks(page, 'personal_sign', ['0x41', ADDRESS]);
+    fireEvent.click(screen.getByRole('button', { name: en.wcApprove }));
+    // the lock drops the key while the approved request is still on its way
+    dropSessionKey();
+    load();
+    await screen.findByText(en.wcRequestDone);
+    expect(verifyMessage('A', page.log().answers[0]!.result as string)).toBe(ADDRESS);
+    expect(sessionKeyHeld()).toBe(false);
   });
 
   it.each([

@@ -3,13 +3,15 @@
 import { Component, useCallback, useEffect, useMemo, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { WalletConnectScreenProps as NavWalletConnectScreenProps } from '../app/screens';
+import type { NetworkId } from '../chain/network';
+import { SentTransactionError } from '../chain/txErrors';
 import type { LocalTxInput } from '../chain/txLedger';
 import { systemAlert } from '../platform/systemAlert';
 import { originOfAddress, WebView, type WebViewHandle } from '../platform/webView';
 import { BackLink, PrimaryButton } from '../ui/controls';
 import { fillText, t } from '../texts/dictionary';
 import type { Locale } from '../texts/locale';
-import { outlinedCard, textField } from '../ui/parts';
+import { ExternalLink, outlinedCard, textField } from '../ui/parts';
 import { colors, radius, space } from '../ui/theme';
 import { explainSessionProposal, explainSessionRequest } from './explain';
 import { ExplainBlock } from './ExplainBlock';
@@ -40,14 +42,19 @@ import {
   type WcRequest,
 } from './hostState';
 import { loadWalletConnectRequests, type WalletConnectRequestsModule } from './loadRequests';
+import { sessionKeyGeneration } from './sessionKey';
 import { extractWalletConnectUri } from './uri';
-import { wcHistoryEntry } from './wcHistory';
+import { keepAnswer, keptAnswer, type WcAnswer } from './wcAnswers';
+import { wcHistoryEntry, wcSendRow } from './wcHistory';
 import { WcQrScannerModal } from './WcQrScannerModal';
 
 /** What the screen loads on first use, and its beacon; tests hand in their own. */
 export interface WalletConnectDeps {
   loadRequests?: () => Promise<Pick<WalletConnectRequestsModule, 'executeSessionRequest'>>;
-  loadLedger?: () => Promise<{ recordLocalTx(item: LocalTxInput): Promise<void> }>;
+  loadLedger?: () => Promise<{
+    recordLocalTx(item: LocalTxInput): Promise<void>;
+    explorerForTx(network: NetworkId, hash: string): string | null;
+  }>;
   diag?: (phase: string, extras?: Record<string, unknown>) => void;
 }
 
@@ -82,6 +89,12 @@ function failureText(failure: unknown): string {
 }
 
 const loadLedgerModule = () => import('../chain/txLedger');
+
+/** A sent transaction whose fate the node left unknown: signed, and perhaps carried out. */
+interface UnsettledTx {
+  hash: string;
+  explorerUrl: string | null;
+}
 
 export function WalletConnectScreen(props: WalletConnectScreenProps) {
   return (
@@ -151,6 +164,7 @@ export function WalletConnectBody({ locale, address, mnemonic, initialUri, onBac
   const [manualOpen, setManualOpen] = useState(Boolean(initialUri));
   const [scannerOpen, setScannerOpen] = useState(false);
   const [generation, setGeneration] = useState(0);
+  const [unsettled, setUnsettled] = useState<UnsettledTx | null>(null);
   const webView = useRef<WebViewHandle | null>(null);
   const phrase = useRef(mnemonic);
   phrase.current = mnemonic;
@@ -202,6 +216,8 @@ export function WalletConnectBody({ locale, address, mnemonic, initialUri, onBac
   }, []);
 
   const autoRespondSilent = async (request: WcRequest) => {
+    // the session it arrived in: an answer that outlives it keeps no key
+    const session = sessionKeyGeneration();
     try {
       const { executeSessionRequest } = await loadRequests();
       const result = await executeSessionRequest({
@@ -209,6 +225,7 @@ export function WalletConnectBody({ locale, address, mnemonic, initialUri, onBac
         method: request.method,
         chainIdCaip: request.chainIdCaip,
         requestParams: request.params,
+        generation: session,
       });
       sendCommand({ cmd: 'respondRequest', topic: request.topic, id: request.id, result });
       patch({ statusLine: texts.wcSilentDone });
@@ -242,6 +259,9 @@ export function WalletConnectBody({ locale, address, mnemonic, initialUri, onBac
       case 'answerSilently':
         void autoRespondSilent(effect.request);
         return;
+      case 'answerAgain':
+        answer(effect.request, effect.answer);
+        return;
       case 'pairDeferred':
         pairDeferred();
         return;
@@ -260,9 +280,25 @@ export function WalletConnectBody({ locale, address, mnemonic, initialUri, onBac
   const onPageText = (text: string) => {
     const message = parseHostMessage(text);
     if (!message) return;
-    const next = applyHostMessage(hostRef.current, message, locale);
+    const next = applyHostMessage(hostRef.current, message, locale, keptAnswer);
     update(() => next.state);
     next.effects.forEach(runEffect);
+  };
+
+  const answer = (request: WcRequest, given: WcAnswer) => {
+    const { topic, id } = request;
+    sendCommand(
+      'error' in given ? { cmd: 'rejectRequest', topic, id, message: given.error } : { cmd: 'respondRequest', topic, id, result: given.result },
+    );
+  };
+
+  /** The explorer link of a transaction of unknown fate; none when the ledger module does not load. */
+  const explorerLink = async (network: NetworkId, hash: string): Promise<string | null> => {
+    try {
+      return (await loadLedger()).explorerForTx(network, hash);
+    } catch {
+      return null;
+    }
   };
 
   const approveRequest = async () => {
@@ -270,30 +306,56 @@ export function WalletConnectBody({ locale, address, mnemonic, initialUri, onBac
     // one execution at a time: a second press, or a page message in between, cannot start another
     if (!head || hostRef.current.executing) return;
     const done = { id: head.id, topic: head.topic };
+    // the session the user approved in: a request that outlives it keeps no key
+    const session = sessionKeyGeneration();
+    const send = head.method === 'eth_sendTransaction';
+    const site = hostRef.current.sessions.find((s) => s.topic === head.topic)?.url ?? '';
     patch({ busy: true, executing: done, errorLine: null });
-    let result: unknown;
+    setUnsettled(null);
+    let given: WcAnswer;
+    let held: UnsettledTx | null = null;
     try {
       const { executeSessionRequest } = await loadRequests();
       const chainIdCaip = head.chainIdCaip ?? (head.chainId !== null ? `eip155:${head.chainId}` : null);
-      result = await executeSessionRequest({ mnemonic, method: head.method, chainIdCaip, requestParams: head.params });
+      const result = await executeSessionRequest({
+        mnemonic,
+        method: head.method,
+        chainIdCaip,
+        requestParams: head.params,
+        generation: session,
+        ...(send ? { ledger: wcSendRow(head, site) } : {}),
+      });
+      given = { result };
     } catch (failure) {
-      const text = failureText(failure);
-      sendCommand({ cmd: 'rejectRequest', topic: head.topic, id: head.id, message: text });
+      if (failure instanceof SentTransactionError && failure.status === 'pending') {
+        // signed and perhaps carried out: the site gets the hash to follow, the card shows it
+        given = { result: failure.txHash };
+        held = { hash: failure.txHash, explorerUrl: await explorerLink(failure.network, failure.txHash) };
+      } else {
+        given = { error: failureText(failure) };
+      }
+    }
+    // kept before the queue lets it go, so a delivery of it again is answered, not queued
+    keepAnswer(head, given, session);
+    answer(head, given);
+    if ('error' in given) {
+      const text = given.error;
       update((s) => ({ ...s, queue: shiftRequest(s.queue, done), errorLine: text, busy: false, executing: null }));
       return;
     }
-    sendCommand({ cmd: 'respondRequest', topic: head.topic, id: head.id, result });
-    try {
-      const ledger = await loadLedger();
-      await ledger.recordLocalTx(wcHistoryEntry(head, result));
-    } catch {
-      // the history is a record of convenience; the answer has gone to the site
+    if (!send) {
+      try {
+        await (await loadLedger()).recordLocalTx(wcHistoryEntry(head));
+      } catch {
+        // the history is a record of convenience; the answer has gone to the site
+      }
     }
+    setUnsettled(held);
     update((s) => ({
       ...s,
       queue: shiftRequest(s.queue, done),
       doneCount: s.doneCount + 1,
-      statusLine: texts.wcRequestDone,
+      statusLine: held ? null : texts.wcRequestDone,
       busy: false,
       executing: null,
     }));
@@ -404,6 +466,13 @@ export function WalletConnectBody({ locale, address, mnemonic, initialUri, onBac
         {statusLine ? <Text style={styles.status}>{statusLine}</Text> : null}
         {errorLine ? <PrimaryButton label={texts.wcRefresh} onPress={reloadHost} variant="outline" /> : null}
       </View>
+
+      {unsettled ? (
+        <View style={styles.card} testID="wc-unsettled-tx">
+          <Text style={styles.body}>{fillText(texts.wcTxUnsettled, { hash: unsettled.hash })}</Text>
+          {unsettled.explorerUrl ? <ExternalLink url={unsettled.explorerUrl} label={texts.wcOpenTx} /> : null}
+        </View>
+      ) : null}
 
       {!cardDue ? <PrimaryButton label={texts.wcScanQr} onPress={() => setScannerOpen(true)} disabled={busy} /> : null}
 

@@ -29,8 +29,9 @@ export function ethAddressToBech32(address: string, hrp: string = TAVRIN_COSMOS_
   }
 }
 
-export function cosmosAccountFromMnemonic(mnemonic: string): CosmosAccount {
-  const wallet = sessionWallet(mnemonic);
+/** The Cosmos account of the phrase; `generation` is the session a request arrived in (the current one unless given). */
+export function cosmosAccountFromMnemonic(mnemonic: string, generation?: number): CosmosAccount {
+  const wallet = sessionWallet(mnemonic, generation);
   return {
     address: ethAddressToBech32(wallet.address),
     algo: 'ethsecp256k1',
@@ -38,8 +39,8 @@ export function cosmosAccountFromMnemonic(mnemonic: string): CosmosAccount {
   };
 }
 
-export function executeCosmosGetAccounts(mnemonic: string): CosmosAccount[] {
-  return [cosmosAccountFromMnemonic(mnemonic)];
+export function executeCosmosGetAccounts(mnemonic: string, generation?: number): CosmosAccount[] {
+  return [cosmosAccountFromMnemonic(mnemonic, generation)];
 }
 
 /** The accounts of the cosmos namespace a session approval offers. */

@@ -23,6 +23,8 @@ export interface CosmosSignInput {
   mnemonic: string;
   signerAddress?: unknown;
   signDoc: unknown;
+  /** The session generation the request was approved in; the current one unless given. */
+  generation?: number;
 }
 
 const UINT64_MAX = (1n << 64n) - 1n;
@@ -76,7 +78,7 @@ function docField(signDoc: unknown, name: string): unknown {
 async function signFor(input: CosmosSignInput, chainId: unknown, signBytes: (doc: JsonRecord) => Uint8Array): Promise<CosmosSignResponse> {
   const chain = textOf(chainId);
   if (chain !== TAVRIN_COSMOS_CHAIN_ID) throw new Error(`unsupported_chain:${chain}`);
-  const wallet = sessionWallet(input.mnemonic);
+  const wallet = sessionWallet(input.mnemonic, input.generation);
   const own = ethAddressToBech32(wallet.address);
   const signer = textOf(input.signerAddress) || own;
   if (signer.toLowerCase() !== own.toLowerCase()) throw new Error(`cosmos_wrong_signer:${signer}`);

@@ -105,6 +105,16 @@ describe('page messages applied to the screen state', () => {
     ]);
   });
 
+  it('answers a request executed before again, unless a wipe ended its session', () => {
+    const answered = (r: { id: number; topic: string }) => (r.id === 1 && r.topic === 't1' ? { result: '0xsigned' } : undefined);
+    const again = applyHostMessage(INITIAL_HOST_STATE, req(1), 'en', answered);
+    expect(again.state.queue).toEqual([]);
+    expect(again.effects).toEqual([{ kind: 'answerAgain', request: expect.objectContaining({ id: 1, topic: 't1' }), answer: { result: '0xsigned' } }]);
+    expect(applyHostMessage(INITIAL_HOST_STATE, req(1, 'personal_sign', 't2'), 'en', answered).state.queue.map((r) => r.id)).toEqual([1]);
+    const wiped = applyHostMessage({ ...INITIAL_HOST_STATE, droppedTopics: ['t1'] }, req(1), 'en', answered);
+    expect(wiped.effects.map((e) => e.kind)).toEqual(['rejectDropped']);
+  });
+
   it('answers silent methods at once, beside a card, without queueing them', () => {
     const { state, effects } = run([req(1), req(2, 'eth_accounts'), req(2, 'eth_accounts')]);
     expect(state.queue.map((r) => r.id)).toEqual([1]);

@@ -4,6 +4,7 @@ import { t } from '../texts/dictionary';
 import type { WcHostMessage, WcSessionSummary } from './hostProtocol';
 import { isSilentWcMethod } from './silentMethods';
 import { textOf } from './values';
+import type { WcAnswer } from './wcAnswers';
 
 export interface WcRequest {
   id: number;
@@ -141,6 +142,8 @@ export type WcHostEffect =
   | { kind: 'beacon'; phase: string; extras?: Record<string, unknown> }
   | { kind: 'saveSessions'; sessions: WcSessionSummary[] }
   | { kind: 'answerSilently'; request: WcRequest }
+  /** A request executed before, delivered again: the same answer, no card, no second execution. */
+  | { kind: 'answerAgain'; request: WcRequest; answer: WcAnswer }
   | { kind: 'pairDeferred' }
   | { kind: 'disconnect'; topic: string }
   | { kind: 'rejectDropped'; request: Pick<WcRequest, 'id' | 'topic'> }
@@ -170,11 +173,15 @@ export function applyWipeMark(state: WcHostState): { state: WcHostState; effects
   return { state: { ...state, queue: [], dropNextSessions: true }, effects };
 }
 
-/** The state after one page message, and the effects the screen runs for it. */
+/**
+ * The state after one page message, and the effects the screen runs for it. `answered` gives the
+ * answer of a request executed before.
+ */
 export function applyHostMessage(
   state: WcHostState,
   message: WcHostMessage,
   locale: string,
+  answered: (request: WcRequest) => WcAnswer | undefined = () => undefined,
 ): { state: WcHostState; effects: WcHostEffect[] } {
   const texts = t(locale);
   const m = message as Record<string, unknown>;
@@ -200,6 +207,8 @@ export function applyHostMessage(
       if (state.dropNextSessions || state.droppedTopics.includes(request.topic)) {
         return { state, effects: [{ kind: 'rejectDropped', request }] };
       }
+      const answer = answered(request);
+      if (answer) return { state, effects: [{ kind: 'answerAgain', request, answer }] };
       if (isSilentWcMethod(request.method)) return { state, effects: [{ kind: 'answerSilently', request }] };
       return { state: { ...state, queue: enqueueRequest(state.queue, request), statusLine: null }, effects: [] };
     }

@@ -21,8 +21,8 @@ import { walletFromMnemonic } from '../chain/walletKey';
 import { installTestPlatform } from '../platform/testing';
 import { readLedger } from '../chain/txLedger';
 import { loadWalletConnectRequests } from './loadRequests';
-import { cosmosAccountsCaip, ethAddressToBech32, executeSessionRequest, isSilentWcMethod } from './requests';
-import { dropSessionKey, sessionWallet } from './sessionKey';
+import { cosmosAccountsCaip, ethAddressToBech32, executeSessionRequest, isSilentWcMethod, type SessionRequest } from './requests';
+import { dropSessionKey, sessionKeyGeneration, sessionKeyHeld, sessionWallet } from './sessionKey';
 
 const chains = inject('chains');
 const wallet = walletFromMnemonic(TEST_PHRASE);
@@ -106,6 +106,21 @@ describe("the session's key", () => {
     const another = sessionWallet(other);
     await run(method, params, caip);
     expect(sessionWallet(other)).not.toBe(another);
+  });
+
+  it.each([
+    ['eth_accounts', 'eip155:137', []],
+    ['personal_sign', 'eip155:4417', ['hello']],
+    ['eth_signTransaction', 'eip155:137', [{ to: wallet.address, gasLimit: 21000, gasPrice: 1, nonce: 0 }]],
+    ['cosmos_getAccounts', 'cosmos:tavrin_4417-1', {}],
+    ['cosmos_signAmino', 'cosmos:tavrin_4417-1', { signDoc: cosmosDoc }],
+  ])('%s of a session that has ended is answered, and keeps no key', async (method, chainIdCaip, requestParams) => {
+    const approvedIn = sessionKeyGeneration();
+    sessionWallet(TEST_PHRASE);
+    // the lock comes between the approval and the execution
+    dropSessionKey();
+    expect(await executeSessionRequest({ mnemonic: TEST_PHRASE, method, chainIdCaip, requestParams, generation: approvedIn })).toBeTruthy();
+    expect(sessionKeyHeld()).toBe(false);
   });
 
   it('signs with the key of the phrase it is given, and derives it again once dropped', async () => {

@@ -11,7 +11,7 @@ import {
   type JsonRpcProvider,
   type TransactionRequest,
 } from 'ethers';
-import { sendEvmTransaction, type EvmTxRequest, type FeeFields } from '../chain/broadcast';
+import { sendEvmTransaction, type EvmTxRequest, type FeeFields, type LedgerRow } from '../chain/broadcast';
 import type { NetworkId } from '../chain/network';
 import { getPolygonSendProvider, POLYGON } from '../chain/polygon';
 import { getProvider, TAVRIN } from '../chain/tavrin';
@@ -48,6 +48,10 @@ export interface SessionRequest {
   /** "eip155:137", "eip155:4417", "cosmos:tavrin_4417-1"; none runs on the maker's chain. */
   chainIdCaip?: string | null;
   requestParams: unknown;
+  /** The session generation the request was approved in (`sessionKeyGeneration`); the current one unless given. */
+  generation?: number;
+  /** The history row of an "eth_sendTransaction", written pending with the hash before the broadcast. */
+  ledger?: LedgerRow;
 }
 
 /** What a site gets back: JSON. */
@@ -70,8 +74,8 @@ export function providerForChain(chainId: number): JsonRpcProvider {
   throw unsupportedChain(chainId);
 }
 
-export function signerForChain(mnemonic: string, chainId: number): HDNodeWallet {
-  return sessionWallet(mnemonic).connect(providerForChain(chainId));
+export function signerForChain(mnemonic: string, chainId: number, generation?: number): HDNodeWallet {
+  return sessionWallet(mnemonic, generation).connect(providerForChain(chainId));
 }
 
 export function asParamList(params: unknown): unknown[] {
@@ -193,7 +197,7 @@ async function completeFees(tx: TxFields, nodeFees: () => Promise<FeeData>): Pro
 
 const networkOf = (chainId: number): NetworkId => (chainId === POLYGON.chainId ? 'polygon' : 'tavrin');
 
-async function sendTransaction(mnemonic: string, params: unknown[], chainId: number): Promise<string> {
+async function sendTransaction(mnemonic: string, params: unknown[], chainId: number, ledger?: LedgerRow): Promise<string> {
   const tx = params[0];
   if (!isRecord(tx)) throw missingParam('eth_sendTransaction');
   const fields = txFields(tx);
@@ -205,11 +209,11 @@ async function sendTransaction(mnemonic: string, params: unknown[], chainId: num
     nonce: fields.nonce,
     fees: await completeFees(fields, () => providerForChain(chainId).getFeeData()),
   };
-  const sent = await sendEvmTransaction({ network: networkOf(chainId), mnemonic, request });
+  const sent = await sendEvmTransaction({ network: networkOf(chainId), mnemonic, request, ...(ledger ? { ledger } : {}) });
   return sent.hash;
 }
 
-async function signTransaction(mnemonic: string, params: unknown[], chainId: number): Promise<string> {
+async function signTransaction(mnemonic: string, params: unknown[], chainId: number, generation?: number): Promise<string> {
   const tx = params[0];
   if (!isRecord(tx)) throw missingParam('eth_signTransaction');
   const txChain = present(tx.chainId) ? readChainId(tx.chainId) : BigInt(chainId);
@@ -221,14 +225,14 @@ async function signTransaction(mnemonic: string, params: unknown[], chainId: num
     request.type = 0;
   }
   if (present(tx.from)) request.from = String(tx.from);
-  return signerForChain(mnemonic, chainId).signTransaction(request);
+  return signerForChain(mnemonic, chainId, generation).signTransaction(request);
 }
 
 // --- dispatch ------------------------------------------------------------------
 
 function executeCosmos(request: SessionRequest): Promise<SessionResult> {
   const { mnemonic, method, chainIdCaip } = request;
-  if (method === 'cosmos_getAccounts') return Promise.resolve(executeCosmosGetAccounts(mnemonic));
+  if (method === 'cosmos_getAccounts') return Promise.resolve(executeCosmosGetAccounts(mnemonic, request.generation));
   const sign = method === 'cosmos_signAmino' ? executeCosmosSignAmino : method === 'cosmos_signDirect' ? executeCosmosSignDirect : null;
   if (!sign) return Promise.reject(new Error(`unsupported_method:${method}`));
   // Signatures are for this chain only; the document's own chain id is checked by the signer.
@@ -237,19 +241,19 @@ function executeCosmos(request: SessionRequest): Promise<SessionResult> {
   }
   const object = cosmosParamsObject(request.requestParams);
   const signDoc = object.signDoc !== undefined ? object.signDoc : object;
-  return sign({ mnemonic, signerAddress: object.signerAddress, signDoc });
+  return sign({ mnemonic, signerAddress: object.signerAddress, signDoc, generation: request.generation });
 }
 
 /** Runs one request; fails with an error whose message is what the site receives as the rejection. */
 export async function executeSessionRequest(request: SessionRequest): Promise<SessionResult> {
-  const { mnemonic, chainIdCaip } = request;
+  const { mnemonic, chainIdCaip, generation } = request;
   const method = typeof request.method === 'string' ? request.method : String(request.method);
   if (method.startsWith('cosmos_') || (typeof chainIdCaip === 'string' && chainIdCaip.startsWith('cosmos:'))) {
     return executeCosmos({ ...request, method });
   }
   const chainId = evmChainOf(chainIdCaip);
   assertSupported(chainId);
-  const wallet = sessionWallet(mnemonic);
+  const wallet = sessionWallet(mnemonic, generation);
   const params = asParamList(request.requestParams);
   switch (method) {
     case 'eth_accounts':
@@ -264,9 +268,9 @@ export async function executeSessionRequest(request: SessionRequest): Promise<Se
     case 'eth_signTypedData_v4':
       return signTypedData(wallet, method, params, chainId);
     case 'eth_sendTransaction':
-      return sendTransaction(mnemonic, params, chainId);
+      return sendTransaction(mnemonic, params, chainId, request.ledger);
     case 'eth_signTransaction':
-      return signTransaction(mnemonic, params, chainId);
+      return signTransaction(mnemonic, params, chainId, generation);
     case 'wallet_switchEthereumChain': {
       const target = switchTarget(isRecord(params[0]) ? params[0].chainId : undefined);
       if (!SUPPORTED_CHAINS.includes(target)) throw unsupportedChain(target);

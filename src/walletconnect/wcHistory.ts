@@ -1,24 +1,30 @@
-// The ledger row of a request the user approved.
-import type { LocalTxInput } from '../chain/txLedger';
+// The ledger rows of the requests the user approved: a sent transaction's row goes to the
+// broadcast road, which writes it pending with the hash before the broadcast; a signature's row
+// is written once the site has its answer.
+import type { LedgerRow } from '../chain/broadcast';
+import type { LocalTxInput, TxItem } from '../chain/txLedger';
 import type { WcRequest } from './hostState';
 
 const POLYGON_CHAIN_ID = 137;
 
-export function wcHistoryEntry(request: WcRequest, result: unknown): LocalTxInput {
-  const polygon = request.chainId === POLYGON_CHAIN_ID || (request.chainIdCaip ?? '').includes(`:${POLYGON_CHAIN_ID}`);
-  const send = request.method === 'eth_sendTransaction';
-  const txHash = send && typeof result === 'string' && result.startsWith('0x') ? result : null;
+function commonFields(request: WcRequest): Pick<TxItem, 'direction' | 'amountDisplay' | 'counterparty' | 'subtitle'> {
   const counterparty = request.dappName || 'dApp';
+  return { direction: 'sent', amountDisplay: '', counterparty, subtitle: `${counterparty} · ${request.method}` };
+}
+
+/** The row of an "eth_sendTransaction", naming the connected site it came from. */
+export function wcSendRow(request: WcRequest, site: string): LedgerRow {
+  return { ...commonFields(request), symbol: 'TX', kind: 'other', site: site || request.dappName || 'dApp' };
+}
+
+/** The row of an approved request that signs without sending. */
+export function wcHistoryEntry(request: WcRequest): LocalTxInput {
   return {
-    network: polygon ? 'polygon' : 'tavrin',
-    direction: 'sent',
-    symbol: send ? 'TX' : 'SIG',
-    amountDisplay: '',
-    hash: txHash ?? `sig:${request.topic.slice(0, 12)}:${request.id}`,
-    counterparty,
-    // a sent transaction settles later, when the history reads its receipt
-    status: txHash ? 'pending' : 'confirmed',
-    kind: send ? 'other' : 'signature',
-    subtitle: `${counterparty} · ${request.method}`,
+    ...commonFields(request),
+    network: request.chainId === POLYGON_CHAIN_ID ? 'polygon' : 'tavrin',
+    symbol: 'SIG',
+    hash: `sig:${request.topic.slice(0, 12)}:${request.id}`,
+    status: 'confirmed',
+    kind: 'signature',
   };
 }

@@ -15,7 +15,8 @@ describe("the wallet's wipe and the marketplace's keys", () => {
       platform.secureStore.data.set(key, { value: '1', accessClass: 'afterFirstUnlockThisDeviceOnly' });
     }
     await wipeWallet();
-    expect([...platform.keyValue.data.keys()].sort()).toEqual([...kept].sort());
+    // beside the kept records, the mark that has the WalletConnect page drop the wiped wallet's sessions
+    expect([...platform.keyValue.data.keys()].sort()).toEqual([...kept, 'tavrin.wc.wiped.v1'].sort());
     expect([...platform.secureStore.data.keys()]).toEqual([]);
   });
 });

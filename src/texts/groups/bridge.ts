@@ -59,6 +59,8 @@ export const ru = {
   bridgeErrNoReceipt:
     'Не удалось подтвердить транзакцию. Откройте её в обозревателе или попробуйте позже.',
   bridgeErrGeneric: 'Перевод не удался. Попробуйте ещё раз через минуту.',
+  bridgeErrTxPending:
+    'Транзакция отправлена, но сеть ещё не подтвердила её: {hash}. Она может пройти — смотрите историю, прежде чем переводить снова.',
 } as const;
 
 export const en = {
@@ -116,4 +118,6 @@ export const en = {
   bridgeErrNoReceipt:
     'Could not confirm the transaction. Open it in the explorer or try again later.',
   bridgeErrGeneric: 'Transfer failed. Please try again in a minute.',
+  bridgeErrTxPending:
+    'The transaction was sent but the network has not confirmed it yet: {hash}. It may still go through — see the history before sending again.',
 } as const satisfies Record<keyof typeof ru, string>;

@@ -26,8 +26,8 @@ const GROUPS: Array<[string, GroupModule, number]> = [
   ['val', val, 85],
   ['dao', dao, 62],
   ['deleg', deleg, 34],
-  ['wc', wc, 33],
-  ['bridge', bridge, 43],
+  ['wc', wc, 35],
+  ['bridge', bridge, 44],
   ['stake', stake, 26],
   ['unstake', unstake, 3],
 ];
@@ -82,10 +82,12 @@ describe('placeholders named by the screens', () => {
     [bridge, 'bridgeDepositLabel', ['id']],
     [bridge, 'bridgeProgressCreditWait', ['t']],
     [bridge, 'bridgeLiquidity', ['out', 'vault']],
+    [bridge, 'bridgeErrTxPending', ['hash']],
     [val, 'valNeedMore', ['amount']],
     [val, 'valKeyTimer', ['time']],
     [wc, 'wcDisconnectConfirm', ['name']],
     [wc, 'wcSignStep', ['n', 'total']],
+    [wc, 'wcTxUnsettled', ['hash']],
   ] as Array<[GroupModule, string, string[]]>)('%#: %s', (group, key, names) => {
     expect(placeholders(resolve(group.ru)[key])).toEqual(names);
     expect(placeholders(resolve(group.en)[key])).toEqual(names);
@@ -94,7 +96,8 @@ describe('placeholders named by the screens', () => {
   it('no other text of these groups has a placeholder', () => {
     const named = new Set([
       'bridgeHint', 'bridgeErrSoftLimit', 'bridgeDepositLabel', 'bridgeProgressCreditWait',
-      'bridgeLiquidity', 'valNeedMore', 'valKeyTimer', 'wcDisconnectConfirm', 'wcSignStep',
+      'bridgeLiquidity', 'bridgeErrTxPending', 'valNeedMore', 'valKeyTimer', 'wcDisconnectConfirm', 'wcSignStep',
+      'wcTxUnsettled',
     ]);
     expect(all.filter(([key, text]) => !named.has(key) && placeholders(text).length > 0)).toEqual([]);
   });

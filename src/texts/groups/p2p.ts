@@ -58,6 +58,7 @@ export function ru(s: AppSettings) {
     p2pCancelOffer: 'Снять объявление',
     p2pDispute: 'Открыть спор',
     p2pOwnAd: 'Ваше объявление',
+    p2pReleaseTo: 'TVRN получит {buyer} по сделке №{deal} в контракте',
   };
 }
 
@@ -117,5 +118,6 @@ export function en(s: AppSettings): Record<keyof ReturnType<typeof ru>, string> 
     p2pCancelOffer: 'Cancel ad',
     p2pDispute: 'Dispute',
     p2pOwnAd: 'Your ad',
+    p2pReleaseTo: '{buyer} gets the TVRN of escrow deal #{deal}',
   };
 }

@@ -37,6 +37,9 @@ export const ru = {
   wcScanQrInvalid: 'В этом QR-коде нет ссылки WalletConnect (wc:…)',
   wcStarting: 'Запускаем WalletConnect…',
   wcReady: 'WalletConnect готов',
+  wcTxUnsettled:
+    'Транзакция подписана и отправлена, но сеть не подтвердила, что приняла её: {hash}. Она ещё может пройти — сайт получил её хеш. Проверьте историю, прежде чем повторять.',
+  wcOpenTx: 'Открыть транзакцию в обозревателе',
 } as const;
 
 export const en = {
@@ -74,4 +77,7 @@ export const en = {
   wcScanQrInvalid: 'No WalletConnect link (wc:…) in this QR',
   wcStarting: 'Starting WalletConnect…',
   wcReady: 'WalletConnect ready',
+  wcTxUnsettled:
+    'The transaction was signed and sent, but the network did not confirm it took it: {hash}. It may still go through — the site has its hash. Check the history before trying again.',
+  wcOpenTx: 'Open the transaction in the explorer',
 } as const satisfies Record<keyof typeof ru, string>;
