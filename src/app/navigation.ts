@@ -1,36 +1,11 @@
 // The root navigator's rules as plain functions: navigation state in, navigation state out.
 import type { AppStateStatus } from '../platform/appState';
 import type { Locale } from '../texts/locale';
+import type { HomeTopTab, ScreenKey, SendMode } from '../ui/screenProps';
 import type { PushNavTarget } from './pushRouting';
 
-export const SCREEN_KEYS = [
-  'boot',
-  'splash',
-  'welcome',
-  'pin',
-  'seed',
-  'import',
-  'success',
-  'unlock',
-  'home',
-  'history',
-  'settings',
-  'walletconnect',
-  'rewards',
-  'send',
-  'receive',
-  'bridge',
-  'stake',
-  'delegation',
-  'validator',
-  'dao',
-  'dex',
-  'p2p',
-  'market',
-  'launchpad',
-] as const;
+export { SCREEN_KEYS, type HomeTopTab, type ScreenKey, type SendMode } from '../ui/screenProps';
 
-export type ScreenKey = (typeof SCREEN_KEYS)[number];
 
 export type GuardClass = 'session' | 'address' | 'pending' | 'open';
 
@@ -65,8 +40,6 @@ export function guardClass(key: ScreenKey): GuardClass {
   return GUARD_CLASS[key];
 }
 
-export type SendMode = 'phone' | 'bot';
-export type HomeTopTab = 'wallet' | 'goods';
 export type OnboardingFlow = 'create' | 'import';
 
 /** An NFT the wallet holds, as the home screen hands it to the marketplace; carried unread. */

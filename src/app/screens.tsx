@@ -4,81 +4,30 @@
 import type { ComponentType, ReactElement } from 'react';
 import type { Locale } from '../texts/locale';
 import { FeatureScreenHost, loadScreenComponent } from './FeatureScreenHost';
+import type { HomeScreenProps } from '../wallet/HomeScreen';
+import type { MarketScreenProps } from '../market/screens/MarketScreen';
+import type {
+  AddressScreenProps,
+  FeatureScreenProps,
+  RewardsScreenProps,
+  SendScreenProps,
+  SettingsScreenProps,
+  ValidatorScreenProps,
+  WalletConnectScreenProps,
+} from '../ui/screenProps';
 import type { HomeTopTab, InventoryItem, NavState, ScreenKey, SendMode } from './navigation';
 
-/** What the navigator gives a feature screen. */
-export interface FeatureScreenProps {
-  locale: Locale;
-  address: string;
-  /** The session phrase. */
-  mnemonic: string;
-  onBack: () => void;
-}
-
-export interface HomeScreenProps {
-  locale: Locale;
-  address: string;
-  initialTopTab: HomeTopTab;
-  initialScrollY: number;
-  onTopTabChange: (tab: HomeTopTab) => void;
-  onScrollYChange: (y: number) => void;
-  onSend: (mode: SendMode) => void;
-  onReceive: (mode: SendMode) => void;
-  onMarket: () => void;
-  onOpenGoodsItem: (item: InventoryItem) => void;
-  onBridge: () => void;
-  onStake: () => void;
-  onDelegation: () => void;
-  onValidator: () => void;
-  onDao: () => void;
-  onDex: () => void;
-  onP2P: () => void;
-  onLaunchpad: () => void;
-  onSettings: () => void;
-  onHistory: () => void;
-}
-
-export interface AddressScreenProps {
-  locale: Locale;
-  address: string;
-  onBack: () => void;
-}
-
-export interface SettingsScreenProps {
-  locale: Locale;
-  address: string | null;
-  mnemonic: string | null;
-  onBack: () => void;
-  onLocaleChange: (locale: Locale) => void;
-  onRewards: () => void;
-  onWalletConnect: () => void;
-  onLogout: () => void;
-  onWipe: () => Promise<void>;
-}
-
-export interface RewardsScreenProps extends AddressScreenProps {
-  mnemonic: string | null;
-  onOpenQuest: (key: ScreenKey) => void;
-}
-
-export interface WalletConnectScreenProps extends FeatureScreenProps {
-  initialUri: string | null;
-}
-
-export interface SendScreenProps extends FeatureScreenProps {
-  mode: SendMode;
-  botAddress: string | null;
-}
-
-export interface ValidatorScreenProps extends FeatureScreenProps {
-  onOpenBridge?: () => void;
-}
-
-export interface MarketScreenProps extends FeatureScreenProps {
-  focusNft: InventoryItem | null;
-  openedFromGoods: boolean;
-  onFocusConsumed: () => void;
-}
+export type {
+  AddressScreenProps,
+  FeatureScreenProps,
+  HomeScreenProps,
+  MarketScreenProps,
+  RewardsScreenProps,
+  SendScreenProps,
+  SettingsScreenProps,
+  ValidatorScreenProps,
+  WalletConnectScreenProps,
+};
 
 export interface FeatureScreenPropsByKey {
   home: HomeScreenProps;

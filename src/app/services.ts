@@ -15,9 +15,9 @@ import {
   warmSecureRandomQuick,
   wipeWallet,
 } from '../vault';
-import { syncPushRegistration, type PushSyncResult, type PushWallet } from './pushRegistration';
+import { syncPushRegistration, type PushSyncResult, type PushWallet } from '../settings/pushRegistration';
 import { attachPushListeners, type PushNavTarget } from './pushRouting';
-import { checkForOtaUpdate, type OtaCheckResult } from './updateCheck';
+import { checkForOtaUpdate, type OtaCheckResult } from '../settings/updateCheck';
 
 /** The part of the stored Telegram link the navigator reads. */
 export interface BotLink {

@@ -3,7 +3,7 @@
 // stored record brings back at the next opening.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { FeatureScreenProps } from '../app/screens';
+import type { FeatureScreenProps } from '../ui/screenProps';
 import {
   BridgeCreditPendingError,
   bridgePolygonToTavrin,

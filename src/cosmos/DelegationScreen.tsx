@@ -2,7 +2,7 @@
 // delegate, undelegate and claim through the signing flow.
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { FeatureScreenProps } from '../app/screens';
+import type { FeatureScreenProps } from '../ui/screenProps';
 import { hintLoyaltyQuest } from '../rewards/loyaltyHints';
 import { BackLink, PrimaryButton } from '../ui/controls';
 import { EVIDENCE_CHAIN } from '../rewards/questCatalog';

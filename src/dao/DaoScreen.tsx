@@ -2,7 +2,7 @@
 // votes and execution, proposal creation, and wrapping TVRN into gTVRN and back.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { FeatureScreenProps } from '../app/screens';
+import type { FeatureScreenProps } from '../ui/screenProps';
 import { setActiveNetwork } from '../chain/network';
 import { formatPol, formatPolygonTvrn } from '../chain/polygon';
 import { formatSwapAmount } from '../exchange/uniswapSwap';

@@ -2,7 +2,7 @@
 // maker's chain, behind one engine switch; quotes follow the amount after a 400 ms pause.
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { FeatureScreenProps } from '../app/screens';
+import type { FeatureScreenProps } from '../ui/screenProps';
 import { dexPoolPageUrl } from '../config/endpoints';
 import { setActiveNetwork } from '../chain/network';
 import { formatPol, formatPolygonTvrn, getPolBalance, getPolygonTvrnBalance } from '../chain/polygon';

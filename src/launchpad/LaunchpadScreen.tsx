@@ -2,7 +2,7 @@
 // tokens and the listing form. It keeps its own views and takes every hardware back press.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, Text } from 'react-native';
-import type { FeatureScreenProps } from '../app/screens';
+import type { FeatureScreenProps } from '../ui/screenProps';
 import { base64ToBytes, coverFromUrl, type CoverMedia } from '../market/services/covers';
 import { explorerTx, formatTvrn } from '../market/services/walletCore';
 import { photoPicker, type PhotoPickOptions } from '../platform/photoPicker';

@@ -2,7 +2,7 @@
 // One screen with inner views; it keeps its own state and takes every hardware back press.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, Text } from 'react-native';
-import type { FeatureScreenProps } from '../app/screens';
+import type { FeatureScreenProps } from '../ui/screenProps';
 import { getActiveNetwork, setActiveNetwork, type NetworkId } from '../chain/network';
 import { EVIDENCE_CHAIN, hintLoyaltyQuest } from '../rewards/loyaltyHints';
 import { tvrnAmountFromRaw } from '../rewards/questCatalog';

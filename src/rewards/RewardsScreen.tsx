@@ -3,7 +3,7 @@
 // and settles a pending bridge credit; each part keeps its last good data.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { ScreenKey } from '../app/navigation';
+import type { ScreenKey } from '../ui/screenProps';
 import { PrimaryButton } from '../ui/controls';
 import { fillText, t } from '../texts/dictionary';
 import type { Locale } from '../texts/locale';

@@ -1,6 +1,6 @@
 // The app's own catalogue of the loyalty quests, the quest vocabulary features report with, and
 // the amount rules beside it.
-import type { ScreenKey } from '../app/navigation';
+import type { ScreenKey } from '../ui/screenProps';
 
 export const QUEST_IDS = [
   'wallet.send10',

@@ -3,8 +3,8 @@
 // and locking or removing the wallet.
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
-import { disablePushAndUnregister, enablePushAndRegister, pushFailureMessage } from '../app/pushRegistration';
-import { APK_DOWNLOAD_URL, checkForOtaUpdate, otaDebugInfo, type OtaCheckResult } from '../app/updateCheck';
+import { disablePushAndUnregister, enablePushAndRegister, pushFailureMessage } from './pushRegistration';
+import { APK_DOWNLOAD_URL, checkForOtaUpdate, otaDebugInfo, type OtaCheckResult } from './updateCheck';
 import { settings } from '../config/settings';
 import { biometrics } from '../platform/biometrics';
 import { buildConstants } from '../platform/buildConstants';

@@ -2,7 +2,7 @@
 // the confirmation dialog and the step panel of the running write.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, Text, TextInput, View } from 'react-native';
-import type { FeatureScreenProps } from '../app/screens';
+import type { FeatureScreenProps } from '../ui/screenProps';
 import { setActiveNetwork } from '../chain/network';
 import { formatPol, formatPolygonTvrn, getPolBalance, getPolygonTvrnBalance, POLYGON } from '../chain/polygon';
 import { BackLink, ErrorLine } from '../ui/controls';

@@ -3,7 +3,7 @@
 // long press copies the hash.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { AddressScreenProps } from '../app/screens';
+import type { AddressScreenProps } from '../ui/screenProps';
 import { getActiveNetwork, networkLabel, type NetworkId } from '../chain/network';
 import { loadTxHistory } from '../chain/txHistory';
 import { explorerForTx, loadLocalTxHistory, type TxItem } from '../chain/txLedger';

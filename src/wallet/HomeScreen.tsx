@@ -12,8 +12,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import type { HomeTopTab, SendMode } from '../app/navigation';
-import type { HomeScreenProps } from '../app/screens';
+import type { HomeTopTab, SendMode } from '../ui/screenProps';
 import type { AssetRow } from '../chain/assets';
 import { getActiveNetwork, networkLabel, setActiveNetwork, type NetworkId } from '../chain/network';
 import { GoodsCardGrid, type GoodsCardItem, type GoodsCardLabels } from '../market/screens/GoodsCardGrid';
@@ -29,7 +28,31 @@ import type { Locale } from '../texts/locale';
 import { brand, colors, radius, space } from '../ui/theme';
 import { TokenIcon } from '../ui/TokenIcon';
 import { loadHomeAssets } from './homeAssets';
-import { findGoodsItem, goodsCardItem, homeHeadline, rubLine } from './homeFormat';
+import { findGoodsItem, goodsCardItem } from '../market/screens/goodsCards';
+import { homeHeadline, rubLine } from './homeFormat';
+
+export interface HomeScreenProps {
+  locale: Locale;
+  address: string;
+  initialTopTab: HomeTopTab;
+  initialScrollY: number;
+  onTopTabChange: (tab: HomeTopTab) => void;
+  onScrollYChange: (y: number) => void;
+  onSend: (mode: SendMode) => void;
+  onReceive: (mode: SendMode) => void;
+  onMarket: () => void;
+  onOpenGoodsItem: (item: InventoryItem) => void;
+  onBridge: () => void;
+  onStake: () => void;
+  onDelegation: () => void;
+  onValidator: () => void;
+  onDao: () => void;
+  onDex: () => void;
+  onP2P: () => void;
+  onLaunchpad: () => void;
+  onSettings: () => void;
+  onHistory: () => void;
+}
 
 export interface HomeScreenOwnProps extends HomeScreenProps {
   /** The goods loader; the marketplace services' by default. */

@@ -2,7 +2,7 @@
 // of the payment link for the chosen asset, and a copy button.
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { AddressScreenProps } from '../app/screens';
+import type { AddressScreenProps } from '../ui/screenProps';
 import { catalogAssets, peekCachedAssets, type AssetRow } from '../chain/assets';
 import { getActiveNetwork, networkLabel, type NetworkId } from '../chain/network';
 import { clipboard } from '../platform/clipboard';

@@ -3,7 +3,7 @@
 // user's approval in Telegram.
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { SendScreenProps } from '../app/screens';
+import type { SendScreenProps } from '../ui/screenProps';
 import { catalogAssets, isBridgeSendBlocked, listCoreAssets, peekCachedAssets, readDiskAssetCache, type AssetRow } from '../chain/assets';
 import { SentTransactionError } from '../chain/broadcast';
 import { getActiveNetwork, networkLabel, type NetworkId } from '../chain/network';

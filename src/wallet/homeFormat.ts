@@ -1,9 +1,7 @@
 // What the home screen shows of balances and goods, as plain functions: ruble amounts, the
 // headline, the asset load's error line and the goods cards.
-import type { InventoryItem } from '../app/navigation';
 import { formatAssetAmount, type AssetRow } from '../chain/assets';
 import type { NetworkId } from '../chain/network';
-import type { GoodsCardItem } from '../market/screens/GoodsCardGrid';
 import { humanizeError } from '../texts/humanizeError';
 import type { Locale } from '../texts/locale';
 
@@ -54,29 +52,4 @@ export function assetsErrorText(error: unknown, network: NetworkId, locale: Loca
     return UNREACHABLE[locale === 'en' ? 'en' : 'ru'][network];
   }
   return humanizeError(error, locale, 'generic');
-}
-
-export function goodsKey(item: Pick<InventoryItem, 'nftAddress' | 'tokenId' | 'standard'>): string {
-  return `${item.nftAddress}-${item.tokenId}-${item.standard}`;
-}
-
-export function goodsCardItem(item: InventoryItem): GoodsCardItem {
-  const title = item.title?.trim() || `#${item.tokenId}`;
-  return {
-    key: goodsKey(item),
-    tokenId: item.tokenId,
-    title: item.amount > 1 ? `${title} · ×${item.amount}` : title,
-    image: item.image,
-    imagePreview: item.imagePreview,
-    imageFull: item.imageFull,
-    categoryId: item.categoryId,
-    categoryTitle: item.categoryTitle,
-    priceHuman: item.priceHuman,
-    listingStatus: item.listingStatus ?? 'unlisted',
-  };
-}
-
-/** The goods item behind a card: by key, and by token id only when no key matches. */
-export function findGoodsItem(items: readonly InventoryItem[], card: Pick<GoodsCardItem, 'key' | 'tokenId'>): InventoryItem | undefined {
-  return items.find((item) => goodsKey(item) === card.key) ?? items.find((item) => item.tokenId === card.tokenId);
 }

@@ -1,6 +1,6 @@
 // The send screen's step panel: two rows (sign, wait) and a detail line from the mode, the held
 // progress event and the held transfer hash. Pure.
-import type { SendMode } from '../app/navigation';
+import type { SendMode } from '../ui/screenProps';
 import type { NetworkId } from '../chain/network';
 import type { TxProgressEvent } from '../chain/txProgress';
 import type { TextBundle } from '../texts/dictionary';

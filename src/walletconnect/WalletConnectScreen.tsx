@@ -2,7 +2,7 @@
 // the proposal and request cards, the connected sites, and a crash view of its own.
 import { Component, useCallback, useEffect, useMemo, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { WalletConnectScreenProps as NavWalletConnectScreenProps } from '../app/screens';
+import type { WalletConnectScreenProps as NavWalletConnectScreenProps } from '../ui/screenProps';
 import type { NetworkId } from '../chain/network';
 import { SentTransactionError } from '../chain/txErrors';
 import type { LocalTxInput } from '../chain/txLedger';

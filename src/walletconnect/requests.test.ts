@@ -21,7 +21,7 @@ import { walletFromMnemonic } from '../chain/walletKey';
 import { installTestPlatform } from '../platform/testing';
 import { readLedger } from '../chain/txLedger';
 import { loadWalletConnectRequests } from './loadRequests';
-import { cosmosAccountsCaip, ethAddressToBech32, executeSessionRequest, isSilentWcMethod, type SessionRequest } from './requests';
+import { cosmosAccountsCaip, ethAddressToBech32, executeSessionRequest, isSilentWcMethod } from './requests';
 import { dropSessionKey, sessionKeyGeneration, sessionKeyHeld, sessionWallet } from './sessionKey';
 
 const chains = inject('chains');

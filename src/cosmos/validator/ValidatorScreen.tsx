@@ -3,7 +3,7 @@
 // commands, the install job's progress, and the operator's commission claim.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { ValidatorScreenProps as NavValidatorScreenProps } from '../../app/screens';
+import type { ValidatorScreenProps as NavValidatorScreenProps } from '../../ui/screenProps';
 import {
   authorizedKeysAddCommands,
   authorizedKeysRevokeCommands,

@@ -1,7 +1,7 @@
 // The wallet's NFTs as a card grid, and one NFT's page with its send, burn and list buttons.
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { proxiedMediaUrl } from '../../config/endpoints';
-import { goodsCardItem } from '../../wallet/homeFormat';
+import { goodsCardItem } from './goodsCards';
 import type { TextBundle } from '../../texts/dictionary';
 import type { Locale } from '../../texts/locale';
 import { colors, radius } from '../../ui/theme';

@@ -3,7 +3,7 @@
 // write through the signed runner.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
-import type { MarketScreenProps } from '../../app/screens';
+import type { FeatureScreenProps } from '../../ui/screenProps';
 import { backButton } from '../../platform/backButton';
 import { t } from '../../texts/dictionary';
 import { bounded, humanizeError } from '../../texts/humanizeError';
@@ -34,12 +34,18 @@ import { useMarketListing } from './useMarketListing';
 import { useMarketMint } from './useMarketMint';
 import { useMarketNftActions } from './useMarketNftActions';
 import { useMarketRunners } from './useMarketRunners';
-import { findGoodsItem } from '../../wallet/homeFormat';
+import { findGoodsItem } from './goodsCards';
 
 /** Scroll events reach the screen at most this often. */
 const SCROLL_THROTTLE_MS = 16;
 
 const NO_FIELDS: LoginFields = { login: '', email: '', password: '' };
+
+export interface MarketScreenProps extends FeatureScreenProps {
+  focusNft: InventoryItem | null;
+  openedFromGoods: boolean;
+  onFocusConsumed: () => void;
+}
 
 export function MarketScreen({ locale, address, mnemonic, onBack, focusNft, openedFromGoods, onFocusConsumed }: MarketScreenProps) {
   const texts = t(locale);
