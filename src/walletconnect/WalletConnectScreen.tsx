@@ -41,12 +41,13 @@ import {
 } from './hostState';
 import { loadWalletConnectRequests, type WalletConnectRequestsModule } from './loadRequests';
 import { extractWalletConnectUri } from './uri';
+import { useWalletFee, type WalletFeeModule } from './useWalletFee';
 import { wcHistoryEntry } from './wcHistory';
 import { WcQrScannerModal } from './WcQrScannerModal';
 
 /** What the screen loads on first use, and its beacon; tests hand in their own. */
 export interface WalletConnectDeps {
-  loadRequests?: () => Promise<Pick<WalletConnectRequestsModule, 'executeSessionRequest'>>;
+  loadRequests?: () => Promise<Pick<WalletConnectRequestsModule, 'executeSessionRequest'> & WalletFeeModule>;
   loadLedger?: () => Promise<{ recordLocalTx(item: LocalTxInput): Promise<void> }>;
   diag?: (phase: string, extras?: Record<string, unknown>) => void;
 }
@@ -366,6 +367,7 @@ export function WalletConnectBody({ locale, address, mnemonic, initialUri, onBac
   const busy = isLocked(host);
   const errorLine = host.errorLine ?? ('error' in page ? page.error : null);
   const head = queue[0] ?? null;
+  const walletFee = useWalletFee(head, mnemonic, loadRequests);
   const cardDue = proposal !== null || head !== null;
   const waiting = sessions.length > 0 && !proposal && !head && !errorLine;
   const step = requestStep(doneCount, queue.length);
@@ -494,6 +496,7 @@ export function WalletConnectBody({ locale, address, mnemonic, initialUri, onBac
               chainIdCaip: head.chainIdCaip,
               requestParams: head.params,
               dappName: head.dappName,
+              walletFee,
             })}
             {...cardTexts}
           />
