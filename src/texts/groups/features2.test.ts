@@ -22,7 +22,7 @@ function resolve(side: GroupSide): Texts {
 }
 
 const GROUPS: Array<[name: string, module: { ru: GroupSide; en: GroupSide }, count: number]> = [
-  ['dex', dex, 77],
+  ['dex', dex, 78],
   ['p2p', p2p, 53],
   ['market', market, 142],
   ['deal', deal, 12],
@@ -84,7 +84,7 @@ describe.each(GROUPS)('group %s', (name, module, count) => {
 });
 
 describe('placeholders of these groups', () => {
-  it('stand only in the three texts that screens fill', () => {
+  it('stand only in the four texts that screens fill', () => {
     const withPlaceholders = Object.fromEntries(
       Object.entries(ruAll)
         .map(([key, text]) => [key, placeholders(text)] as const)
@@ -94,6 +94,7 @@ describe('placeholders of these groups', () => {
       marketCatalogSyncedMany: ['{n}'],
       marketDealDisclaimerEstimate: ['{{amount}}', '{{currency}}'],
       lpVolumeAvailable: ['{amount}', '{symbol}'],
+      dexConfirmQuote: ['{amountIn}', '{amountOut}', '{minOut}'],
     });
   });
 });
