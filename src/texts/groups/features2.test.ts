@@ -22,7 +22,7 @@ function resolve(side: GroupSide): Texts {
 }
 
 const GROUPS: Array<[name: string, module: { ru: GroupSide; en: GroupSide }, count: number]> = [
-  ['dex', dex, 77],
+  ['dex', dex, 78],
   ['p2p', p2p, 54],
   ['market', market, 142],
   ['deal', deal, 12],
@@ -95,6 +95,7 @@ describe('placeholders of these groups', () => {
       marketDealDisclaimerEstimate: ['{{amount}}', '{{currency}}'],
       lpVolumeAvailable: ['{amount}', '{symbol}'],
       p2pReleaseTo: ['{buyer}', '{deal}'],
+      dexConfirmQuote: ['{amountIn}', '{amountOut}', '{minOut}'],
     });
   });
 });
