@@ -614,7 +614,50 @@ describe('the broadcast road on chains that hold mining', () => {
     await Promise.all(Object.values(held).map((chain) => chain.stop()));
   });
   const url = (network: NetworkId) => held[network]?.url ?? '';
-  const { clearRules, sendRawCounts, loseEveryReply } = proxiedNetworks(() => ({ tavrin: url('tavrin'), polygon: url('polygon') }));
+  const { proxies, store, clearRules, sendRawCounts, loseEveryReply, firstBroadcast } = proxiedNetworks(() => ({
+    tavrin: url('tavrin'),
+    polygon: url('polygon'),
+  }));
+  const heldProvider = (network: NetworkId) => providerFor(url(network), chainId(network));
+
+  it.each(NETWORKS)('on %s follows a transfer waiting in the pool past the receipt bound after a restart, and pays once', async (network) => {
+    const wallet = Wallet.createRandom();
+    await setBalance(url(network), wallet.address, parseEther('10'));
+    const to = Wallet.createRandom().address;
+    const token = network === 'polygon' ? POLYGON_BASE[0] : TAVRIN_BASE[0];
+    const first = sendAsset({ mnemonic: phrase(wallet), network, token, to, amountHuman: '1', receiptTimeoutMs: 300, receiptPollMs: 100 });
+    const { txHash } = (await failureOf(first)) as SentTransactionError;
+
+    const app = await restart(store());
+    await expect(app.sendNative(network, wallet, to, '1', 300)).rejects.toMatchObject({ name: 'SentTransactionError', txHash, status: 'pending' });
+    await expect(app.sendNative(network, wallet, to, '2', 300)).rejects.toMatchObject({ name: 'EarlierTransactionError', txHash, state: 'pending' });
+    expect(sendRawCounts(network)).toEqual([1, 0]);
+    await mine(url(network), 1);
+    await app.settlePendingTxs(network);
+    expect(await heldProvider(network).getBalance(to)).toBe(parseEther('1'));
+    expect(await app.readLedger()).toEqual([expect.objectContaining({ hash: txHash, status: 'confirmed' })]);
+    app.stop();
+  });
+
+  it.each(NETWORKS)('on %s signs another send at the open nonce even when the pool holds a cheap transaction from elsewhere there', async (network) => {
+    const wallet = Wallet.createRandom();
+    await setBalance(url(network), wallet.address, parseEther('10'));
+    const to = Wallet.createRandom().address;
+    proxies[network].forEach((p) => on(p, [SEND_RAW], { kind: 'drop' }));
+    await failureOf(pay(network, wallet, to, 1));
+    const late = firstBroadcast(network);
+    clearRules(network);
+    // another device with the same phrase
+    const baseFee = (await heldProvider(network).getBlock('latest'))?.baseFeePerGas ?? 0n;
+    const elsewhere = wallet.connect(heldProvider(network));
+    await elsewhere.sendTransaction({ to: wallet.address, value: 1n, nonce: 0, gasLimit: 21000n, maxFeePerGas: baseFee, maxPriorityFeePerGas: 0n });
+
+    const second = await pay(network, wallet, to, 2);
+    expect(second.nonce).toBe(0);
+    await rpc(url(network), SEND_RAW, [late]).catch(() => undefined);
+    await mine(url(network), 1);
+    expect(await heldProvider(network).getBalance(to)).toBe(parseEther('1'));
+  });
 
   it.each(NETWORKS)('on %s refuses another send while the first waits in the node, and only the first is mined', async (network) => {
     const wallet = Wallet.createRandom();
