@@ -129,9 +129,10 @@ async function restart(store: KeyValueStore) {
   const [registry, config] = await Promise.all([import('../platform/registry'), import('../config/settings')]);
   registry.installPlatform({ keyValue: store });
   config.installSettings(current);
-  const [assets, road, pending, ledger, tavrin, polygon] = await Promise.all([
+  const [assets, road, broadcast, pending, ledger, tavrin, polygon] = await Promise.all([
     import('./assets'),
     import('./sendAsset'),
+    import('./broadcast'),
     import('./pendingTxs'),
     import('./txLedger'),
     import('./tavrin'),
@@ -141,6 +142,7 @@ async function restart(store: KeyValueStore) {
   return {
     sendNative: (network: NetworkId, wallet: HDNodeWallet, to: string, amountHuman: string, receiptTimeoutMs?: number) =>
       road.sendAsset({ mnemonic: phrase(wallet), network, token: native(network), to, amountHuman, receiptPollMs: 100, receiptTimeoutMs }),
+    sendEvmTransaction: broadcast.sendEvmTransaction,
     settlePendingTxs: pending.settlePendingTxs,
     readLedger: ledger.readLedger,
     stop: () => {
@@ -484,6 +486,20 @@ describe('the broadcast road behind a connection that loses replies', () => {
         expect(rows).toHaveLength(1);
         expect(rows[0]).toMatchObject({ status: 'confirmed', from: wallet.address, nonce: 0 });
         expect((await provider(network).getTransactionReceipt(rows[0].hash))?.status).toBe(1);
+        app.stop();
+      });
+
+      it('a send without a row, mined unseen, still holds another send back, naming it', async () => {
+        const wallet = await funded(network);
+        const to = Wallet.createRandom().address;
+        const send = (app: { sendEvmTransaction: typeof sendEvmTransaction }, value: bigint) =>
+          app.sendEvmTransaction({ network, mnemonic: phrase(wallet), request: { to, value, gas: 21000n } });
+        const txHash = await minedUnseen(wallet, to, () => send({ sendEvmTransaction }, parseEther('1')));
+
+        const app = await restart(store());
+        await expect(send(app, parseEther('2'))).rejects.toMatchObject({ name: 'EarlierTransactionError', txHash, state: 'done' });
+        expect(await provider(network).getBalance(to)).toBe(parseEther('1'));
+        expect(await app.readLedger()).toEqual([]);
         app.stop();
       });
 
