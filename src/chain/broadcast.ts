@@ -358,8 +358,8 @@ function transactionOf(reported: unknown, hash: string): Transaction | null {
 //
 // A transaction is open from the moment it is signed until the node is known to hold it, and
 // again when no receipt came in time. Its record is stored (what a restart settles) and kept in
-// memory with its signed bytes, which let the same send of the same run re-broadcast them; a
-// store that fails costs only what a restart would need.
+// memory with its signed bytes, which let the same send of the same run re-broadcast them. The
+// memory copy leads within a run; a store that fails costs only what a restart would need.
 
 interface OpenEntry {
   account: string;
@@ -394,25 +394,25 @@ async function closeRecord(record: OpenTxRecord): Promise<void> {
   await closeOpenTx(record.network, record.from, record.hash).catch(() => undefined);
 }
 
-/** The account's open transaction: the stored record (the memory's when storage fails), with its bytes when this run signed it. */
+/**
+ * The account's open transaction: the one this run keeps (with its bytes), else the stored
+ * record of an earlier run. A store that cannot be read counts as holding none, as the ledger does.
+ */
 async function openEntryOf(network: NetworkId, from: string): Promise<OpenEntry | undefined> {
   const account = accountKey(network, from);
   const entry = open.get(account);
-  let stored: OpenTxRecord | undefined;
-  try {
-    stored = await openTxOf(network, from);
-  } catch {
-    return entry;
-  }
-  if (!stored) return entry;
-  return { account, record: stored, signed: entry?.record.hash === stored.hash ? entry.signed : undefined };
+  if (entry) return entry;
+  const stored = await openTxOf(network, from).catch(() => undefined);
+  return stored && { account, record: stored };
 }
 
-/** The network's open records, stored and in memory. */
+/** The network's open records: this run's, and the stored ones of the other accounts. */
 async function openRecordsOn(network: NetworkId): Promise<OpenTxRecord[]> {
-  const stored = (await readOpenTxs().catch((): OpenTxRecord[] => [])).filter((r) => r.network === network);
-  const held = open.values().map((e) => e.record).filter((r) => r.network === network && !stored.some((s) => s.hash === r.hash));
-  return [...stored, ...held];
+  const held = open.values().map((e) => e.record).filter((r) => r.network === network);
+  const stored = (await readOpenTxs().catch((): OpenTxRecord[] => [])).filter(
+    (r) => r.network === network && !open.has(accountKey(network, r.from)),
+  );
+  return [...held, ...stored];
 }
 
 /** The mined one's row takes its receipt's status; the others at its nonce can never be mined. */
