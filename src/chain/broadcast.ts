@@ -54,7 +54,10 @@ export interface EvmTxRequest {
   gas?: bigint | GasFromEstimate;
   /** The fee fields; when absent, the maker's chain's fee plan or Polygon's fee data without floors. */
   fees?: FeeFields;
-  /** A fixed nonce; the account's pending transaction count when absent. */
+  /**
+   * A fixed nonce (a site's own); when absent, the nonce of the account's open transaction, if
+   * one is open, else its pending transaction count. A fixed one must equal the open one's.
+   */
   nonce?: number;
 }
 
