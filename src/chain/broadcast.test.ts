@@ -369,6 +369,9 @@ describe('the broadcast road behind a connection that loses replies', () => {
       const { txHash } = (await failureOf(pay(network, wallet, to, 1))) as SentTransactionError;
       const late = firstBroadcast(network);
       clearRules(network);
+      // its nonce is still open: the history leaves it as it is
+      await settlePendingTxs(network);
+      expect(await readLedger()).toEqual([expect.objectContaining({ hash: txHash, status: 'pending' })]);
 
       // a site's own nonce that is not the open one is not signed over it
       const own = await failureOf(sendEvmTransaction({ network, mnemonic: phrase(wallet), request: { to, value: parseEther('1'), nonce: 1 } }));
