@@ -242,6 +242,9 @@ describe('the broadcast road behind a connection that loses replies', () => {
       const wallet = await funded(network);
       const to = Wallet.createRandom().address;
       const txHash = await minedUnseen(wallet, to);
+      // a history whose receipt read came just before the block: the nonce moved, the look-up finds it
+      await settlePendingTxs(network, async (calls) => calls.map(() => null));
+      expect(await readLedger()).toEqual([expect.objectContaining({ hash: txHash, status: 'pending' })]);
       expect(await sendNative(network, wallet, to)).toBe(txHash);
       expect(await provider(network).getBalance(to)).toBe(parseEther('1'));
       expect(await readLedger()).toEqual([expect.objectContaining({ hash: txHash, status: 'confirmed' })]);
@@ -417,6 +420,32 @@ describe('the broadcast road behind a connection that loses replies', () => {
       await expect(pay(network, wallet, to, 2)).rejects.toMatchObject({ name: 'EarlierTransactionError', txHash: replaced, state: 'done' });
       expect(await provider(network).getBalance(to)).toBe(parseEther('1'));
       expect(await readLedger()).toEqual([expect.objectContaining({ hash: replaced, status: 'confirmed' })]);
+    });
+
+    it('reads the nonce before the look-ups, so a lost send mined in between is named, not taken for replaced', async () => {
+      const wallet = await funded(network);
+      const to = Wallet.createRandom().address;
+      proxies[network].forEach((p) => on(p, [SEND_RAW], { kind: 'drop' }));
+      const { txHash } = (await failureOf(pay(network, wallet, to, 1))) as SentTransactionError;
+      const late = firstBroadcast(network);
+      clearRules(network);
+      let release = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      let held = () => {};
+      const nonceAsked = new Promise<void>((resolve) => (held = resolve));
+      proxies[network][0].rule((request) => {
+        if (!request.body.includes('"latest"') || !request.methods.includes('eth_getTransactionCount')) return undefined;
+        held();
+        return { kind: 'until', ready: released };
+      });
+
+      const press = failureOf(pay(network, wallet, to, 2));
+      await nonceAsked;
+      await rpc(chains[network], SEND_RAW, [late]);
+      await provider(network).waitForTransaction(txHash, 1, 30000);
+      release();
+      expect(await press).toMatchObject({ name: 'EarlierTransactionError', txHash, state: 'done' });
+      expect(await provider(network).getBalance(to)).toBe(parseEther('1'));
     });
 
     it('re-broadcasts the very bytes it kept when the same send comes again with other fees', async () => {
