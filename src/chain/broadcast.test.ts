@@ -448,6 +448,15 @@ describe('the broadcast road behind a connection that loses replies', () => {
       expect(await provider(network).getBalance(to)).toBe(parseEther('1'));
     });
 
+    it('takes overlapping sends of one account in turn, each at its own nonce', async () => {
+      const wallet = await funded(network);
+      const to = Wallet.createRandom().address;
+      const sent = await Promise.all([pay(network, wallet, to, 1), pay(network, wallet, to, 2)]);
+      expect(sent.map((s) => s.nonce)).toEqual([0, 1]);
+      await Promise.all(sent.map((s) => s.wait({ pollMs: 100 })));
+      expect(await provider(network).getBalance(to)).toBe(parseEther('2'));
+    });
+
     it('re-broadcasts the very bytes it kept when the same send comes again with other fees', async () => {
       const wallet = await funded(network);
       const to = Wallet.createRandom().address;
