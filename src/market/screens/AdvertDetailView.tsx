@@ -3,7 +3,8 @@
 import { memo } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { proxiedMediaUrl } from '../../config/endpoints';
-import type { TextBundle } from '../../texts/dictionary';
+import { formatTvrn } from '../../chain/tavrin';
+import { fillText, type TextBundle } from '../../texts/dictionary';
 import { advertOnChainId, advertTradeMode, MARKET_CHAIN_POLYGON, MARKET_CHAIN_TAVRIN, type Advert } from '../services/adverts';
 import type { MarketCaps } from '../services/marketCaps';
 import type { MarketDeposit, MarketLot } from '../services/marketReads';
@@ -40,6 +41,9 @@ export interface AdvertDetailLabels extends TradeTypeLabels {
   needLogin: string;
   auctionEnds: string;
   auctionEnded: string;
+  /** "{amount}" fills in the lot's highest bid; the second is for a bid of this wallet. */
+  highestBid: string;
+  highestBidMine: string;
 }
 
 /** The page's texts from the dictionary. */
@@ -74,6 +78,8 @@ export function advertDetailLabels(texts: TextBundle): AdvertDetailLabels {
     needLogin: texts.marketNeedLogin,
     auctionEnds: texts.marketAuctionEnds,
     auctionEnded: texts.marketAuctionEnded,
+    highestBid: texts.marketHighestBid,
+    highestBidMine: texts.marketHighestBidMine,
   };
 }
 
@@ -168,6 +174,12 @@ function AdvertDetail(props: AdvertDetailViewProps) {
   const phase = phaseText(plan.phase, labels);
   const listedAt = formatListedAt(ad.createdAt);
   const endsAt = lot && lot.endTime > 0 ? lot.endTime : ad.endsAtSec;
+  const bidLine =
+    lot && lot.highestBid > 0n
+      ? fillText(me && me.toLowerCase() === lot.highestBidder.toLowerCase() ? labels.highestBidMine : labels.highestBid, {
+          amount: formatTvrn(lot.highestBid),
+        })
+      : null;
 
   const chainAction: Record<ChainAction, { label: string; onPress: () => void }> = {
     cancel: { label: labels.cancel, onPress: props.onCancel },
@@ -268,6 +280,11 @@ function AdvertDetail(props: AdvertDetailViewProps) {
         </View>
         <Text style={[styles.pill, { backgroundColor: mode === 'auction' ? AUCTION_PILL : TRADE_PILL }]}>{typeLabel}</Text>
       </View>
+      {bidLine ? (
+        <Text style={styles.bid} testID="advert-highest-bid">
+          {bidLine}
+        </Text>
+      ) : null}
       {mode === 'auction' && labels.auctionEnded ? (
         <AuctionCountdown endsAtSec={endsAt} label={labels.auctionEnds} endedLabel={labels.auctionEnded} now={now} />
       ) : null}
@@ -322,6 +339,7 @@ const styles = StyleSheet.create({
   headerText: { flex: 1, gap: 4 },
   title: { color: colors.ink, fontSize: 20, fontWeight: '800' },
   price: { color: colors.inkSoft, fontSize: 16, fontWeight: '600' },
+  bid: { color: colors.ink, fontSize: 15, fontWeight: '700' },
   pill: {
     color: colors.onAccent,
     fontSize: 12,

@@ -26,7 +26,7 @@ import { useGoodsCategoryList } from './MarketCategoryChips';
 import { MarketMintView } from './MarketMintView';
 import { MarketListingView } from './MarketListingView';
 import { MarketInventoryView, MarketNftPage } from './MarketNftViews';
-import { MarketLink, marketStyles } from './marketParts';
+import { MarketLink, MarketStatus, marketStyles } from './marketParts';
 import { backMove, loginDestination, type MarketIntent, type MarketView } from './marketViews';
 import { useMarketCatalog } from './useMarketCatalog';
 import { useMarketInventory } from './useMarketInventory';
@@ -467,7 +467,7 @@ export function MarketScreen({ locale, address, mnemonic, onBack, focusNft, open
     >
       <MarketLink label={texts.back} onPress={handleBack} />
       <View testID={`market-view-${view}`}>{content}</View>
-      {status ? <Text style={marketStyles.status}>{status}</Text> : null}
+      {status ? <MarketStatus text={status} linkLabel={texts.signOpenExplorer} /> : null}
       {error ? (
         <Text accessibilityRole="alert" style={marketStyles.error}>
           {error}

@@ -1,6 +1,7 @@
 // The marketplace screen's small controls: chips, captioned fields, buttons, links, and the
 // shared styles of its views.
 import { Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { openExternal } from '../../ui/openExternal';
 import { chipStyles, textField } from '../../ui/parts';
 import { brand, colors, radius, space } from '../../ui/theme';
 
@@ -89,6 +90,25 @@ export function MarketLink({ label, onPress }: { label: string; onPress: () => v
     <Pressable accessibilityRole="link" onPress={onPress} style={marketStyles.link}>
       <Text style={marketStyles.linkText}>{label}</Text>
     </Pressable>
+  );
+}
+
+const isWebAddress = (line: string) => /^https?:\/\/\S+$/.test(line.trim());
+
+/** The status line: its lines as text, an explorer address among them as a link that opens it. */
+export function MarketStatus({ text, linkLabel }: { text: string; linkLabel: string }) {
+  return (
+    <View testID="market-status">
+      {text.split('\n').map((line, i) =>
+        isWebAddress(line) ? (
+          <MarketLink key={i} label={linkLabel} onPress={() => openExternal(line.trim())} />
+        ) : (
+          <Text key={i} style={marketStyles.status}>
+            {line}
+          </Text>
+        ),
+      )}
+    </View>
   );
 }
 
