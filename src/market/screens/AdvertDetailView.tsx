@@ -10,7 +10,16 @@ import type { MarketCaps } from '../services/marketCaps';
 import type { MarketDeposit, MarketLot } from '../services/marketReads';
 import { colors, radius, space } from '../../ui/theme';
 import { advertPagePlan, type AdvertPhase, type ChainAction } from './advertDetailRules';
-import { advertChainName, advertPriceText, advertTypeLabel, formatListedAt, type TradeTypeLabels } from './advertTexts';
+import {
+  advertChainName,
+  advertDescription,
+  advertPriceText,
+  advertTypeLabel,
+  formatListedAt,
+  localeDateFormat,
+  type TradeTypeLabels,
+} from './advertTexts';
+import type { Locale } from '../../texts/locale';
 import { AuctionCountdown } from './AuctionCountdown';
 import { advertImageList, titleLetter, useImageFallback } from './advertImages';
 
@@ -106,6 +115,8 @@ export interface AdvertDetailViewProps {
   caps?: MarketCaps | null;
   /** The clock in milliseconds; the device's unless a test passes its own. */
   now?: () => number;
+  /** The screen's language, for the listing date and the declared-value line; the device's date format without it. */
+  locale?: Locale;
 }
 
 const CHAIN_BADGE: Record<number, string> = {
@@ -156,7 +167,7 @@ function PageButton({ label, onPress, busy, kind }: PageButtonProps) {
 }
 
 function AdvertDetail(props: AdvertDetailViewProps) {
-  const { ad, labels, busy, deposit, lot, caps, me = '', now = Date.now } = props;
+  const { ad, labels, busy, deposit, lot, caps, me = '', now = Date.now, locale } = props;
   const screenSize = useWindowDimensions();
   const images = advertImageList(ad);
   const [index, setIndex, onHeroError] = useImageFallback(images.length);
@@ -172,7 +183,8 @@ function AdvertDetail(props: AdvertDetailViewProps) {
   const typeLabel = advertTypeLabel(ad, labels);
   const price = advertPriceText(ad);
   const phase = phaseText(plan.phase, labels);
-  const listedAt = formatListedAt(ad.createdAt);
+  const listedAt = locale ? formatListedAt(ad.createdAt, localeDateFormat(locale)) : formatListedAt(ad.createdAt);
+  const description = locale ? advertDescription(ad, locale) : ad.description;
   const endsAt = lot && lot.endTime > 0 ? lot.endTime : ad.endsAtSec;
   const bidLine =
     lot && lot.highestBid > 0n
@@ -297,7 +309,7 @@ function AdvertDetail(props: AdvertDetailViewProps) {
           <Text style={styles.metaLine} numberOfLines={1}>{`NFT: ${shortAddress(ad.contractAddress, 10)}`}</Text>
         ) : null}
       </View>
-      {ad.description ? <Text style={styles.description}>{ad.description}</Text> : null}
+      {description ? <Text style={styles.description}>{description}</Text> : null}
       {controls}
     </ScrollView>
   );

@@ -383,6 +383,7 @@ export function MarketScreen({ locale, address, mnemonic, onBack, focusNft, open
           deposit={deposit}
           lot={lot}
           labels={advertDetailLabels(texts)}
+          locale={locale}
           busy={busy}
           caps={caps}
           me={address}

@@ -153,7 +153,7 @@ describe('advert page actions', () => {
     await signed(`${en.marketBuy} · 1 TVRN`);
     expect((await getDeposit(Number(depositId))).buyer).toBe(ADDRESS);
     const hash = await lastHash(ADDRESS);
-    expect(statusLine()).toContain(`${en.marketBought}${hash.slice(0, 14)}…${en.signOpenExplorer}`);
+    expect(statusLine()).toContain(`${en.marketBought}\n${hash.slice(0, 14)}…${en.signOpenExplorer}`);
     await waitFor(() => expect(loyalty.hints.map((h) => h.body.quest_id)).toContain('vd.dealBuyer'), { timeout: 10000 });
     expect(loyalty.hints[0]?.body).toMatchObject({ evidence_tx: hash, subject_id: String(depositId) });
   });
@@ -209,7 +209,7 @@ describe('advert page actions', () => {
     );
     const body = await signed(en.marketBidConfirm);
     expect(body).toContain(en.signDoneBody);
-    expect(statusLine()).toMatch(/Bid of 1 TVRN placed0x/);
+    expect(statusLine()).toMatch(/Bid of 1 TVRN placed\n0x/);
     expect(errorLine()).not.toBeNull();
     proxy.rule(null);
     expect((await getLot(Number(lotId))).highestBidder).toBe(ADDRESS);

@@ -95,16 +95,24 @@ export function MarketLink({ label, onPress }: { label: string; onPress: () => v
 
 const isWebAddress = (line: string) => /^https?:\/\/\S+$/.test(line.trim());
 
-/** The status line: its lines as text, an explorer address among them as a link that opens it. */
+/** The status line: its text, and an explorer address among its lines as a link that opens it. */
 export function MarketStatus({ text, linkLabel }: { text: string; linkLabel: string }) {
+  // runs of plain lines stay one text; each address becomes a link
+  const parts: Array<{ link: string } | { lines: string[] }> = [];
+  for (const line of text.split('\n')) {
+    const last = parts.at(-1);
+    if (isWebAddress(line)) parts.push({ link: line.trim() });
+    else if (last && 'lines' in last) last.lines.push(line);
+    else parts.push({ lines: [line] });
+  }
   return (
     <View testID="market-status">
-      {text.split('\n').map((line, i) =>
-        isWebAddress(line) ? (
-          <MarketLink key={i} label={linkLabel} onPress={() => openExternal(line.trim())} />
+      {parts.map((part, i) =>
+        'link' in part ? (
+          <MarketLink key={i} label={linkLabel} onPress={() => openExternal(part.link)} />
         ) : (
           <Text key={i} style={marketStyles.status}>
-            {line}
+            {part.lines.join('\n')}
           </Text>
         ),
       )}
