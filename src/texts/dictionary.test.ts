@@ -29,9 +29,9 @@ function entries(bundle: TextBundle): Array<[string, string]> {
 }
 
 describe('key lists', () => {
-  it('the fixture holds the 885 keys once each', () => {
-    expect(EXPECTED_KEYS).toHaveLength(885);
-    expect(new Set(EXPECTED_KEYS).size).toBe(885);
+  it('the fixture holds the 886 keys once each', () => {
+    expect(EXPECTED_KEYS).toHaveLength(886);
+    expect(new Set(EXPECTED_KEYS).size).toBe(886);
   });
 
   it.each(['ru', 'en'] as const)('the %s record holds every key in record order', (locale) => {

@@ -26,7 +26,8 @@ import { useGoodsCategoryList } from './MarketCategoryChips';
 import { MarketMintView } from './MarketMintView';
 import { MarketListingView } from './MarketListingView';
 import { MarketInventoryView, MarketNftPage } from './MarketNftViews';
-import { MarketLink, MarketStatus, marketStyles } from './marketParts';
+import { MarketLink, marketStyles } from './marketParts';
+import { StatusLines } from '../../ui/StatusLines';
 import { backMove, loginDestination, type MarketIntent, type MarketView } from './marketViews';
 import { useMarketCatalog } from './useMarketCatalog';
 import { useMarketInventory } from './useMarketInventory';
@@ -468,7 +469,7 @@ export function MarketScreen({ locale, address, mnemonic, onBack, focusNft, open
     >
       <MarketLink label={texts.back} onPress={handleBack} />
       <View testID={`market-view-${view}`}>{content}</View>
-      {status ? <MarketStatus text={status} linkLabel={texts.signOpenExplorer} /> : null}
+      {status ? <StatusLines testID="market-status" text={status} linkLabel={() => texts.signOpenExplorer} style={marketStyles.status} /> : null}
       {error ? (
         <Text accessibilityRole="alert" style={marketStyles.error}>
           {error}

@@ -1,7 +1,6 @@
 // The marketplace screen's small controls: chips, captioned fields, buttons, links, and the
 // shared styles of its views.
 import { Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
-import { openExternal } from '../../ui/openExternal';
 import { chipStyles, textField } from '../../ui/parts';
 import { brand, colors, radius, space } from '../../ui/theme';
 
@@ -90,33 +89,6 @@ export function MarketLink({ label, onPress }: { label: string; onPress: () => v
     <Pressable accessibilityRole="link" onPress={onPress} style={marketStyles.link}>
       <Text style={marketStyles.linkText}>{label}</Text>
     </Pressable>
-  );
-}
-
-const isWebAddress = (line: string) => /^https?:\/\/\S+$/.test(line.trim());
-
-/** The status line: its text, and an explorer address among its lines as a link that opens it. */
-export function MarketStatus({ text, linkLabel }: { text: string; linkLabel: string }) {
-  // runs of plain lines stay one text; each address becomes a link
-  const parts: Array<{ link: string } | { lines: string[] }> = [];
-  for (const line of text.split('\n')) {
-    const last = parts.at(-1);
-    if (isWebAddress(line)) parts.push({ link: line.trim() });
-    else if (last && 'lines' in last) last.lines.push(line);
-    else parts.push({ lines: [line] });
-  }
-  return (
-    <View testID="market-status">
-      {parts.map((part, i) =>
-        'link' in part ? (
-          <MarketLink key={i} label={linkLabel} onPress={() => openExternal(part.link)} />
-        ) : (
-          <Text key={i} style={marketStyles.status}>
-            {part.lines.join('\n')}
-          </Text>
-        ),
-      )}
-    </View>
   );
 }
 
