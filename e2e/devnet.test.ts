@@ -122,10 +122,8 @@ describe('the devnet in chromium', () => {
     await page.getByRole('button', { name: 'Готово' }).click(WAIT);
     // a worded result with the explorer address as a link, and the lot's highest bid, the wallet's own
     const status = page.getByTestId('market-status');
-    await status.getByText(fillText(ru.marketBidPlaced, { amount: '12' })).waitFor(WAIT);
-    await status.getByText(/^0x[0-9a-f]{12}…$/).waitFor(WAIT);
     await status.getByRole('link', { name: ru.signOpenExplorer }).waitFor(WAIT);
-    expect(await status.textContent()).not.toContain('http');
+    expect(await status.textContent()).toMatch(new RegExp(`^${fillText(ru.marketBidPlaced, { amount: '12' })}\\s0x[0-9a-f]{12}…${ru.signOpenExplorer}$`));
     const mine = fillText(ru.marketHighestBidMine, { amount: '12' });
     await page.getByText(mine).waitFor(WAIT);
     // the catalog indexes the bid: the storefront's card and the reopened lot carry it
