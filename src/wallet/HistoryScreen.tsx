@@ -1,12 +1,14 @@
 // The wallet's history: the local ledger at once, then the ledger merged with the network's
-// transfer and bridge scans, its pending rows settled beside them. A tap opens the explorer, a
-// long press copies the hash.
+// transfer and bridge scans, its pending rows settled beside them, and the pending rows of the
+// other network it shows settled too; one row per transaction. A tap opens the explorer, a long
+// press copies the hash.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AddressScreenProps } from '../app/screens';
 import { getActiveNetwork, networkLabel, type NetworkId } from '../chain/network';
+import { settlePendingTxs } from '../chain/pendingTxs';
 import { loadTxHistory } from '../chain/txHistory';
-import { explorerForTx, loadLocalTxHistory, type TxItem } from '../chain/txLedger';
+import { explorerForTx, loadLocalTxHistory, readLedger, type TxItem } from '../chain/txLedger';
 import { clipboard } from '../platform/clipboard';
 import { links } from '../platform/links';
 import { t, type TextBundle } from '../texts/dictionary';
@@ -25,6 +27,7 @@ import {
   historyTitle,
   inferTxKind,
 } from './historyFormat';
+import { oneRowPerTransaction, otherPendingNetworks, withLedgerStatuses } from './historyRows';
 
 export const HISTORY_TOAST_MS = 1800;
 
@@ -98,9 +101,17 @@ export function HistoryScreen({ locale, address, onBack }: AddressScreenProps) {
     setError(null);
     try {
       const local = await loadLocalTxHistory(network);
-      if (current()) setItems(local);
-      const merged = await loadTxHistory(address, network);
+      if (current()) setItems(oneRowPerTransaction(local));
+      // the screen's own network is settled by its history load, the others it shows here
+      const others = otherPendingNetworks(local, network);
+      const settled = Promise.all(others.map((other) => settlePendingTxs(other)));
+      const merged = oneRowPerTransaction(await loadTxHistory(address, network));
       if (current()) setItems(merged);
+      if (others.length > 0) {
+        await settled;
+        const ledger = await readLedger();
+        if (current()) setItems(withLedgerStatuses(merged, ledger, others));
+      }
     } catch (e) {
       if (current()) setError(humanizeError(e, locale, 'generic'));
     } finally {

@@ -26,7 +26,7 @@ export function ru(s: AppSettings) {
     dexMinOut: 'Минимум к получению',
     dexConfirmQuote: '{amountIn} → ≈ {amountOut} · минимум к получению {minOut}',
     dexSlippage: 'Проскальзывание',
-    dexPolGasHint: 'Для approve и обмена нужен POL на газ (рекомендуем ≥0.05 POL).',
+    dexPolGasHint: 'Для разрешения и обмена нужен POL на газ (рекомендуем ≥0.05 POL).',
     dexOpenTx: 'Открыть транзакцию в Polygonscan',
     dexOpenTavrinTx: 'Открыть транзакцию в обозревателе',
     dexEduTitle: 'С нуля — как это работает',
