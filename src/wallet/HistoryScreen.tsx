@@ -6,9 +6,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AddressScreenProps } from '../app/screens';
 import { getActiveNetwork, networkLabel, type NetworkId } from '../chain/network';
-import { settlePendingTxs } from '../chain/pendingTxs';
 import { loadTxHistory } from '../chain/txHistory';
-import { explorerForTx, loadLocalTxHistory, readLedger, type TxItem } from '../chain/txLedger';
+import { explorerForTx, loadLocalTxHistory, type TxItem } from '../chain/txLedger';
 import { clipboard } from '../platform/clipboard';
 import { links } from '../platform/links';
 import { t, type TextBundle } from '../texts/dictionary';
@@ -27,7 +26,7 @@ import {
   historyTitle,
   inferTxKind,
 } from './historyFormat';
-import { oneRowPerTransaction, otherPendingNetworks, withLedgerStatuses } from './historyRows';
+import { oneRowPerTransaction } from './historyRows';
 
 export const HISTORY_TOAST_MS = 1800;
 
@@ -102,16 +101,9 @@ export function HistoryScreen({ locale, address, onBack }: AddressScreenProps) {
     try {
       const local = await loadLocalTxHistory(network);
       if (current()) setItems(oneRowPerTransaction(local));
-      // the screen's own network is settled by its history load, the others it shows here
-      const others = otherPendingNetworks(local, network);
-      const settled = Promise.all(others.map((other) => settlePendingTxs(other)));
+      // the history load settles the pending rows of both networks before it reads the ledger
       const merged = oneRowPerTransaction(await loadTxHistory(address, network));
       if (current()) setItems(merged);
-      if (others.length > 0) {
-        await settled;
-        const ledger = await readLedger();
-        if (current()) setItems(withLedgerStatuses(merged, ledger, others));
-      }
     } catch (e) {
       if (current()) setError(humanizeError(e, locale, 'generic'));
     } finally {
