@@ -6,6 +6,7 @@ import { bech32OfEth, COSMOS_LCD_PATH, COSMOS_TM_PATH, startCosmosChain, type Co
 import type { PassPath } from '../test/rpcProxy';
 
 const TVRN = 10n ** 18n;
+export const DEVNET_DELEGATION = 5000n * TVRN;
 
 export function testAccount(index: number): string {
   return HDNodeWallet.fromMnemonic(Mnemonic.fromPhrase(TEST_PHRASE), `m/44'/60'/0'/0/${index}`).address;
@@ -27,6 +28,10 @@ export async function startDevnetCosmos(): Promise<{ chain: CosmosChainServer; p
   });
   const user = bech32OfEth(testAccount(0));
   chain.fund(user, 1000000n * TVRN);
-  chain.setReward(user, bech32OfEth(testAccount(1), 'evmosvaloper'), `${3n * TVRN}.250000000000000000`);
+  // a delegation from genesis, with the rewards it has earned
+  const genesis = chain.validators[0];
+  chain.delegations.set(user, new Map([[genesis.operatorAddress, DEVNET_DELEGATION]]));
+  genesis.tokens += DEVNET_DELEGATION;
+  chain.setReward(user, genesis.operatorAddress, `${3n * TVRN}.250000000000000000`);
   return { chain, paths: [COSMOS_LCD_PATH, COSMOS_TM_PATH].map((prefix) => ({ prefix, target: chain.url })) };
 }

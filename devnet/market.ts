@@ -1,5 +1,6 @@
 // The devnet's storefront: a sale, an auction lot and an exchange deposit that one seller placed
-// on the stand-in contracts, each advert naming its real on-chain id, its seller and its NFT. The
+// on the stand-in contracts, each advert naming its real on-chain id, its seller and its NFT; the
+// catalog answers the auction advert with its lot's highest bid. The
 // adverts' pictures are on the marketplace's content store (a path on its host), the NFTs'
 // metadata and pictures IPFS content there.
 import { parseEther, type ContractRunner } from 'ethers';
@@ -69,6 +70,8 @@ export async function seedDevnetStorefront(
   const exchange = await depositTestExchange(a, seller, nft('exchange'));
   const auction = marketContract('MarketAuctionV1', a.auction.v1, seller);
   const lotEndsAtSec = Number((await auction.getLot(lot.lotId)).endTime as bigint);
+  // the back end follows the bids on the lots of its auction adverts
+  standIn.indexBids(async (lotId) => (await auction.getLot(lotId)).highestBid as bigint);
   const ids: Record<Good, number> = { sale: Number(sale.depositId), lot: Number(lot.lotId), exchange: Number(exchange.depositId) };
 
   const contract = { address: a.singular, type: 'ERC721', chain: { id: 4417, name: 'Tavrin', shortName: 'Tavrin', symbol: 'TVRN' } };

@@ -91,7 +91,8 @@ describe('delegation in chromium', () => {
     });
     await page.getByText('Делегирование отправлено').waitFor(WAIT);
     await page.getByRole('link', { name: `Открыть транзакцию: ${tx.hash.slice(0, 10)}…${tx.hash.slice(-8)}` }).waitFor(WAIT);
-    await page.getByLabel('Делегировано').getByText('10000 TVRN').waitFor(WAIT);
+    // beside the devnet's delegation from genesis
+    await page.getByLabel('Делегировано').getByText('15000 TVRN').waitFor(WAIT);
     await page.getByText('Мои делегирования').waitFor(WAIT);
 
     expect(await page.evaluate(() => window.__policyViolations ?? [])).toEqual([]);

@@ -1,15 +1,17 @@
 // What `npm start` gives a newcomer, in chromium against the run's maker's chain: the app built
 // for the devnet's https front, which also hands the marketplace's media on from the stand-in.
 // Once its certificate is accepted at the browser's warning, the goods tab's pictures (IPFS
-// content) and the storefront's (the content store) load from the front's own origin, and the
-// seeded auction lot takes a bid placed with the PIN.
+// content) and the storefront's (the content store) load from the front's own origin, no request
+// to the front or the marketplace host fails, and the seeded auction lot takes a bid placed with
+// the PIN: the lot then shows it as the wallet's, also when opened again from the storefront.
 import { parseEther, Wallet } from 'ethers';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { mediaOnFront, startFront, type Front } from '../devnet/front';
+import { startDevnetLoyalty } from '../devnet/loyalty';
 import { seedDevnetStorefront, STOREFRONT, type SeededDevnetStorefront } from '../devnet/market';
 import { loopbackCertificate } from '../devnet/tls';
-import { t } from '../src/texts/dictionary';
+import { fillText, t } from '../src/texts/dictionary';
 import { catalogStandIn } from '../test/catalogBackend';
 import { freshWallet, providerFor, setBalance } from '../test/chain';
 import { GOODS, mintGoods, serveGoodsContent } from '../test/goodsStandIn';
@@ -40,6 +42,8 @@ beforeAll(async () => {
   const standIn = catalogStandIn();
   backend = await startMarketBackend({ extensions: [standIn.extension], chainConfig: marketConfigDocument(run) });
   serveGoodsContent(backend.http);
+  // the devnet's loyalty service on the same host, as `npm start` serves it
+  await startDevnetLoyalty(backend.http);
   const sellerWallet = (await freshWallet(chains.tavrin)).connect(providerFor(chains.tavrin, 4417));
   seller = sellerWallet.address;
   seeded = await seedDevnetStorefront(backend, standIn, run, sellerWallet, safeId());
@@ -63,10 +67,10 @@ afterAll(async () => {
   await backend?.close();
 });
 
-/** Requests to the front that failed or were refused, as they come. */
+/** Requests to the front or the marketplace host that failed or were refused, as they come. */
 function frontFailures(page: Page): string[] {
   const failures: string[] = [];
-  const onFront = (url: string) => url.startsWith(front.origin);
+  const onFront = (url: string) => url.startsWith(front.origin) || url.startsWith(backend.url);
   page.on('requestfailed', (request) => onFront(request.url()) && failures.push(`${request.failure()?.errorText} ${request.url()}`));
   page.on('response', (response) => onFront(response.url()) && response.status() >= 400 && failures.push(`${response.status()} ${response.url()}`));
   return failures;
@@ -91,7 +95,7 @@ async function pictureLoaded(page: Page, src: string): Promise<void> {
 
 
 describe('the devnet in chromium', () => {
-  it('shows every seeded picture from the one https origin and takes a bid on the seeded lot', async () => {
+  it('shows every seeded picture from the one https origin, and the seeded lot takes a bid and shows it', async () => {
     await acceptCertificate();
     const { page, problems } = await openImportedWallet(browser, `${front.origin}/`, phrase, PIN);
     const failures = frontFailures(page);
@@ -116,7 +120,18 @@ describe('the devnet in chromium', () => {
     await page.getByPlaceholder('••••').fill(PIN, WAIT);
     await page.getByRole('button', { name: 'Подтвердить и подписать' }).click();
     await page.getByRole('button', { name: 'Готово' }).click(WAIT);
-    await page.getByText(/bid 0x[0-9a-f]{12}…/).waitFor(WAIT);
+    // a worded result with the explorer address as a link, and the lot's highest bid, the wallet's own
+    const status = page.getByTestId('market-status');
+    await status.getByRole('link', { name: ru.signOpenExplorer }).waitFor(WAIT);
+    expect(await status.textContent()).toMatch(new RegExp(`^${fillText(ru.marketBidPlaced, { amount: '12' })}\\s0x[0-9a-f]{12}…${ru.signOpenExplorer}$`));
+    const mine = fillText(ru.marketHighestBidMine, { amount: '12' });
+    await page.getByText(mine).waitFor(WAIT);
+    // the catalog indexes the bid: the storefront's card and the reopened lot carry it
+    await page.getByRole('link', { name: ru.back }).click();
+    const card = page.getByRole('button', { name: `${STOREFRONT.lot.title}. ${ru.marketTapOpen}` });
+    await card.getByText('12 TVRN').waitFor(WAIT);
+    await card.click();
+    await page.getByText(mine).waitFor(WAIT);
 
     const auction = marketContract('MarketAuctionV1', marketAddresses(run).auction.v1, providerFor(chains.tavrin, 4417));
     const lot = await auction.getLot(seeded.ids.lot);

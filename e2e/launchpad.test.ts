@@ -96,7 +96,7 @@ describe('the launchpad in chromium', () => {
     await page.getByRole('button', { name: 'Витрина продаж' }).click();
     await page.getByRole('button', { name: 'Seeded Sale · SEED' }).click(WAIT);
     await page.getByLabel('Сумма (TVRN)').fill('2');
-    await page.getByText('≈ 4 SEED · fee 0.3').waitFor(WAIT);
+    await page.getByText('≈ 4 SEED · fee 0.3 TVRN').waitFor(WAIT);
     await page.getByRole('button', { name: 'Купить' }).click();
     await confirmWithPin(page, PIN, WAIT);
     await page.getByText(/^Покупка отправлена/).waitFor(WAIT);

@@ -69,7 +69,8 @@ describe('trading in chromium', () => {
     await page.getByRole('button', { name: `${TITLE}. Подробнее →` }).click(WAIT);
     await page.getByRole('button', { name: 'Запросить обмен · 1 TVRN' }).click(WAIT);
     await pin();
-    await page.getByText(/buy 0x[0-9a-f]{12}…/).waitFor(WAIT);
+    // a worded result, the short hash, and the explorer as a link
+    await expect.poll(() => page.getByTestId('market-status').textContent(), WAIT).toMatch(/^Покупка оплачена\s0x[0-9a-f]{12}…Открыть в обозревателе$/);
     await page.getByRole('button', { name: 'Открыть сделки' }).click(WAIT);
     await page.getByRole('button', { name: 'Забрать NFT' }).click(WAIT);
     await pin();

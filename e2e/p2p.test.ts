@@ -1,6 +1,7 @@
 // The P2P screen in chromium against the back-end stand-in and its counterparty on the run's
 // chains: the empty book of the maker's chain gives way to Polygon's, an offer is taken with the
-// PIN, the payment reported, and the counterparty's release pays the wallet on Polygon.
+// PIN, the deal counts down the back end's time left, the payment is reported, and the open deal
+// follows the counterparty's release, which pays the wallet on Polygon.
 import { Contract, parseUnits } from 'ethers';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { AppSettings } from '../src/config/settings';
@@ -98,27 +99,17 @@ describe('the P2P screen in chromium', () => {
       )
       .toBe(true);
     await deal.first().click(WAIT);
+    // the time left is the back end's: an hour to the escrow's cancel deadline, counting down
+    await page.getByText(/^Осталось времени: 00:59:\d\d$/).waitFor(WAIT);
+    const dealId = (await page.getByText(/^Сделка #\d+$/).textContent())!.slice('Сделка #'.length);
     await page.getByRole('button', { name: 'Я оплатил' }).click(WAIT);
     await confirmPin(page);
-    // the counterparty may release before the deals are read again: then the list shows at once
-    const awaiting = page.getByText('Ждём подтверждение получения');
-    await awaiting.or(page.getByText('Нет активных сделок')).waitFor(WAIT);
     await page.getByText(/^tx 0x[0-9a-f]{12}…/).waitFor(WAIT);
-    if (await awaiting.isVisible()) await page.getByRole('button', { name: 'Назад' }).first().click();
-
-    // the counterparty releases once it sees the payment reported
+    // the counterparty releases once it sees the payment reported, and the open deal follows:
+    // it leaves for the deals list, which tells how it ended and no longer holds it
     await expect.poll(() => counterparty.released.length, { timeout: 30000 }).toBe(1);
-    // after the release the list, refreshed, no longer holds the deal
-    await expect
-      .poll(
-        async () => {
-          await page.getByRole('button', { name: 'Обновить' }).click();
-          await page.waitForTimeout(300);
-          return page.getByText('Нет активных сделок').isVisible();
-        },
-        { timeout: 30000, interval: 500 },
-      )
-      .toBe(true);
+    await page.getByText(`Сделка #${dealId}: завершена`).waitFor(WAIT);
+    await page.getByText('Нет активных сделок').waitFor(WAIT);
     expect(counterparty.released).toHaveLength(1);
     expect(await escrowPaid(address, fromBlock)).toBe(parseUnits('1.485', 8));
     expect(failures).toEqual([]);

@@ -40,8 +40,8 @@ describe('staking in chromium', () => {
     await page.getByPlaceholder('100').fill('150');
     await page.getByRole('button', { name: 'Застейкать' }).click();
     await confirmWithPin(page, PIN, WAIT);
-    await page.getByRole('link', { name: 'Approve в Polygonscan · 1' }).waitFor(WAIT);
-    await page.getByRole('link', { name: 'Mint в Polygonscan · 2' }).waitFor(WAIT);
+    await page.getByRole('link', { name: 'Разрешение в Polygonscan · 1' }).waitFor(WAIT);
+    await page.getByRole('link', { name: 'Выпуск в Polygonscan · 2' }).waitFor(WAIT);
     await page.getByText(`stTVRN: ${before + 150} stTVRN`).waitFor(WAIT);
 
     await page.getByRole('tab', { name: 'Вывести' }).click();
@@ -49,7 +49,7 @@ describe('staking in chromium', () => {
     await page.getByRole('button', { name: 'Вывести stTVRN' }).click();
     await confirmWithPin(page, PIN, WAIT);
     await page.getByText('Выведено: получены TVRN').waitFor(WAIT);
-    await page.getByRole('link', { name: 'Burn в Polygonscan' }).first().waitFor(WAIT);
+    await page.getByRole('link', { name: 'Сжигание в Polygonscan' }).first().waitFor(WAIT);
     await page.getByText(`stTVRN: ${before} stTVRN`).waitFor(WAIT);
     expect(problems).toEqual([]);
   }, 240000);

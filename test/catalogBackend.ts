@@ -1,9 +1,12 @@
 // The catalog and cabinet of the marketplace stand-in, as an extension of `startMarketBackend`:
-// advert pages with cursors, the hot list, single adverts, banners, countries, card publication
-// (checked: a signed-in account, its bound owner address in checksum form, one card per txid),
-// auction closing, and the account's adverts, exchange requests, chats and deals. Stored nodes
-// are answered as they are, so a test can hand in any node the real back end might send.
-import { getAddress, isAddress } from 'ethers';
+// advert pages with cursors, the hot list, single adverts, banners, countries, goods categories,
+// card publication (checked: a signed-in account, its bound owner address in checksum form, one
+// card per txid), auction closing, and the account's adverts, exchange requests, chats and deals. Stored nodes
+// are answered as they are, so a test can hand in any node the real back end might send; once
+// told how to read the auction contract, it indexes bids as the back end does: an auction
+// advert with a bid on its lot is answered with that highest bid as its value.
+import { formatEther, getAddress, isAddress } from 'ethers';
+import { GOODS_CATEGORIES } from '../src/market/services/goodsCategories';
 import type { Resolver } from './graphqlServer';
 import type { MarketBackend, MarketBackendExtension } from './marketBackend';
 
@@ -50,7 +53,10 @@ type AdValue { value: GenericScalar currency: AdCurrency inBalanceCurrency: AdBa
 type AdSellData { price: GenericScalar paymentCurrency: AdCurrency }
 type GetAdvertResult { errors: [ErrorType] advert: AdvertNode }
 
-type InfoResult { banners: BannersResult countries: CountriesResult }
+type InfoResult { banners: BannersResult countries: CountriesResult categories: CategoriesResult }
+type CategoriesResult { categories: [GoodsCategory] }
+type GoodsCategory { id: Int titleRu: String titleEn: String section: CategorySection }
+type CategorySection { alias: String isDigital: Boolean }
 type BannersResult { errors: [ErrorType] banners: [Banner] }
 type Banner { serialNumber: Int link: String image: ImageType }
 type CountriesResult { runtimeError: RuntimeError countries: [Country] }
@@ -131,6 +137,8 @@ export interface CatalogState {
   rejectChainFilter: boolean;
   banners: Node[];
   countries: Node[];
+  /** The goods categories, as the back end lists them. */
+  categories: Node[];
   /** Published cards, in order. */
   cards: CatalogCardRecord[];
   responses: ExchangeRequest[];
@@ -143,6 +151,8 @@ export interface CatalogStandIn {
   state: CatalogState;
   /** Stores an advert node (listed unless told otherwise). */
   addAdvert(node: Node, options?: { listed?: boolean; accountId?: string }): StoredAdvert;
+  /** From now on auction adverts carry the highest bid of their lot, read with `highestBid` (wei). */
+  indexBids(highestBid: (lotId: number) => Promise<bigint>): void;
 }
 
 const NO_PERMISSION = 'You do not have permission to perform this action';
@@ -197,6 +207,7 @@ export function catalogStandIn(): CatalogStandIn {
     rejectChainFilter: false,
     banners: [],
     countries: [],
+    categories: GOODS_CATEGORIES.map((c) => ({ id: c.id, titleRu: c.ru, titleEn: c.en, section: { alias: c.sectionAlias ?? null, isDigital: c.isDigital } })),
     cards: [],
     responses: [],
     chats: [],
@@ -211,6 +222,16 @@ export function catalogStandIn(): CatalogStandIn {
 
   const advertById = (id: unknown) => state.adverts.find((a) => String(a.node.id) === String(id));
 
+  let highestBid: ((lotId: number) => Promise<bigint>) | null = null;
+  /** The node as answered: an auction's value is its lot's highest bid once there is one. */
+  async function indexed(node: Node): Promise<Node> {
+    const lotId = Number(node.depositId);
+    if (!highestBid || !textOf(node.type).toLowerCase().startsWith('auction') || !Number.isInteger(lotId) || lotId < 0) return node;
+    const bid = await highestBid(lotId);
+    return bid > 0n ? { ...node, value: { value: formatEther(bid), currency: { symbol: 'TVRN' } } } : node;
+  }
+  const indexedAll = (nodes: Node[]) => Promise.all(nodes.map(indexed));
+
   function resolvers(backend: MarketBackend): Record<string, Resolver> {
     const accountOf = (token: string | null) => {
       const check = backend.checkToken(token);
@@ -221,13 +242,20 @@ export function catalogStandIn(): CatalogStandIn {
     return {
       listAdverts: ({ variables }) => {
         if (Array.isArray(variables.chain) && state.rejectChainFilter) return { runtimeError: { message: 'Unknown chain filter' } };
-        return { adverts: (args: PageArgs) => page(filtered(state.adverts.filter((a) => a.listed), args), args) };
+        return { adverts: async (args: PageArgs) => page(await indexedAll(filtered(state.adverts.filter((a) => a.listed), args)), args) };
       },
       hotAdverts: () => ({
-        adverts: (args: PageArgs) => page(filtered(state.adverts.filter((a) => a.listed && a.node.isHot === true), {}), args),
+        adverts: async (args: PageArgs) => page(await indexedAll(filtered(state.adverts.filter((a) => a.listed && a.node.isHot === true), {})), args),
       }),
-      getAdvert: ({ args }) => ({ errors: [], advert: advertById(args.advertId)?.node ?? null }),
-      info: () => ({ banners: { errors: [], banners: state.banners }, countries: { countries: state.countries } }),
+      getAdvert: async ({ args }) => {
+        const advert = advertById(args.advertId);
+        return { errors: [], advert: advert ? await indexed(advert.node) : null };
+      },
+      info: () => ({
+        banners: { errors: [], banners: state.banners },
+        countries: { countries: state.countries },
+        categories: { categories: state.categories },
+      }),
       createAdvert: ({ args, token }) => {
         const account = accountOf(token);
         if (!account) return denied;
@@ -335,6 +363,9 @@ export function catalogStandIn(): CatalogStandIn {
   return {
     state,
     addAdvert,
+    indexBids: (read) => {
+      highestBid = read;
+    },
     extension: { typeDefs: CATALOG_SDL, resolvers },
   };
 }

@@ -6,15 +6,16 @@ import { encodeBase64, getBytes, hexlify, sha256, Wallet, type HDNodeWallet } fr
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { aminoSignBytes, signCosmosBytes } from '../src/cosmos/aminoSignBytes';
 import { ethermintAccountParser, withEthermintPubkey } from '../src/cosmos/ethermint';
-import { listValidators } from '../src/cosmos/lcd';
-import { delegateTvrn } from '../src/cosmos/stakingTx';
+import { fetchMyStake, listValidators } from '../src/cosmos/lcd';
+import { claimDelegationRewards, delegateTvrn, undelegateTvrn } from '../src/cosmos/stakingTx';
 import { installTestPlatform } from '../src/platform/testing';
-import { startDevnetCosmos } from '../devnet/cosmos';
+import { DEVNET_DELEGATION, startDevnetCosmos } from '../devnet/cosmos';
 import { rpc, TEST_PHRASE } from './chain';
 import { useSettings } from './chainSupport';
 import { bech32OfEth, COSMOS_TM_PATH, startCosmosChain, type CosmosChainServer } from './cosmosChain';
 import { startRpcProxy } from './rpcProxy';
 
+const TVRN = 10n ** 18n;
 const N = 0xfffffffffffffffffffffffffffffffebaaedce6af48a03bbfd25e8cd0364141n;
 
 type Sign = (key: HDNodeWallet, doc: StdSignDoc) => Uint8Array;
@@ -105,6 +106,46 @@ describe("the devnet's chain host", () => {
       expect(top.moniker).toBe('Tavrin Genesis');
       const hash = await delegateTvrn({ mnemonic: TEST_PHRASE, validatorAddress: top.operatorAddress, amountHuman: '10000' }, { inclusionPollMs: 5 });
       expect(devnet.txs.find((t) => t.hash === hash)?.code).toBe(0);
+    } finally {
+      restore();
+      await host.close();
+      await devnet.close();
+    }
+  });
+
+  it('lists rewards only beside a delegation, and the claim takes them', async () => {
+    const { chain: devnet, paths } = await startDevnetCosmos();
+    const host = await startRpcProxy(inject('chains').tavrin, { passPaths: paths });
+    const restore = useSettings((s) => {
+      s.hosts.chain = host.url;
+    });
+    installTestPlatform();
+    const me = bech32OfEth(Wallet.fromPhrase(TEST_PHRASE).address);
+    const [genesis, northern] = devnet.validators.map((v) => v.operatorAddress);
+    try {
+      const seeded = await fetchMyStake(me);
+      expect(seeded.delegations.map((d) => [d.validatorAddress, d.amount, d.pendingRewards])).toEqual([[genesis, DEVNET_DELEGATION, 3n * TVRN]]);
+      expect(seeded.pendingRewards).toBe(3n * TVRN);
+
+      // a reward where there is no delegation is not the account's
+      devnet.setReward(me, northern, `${TVRN}.000000000000000000`);
+      expect((await fetchMyStake(me)).pendingRewards).toBe(3n * TVRN);
+
+      const hash = await claimDelegationRewards({ mnemonic: TEST_PHRASE, validatorAddresses: [genesis] }, { inclusionPollMs: 5 });
+      const fee = BigInt(devnet.txs.find((t) => t.hash === hash)?.fee[0].amount ?? 0);
+      const claimed = await fetchMyStake(me);
+      expect(claimed.pendingRewards).toBe(0n);
+      expect(claimed.delegations[0].pendingRewards).toBe(0n);
+      expect(claimed.available).toBe(seeded.available + 3n * TVRN - fee);
+
+      // leaving a delegation pays out what it earned
+      devnet.setReward(me, genesis, `${2n * TVRN}.000000000000000000`);
+      const left = await undelegateTvrn({ mnemonic: TEST_PHRASE, validatorAddress: genesis, amountHuman: '5000' }, { inclusionPollMs: 5 });
+      const leftFee = BigInt(devnet.txs.find((t) => t.hash === left)?.fee[0].amount ?? 0);
+      const after = await fetchMyStake(me);
+      expect(after.delegations).toEqual([]);
+      expect(after.available).toBe(claimed.available + 2n * TVRN - leftFee);
+      expect(devnet.rewards.has(`${me} ${genesis}`)).toBe(false);
     } finally {
       restore();
       await host.close();

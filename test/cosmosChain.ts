@@ -103,7 +103,7 @@ export interface CosmosChain {
   /** delegator → operator → amount. */
   delegations: Map<string, Map<string, bigint>>;
   unbondings: Map<string, UnbondingEntry[]>;
-  /** "delegator operator" → 18-decimal reward text. */
+  /** "delegator operator" → 18-decimal reward text; listed only where the delegation exists. */
   rewards: Map<string, string>;
   txs: IncludedTx[];
   rpcCalls: RpcCall[];
@@ -279,9 +279,12 @@ export function createCosmosChain(options: { chainId?: string; now?: () => numbe
     }
     if ((m = path.match(/^\/cosmos\/distribution\/v1beta1\/delegators\/([^/]+)\/rewards$/))) {
       const delegator = m[1];
+      // as on the chain, rewards accrue only where the delegator has a delegation
+      const delegated = chain.delegations.get(delegator) ?? new Map<string, bigint>();
       const rows = [...chain.rewards]
-        .filter(([key]) => key.startsWith(`${delegator} `))
-        .map(([key, amount]) => ({ validator_address: key.split(' ')[1], reward: [{ denom: DENOM, amount }] }));
+        .map(([key, amount]) => ({ key: key.split(' '), amount }))
+        .filter(({ key }) => key[0] === delegator && delegated.has(key[1]))
+        .map(({ key, amount }) => ({ validator_address: key[1], reward: [{ denom: DENOM, amount }] }));
       const total = rows.reduce((sum, r) => sum + wholeOf(r.reward[0].amount), 0n);
       return { body: { rewards: rows, total: rows.length ? [{ denom: DENOM, amount: dec18(total) }] : [] } };
     }
@@ -435,9 +438,16 @@ export function createCosmosChain(options: { chainId?: string; now?: () => numbe
     const mine = chain.delegations.get(signer) ?? new Map<string, bigint>();
     const coin = v.amount as { denom: string; amount: string } | undefined;
     const amount = coin ? BigInt(coin.amount) : 0n;
+    const rewardKey = `${signer} ${validator.operatorAddress}`;
+    // a change of a delegation pays its rewards out first, as the chain's distribution hooks do
+    const payOutReward = () => {
+      account.balance += wholeOf(chain.rewards.get(rewardKey) ?? '0');
+      chain.rewards.delete(rewardKey);
+    };
     switch (message.typeUrl) {
       case '/cosmos.staking.v1beta1.MsgDelegate':
         if (coin?.denom !== DENOM || amount > account.balance) return { code: 5, log: 'insufficient funds' };
+        payOutReward();
         account.balance -= amount;
         mine.set(validator.operatorAddress, (mine.get(validator.operatorAddress) ?? 0n) + amount);
         chain.delegations.set(signer, mine);
@@ -446,6 +456,7 @@ export function createCosmosChain(options: { chainId?: string; now?: () => numbe
       case '/cosmos.staking.v1beta1.MsgUndelegate': {
         const held = mine.get(validator.operatorAddress) ?? 0n;
         if (coin?.denom !== DENOM || amount > held) return { code: 5, log: 'invalid shares amount' };
+        payOutReward();
         if (held === amount) mine.delete(validator.operatorAddress);
         else mine.set(validator.operatorAddress, held - amount);
         validator.tokens -= amount;
@@ -453,12 +464,9 @@ export function createCosmosChain(options: { chainId?: string; now?: () => numbe
         chain.unbondings.set(signer, [...(chain.unbondings.get(signer) ?? []), entry]);
         return { code: 0, log: '' };
       }
-      case '/cosmos.distribution.v1beta1.MsgWithdrawDelegatorReward': {
-        const key = `${signer} ${validator.operatorAddress}`;
-        account.balance += wholeOf(chain.rewards.get(key) ?? '0');
-        chain.rewards.delete(key);
+      case '/cosmos.distribution.v1beta1.MsgWithdrawDelegatorReward':
+        payOutReward();
         return { code: 0, log: '' };
-      }
       case '/cosmos.distribution.v1beta1.MsgWithdrawValidatorCommission':
         account.balance += wholeOf(validator.commission ?? '0');
         validator.commission = undefined;

@@ -1,6 +1,7 @@
 // How the P2P back-end stand-in learns of the chain: it reads the escrow's `DepositCreated` and
 // `DealStarted` events, links each to the offer or deal nonce it issued (same nonce, same
-// address), and keeps volume, value and status as the escrow's `getDeposit` and `getDeal` say.
+// address), and keeps volume, value and status as the escrow's `getDeposit` and `getDeal` say;
+// an active deal's time left is the milliseconds to its on-chain cancel deadline, as of the read.
 import { Contract, getAddress, ZeroAddress, type EventLog } from 'ethers';
 import type { AppSettings } from '../src/config/settings';
 import { providerFor } from './chain';
@@ -29,12 +30,20 @@ interface OnChainDeposit {
 
 interface OnChainDeal {
   amount: bigint;
+  cancelDeadline: bigint;
   buyer: string;
   seller: string;
   status: bigint;
 }
 
 const lower = (address: string) => address.toLowerCase();
+
+const ACTIVE = new Set(['waiting_money', 'waiting_confirmation']);
+
+/** Milliseconds from the back end's clock to the deal's cancel deadline while the deal is active, else none. */
+function timeLeft(status: string, deal: OnChainDeal): number | null {
+  return ACTIVE.has(status) ? Math.max(0, Number(deal.cancelDeadline) * 1000 - Date.now()) : null;
+}
 
 function text(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
@@ -114,7 +123,7 @@ export function createChainLink(state: P2PBackendState, chains: LinkedChain[]): 
           clientCardNumber: text(issued.request.clientCardNumber),
           clientPhoneNumber: text(issued.request.clientPhoneNumber),
           blockchainDealId: Number(dealId),
-          timeLeftBeforeDealCancelled: null,
+          timeLeftBeforeDealCancelled: timeLeft(DEAL_STATUS[Number(deal.status)], deal),
           signature: null,
           right: null,
           client: { address: getAddress(taker) },
@@ -135,6 +144,7 @@ export function createChainLink(state: P2PBackendState, chains: LinkedChain[]): 
       // The back end's own "opening" state lasts until the chain shows the dispute.
       if (!(deal.status === 'await_blockchain_open_dispute' && status !== 'open_dispute')) deal.status = status;
       deal.value = onChain.amount.toString();
+      deal.timeLeftBeforeDealCancelled = timeLeft(deal.status, onChain);
     }
   }
 

@@ -53,28 +53,43 @@ function post(message){channel.postMessage(JSON.stringify(message));}
 var query=new URLSearchParams(location.search);
 var log={commands:[],approvals:[],pairings:[],answers:[],query:{}};
 query.forEach(function(value,name){log.query[name]=value;});
-var store=(function(){try{return window.localStorage||null;}catch(e){return null;}})();
+var address=(query.get('address')||'').toLowerCase();
+var STORE_KEY='standin.wc.sessions';
+// a framed page of another site may be refused its localStorage; its host then keeps the sessions
+var store=(function(){try{var s=window.localStorage||null;if(s)s.getItem(STORE_KEY);return s;}catch(e){return null;}})();
+var hostStore=!store&&typeof fetch==='function'?location.origin+'/wc-host/sessions?address='+encodeURIComponent(address):null;
 var sessions=[];
-try{sessions=JSON.parse((store&&store.getItem('standin.wc.sessions'))||'[]');}catch(e){sessions=[];}
+try{sessions=JSON.parse((store&&store.getItem(STORE_KEY))||'[]');}catch(e){sessions=[];}
+function loadSessions(done){
+  if(!hostStore)return done();
+  fetch(hostStore,{cache:'no-store'}).then(function(r){return r.ok?r.json():[];}).then(function(list){if(Array.isArray(list))sessions=list;},function(){}).then(done);
+}
+function keepSessions(){
+  var text=JSON.stringify(sessions);
+  if(store)store.setItem(STORE_KEY,text);
+  else if(hostStore)fetch(hostStore,{method:'PUT',headers:{'content-type':'application/json'},body:text,keepalive:true}).catch(function(){});
+}
 var proposals={};var pending={};var nextId=1000;var nextTopic=1;
 var siteUrl=site.url||(location.origin+'/dapp');
 function listSessions(){
-  if(store)store.setItem('standin.wc.sessions',JSON.stringify(sessions));
+  keepSessions();
   post({type:'sessions',sessions:sessions.map(function(s){return {topic:s.topic,name:s.name,url:s.url,chains:s.chains};})});
 }
-function propose(){
+function propose(uri){
   var id=nextId++;
   var params={id:id,params:{id:id,pairingTopic:'pairing-'+id,proposer:{publicKey:'00',metadata:{name:site.name,url:siteUrl,description:'',icons:[]}},requiredNamespaces:site.requiredNamespaces,optionalNamespaces:site.optionalNamespaces,relays:[{protocol:'irn'}],expiryTimestamp:0}};
-  proposals[id]=params;
+  proposals[id]={params:params,pairing:uri};
   post({type:'proposal',id:id,name:site.name,url:siteUrl,icons:[],params:params});
   return id;
 }
 function pair(uri){
   if(typeof uri!=='string'||uri.slice(0,3).toLowerCase()!=='wc:'){post({type:'error',message:'invalid_uri'});return;}
+  // a link whose session the page keeps from an earlier load is paired already: nothing to propose
+  if(sessions.some(function(s){return s.pairing===uri;}))return;
   if(log.pairings.indexOf(uri)!==-1){post({type:'error',message:'pairing_exists'});return;}
   log.pairings.push(uri);
   post({type:'status',message:'pairing'});
-  propose();
+  propose(uri);
 }
 function conforms(required,approved){
   return Object.keys(required).every(function(name){
@@ -91,7 +106,9 @@ window.__TAVRIN_WC__={approveProposal:function(id,namespaces){
   if(!conforms(site.requiredNamespaces,namespaces))return Promise.reject(new Error("Non conforming namespaces. approve() namespaces chains don't satisfy required namespaces."));
   delete proposals[id];
   var chains=[];Object.keys(namespaces).forEach(function(n){chains=chains.concat(namespaces[n].chains);});
-  sessions.push({topic:'topic'+(nextTopic++)+'-'+id+'-standin',name:site.name,url:siteUrl,chains:chains});
+  // unique beside the sessions kept from earlier loads
+  do{var topic='topic'+(nextTopic++)+'-'+id+'-standin';}while(sessions.some(function(s){return s.topic===topic;}));
+  sessions.push({topic:topic,name:site.name,url:siteUrl,chains:chains,pairing:proposal.pairing});
   post({type:'approved'});
   listSessions();
   return Promise.resolve();
@@ -129,13 +146,14 @@ window.__TAVRIN_WC_STANDIN__={log:log,propose:propose,
   },
   topics:function(){return sessions.map(function(s){return s.topic;});},
   leave:function(topic){sessions=sessions.filter(function(s){return s.topic!==topic;});listSessions();}};
-var address=(query.get('address')||'').toLowerCase();
 if(!/^0x[0-9a-f]{40}$/.test(address)){post({type:'error',message:'missing_address'});return;}
 if(!/^[0-9a-f]{32}$/.test(query.get('projectId')||'')){post({type:'error',message:'missing_project_id'});return;}
 post({type:'diag',phase:'boot',msg:'v'+(query.get('v')||'')});
-post({type:'ready'});
-listSessions();
-if(query.get('uri'))pair(query.get('uri'));
+loadSessions(function(){
+  post({type:'ready'});
+  listSessions();
+  if(query.get('uri'))pair(query.get('uri'));
+});
 })();`;
 }
 
@@ -163,9 +181,30 @@ export interface WcHostRoutesOptions {
   utilsBundle?: () => Promise<string>;
 }
 
-/** The page and the beacon's endpoint, as web-host routes. */
+const ADDRESS = /^0x[0-9a-f]{40}$/;
+
+/**
+ * The page, the beacon's endpoint and the page's session store (per wallet address, for a page
+ * that is refused its localStorage in its frame), as web-host routes.
+ */
 export function wcHostRoutes({ appOrigin, site, utilsBundle }: WcHostRoutesOptions): Record<string, Handler> {
+  const kept = new Map<string, unknown[]>();
+  const addressOf = (query: URLSearchParams) => {
+    const address = query.get('address') ?? '';
+    return ADDRESS.test(address) ? address : null;
+  };
   const routes: Record<string, Handler> = {
+    'GET /wc-host/sessions': (request) => {
+      const address = addressOf(request.query);
+      return address ? { headers: { 'cache-control': 'no-store' }, body: kept.get(address) ?? [] } : { status: 400, body: 'address' };
+    },
+    'PUT /wc-host/sessions': (request) => {
+      const address = addressOf(request.query);
+      const list: unknown = request.json();
+      if (!address || !Array.isArray(list)) return { status: 400, body: 'address and a list' };
+      kept.set(address, list);
+      return { status: 204 };
+    },
     'GET /wc-host/index.html': () => ({
       headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' },
       body: `<!doctype html><html><head><meta charset="utf-8"><title>WalletConnect host (stand-in)</title></head><body>

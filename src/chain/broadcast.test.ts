@@ -1,6 +1,8 @@
 import { parseEther, Transaction, Wallet, type HDNodeWallet } from 'ethers';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { installTestPlatform } from '../platform/testing';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { settings } from '../config/settings';
+import type { KeyValueStore } from '../platform/keyValueStore';
+import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { fillText } from '../texts/dictionary';
 import { OWN_TEXTS } from '../texts/fixtures/humanizeTexts';
 import { humanizeError, type ErrorContext } from '../texts/humanizeError';
@@ -54,6 +56,7 @@ function on(proxy: RpcProxy, methods: string[], action: ProxyAction): void {
 function proxiedNetworks(urls: () => Record<NetworkId, string>) {
   const proxies: Record<NetworkId, RpcProxy[]> = { tavrin: [], polygon: [] };
   let restore: () => void;
+  let platform: TestPlatform;
   beforeAll(async () => {
     const { tavrin, polygon } = urls();
     [proxies.tavrin, proxies.polygon] = await Promise.all([startProxies(tavrin, 2), startProxies(polygon, 2)]);
@@ -68,11 +71,17 @@ function proxiedNetworks(urls: () => Record<NetworkId, string>) {
     await Promise.all([...proxies.tavrin, ...proxies.polygon].map((p) => p.close()));
   });
   beforeEach(() => {
-    installTestPlatform();
+    platform = installTestPlatform();
     [...proxies.tavrin, ...proxies.polygon].forEach((p) => p.reset());
   });
+  const broadcasts = (network: NetworkId, endpoint = 0): string[] =>
+    proxies[network][endpoint].requests
+      .filter((r) => r.methods.includes(SEND_RAW))
+      .map((r) => (JSON.parse(r.body) as { params: string[] }).params[0]);
   return {
     proxies,
+    store: () => platform.keyValue,
+    broadcasts,
     clearRules: (network: NetworkId) => proxies[network].forEach((p) => p.rule(null)),
     sendRawCounts: (network: NetworkId) => proxies[network].map((p) => p.count(SEND_RAW)),
     /** Every reply to a broadcast, and every lookup, is lost; the broadcast itself reaches the node. */
@@ -84,10 +93,12 @@ function proxiedNetworks(urls: () => Record<NetworkId, string>) {
         }),
       ),
     /** The signed bytes the endpoint was asked to broadcast first. */
-    firstBroadcast: (network: NetworkId): string => {
-      const body = proxies[network][0].requests.find((r) => r.methods.includes(SEND_RAW))?.body ?? '{}';
-      return (JSON.parse(body) as { params: string[] }).params[0];
-    },
+    firstBroadcast: (network: NetworkId): string => broadcasts(network)[0],
+    /** Every broadcast goes through, every batch of look-ups is answered 503. */
+    failLookups: (network: NetworkId) =>
+      proxies[network].forEach((p) =>
+        p.rule((request) => (request.batch && request.methods.some((m) => LOOKUPS.includes(m)) ? { kind: 'status', status: 503 } : undefined)),
+      ),
   };
 }
 
@@ -111,8 +122,60 @@ function expectEarlierWording(failure: unknown, name: 'earlierTxPending' | 'earl
   }
 }
 
+/** The app started again, as when the phone killed it: fresh modules over the same stored data and settings. */
+async function restart(store: KeyValueStore) {
+  const current = settings();
+  vi.resetModules();
+  const [registry, config] = await Promise.all([import('../platform/registry'), import('../config/settings')]);
+  registry.installPlatform({ keyValue: store });
+  config.installSettings(current);
+  const [assets, road, broadcast, pending, ledger, tavrin, polygon] = await Promise.all([
+    import('./assets'),
+    import('./sendAsset'),
+    import('./broadcast'),
+    import('./pendingTxs'),
+    import('./txLedger'),
+    import('./tavrin'),
+    import('./polygon'),
+  ]);
+  const native = (network: NetworkId) => (network === 'polygon' ? assets.POLYGON_BASE[0] : assets.TAVRIN_BASE[0]);
+  return {
+    sendNative: (network: NetworkId, wallet: HDNodeWallet, to: string, amountHuman: string, receiptTimeoutMs?: number) =>
+      road.sendAsset({ mnemonic: phrase(wallet), network, token: native(network), to, amountHuman, receiptPollMs: 100, receiptTimeoutMs }),
+    sendEvmTransaction: broadcast.sendEvmTransaction,
+    settlePendingTxs: pending.settlePendingTxs,
+    readLedger: ledger.readLedger,
+    stop: () => {
+      tavrin.resetTavrinProvider();
+      polygon.resetPolygonProvider();
+    },
+  };
+}
+
+/** A message for each refusal phrase of the node that the road knows. */
+const REFUSALS = [
+  'insufficient funds for gas * price + value',
+  'intrinsic gas too low: have 20000, want 21000',
+  'intrinsic gas too high',
+  'fee cap too low',
+  'tip too low',
+  'max fee per gas less than block base fee: maxFeePerGas: 1, baseFee: 7',
+  'fee cap less than block base fee',
+  'insufficient fee',
+  'transaction underpriced',
+  'replacement transaction underpriced',
+  'invalid sender',
+  'invalid signature',
+  'invalid chain id',
+  'exceeds block gas limit',
+  'gas_limit > block.gas_limit',
+  'nonce too low: next nonce 1, tx nonce 0',
+  'nonce has already been used',
+  'nonce_expired',
+];
+
 describe('the broadcast road behind a connection that loses replies', () => {
-  const { proxies, clearRules, sendRawCounts, loseEveryReply, firstBroadcast } = proxiedNetworks(() => chains);
+  const { proxies, store, broadcasts, clearRules, sendRawCounts, loseEveryReply, firstBroadcast, failLookups } = proxiedNetworks(() => chains);
 
   function sendNative(network: NetworkId, wallet: HDNodeWallet, to: string, amountHuman = '1') {
     const token = network === 'polygon' ? POLYGON_BASE[0] : TAVRIN_BASE[0];
@@ -130,10 +193,14 @@ describe('the broadcast road behind a connection that loses replies', () => {
       expect(await readLedger()).toEqual([expect.objectContaining({ hash, status: 'confirmed', network, counterparty: to })]);
     });
 
-    it('re-broadcasts the same bytes once through the next endpoint when the request was dropped', async () => {
+    it.each<[string, ProxyAction]>([
+      ['the request was dropped', { kind: 'drop' }],
+      ['the endpoint refused a type it does not know', { kind: 'rpcError', message: 'unknown transaction type 0x2' }],
+      ['a gateway wrapped a refusal', { kind: 'rpcError', message: 'fan-out: node 2 answered: intrinsic gas too low' }],
+    ])('re-broadcasts the same bytes once through the next endpoint when %s', async (_, action) => {
       const wallet = await funded(network);
       const to = Wallet.createRandom().address;
-      on(proxies[network][0], [SEND_RAW], { kind: 'drop' });
+      on(proxies[network][0], [SEND_RAW], action);
       const hash = await sendNative(network, wallet, to);
       expect(sendRawCounts(network)).toEqual([1, 1]);
       expect(proxies[network][0].requests.find((r) => r.methods.includes(SEND_RAW))?.body).toBe(
@@ -175,6 +242,9 @@ describe('the broadcast road behind a connection that loses replies', () => {
       const wallet = await funded(network);
       const to = Wallet.createRandom().address;
       const txHash = await minedUnseen(wallet, to);
+      // a history whose receipt read came just before the block: the nonce moved, the look-up finds it
+      await settlePendingTxs(network, async (calls) => calls.map(() => null));
+      expect(await readLedger()).toEqual([expect.objectContaining({ hash: txHash, status: 'pending' })]);
       expect(await sendNative(network, wallet, to)).toBe(txHash);
       expect(await provider(network).getBalance(to)).toBe(parseEther('1'));
       expect(await readLedger()).toEqual([expect.objectContaining({ hash: txHash, status: 'confirmed' })]);
@@ -209,6 +279,9 @@ describe('the broadcast road behind a connection that loses replies', () => {
     it.each([
       ['upstream request timeout', -32603],
       ['502 Bad Gateway', -32000],
+      ['fan-out: node 2 answered: intrinsic gas too low', -32000],
+      ['upstream retry failed: transaction underpriced', -32000],
+      ['relay: invalid sender', -32000],
     ])('pays once when a gateway passed the transfer on and answered "%s"', async (message, code) => {
       const wallet = await funded(network);
       const to = Wallet.createRandom().address;
@@ -234,24 +307,43 @@ describe('the broadcast road behind a connection that loses replies', () => {
       expect(await readLedger()).toEqual([expect.objectContaining({ hash: txHash, status: 'confirmed' })]);
     });
 
-    it.each([
-      ['insufficient funds for gas * price + value', false],
-      ['intrinsic gas too low', false],
-      ['max fee per gas less than block base fee', false],
-      ['transaction underpriced', false],
-      ['replacement transaction underpriced', false],
-      ['invalid sender', false],
-      ['exceeds block gas limit', false],
-      ['nonce too low', true],
-    ])('takes "%s" as the node refusing the transaction: its text, no row', async (message, looksUp) => {
+    it.each(REFUSALS)('takes "%s" as a refusal only once a look-up agrees: not taken, no row; taken, sent', async (message) => {
       const wallet = await funded(network);
+      const to = Wallet.createRandom().address;
+      const lookups = () => proxies[network].reduce((n, p) => n + p.count('eth_getTransactionByHash'), 0);
       on(proxies[network][0], [SEND_RAW], { kind: 'rpcError', message, code: -32003 });
-      const failure = await failureOf(sendNative(network, wallet, Wallet.createRandom().address));
+      const failure = await failureOf(sendNative(network, wallet, to));
       expect(failure).toBeInstanceOf(NodeRefusalError);
       expect((failure as Error).message).toBe(message);
-      expect(sendRawCounts(network)).toEqual([1, 0]);
-      expect(proxies[network].some((p) => p.count('eth_getTransactionByHash') > 0)).toBe(looksUp);
+      expect([sendRawCounts(network), lookups()]).toEqual([[1, 0], 1]);
       expect(await readLedger()).toEqual([]);
+
+      on(proxies[network][0], [SEND_RAW], { kind: 'forward', then: { kind: 'rpcError', message, code: -32003 } });
+      const hash = await sendNative(network, wallet, to);
+      expect([sendRawCounts(network), lookups()]).toEqual([[2, 0], 2]);
+      expect(await provider(network).getBalance(to)).toBe(parseEther('1'));
+      expect(await readLedger()).toEqual([expect.objectContaining({ hash, status: 'confirmed', counterparty: to })]);
+    });
+
+    it('keeps "nonce too low" as pending with its row when the look-up fails, and the same send pays once', async () => {
+      const wallet = await funded(network);
+      const to = Wallet.createRandom().address;
+      proxies[network].forEach((p, i) =>
+        p.rule((request) => {
+          if (request.methods.includes(SEND_RAW)) return i === 0 ? { kind: 'forward', then: { kind: 'rpcError', message: 'nonce too low' } } : undefined;
+          return request.batch && request.methods.some((m) => LOOKUPS.includes(m)) ? { kind: 'status', status: 503 } : undefined;
+        }),
+      );
+      const failure = await failureOf(sendNative(network, wallet, to));
+      expect(failure).toMatchObject({ name: 'SentTransactionError', status: 'pending', message: 'nonce too low' });
+      const { txHash } = failure as SentTransactionError;
+      expect(await readLedger()).toEqual([expect.objectContaining({ hash: txHash, status: 'pending', from: wallet.address, nonce: 0 })]);
+
+      clearRules(network);
+      expect(await sendNative(network, wallet, to)).toBe(txHash);
+      expect(sendRawCounts(network)).toEqual([1, 0]);
+      expect(await provider(network).getBalance(to)).toBe(parseEther('1'));
+      expect(await readLedger()).toEqual([expect.objectContaining({ hash: txHash, status: 'confirmed' })]);
     });
 
     it('refuses another send while the first, mined unseen, is of unknown fate: named, paid once', async () => {
@@ -280,6 +372,14 @@ describe('the broadcast road behind a connection that loses replies', () => {
       const { txHash } = (await failureOf(pay(network, wallet, to, 1))) as SentTransactionError;
       const late = firstBroadcast(network);
       clearRules(network);
+      // its nonce is still open: the history leaves it as it is
+      await settlePendingTxs(network);
+      expect(await readLedger()).toEqual([expect.objectContaining({ hash: txHash, status: 'pending' })]);
+
+      // a site's own nonce that is not the open one is not signed over it
+      const own = await failureOf(sendEvmTransaction({ network, mnemonic: phrase(wallet), request: { to, value: parseEther('1'), nonce: 1 } }));
+      expect(own).toMatchObject({ name: 'EarlierTransactionError', code: 'earlier_tx_pending', txHash });
+      expect(sendRawCounts(network)).toEqual([1, 1]);
 
       const second = await pay(network, wallet, to, 2);
       expect(second.hash).not.toBe(txHash);
@@ -304,6 +404,167 @@ describe('the broadcast road behind a connection that loses replies', () => {
       expect(await provider(network).getBalance(to)).toBe(parseEther('1'));
       expect((await readLedger()).map((r) => r.hash)).toEqual([next.hash]);
       expect(txHash).not.toBe(next.hash);
+    });
+
+    it('refuses a replacement pressed again once the send it replaced was mined late, naming that one', async () => {
+      const wallet = await funded(network);
+      const to = Wallet.createRandom().address;
+      proxies[network].forEach((p) => on(p, [SEND_RAW], { kind: 'drop' }));
+      const { txHash: replaced } = (await failureOf(pay(network, wallet, to, 1))) as SentTransactionError;
+      const late = firstBroadcast(network);
+      await failureOf(pay(network, wallet, to, 2));
+      clearRules(network);
+      await rpc(chains[network], SEND_RAW, [late]);
+      await provider(network).waitForTransaction(replaced, 1, 30000);
+
+      await expect(pay(network, wallet, to, 2)).rejects.toMatchObject({ name: 'EarlierTransactionError', txHash: replaced, state: 'done' });
+      expect(await provider(network).getBalance(to)).toBe(parseEther('1'));
+      expect(await readLedger()).toEqual([expect.objectContaining({ hash: replaced, status: 'confirmed' })]);
+    });
+
+    it('reads the nonce before the look-ups, so a lost send mined in between is named, not taken for replaced', async () => {
+      const wallet = await funded(network);
+      const to = Wallet.createRandom().address;
+      proxies[network].forEach((p) => on(p, [SEND_RAW], { kind: 'drop' }));
+      const { txHash } = (await failureOf(pay(network, wallet, to, 1))) as SentTransactionError;
+      const late = firstBroadcast(network);
+      clearRules(network);
+      let release = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      let held = () => {};
+      const nonceAsked = new Promise<void>((resolve) => (held = resolve));
+      proxies[network][0].rule((request) => {
+        if (!request.body.includes('"latest"') || !request.methods.includes('eth_getTransactionCount')) return undefined;
+        held();
+        return { kind: 'until', ready: released };
+      });
+
+      const press = failureOf(pay(network, wallet, to, 2));
+      await nonceAsked;
+      await rpc(chains[network], SEND_RAW, [late]);
+      await provider(network).waitForTransaction(txHash, 1, 30000);
+      release();
+      expect(await press).toMatchObject({ name: 'EarlierTransactionError', txHash, state: 'done' });
+      expect(await provider(network).getBalance(to)).toBe(parseEther('1'));
+    });
+
+    it('takes overlapping sends of one account in turn, each at its own nonce', async () => {
+      const wallet = await funded(network);
+      const to = Wallet.createRandom().address;
+      const sent = await Promise.all([pay(network, wallet, to, 1), pay(network, wallet, to, 2)]);
+      expect(sent.map((s) => s.nonce)).toEqual([0, 1]);
+      await Promise.all(sent.map((s) => s.wait({ pollMs: 100 })));
+      expect(await provider(network).getBalance(to)).toBe(parseEther('2'));
+    });
+
+    it('re-broadcasts the very bytes it kept when the same send comes again with other fees', async () => {
+      const wallet = await funded(network);
+      const to = Wallet.createRandom().address;
+      const fees = await networkFees(network);
+      const send = (bump: bigint) =>
+        sendEvmTransaction({
+          network,
+          mnemonic: phrase(wallet),
+          request: {
+            to,
+            value: parseEther('1'),
+            gas: 21000n,
+            fees: fees.type === 2 ? { ...fees, maxFeePerGas: fees.maxFeePerGas * bump } : { ...fees, gasPrice: fees.gasPrice * bump },
+          },
+        });
+      proxies[network].forEach((p) => on(p, [SEND_RAW], { kind: 'drop' }));
+      const { txHash } = (await failureOf(send(1n))) as SentTransactionError;
+      clearRules(network);
+      const sent = await send(2n);
+      expect(sent.hash).toBe(txHash);
+      const [first, again] = broadcasts(network);
+      expect(again).toBe(first);
+      expect((await sent.wait({ pollMs: 100 })).status).toBe(1);
+      expect(await provider(network).getBalance(to)).toBe(parseEther('1'));
+    });
+
+    it('keeps a later send of unknown fate open while the receipt of an earlier one comes in', async () => {
+      const wallet = await funded(network);
+      const to = Wallet.createRandom().address;
+      const earlier = await pay(network, wallet, Wallet.createRandom().address, 1);
+      const txHash = await minedUnseen(wallet, to, () => pay(network, wallet, to, 2));
+      await earlier.wait({ pollMs: 100 });
+      expect((await pay(network, wallet, to, 2)).hash).toBe(txHash);
+      expect(await provider(network).getBalance(to)).toBe(parseEther('1'));
+    });
+
+    describe('after a restart between a doubtful reply and the next press', () => {
+      const FIRST = {
+        'reached the node unseen': () => loseEveryReply(network),
+        'never reached a node': () => proxies[network].forEach((p) => on(p, [SEND_RAW], { kind: 'drop' })),
+      };
+      it.each<[keyof typeof FIRST, string]>([
+        ['reached the node unseen', '1'],
+        ['reached the node unseen', '2'],
+        ['never reached a node', '1'],
+        ['never reached a node', '2'],
+      ])('when the first press %s, a press of %s pays once and a row names the hash that paid', async (first, amount) => {
+        const wallet = await funded(network);
+        const to = Wallet.createRandom().address;
+        FIRST[first]();
+        const { txHash } = (await failureOf(sendNative(network, wallet, to))) as SentTransactionError;
+        const late = firstBroadcast(network);
+        if (first === 'reached the node unseen') await provider(network).waitForTransaction(txHash, 1, 30000);
+        clearRules(network);
+
+        const app = await restart(store());
+        const second = app.sendNative(network, wallet, to, amount);
+        if (first === 'reached the node unseen' && amount !== '1') {
+          await expect(second).rejects.toMatchObject({ name: 'EarlierTransactionError', txHash, state: 'done' });
+        } else {
+          const hash = await second;
+          if (first === 'reached the node unseen') expect(hash).toBe(txHash);
+          await rpc(chains[network], SEND_RAW, [late]).catch(() => undefined);
+        }
+        const paid = first === 'reached the node unseen' ? '1' : amount;
+        expect(await provider(network).getBalance(to)).toBe(parseEther(paid));
+        const rows = await app.readLedger();
+        expect(rows).toHaveLength(1);
+        expect(rows[0]).toMatchObject({ status: 'confirmed', from: wallet.address, nonce: 0 });
+        expect((await provider(network).getTransactionReceipt(rows[0].hash))?.status).toBe(1);
+        app.stop();
+      });
+
+      it('a send without a row, mined unseen, still holds another send back, naming it', async () => {
+        const wallet = await funded(network);
+        const to = Wallet.createRandom().address;
+        const send = (app: { sendEvmTransaction: typeof sendEvmTransaction }, value: bigint) =>
+          app.sendEvmTransaction({ network, mnemonic: phrase(wallet), request: { to, value, gas: 21000n } });
+        const txHash = await minedUnseen(wallet, to, () => send({ sendEvmTransaction }, parseEther('1')));
+
+        const app = await restart(store());
+        await expect(send(app, parseEther('2'))).rejects.toMatchObject({ name: 'EarlierTransactionError', txHash, state: 'done' });
+        expect(await provider(network).getBalance(to)).toBe(parseEther('1'));
+        expect(await app.readLedger()).toEqual([]);
+        app.stop();
+      });
+
+      it('a lost send whose nonce went elsewhere: a failed look-up holds the press, the history settles it, the next press pays', async () => {
+        const wallet = await funded(network);
+        const to = Wallet.createRandom().address;
+        proxies[network].forEach((p) => on(p, [SEND_RAW], { kind: 'drop' }));
+        await failureOf(sendNative(network, wallet, to));
+        clearRules(network);
+        await (await wallet.sendTransaction({ to: wallet.address, value: 1n, nonce: 0 })).wait();
+
+        const app = await restart(store());
+        failLookups(network);
+        const sent = sendRawCounts(network);
+        await expect(app.sendNative(network, wallet, to, '1')).rejects.toThrow(/HTTP 503/);
+        expect(sendRawCounts(network)).toEqual(sent);
+        clearRules(network);
+        await app.settlePendingTxs(network);
+        expect(await app.readLedger()).toEqual([]);
+        const hash = await app.sendNative(network, wallet, to, '1');
+        expect(await provider(network).getBalance(to)).toBe(parseEther('1'));
+        expect(await app.readLedger()).toEqual([expect.objectContaining({ hash, status: 'confirmed', nonce: 1 })]);
+        app.stop();
+      });
     });
 
     it.each(['already known', 'transaction already imported'])('counts "%s" as a broadcast that arrived', async (message) => {
@@ -410,7 +671,50 @@ describe('the broadcast road on chains that hold mining', () => {
     await Promise.all(Object.values(held).map((chain) => chain.stop()));
   });
   const url = (network: NetworkId) => held[network]?.url ?? '';
-  const { clearRules, sendRawCounts, loseEveryReply } = proxiedNetworks(() => ({ tavrin: url('tavrin'), polygon: url('polygon') }));
+  const { proxies, store, clearRules, sendRawCounts, loseEveryReply, firstBroadcast } = proxiedNetworks(() => ({
+    tavrin: url('tavrin'),
+    polygon: url('polygon'),
+  }));
+  const heldProvider = (network: NetworkId) => providerFor(url(network), chainId(network));
+
+  it.each(NETWORKS)('on %s follows a transfer waiting in the pool past the receipt bound after a restart, and pays once', async (network) => {
+    const wallet = Wallet.createRandom();
+    await setBalance(url(network), wallet.address, parseEther('10'));
+    const to = Wallet.createRandom().address;
+    const token = network === 'polygon' ? POLYGON_BASE[0] : TAVRIN_BASE[0];
+    const first = sendAsset({ mnemonic: phrase(wallet), network, token, to, amountHuman: '1', receiptTimeoutMs: 300, receiptPollMs: 100 });
+    const { txHash } = (await failureOf(first)) as SentTransactionError;
+
+    const app = await restart(store());
+    await expect(app.sendNative(network, wallet, to, '1', 300)).rejects.toMatchObject({ name: 'SentTransactionError', txHash, status: 'pending' });
+    await expect(app.sendNative(network, wallet, to, '2', 300)).rejects.toMatchObject({ name: 'EarlierTransactionError', txHash, state: 'pending' });
+    expect(sendRawCounts(network)).toEqual([1, 0]);
+    await mine(url(network), 1);
+    await app.settlePendingTxs(network);
+    expect(await heldProvider(network).getBalance(to)).toBe(parseEther('1'));
+    expect(await app.readLedger()).toEqual([expect.objectContaining({ hash: txHash, status: 'confirmed' })]);
+    app.stop();
+  });
+
+  it.each(NETWORKS)('on %s signs another send at the open nonce even when the pool holds a cheap transaction from elsewhere there', async (network) => {
+    const wallet = Wallet.createRandom();
+    await setBalance(url(network), wallet.address, parseEther('10'));
+    const to = Wallet.createRandom().address;
+    proxies[network].forEach((p) => on(p, [SEND_RAW], { kind: 'drop' }));
+    await failureOf(pay(network, wallet, to, 1));
+    const late = firstBroadcast(network);
+    clearRules(network);
+    // another device with the same phrase
+    const baseFee = (await heldProvider(network).getBlock('latest'))?.baseFeePerGas ?? 0n;
+    const elsewhere = wallet.connect(heldProvider(network));
+    await elsewhere.sendTransaction({ to: wallet.address, value: 1n, nonce: 0, gasLimit: 21000n, maxFeePerGas: baseFee, maxPriorityFeePerGas: 0n });
+
+    const second = await pay(network, wallet, to, 2);
+    expect(second.nonce).toBe(0);
+    await rpc(url(network), SEND_RAW, [late]).catch(() => undefined);
+    await mine(url(network), 1);
+    expect(await heldProvider(network).getBalance(to)).toBe(parseEther('1'));
+  });
 
   it.each(NETWORKS)('on %s refuses another send while the first waits in the node, and only the first is mined', async (network) => {
     const wallet = Wallet.createRandom();

@@ -1,10 +1,12 @@
 // The one road of every EVM transaction the app sends, on both networks: fill in nonce, fees
-// and gas, sign locally, know the hash, record it, broadcast, and look the hash up before
-// calling a failure a failure. Signed bytes whose fate is unknown stay in memory: the user's
-// identical retry re-broadcasts them, and any other send of the account settles them first.
+// and gas, sign locally, know the hash, store it, broadcast, and look the hash up before
+// calling a failure a failure. A transaction of unknown fate keeps a stored record (never its
+// bytes): the next send of the account settles it first, after a restart too; within one run
+// the user's identical retry re-broadcasts its very bytes.
 import {
   getAddress,
   getBigInt,
+  id,
   toQuantity,
   Transaction,
   type BigNumberish,
@@ -23,6 +25,7 @@ import {
 } from './polygon';
 import { getProvider, resolveFeePlan, TAVRIN, tavrinRpcUrls, walletFromMnemonic, type FeePlan } from './tavrin';
 import { rpcCall as tavrinRpcCall, TAVRIN_RPC_TIMEOUT_MS } from './tavrinRpc';
+import { closeOpenTx, openTxOf, putOpenTx, readOpenTxs, type OpenTxRecord } from './openTxRecords';
 import { openTxs } from './openTxs';
 import { EarlierTransactionError, NodeRefusalError, SentTransactionError, type EarlierTxState } from './txErrors';
 import { recordLocalTx, removePendingTx, setLocalTxStatus, type LocalTxInput, type TxStatus } from './txLedger';
@@ -51,7 +54,10 @@ export interface EvmTxRequest {
   gas?: bigint | GasFromEstimate;
   /** The fee fields; when absent, the maker's chain's fee plan or Polygon's fee data without floors. */
   fees?: FeeFields;
-  /** A fixed nonce; the account's pending transaction count when absent. */
+  /**
+   * A fixed nonce (a site's own); when absent, the nonce of the account's open transaction, if
+   * one is open, else its pending transaction count. A fixed one must equal the open one's.
+   */
   nonce?: number;
 }
 
@@ -99,25 +105,32 @@ export interface SentTransaction {
   wait(options?: ReceiptWaitOptions): Promise<TransactionReceipt>;
 }
 
+
 const RECEIPT_TIMEOUT_MS = 180000;
 const RECEIPT_POLL_MS = 2000;
 const POLYGON_BROADCAST_TIMEOUT_MS = 12000;
-const MAX_KEPT = 32;
+
+/** The node's own phrases, each matched at the start of its reply's text and as whole words. */
+function phrases(...sources: string[]): RegExp {
+  return new RegExp(`^(?:${sources.join('|')})(?![\\w-])`, 'i');
+}
+
 /** Replies that mean the node already holds these very bytes. */
-const ALREADY_KNOWN = /already known|already imported|known transaction|already exists/i;
+const ALREADY_KNOWN = phrases('already known', '(?:transaction )?already imported', 'known transaction', '(?:transaction |tx )?already exists');
 /** A nonce already used: by these bytes (then the hash is found) or by another transaction. */
-const NONCE_USED = /nonce too low|nonce has already been used|nonce_expired/i;
-/** Refusals that prove the node did not take the transaction; any other error reply proves nothing. */
-const NOT_TAKEN: readonly RegExp[] = [
-  /insufficient funds/i,
-  /intrinsic gas too (low|high)/i,
-  /\b(fee|fee cap|tip|gas price|max fee per gas|max priority fee per gas)\b.{0,20}\btoo low\b/i,
-  /less than (the )?block base fee/i,
-  /\binsufficient fee\b/i,
-  /underpriced/i,
-  /invalid (sender|signature|chain id)/i,
-  /exceeds (the )?block gas limit|gas_limit > .{0,20}block\.gas_limit/i,
-];
+const NONCE_USED = phrases('nonce too low', 'nonce has already been used', 'nonce_expired');
+/** Refusals of the transaction itself, final once a look-up of the hash agrees; any other error reply proves nothing. */
+const NOT_TAKEN = phrases(
+  'insufficient funds',
+  'intrinsic gas too (?:low|high)',
+  '(?:fee|fee cap|tip|gas price|max fee per gas|max priority fee per gas)\\b.{0,20}?\\btoo low',
+  '(?:max fee per gas|fee cap|gas fee cap) less than (?:the )?block base fee',
+  'insufficient fee',
+  '(?:replacement )?transaction underpriced',
+  'invalid (?:sender|signature|chain id)',
+  'exceeds (?:the )?block gas limit',
+  'gas_limit > .{0,20}?block\\.gas_limit',
+);
 
 interface Road {
   network: NetworkId;
@@ -272,11 +285,14 @@ async function strictCalls(road: Road, calls: RpcCallSpec[]): Promise<unknown[]>
   throw last;
 }
 
+
 interface HashState {
   /** The node has the transaction, mined or not. */
   known: boolean;
   /** Its receipt's status once mined. */
   mined?: TxStatus;
+  /** The transaction as the node reports it. */
+  tx?: unknown;
 }
 
 function receiptStatus(receipt: unknown): TxStatus | undefined {
@@ -285,134 +301,237 @@ function receiptStatus(receipt: unknown): TxStatus | undefined {
   return status === '0x0' || status === 0 ? 'failed' : 'confirmed';
 }
 
-/** What the node knows of each hash, and the account's next nonce when `from` is given. */
-async function lookUp(road: Road, hashes: string[], from?: string): Promise<{ next: number; states: HashState[] }> {
+function asNumber(value: unknown): number {
+  return Number(getBigInt(value as BigNumberish));
+}
+
+/** What the node knows of each hash; any failure throws. */
+async function lookUp(road: Road, hashes: string[]): Promise<HashState[]> {
   const calls = hashes.flatMap((hash) => [
     { method: 'eth_getTransactionByHash', params: [hash] },
     { method: 'eth_getTransactionReceipt', params: [hash] },
   ]);
-  if (from) calls.push({ method: 'eth_getTransactionCount', params: [from, 'latest'] });
   const results = await strictCalls(road, calls);
-  const states = hashes.map((_, i): HashState => {
+  return hashes.map((_, i): HashState => {
+    const tx = results[2 * i];
     const mined = receiptStatus(results[2 * i + 1]);
-    return { known: results[2 * i] !== null || mined !== undefined, ...(mined ? { mined } : {}) };
+    return { known: tx !== null || mined !== undefined, ...(mined ? { mined } : {}), ...(tx !== null ? { tx } : {}) };
   });
-  return { next: from ? asNumber(results[calls.length - 1]) : 0, states };
+}
+
+/** The account's mined transaction count; any failure throws. */
+async function latestNonce(road: Road, from: string): Promise<number> {
+  const [count] = await strictCalls(road, [{ method: 'eth_getTransactionCount', params: [from, 'latest'] }]);
+  return asNumber(count);
 }
 
 /** Whether the node knows the hash: as a transaction or by its receipt. A failed lookup counts as unknown. */
 async function isKnown(road: Road, hash: string): Promise<boolean> {
   try {
-    return (await lookUp(road, [hash])).states[0].known;
+    return (await lookUp(road, [hash]))[0].known;
   } catch {
     return false;
   }
 }
 
-function asNumber(value: unknown): number {
-  return Number(getBigInt(value as BigNumberish));
+/** The signed transaction as a node reports it, when it rebuilds to the same hash. */
+function transactionOf(reported: unknown, hash: string): Transaction | null {
+  try {
+    const t = reported as Record<string, string | null | undefined>;
+    const type = Number(t.type ?? 0);
+    const tx = Transaction.from({
+      type,
+      to: t.to ?? null,
+      nonce: asNumber(t.nonce),
+      gasLimit: t.gas ?? 0,
+      data: t.input ?? '0x',
+      value: t.value ?? 0,
+      chainId: t.chainId ?? 0,
+      ...(type === 2 ? { maxFeePerGas: t.maxFeePerGas, maxPriorityFeePerGas: t.maxPriorityFeePerGas } : { gasPrice: t.gasPrice }),
+      ...(type === 0 ? {} : { accessList: (reported as { accessList?: [] }).accessList ?? [] }),
+      signature: { r: t.r ?? '', s: t.s ?? '', v: t.yParity ?? t.v ?? 0 },
+    });
+    return tx.hash === hash ? tx : null;
+  } catch {
+    return null;
+  }
 }
 
 // --- open transactions --------------------------------------------------------
+//
+// A transaction is open from the moment it is signed until the node is known to hold it, and
+// again when no receipt came in time. Its record is stored (what a restart settles) and kept in
+// memory with its signed bytes, which let the same send of the same run re-broadcast them. The
+// memory copy leads within a run; a store that fails costs only what a restart would need.
 
-interface Candidate {
-  hash: string;
-  recorded: boolean;
-}
-
-/**
- * The transaction of unknown fate of one account on one network: its signed bytes (in memory
- * only, never in storage) and the earlier ones signed at the same nonce, of which at most one
- * can be mined.
- */
-interface OpenTx {
+interface OpenEntry {
   account: string;
-  /** The request it carries, to tell the same send again from another one. */
-  request: string;
-  signed: Transaction;
-  ledger?: LedgerRow;
-  superseded: Candidate[];
+  record: OpenTxRecord;
+  /** Absent for a record read from storage after a restart. */
+  signed?: Transaction;
 }
 
-const open = openTxs<OpenTx>(MAX_KEPT);
+const open = openTxs<OpenEntry>();
 
 function accountKey(network: NetworkId, from: string): string {
   return `${network}:${from}`;
 }
 
-function candidatesOf(entry: OpenTx): Candidate[] {
-  return [{ hash: entry.signed.hash ?? '', recorded: entry.ledger !== undefined }, ...entry.superseded];
+function candidatesOf(record: OpenTxRecord): string[] {
+  return [record.hash, ...record.superseded];
 }
 
-async function removeRows(network: NetworkId, candidates: Candidate[]): Promise<void> {
-  for (const c of candidates) if (c.recorded) await removePendingTx(network, c.hash).catch(() => undefined);
+async function removeRows(network: NetworkId, hashes: string[]): Promise<void> {
+  for (const hash of hashes) await removePendingTx(network, hash).catch(() => undefined);
+}
+
+/** Keeps the record as its account's open transaction, in memory and in storage. */
+async function keepOpen(record: OpenTxRecord, signed?: Transaction): Promise<void> {
+  open.keep({ account: accountKey(record.network, record.from), record, signed });
+  await putOpenTx(record).catch(() => undefined);
+}
+
+async function closeRecord(record: OpenTxRecord): Promise<void> {
+  const entry = open.get(accountKey(record.network, record.from));
+  if (entry?.record.hash === record.hash) open.close(entry);
+  await closeOpenTx(record.network, record.from, record.hash).catch(() => undefined);
+}
+
+/**
+ * The account's open transaction: the one this run keeps (with its bytes), else the stored
+ * record of an earlier run. A store that cannot be read counts as holding none, as the ledger does.
+ */
+async function openEntryOf(network: NetworkId, from: string): Promise<OpenEntry | undefined> {
+  const account = accountKey(network, from);
+  const entry = open.get(account);
+  if (entry) return entry;
+  const stored = await openTxOf(network, from).catch(() => undefined);
+  return stored && { account, record: stored };
+}
+
+/** The network's open records: this run's, and the stored ones of the other accounts. */
+async function openRecordsOn(network: NetworkId): Promise<OpenTxRecord[]> {
+  const held = open.values().map((e) => e.record).filter((r) => r.network === network);
+  const stored = (await readOpenTxs().catch((): OpenTxRecord[] => [])).filter(
+    (r) => r.network === network && !open.has(accountKey(network, r.from)),
+  );
+  return [...held, ...stored];
 }
 
 /** The mined one's row takes its receipt's status; the others at its nonce can never be mined. */
-async function settleCandidates(network: NetworkId, candidates: Candidate[], mined: string, status: TxStatus): Promise<void> {
+async function settleCandidates(network: NetworkId, candidates: string[], mined: string, status: TxStatus): Promise<void> {
   await setLocalTxStatus(network, new Map([[mined, status]])).catch(() => undefined);
-  await removeRows(network, candidates.filter((c) => c.hash !== mined));
+  await removeRows(network, candidates.filter((c) => c !== mined));
 }
 
-/** Forgets the open transactions of which the history's settling read a receipt. */
+/** Closes the open transactions of which the history's settling read a receipt. */
 export async function forgetKeptTransactions(network: NetworkId, hashes: Iterable<string>): Promise<void> {
   const settled = new Set(hashes);
-  for (const entry of open.values()) {
-    if (!entry.account.startsWith(`${network}:`)) continue;
-    const candidates = candidatesOf(entry);
-    const mined = candidates.find((c) => settled.has(c.hash));
+  for (const record of await openRecordsOn(network)) {
+    const candidates = candidatesOf(record);
+    const mined = candidates.find((c) => settled.has(c));
     if (!mined) continue;
-    open.drop(entry.account);
+    await closeRecord(record);
     await removeRows(network, candidates.filter((c) => c !== mined));
   }
 }
 
-function sendKey(network: NetworkId, from: string, request: EvmTxRequest): string {
-  const to = request.to ? getAddress(request.to) : '';
-  const fields = [network, from, to, (request.value ?? 0n).toString(), (request.data ?? '0x').toLowerCase()];
-  if (request.nonce !== undefined) fields.push(String(request.nonce));
-  return fields.join(':');
+/** A pending transaction whose settling needs its account's nonce. */
+export interface NoncedTx {
+  from: string;
+  nonce: number;
+  hash: string;
 }
 
-/** How this send goes on: the open transaction again, or a new one (at the open one's nonce when given). */
-type Plan = { kind: 'again'; entry: OpenTx; known: boolean } | { kind: 'new'; nonce?: number; superseded: Candidate[] };
+/**
+ * Settles by nonce: the transactions of the network (the given pending rows and the open
+ * records) whose account has mined past their nonce and that no node knows were replaced, or
+ * never reached a node: their rows and records go. The nonce is read before the look-ups, so a
+ * transaction mined in between is found. A failed read leaves that account's as they are.
+ */
+export async function settleReplacedTxs(network: NetworkId, rows: NoncedTx[]): Promise<void> {
+  const road = roadOf(network);
+  const records = await openRecordsOn(network);
+  const byAccount = new Map<string, { from: string; txs: NoncedTx[] }>();
+  const add = (tx: NoncedTx) => {
+    const key = tx.from.toLowerCase();
+    const entry = byAccount.get(key) ?? { from: tx.from, txs: [] };
+    if (!entry.txs.some((t) => t.hash === tx.hash)) entry.txs.push(tx);
+    byAccount.set(key, entry);
+  };
+  rows.forEach(add);
+  for (const r of records) for (const hash of candidatesOf(r)) add({ from: r.from, nonce: r.nonce, hash });
+  for (const { from, txs } of byAccount.values()) {
+    try {
+      const next = await latestNonce(road, from);
+      const passed = txs.filter((t) => t.nonce < next);
+      if (passed.length === 0) continue;
+      const states = await lookUp(road, passed.map((t) => t.hash));
+      const replaced = new Set(passed.filter((_, i) => !states[i].known).map((t) => t.hash));
+      await removeRows(network, [...replaced]);
+      for (const r of records) {
+        if (r.from.toLowerCase() === from.toLowerCase() && candidatesOf(r).every((h) => replaced.has(h))) await closeRecord(r);
+      }
+    } catch {
+      // unsettled until the next load
+    }
+  }
+}
+
+/** The request a transaction carries, to tell the same send again from another one, across restarts. */
+function requestDigest(chainId: number, request: EvmTxRequest): string {
+  const to = request.to ? getAddress(request.to) : '';
+  return id([chainId, to, (request.value ?? 0n).toString(), (request.data ?? '0x').toLowerCase()].join(':'));
+}
+
+/** How this send goes on. */
+type Plan =
+  /** The node holds the open transaction of this very request: it is this send's. */
+  | { kind: 'follow'; record: OpenTxRecord; signed: Transaction }
+  /** The open transaction's bytes again, unknown to the node. */
+  | { kind: 'again'; record: OpenTxRecord; signed: Transaction }
+  /** A new transaction, at the open one's nonce when given; `previous` is the record it replaces. */
+  | { kind: 'new'; nonce?: number; superseded: string[]; previous?: OpenEntry };
 
 /**
- * Settles the account's open transaction before anything new is signed. The same send goes on
- * with it; another send is refused while the node has it (pending or mined), and is signed at
- * its nonce while its nonce is open and the node does not know it, so that at most one of the
- * two can be mined. An open transaction whose nonce went to another one is dropped.
+ * Settles the account's open transaction, from storage, before anything new is signed. The same
+ * send goes on with it; another send is refused while the node has it (pending or mined), and is
+ * signed at its nonce while its nonce is open and the node does not know it, so that at most one
+ * of the two can be mined. One whose nonce went to another transaction is dropped. The nonce is
+ * read before the look-ups; a failed read fails the send with nothing signed.
  */
 async function settleOpen(road: Road, from: string, request: string, fixedNonce?: number): Promise<Plan> {
-  const entry = open.get(accountKey(road.network, from));
+  const entry = await openEntryOf(road.network, from);
   if (!entry) return { kind: 'new', superseded: [] };
-  const candidates = candidatesOf(entry);
-  const { next, states } = await lookUp(road, candidates.map((c) => c.hash), from);
-  const same = entry.request === request;
-  const refuse = (i: number, state: EarlierTxState) =>
-    new EarlierTransactionError({ txHash: candidates[i].hash, network: road.network, state });
+  const { record, signed: bytes } = entry;
+  const candidates = candidatesOf(record);
+  const next = await latestNonce(road, from);
+  const states = await lookUp(road, candidates);
+  const same = record.request === request;
+  const refuse = (i: number, state: EarlierTxState) => new EarlierTransactionError({ txHash: candidates[i], network: road.network, state });
+  const follow = (i: number, state: EarlierTxState): Plan => {
+    const signed = i === 0 && same ? (bytes ?? transactionOf(states[0].tx, record.hash)) : null;
+    if (!signed) throw refuse(i, state);
+    return { kind: 'follow', record, signed };
+  };
 
   const mined = states.findIndex((s) => s.mined !== undefined);
   if (mined >= 0) {
-    open.close(entry);
-    await settleCandidates(road.network, candidates, candidates[mined].hash, states[mined].mined ?? 'confirmed');
-    if (mined === 0 && same) return { kind: 'again', entry, known: true };
-    throw refuse(mined, 'done');
+    await closeRecord(record);
+    await settleCandidates(road.network, candidates, candidates[mined], states[mined].mined ?? 'confirmed');
+    return follow(mined, 'done');
   }
   const held = states.findIndex((s) => s.known);
-  if (held >= 0) {
-    if (held === 0 && same) return { kind: 'again', entry, known: true };
-    throw refuse(held, 'pending');
-  }
-  if (next > entry.signed.nonce) {
+  if (held >= 0) return follow(held, 'pending');
+  if (next > record.nonce) {
     // its nonce went to another transaction: none of these can be mined
-    open.close(entry);
+    await closeRecord(record);
     await removeRows(road.network, candidates);
     return { kind: 'new', superseded: [] };
   }
-  if (same) return { kind: 'again', entry, known: false };
-  if (fixedNonce !== undefined && fixedNonce !== entry.signed.nonce) throw refuse(0, 'pending');
-  return { kind: 'new', nonce: entry.signed.nonce, superseded: candidates };
+  if (fixedNonce !== undefined && fixedNonce !== record.nonce) throw refuse(0, 'pending');
+  if (same && bytes) return { kind: 'again', record, signed: bytes };
+  return { kind: 'new', nonce: record.nonce, superseded: candidates, previous: entry };
 }
 
 // --- populating and signing ---------------------------------------------------
@@ -452,11 +571,12 @@ async function signNew(road: Road, wallet: HDNodeWallet, request: EvmTxRequest):
   return Transaction.from(raw);
 }
 
+
 // --- broadcasting -------------------------------------------------------------
 
 type Delivery = { kind: 'accepted' } | { kind: 'refused'; error: NodeRefusalError } | { kind: 'ambiguous'; error: Error };
 
-/** One eth_sendRawTransaction to one endpoint; anything but a plain answer or a proven refusal is ambiguous. */
+/** One eth_sendRawTransaction to one endpoint; anything but a plain answer or a node's refusal is ambiguous. */
 async function postRaw(road: Road, url: string, raw: string): Promise<Delivery> {
   const init = jsonPost({ jsonrpc: '2.0', id: 1, method: 'eth_sendRawTransaction', params: [raw] });
   try {
@@ -466,7 +586,7 @@ async function postRaw(road: Road, url: string, raw: string): Promise<Delivery> 
       const refusal = rpcErrorOf(reply);
       if (refusal) {
         if (ALREADY_KNOWN.test(refusal.message)) return { kind: 'accepted' };
-        if (NONCE_USED.test(refusal.message) || NOT_TAKEN.some((p) => p.test(refusal.message))) return { kind: 'refused', error: refusal };
+        if (NONCE_USED.test(refusal.message) || NOT_TAKEN.test(refusal.message)) return { kind: 'refused', error: refusal };
         // a gateway may have passed the transaction on before it failed
         return { kind: 'ambiguous', error: new Error(refusal.message, { cause: refusal }) };
       }
@@ -488,9 +608,14 @@ class Refused extends Error {
   }
 }
 
+function stillPending(road: Road, hash: string, error: Error): SentTransactionError {
+  return new SentTransactionError(error.message, { txHash: hash, network: road.network, status: 'pending', cause: error });
+}
+
 /**
- * Broadcasts through the first endpoint. An ambiguous failure is looked up by hash; unknown,
- * the same bytes go once through the next endpoint, and a last lookup decides.
+ * Broadcasts through the first endpoint. A refusal stands only when one look-up of the hash
+ * finds nothing (a failed look-up leaves the fate unknown); anything else ambiguous is looked up,
+ * and unknown, the same bytes go once through the next endpoint, and a last lookup decides.
  */
 async function deliver(road: Road, signed: Transaction, hash: string): Promise<void> {
   const urls = road.urls();
@@ -499,23 +624,39 @@ async function deliver(road: Road, signed: Transaction, hash: string): Promise<v
   const first = await postRaw(road, urls[0], raw);
   if (first.kind === 'accepted') return;
   if (first.kind === 'refused') {
-    if (NONCE_USED.test(first.error.message) && (await isKnown(road, hash))) return;
+    let states: HashState[];
+    try {
+      states = await lookUp(road, [hash]);
+    } catch {
+      throw stillPending(road, hash, first.error);
+    }
+    if (states[0].known) return;
     throw new Refused(first.error.message, first.error);
   }
   if (await isKnown(road, hash)) return;
   const second = await postRaw(road, urls[1 % urls.length], raw);
   if (second.kind === 'accepted' || (await isKnown(road, hash))) return;
-  throw new SentTransactionError(first.error.message, { txHash: hash, network: road.network, status: 'pending', cause: first.error });
+  throw stillPending(road, hash, first.error);
 }
 
-function sentTransaction(road: Road, entry: OpenTx): SentTransaction {
-  const { signed } = entry;
-  const hash = signed.hash ?? '';
+interface Carried {
+  record: OpenTxRecord;
+  signed: Transaction;
+}
+
+/** Keeps the transaction open again, unless another one took the account's place meanwhile. */
+async function reopen({ record, signed }: Carried): Promise<void> {
+  const current = await openEntryOf(record.network, record.from);
+  if (!current || current.record.hash === record.hash) await keepOpen(record, signed);
+}
+
+function sentTransaction(road: Road, { record, signed }: Carried): SentTransaction {
+  const { hash } = record;
   return {
     network: road.network,
     hash,
-    from: signed.from ?? '',
-    nonce: signed.nonce,
+    from: record.from,
+    nonce: record.nonce,
     signed,
     async wait(options = {}) {
       let receipt: TransactionReceipt;
@@ -525,67 +666,105 @@ function sentTransaction(road: Road, entry: OpenTx): SentTransaction {
           pollMs: options.pollMs ?? RECEIPT_POLL_MS,
         });
       } catch (error) {
-        if (!open.has(entry.account)) open.keep(entry);
+        await reopen({ record, signed });
         const message = error instanceof Error ? error.message : String(error);
         throw new SentTransactionError(message, { txHash: hash, network: road.network, status: 'pending', cause: error });
       }
-      open.close(entry);
+      await closeRecord(record);
       const status: TxStatus = receipt.status === 0 ? 'failed' : 'confirmed';
-      if (entry.ledger) await setLocalTxStatus(road.network, new Map([[hash, status]])).catch(() => undefined);
-      await removeRows(road.network, entry.superseded);
+      await setLocalTxStatus(road.network, new Map([[hash, status]])).catch(() => undefined);
+      await removeRows(road.network, record.superseded);
       return receipt;
     },
   };
 }
 
+const turns = new Map<string, Promise<unknown>>();
+
+/** Runs the sends of one account and network one after another, each up to its broadcast's outcome. */
+function inTurn<T>(account: string, task: () => Promise<T>): Promise<T> {
+  const run = (turns.get(account) ?? Promise.resolve()).then(task);
+  const tail = run.catch(() => undefined);
+  turns.set(account, tail);
+  void tail.then(() => {
+    if (turns.get(account) === tail) turns.delete(account);
+  });
+  return run;
+}
+
 /**
  * Sends one transaction with the account of the phrase. Resolves once the node has it (the
- * hash is in the ledger row, if one is given, as "pending"). An earlier transaction of the
- * account whose fate is unknown is settled first (`EarlierTransactionError` while the node has
- * it and this is another send). A proven refusal by the node removes the row and fails with
- * the node's text; a broadcast whose fate stays unknown fails with a `SentTransactionError`
- * ("pending"), and the same send again re-broadcasts the same signed bytes.
+ * hash is in the ledger row, if one is given, as "pending", with the sender and nonce). Before
+ * the broadcast the transaction is stored as the account's open one, and an earlier open one
+ * is settled first (`EarlierTransactionError` while the node has it and this is another send),
+ * after a restart too. A refusal by the node that a look-up of the hash confirms removes the
+ * row and fails with the node's text; a broadcast whose fate stays unknown fails with a
+ * `SentTransactionError` ("pending"), and the same send again goes on with that transaction.
  */
 export async function sendEvmTransaction(input: SendEvmTxInput): Promise<SentTransaction> {
   const road = roadOf(input.network, input.polygonEndpoint);
   const wallet = walletFromMnemonic(input.mnemonic);
   const from = wallet.address;
-  const request = sendKey(input.network, from, input.request);
+  const account = accountKey(road.network, from);
+  const request = requestDigest(road.chainId, input.request);
+  const carried = await inTurn(account, () => settleAndDeliver(road, wallet, request, input));
+  input.onPhase?.('broadcast', carried.record.hash);
+  return sentTransaction(road, carried);
+}
+
+async function settleAndDeliver(road: Road, wallet: HDNodeWallet, request: string, input: SendEvmTxInput): Promise<Carried> {
+  const from = wallet.address;
   const plan = await settleOpen(road, from, request, input.request.nonce);
-  let entry: OpenTx;
-  if (plan.kind === 'again') {
-    entry = plan.entry;
-    if (input.ledger) entry.ledger = input.ledger;
-  } else {
-    const nonce = plan.nonce ?? input.request.nonce;
-    const signed = await signNew(road, wallet, { ...input.request, nonce });
-    entry = { account: accountKey(road.network, from), request, signed, ledger: input.ledger, superseded: plan.superseded };
+  if (plan.kind === 'follow') {
+    await closeRecord(plan.record);
+    input.onPhase?.('signed', plan.record.hash);
+    return { record: plan.record, signed: plan.signed };
   }
-  const hash = entry.signed.hash ?? '';
-  input.onPhase?.('signed', hash);
-  if (plan.kind === 'new' || !plan.known) {
-    if (entry.ledger) {
-      await recordLocalTx({ ...entry.ledger, network: road.network, hash, status: 'pending' }).catch(() => undefined);
-    }
-    try {
-      await deliver(road, entry.signed, hash);
-    } catch (error) {
-      if (error instanceof SentTransactionError) {
-        open.keep(entry);
-        throw error;
-      }
-      // never taken: an open transaction this one was to replace stays open
-      if (plan.kind === 'again') open.close(entry);
-      if (entry.ledger) await removePendingTx(road.network, hash).catch(() => undefined);
-      if (error instanceof Refused) {
-        throw error.refusal
-          ? new NodeRefusalError(error.message, { code: error.refusal.code, data: error.refusal.data, cause: error.refusal })
-          : new Error(error.message);
-      }
+  let carried: Carried;
+  if (plan.kind === 'again') {
+    carried = { record: plan.record, signed: plan.signed };
+  } else {
+    const signed = await signNew(road, wallet, { ...input.request, nonce: plan.nonce ?? input.request.nonce });
+    const hash = signed.hash ?? '';
+    const record: OpenTxRecord = {
+      network: road.network,
+      from,
+      nonce: signed.nonce,
+      hash,
+      request,
+      superseded: plan.superseded.filter((h) => h !== hash),
+    };
+    // kept before anything leaves: a restart from here on settles it
+    await keepOpen(record, signed);
+    carried = { record, signed };
+  }
+  const { record, signed } = carried;
+  input.onPhase?.('signed', record.hash);
+  if (input.ledger) {
+    const row = { ...input.ledger, network: road.network, hash: record.hash, status: 'pending' as const, from, nonce: record.nonce };
+    await recordLocalTx(row).catch(() => undefined);
+  }
+  try {
+    await deliver(road, signed, record.hash);
+  } catch (error) {
+    if (error instanceof SentTransactionError) {
+      await keepOpen(record, signed);
       throw error;
     }
+    await removePendingTx(road.network, record.hash).catch(() => undefined);
+    if (plan.kind === 'new' && plan.previous) {
+      // never taken: the open transaction this one was to replace stays open
+      await keepOpen(plan.previous.record, plan.previous.signed);
+    } else {
+      await closeRecord(record);
+    }
+    if (error instanceof Refused) {
+      throw error.refusal
+        ? new NodeRefusalError(error.message, { code: error.refusal.code, data: error.refusal.data, cause: error.refusal })
+        : new Error(error.message);
+    }
+    throw error;
   }
-  open.drop(entry.account);
-  input.onPhase?.('broadcast', hash);
-  return sentTransaction(road, entry);
+  await closeRecord(record);
+  return carried;
 }

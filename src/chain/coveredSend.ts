@@ -28,7 +28,7 @@ export interface CoveredSendResult {
 /**
  * Checks that the balance covers the value and the gas limit at the plan's highest fee (equality
  * passes; the text names the value only), sends with the fixed gas and those fees, and requires
- * a receipt of status 1. The road keeps signed bytes of unknown fate, so a retry re-sends them.
+ * a receipt of status 1. The road keeps a transaction of unknown fate open, so a retry goes on with it.
  */
 export async function sendCoveredTavrinTx(input: CoveredSendInput): Promise<CoveredSendResult> {
   const from = walletFromMnemonic(input.mnemonic).address;

@@ -1,5 +1,5 @@
-// Transactions of unknown fate, at most one per account: held in memory only (signed bytes never
-// reach storage), the oldest forgotten beyond a bound. Both broadcast roads keep theirs here.
+// Signed bytes of transactions of unknown fate, at most one per account, held in memory only
+// (they never reach storage) and never dropped to make room.
 
 export interface OpenTxs<T extends { account: string }> {
   get(account: string): T | undefined;
@@ -13,15 +13,13 @@ export interface OpenTxs<T extends { account: string }> {
   values(): T[];
 }
 
-export function openTxs<T extends { account: string }>(max: number): OpenTxs<T> {
+export function openTxs<T extends { account: string }>(): OpenTxs<T> {
   const open = new Map<string, T>();
   return {
     get: (account) => open.get(account),
     has: (account) => open.has(account),
     keep(entry) {
-      open.delete(entry.account);
       open.set(entry.account, entry);
-      while (open.size > max) open.delete(open.keys().next().value as string);
     },
     close(entry) {
       if (open.get(entry.account) === entry) open.delete(entry.account);

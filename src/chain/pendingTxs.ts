@@ -1,6 +1,7 @@
 // Settling the ledger's "pending" rows when a history loads: the receipts of EVM rows, asked in
-// one batch, and on the maker's chain the inclusion of its Cosmos-side rows.
-import { forgetKeptTransactions } from './broadcast';
+// one batch, then by nonce those replaced or never sent; on the maker's chain the inclusion of
+// its Cosmos-side rows.
+import { forgetKeptTransactions, settleReplacedTxs, type NoncedTx } from './broadcast';
 import { findCosmosTx, type CosmosTxResult } from './cometRpc';
 import type { NetworkId } from './network';
 import { polygonRpcBatch } from './polygon';
@@ -42,18 +43,32 @@ function pendingHashes(rows: TxItem[], network: NetworkId, pick: (row: TxItem) =
   return hashes;
 }
 
-async function settleEvmRows(rows: TxItem[], network: NetworkId, batch: ReceiptBatch): Promise<void> {
+/** The receipts of the newest pending rows; the hashes that have none are returned. */
+async function settleByReceipts(rows: TxItem[], network: NetworkId, batch: ReceiptBatch): Promise<string[]> {
   const hashes = pendingHashes(rows, network, (row) => !isCosmosRow(row));
-  if (hashes.length === 0) return;
+  if (hashes.length === 0) return [];
   const receipts = await batch(hashes.map((hash) => ({ method: 'eth_getTransactionReceipt', params: [hash] })));
   const statuses = new Map<string, TxStatus>();
   hashes.forEach((hash, i) => {
     const status = statusOf(receipts[i]);
     if (status) statuses.set(hash, status);
   });
-  if (statuses.size === 0) return;
-  await forgetKeptTransactions(network, statuses.keys());
-  await setLocalTxStatus(network, statuses);
+  if (statuses.size > 0) {
+    await forgetKeptTransactions(network, statuses.keys());
+    await setLocalTxStatus(network, statuses);
+  }
+  return hashes.filter((hash) => !statuses.has(hash));
+}
+
+/** Rows still pending that carry their sender and nonce, with the network's open transactions, settle by nonce. */
+async function settleEvmRows(rows: TxItem[], network: NetworkId, batch: ReceiptBatch): Promise<void> {
+  const unsettled = new Set(await settleByReceipts(rows, network, batch));
+  const nonced: NoncedTx[] = [];
+  for (const row of rows) {
+    if (row.network !== network || !unsettled.has(row.hash) || row.from === undefined || row.nonce === undefined) continue;
+    nonced.push({ from: row.from, nonce: row.nonce, hash: row.hash });
+  }
+  await settleReplacedTxs(network, nonced);
 }
 
 /**
@@ -81,8 +96,9 @@ async function settleCosmosRows(rows: TxItem[], lookup: CosmosTxLookup): Promise
 
 /**
  * Settles the network's newest pending rows (at most 24 of each kind): EVM rows by their
- * receipts in one batch, and on the maker's chain its Cosmos rows by their inclusion. A row
- * that is not settled stays pending. Never fails.
+ * receipts in one batch, then those without one by nonce (removed when their account mined past
+ * their nonce and no node knows them), and on the maker's chain its Cosmos rows by their
+ * inclusion. A row that is not settled stays pending. Never fails.
  */
 export async function settlePendingTxs(
   network: NetworkId,

@@ -34,7 +34,7 @@ export class SentTransactionError extends Error {
   }
 }
 
-/** "pending": the node holds the earlier transaction, not yet mined; "done": it was mined. */
+/** "pending": the earlier transaction is not mined yet (the node holds it, or its fate is still open); "done": it was mined. */
 export type EarlierTxState = 'pending' | 'done';
 
 /** Codes the error humaniser reads. */

@@ -12,7 +12,7 @@ import { POLYGON, resetPolygonProvider } from '../chain/polygon';
 import { keyValueStore } from '../platform/keyValueStore';
 import type { TestPlatform } from '../platform/testing';
 import { settings } from '../config/settings';
-import { t } from '../texts/dictionary';
+import { fillText, t } from '../texts/dictionary';
 import { DexScreen } from './DexScreen';
 import { feeForWrap, WTVRN, wrapTvrn } from './wtvrnWrap';
 
@@ -163,13 +163,21 @@ describe('DexScreen on Uniswap, behind a counting Polygon endpoint', () => {
     await waitFor(async () => expect(await keyValueStore().getItem(ACTIVE_NETWORK_KEY)).toBe('tavrin'));
   });
 
-  it('keeps the amount on a cancelled confirmation and re-enables the button', async () => {
+  it('confirms only the quote of the amount typed, naming what goes in and comes out; a cancel keeps the amount', async () => {
     show(await holder());
-    typeAmount('2');
+    typeAmount('3');
     await waitFor(() => expect(disabled(swapButton())).toBe(false), WAIT);
+    // a new amount: Swap waits for its quote, from the same drawing on
+    typeAmount('2');
+    expect(disabled(swapButton())).toBe(true);
+    expect(screen.queryByText(new RegExp(`^${en.dexMinOut}: `))).toBeNull();
+    fireEvent.click(swapButton());
+    expect(screen.queryByText(en.marketPinGate)).toBeNull();
+    await waitFor(() => expect(disabled(swapButton())).toBe(false), WAIT);
+    const minimum = new RegExp(`^${en.dexMinOut}: (\\S+) USDT`).exec(screen.getByText(new RegExp(`^${en.dexMinOut}: `)).textContent ?? '')?.[1];
     await press(swapButton());
     await screen.findByText(en.marketPinGate);
-    expect(screen.getByText('2 TVRN')).toBeTruthy();
+    expect(screen.getByText(fillText(en.dexConfirmQuote, { amountIn: '2 TVRN', amountOut: `${output()} USDT`, minOut: `${minimum} USDT` }))).toBeTruthy();
     await press(screen.getByRole('button', { name: en.back }));
     await screen.findByText(en.marketPinCancelled);
     expect(amountField().value).toBe('2');

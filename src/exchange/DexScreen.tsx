@@ -10,7 +10,7 @@ import { explorerTx, formatTvrn, getNativeBalance } from '../chain/tavrin';
 import { normalizeAmountText } from '../chain/units';
 import { EVIDENCE_CHAIN, hintLoyaltyQuest } from '../rewards/loyaltyHints';
 import { BackLink, ErrorLine } from '../ui/controls';
-import { t, type TextBundle } from '../texts/dictionary';
+import { fillText, t, type TextBundle } from '../texts/dictionary';
 import { humanizeError } from '../texts/humanizeError';
 import { DialogButton, ExternalLink, outlinedCard } from '../ui/parts';
 import { SegmentToggle, segmentRow } from '../ui/SegmentToggle';
@@ -48,6 +48,13 @@ interface TavrinBalances {
 }
 
 const QUOTE_DELAY_MS = 400;
+
+/** The answer for one side and normalised amount: its quote, or none when quoting failed. */
+interface QuoteFor {
+  sell: SwapSide;
+  amount: string;
+  quote: SwapQuote | null;
+}
 const WRAP_SYMBOL: Record<WrapSide, string> = { tvrn: 'TVRN', wtvrn: 'WTVRN' };
 
 const otherSide = (side: SwapSide): SwapSide => (side === 'tvrn' ? 'usdt' : 'tvrn');
@@ -123,8 +130,7 @@ export function DexScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
   const [sell, setSell] = useState<SwapSide>('tvrn');
   const [wrapSide, setWrapSide] = useState<WrapSide>('tvrn');
   const [amount, setAmount] = useState('');
-  const [quote, setQuote] = useState<SwapQuote | null>(null);
-  const [quoting, setQuoting] = useState(false);
+  const [quoted, setQuote] = useState<QuoteFor | null>(null);
   const [swapResult, setSwapResult] = useState<SwapResult | null>(null);
   const [wrapResult, setWrapResult] = useState<WtvrnWrapResult | null>(null);
 
@@ -193,7 +199,6 @@ export function DexScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
     setStatus(null);
     setAmount('');
     setQuote(null);
-    setQuoting(false);
     setSwapResult(null);
     setWrapResult(null);
     resetPoolForm();
@@ -208,24 +213,20 @@ export function DexScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
     const text = normalizeAmountText(amount);
     if (nothingToQuote(text)) {
       setQuote(null);
-      setQuoting(false);
       return;
     }
     let cancelled = false;
-    setQuoting(true);
     setError(null);
     const timer = setTimeout(() => {
       quoteSwap({ sell, amountHuman: text }).then(
         (next) => {
           if (cancelled) return;
-          setQuote(next);
-          setQuoting(false);
+          setQuote({ sell, amount: text, quote: next });
         },
         (failure: unknown) => {
           if (cancelled) return;
-          setQuote(null);
+          setQuote({ sell, amount: text, quote: null });
           setError(humanizeError(failure, locale, 'dex'));
-          setQuoting(false);
         },
       );
     }, QUOTE_DELAY_MS);
@@ -274,16 +275,25 @@ export function DexScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
   };
 
   const runUniswap = () => {
+    // only a quote of exactly this amount can be confirmed; the button waits for it
+    if (!quote) return;
     const typed = amount;
     const side = sell;
+    const buy = SWAP_PAIR[quote.buy];
+    const summary = fillText(texts.dexConfirmQuote, {
+      amountIn: `${typed} ${SWAP_PAIR[side].symbol}`,
+      amountOut: `${formatSwapAmount(quote.amountOut, quote.buyDecimals)} ${buy.symbol}`,
+      minOut: `${formatSwapAmount(quote.amountOutMin, quote.buyDecimals)} ${buy.symbol}`,
+    });
     return runAction({
       clear: () => setSwapResult(null),
-      request: { title: texts.dexConfirm, summary: `${typed} ${SWAP_PAIR[side].symbol}` },
+      request: { title: texts.dexConfirm, summary },
       operate: async () => {
         const result = await executeSwap({
           mnemonic,
           sell: side,
           amountHuman: typed,
+          confirmedMinOut: quote.amountOutMin,
           onProgress: (line) => setStatus(swapStatusLine(line, texts)),
         });
         void hintLoyaltyQuest({
@@ -325,16 +335,20 @@ export function DexScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
   const giveBalance = onUniswap ? formatSwapBalance(sell, polygon) : formatWrapBalance(wrapSide, tavrin);
   const getBalance = onUniswap ? formatSwapBalance(otherSide(sell), polygon) : formatWrapBalance(otherWrapSide(wrapSide), tavrin);
   const wrapAmount = onUniswap ? null : wrapAmountOf(amount);
+  // a held quote of another amount or side is not this amount's: it is hidden in the same render
+  const amountText = normalizeAmountText(amount);
+  const answered = onUniswap && quoted !== null && quoted.sell === sell && quoted.amount === amountText;
+  const quote = answered && quoted ? quoted.quote : null;
+  const quotePending = onUniswap && !answered && !nothingToQuote(amountText);
   const canRun = !busy && (onUniswap ? quote !== null : wrapAmount !== null);
 
   let output: string | null = null;
   if (onUniswap && quote) output = formatSwapAmount(quote.amountOut, quote.buyDecimals);
   if (wrapAmount !== null) output = formatTvrn(wrapAmount);
 
-  // while a new amount is being quoted, the previous amount's minimum is not shown
   const rateLine = !onUniswap
     ? texts.dexWrapRateLine
-    : quoting
+    : quotePending
       ? null
       : quote
         ? `${texts.dexMinOut}: ${formatSwapAmount(quote.amountOutMin, quote.buyDecimals)} ${getSymbol} · ${texts.dexSlippage} ${swapSlippageLabel()} · ${quote.routeLabel}`
@@ -387,7 +401,7 @@ export function DexScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
             </View>
             <View style={styles.leg}>
               <View style={styles.output}>
-                {onUniswap && quoting ? (
+                {quotePending ? (
                   <ActivityIndicator testID="dex-quoting" color={colors.accent} />
                 ) : (
                   <Text testID="dex-output" style={output === null ? styles.outputPlaceholder : styles.outputText}>

@@ -333,6 +333,17 @@ describe.each([
     }
   });
 
+  it('holds the router to the minimum the user confirmed when the fresh quote asks less', async () => {
+    const wallet = await user(bed, 'tvrn', 20n * TVRN);
+    const fresh = await quoteSwap({ sell: 'tvrn', amountHuman: '10' });
+    const kept = await executeSwap({ mnemonic: phrase(wallet), sell: 'tvrn', amountHuman: '10', confirmedMinOut: 1n });
+    expect(kept.quote.amountOutMin).toBe(fresh.amountOutMin);
+    // a minimum the pool cannot meet now: the router refuses the swap rather than deliver less
+    const next = await quoteSwap({ sell: 'tvrn', amountHuman: '10' });
+    const error = await rejectionOf(executeSwap({ mnemonic: phrase(wallet), sell: 'tvrn', amountHuman: '10', confirmedMinOut: next.amountOut + 1n }), Error);
+    expect(error.message).toBe('Polygon transaction reverted');
+  });
+
   it('fails a swap that a front-runner pushed below the minimum: no row, the allowance stays', async () => {
     const amountIn = 1000n * TVRN;
     const wallet = await user(bed, 'tvrn', amountIn);

@@ -83,6 +83,8 @@ export interface ExecuteSwapInput {
   amountHuman: string;
   /** Plain lines: "Approve…", "Approve\n{link}", "Swap…", "Swap\n{link}". */
   onProgress?: (line: string) => void;
+  /** The minimum the user confirmed: the router's minimum never goes below it. */
+  confirmedMinOut?: bigint;
 }
 
 const QUOTER = new Interface([
@@ -172,8 +174,10 @@ function swapCall(quote: SwapQuote, sellToken: string, buyToken: string, recipie
 }
 
 /** Quotes afresh, checks the balances, approves exactly the amount and swaps it. */
-export async function executeSwap({ mnemonic, sell, amountHuman, onProgress }: ExecuteSwapInput): Promise<SwapResult> {
-  const quote = await quoteSwap({ sell, amountHuman });
+export async function executeSwap({ mnemonic, sell, amountHuman, onProgress, confirmedMinOut }: ExecuteSwapInput): Promise<SwapResult> {
+  const fresh = await quoteSwap({ sell, amountHuman });
+  const quote =
+    confirmedMinOut !== undefined && confirmedMinOut > fresh.amountOutMin ? { ...fresh, amountOutMin: confirmedMinOut } : fresh;
   const router = requireSetting('uniswap.swapRouter', UNISWAP_SWAP.router);
   const sellInfo = SWAP_PAIR[sell];
   const buyInfo = SWAP_PAIR[quote.buy];

@@ -142,9 +142,10 @@ describe('creating a token', CHAIN_TEST, () => {
     await confirmPin();
 
     await screen.findByText('Screen Token · SCR', undefined, WAIT);
-    const [title, token, tx] = statusText()!.split('\n');
+    const [title, tokenLine, tx] = statusText()!.split('\n');
     expect(title).toBe(`${en.lpCreated} SCR`);
-    expect(token).toMatch(/^0x[0-9a-fA-F]{40}$/);
+    expect(tokenLine).toMatch(new RegExp(`^${en.lpLookup}: 0x[0-9a-fA-F]{40}$`));
+    const token = tokenLine.slice(`${en.lpLookup}: `.length);
     expect(tx).toMatch(/^tx 0x[0-9a-f]{12}…$/);
     expect(screen.getByText(`bal 5000 · ${en.lpNotListed}`)).toBeTruthy();
     expect(screen.getByText(`${token.slice(0, 10)}…${token.slice(-4)}`)).toBeTruthy();
@@ -285,15 +286,18 @@ describe('sales and buying', CHAIN_TEST, () => {
     type(`${en.amount} (TVRN)`, '0,4');
     expect(screen.getByTestId('lp-preview').textContent).toBe('Min ≈ 0.5 TVRN');
     type(`${en.amount} (TVRN)`, '2');
-    expect(screen.getByTestId('lp-preview').textContent).toBe('≈ 4 BUYME · fee 0.3');
+    expect(screen.getByTestId('lp-preview').textContent).toBe('≈ 4 BUYME · fee 0.3 TVRN');
     await press(button(en.lpBuyConfirm));
     await screen.findByText('2 TVRN · BUYME', undefined, WAIT);
     await confirmPin();
     await waitFor(() => expect(statusText()?.split('\n')[0]).toBe(en.lpBought), WAIT);
-    const [, tx, explorer, page] = statusText()!.split('\n');
-    expect(tx).toMatch(/^tx 0x[0-9a-f]{12}…$/);
-    expect(explorer).toMatch(/0x[0-9a-f]{64}$/);
-    expect(page).toBe(`${settings().hosts.launchpad.replace(/\/$/, '')}/sale.html?token=${token}`);
+    // the explorer and the sale page are links, not raw addresses
+    expect(statusText()).toMatch(new RegExp(`^${en.lpBought}\ntx 0x[0-9a-f]{12}…${en.signOpenExplorer}${en.lpSalePage}$`));
+    fireEvent.click(screen.getByRole('link', { name: en.signOpenExplorer }));
+    fireEvent.click(screen.getByRole('link', { name: en.lpSalePage }));
+    await waitFor(() => expect(platform.links.opened).toHaveLength(2));
+    expect(platform.links.opened[0]).toMatch(/0x[0-9a-f]{64}$/);
+    expect(platform.links.opened[1]).toBe(`${settings().hosts.launchpad.replace(/\/$/, '')}/sale.html?token=${token}`);
     const balance = await new Contract(token, LaunchTokenAbi, provider).balanceOf(buyer.address);
     expect(balance).toBe(parseEther('4'));
     expect(loyalty.hints).toHaveLength(0);
@@ -367,10 +371,11 @@ describe('placing a listing', CHAIN_TEST, () => {
     await confirmPin();
 
     await waitFor(() => expect(statusText()?.split('\n')[0]).toBe(en.lpPlaced), WAIT);
-    const [, tx, page, coverLine] = statusText()!.split('\n');
-    expect(tx).toMatch(/^tx 0x[0-9a-f]{12}…$/);
-    expect(page).toBe(`${settings().hosts.launchpad.replace(/\/$/, '')}/sale.html?token=${token}`);
-    expect(coverLine).toBe(`${en.lpCover}: ${api.url}/api/files/${token.toLowerCase()}-cover.png`);
+    expect(statusText()!.replace(/^(.*\ntx )0x[0-9a-f]{12}…/, '$1<hash>')).toBe(
+      `${en.lpPlaced}\ntx <hash>${en.lpSalePage}${en.lpCover}: ${api.url}/api/files/${token.toLowerCase()}-cover.png`,
+    );
+    fireEvent.click(screen.getByRole('link', { name: en.lpSalePage }));
+    await waitFor(() => expect(platform.links.opened).toEqual([`${settings().hosts.launchpad.replace(/\/$/, '')}/sale.html?token=${token}`]));
     expect(api.forms).toHaveLength(1);
     expect(Object.fromEntries(api.forms[0].fields)).toMatchObject({ token, projectName: 'LST token', about: 'A listed project', website: 'https://lst.example', price: '0,5', volume: '100' });
     expect(api.forms[0].files.map((f) => [f.field, f.fileName, f.mimeType, f.bytes.toString('base64')])).toEqual([['image', 'cover.png', 'image/png', 'iVBORw0KGgo=']]);

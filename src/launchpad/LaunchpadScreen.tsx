@@ -8,6 +8,7 @@ import { explorerTx, formatTvrn } from '../market/services/walletCore';
 import { photoPicker, type PhotoPickOptions } from '../platform/photoPicker';
 import { EVIDENCE_CHAIN, hintLoyaltyQuest } from '../rewards/loyaltyHints';
 import { BackLink } from '../ui/controls';
+import { StatusLines } from '../ui/StatusLines';
 import { t } from '../texts/dictionary';
 import { humanizeError } from '../texts/humanizeError';
 import { useBackPress } from '../ui/useBackPress';
@@ -164,7 +165,7 @@ export function LaunchpadScreen({ locale, address, mnemonic, onBack }: FeatureSc
     if (!sale || buyAmount === '') return null;
     try {
       const quote = previewBuy(sale, buyAmount);
-      return `≈ ${formatTokenAmount(quote.tokensOut, sale.decimals)} ${quote.symbol} · fee ${formatTvrn(quote.feeWei)}`;
+      return `≈ ${formatTokenAmount(quote.tokensOut, sale.decimals)} ${quote.symbol} · fee ${formatTvrn(quote.feeWei)} TVRN`;
     } catch (failure) {
       return humanized(failure);
     }
@@ -193,7 +194,7 @@ export function LaunchpadScreen({ locale, address, mnemonic, onBack }: FeatureSc
         subjectId: created.token.toLowerCase(),
       });
       if (!alive.current) return;
-      setStatus([`${texts.lpCreated} ${created.symbol}`, created.token, shortTx(created.txHash)].join('\n'));
+      setStatus([`${texts.lpCreated} ${created.symbol}`, `${texts.lpLookup}: ${created.token}`, shortTx(created.txHash)].join('\n'));
       await openMine();
     });
   };
@@ -369,9 +370,12 @@ export function LaunchpadScreen({ locale, address, mnemonic, onBack }: FeatureSc
         />
       ) : null}
       {status ? (
-        <Text testID="lp-status" style={styles.status}>
-          {status}
-        </Text>
+        <StatusLines
+          testID="lp-status"
+          text={status}
+          style={styles.status}
+          linkLabel={(url) => (url.startsWith(LP.web) ? texts.lpSalePage : texts.signOpenExplorer)}
+        />
       ) : null}
       {error ? (
         <Text testID="lp-error" accessibilityRole="alert" style={styles.error}>

@@ -1,5 +1,6 @@
 import { Contract, formatUnits, id, Interface, parseEther, Transaction, Wallet, ZeroAddress, zeroPadValue, type HDNodeWallet, type TransactionReceipt } from 'ethers';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { listAssets } from '../chain/assets';
 import { settings } from '../config/settings';
 import { installTestPlatform } from '../platform/testing';
 import { deployContract, freshWallet, providerFor } from '../../test/chain';
@@ -231,8 +232,13 @@ describe('buying, collecting and finishing', () => {
     expect(() => previewBuy({ ...card, ...change }, amount)).toThrow(new LaunchpadError(message));
   });
 
-  it('buys one whole token for exactly the price, 15% of it to the treasury', async () => {
+  it('buys one whole token for exactly the price, 15% of it to the treasury, and the home list shows it next', async () => {
+    api.records.set(token.toLowerCase(), { token, symbol: 'BUY', projectName: 'Buy project' });
+    const held = async () => (await listAssets('tavrin', buyer.address, { includeLaunchpad: true })).filter((row) => row.tag === 'launchpad');
+    expect(await held()).toEqual([]);
     const hash = await buyTokens(phrase(buyer), card, '0.5');
+    // the cached list of a minute ago gives way to the new holdings
+    expect((await held()).map((row) => [row.address, row.display])).toEqual([[token, '1']]);
     const receipt = (await provider.getTransactionReceipt(hash))!;
     expect(await new Contract(token, LaunchTokenAbi, provider).balanceOf(buyer.address)).toBe(10n ** 18n);
     expect(await balanceChange(await treasury(), receipt.blockNumber)).toBe(parseEther('0.075'));

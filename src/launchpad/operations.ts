@@ -6,6 +6,7 @@ import { Contract, getAddress, Interface, isAddress, parseUnits, ZeroAddress, ty
 import { absoluteCoverUrl, fetchListingMeta, postListingMeta, type CoverMedia, type PublishedListing } from '../market/services/listings';
 import { formatTvrn, getProvider, walletFromMnemonic } from '../market/services/walletCore';
 import { parseEther, parseWhole } from './amounts';
+import { invalidateAssetCache } from '../chain/assets';
 import { cardFromToken, invalidateMyTokensCache, rememberCreatedToken, type MetadataMap, type SaleCard } from './discovery';
 import { LaunchpadAbi, LaunchTokenAbi, TokenFactoryAbi } from './launchpadAbis';
 import { listingTuple, sendTx, tokenContract, tokenMeta, type LaunchpadListing } from './launchpadChain';
@@ -103,6 +104,7 @@ export async function createToken({ mnemonic, name, symbol, supplyWhole }: Creat
   if (!token) throw new LaunchpadError('Token created but address not found');
   const owner = walletFromMnemonic(mnemonic).address;
   invalidateMyTokensCache(owner);
+  invalidateAssetCache('tavrin', owner);
   void rememberCreatedToken(owner, token, receipt.blockNumber).catch(() => undefined);
   return { token, txHash: hash, symbol: ticker };
 }
@@ -188,6 +190,7 @@ export async function placeTokens(input: PlaceTokensInput): Promise<PlacedTokens
   const data = saleInterface.encodeFunctionData('placeTokens', [token, price, volume, metadataUri]);
   const { hash } = await sendTx(input.mnemonic, LP.launchpad, data, { value: listingFeeWei(), gasUnits: LIST_GAS });
   invalidateMyTokensCache(wallet);
+  invalidateAssetCache('tavrin', wallet);
   return { txHash: hash, metadataUri, coverUrl: absoluteCoverUrl(replyText(reply.cover)) };
 }
 
@@ -230,6 +233,8 @@ export async function buyTokens(mnemonic: string, sale: SaleCard, amountText: st
   previewBuy({ ...sale, volumeRaw: fresh.volume }, amountText);
   const data = saleInterface.encodeFunctionData('buyTokens', [getAddress(sale.token)]);
   const { hash } = await sendTx(mnemonic, LP.launchpad, data, { value: preview.grossWei, gasUnits: BUY_GAS });
+  // the home list shows the bought token and the spent TVRN at its next load
+  invalidateAssetCache('tavrin', buyer);
   return hash;
 }
 

@@ -72,6 +72,25 @@ describe('UnlockScreen with a PIN', () => {
     expect(unlocked).toEqual([]);
   });
 
+  it('counts the lock-out down by the second and drops the line when it ends', async () => {
+    vi.useFakeTimers();
+    const { field } = open({ onUnlock: () => Promise.reject(new UnlockError('pin_locked', 'Too many attempts. Wait 3s', 2500)) });
+    fireEvent.change(field, { target: { value: '0000' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Открыть' })));
+    const line = () => screen.queryByRole('alert')?.textContent ?? null;
+    for (const [elapsed, text] of [
+      [0, 'Слишком много попыток. Подождите 3 с'],
+      [499, 'Слишком много попыток. Подождите 3 с'],
+      [1, 'Слишком много попыток. Подождите 2 с'],
+      [1000, 'Слишком много попыток. Подождите 1 с'],
+      [999, 'Слишком много попыток. Подождите 1 с'],
+      [1, null],
+    ] as const) {
+      await act(async () => vi.advanceTimersByTimeAsync(elapsed));
+      expect(line()).toBe(text);
+    }
+  });
+
   it('shows the WalletConnect banner when given', () => {
     open({ banner: 'Войдите в кошелёк, чтобы подтвердить подключение к сайту.' });
     expect(screen.getByText('Войдите в кошелёк, чтобы подтвердить подключение к сайту.')).toBeTruthy();

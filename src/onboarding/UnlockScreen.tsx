@@ -7,7 +7,8 @@ import { t } from '../texts/dictionary';
 import type { Locale } from '../texts/locale';
 import { colors, radius, space } from '../ui/theme';
 import { yieldToUi } from '../ui/yieldToUi';
-import { deviceBiometricsReady, formatUnlockError, getBiometricsEnabled } from '../vault';
+import { useUnlockErrorLine } from '../ui/useUnlockErrorLine';
+import { deviceBiometricsReady, getBiometricsEnabled } from '../vault';
 import { ErrorLine, Heading, Hint, LangToggle, PinField, PrimaryButton } from '../ui/controls';
 
 export interface UnlockScreenProps {
@@ -31,7 +32,8 @@ export function UnlockScreen({ locale, onToggleLocale, onUnlock, onUnlockBio, on
   const texts = t(locale);
   const [pin, setPin] = useState('');
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const errorLine = useUnlockErrorLine(locale);
+  const setError = errorLine.set;
   const [bioOffered, setBioOffered] = useState(false);
   const busyRef = useRef(false);
   const autoPromptStarted = useRef(false);
@@ -70,7 +72,7 @@ export function UnlockScreen({ locale, onToggleLocale, onUnlock, onUnlockBio, on
       await yieldToUi();
       await onUnlock(pin);
     } catch (failure) {
-      setError(formatUnlockError(locale, failure));
+      errorLine.fail(failure);
     } finally {
       end();
     }
@@ -88,7 +90,8 @@ export function UnlockScreen({ locale, onToggleLocale, onUnlock, onUnlockBio, on
       if (result.success) await onUnlockBio();
       else setError(texts.unlockBioFailed);
     } catch (failure) {
-      setError(BIO_NEEDS_PIN.test(messageOf(failure)) ? texts.unlockBioNeedPin : formatUnlockError(locale, failure) || texts.unlockBioFailed);
+      if (BIO_NEEDS_PIN.test(messageOf(failure))) setError(texts.unlockBioNeedPin);
+      else errorLine.fail(failure, texts.unlockBioFailed);
     } finally {
       end();
     }
@@ -111,7 +114,7 @@ export function UnlockScreen({ locale, onToggleLocale, onUnlock, onUnlockBio, on
     try {
       await onWipe();
     } catch (failure) {
-      setError(formatUnlockError(locale, failure));
+      errorLine.fail(failure);
     } finally {
       end();
     }
@@ -138,7 +141,7 @@ export function UnlockScreen({ locale, onToggleLocale, onUnlock, onUnlockBio, on
         </Text>
       ) : null}
       <PinField label={texts.unlockHint} value={pin} onChangeText={setPin} editable={!busy} />
-      <ErrorLine text={error} />
+      <ErrorLine text={errorLine.text} />
       <PrimaryButton label={busy ? texts.loading : texts.unlock} onPress={runUnlock} disabled={busy} />
       {bioOffered ? <PrimaryButton label={texts.unlockBio} onPress={tryBio} disabled={busy} variant="outline" /> : null}
       <View style={styles.spacer} />

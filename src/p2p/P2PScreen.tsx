@@ -13,8 +13,9 @@ import { confirmTx, TxAuthModal, useTxAuth } from '../ui/TxAuthModal';
 import type { P2PBank } from './api';
 import { EMPTY_FORM, MyOffersView, PlaceView, TakeView, TradingView, type BookSide, type OfferForm, type PlaceSide } from './bookViews';
 import { P2P, profileForNetwork } from './config';
+import { useDealFollow } from './dealFollow';
 import { actionTitle, DealsView, DealView, type P2PDealAction } from './dealViews';
-import { isSellOffer, roleFor, type P2PDeal, type P2POffer } from './records';
+import { isSellOffer, roleFor, statusLabel, type P2PDeal, type P2POffer } from './records';
 import {
   cancelMyOffer,
   cancelUnpaid,
@@ -198,6 +199,24 @@ export function P2PScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
     const timer = setInterval(() => setRemainingMs(Math.max(0, timeLeft - (Date.now() - started))), COUNTDOWN_TICK_MS);
     return () => clearInterval(timer);
   }, [dealKey, timeLeft]);
+
+  // the open deal follows what the other party does; one that has ended leaves for the deals list
+  useDealFollow({
+    deal: view === 'deal' ? selectedDeal : null,
+    mnemonic,
+    busy,
+    onActive: (list, current) => {
+      setDeals(list);
+      setSelectedDeal((shown) => (shown?.id === current.id ? current : shown));
+    },
+    onEnded: (list, dealId, ended) => {
+      setDeals(list);
+      setSelectedDeal(null);
+      setView('deals');
+      viewRef.current = 'deals';
+      setStatus(ended ? `${texts.p2pTake} #${dealId}: ${statusLabel(ended.status, locale)}` : null);
+    },
+  });
 
   const clearForm = useCallback(() => {
     setForm(EMPTY_FORM);

@@ -5,7 +5,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput } from 'react
 import { biometrics } from '../platform/biometrics';
 import { t } from '../texts/dictionary';
 import type { Locale } from '../texts/locale';
-import { deviceBiometricsReady, formatUnlockError, getBiometricsEnabled, verifyWalletPin } from '../vault';
+import { deviceBiometricsReady, getBiometricsEnabled, verifyWalletPin } from '../vault';
+import { useUnlockErrorLine } from './useUnlockErrorLine';
 import { OverlayModal } from './OverlayModal';
 import { DialogButton, DialogCard } from './parts';
 import { colors, radius, space } from './theme';
@@ -81,7 +82,9 @@ function TxAuthDialog({ locale, request, onCancel, onConfirmed, lastAutoKey }: T
   const texts = t(locale);
   const [pin, setPin] = useState('');
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const errorLine = useUnlockErrorLine(locale);
+  const { set: setError, fail } = errorLine;
+  const error = errorLine.text;
   const [bioOffered, setBioOffered] = useState(false);
   const alive = useRef(true);
   const busyRef = useRef(false);
@@ -120,11 +123,11 @@ function TxAuthDialog({ locale, request, onCancel, onConfirmed, lastAutoKey }: T
       else setError(texts.unlockBioFailed);
     } catch (failure) {
       if (!alive.current) return;
-      setError(formatUnlockError(locale, failure) || texts.unlockBioFailed);
+      fail(failure, texts.unlockBioFailed);
     } finally {
       if (alive.current) setWorking(false);
     }
-  }, [locale, request.title, texts, onConfirmed, setWorking]);
+  }, [request.title, texts, onConfirmed, setWorking, setError, fail]);
 
   const autoPrompt = useRef(confirmWithBiometrics);
   useLayoutEffect(() => {
@@ -151,11 +154,11 @@ function TxAuthDialog({ locale, request, onCancel, onConfirmed, lastAutoKey }: T
       onConfirmed();
     } catch (failure) {
       if (!alive.current) return;
-      setError(formatUnlockError(locale, failure));
+      fail(failure);
     } finally {
       if (alive.current) setWorking(false);
     }
-  }, [locale, pin, onConfirmed, setWorking]);
+  }, [pin, onConfirmed, setWorking, setError, fail]);
 
   const canConfirm = !busy && pin.length >= PIN_MIN;
 

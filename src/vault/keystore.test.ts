@@ -595,6 +595,7 @@ describe('wipe', () => {
     [PUSH_KEY]: '0',
     tavrin_wallet_network_v1: 'polygon',
     tavrin_wallet_tx_ledger_v1: '[]',
+    tavrin_wallet_open_txs_v1: '[]',
     tavrin_asset_cache_v1: '{}',
     bridge_pending_credit_v1: '{}',
     vd_jwt_v1: 'token',

@@ -1,6 +1,7 @@
 // The wallet's history: the local ledger at once, then the ledger merged with the network's
-// transfer and bridge scans, its pending rows settled beside them. A tap opens the explorer, a
-// long press copies the hash.
+// transfer and bridge scans, its pending rows settled beside them, and the pending rows of the
+// other network it shows settled too; one row per transaction. A tap opens the explorer, a long
+// press copies the hash.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AddressScreenProps } from '../ui/screenProps';
@@ -25,6 +26,7 @@ import {
   historyTitle,
   inferTxKind,
 } from './historyFormat';
+import { oneRowPerTransaction } from './historyRows';
 
 export const HISTORY_TOAST_MS = 1800;
 
@@ -98,8 +100,9 @@ export function HistoryScreen({ locale, address, onBack }: AddressScreenProps) {
     setError(null);
     try {
       const local = await loadLocalTxHistory(network);
-      if (current()) setItems(local);
-      const merged = await loadTxHistory(address, network);
+      if (current()) setItems(oneRowPerTransaction(local));
+      // the history load settles the pending rows of both networks before it reads the ledger
+      const merged = oneRowPerTransaction(await loadTxHistory(address, network));
       if (current()) setItems(merged);
     } catch (e) {
       if (current()) setError(humanizeError(e, locale, 'generic'));

@@ -45,11 +45,14 @@ describe('ReceiveScreen', () => {
     await open('tavrin', wallet.address);
     await waitFor(() => expect(chipNames()).toEqual(cached.map((row) => row.symbol)));
     expect(drawn()).toBe(`ethereum:${wallet.address}@4417`);
+    expect(screen.getByText(`Tavrin Mainnet (4417) ${en.receiveHintTavrin}`)).toBeTruthy();
 
     const wtvrn = TAVRIN_BASE.find((asset) => asset.symbol === 'WTVRN')!;
     fireEvent.click(screen.getByRole('radio', { name: 'WTVRN' }));
     expect(screen.getByRole('heading').textContent).toBe(`${en.receiveTitle} WTVRN`);
     expect(drawn()).toBe(`ethereum:${wtvrn.address}@4417/transfer?address=${wallet.address}`);
+    // the hint names the chosen token, not the native coin
+    expect(screen.getByText('Tavrin Mainnet (4417) Receive WTVRN (ERC-20) on this address on Tavrin Mainnet (4417).')).toBeTruthy();
 
     clip.faults.fail = { set: true };
     fireEvent.click(screen.getByRole('button', { name: en.copyAddress }));

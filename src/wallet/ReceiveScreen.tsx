@@ -7,7 +7,7 @@ import { catalogAssets, peekCachedAssets, type AssetRow } from '../chain/assets'
 import { getActiveNetwork, networkLabel, type NetworkId } from '../chain/network';
 import { clipboard } from '../platform/clipboard';
 import { QrCode } from '../platform/qrCode';
-import { t } from '../texts/dictionary';
+import { fillText, t, type TextBundle } from '../texts/dictionary';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { DialogButton, outlinedCard } from '../ui/parts';
 import { colors, space } from '../ui/theme';
@@ -24,6 +24,12 @@ export function receiveQrValue(address: string, network: NetworkId, row: AssetRo
   } catch {
     return address;
   }
+}
+
+/** The network's hint; on the maker's chain a chosen token is named, not the native coin. */
+export function receiveHint(texts: TextBundle, network: NetworkId, row: AssetRow | undefined): string {
+  if (network === 'polygon') return texts.receiveHintPolygon;
+  return row?.kind === 'erc20' ? fillText(texts.receiveHintTavrinToken, { symbol: row.symbol }) : texts.receiveHintTavrin;
 }
 
 export function ReceiveScreen({ locale, address, onBack }: AddressScreenProps) {
@@ -62,7 +68,7 @@ export function ReceiveScreen({ locale, address, onBack }: AddressScreenProps) {
       <ScreenHeader title={`${texts.receiveTitle} ${selected?.symbol ?? 'TVRN'}`} backLabel={texts.back} onBack={onBack} />
       <ScrollView contentContainerStyle={screenStyles.content}>
         <Text style={screenStyles.network}>
-          {`${networkLabel(network)}\n${network === 'polygon' ? texts.receiveHintPolygon : texts.receiveHintTavrin}`}
+          {`${networkLabel(network)}\n${receiveHint(texts, network, selected)}`}
         </Text>
         <AssetChips
           label={texts.asset}

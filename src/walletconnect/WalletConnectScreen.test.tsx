@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { buildApprovedNamespaces } from '@walletconnect/utils';
-import { HDNodeWallet, Wallet, verifyMessage } from 'ethers';
+import { HDNodeWallet, parseEther, Wallet, verifyMessage } from 'ethers';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { freshWallet, providerFor, TEST_PHRASE } from '../../test/chain';
 import { useSettings } from '../../test/chainSupport';
@@ -212,17 +212,23 @@ describe('a site connects and asks', () => {
     expect(screen.getByText(step(1, 2))).toBeTruthy();
   });
 
-  it('sends an approved transaction on the 137 chain and records it as a pending TX', async () => {
+  it('shows the fee the wallet picks for a send without gas fields, sends it on the 137 chain and records a pending TX', async () => {
     const wallet = await freshWallet(inject('chains').polygon, '5');
     const opened = open({ mnemonic: wallet.mnemonic!.phrase });
     const page = await connect(opened);
     siteAsks(page, 'eth_sendTransaction', [{ from: wallet.address, to: '0x000000000000000000000000000000000000dEaD', value: '0x2386f26fc10000' }]);
+    expect(screen.getByText('• Amount: 0.01 POL')).toBeTruthy();
+    const feeLine = await screen.findByText(/^• Network fee: up to \d+\.\d+ POL$/, undefined, { timeout: 20000 });
+    const ceiling = parseEther(/up to (\S+) POL/.exec(feeLine.textContent ?? '')![1]);
     fireEvent.click(screen.getByRole('button', { name: en.wcApprove }));
     await screen.findByText(en.wcRequestDone, undefined, { timeout: 20000 });
     const hash = page.log().answers[0]!.result as string;
     expect(hash).toMatch(/^0x[0-9a-f]{64}$/);
     const receipt = await providerFor(inject('chains').polygon, 137).waitForTransaction(hash, 1, 20000);
     expect(receipt?.from).toBe(wallet.address);
+    // the wallet's limit is the node's estimate: the fee paid stays under the ceiling shown
+    expect(receipt!.gasUsed * receipt!.gasPrice).toBeLessThanOrEqual(ceiling);
+    expect(ceiling).toBeGreaterThan(0n);
     const [row] = await readLedger();
     expect(row).toMatchObject({ network: 'polygon', symbol: 'TX', kind: 'other', status: 'pending', hash, counterparty: 'Stand-in dApp' });
   });

@@ -44,13 +44,14 @@ import {
 import { loadWalletConnectRequests, type WalletConnectRequestsModule } from './loadRequests';
 import { sessionKeyGeneration } from './sessionKey';
 import { extractWalletConnectUri } from './uri';
+import { useWalletFee, type WalletFeeModule } from './useWalletFee';
 import { keepAnswer, keptAnswer, type WcAnswer } from './wcAnswers';
 import { wcHistoryEntry, wcSendRow } from './wcHistory';
 import { WcQrScannerModal } from './WcQrScannerModal';
 
 /** What the screen loads on first use, and its beacon; tests hand in their own. */
 export interface WalletConnectDeps {
-  loadRequests?: () => Promise<Pick<WalletConnectRequestsModule, 'executeSessionRequest'>>;
+  loadRequests?: () => Promise<Pick<WalletConnectRequestsModule, 'executeSessionRequest'> & WalletFeeModule>;
   loadLedger?: () => Promise<{
     recordLocalTx(item: LocalTxInput): Promise<void>;
     explorerForTx(network: NetworkId, hash: string): string | null;
@@ -428,6 +429,7 @@ export function WalletConnectBody({ locale, address, mnemonic, initialUri, onBac
   const busy = isLocked(host);
   const errorLine = host.errorLine ?? ('error' in page ? page.error : null);
   const head = queue[0] ?? null;
+  const walletFee = useWalletFee(head, mnemonic, loadRequests);
   const cardDue = proposal !== null || head !== null;
   const waiting = sessions.length > 0 && !proposal && !head && !errorLine;
   const step = requestStep(doneCount, queue.length);
@@ -564,6 +566,7 @@ export function WalletConnectBody({ locale, address, mnemonic, initialUri, onBac
               requestParams: head.params,
               dappName: head.dappName,
               address,
+              walletFee,
             })}
             {...cardTexts}
           />

@@ -66,13 +66,13 @@ describe('request cards', () => {
   });
 
   it.each([
-    [{ to: ADDRESS, value: '0xde0b6b3a7640000' }, ['To: 0x123456…5678', 'Amount: 1.0', 'Simple transfer']],
-    [{ to: ADDRESS, value: '1000000000000000000', data: '0x' }, ['To: 0x123456…5678', 'Amount: 1.0', 'Simple transfer']],
-    [{ value: '1', data: '0xa9059cbb' }, ['To: —', 'Amount: 0.000000000000000001', 'Includes a contract call — not a plain transfer']],
-    [{ to: '0xabc', value: '0x0' }, ['To: 0xabc', 'Amount: 0', 'Simple transfer']],
-    [{ value: 1.5e18 }, ['To: —', 'Amount: 1.5', 'Simple transfer']],
-    [{ value: '1.5' }, ['To: —', 'Amount: 1.5', 'Simple transfer']],
-    [{}, ['To: —', 'Amount: 0', 'Simple transfer']],
+    [{ to: ADDRESS, value: '0xde0b6b3a7640000' }, ['To: 0x123456…5678', 'Amount: 1.0 POL', 'Simple transfer']],
+    [{ to: ADDRESS, value: '1000000000000000000', data: '0x' }, ['To: 0x123456…5678', 'Amount: 1.0 POL', 'Simple transfer']],
+    [{ value: '1', data: '0xa9059cbb' }, ['To: —', 'Amount: 0.000000000000000001 POL', 'Includes a contract call — not a plain transfer']],
+    [{ to: '0xabc', value: '0x0' }, ['To: 0xabc', 'Amount: 0 POL', 'Simple transfer']],
+    [{ value: 1.5e18 }, ['To: —', 'Amount: 1.5 POL', 'Simple transfer']],
+    [{ value: '1.5' }, ['To: —', 'Amount: 1.5 POL', 'Simple transfer']],
+    [{}, ['To: —', 'Amount: 0 POL', 'Simple transfer']],
   ])('transaction %j reads as %j', (tx, lines) => {
     expect(request('en', 'eth_sendTransaction', [tx]).permissions).toEqual([...lines, 'After confirm, the transfer cannot be undone']);
   });
@@ -98,6 +98,24 @@ describe('request cards', () => {
       expect(request('en', method, [tx], chainId).permissions.slice(2, -2)).toEqual(enLines);
       expect(request('ru', method, [tx], chainId).permissions.slice(2, -2)).toEqual(ruLines);
     }
+  });
+
+  it.each<[string, number | null, Record<string, unknown>, bigint | undefined, string, string]>([
+    ['the coin of the maker’s chain beside the amount', 4417, { value: '0xde0b6b3a7640000' }, undefined, 'Amount: 1.0 TVRN', 'Сумма: 1.0 TVRN'],
+    ['no coin for a chain the wallet does not serve', 1, { value: '0xde0b6b3a7640000' }, undefined, 'Amount: 1.0', 'Сумма: 1.0'],
+    ['the fee the wallet chose for a site that sent none', 137, { value: '0x0' }, 21000n * 30_000_000_000n, 'Network fee: up to 0.00063 POL', 'Комиссия сети: до 0.00063 POL'],
+    ['the fee the wallet completed a site’s limit to', 4417, { gas: '21000' }, 21000n * 2655859090740n, 'Network fee: up to 0.05577304090554 TVRN', 'Комиссия сети: до 0.05577304090554 TVRN'],
+    ['the site’s own limit and fee before the wallet’s', 137, { gas: '21000', gasPrice: '1000000000' }, 1n, 'Network fee: up to 0.000021 POL', 'Комиссия сети: до 0.000021 POL'],
+  ])('send card: %s', (_case, chainId, tx, walletFee, enLine, ruLine) => {
+    for (const [locale, line] of [['en', enLine], ['ru', ruLine]] as const) {
+      const card = explainSessionRequest({ locale, method: 'eth_sendTransaction', chainId, requestParams: [tx], dappName: 'Swap', walletFee });
+      expect(card.permissions).toContain(line);
+    }
+  });
+
+  it('shows no wallet fee on a transaction the site only has signed', () => {
+    const card = explainSessionRequest({ locale: 'en', method: 'eth_signTransaction', chainId: 137, requestParams: [{}], walletFee: 1n });
+    expect(card.permissions.some((line) => line.startsWith('Network fee'))).toBe(false);
   });
 
   it('lists an amino document’s summary, or the fallback line when it has none', () => {

@@ -30,6 +30,11 @@ export interface SessionRequestInput {
   dappName?: string | null;
   /** The session's account, which tells a message request's address parameter from its message. */
   address?: string | null;
+  /**
+   * For a send whose site left its fee to the wallet: the most the wallet's fee lets the network
+   * take (its gas limit × maximum fee per gas, in base units); absent while it is not known.
+   */
+  walletFee?: bigint | null;
 }
 
 /** Cut of the message and typed-data details, in UTF-16 code units. */
@@ -143,11 +148,12 @@ interface Context {
   en: boolean;
   name: string;
   network: string;
-  /** The symbol of the coin that pays the request chain's fees; empty for a chain the wallet does not serve. */
+  /** The request chain's own coin, of a transfer's value and of its fees; empty for a chain the wallet does not serve. */
   coin: string;
   params: unknown[];
   method: string;
   account?: string | null;
+  walletFee: bigint | null;
 }
 
 /** The fee coin of an EVM request: POL on Polygon, TVRN on the maker's chain (also when none is named). */
@@ -172,15 +178,17 @@ function gweiText(wei: bigint): string {
  * What the site's own fee fields let the network take, and a nonce the site chose: the card shows
  * them as they are, so a transfer of nothing cannot hide a fee that empties the balance.
  */
-function siteFeeLines(tx: Readonly<Record<string, unknown>>, en: boolean, coin: string): string[] {
+function siteFeeLines(tx: Readonly<Record<string, unknown>>, en: boolean, coin: string, walletFee: bigint | null): string[] {
   const limit = quantityOf(tx.gasLimit ?? tx.gas);
   const perGas = quantityOf(tx.maxFeePerGas ?? tx.gasPrice);
   const nonce = quantityOf(tx.nonce);
   const lines: string[] = [];
   const unit = coin ? ` ${coin}` : '';
-  if (limit !== null && perGas !== null) {
-    const most = wholeCoins((limit * perGas).toString());
-    lines.push(en ? `Network fee: up to ${most}${unit}` : `Комиссия сети: до ${most}${unit}`);
+  // the site's own limit and fee, else the fee the wallet completed them to
+  const most = limit !== null && perGas !== null ? limit * perGas : walletFee;
+  if (most !== null) {
+    const coins = wholeCoins(most.toString());
+    lines.push(en ? `Network fee: up to ${coins}${unit}` : `Комиссия сети: до ${coins}${unit}`);
   } else if (perGas !== null) {
     const price = gweiText(perGas);
     lines.push(en ? `Network fee: up to ${price} gwei per gas unit` : `Комиссия сети: до ${price} gwei за единицу газа`);
@@ -250,13 +258,13 @@ function typedDataCard({ en, name, network, params }: Context): WcExplanation {
   return card(base, detail);
 }
 
-function transactionCard({ en, name, network, coin, params, method }: Context): WcExplanation {
+function transactionCard({ en, name, network, coin, params, method, walletFee }: Context): WcExplanation {
   const send = method === 'eth_sendTransaction';
   const tx = isRecord(params[0]) ? params[0] : {};
   const to = shortWalletText(tx.to);
-  const amount = wholeCoins(tx.value);
+  const amount = `${wholeCoins(tx.value)}${coin ? ` ${coin}` : ''}`;
   const call = typeof tx.data === 'string' && tx.data !== '' && tx.data !== '0x';
-  const fees = siteFeeLines(tx, en, coin);
+  const fees = siteFeeLines(tx, en, coin, send ? walletFee : null);
   if (en) {
     return {
       title: send ? 'Send this transfer?' : 'Confirm this transfer?',
@@ -397,5 +405,6 @@ export function explainSessionRequest(input: SessionRequestInput): WcExplanation
     params: paramList(input.requestParams),
     method: textOf(input.method),
     account: input.address,
+    walletFee: input.walletFee ?? null,
   });
 }

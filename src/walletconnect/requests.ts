@@ -11,7 +11,7 @@ import {
   type JsonRpcProvider,
   type TransactionRequest,
 } from 'ethers';
-import { sendEvmTransaction, type EvmTxRequest, type FeeFields, type LedgerRow } from '../chain/broadcast';
+import { maxFeePerGasOf, sendEvmTransaction, type EvmTxRequest, type FeeFields, type LedgerRow } from '../chain/broadcast';
 import type { NetworkId } from '../chain/network';
 import { getPolygonSendProvider, POLYGON } from '../chain/polygon';
 import { getProvider, TAVRIN } from '../chain/tavrin';
@@ -197,11 +197,12 @@ async function completeFees(tx: TxFields, nodeFees: () => Promise<FeeData>): Pro
 
 const networkOf = (chainId: number): NetworkId => (chainId === POLYGON.chainId ? 'polygon' : 'tavrin');
 
-async function sendTransaction(mnemonic: string, params: unknown[], chainId: number, ledger?: LedgerRow): Promise<string> {
+/** A site's send as the wallet sends it: the site's fields, the fees completed. */
+async function sendRequestOf(params: unknown[], chainId: number): Promise<EvmTxRequest & { fees: FeeFields }> {
   const tx = params[0];
   if (!isRecord(tx)) throw missingParam('eth_sendTransaction');
   const fields = txFields(tx);
-  const request: EvmTxRequest = {
+  return {
     to: fields.to,
     data: fields.data,
     value: fields.value,
@@ -209,8 +210,27 @@ async function sendTransaction(mnemonic: string, params: unknown[], chainId: num
     nonce: fields.nonce,
     fees: await completeFees(fields, () => providerForChain(chainId).getFeeData()),
   };
+}
+
+async function sendTransaction(mnemonic: string, params: unknown[], chainId: number, ledger?: LedgerRow): Promise<string> {
+  const request = await sendRequestOf(params, chainId);
   const sent = await sendEvmTransaction({ network: networkOf(chainId), mnemonic, request, ...(ledger ? { ledger } : {}) });
   return sent.hash;
+}
+
+/**
+ * The most the network can take for a site's `eth_sendTransaction` sent as the wallet sends it:
+ * its gas limit (the site's, else the node's estimate) × its maximum fee per gas, in base units.
+ */
+export async function sendFeeCeiling(request: Omit<SessionRequest, 'method'>): Promise<bigint> {
+  const chainId = evmChainOf(request.chainIdCaip);
+  assertSupported(chainId);
+  const send = await sendRequestOf(asParamList(request.requestParams), chainId);
+  const gas =
+    typeof send.gas === 'bigint'
+      ? send.gas
+      : await providerForChain(chainId).estimateGas({ from: sessionWallet(request.mnemonic, request.generation).address, to: send.to, data: send.data, value: send.value });
+  return gas * maxFeePerGasOf(send.fees);
 }
 
 async function signTransaction(mnemonic: string, params: unknown[], chainId: number, generation?: number): Promise<string> {

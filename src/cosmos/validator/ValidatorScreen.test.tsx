@@ -150,7 +150,9 @@ async function submit() {
 describe('ValidatorScreen', () => {
   it.each([
     ['exactly 100,000 TVRN', 100000n * TVRN, '100000 TVRN', true, null],
-    ['99,999.5 TVRN', 99999n * TVRN + TVRN / 2n, '99999.5 TVRN', false, '0'],
+    // a shortfall is rounded up: adding the amount shown is enough
+    ['99,999.5 TVRN', 99999n * TVRN + TVRN / 2n, '99999.5 TVRN', false, '1'],
+    ['9,999.29 TVRN', 9999n * TVRN + (29n * TVRN) / 100n, '9999.29 TVRN', false, '90001'],
     ['nothing', 0n, '0 TVRN', false, '100000'],
   ])('with %s: the balance, eligibility, the missing amount and the bridge button', async (_name, wei, shown, eligible, missing) => {
     await setBalance(inject('chains').tavrin, wallet.address, wei);
@@ -162,6 +164,10 @@ describe('ValidatorScreen', () => {
     expect(card.queryByText(en.valNeedBalance) !== null).toBe(!eligible);
     expect(card.queryByText(/^You still need/)?.textContent ?? null).toBe(missing && fillText(en.valNeedMore, { amount: missing }));
     expect(button(en.valSubmit).getAttribute('aria-disabled')).toBe(eligible ? null : 'true');
+    // a disabled submit says why beside it
+    expect(screen.queryByTestId('val-submit-reason')?.textContent ?? null).toBe(
+      eligible ? null : `${en.valNeedBalance}. ${fillText(en.valNeedMore, { amount: missing! })}`,
+    );
     if (eligible) {
       expect(card.queryByRole('button', { name: en.valOpenBridge })).toBeNull();
     } else {

@@ -235,6 +235,8 @@ export function ValidatorScreen({
 
   const eligible = balance !== null && balance >= MIN_SELF_STAKE;
   const missing = balance !== null && balance < MIN_SELF_STAKE ? MIN_SELF_STAKE - balance : 0n;
+  // in whole TVRN, rounded up: adding this much is enough
+  const missingLine = missing > 0n ? fillText(texts.valNeedMore, { amount: String((missing + WEI - 1n) / WEI) }) : null;
 
   const submitApplication = async () => {
     const current = appRef.current;
@@ -417,9 +419,7 @@ export function ValidatorScreen({
             <>
               <Text style={styles.figure}>{`${balance === null ? '—' : formatWei(balance, 2)} TVRN`}</Text>
               <Text style={eligible ? styles.good : styles.text}>{eligible ? texts.valEligible : texts.valNeedBalance}</Text>
-              {!eligible && missing > 0n ? (
-                <Text style={styles.warn}>{fillText(texts.valNeedMore, { amount: formatWei(missing, 0) })}</Text>
-              ) : null}
+              {!eligible && missingLine ? <Text style={styles.warn}>{missingLine}</Text> : null}
               {!eligible && onOpenBridge ? <PrimaryButton label={texts.valOpenBridge} onPress={onOpenBridge} variant="outline" /> : null}
             </>
           )}
@@ -520,6 +520,11 @@ export function ValidatorScreen({
               />
             </Field>
             <PrimaryButton label={texts.valSubmit} disabled={!eligible} onPress={() => void submitApplication()} />
+            {!eligible ? (
+              <Text style={styles.warn} testID="val-submit-reason">
+                {missingLine ? `${texts.valNeedBalance}. ${missingLine}` : texts.valNeedBalance}
+              </Text>
+            ) : null}
             <Text style={styles.muted}>{texts.valSubmitHint}</Text>
           </View>
         ) : null}

@@ -214,6 +214,21 @@ describe('the advert page without chain records', () => {
   });
 });
 
+describe('the highest bid on the advert page', () => {
+  const bid = { status: 0, highestBid: 12n * 10n ** 18n };
+  it.each<[string, Partial<MarketLot> | null, string, string | null]>([
+    ['the wallet’s own bid', { ...bid, highestBidder: OTHER }, OTHER, 'Your bid is the highest: 12 TVRN'],
+    ['the bid of another', { ...bid, highestBidder: OWNER }, OTHER, 'Highest bid: 12 TVRN'],
+    ['a bid with no wallet address', { ...bid, highestBidder: OWNER }, '', 'Highest bid: 12 TVRN'],
+    ['no bid yet', { status: 0 }, OTHER, null],
+    ['no lot read yet', null, OTHER, null],
+  ])('shows %s', (_name, lotPatch, me, text) => {
+    const lot = lotPatch ? { ...unsoldLot, ...lotPatch } : undefined;
+    render(<AdvertDetailView {...props({ ad: advert({ type: 'auction' }), lot, me })} />);
+    expect(screen.queryByTestId('advert-highest-bid')?.textContent ?? null).toBe(text);
+  });
+});
+
 describe('the auction countdown on the advert page', () => {
   it.each<[string, Partial<MarketLot> | null, number | null, string | null]>([
     ['the lot end', { endTime: NOW_MS / 1000 + 61, status: 0 }, NOW_MS / 1000 + 5, 'Ends in 00:01:01'],

@@ -3,13 +3,23 @@
 import { memo } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { proxiedMediaUrl } from '../../config/endpoints';
-import type { TextBundle } from '../../texts/dictionary';
+import { formatTvrn } from '../../chain/tavrin';
+import { fillText, type TextBundle } from '../../texts/dictionary';
 import { advertOnChainId, advertTradeMode, MARKET_CHAIN_POLYGON, MARKET_CHAIN_TAVRIN, type Advert } from '../services/adverts';
 import type { MarketCaps } from '../services/marketCaps';
 import type { MarketDeposit, MarketLot } from '../services/marketReads';
 import { colors, radius, space } from '../../ui/theme';
 import { advertPagePlan, type AdvertPhase, type ChainAction } from './advertDetailRules';
-import { advertChainName, advertPriceText, advertTypeLabel, formatListedAt, type TradeTypeLabels } from './advertTexts';
+import {
+  advertChainName,
+  advertDescription,
+  advertPriceText,
+  advertTypeLabel,
+  formatListedAt,
+  localeDateFormat,
+  type TradeTypeLabels,
+} from './advertTexts';
+import type { Locale } from '../../texts/locale';
 import { AuctionCountdown } from './AuctionCountdown';
 import { advertImageList, titleLetter, useImageFallback } from './advertImages';
 
@@ -40,6 +50,9 @@ export interface AdvertDetailLabels extends TradeTypeLabels {
   needLogin: string;
   auctionEnds: string;
   auctionEnded: string;
+  /** "{amount}" fills in the lot's highest bid; the second is for a bid of this wallet. */
+  highestBid: string;
+  highestBidMine: string;
 }
 
 /** The page's texts from the dictionary. */
@@ -74,6 +87,8 @@ export function advertDetailLabels(texts: TextBundle): AdvertDetailLabels {
     needLogin: texts.marketNeedLogin,
     auctionEnds: texts.marketAuctionEnds,
     auctionEnded: texts.marketAuctionEnded,
+    highestBid: texts.marketHighestBid,
+    highestBidMine: texts.marketHighestBidMine,
   };
 }
 
@@ -100,6 +115,8 @@ export interface AdvertDetailViewProps {
   caps?: MarketCaps | null;
   /** The clock in milliseconds; the device's unless a test passes its own. */
   now?: () => number;
+  /** The screen's language, for the listing date and the declared-value line; the device's date format without it. */
+  locale?: Locale;
 }
 
 const CHAIN_BADGE: Record<number, string> = {
@@ -150,7 +167,7 @@ function PageButton({ label, onPress, busy, kind }: PageButtonProps) {
 }
 
 function AdvertDetail(props: AdvertDetailViewProps) {
-  const { ad, labels, busy, deposit, lot, caps, me = '', now = Date.now } = props;
+  const { ad, labels, busy, deposit, lot, caps, me = '', now = Date.now, locale } = props;
   const screenSize = useWindowDimensions();
   const images = advertImageList(ad);
   const [index, setIndex, onHeroError] = useImageFallback(images.length);
@@ -166,8 +183,15 @@ function AdvertDetail(props: AdvertDetailViewProps) {
   const typeLabel = advertTypeLabel(ad, labels);
   const price = advertPriceText(ad);
   const phase = phaseText(plan.phase, labels);
-  const listedAt = formatListedAt(ad.createdAt);
+  const listedAt = locale ? formatListedAt(ad.createdAt, localeDateFormat(locale)) : formatListedAt(ad.createdAt);
+  const description = locale ? advertDescription(ad, locale) : ad.description;
   const endsAt = lot && lot.endTime > 0 ? lot.endTime : ad.endsAtSec;
+  const bidLine =
+    lot && lot.highestBid > 0n
+      ? fillText(me && me.toLowerCase() === lot.highestBidder.toLowerCase() ? labels.highestBidMine : labels.highestBid, {
+          amount: formatTvrn(lot.highestBid),
+        })
+      : null;
 
   const chainAction: Record<ChainAction, { label: string; onPress: () => void }> = {
     cancel: { label: labels.cancel, onPress: props.onCancel },
@@ -268,6 +292,11 @@ function AdvertDetail(props: AdvertDetailViewProps) {
         </View>
         <Text style={[styles.pill, { backgroundColor: mode === 'auction' ? AUCTION_PILL : TRADE_PILL }]}>{typeLabel}</Text>
       </View>
+      {bidLine ? (
+        <Text style={styles.bid} testID="advert-highest-bid">
+          {bidLine}
+        </Text>
+      ) : null}
       {mode === 'auction' && labels.auctionEnded ? (
         <AuctionCountdown endsAtSec={endsAt} label={labels.auctionEnds} endedLabel={labels.auctionEnded} now={now} />
       ) : null}
@@ -280,7 +309,7 @@ function AdvertDetail(props: AdvertDetailViewProps) {
           <Text style={styles.metaLine} numberOfLines={1}>{`NFT: ${shortAddress(ad.contractAddress, 10)}`}</Text>
         ) : null}
       </View>
-      {ad.description ? <Text style={styles.description}>{ad.description}</Text> : null}
+      {description ? <Text style={styles.description}>{description}</Text> : null}
       {controls}
     </ScrollView>
   );
@@ -322,6 +351,7 @@ const styles = StyleSheet.create({
   headerText: { flex: 1, gap: 4 },
   title: { color: colors.ink, fontSize: 20, fontWeight: '800' },
   price: { color: colors.inkSoft, fontSize: 16, fontWeight: '600' },
+  bid: { color: colors.ink, fontSize: 15, fontWeight: '700' },
   pill: {
     color: colors.onAccent,
     fontSize: 12,

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Wallet, type HDNodeWallet } from 'ethers';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { settings } from '../../config/settings';
@@ -126,7 +126,8 @@ describe('minting from a photo', () => {
     await pressSettled(button(en.marketTransfer));
     await confirmPin();
     await dismiss();
-    await waitFor(() => expect(screen.getByText(/^tx 0x/).textContent).toMatch(/^tx 0x[0-9a-f]{12}…\n/), WAIT);
+    await waitFor(() => expect(screen.getByText(/^tx 0x/).textContent).toMatch(/^tx 0x[0-9a-f]{12}…$/), WAIT);
+    expect(within(screen.getByTestId('market-status')).getByRole('link', { name: en.signOpenExplorer })).toBeTruthy();
     expect(await marketContract('MarketSingular', a.singular, provider).ownerOf(tokenId)).toBe(to);
     expect((await readLedger()).some((row) => row.kind === 'nft_transfer' && row.counterparty === to)).toBe(true);
     expect(shownView()).toBe('nft');

@@ -27,6 +27,7 @@ import { MarketMintView } from './MarketMintView';
 import { MarketListingView } from './MarketListingView';
 import { MarketInventoryView, MarketNftPage } from './MarketNftViews';
 import { MarketLink, marketStyles } from './marketParts';
+import { StatusLines } from '../../ui/StatusLines';
 import { backMove, loginDestination, type MarketIntent, type MarketView } from './marketViews';
 import { useMarketCatalog } from './useMarketCatalog';
 import { useMarketInventory } from './useMarketInventory';
@@ -389,6 +390,7 @@ export function MarketScreen({ locale, address, mnemonic, onBack, focusNft, open
           deposit={deposit}
           lot={lot}
           labels={advertDetailLabels(texts)}
+          locale={locale}
           busy={busy}
           caps={caps}
           me={address}
@@ -473,7 +475,7 @@ export function MarketScreen({ locale, address, mnemonic, onBack, focusNft, open
     >
       <MarketLink label={texts.back} onPress={handleBack} />
       <View testID={`market-view-${view}`}>{content}</View>
-      {status ? <Text style={marketStyles.status}>{status}</Text> : null}
+      {status ? <StatusLines testID="market-status" text={status} linkLabel={() => texts.signOpenExplorer} style={marketStyles.status} /> : null}
       {error ? (
         <Text accessibilityRole="alert" style={marketStyles.error}>
           {error}

@@ -152,7 +152,7 @@ describe('advert page actions', () => {
     await signed(`${en.marketBuy} · 1 TVRN`);
     expect((await getDeposit(Number(depositId))).buyer).toBe(ADDRESS);
     const hash = await lastHash(ADDRESS);
-    expect(statusLine()).toContain(`buy ${hash.slice(0, 14)}…`);
+    expect(statusLine()).toContain(`${en.marketBought}\n${hash.slice(0, 14)}…${en.signOpenExplorer}`);
     await waitFor(() => expect(loyalty.hints.map((h) => h.body.quest_id)).toContain('vd.dealBuyer'), { timeout: 10000 });
     expect(loyalty.hints[0]?.body).toMatchObject({ evidence_tx: hash, subject_id: String(depositId) });
   });
@@ -185,8 +185,15 @@ describe('advert page actions', () => {
     expect(await signed(en.marketBidConfirm)).toContain('Min bid 2');
     fireEvent.change(field, { target: { value: '2.5' } });
     await signed(en.marketBidConfirm);
-    expect((await getLot(Number(lotId))).highestBid).toBe(parseEther('2.5'));
-    expect(statusLine()).toContain('bid ');
+    const lot = await getLot(Number(lotId));
+    expect(lot.highestBid).toBe(parseEther('2.5'));
+    // a worded line, then the explorer address as a link that opens it
+    expect(statusLine()).toContain('Bid of 2.5 TVRN placed');
+    expect(statusLine()).not.toContain('http');
+    fireEvent.click(within(screen.getByTestId('market-status')).getByRole('link', { name: en.signOpenExplorer }));
+    await waitFor(() => expect(testPlatform.links.opened.at(-1)).toMatch(/^https?:\/\/.*0x[0-9a-f]{64}$/));
+    // the lot, read again, shows its highest bid as this wallet's
+    expect(screen.getByTestId('advert-highest-bid').textContent).toBe('Your bid is the highest: 2.5 TVRN');
     expect((screen.getByLabelText(en.marketBid) as HTMLInputElement).value).toBe('2.5');
   });
 
@@ -201,7 +208,7 @@ describe('advert page actions', () => {
     );
     const body = await signed(en.marketBidConfirm);
     expect(body).toContain(en.signDoneBody);
-    expect(statusLine()).toMatch(/bid 0x/);
+    expect(statusLine()).toMatch(/Bid of 1 TVRN placed\n0x/);
     expect(errorLine()).not.toBeNull();
     proxy.rule(null);
     expect((await getLot(Number(lotId))).highestBidder).toBe(ADDRESS);

@@ -1,5 +1,7 @@
 // Texts of an advert shown on its page and its catalog card.
+import type { Locale } from '../../texts/locale';
 import { advertTradeMode, marketChainLabel, type Advert } from '../services/adverts';
+import { withTavrinValueLine } from '../services/tavrinValue';
 
 export type DateFormatter = (date: Date, options: Intl.DateTimeFormatOptions) => string;
 
@@ -13,7 +15,12 @@ const LISTED_AT_FORMAT: Intl.DateTimeFormatOptions = {
 
 const deviceFormat: DateFormatter = (date, options) => date.toLocaleString(undefined, options);
 
-/** The listing time in the device's locale; the raw date and time when the locale cannot format it. */
+/** Dates in the screen's language. */
+export function localeDateFormat(locale: Locale): DateFormatter {
+  return (date, options) => date.toLocaleString(locale === 'en' ? 'en-GB' : 'ru-RU', options);
+}
+
+/** The listing time in the given formatter's locale (the device's by default); the raw date and time when it cannot format it. */
 export function formatListedAt(createdAt: string | null | undefined, format: DateFormatter = deviceFormat): string | null {
   if (!createdAt) return null;
   const date = new Date(createdAt);
@@ -54,3 +61,11 @@ export function advertPriceText(ad: Pick<Advert, 'priceHuman' | 'priceSymbol'>):
   if (!price || price === '—' || !price.trim()) return null;
   return `${price} ${ad.priceSymbol || 'TVRN'}`;
 }
+
+/** The description as shown: an exchange advert's declared-value line in the screen's language. */
+export function advertDescription(ad: Pick<Advert, 'type' | 'description' | 'priceHuman' | 'priceSymbol'>, locale: Locale): string {
+  if (!isExchangeType(ad) || !advertPriceText(ad) || !VALUE_LINE.test(ad.description)) return ad.description;
+  return withTavrinValueLine(ad.description, ad.priceHuman, locale);
+}
+
+const VALUE_LINE = /(оценка|declared value):/i;

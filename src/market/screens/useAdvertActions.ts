@@ -1,7 +1,7 @@
 // What the advert page's buttons and the deals tab's claim buttons do: each chain action through
 // the signed runner with its quest and status line, the back-end actions through the plain runner.
 import { useCallback, useRef, useState } from 'react';
-import { t } from '../../texts/dictionary';
+import { fillText, t } from '../../texts/dictionary';
 import { humanizeError } from '../../texts/humanizeError';
 import type { Locale } from '../../texts/locale';
 import { EVIDENCE_CHAIN, hintLoyaltyQuest, type QuestId } from '../../rewards/loyaltyHints';
@@ -141,7 +141,7 @@ export function useAdvertActions(options: AdvertActionsOptions): AdvertActions {
         },
         send: (id) => buyDeposit(mnemonic, id),
         quest: 'vd.dealBuyer',
-        prefix: 'buy ',
+        prefix: `${texts.marketBought}\n`,
       })),
     [chainAction, locale, mnemonic, texts],
   );
@@ -153,7 +153,7 @@ export function useAdvertActions(options: AdvertActionsOptions): AdvertActions {
       summary: `${ad.title}\n${bid || '?'} TVRN`,
       send: (id) => placeBet(mnemonic, id, bid),
       quest: 'vd.auctionBid',
-      prefix: 'bid ',
+      prefix: `${fillText(texts.marketBidPlaced, { amount: bid })}\n`,
     }));
   }, [bidText, chainAction, mnemonic, texts]);
 

@@ -21,17 +21,17 @@ export const ru = {
   bridgeProgressAuth: 'Подтвердите PIN / отпечатком',
   bridgeProgressPrepare: 'Проверяем баланс…',
   bridgeProgressApprove: '1 · Разрешить мосту списать TVRN',
-  bridgeProgressApproveWait: 'Ждём подтверждение approve…',
-  bridgeProgressApproveSkip: 'Разрешение уже выдано — approve пропущен',
+  bridgeProgressApproveWait: 'Ждём подтверждение разрешения…',
+  bridgeProgressApproveSkip: 'Разрешение уже выдано — шаг пропущен',
   bridgeProgressLock: 'Блокировка TVRN в мосту',
-  bridgeProgressLockWait: 'Ждём подтверждение lock…',
+  bridgeProgressLockWait: 'Ждём подтверждение блокировки…',
   bridgeProgressCredit: 'Зачисление в другой сети (релаер)',
   bridgeProgressCreditWait: 'Ждём зачисление… уже {t}',
   bridgeProgressSigning: 'Подписываем транзакцию…',
   bridgeProgressHintToPolygon:
-    'Не закрывайте экран: burnToUnlock в Tavrin, затем релаеры разблокируют TVRN в Polygon (обычно 30–90 с).',
+    'Не закрывайте экран: сжигание в Tavrin, затем релаеры разблокируют TVRN в Polygon (обычно 30–90 с).',
   bridgeProgressHintToTavrin:
-    'Не закрывайте экран: при необходимости approve, затем lock в Polygon; релаеры зачислят/выпустят нативные TVRN в Tavrin (обычно 30–90 с).',
+    'Не закрывайте экран: при необходимости разрешение, затем блокировка в Polygon; релаеры зачислят/выпустят нативные TVRN в Tavrin (обычно 30–90 с).',
   bridgeProgressPendingBanner:
     'У вас есть незавершённый перевод — ждём, пока релаер зачислит средства.',
   bridgeErrInvalidAmount: 'Введите сумму больше нуля.',

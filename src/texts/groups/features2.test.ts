@@ -22,12 +22,12 @@ function resolve(side: GroupSide): Texts {
 }
 
 const GROUPS: Array<[name: string, module: { ru: GroupSide; en: GroupSide }, count: number]> = [
-  ['dex', dex, 77],
+  ['dex', dex, 78],
   ['p2p', p2p, 54],
-  ['market', market, 142],
+  ['market', market, 146],
   ['deal', deal, 12],
   ['mint', mint, 6],
-  ['lp', lp, 46],
+  ['lp', lp, 47],
 ];
 
 /** Keys of one group in the dictionary's key fixture, in record order. */
@@ -84,17 +84,21 @@ describe.each(GROUPS)('group %s', (name, module, count) => {
 });
 
 describe('placeholders of these groups', () => {
-  it('stand only in the four texts that screens fill', () => {
+  it('stand only in the texts that screens fill', () => {
     const withPlaceholders = Object.fromEntries(
       Object.entries(ruAll)
         .map(([key, text]) => [key, placeholders(text)] as const)
         .filter(([, names]) => names.length > 0),
     );
     expect(withPlaceholders).toEqual({
+      marketBidPlaced: ['{amount}'],
+      marketHighestBid: ['{amount}'],
+      marketHighestBidMine: ['{amount}'],
       marketCatalogSyncedMany: ['{n}'],
       marketDealDisclaimerEstimate: ['{{amount}}', '{{currency}}'],
       lpVolumeAvailable: ['{amount}', '{symbol}'],
       p2pReleaseTo: ['{buyer}', '{deal}'],
+      dexConfirmQuote: ['{amountIn}', '{amountOut}', '{minOut}'],
     });
   });
 });
