@@ -8,9 +8,7 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    plugins: { layers },
     rules: {
-      'layers/imports': 'error',
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_', ignoreRestSiblings: true },
@@ -18,11 +16,13 @@ export default tseslint.config(
     },
   },
   {
-    // the hooks rules read the app's components; test and bench helpers named use… are no hooks
+    // the app's modules keep to the layers; a test may set up its world across them, and the
+    // hooks rules read components (test and bench helpers named use… are no hooks)
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { layers, 'react-hooks': reactHooks },
     rules: {
+      'layers/imports': 'error',
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
     },

@@ -3,10 +3,12 @@
 // own request, in the same run.
 import { Contract, JsonRpcProvider, Network, parseEther, parseUnits, Wallet } from 'ethers';
 import { invalidateAssetCache, listAssets, TAVRIN_BASE, POLYGON_BASE } from '../src/chain/assets';
+import { installListingLookup } from '../src/chain/listingLookup';
 import type { NetworkId } from '../src/chain/network';
 import { resetPolygonProvider } from '../src/chain/polygon';
 import { resetTavrinProvider } from '../src/chain/tavrin';
 import { installSettings, settings, type AppSettings } from '../src/config/settings';
+import { fetchListingsMeta } from '../src/market/services/listings';
 import { createMemoryKeyValueStore } from '../src/platform/keyValueStore';
 import { installPlatform } from '../src/platform/registry';
 import { loadHomeAssets } from '../src/wallet/homeAssets';
@@ -17,6 +19,9 @@ import { compileContracts } from '../test/contracts';
 import { startHttpServer } from '../test/httpServer';
 import { cloneSettings } from '../test/localChains';
 import { median, printComparison, rpcTraffic, type Benchmark } from './support';
+
+// as the app's start-up does
+installListingLookup(fetchListingsMeta);
 
 const ROUNDS = 7;
 const STALE_MS = 5 * 60000;

@@ -1,7 +1,6 @@
 // The devnet's https front in chromium, where the hosted WalletConnect page sits in a frame of
 // another site and is refused its localStorage: a connected site stays listed across leaving
 // the screen, a lock, an unlock and a reload of the page, and its replayed link asks nothing.
-import { Wallet } from 'ethers';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startFront, type Front } from '../devnet/front';

@@ -19,7 +19,8 @@ const FEATURE_LAYER = 2;
 /** The joins between features: importer folder → folders it may reach. */
 export const FEATURE_JOINS = {
   '*': ['rewards'],
-  wallet: ['market/services', 'market/screens'],
+  wallet: ['market/services', 'market/screens', 'telegram'],
+  settings: ['telegram'],
   dao: ['exchange'],
   'market/screens': ['market/services'],
   launchpad: ['market/services'],

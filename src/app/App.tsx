@@ -15,6 +15,8 @@ import { UnlockScreen } from '../onboarding/UnlockScreen';
 import { WelcomeScreen } from '../onboarding/WelcomeScreen';
 import { t } from '../texts/dictionary';
 import { installBridgeCapLoader } from '../texts/humanizeBridgeCap';
+import { installListingLookup } from '../chain/listingLookup';
+import { installBridgeCreditSteps } from '../rewards/bridgeCreditSteps';
 import { errorDebugText } from '../texts/humanizeError';
 import type { Locale } from '../texts/locale';
 import { colors } from '../ui/theme';
@@ -56,6 +58,13 @@ import { APP_SERVICES, type AppServices } from './services';
 
 // The humaniser words cap errors with the bridge's cap; the bridge module loads on first use.
 installBridgeCapLoader(() => import('../bridge/bridge'));
+installBridgeCreditSteps(() =>
+  Promise.all([import('../bridge/bridgeCredit'), import('../bridge/bridge')]).then(([credit, bridge]) => ({
+    loadPending: credit.loadPendingBridgeCredit,
+    isProcessed: bridge.isBridgeTransferProcessed,
+  })),
+);
+installListingLookup(() => import('../market/services/listings').then((listings) => listings.fetchListingsMeta()));
 
 export const WATCHDOG_MS = 12000;
 export const BOOT_OTA_TIMEOUT_MS = 10000;

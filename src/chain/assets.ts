@@ -2,8 +2,8 @@
 // the launchpad tokens held on the maker's chain and the bridge guard.
 import { Contract, getAddress, isAddress, type Provider } from 'ethers';
 import { settings } from '../config/settings';
-import { fetchListingsMeta, type ListingMeta } from '../market/services/listings';
 import { keyValueStore } from '../platform/keyValueStore';
+import { readListings, type ListingSummary } from './listingLookup';
 import { ERC20, ERC20_ABI } from './erc20';
 import type { NetworkId } from './network';
 import { formatPol, formatPolygonTvrn, getPolBalance, POLYGON, polygonRpcBatch } from './polygon';
@@ -224,7 +224,7 @@ function listingText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-async function launchpadRow(listing: ListingMeta, token: string, owner: string): Promise<AssetRow | null> {
+async function launchpadRow(listing: ListingSummary, token: string, owner: string): Promise<AssetRow | null> {
   const provider = getProvider();
   const balance = await erc20Balance(provider, token, owner);
   if (balance <= 0n) return null;
@@ -251,7 +251,7 @@ async function launchpadRow(listing: ListingMeta, token: string, owner: string):
 }
 
 async function discoverTavrinLaunchpadRows(address: string): Promise<AssetRow[]> {
-  const listings = await fetchListingsMeta();
+  const listings = await readListings();
   if (listings.length === 0) return [];
   const seen = new Set<string>();
   const wtvrn = WTVRN.address.toLowerCase();

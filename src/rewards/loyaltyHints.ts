@@ -1,11 +1,10 @@
 // The one call by which features report a qualifying transaction, the app's hint queue behind it,
 // and the settling of a pending bridge credit. Nothing here fails, shows or logs anything.
-import { isBridgeTransferProcessed } from '../bridge/bridge';
-import { loadPendingBridgeCredit, type BridgeDirection, type PendingBridgeCredit } from '../bridge/bridgeCredit';
 import { getPolygonProvider } from '../chain/polygon';
 import { raceTimeout } from '../chain/race';
 import { getProvider } from '../chain/tavrin';
 import { keyValueStore } from '../platform/keyValueStore';
+import { bridgeCreditSteps, type BridgeCreditSteps, type BridgeDirection } from './bridgeCreditSteps';
 import { buildHintBody, toHintBody, type LoyaltyHintInput } from './hintBody';
 import { createHintQueue, type HintQueue, type QueuedHint, type ReceiptState } from './hintQueue';
 import { isUnauthorizedError, loyaltyEvidenceHint } from './loyaltyApi';
@@ -75,9 +74,7 @@ function makeSender({ address, mnemonic }: LoyaltySignIn): (entry: QueuedHint) =
   };
 }
 
-export interface SettleSteps {
-  loadPending(address: string): Promise<PendingBridgeCredit | null>;
-  isProcessed(transfer: { direction: BridgeDirection; depositId: string }): Promise<boolean>;
+export interface SettleSteps extends BridgeCreditSteps {
   hint(input: LoyaltyHintInput): Promise<void>;
 }
 
@@ -134,9 +131,9 @@ export function createLoyaltyHints(queue: HintQueue): LoyaltyHints {
     hintLoyaltyQuest,
     flushLoyaltyHintQueue,
     settlePendingBridgeCredit: (request) =>
-      settleBridgeCredit(
-        { loadPending: loadPendingBridgeCredit, isProcessed: isBridgeTransferProcessed, hint: hintLoyaltyQuest },
-        request,
+      bridgeCreditSteps().then(
+        (steps) => settleBridgeCredit({ ...steps, hint: hintLoyaltyQuest }, request),
+        () => false,
       ),
   };
 }

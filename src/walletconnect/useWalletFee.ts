@@ -25,7 +25,7 @@ export function useWalletFee(head: WcRequest | null, mnemonic: string, load: () 
     return () => {
       live = false;
     };
-    // once per request shown
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per request shown
   }, [key]);
   return fee && fee.key === key ? fee.wei : null;
 }
