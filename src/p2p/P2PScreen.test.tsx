@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, inject, it, vi } fro
 import { useSettings } from '../../test/chainSupport';
 import { startLoyaltyStandIn, type LoyaltyStandIn } from '../../test/loyaltyServer';
 import { standInOffer, startP2PBackend, type P2PBackend, type StandInDeal, type StandInOffer } from '../../test/p2pBackend';
+import { watchFetchReplies } from '../../test/fetchReplies';
 import { escrowLinks } from '../../test/p2pChainLink';
 import { p2pChains, p2pWallet, phraseOf, type P2PChains } from '../../test/p2pSupport';
 import { freshPlatformEachTest, sealTestWallet } from '../../test/screens';
@@ -205,6 +206,7 @@ describe('the book', () => {
         },
       };
     });
+    const replies = watchFetchReplies(backend.url);
     try {
       open(reader().mnemonic, reader().address);
       await screen.findByTestId('p2p-offer-7', {}, { timeout: 15000 });
@@ -221,11 +223,13 @@ describe('the book', () => {
       );
       releaseSlow();
       await waitFor(() => expect(slowAnswered).toBe(true));
-      // time for the older reply to reach the screen
-      await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+      // the older reply has reached the screen
+      await waitFor(() => expect(replies.pending()).toBe(0), { timeout: 15000 });
+      await act(async () => {});
       expect(screen.queryByTestId('p2p-offer-7')).toBeNull();
       expect(screen.getByTestId('p2p-offer-8')).toBeTruthy();
     } finally {
+      replies.restore();
       releaseSlow();
       backend.handle('listOffers', previous);
     }
