@@ -2,7 +2,7 @@
 // screen once a late reply has reached it, instead of after a fixed wait.
 
 export interface FetchReplies {
-  /** Requests to the service whose reply has not yet been read to its end, or failed. */
+  /** Requests to the service still unanswered, and answers whose body is still being read. */
   pending(): number;
   restore(): void;
 }
@@ -12,33 +12,32 @@ const READS = ['text', 'json', 'arrayBuffer', 'blob'] as const;
 /** From now on, follows every fetch whose address begins with `prefix`. */
 export function watchFetchReplies(prefix: string): FetchReplies {
   const original = globalThis.fetch;
-  let started = 0;
-  let settled = 0;
+  let open = 0;
   globalThis.fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     if (!url.startsWith(prefix)) return original(input, init);
-    started += 1;
-    let res: Response;
+    open += 1;
     try {
-      res = await original(input, init);
-    } catch (error) {
-      settled += 1;
-      throw error;
+      const res = await original(input, init);
+      for (const name of READS) {
+        const read = res[name].bind(res) as () => Promise<unknown>;
+        // the reader's own continuation runs after this one
+        Object.defineProperty(res, name, {
+          configurable: true,
+          value: () => {
+            open += 1;
+            return read().finally(() => (open -= 1));
+          },
+        });
+      }
+      return res;
+    } finally {
+      // the caller takes the answer in the promise jobs that follow, before any check of the test
+      open -= 1;
     }
-    let done = false;
-    const settle = () => {
-      if (!done) settled += 1;
-      done = true;
-    };
-    for (const name of READS) {
-      const read = res[name].bind(res) as () => Promise<unknown>;
-      // the reader's own continuation runs after this one
-      Object.defineProperty(res, name, { configurable: true, value: () => read().finally(settle) });
-    }
-    return res;
   };
   return {
-    pending: () => started - settled,
+    pending: () => open,
     restore: () => {
       globalThis.fetch = original;
     },
