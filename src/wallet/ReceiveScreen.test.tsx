@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, inject, it } from 'vitest';
 import { freshWallet } from '../../test/chain';
 import { readDrawnQr } from '../../test/qrReadBack';
@@ -51,9 +51,11 @@ describe('ReceiveScreen', () => {
     expect(screen.getByRole('heading').textContent).toBe(`${en.receiveTitle} WTVRN`);
     expect(drawn()).toBe(`ethereum:${wtvrn.address}@4417/transfer?address=${wallet.address}`);
 
-    clip.faults.fail = { set: true };
+    let refused = 0;
+    clip.faults.fail = { set: () => (refused++, true) };
     fireEvent.click(screen.getByRole('button', { name: en.copyAddress }));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await waitFor(() => expect(refused).toBe(1));
+    await act(async () => {});
     expect(screen.getByRole('button', { name: en.copyAddress })).toBeTruthy();
     clip.faults.fail = {};
     fireEvent.click(screen.getByRole('button', { name: en.copyAddress }));
