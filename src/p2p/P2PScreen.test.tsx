@@ -185,7 +185,11 @@ describe('the book', () => {
     await screen.findByTestId('p2p-offer-2');
   });
 
-  it('shows the latest started load when an older reply comes last', async () => {
+  it.each([
+    { older: 'lists #7 only', lists: [7] },
+    // an empty book of the maker's chain would switch the app to Polygon, were the load still shown
+    { older: 'is empty', lists: [] },
+  ])('shows the latest started load when an older reply comes last: it $older', async ({ lists }) => {
     backend.state.offers.push(bookOffer(4417, { id: 7 }), bookOffer(4417, { id: 8 }));
     let releaseSlow = () => {};
     const slowHeld = new Promise<void>((resolve) => (releaseSlow = resolve));
@@ -196,11 +200,11 @@ describe('the book', () => {
         ...payload,
         offers: async (a: Record<string, unknown>) => {
           const page = payload.offers(a);
-          // "1" is held until the test lets it go and lists #7 only; "12" lists #8 only
+          // "1" is held until the test lets it go; "12" lists #8 only
           if (a.sum === parseUnits('1', 18).toString()) {
             await slowHeld;
             slowAnswered = true;
-            return { ...page, edges: page.edges.filter((e) => e.node.id === 7) };
+            return { ...page, edges: page.edges.filter((e) => lists.includes(e.node.id)) };
           }
           return a.sum ? { ...page, edges: page.edges.filter((e) => e.node.id === 8) } : page;
         },
@@ -228,6 +232,7 @@ describe('the book', () => {
       await act(async () => {});
       expect(screen.queryByTestId('p2p-offer-7')).toBeNull();
       expect(screen.getByTestId('p2p-offer-8')).toBeTruthy();
+      expect(await platform.keyValue.getItem(ACTIVE_NETWORK_KEY)).not.toBe('polygon');
     } finally {
       replies.restore();
       releaseSlow();
