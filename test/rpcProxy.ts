@@ -7,8 +7,11 @@ export type ProxyAction =
   | { kind: 'pass' }
   | { kind: 'status'; status: number; body?: string }
   | { kind: 'delay'; ms: number; then?: ProxyAction }
-  /** Held until `ready` settles, then `then` (a pass when not given). */
-  | { kind: 'until'; ready: Promise<unknown>; then?: ProxyAction }
+  /**
+   * Held until `ready` settles, then `then` (a pass when not given). `taken` is called once the
+   * client has read the reply to its end: the reply closes the connection, which the client then ends.
+   */
+  | { kind: 'until'; ready: Promise<unknown>; then?: ProxyAction; taken?: () => void }
   | { kind: 'hang' }
   | { kind: 'drop' }
   /** The request reaches the chain; the reply is then made by `then` (a second `pass` sends it twice). */
@@ -115,6 +118,10 @@ export async function startRpcProxy(
         return act(res, request, action.then ?? { kind: 'pass' });
       case 'until':
         await action.ready.catch(() => undefined);
+        if (action.taken) {
+          res.setHeader('connection', 'close');
+          res.socket?.once('close', action.taken);
+        }
         return act(res, request, action.then ?? { kind: 'pass' });
       case 'hang':
         return;

@@ -3,6 +3,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { backButton } from '../platform/backButton';
+import { importModule } from '../platform/moduleImport';
 import { t } from '../texts/dictionary';
 import { errorDebugText } from '../texts/humanizeError';
 import type { Locale } from '../texts/locale';
@@ -13,7 +14,7 @@ import type { FeatureScreenKey, FeatureScreenLoader, FeatureScreenPropsByKey } f
 type ModuleLoader = () => Promise<object>;
 
 // Components of modules already in, and loads under way, by loader; a failed load is forgotten,
-// so the next visit tries again.
+// so the next visit tries again (fetching the code afresh when its fetch failed).
 const loaded = new WeakMap<ModuleLoader, unknown>();
 const pending = new WeakMap<ModuleLoader, Promise<unknown>>();
 
@@ -22,7 +23,7 @@ export function loadScreenComponent(load: ModuleLoader, name: string): Promise<u
   if (loaded.has(load)) return Promise.resolve(loaded.get(load));
   let run = pending.get(load);
   if (!run) {
-    run = load()
+    run = importModule(load)
       .then((mod) => {
         const component: unknown = (mod as Record<string, unknown>)[name];
         if (typeof component !== 'function' && (typeof component !== 'object' || component === null)) {

@@ -193,10 +193,15 @@ describe('attachPushListeners', () => {
     test.notifications.lastResponse = { data: { screen: 'home' } };
     test.links.faults.delayMs = 20;
     test.notifications.faults.delayMs = (op) => (op === 'lastResponse' ? 20 : 0);
+    // each replay's read counts itself as it answers
+    let answered = 0;
+    const answers = () => (answered++, false);
+    test.links.faults.fail = { initial: answers };
+    test.notifications.faults.fail = { lastResponse: answers };
     const seen: PushNavTarget[] = [];
     const detach = await attachPushListeners((target) => seen.push(target));
     detach();
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    await vi.waitFor(() => expect(answered).toBe(2), { timeout: 15000 });
     expect(seen).toEqual([]);
   });
 
@@ -215,12 +220,15 @@ describe('attachPushListeners', () => {
   it('attaches nothing and replays nothing without a notification facility', async () => {
     test.notifications.faults.fail = { load: true };
     test.links.initialUrl = 'dovazivazizi://p2p';
+    let initialAsked = 0;
+    test.links.faults.fail = { initial: () => (initialAsked++, false) };
     const seen: PushNavTarget[] = [];
     const detach = await attachPushListeners((target) => seen.push(target));
     expect(test.links.listenerCount).toBe(0);
     test.links.emit('dovazivazizi://history');
     detach();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // the launching link is never asked for, so there is nothing to replay
+    expect(initialAsked).toBe(0);
     expect(seen).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 import { FetchRequest, isError, Network, Wallet } from 'ethers';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it, onTestFinished, vi } from 'vitest';
 import { startRpcProxy, type RpcProxy } from '../../test/rpcProxy';
 import { PromptJsonRpcProvider } from './promptProvider';
 
@@ -14,9 +14,8 @@ beforeAll(async () => {
 afterAll(() => proxy.close());
 beforeEach(() => proxy.reset());
 
-function provider(batchMaxCount?: number): PromptJsonRpcProvider {
-  const options = batchMaxCount === undefined ? {} : { batchMaxCount };
-  return new PromptJsonRpcProvider(new FetchRequest(proxy.url), network, { staticNetwork: network, cacheTimeout: -1, ...options });
+function provider(limits: { batchMaxCount?: number; batchMaxSize?: number } = {}): PromptJsonRpcProvider {
+  return new PromptJsonRpcProvider(new FetchRequest(proxy.url), network, { staticNetwork: network, cacheTimeout: -1, ...limits });
 }
 
 const shapes = () => proxy.requests.map((r) => (r.batch ? r.methods : r.methods[0]));
@@ -48,10 +47,31 @@ describe('a provider that sends at once', () => {
   });
 
   it('splits a batch at the provider’s count limit', async () => {
-    const p = provider(2);
+    const p = provider({ batchMaxCount: 2 });
     const heads = await Promise.all(Array.from({ length: 5 }, () => p.getBlockNumber()));
     expect(new Set(heads).size).toBe(1);
     expect(shapes()).toEqual([['eth_blockNumber', 'eth_blockNumber'], ['eth_blockNumber', 'eth_blockNumber'], 'eth_blockNumber']);
+  });
+
+  it('splits a batch at the provider’s size limit, in bytes of the request body', async () => {
+    // six calls of 60-odd bytes each: four fit in 300 bytes, five do not
+    const p = provider({ batchMaxSize: 300 });
+    const heads = await Promise.all(Array.from({ length: 6 }, () => p.getBlockNumber()));
+    expect(new Set(heads).size).toBe(1);
+    expect(proxy.requests.map((r) => r.methods.length)).toEqual([4, 2]);
+    for (const r of proxy.requests) expect(Buffer.byteLength(r.body)).toBeLessThanOrEqual(300);
+  });
+
+  it('sends without waiting on a timer: with timers stopped, calls still go out and are answered', async () => {
+    const p = provider();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });
+    onTestFinished(() => void vi.useRealTimers());
+    const head = p.getBlockNumber();
+    await expect.poll(() => proxy.count()).toBe(1);
+    expect(await head).toBeGreaterThan(0);
+    const [balance, chainId] = await Promise.all([p.getBalance(someone), p.send('eth_chainId', [])]);
+    expect([balance, Number(chainId)]).toEqual([0n, 137]);
+    expect(shapes()).toEqual(['eth_blockNumber', ['eth_getBalance', 'eth_chainId']]);
   });
 
   it.each([

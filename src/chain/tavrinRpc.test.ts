@@ -27,8 +27,11 @@ const RPC_PATH = '/tavrin-mainnet-rpc';
 let primary: RpcProxy;
 let fallback: RpcProxy;
 let waits: number[];
-/** Records the back-off instead of waiting; hanging endpoints give up after 100 ms. */
+/** Records the back-off instead of waiting; a request may take as long as a loaded machine needs. */
 let options: TavrinRpcOptions;
+/** What a case whose endpoint hangs waits out. */
+const HANG_TIMEOUT_MS = 500;
+const hangs = (actions: ProxyAction[]) => actions.some((a) => a.kind === 'hang');
 
 function install(hosts: Partial<AppSettings['hosts']>): void {
   const next = cloneSettings(base);
@@ -69,8 +72,7 @@ beforeEach(() => {
   resetTavrinProvider();
   waits = [];
   options = {
-    // Long enough that a loaded machine answers in time; the hang cases wait it out.
-    timeoutMs: 500,
+    timeoutMs: 15000,
     sleep: async (ms) => {
       waits.push(ms);
     },
@@ -130,6 +132,7 @@ describe('rpcCall', () => {
     { name: 'a result beside an empty error message', actions: [body('{"id":1,"error":{"message":""},"result":"0x2a"}')], outcome: { result: '0x2a' }, requests: 1, waits: [], reset: false },
   ])('$name', async (c) => {
     perAttempt(c.actions);
+    if (hangs(c.actions)) options.timeoutMs = HANG_TIMEOUT_MS;
     const before = getProvider();
     expect(await outcome(rpcCall('eth_chainId', [], options))).toEqual(c.outcome);
     expect(requestCount()).toBe(c.requests);
@@ -281,6 +284,7 @@ describe('tavrinRpcBatch', () => {
     { name: 'a body that is not JSON', action: { kind: 'body', body: 'Bad request' }, times: 1, error: /JSON/, requests: 1, waits: [] },
   ])('$name ends in its error and resets the provider', async (c) => {
     perAttempt(Array(c.times).fill(c.action));
+    if (hangs([c.action])) options.timeoutMs = HANG_TIMEOUT_MS;
     const before = getProvider();
     await expect(tavrinRpcBatch(calls, options)).rejects.toThrow(c.error);
     expect(requestCount()).toBe(c.requests);

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { useSettings } from '../../test/chainSupport';
 import { bech32OfEth, startCosmosChain, type CosmosChainServer } from '../../test/cosmosChain';
 import { startLoyaltyStandIn, type LoyaltyStandIn } from '../../test/loyaltyServer';
-import { freshPlatformEachTest, sealTestWallet, TEST_PHRASE } from '../../test/screens';
+import { freshPlatformEachTest, pressSettled, sealTestWallet, TEST_PHRASE } from '../../test/screens';
 import type { TestPlatform } from '../platform/testing';
 import { t } from '../texts/dictionary';
 import { humanizeError } from '../texts/humanizeError';
@@ -90,9 +90,9 @@ async function loaded(texts = en) {
   await waitFor(() => expect(screen.getByLabelText(texts.delegAvailable)).toBeTruthy());
 }
 
-function enterPin(texts = en) {
+async function enterPin(texts = en) {
   fireEvent.change(screen.getByPlaceholderText('••••'), { target: { value: PIN } });
-  fireEvent.click(screen.getByRole('button', { name: texts.marketPinConfirm }));
+  await pressSettled(screen.getByRole('button', { name: texts.marketPinConfirm }));
 }
 
 /** Waits for the overlay's outcome and closes it. */
@@ -104,7 +104,7 @@ async function closeOverlay(outcome: 'done' | 'error', texts = en) {
 
 async function press(button: HTMLElement) {
   await waitFor(() => expect(isDisabled(button)).toBe(false));
-  fireEvent.click(button);
+  await pressSettled(button);
 }
 
 describe('DelegationScreen', () => {
@@ -133,7 +133,7 @@ describe('DelegationScreen', () => {
     // what is confirmed is what is sent: ten thousand, not the typed "10,000"
     expect(screen.getByText('Alpha · 10000 TVRN')).toBeTruthy();
     expect(chain.txs).toHaveLength(0);
-    enterPin();
+    await enterPin();
     await closeOverlay('done');
 
     expect(chain.txs).toHaveLength(1);
@@ -188,7 +188,7 @@ describe('DelegationScreen', () => {
     fireEvent.click(screen.getByRole('tab', { name: en.delegUndelegate }));
     expect(screen.getByText(`${en.delegSelected}: Bravo`)).toBeTruthy();
     expect(isDisabled(screen.getByRole('button', { name: en.delegUndelegateConfirm }))).toBe(true);
-    enterPin();
+    await enterPin();
     await closeOverlay('done');
 
     expect(chain.txs.map((tx) => tx.messages[0])).toEqual([
@@ -215,7 +215,7 @@ describe('DelegationScreen', () => {
     fireEvent.change(amountField(), { target: { value: typed } });
     await press(mainButton());
     expect(screen.getByText(`Alpha · ${confirmed} TVRN`)).toBeTruthy();
-    enterPin();
+    await enterPin();
     if (failure === null) {
       await closeOverlay('done');
       expect(chain.txs.map((t) => t.code)).toEqual([0]);
@@ -225,7 +225,8 @@ describe('DelegationScreen', () => {
     // the overlay words the failure; the error line shows it as it is
     await screen.findAllByText(humanizeError(new Error(failure), 'en', 'generic'), undefined, { timeout: 20000 });
     await closeOverlay('error');
-    expect(screen.getByRole('alert').textContent).toBe(failure);
+    // the error line follows the overlay's close
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(failure));
     expect(chain.txs).toHaveLength(0);
     expect(amountField().value).toBe(typed);
   });
@@ -247,10 +248,10 @@ describe('DelegationScreen', () => {
     fireEvent.change(amountField(texts), { target: { value: typed } });
     await press(screen.getByRole('button', { name: texts.delegUndelegateConfirm }));
     expect(screen.getByText(texts.delegUndelegatePin)).toBeTruthy();
-    enterPin(texts);
+    await enterPin(texts);
     if (failure) {
       await closeOverlay('error', texts);
-      expect(screen.getByRole('alert').textContent).toBe(failure);
+      await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(failure));
       expect(chain.txs).toHaveLength(0);
       return;
     }
@@ -279,7 +280,7 @@ describe('DelegationScreen', () => {
     expect(screen.getByText(`${en.delegRewards}: 3 TVRN`)).toBeTruthy();
     await press(screen.getByRole('button', { name: en.delegClaim }));
     expect(screen.getByText(en.delegClaimPin)).toBeTruthy();
-    enterPin();
+    await enterPin();
     await closeOverlay('done');
 
     expect(chain.txs).toHaveLength(1);

@@ -3,7 +3,8 @@ import { decodeBase64, encodeBase64, getBytes, hexlify, HDNodeWallet, Mnemonic, 
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settlePendingTxs } from '../chain/pendingTxs';
 import { EarlierTransactionError, SentTransactionError } from '../chain/txErrors';
-import { readLedger } from '../chain/txLedger';
+import { serializeByKey } from '../chain/serialWrites';
+import { readLedger, TX_LEDGER_KEY } from '../chain/txLedger';
 import { settings } from '../config/settings';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { fillText } from '../texts/dictionary';
@@ -216,7 +217,8 @@ describe('failures after the submission', () => {
       name: 'DelegationApiError',
       message: 'tx code 5',
     });
-    await new Promise((r) => setTimeout(r, 20));
+    // every ledger write the send queued has run
+    await serializeByKey(TX_LEDGER_KEY, async () => undefined);
     expect(await readLedger()).toEqual([]);
   });
 

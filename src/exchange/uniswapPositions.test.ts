@@ -199,6 +199,33 @@ describe.each([
     expect(poolBatch).toHaveLength(1);
   });
 
+  it('counts a position in range from its lower tick up to, not at, its upper tick', async () => {
+    const wallet = await holder();
+    const { tvrn, usdt, wpol } = bed.tokens;
+    for (const token of [tvrn, usdt]) {
+      await giveTokens(token, wallet, 10n ** 12n, wpol);
+      await (await tokenAt(token, wallet).approve(settings().uniswap.positionManager, MaxUint256)).wait();
+    }
+    // the 0.3% pool (tick spacing 60) priced at tick 0 exactly
+    await createPool(bed.settings, wallet, { tokenA: tvrn, tokenB: usdt, fee: 3000, sqrtPriceX96: 1n << 96n });
+    const [token0, token1] = [tvrn, usdt].sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : 1));
+    const deadline = await chainDeadline(wallet);
+    const ranges: [tickLower: number, tickUpper: number, inRange: boolean][] = [
+      [-60, 0, false],
+      [0, 60, true],
+      [-120, 60, true],
+      [60, 120, false],
+    ];
+    for (const [tickLower, tickUpper] of ranges) {
+      const params = { token0, token1, fee: 3000, tickLower, tickUpper, amount0Desired: 10n ** 8n, amount1Desired: 10n ** 8n, amount0Min: 0n, amount1Min: 0n };
+      await (await manager(wallet).mint({ ...params, recipient: wallet.address, deadline }, { gasLimit: POOL_WRITE_GAS })).wait();
+    }
+
+    const list = await listUniswapTvrnUsdtPositions(wallet.address);
+    // highest id first
+    expect(list.map((p) => [p.tickLower, p.tickUpper, p.inRange])).toEqual([...ranges].reverse());
+  });
+
   it('reads only the first 40 of 45 position tokens, one index each, and lists the pair highest id first', async () => {
     const owner = await holder();
     const minter = await holder();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { freshPlatformEachTest, sealTestWallet, TEST_PHRASE as PHRASE } from '../../test/screens';
+import { freshPlatformEachTest, pressSettled, sealTestWallet, TEST_PHRASE as PHRASE } from '../../test/screens';
 import type { TestPlatform } from '../platform/testing';
 import { UnlockError, unlockWithBiometrics, unlockWithPin } from '../vault';
 import { UnlockScreen, type UnlockScreenProps } from './UnlockScreen';
@@ -10,13 +10,19 @@ const PIN = '1357';
 let platform: TestPlatform;
 freshPlatformEachTest((fresh) => (platform = fresh));
 
+/** The PINs the screen handed over, in order. */
+const tried: string[] = [];
+
 /** The screen wired to the real vault, as the root navigator wires it. */
 function open(over: Partial<UnlockScreenProps> = {}) {
   const unlocked: string[] = [];
   const props: UnlockScreenProps = {
     locale: 'ru',
     onToggleLocale: () => {},
-    onUnlock: async (pin) => void unlocked.push(await unlockWithPin(pin)),
+    onUnlock: async (pin) => {
+      tried.push(pin);
+      unlocked.push(await unlockWithPin(pin));
+    },
     onUnlockBio: async () => void unlocked.push(await unlockWithBiometrics()),
     onWipe: async () => {},
     ...over,
@@ -29,16 +35,21 @@ function open(over: Partial<UnlockScreenProps> = {}) {
 async function attempt(field: HTMLInputElement, pin: string, unlocked: string[], label = 'Открыть') {
   const before = unlocked.length;
   fireEvent.change(field, { target: { value: pin } });
+  const pressed = tried.length;
+  // the button takes its press from an effect of the last drawing: let it run first
+  await act(() => pressSettled(screen.getByRole('button', { name: label })));
   // The press clears the error line at once, so a line found after it is this attempt's.
-  await act(async () => fireEvent.click(screen.getByRole('button', { name: label })));
   await vi.waitFor(
     () => {
       if (unlocked.length === before) expect(screen.getByRole('alert')).toBeTruthy();
       expect(screen.queryByText('Загрузка…')).toBeNull();
     },
-    { timeout: 5000 },
+    { timeout: 20000 },
   );
+  expect(tried.slice(pressed)).toEqual([pin]);
 }
+
+const alertText = () => screen.getByRole('alert').textContent;
 
 describe('UnlockScreen with a PIN', () => {
   it('opens the vault with the right PIN after a wrong one, keeping the typed PIN', async () => {
@@ -63,14 +74,23 @@ describe('UnlockScreen with a PIN', () => {
 
   it('shows the lock-out with the seconds left after five wrong PINs', async () => {
     await sealTestWallet(PIN);
+    // the wall clock moves only when the test moves it, so the seconds left are exact
+    vi.useFakeTimers({ toFake: ['Date'] });
     const { field, unlocked } = open();
-    for (let i = 0; i < 5; i++) await attempt(field, '0000', unlocked);
+    for (let i = 0; i < 4; i++) {
+      await attempt(field, '0000', unlocked);
+      expect(alertText()).toBe('Неверный PIN');
+    }
+    await attempt(field, '0000', unlocked);
+    expect(alertText()).toBe('Слишком много попыток. Подождите 15 с');
+    vi.setSystemTime(Date.now() + 10_500);
     await attempt(field, PIN, unlocked);
-    await vi.waitFor(() => expect(screen.getByRole('alert').textContent).toMatch(/^Слишком много попыток\. Подождите (1[0-5]|[1-9]) с$/), {
-      timeout: 5000,
-    });
+    expect(alertText()).toBe('Слишком много попыток. Подождите 5 с');
     expect(unlocked).toEqual([]);
-  });
+    vi.setSystemTime(Date.now() + 4_500);
+    await attempt(field, PIN, unlocked);
+    expect(unlocked).toEqual([PHRASE]);
+  }, 60000);
 
   it('counts the lock-out down by the second and drops the line when it ends', async () => {
     vi.useFakeTimers();

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, inject, it, vi } fro
 import { useSettings } from '../../test/chainSupport';
 import { startLoyaltyStandIn, type LoyaltyStandIn } from '../../test/loyaltyServer';
 import { standInOffer, startP2PBackend, type P2PBackend, type StandInDeal, type StandInOffer } from '../../test/p2pBackend';
+import { watchFetchReplies } from '../../test/fetchReplies';
 import { escrowLinks } from '../../test/p2pChainLink';
 import { p2pChains, p2pWallet, phraseOf, type P2PChains } from '../../test/p2pSupport';
 import { freshPlatformEachTest, sealTestWallet } from '../../test/screens';
@@ -184,7 +185,11 @@ describe('the book', () => {
     await screen.findByTestId('p2p-offer-2');
   });
 
-  it('shows the latest started load when an older reply comes last', async () => {
+  it.each([
+    { older: 'lists #7 only', lists: [7] },
+    // an empty book of the maker's chain would switch the app to Polygon, were the load still shown
+    { older: 'is empty', lists: [] },
+  ])('shows the latest started load when an older reply comes last: it $older', async ({ lists }) => {
     backend.state.offers.push(bookOffer(4417, { id: 7 }), bookOffer(4417, { id: 8 }));
     let releaseSlow = () => {};
     const slowHeld = new Promise<void>((resolve) => (releaseSlow = resolve));
@@ -195,16 +200,17 @@ describe('the book', () => {
         ...payload,
         offers: async (a: Record<string, unknown>) => {
           const page = payload.offers(a);
-          // "1" is held until the test lets it go and lists #7 only; "12" lists #8 only
+          // "1" is held until the test lets it go; "12" lists #8 only
           if (a.sum === parseUnits('1', 18).toString()) {
             await slowHeld;
             slowAnswered = true;
-            return { ...page, edges: page.edges.filter((e) => e.node.id === 7) };
+            return { ...page, edges: page.edges.filter((e) => lists.includes(e.node.id)) };
           }
           return a.sum ? { ...page, edges: page.edges.filter((e) => e.node.id === 8) } : page;
         },
       };
     });
+    const replies = watchFetchReplies(backend.url);
     try {
       open(reader().mnemonic, reader().address);
       await screen.findByTestId('p2p-offer-7', {}, { timeout: 15000 });
@@ -221,11 +227,14 @@ describe('the book', () => {
       );
       releaseSlow();
       await waitFor(() => expect(slowAnswered).toBe(true));
-      // time for the older reply to reach the screen
-      await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+      // the older reply has reached the screen
+      await waitFor(() => expect(replies.pending()).toBe(0), { timeout: 15000 });
+      await act(async () => {});
       expect(screen.queryByTestId('p2p-offer-7')).toBeNull();
       expect(screen.getByTestId('p2p-offer-8')).toBeTruthy();
+      expect(await platform.keyValue.getItem(ACTIVE_NETWORK_KEY)).not.toBe('polygon');
     } finally {
+      replies.restore();
       releaseSlow();
       backend.handle('listOffers', previous);
     }

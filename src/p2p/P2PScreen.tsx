@@ -108,13 +108,13 @@ export function P2PScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
   );
 
   const listLoad = useCallback(
-    async <T,>(kind: 'book' | 'deals' | 'myOffers', read: () => Promise<T>, apply: (result: T) => void): Promise<void> => {
+    async <T,>(kind: 'book' | 'deals' | 'myOffers', read: (current: () => boolean) => Promise<T>, apply: (result: T) => void): Promise<void> => {
       const any = ++loads.current.any;
       const mine = ++loads.current[kind];
       setLoading(true);
       setError(null);
       try {
-        const result = await read();
+        const result = await read(() => alive.current && mine === loads.current[kind]);
         if (alive.current && mine === loads.current[kind]) apply(result);
       } catch (failure) {
         if (mine === loads.current[kind]) failed(failure);
@@ -132,14 +132,15 @@ export function P2PScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
     () =>
       listLoad(
         'book',
-        async () => {
+        async (current) => {
           const { bookSide: side, bankFilter: bank, amountFilter: sumHuman, onlineOnly: online } = filters.current;
           const fetchBook = side === 'buy' ? fetchSellOffers : fetchBuyOffers;
           let network = await getActiveNetwork();
           if (alive.current) setBookNetwork(network);
           const query = { bank, sumHuman, ...(online ? { activeOwners: true } : {}) };
           let result = await fetchBook({ ...query, network });
-          if (result.length === 0 && network === 'tavrin') {
+          // a load the screen no longer shows leaves the app's network alone
+          if (result.length === 0 && network === 'tavrin' && current()) {
             await setActiveNetwork('polygon');
             network = 'polygon';
             if (alive.current) setBookNetwork(network);

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { useSettings } from '../../test/chainSupport';
+import { watchFetchReplies } from '../../test/fetchReplies';
 import { startLoyaltyStandIn, type LoyaltyStandIn } from '../../test/loyaltyServer';
 import { freshPlatformEachTest, TEST_PHRASE } from '../../test/screens';
 import type { TestPlatform } from '../platform/testing';
@@ -164,6 +165,8 @@ describe('RewardsScreen against the loyalty service', () => {
   it('discards an all-time board that arrives after the scope went back to the week', async () => {
     show();
     await loaded();
+    const replies = watchFetchReplies(loyalty.base);
+    onTestFinished(() => replies.restore());
     fireEvent.click(screen.getByRole('tab', { name: en.rewardsTabBoard }));
     loyalty.script(BOARD, { delayMs: 200, body: { items: [{ rank: 1, address: '0xalltimer', score: 99 }], me: { rank: 7 } } });
     fireEvent.click(screen.getByRole('tab', { name: en.rewardsBoardAll }));
@@ -173,7 +176,9 @@ describe('RewardsScreen against the loyalty service', () => {
     await waitFor(() => expect(loyalty.count(BOARD)).toBe(2));
     fireEvent.click(screen.getByRole('tab', { name: en.rewardsBoardWeek }));
     await screen.findByText('0x7099…79C8');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    // the all-time board has reached the screen
+    await waitFor(() => expect(replies.pending()).toBe(0));
+    await act(async () => {});
     expect(screen.queryByText('0xalltimer')).toBeNull();
     expect(screen.getByText(fillText(en.rewardsYourRank, { rank: 2 }))).toBeTruthy();
   });
@@ -196,10 +201,14 @@ describe('RewardsScreen against the loyalty service', () => {
     first.view.unmount();
     loyalty.reset();
     loyalty.script(ME, { body: { bonus_balance: 12 } }, { status: 401, delayMs: 200 });
+    const replies = watchFetchReplies(loyalty.base);
+    onTestFinished(() => replies.restore());
     const second = show();
     await waitFor(() => expect(loyalty.count(ME)).toBe(2));
     second.view.unmount();
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    // the refusal has reached the closed screen's load
+    await waitFor(() => expect(replies.pending()).toBe(0));
+    await act(async () => {});
     expect(await getLoyaltyToken(ADDRESS)).not.toBeNull();
   });
 });

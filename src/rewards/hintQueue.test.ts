@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore';
 import { LoyaltyHttpError } from './loyaltyApi';
 import {
@@ -232,7 +232,8 @@ describe('flush', () => {
       if (calls === 1) await first.opened;
     };
     const running = queue.flush({ address: A, send });
-    await new Promise((r) => setTimeout(r, 5));
+    // the first pass is under way
+    await vi.waitFor(() => expect(calls).toBe(1));
     const unused = async () => {
       throw new Error('a joiner’s sender is never used');
     };
@@ -257,7 +258,7 @@ describe('flush', () => {
         await sending.opened;
       },
     });
-    await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
     const newer = await queue.enqueue(hint(1, { credit_confirmed: true }));
     sending.open();
     await flushed;

@@ -177,9 +177,12 @@ describe('HistoryScreen', () => {
       release();
     }
     // the stale load's last step asks the time of the block of the maker's-chain lock it found;
-    // its answer then has time to arrive before the list is looked at
-    await waitFor(() => expect(tavrinProxy.count('eth_getBlockByNumber')).toBeGreaterThan(0), WAIT);
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // the list is looked at once the screen has read that answer
+    let taken = 0;
+    tavrinProxy.rule((r) => (r.methods.includes('eth_getBlockByNumber') ? { kind: 'until', ready: Promise.resolve(), taken: () => taken++ } : undefined));
+    await waitFor(() => expect(taken).toBeGreaterThan(0), WAIT);
+    tavrinProxy.rule(null);
+    await act(async () => {});
     expect(cardOf('+5 TVRN')).toBeTruthy();
     expect(cardOf('7 TVRN')).toBeUndefined();
     expect(screen.getByText('Polygon (137)')).toBeTruthy();

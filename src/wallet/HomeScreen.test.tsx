@@ -129,7 +129,10 @@ describe('HomeScreen balances', () => {
     const polygonSigner = (await freshWallet(chains.polygon, '1')).connect(providerFor(chains.polygon, 137));
     await (await standIn(settings().polygon.zrub, polygonSigner).mint(owner.address, 123450n)).wait();
     let held = 0;
-    tavrinProxy.rule((r) => (r.batch ? (held++, { kind: 'delay', ms: 2500 }) : undefined));
+    let taken = 0;
+    let release!: () => void;
+    const late = new Promise<void>((resolve) => (release = resolve));
+    tavrinProxy.rule((r) => (r.batch ? (held++, { kind: 'until', ready: late, taken: () => taken++ }) : undefined));
 
     render(<HomeScreen {...props(owner.address)} />);
     await waitFor(() => expect(held).toBe(1), WAIT);
@@ -141,7 +144,9 @@ describe('HomeScreen balances', () => {
     expect(await keyValueStore().getItem(ACTIVE_NETWORK_KEY)).toBe('polygon');
 
     // the maker's chain answers after the switch: nothing of it is shown
-    await new Promise((resolve) => setTimeout(resolve, 3000));
+    release();
+    await waitFor(() => expect(taken).toBe(held), WAIT);
+    await act(async () => {});
     expect(screen.getAllByText('₽ 1 234,50')).toHaveLength(2);
     expect(card('POL')).toBeTruthy();
     expect(card('WTVRN')).toBeNull();

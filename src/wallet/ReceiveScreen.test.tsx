@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, inject, it } from 'vitest';
 import { freshWallet } from '../../test/chain';
 import { readDrawnQr } from '../../test/qrReadBack';
@@ -54,9 +54,11 @@ describe('ReceiveScreen', () => {
     // the hint names the chosen token, not the native coin
     expect(screen.getByText('Tavrin Mainnet (4417) Receive WTVRN (ERC-20) on this address on Tavrin Mainnet (4417).')).toBeTruthy();
 
-    clip.faults.fail = { set: true };
+    let refused = 0;
+    clip.faults.fail = { set: () => (refused++, true) };
     fireEvent.click(screen.getByRole('button', { name: en.copyAddress }));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await waitFor(() => expect(refused).toBe(1));
+    await act(async () => {});
     expect(screen.getByRole('button', { name: en.copyAddress })).toBeTruthy();
     clip.faults.fail = {};
     fireEvent.click(screen.getByRole('button', { name: en.copyAddress }));

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Wallet } from 'ethers';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { catalogStandIn } from '../../../test/catalogBackend';
 import { TEST_PHRASE } from '../../../test/chain';
+import { watchFetchReplies } from '../../../test/fetchReplies';
 import type { GraphqlCall } from '../../../test/graphqlServer';
 import { marketBackendForFile } from '../../../test/marketBackendForFile';
 import { freshPlatformEachTest } from '../../../test/screens';
@@ -127,6 +128,8 @@ describe('the account tabs', () => {
       { accountId: account, direction: 'OUTGOING', node: { id: 3, isAccepted: false, isCanceled: false, toAd: ad(13, 'Rug'), withAd: ad(12, 'Vase') } },
     );
     const releases = held('listResponses');
+    const replies = watchFetchReplies(backend().url);
+    onTestFinished(() => replies.restore());
     hub();
     tab(en.marketTabRequests);
     await waitFor(() => expect(releases).toHaveLength(1));
@@ -135,7 +138,9 @@ describe('the account tabs', () => {
     releases[1]!();
     await idle();
     releases[0]!();
-    await new Promise((done) => setTimeout(done, 100));
+    // the superseded answer has reached the tab
+    await waitFor(() => expect(replies.pending()).toBe(0));
+    await act(async () => {});
     expect(screen.getAllByTestId('cabinet-request').map((r) => r.textContent)).toEqual(['Rug ↔ Vase#3 · OUTGOING']);
     expect(screen.queryByTestId('cabinet-busy')).toBeNull();
   });
@@ -201,6 +206,8 @@ describe('the exchange pick', () => {
     standIn.addAdvert(ad(30, 'Own chair', { sellData: { price: '4', paymentCurrency: { symbol: 'TVRN' } } }), { accountId: account });
     standIn.addAdvert({ ...ad(31, 'Own sale'), type: 'sale' }, { accountId: account });
     const releases = held('myAdverts');
+    const replies = watchFetchReplies(backend().url);
+    onTestFinished(() => replies.restore());
     const onPicked = vi.fn();
     const onCancel = vi.fn();
     const { rerender } = render(<TavrinPickList locale="en" toAdvertId={7} onPicked={onPicked} onCancel={onCancel} />);
@@ -213,7 +220,9 @@ describe('the exchange pick', () => {
     ]);
     standIn.state.adverts.splice(0);
     releases[0]!();
-    await new Promise((done) => setTimeout(done, 100));
+    // the first answer has reached the list; only the newer request is still out
+    await waitFor(() => expect(replies.pending()).toBe(1));
+    await act(async () => {});
     expect(screen.getByTestId('tavrin-pick-busy')).toBeTruthy();
     standIn.addAdvert(ad(30, 'Own chair', { sellData: { price: '4', paymentCurrency: { symbol: 'TVRN' } } }), { accountId: account });
     releases[1]!();

@@ -3,7 +3,7 @@ import { installSettings, settings } from '../../config/settings';
 import { startHttpServer, type Reply, type TestServer } from '../../../test/httpServer';
 import { parseForm, type ParsedForm } from '../../../test/multipartForm';
 import { quickTimers } from '../../../test/quickTimers';
-import { MAX_UPLOAD_BYTES, parseUploadResponse, uploadMintImage, vendimarAuthHeader } from './imageUpload';
+import { parseUploadResponse, uploadMintImage, vendimarAuthHeader } from './imageUpload';
 import { MarketApiError } from './marketGraphql';
 
 describe('vendimarAuthHeader', () => {
@@ -57,6 +57,7 @@ describe('parseUploadResponse', () => {
   });
 });
 
+const TEN_MIB = 10_485_760;
 const apiError = (message: string) => ({ name: 'MarketApiError', message });
 
 describe('uploadMintImage', () => {
@@ -100,11 +101,11 @@ describe('uploadMintImage', () => {
   });
 
   it('accepts exactly 10 MiB and refuses one byte more before sending', async () => {
-    expect(await uploadMintImage('t', { bytes: new Uint8Array(MAX_UPLOAD_BYTES).fill(7) })).toBe(42);
+    expect(await uploadMintImage('t', { bytes: new Uint8Array(TEN_MIB).fill(7) })).toBe(42);
     expect(forms.at(-1)!.files[0]).toMatchObject({ fileName: 'cover.jpg', mimeType: 'image/jpeg' });
-    expect(forms.at(-1)!.files[0].bytes.length).toBe(MAX_UPLOAD_BYTES);
+    expect(forms.at(-1)!.files[0].bytes.length).toBe(TEN_MIB);
     const before = server.requests.length;
-    await expect(uploadMintImage('t', { bytes: new Uint8Array(MAX_UPLOAD_BYTES + 1) })).rejects.toMatchObject(
+    await expect(uploadMintImage('t', { bytes: new Uint8Array(TEN_MIB + 1) })).rejects.toMatchObject(
       apiError('Image too large (10 MB). Max 10 MB.'),
     );
     expect(server.requests.length).toBe(before);
