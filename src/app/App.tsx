@@ -14,14 +14,12 @@ import { SuccessScreen } from '../onboarding/SuccessScreen';
 import { UnlockScreen } from '../onboarding/UnlockScreen';
 import { WelcomeScreen } from '../onboarding/WelcomeScreen';
 import { t } from '../texts/dictionary';
-import { installBridgeCapLoader } from '../texts/humanizeBridgeCap';
-import { installListingLookup } from '../chain/listingLookup';
-import { installBridgeCreditSteps } from '../rewards/bridgeCreditSteps';
 import { errorDebugText } from '../texts/humanizeError';
 import type { Locale } from '../texts/locale';
 import { colors } from '../ui/theme';
 import { formatUnlockError } from '../vault';
 import { dropSessionKey } from '../walletconnect/sessionKey';
+import { installFeatureSeams } from './featureSeams';
 import { FallbackView } from './FallbackView';
 import { NavErrorBoundary } from './NavErrorBoundary';
 import {
@@ -57,14 +55,7 @@ import { featureScreen, isFeatureScreen, preloadFeatureScreen, type FeatureScree
 import { APP_SERVICES, type AppServices } from './services';
 
 // The humaniser words cap errors with the bridge's cap; the bridge module loads on first use.
-installBridgeCapLoader(() => import('../bridge/bridge'));
-installBridgeCreditSteps(() =>
-  Promise.all([import('../bridge/bridgeCredit'), import('../bridge/bridge')]).then(([credit, bridge]) => ({
-    loadPending: credit.loadPendingBridgeCredit,
-    isProcessed: bridge.isBridgeTransferProcessed,
-  })),
-);
-installListingLookup(() => import('../market/services/listings').then((listings) => listings.fetchListingsMeta()));
+installFeatureSeams();
 
 export const WATCHDOG_MS = 12000;
 export const BOOT_OTA_TIMEOUT_MS = 10000;

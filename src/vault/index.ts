@@ -15,6 +15,7 @@ export {
   getPushEnabled,
   getStoredAddress,
   hasWallet,
+  installWipedRecords,
   isInsecureWebContext,
   saveNewWallet,
   setBiometricsEnabled,
@@ -26,6 +27,7 @@ export {
   verifyWalletPin,
   wipeWallet,
   type FiatCode,
+  type WipedRecords,
 } from './keystore';
 export {
   backoffMsAfterFails,

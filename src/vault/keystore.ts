@@ -48,17 +48,25 @@ import {
   verifyPinWithRecords,
 } from './vaultFormat';
 
-// Other features' records that the wipe removes.
-const BRIDGE_PENDING_CREDIT_KEY = 'bridge_pending_credit_v1';
-const MARKET_JWT_KEY = 'vd_jwt_v1';
-const MARKET_JWT_LAST_ACTIVE_KEY = 'vd_jwt_last_active_v1';
-const LOYALTY_TOKEN_KEY = 'loyalty_jwt_v1';
-const LOYALTY_TOKEN_ADDR_KEY = 'loyalty_jwt_addr_v1';
-const TG_LINK_KEY = 'tavrin_wallet_tg_link_v1';
-const SCAN_KEY_PREFIX = 'tavrin_inv721_scan_v1:';
-const WC_SESSIONS_KEY = 'tavrin.wc.sessions.v1';
-/** Left by the wipe: the WalletConnect page disconnects the sessions it still keeps when it next loads. */
-const WC_WIPED_KEY = 'tavrin.wc.wiped.v1';
+/** The features' records that the wipe removes, each feature naming its own keys. */
+export interface WipedRecords {
+  /** Keys of the key-value store. */
+  keys: readonly string[];
+  /** Those of them that their feature keeps in the secure store where one exists. */
+  secureKeys: readonly string[];
+  /** Beginnings of per-address keys. */
+  prefixes: readonly string[];
+  /** Left by the wipe for a feature to act on when it next starts: key and value. */
+  marks: Readonly<Record<string, string>>;
+}
+
+const NO_RECORDS: WipedRecords = { keys: [], secureKeys: [], prefixes: [], marks: {} };
+let featureRecords: WipedRecords = NO_RECORDS;
+
+/** Installs the features' records, gathered by the app at start-up. */
+export function installWipedRecords(records: WipedRecords): void {
+  featureRecords = records;
+}
 
 export const FAST_UNLOCK_TIMEOUT_MS = 1200;
 const SLOW_DECRYPT_LOG_MS = 300;
@@ -525,22 +533,7 @@ const WIPED_KEYS = [
   TX_LEDGER_KEY,
   OPEN_TXS_KEY,
   ASSET_CACHE_KEY,
-  BRIDGE_PENDING_CREDIT_KEY,
-  MARKET_JWT_KEY,
-  MARKET_JWT_LAST_ACTIVE_KEY,
-  TG_LINK_KEY,
-  LOYALTY_TOKEN_KEY,
-  LOYALTY_TOKEN_ADDR_KEY,
-  WC_SESSIONS_KEY,
 ] as const;
-
-/** Records that their feature keeps in the secure store where one exists. */
-const WIPED_SECURE_KEYS: ReadonlySet<string> = new Set([
-  MARKET_JWT_KEY,
-  MARKET_JWT_LAST_ACTIVE_KEY,
-  LOYALTY_TOKEN_KEY,
-  LOYALTY_TOKEN_ADDR_KEY,
-]);
 
 export async function wipeWallet(): Promise<void> {
   wipeGeneration += 1;
@@ -548,17 +541,15 @@ export async function wipeWallet(): Promise<void> {
   await secretDelete(MNEMONIC_KEY);
   await secretDelete(ADDRESS_KEY);
   const kv = keyValueStore();
-  // The sites stay paired inside the hosted page, which lives only in the open WalletConnect
-  // screen: the mark has the page drop them when it next loads. The cached list cannot tell
-  // whether the page keeps any (a write of it may have failed), so the mark is always left.
-  await kv.setItem(WC_WIPED_KEY, '1');
-  for (const key of WIPED_KEYS) {
+  const { keys, secureKeys, prefixes, marks } = featureRecords;
+  for (const [key, value] of Object.entries(marks)) await kv.setItem(key, value);
+  for (const key of [...WIPED_KEYS, ...keys]) {
     await kv.removeItem(key);
-    if (WIPED_SECURE_KEYS.has(key)) await secureDelete(key);
+    if (secureKeys.includes(key)) await secureDelete(key);
   }
   try {
     for (const key of await kv.getAllKeys()) {
-      if (key.startsWith(SCAN_KEY_PREFIX)) await kv.removeItem(key);
+      if (prefixes.some((prefix) => key.startsWith(prefix))) await kv.removeItem(key);
     }
   } catch {
     // the scan states are caches: a wipe that misses some still counts

@@ -6,7 +6,10 @@ import { requireSetting, settings } from '../config/settings';
 import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { WEB_VIEW_CHANNEL } from '../platform/webViewChannel';
 import { cosmosAccountsCaip, ethAddressToBech32, TAVRIN_COSMOS_CAIP } from './cosmosAccount';
+import { WC_SESSIONS_KEY, WC_WIPED_KEY } from './storageKeys';
 import { isRecord } from './values';
+
+export { WC_SESSIONS_KEY, WC_WIPED_KEY } from './storageKeys';
 
 export const WC_CHAINS: readonly string[] = ['eip155:137', 'eip155:4417'];
 export const WC_COSMOS_CHAINS: readonly string[] = [TAVRIN_COSMOS_CAIP];
@@ -35,9 +38,6 @@ export function WC_PROJECT_ID(): string {
 export const WC_HOST_BASE = wcHostBase;
 export const WC_DIAG_URL = wcDiagUrl;
 
-export const WC_SESSIONS_KEY = 'tavrin.wc.sessions.v1';
-/** Set by the wallet's wipe: the sessions the page still keeps belong to the wiped wallet. */
-export const WC_WIPED_KEY = 'tavrin.wc.wiped.v1';
 const HOST_PAGE_VERSION = '7';
 
 export interface WcSessionSummary {

@@ -1,6 +1,9 @@
 // The marketplace's keys in the key-value store. The wallet's wipe removes the session keys and
 // the ERC-721 scan states; it keeps the others.
 
+/** The back-end session: its token and when it was last used (mirrored in the secure store). */
+export const VENDIMAR_TOKEN_KEY = 'vd_jwt_v1';
+export const VENDIMAR_LAST_ACTIVE_KEY = 'vd_jwt_last_active_v1';
 /** The capability probe's stored answer. */
 export const MARKET_CAPS_KEY = 'market_caps_v1';
 /** Prefixes of the per-address scan states of the ERC-721 and the ERC-1155 contract. */

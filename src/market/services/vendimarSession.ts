@@ -26,8 +26,9 @@ import {
   VendimarSessionError,
 } from './vendimarSessionRules';
 
-export const VENDIMAR_TOKEN_KEY = 'vd_jwt_v1';
-export const VENDIMAR_LAST_ACTIVE_KEY = 'vd_jwt_last_active_v1';
+import { VENDIMAR_LAST_ACTIVE_KEY, VENDIMAR_TOKEN_KEY } from './storageKeys';
+
+export { VENDIMAR_LAST_ACTIVE_KEY, VENDIMAR_TOKEN_KEY } from './storageKeys';
 const TOKEN_ACCESS = 'afterFirstUnlockThisDeviceOnly';
 
 export const EMPTY_BIND_NONCE =
