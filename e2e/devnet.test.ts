@@ -18,6 +18,7 @@ import { GOODS, mintGoods, serveGoodsContent } from '../test/goodsStandIn';
 import { cloneSettings } from '../test/localChains';
 import { startMarketBackend, type MarketBackend } from '../test/marketBackend';
 import { marketAddresses, marketConfigDocument, marketContract } from '../test/marketChain';
+import { acceptFrontCertificate } from './frontSteps';
 import { enterMarketplace } from './marketSteps';
 import { buildWebApp, launchBrowser, openImportedWallet, staticFiles, type Browser, type WebBuild } from './webApp';
 
@@ -76,16 +77,6 @@ function frontFailures(page: Page): string[] {
   return failures;
 }
 
-/** What a person does once: opens the front, is warned of its certificate and proceeds anyway. */
-async function acceptCertificate(): Promise<void> {
-  const page = await browser.context.newPage();
-  await expect(page.goto(`${front.origin}/`)).rejects.toThrow(/ERR_CERT_AUTHORITY_INVALID/);
-  await page.locator('#details-button').click(WAIT);
-  await page.locator('#proceed-link').click(WAIT);
-  await page.getByRole('button', { name: 'ВОЙТИ' }).waitFor(WAIT);
-  await page.close();
-}
-
 /** The picture at `src` is on the page and has been drawn from a loaded image. */
 async function pictureLoaded(page: Page, src: string): Promise<void> {
   const loaded = () =>
@@ -96,7 +87,7 @@ async function pictureLoaded(page: Page, src: string): Promise<void> {
 
 describe('the devnet in chromium', () => {
   it('shows every seeded picture from the one https origin, and the seeded lot takes a bid and shows it', async () => {
-    await acceptCertificate();
+    await acceptFrontCertificate(browser, front.origin, WAIT);
     const { page, problems } = await openImportedWallet(browser, `${front.origin}/`, phrase, PIN);
     const failures = frontFailures(page);
 
