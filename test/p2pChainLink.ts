@@ -76,7 +76,6 @@ export function createChainLink(state: P2PBackendState, chains: LinkedChain[]): 
     const latest = await w.provider.getBlockNumber();
     if (latest >= w.nextBlock) {
       const from = w.nextBlock;
-      w.nextBlock = latest + 1;
       const created = (await escrow.queryFilter('DepositCreated', from, latest)) as EventLog[];
       for (const log of created) {
         const [depositId, nonce] = log.args as unknown as [bigint, bigint];
@@ -132,6 +131,8 @@ export function createChainLink(state: P2PBackendState, chains: LinkedChain[]): 
         state.deals.push(record);
         w.deals.set(dealId, record);
       }
+      // only once every event of the range is linked: a read that failed is read again next time
+      w.nextBlock = latest + 1;
     }
     for (const [depositId, offer] of w.offers) {
       const deposit = (await escrow.getFunction('getDeposit')(depositId)) as OnChainDeposit;
