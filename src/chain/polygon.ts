@@ -16,7 +16,7 @@ import {
 import { stripTrailingSlash } from '../config/endpoints';
 import { requireSetting, SettingMissingError, settings } from '../config/settings';
 import { ERC20_ABI } from './erc20';
-import { routeBatch, routeCall, type JsonRpcRoute } from './jsonRpc';
+import { routeBatch, routeCall, type JsonRpcRequest, type JsonRpcRoute } from './jsonRpc';
 import { PromptJsonRpcProvider } from './promptProvider';
 import { raceTimeout } from './race';
 import { TAVRIN } from './tavrinNetwork';
@@ -74,10 +74,7 @@ const PROVIDER_REQUEST_TIMEOUT_MS = 12000;
 /** Single-use providers outlive their race a little, so the race's own text is the one thrown. */
 const RACE_GRACE_MS = 1000;
 
-export interface RpcRequest {
-  method: string;
-  params: unknown[];
-}
+export type RpcRequest = JsonRpcRequest;
 
 function polygonNetwork(): Network {
   return new Network(POLYGON.name, POLYGON.chainId);

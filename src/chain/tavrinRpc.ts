@@ -4,7 +4,7 @@ import { FetchRequest, Network, type JsonRpcProvider } from 'ethers';
 import { stripTrailingSlash, tavrinRpcUrl } from '../config/endpoints';
 import { SettingMissingError, settings } from '../config/settings';
 import { fetchWithTimeout, isAbortFailure, jsonPost } from '../platform/http';
-import { routeBatch, routeCall, type JsonRpcRoute, type RouteAttempt, type RouteVerdict } from './jsonRpc';
+import { routeBatch, routeCall, type JsonRpcRequest, type JsonRpcRoute, type RouteAttempt, type RouteVerdict } from './jsonRpc';
 import { PromptJsonRpcProvider } from './promptProvider';
 import { TAVRIN } from './tavrinNetwork';
 
@@ -34,10 +34,7 @@ export interface TavrinRpcOptions {
   sleep?: (ms: number) => Promise<void>;
 }
 
-export interface RpcRequest {
-  method: string;
-  params: readonly unknown[];
-}
+export type RpcRequest = JsonRpcRequest;
 
 function backoffMs(attempt: number): number {
   return 200 * (attempt + 1);
