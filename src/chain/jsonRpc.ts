@@ -1,7 +1,7 @@
 // JSON-RPC over HTTP for every caller of a node: the messages, one POST with its time-out, the
 // reading of replies (the node's error, the result, batch replies filed by id), and calls and
 // batches on a route, a network's endpoints with its own rotation, retry and back-off.
-import { isAbortFailure, jsonPost, withAbortTimeout } from '../platform/http';
+import { isAbortFailure, jsonPost, withAbortTimeout, type JsonPostInit } from '../platform/http';
 
 export type JsonRpcParams = readonly unknown[] | Readonly<Record<string, unknown>>;
 
@@ -81,14 +81,11 @@ export type JsonRpcFetch = (
   init: { method: 'POST'; headers: Record<string, string>; body: string; signal: AbortSignal },
 ) => Promise<{ ok: boolean; status?: number; text(): Promise<string> }>;
 
-export interface JsonRpcPostOptions {
-  /** The abort time-out of the request and its body. */
-  timeoutMs?: number;
-  /** A signal of the caller's instead (several requests under one abort). */
-  signal?: AbortSignal;
-  headers?: Record<string, string>;
-  fetch?: JsonRpcFetch;
-}
+/** The abort of a POST: a time-out of the request and its body, or the caller's signal (several requests under one abort). */
+export type JsonRpcPostOptions = { headers?: Record<string, string>; fetch?: JsonRpcFetch } & (
+  | { timeoutMs: number; signal?: undefined }
+  | { signal: AbortSignal; timeoutMs?: undefined }
+);
 
 export type JsonRpcHttpReply = { ok: false; status: number } | { ok: true; status: number; body: unknown };
 
@@ -102,8 +99,8 @@ export class JsonRpcUnreadableError extends Error {
 
 const globalFetch: JsonRpcFetch = (url, init) => fetch(url, init);
 
-async function exchange(url: string, payload: unknown, options: JsonRpcPostOptions, signal: AbortSignal): Promise<JsonRpcHttpReply> {
-  const response = await (options.fetch ?? globalFetch)(url, { ...jsonPost(payload, options.headers), signal });
+async function exchange(url: string, init: JsonPostInit, options: JsonRpcPostOptions, signal: AbortSignal): Promise<JsonRpcHttpReply> {
+  const response = await (options.fetch ?? globalFetch)(url, { ...init, signal });
   const status = response.status ?? (response.ok ? 200 : 0);
   if (!response.ok) return { ok: false, status };
   // Read under the same abort, so a stalled body fails like a stalled answer.
@@ -117,11 +114,13 @@ async function exchange(url: string, payload: unknown, options: JsonRpcPostOptio
 
 /**
  * One POST of a message or a batch. The body of a 2xx reply is read as JSON; a body that is not
- * JSON throws a `JsonRpcUnreadableError`, a request that gets no answer throws as fetch gave it.
+ * JSON rejects with a `JsonRpcUnreadableError`, a request that gets no answer as fetch gave it.
+ * A payload that JSON cannot carry throws at once, before any request.
  */
 export function postJsonRpc(url: string, payload: unknown, options: JsonRpcPostOptions): Promise<JsonRpcHttpReply> {
-  if (options.signal) return exchange(url, payload, options, options.signal);
-  return withAbortTimeout(options.timeoutMs ?? 0, (signal) => exchange(url, payload, options, signal));
+  const init = jsonPost(payload, options.headers);
+  if (options.signal) return exchange(url, init, options, options.signal);
+  return withAbortTimeout(options.timeoutMs, (signal) => exchange(url, init, options, signal));
 }
 
 function asError(failure: unknown): Error {
@@ -217,9 +216,10 @@ function defaultError(route: JsonRpcRoute, failure: RouteFailure, keepClientText
 }
 
 async function post(route: JsonRpcRoute, url: string, payload: unknown): Promise<unknown> {
+  const sent = postJsonRpc(url, payload, { timeoutMs: route.timeoutMs, headers: route.headers });
   let reply: JsonRpcHttpReply;
   try {
-    reply = await postJsonRpc(url, payload, { timeoutMs: route.timeoutMs, headers: route.headers });
+    reply = await sent;
   } catch (error) {
     throw new AttemptFailed(error instanceof JsonRpcUnreadableError ? { kind: 'unreadable', cause: error.cause } : { kind: 'request', cause: error });
   }
