@@ -75,8 +75,11 @@ describe('routeCall', () => {
     expect(failure).toMatchObject({ message: 'execution reverted', code: 3, data: '0x08c379a0' });
   });
 
-  it('takes null as an answer on a route that accepts it', async () => {
-    first.script({ kind: 'nullResult' });
+  it.each<{ name: string; action: ProxyAction }>([
+    { name: 'a null result', action: { kind: 'nullResult' } },
+    { name: 'no result', action: { kind: 'body', body: '{"jsonrpc":"2.0","id":1}' } },
+  ])('takes $name as null on a route that accepts it', async (c) => {
+    first.script(c.action);
     expect(await routeCall(route({ acceptNull: true }), CALLS[0])).toBeNull();
     expect(second.count()).toBe(0);
   });

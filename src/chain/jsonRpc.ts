@@ -227,12 +227,16 @@ async function post(route: JsonRpcRoute, url: string, payload: unknown): Promise
   return reply.body;
 }
 
+/** Which results answer a call: a value only, null too, or anything (an absent result reads as null). */
+type Answers = 'value' | 'null' | 'any';
+
 /** The result of one reply, or the attempt's failure. */
-function answerOf(reply: unknown, acceptNull: boolean): unknown {
+function answerOf(reply: unknown, answers: Answers): unknown {
   const refusal = nodeErrorOf(reply);
   if (refusal) throw new AttemptFailed({ kind: 'node', error: refusal });
   const result = replyResult(reply);
-  if (result === undefined || (result === null && !acceptNull)) throw new AttemptFailed({ kind: 'empty' });
+  const empty = answers === 'value' ? result === undefined || result === null : answers === 'null' && result === undefined;
+  if (empty) throw new AttemptFailed({ kind: 'empty' });
   return result ?? null;
 }
 
@@ -263,10 +267,10 @@ function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** One call on the route: its result (never null unless the route accepts null). */
+/** One call on the route: its result (null only on a route that accepts null). */
 export function routeCall(route: JsonRpcRoute, request: JsonRpcRequest): Promise<unknown> {
   const message = jsonRpcMessage(request);
-  return onRoute(route, false, false, async (url) => answerOf(await post(route, url, message), route.acceptNull ?? false));
+  return onRoute(route, false, false, async (url) => answerOf(await post(route, url, message), route.acceptNull ? 'any' : 'value'));
 }
 
 /** Several calls in one POST per attempt; the results in call order (see `BatchOptions`). */
@@ -279,12 +283,12 @@ export async function routeBatch(route: JsonRpcRoute, requests: readonly JsonRpc
     const reply = await post(route, url, messages);
     if (Array.isArray(reply)) {
       const filed = fileReplies(reply, ids);
-      return filed.map((r) => (strict ? answerOf(r, true) : isRecord(r) && r.error != null ? null : (replyResult(r) ?? null)));
+      return filed.map((r) => (strict ? answerOf(r, 'null') : isRecord(r) && r.error != null ? null : (replyResult(r) ?? null)));
     }
     // a node that takes no batches
     const results: unknown[] = [];
     for (const request of requests) {
-      if (strict) results.push(answerOf(await post(route, url, jsonRpcMessage(request)), true));
+      if (strict) results.push(answerOf(await post(route, url, jsonRpcMessage(request)), 'null'));
       else results.push(await routeCall(route, request).catch(() => null));
     }
     return results;
