@@ -13,7 +13,19 @@ import {
   type HDNodeWallet,
   type TransactionReceipt,
 } from 'ethers';
-import { fetchWithTimeout, isAbortFailure, jsonPost } from '../platform/http';
+import {
+  JsonRpcNodeError,
+  jsonRpcMessage,
+  nodeErrorOf,
+  postJsonRpc,
+  replyResult,
+  requestFailure,
+  routeBatch,
+  unreachableText,
+  type JsonRpcHttpReply,
+  type JsonRpcRequest,
+  type JsonRpcRoute,
+} from './jsonRpc';
 import type { NetworkId } from './network';
 import {
   getPolygonProvider,
@@ -214,77 +226,24 @@ export function networkFees(network: NetworkId): Promise<FeeFields> {
 
 // --- talking to the node ------------------------------------------------------
 
-/** The node's JSON-RPC error, when the reply is one with a message. */
-function rpcErrorOf(reply: unknown): NodeRefusalError | null {
-  if (typeof reply !== 'object' || reply === null) return null;
-  const { error } = reply as { error?: unknown };
-  if (typeof error !== 'object' || error === null) return null;
-  const { message, code, data } = error as { message?: unknown; code?: unknown; data?: unknown };
-  if (typeof message !== 'string' || !message) return null;
-  return new NodeRefusalError(message, {
-    code: typeof code === 'number' ? code : undefined,
-    data: typeof data === 'string' ? data : undefined,
-  });
+/** The node's error as the road's refusal, with its code and data. */
+function refusalOf(error: JsonRpcNodeError): NodeRefusalError {
+  return new NodeRefusalError(error.message, { code: error.code, data: error.data });
 }
 
-/** A request that got no readable answer, in the network's own words. */
-function transportFailure(road: Road, error: unknown): Error {
-  const text = isAbortFailure(error) ? `${road.label} RPC timeout` : `${road.label} RPC unreachable (network / CORS)`;
-  return new Error(text, { cause: error });
+/** The road's endpoints in its order, each tried once, under the broadcast's time-out. */
+function routeOf(road: Road): JsonRpcRoute {
+  return { label: road.label, urls: road.urls, timeoutMs: road.broadcastTimeoutMs };
 }
 
-interface RpcCallSpec {
-  method: string;
-  params: unknown[];
-}
-
-/** The results of the calls from one endpoint, null allowed; any error reply or failure throws. */
-async function callsAt(road: Road, url: string, calls: RpcCallSpec[]): Promise<unknown[]> {
-  const post = async (body: unknown): Promise<unknown> => {
-    let reply: { ok: boolean; status: number; json: unknown };
-    try {
-      reply = await fetchWithTimeout(url, jsonPost(body), road.broadcastTimeoutMs, async (res) => ({
-        ok: res.ok,
-        status: res.status,
-        json: res.ok ? ((await res.json()) as unknown) : null,
-      }));
-    } catch (error) {
-      throw transportFailure(road, error);
-    }
-    if (!reply.ok) throw new Error(`${road.label} RPC HTTP ${reply.status}`);
-    return reply.json;
-  };
-  const resultOf = (reply: unknown): unknown => {
-    const refusal = rpcErrorOf(reply);
-    if (refusal) throw refusal;
-    if (typeof reply !== 'object' || reply === null || !('result' in reply)) throw new Error(`${road.label} RPC empty result`);
-    return (reply as { result: unknown }).result ?? null;
-  };
-  const messages = calls.map((call, i) => ({ jsonrpc: '2.0', id: i + 1, method: call.method, params: call.params }));
-  const reply = await post(messages);
-  if (!Array.isArray(reply)) {
-    // a node that takes no batches: one call after another
-    const results: unknown[] = [];
-    for (const message of messages) results.push(resultOf(await post({ ...message, id: 1 })));
-    return results;
+/** The calls answered in full (null allowed) by the first endpoint that can, in the road's order. */
+async function strictCalls(road: Road, calls: JsonRpcRequest[]): Promise<unknown[]> {
+  try {
+    return await routeBatch(routeOf(road), calls, { strict: true });
+  } catch (error) {
+    throw error instanceof JsonRpcNodeError ? refusalOf(error) : error;
   }
-  const byId = new Map<unknown, unknown>(reply.map((r: unknown) => [(r as { id?: unknown } | null)?.id, r]));
-  return messages.map((m) => resultOf(byId.get(m.id)));
 }
-
-/** The calls answered in full by the first endpoint that can, in the road's order. */
-async function strictCalls(road: Road, calls: RpcCallSpec[]): Promise<unknown[]> {
-  let last: Error = new Error(`${road.label} RPC unreachable (network / CORS)`);
-  for (const url of road.urls()) {
-    try {
-      return await callsAt(road, url, calls);
-    } catch (error) {
-      last = error instanceof Error ? error : new Error(String(error));
-    }
-  }
-  throw last;
-}
-
 
 interface HashState {
   /** The node has the transaction, mined or not. */
@@ -578,25 +537,24 @@ type Delivery = { kind: 'accepted' } | { kind: 'refused'; error: NodeRefusalErro
 
 /** One eth_sendRawTransaction to one endpoint; anything but a plain answer or a node's refusal is ambiguous. */
 async function postRaw(road: Road, url: string, raw: string): Promise<Delivery> {
-  const init = jsonPost({ jsonrpc: '2.0', id: 1, method: 'eth_sendRawTransaction', params: [raw] });
+  const message = jsonRpcMessage({ method: 'eth_sendRawTransaction', params: [raw] });
+  let reply: JsonRpcHttpReply;
   try {
-    return await fetchWithTimeout(url, init, road.broadcastTimeoutMs, async (res): Promise<Delivery> => {
-      if (!res.ok) return { kind: 'ambiguous', error: new Error(`${road.label} RPC HTTP ${res.status}`) };
-      const reply = (await res.json()) as unknown;
-      const refusal = rpcErrorOf(reply);
-      if (refusal) {
-        if (ALREADY_KNOWN.test(refusal.message)) return { kind: 'accepted' };
-        if (NONCE_USED.test(refusal.message) || NOT_TAKEN.test(refusal.message)) return { kind: 'refused', error: refusal };
-        // a gateway may have passed the transaction on before it failed
-        return { kind: 'ambiguous', error: new Error(refusal.message, { cause: refusal }) };
-      }
-      const result = (reply as { result?: unknown } | null)?.result;
-      if (typeof result === 'string') return { kind: 'accepted' };
-      return { kind: 'ambiguous', error: new Error(`${road.label} RPC empty result`) };
-    });
+    reply = await postJsonRpc(url, message, { timeoutMs: road.broadcastTimeoutMs });
   } catch (error) {
-    return { kind: 'ambiguous', error: transportFailure(road, error) };
+    return { kind: 'ambiguous', error: requestFailure(road.label, error) };
   }
+  if (!reply.ok) return { kind: 'ambiguous', error: new Error(`${road.label} RPC HTTP ${reply.status}`) };
+  const nodeError = nodeErrorOf(reply.body);
+  if (nodeError) {
+    const refusal = refusalOf(nodeError);
+    if (ALREADY_KNOWN.test(refusal.message)) return { kind: 'accepted' };
+    if (NONCE_USED.test(refusal.message) || NOT_TAKEN.test(refusal.message)) return { kind: 'refused', error: refusal };
+    // a gateway may have passed the transaction on before it failed
+    return { kind: 'ambiguous', error: new Error(refusal.message, { cause: refusal }) };
+  }
+  if (typeof replyResult(reply.body) === 'string') return { kind: 'accepted' };
+  return { kind: 'ambiguous', error: new Error(`${road.label} RPC empty result`) };
 }
 
 class Refused extends Error {
@@ -619,7 +577,7 @@ function stillPending(road: Road, hash: string, error: Error): SentTransactionEr
  */
 async function deliver(road: Road, signed: Transaction, hash: string): Promise<void> {
   const urls = road.urls();
-  if (urls.length === 0) throw new Refused(`${road.label} RPC unreachable (network / CORS)`);
+  if (urls.length === 0) throw new Refused(unreachableText(road.label));
   const raw = signed.serialized;
   const first = await postRaw(road, urls[0], raw);
   if (first.kind === 'accepted') return;

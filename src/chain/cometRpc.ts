@@ -1,46 +1,31 @@
-// The chain's Cosmos side over its CometBFT JSON-RPC: one bounded request, and the look-up of a
-// transaction by its hash. No client library: the history settles Cosmos rows through it too.
+// The chain's Cosmos side over its CometBFT JSON-RPC: one bounded request on the JSON-RPC
+// transport, and the look-up of a transaction by its hash. The history settles Cosmos rows through it too.
 import { cosmosRpcUrl } from '../config/endpoints';
-import { fetchWithTimeout, isAbortFailure, jsonPost } from '../platform/http';
+import { JsonRpcNodeError, jsonRpcMessage, nodeErrorOf, postJsonRpc, replyResult, requestFailure, type JsonRpcHttpReply } from './jsonRpc';
 
 /** The bound of every request to the Cosmos side. */
 export const COSMOS_REQUEST_TIMEOUT_MS = 15000;
 
 /** The node's JSON-RPC error: its message with the `data` it gave (CometBFT puts the reason there). */
-export class CometRpcError extends Error {
-  readonly code?: number;
-  readonly data?: string;
-
+export class CometRpcError extends JsonRpcNodeError {
   constructor(message: string, code?: number, data?: string) {
-    super(data ? `${message}: ${data}` : message);
+    super(data ? `${message}: ${data}` : message, { code, data });
     this.name = 'CometRpcError';
-    if (code !== undefined) this.code = code;
-    if (data !== undefined) this.data = data;
   }
 }
 
 /** The `result` of one call; a failed request, a non-2xx status, an error reply or no result throws. */
 export async function cometRpc(method: string, params: Record<string, unknown>, timeoutMs = COSMOS_REQUEST_TIMEOUT_MS): Promise<unknown> {
-  const body = jsonPost({ jsonrpc: '2.0', id: 1, method, params });
-  let reply: unknown;
+  let reply: JsonRpcHttpReply;
   try {
-    reply = await fetchWithTimeout(cosmosRpcUrl(), body, timeoutMs, async (res) => {
-      if (!res.ok) throw new CometRpcError(`Cosmos RPC HTTP ${res.status}`);
-      return (await res.json()) as unknown;
-    });
+    reply = await postJsonRpc(cosmosRpcUrl(), jsonRpcMessage({ method, params }), { timeoutMs });
   } catch (error) {
-    if (error instanceof CometRpcError) throw error;
-    throw new Error(isAbortFailure(error) ? 'Cosmos RPC timeout' : 'Cosmos RPC unreachable', { cause: error });
+    throw requestFailure('Cosmos', error, 'Cosmos RPC unreachable');
   }
-  const { result, error } = (typeof reply === 'object' && reply !== null ? reply : {}) as { result?: unknown; error?: unknown };
-  if (typeof error === 'object' && error !== null) {
-    const { message, code, data } = error as { message?: unknown; code?: unknown; data?: unknown };
-    throw new CometRpcError(
-      typeof message === 'string' && message ? message : 'Cosmos RPC error',
-      typeof code === 'number' ? code : undefined,
-      typeof data === 'string' ? data : undefined,
-    );
-  }
+  if (!reply.ok) throw new CometRpcError(`Cosmos RPC HTTP ${reply.status}`);
+  const nodeError = nodeErrorOf(reply.body, 'Cosmos RPC error');
+  if (nodeError) throw new CometRpcError(nodeError.message, nodeError.code, nodeError.data);
+  const result = replyResult(reply.body);
   if (result === undefined || result === null) throw new Error('Cosmos RPC empty result');
   return result;
 }

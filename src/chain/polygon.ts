@@ -15,8 +15,8 @@ import {
 } from 'ethers';
 import { stripTrailingSlash } from '../config/endpoints';
 import { requireSetting, SettingMissingError, settings } from '../config/settings';
-import { fetchWithTimeout, isAbortFailure, jsonPost } from '../platform/http';
 import { ERC20_ABI } from './erc20';
+import { routeBatch, routeCall, type JsonRpcRequest, type JsonRpcRoute } from './jsonRpc';
 import { PromptJsonRpcProvider } from './promptProvider';
 import { raceTimeout } from './race';
 import { TAVRIN } from './tavrinNetwork';
@@ -74,12 +74,7 @@ const PROVIDER_REQUEST_TIMEOUT_MS = 12000;
 /** Single-use providers outlive their race a little, so the race's own text is the one thrown. */
 const RACE_GRACE_MS = 1000;
 
-const UNREACHABLE = 'Polygon RPC unreachable (network / CORS)';
-
-export interface RpcRequest {
-  method: string;
-  params: unknown[];
-}
+export type RpcRequest = JsonRpcRequest;
 
 function polygonNetwork(): Network {
   return new Network(POLYGON.name, POLYGON.chainId);
@@ -164,82 +159,22 @@ export function getPolygonSendProvider(index = 0): JsonRpcProvider {
   return endpointProvider(urls[Math.abs(index) % urls.length]);
 }
 
-type PostResult = { ok: false; status: number } | { ok: true; status: number; body: unknown };
-
-async function postJson(url: string, payload: unknown, timeoutMs: number): Promise<PostResult> {
-  return fetchWithTimeout(url, jsonPost(payload), timeoutMs, async (res): Promise<PostResult> => {
-    if (!res.ok) return { ok: false, status: res.status };
-    return { ok: true, status: res.status, body: (await res.json()) as unknown };
-  });
-}
-
-function asRecord(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
-
-function rpcErrorMessage(reply: Record<string, unknown> | null): string {
-  const error = asRecord(reply?.error);
-  return typeof error?.message === 'string' ? error.message : '';
+/** The given endpoints (all of them unless given), one pass in priority order, 5000 ms each. */
+function polygonRoute(urls: string[]): JsonRpcRoute {
+  return { label: 'Polygon', urls: () => urls, timeoutMs: RAW_TIMEOUT_MS };
 }
 
 /** One pass over the endpoints (all of them in priority order unless given); the first non-null result wins. */
-export async function rpcCall(method: string, params: unknown[], urls: string[] = polygonRpcUrls()): Promise<unknown> {
-  let lastError: Error | null = null;
-  for (const url of urls) {
-    try {
-      const reply = await postJson(url, { jsonrpc: '2.0', id: 1, method, params }, RAW_TIMEOUT_MS);
-      if (!reply.ok) {
-        lastError = new Error(`Polygon RPC HTTP ${reply.status}`);
-        continue;
-      }
-      const body = asRecord(reply.body);
-      const message = rpcErrorMessage(body);
-      if (message) {
-        lastError = new Error(message);
-        continue;
-      }
-      const result = body?.result;
-      if (result !== null && result !== undefined) return result;
-      lastError = new Error('Polygon RPC empty result');
-    } catch (error) {
-      lastError = new Error(isAbortFailure(error) ? 'Polygon RPC timeout' : UNREACHABLE);
-    }
-  }
-  throw lastError ?? new Error(UNREACHABLE);
+export function rpcCall(method: string, params: unknown[], urls: string[] = polygonRpcUrls()): Promise<unknown> {
+  return routeCall(polygonRoute(urls), { method, params });
 }
 
-/** Files the elements of a batch reply by id: the result for call k is under k + 1, null when absent or failed. */
-function resultsById(reply: unknown[], count: number): unknown[] {
-  const filed = new Map<number, unknown>();
-  for (const element of reply) {
-    const item = asRecord(element);
-    if (!item) continue;
-    const id = item.id === undefined || item.id === null ? 0 : Number(item.id);
-    filed.set(id, item.error ? null : item.result ?? null);
-  }
-  return Array.from({ length: count }, (_, k) => filed.get(k + 1) ?? null);
-}
-
-export async function polygonRpcBatch(calls: RpcRequest[], urls: string[] = polygonRpcUrls()): Promise<unknown[]> {
-  if (calls.length === 0) return [];
-  const payload = calls.map((call, k) => ({ jsonrpc: '2.0', id: k + 1, method: call.method, params: call.params }));
-  let lastError: unknown = null;
-  for (const url of urls) {
-    try {
-      const reply = await postJson(url, payload, RAW_TIMEOUT_MS);
-      if (!reply.ok) {
-        lastError = new Error(`Polygon RPC HTTP ${reply.status}`);
-        continue;
-      }
-      if (Array.isArray(reply.body)) return resultsById(reply.body, calls.length);
-      const results: unknown[] = [];
-      for (const call of calls) results.push(await rpcCall(call.method, call.params, urls).catch(() => null));
-      return results;
-    } catch (error) {
-      lastError = error;
-    }
-  }
-  throw lastError ?? new Error(UNREACHABLE);
+/**
+ * Several calls in one POST per endpoint, one pass; results in call order, null for a call that
+ * failed. A node that does not take batches gets the calls one at a time through `rpcCall`.
+ */
+export function polygonRpcBatch(calls: RpcRequest[], urls: string[] = polygonRpcUrls()): Promise<unknown[]> {
+  return routeBatch(polygonRoute(urls), calls);
 }
 
 export interface PolygonFeeOverrides {

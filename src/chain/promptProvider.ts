@@ -9,6 +9,7 @@ import {
   type JsonRpcPayload,
   type JsonRpcResult,
 } from 'ethers';
+import { fileReplies } from './jsonRpc';
 
 interface Queued {
   payload: JsonRpcPayload;
@@ -90,10 +91,9 @@ export class PromptJsonRpcProvider extends JsonRpcProvider {
     if (batch.length > 0) void this.#dispatch(batch);
   }
 
-  /** The result of one call in the replies; throws what the call fails with. */
-  #answerTo(payload: JsonRpcPayload, replies: (JsonRpcResult | JsonRpcError)[]): unknown {
+  /** The result of one call from its reply; throws what the call fails with. */
+  #answerTo(payload: JsonRpcPayload, reply: JsonRpcResult | JsonRpcError | undefined, replies: unknown[]): unknown {
     if (this.destroyed) throw makeError('provider destroyed; cancelled request', 'UNSUPPORTED_OPERATION', { operation: payload.method });
-    const reply = replies.find((r) => r.id === payload.id);
     if (!reply) throw makeError('missing response for request', 'BAD_DATA', { value: replies, info: { payload } });
     if ('error' in reply) throw this.getRpcError(payload, reply);
     return reply.result;
@@ -107,12 +107,13 @@ export class PromptJsonRpcProvider extends JsonRpcProvider {
       for (const entry of batch) entry.reject(error);
       return;
     }
-    for (const entry of batch) {
+    const filed = fileReplies(replies, batch.map((entry) => entry.payload.id)) as (JsonRpcResult | JsonRpcError | undefined)[];
+    batch.forEach((entry, k) => {
       try {
-        entry.resolve(this.#answerTo(entry.payload, replies));
+        entry.resolve(this.#answerTo(entry.payload, filed[k], replies));
       } catch (error) {
         entry.reject(error);
       }
-    }
+    });
   }
 }

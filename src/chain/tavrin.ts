@@ -16,7 +16,6 @@ export {
   getProvider,
   isRetryableRpcError,
   isRetryableRpcStatus,
-  postTavrinRpc,
   resetTavrinProvider,
   tavrinRpcBatch,
   tavrinRpcUrls,

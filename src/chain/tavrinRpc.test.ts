@@ -1,17 +1,13 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { Wallet } from 'ethers';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { freshWallet } from '../../test/chain';
 import { cloneSettings } from '../../test/localChains';
 import { startRpcProxy, type ProxyAction, type RpcProxy } from '../../test/rpcProxy';
-import { startHttpServer } from '../../test/httpServer';
 import { installSettings, SettingMissingError, type AppSettings } from '../config/settings';
 import {
   getProvider,
   isRetryableRpcError,
   isRetryableRpcStatus,
-  postTavrinRpc,
   resetTavrinProvider,
   rpcCall,
   tavrinRpcBatch,
@@ -194,40 +190,6 @@ describe('retry classifiers', () => {
   it('isRetryableRpcStatus accepts 408, 425, 429 and 500 up', () => {
     const statuses = [200, 400, 401, 403, 404, 407, 408, 409, 424, 425, 428, 429, 430, 499, 500, 501, 503, 504, 599];
     expect(statuses.filter(isRetryableRpcStatus)).toEqual([408, 425, 429, 500, 501, 503, 504, 599]);
-  });
-});
-
-describe('postTavrinRpc', () => {
-  it('posts the JSON text with its content type', async () => {
-    const server = await startHttpServer({
-      'POST /rpc': (r) => ({ body: { type: r.headers['content-type'], got: r.json() } }),
-    });
-    try {
-      const res = await postTavrinRpc(`${server.url}/rpc`, { jsonrpc: '2.0', id: 1, method: 'm', params: [1] });
-      expect(res.status).toBe(200);
-      expect(await res.json()).toEqual({ type: 'application/json', got: { jsonrpc: '2.0', id: 1, method: 'm', params: [1] } });
-    } finally {
-      await server.close();
-    }
-  });
-
-  it('aborts a silent endpoint and a stalled body at the time-out', async () => {
-    const server = http.createServer((req, res) => {
-      if (req.url === '/stall') {
-        res.writeHead(200, { 'content-type': 'application/json' });
-        res.write('{"jsonrpc":"2.0",');
-      }
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    try {
-      for (const path of ['/silent', '/stall']) {
-        await expect(postTavrinRpc(`${url}${path}`, {}, 100)).rejects.toMatchObject({ name: 'AbortError' });
-      }
-    } finally {
-      server.closeAllConnections();
-      await new Promise((resolve) => server.close(resolve));
-    }
   });
 });
 

@@ -1,9 +1,10 @@
-// Raw JSON-RPC to the maker's chain: the endpoint list, calls with retry and rotation,
-// batches, and the one cached provider.
+// The maker's chain's JSON-RPC: the endpoint list, its route on the transport (retry with
+// back-off, rotation, batches), and the one cached provider.
 import { FetchRequest, Network, type JsonRpcProvider } from 'ethers';
 import { stripTrailingSlash, tavrinRpcUrl } from '../config/endpoints';
 import { SettingMissingError, settings } from '../config/settings';
-import { fetchWithTimeout, isAbortFailure, jsonPost, type JsonPostInit } from '../platform/http';
+import { isAbortFailure } from '../platform/http';
+import { routeBatch, routeCall, type JsonRpcRequest, type JsonRpcRoute, type RouteAttempt, type RouteVerdict } from './jsonRpc';
 import { PromptJsonRpcProvider } from './promptProvider';
 import { TAVRIN } from './tavrinNetwork';
 
@@ -24,7 +25,6 @@ const RETRYABLE_FRAGMENTS = [
   '504',
   'gateway',
 ];
-const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
 
 export interface TavrinRpcOptions {
   /** Time-out of each POST in ms; 12000 unless given. */
@@ -33,20 +33,7 @@ export interface TavrinRpcOptions {
   sleep?: (ms: number) => Promise<void>;
 }
 
-export interface RpcRequest {
-  method: string;
-  params: readonly unknown[];
-}
-
-type JsonRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
+export type RpcRequest = JsonRpcRequest;
 
 function backoffMs(attempt: number): number {
   return 200 * (attempt + 1);
@@ -62,23 +49,6 @@ export function tavrinRpcUrls(): string[] {
   return urls;
 }
 
-function post(url: string, init: JsonPostInit, timeoutMs: number): Promise<Response> {
-  // The body is read under the same time-out, so a stalled body cannot hang the caller.
-  return fetchWithTimeout(url, init, timeoutMs, async (res) => {
-    const body = await res.text();
-    return new Response(NULL_BODY_STATUSES.has(res.status) ? null : body, {
-      status: res.status,
-      statusText: res.statusText,
-      headers: res.headers,
-    });
-  });
-}
-
-/** One JSON POST, aborted after the time-out; the returned response has its body read already. */
-export function postTavrinRpc(url: string, body: unknown, timeoutMs = TAVRIN_RPC_TIMEOUT_MS): Promise<Response> {
-  return post(url, jsonPost(body), timeoutMs);
-}
-
 export function isRetryableRpcError(failure: unknown): boolean {
   if (!(failure instanceof Error)) return true;
   if (failure.name === 'AbortError') return true;
@@ -90,89 +60,58 @@ export function isRetryableRpcStatus(status: number): boolean {
   return status === 408 || status === 425 || status === 429 || status >= 500;
 }
 
-function resultOf(reply: unknown): unknown {
-  const record = isRecord(reply) ? reply : {};
-  const { error } = record;
-  if (isRecord(error) && typeof error.message === 'string' && error.message) throw new Error(error.message);
-  if (record.result === undefined || record.result === null) throw new Error('Tavrin RPC empty result');
-  return record.result;
+/**
+ * Node errors and empty results fail at once, and so does a call's reply that is not JSON; a
+ * request failure and a status go on to the next attempt when retryable, else give up. A call's
+ * unreachable text says " — retry" before the last attempt.
+ */
+function judgeTavrinAttempt({ failure, attempt, error, batch }: RouteAttempt): RouteVerdict | { verdict: RouteVerdict; error: Error } {
+  switch (failure.kind) {
+    case 'node':
+    case 'empty':
+      return 'throw';
+    case 'status':
+      return isRetryableRpcStatus(failure.status) ? 'next' : 'stop';
+    case 'unreadable':
+      if (!batch) return { verdict: 'throw', error: failure.cause instanceof Error ? failure.cause : error };
+      return isRetryableRpcError(failure.cause) ? 'next' : 'stop';
+    case 'request': {
+      if (batch) return isRetryableRpcError(failure.cause) ? 'next' : 'stop';
+      const timeoutLike = isAbortFailure(failure.cause);
+      const worded = timeoutLike || attempt >= ATTEMPTS - 1 ? error : new Error(`${UNREACHABLE} — retry`, { cause: failure.cause });
+      return { verdict: timeoutLike || isRetryableRpcError(failure.cause) ? 'next' : 'stop', error: worded };
+    }
+  }
+}
+
+/** The chain's endpoints: 4 attempts rotating over them, a back-off after each retryable failure, the provider reset on giving up. */
+function tavrinRoute(options: TavrinRpcOptions): JsonRpcRoute {
+  return {
+    label: 'Tavrin',
+    urls: tavrinRpcUrls,
+    timeoutMs: options.timeoutMs ?? TAVRIN_RPC_TIMEOUT_MS,
+    attempts: ATTEMPTS,
+    judge: judgeTavrinAttempt,
+    backoffMs,
+    sleep: options.sleep,
+    onGiveUp: resetTavrinProvider,
+  };
 }
 
 /**
  * One JSON-RPC call: up to 4 attempts rotating over the endpoints, with a back-off after each
  * retryable failure. Node errors, empty results and unreadable replies fail at once.
  */
-export async function rpcCall(method: string, params: readonly unknown[], options: TavrinRpcOptions = {}): Promise<unknown> {
-  const { timeoutMs = TAVRIN_RPC_TIMEOUT_MS, sleep = wait } = options;
-  const urls = tavrinRpcUrls();
-  const init = jsonPost({ jsonrpc: '2.0', id: 1, method, params });
-  let lastError: Error | null = null;
-  for (let i = 0; i < ATTEMPTS && urls.length > 0; i++) {
-    let res: Response;
-    try {
-      res = await post(urls[i % urls.length], init, timeoutMs);
-    } catch (failure) {
-      const timeoutLike = isAbortFailure(failure);
-      const message = timeoutLike ? 'Tavrin RPC timeout' : i < ATTEMPTS - 1 ? `${UNREACHABLE} — retry` : UNREACHABLE;
-      lastError = new Error(message, { cause: failure });
-      if (!timeoutLike && !isRetryableRpcError(failure)) break;
-      await sleep(backoffMs(i));
-      continue;
-    }
-    if (res.ok) return resultOf(await res.json());
-    lastError = new Error(`Tavrin RPC HTTP ${res.status}`);
-    if (!isRetryableRpcStatus(res.status)) break;
-    await sleep(backoffMs(i));
-  }
-  resetTavrinProvider();
-  throw lastError ?? new Error(UNREACHABLE);
-}
-
-function fileById(replies: unknown[], count: number): unknown[] {
-  const byId = new Map<number, unknown>();
-  for (const reply of replies) {
-    if (!isRecord(reply)) continue;
-    const value = reply.error !== undefined && reply.error !== null ? null : reply.result ?? null;
-    byId.set(Number(reply.id ?? 0), value);
-  }
-  return Array.from({ length: count }, (_, k) => byId.get(k + 1) ?? null);
-}
-
-async function oneByOne(calls: readonly RpcRequest[], options: TavrinRpcOptions): Promise<unknown[]> {
-  const results: unknown[] = [];
-  for (const call of calls) results.push(await rpcCall(call.method, call.params, options).catch(() => null));
-  return results;
+export function rpcCall(method: string, params: readonly unknown[], options: TavrinRpcOptions = {}): Promise<unknown> {
+  return routeCall(tavrinRoute(options), { method, params });
 }
 
 /**
  * Several calls in one POST; results in call order, null for a call that failed. A node that
  * does not take batches (a reply that is not an array) gets the calls one at a time.
  */
-export async function tavrinRpcBatch(calls: readonly RpcRequest[], options: TavrinRpcOptions = {}): Promise<unknown[]> {
-  if (calls.length === 0) return [];
-  const { timeoutMs = TAVRIN_RPC_TIMEOUT_MS, sleep = wait } = options;
-  const urls = tavrinRpcUrls();
-  const init = jsonPost(calls.map((call, k) => ({ jsonrpc: '2.0', id: k + 1, method: call.method, params: call.params })));
-  let lastError: Error | null = null;
-  for (let i = 0; i < ATTEMPTS && urls.length > 0; i++) {
-    let res: Response;
-    let reply: unknown;
-    try {
-      res = await post(urls[i % urls.length], init, timeoutMs);
-      if (res.ok) reply = await res.json();
-    } catch (failure) {
-      lastError = failure instanceof Error ? failure : new Error(String(failure));
-      if (!isRetryableRpcError(failure)) break;
-      await sleep(backoffMs(i));
-      continue;
-    }
-    if (res.ok) return Array.isArray(reply) ? fileById(reply, calls.length) : oneByOne(calls, options);
-    lastError = new Error(`Tavrin RPC HTTP ${res.status}`);
-    if (!isRetryableRpcStatus(res.status)) break;
-    await sleep(backoffMs(i));
-  }
-  resetTavrinProvider();
-  throw lastError ?? new Error(UNREACHABLE);
+export function tavrinRpcBatch(calls: readonly RpcRequest[], options: TavrinRpcOptions = {}): Promise<unknown[]> {
+  return routeBatch(tavrinRoute(options), calls);
 }
 
 let cached: { url: string; provider: JsonRpcProvider } | null = null;

@@ -1,18 +1,14 @@
 // The failures of the broadcast roads (the EVM one and the Cosmos one): a node's plain refusal,
 // a transaction of unknown or failed fate, and a send held back by an earlier one.
+import { JsonRpcNodeError } from './jsonRpc';
 import type { NetworkId } from './network';
 import type { TxStatus } from './txLedger';
 
 /** The node's plain refusal of a transaction, with its error `code` and `data` (revert data) when it gave them. */
-export class NodeRefusalError extends Error {
-  readonly code?: number;
-  readonly data?: string;
-
+export class NodeRefusalError extends JsonRpcNodeError {
   constructor(message: string, details: { code?: number; data?: string; cause?: unknown } = {}) {
-    super(message, { cause: details.cause });
+    super(message, details);
     this.name = 'NodeRefusalError';
-    if (details.code !== undefined) this.code = details.code;
-    if (details.data !== undefined) this.data = details.data;
   }
 }
 

@@ -2,9 +2,9 @@
 // times, merged with the local ledger.
 import { getAddress, id, zeroPadValue, type Provider } from 'ethers';
 import { settings } from '../config/settings';
-import { fetchWithTimeout, jsonPost } from '../platform/http';
 import { TAVRIN_BASE, POLYGON_BASE, type Asset } from './assets';
 import { TRANSFER_TOPIC } from './erc20';
+import { routeCall, type JsonRpcRoute } from './jsonRpc';
 import type { NetworkId } from './network';
 import { settlePendingTxs } from './pendingTxs';
 import { getPolygonProvider, POLYGON, polygonRpcUrls } from './polygon';
@@ -53,6 +53,7 @@ const MAX_SCANNED_TOKENS = 4;
 const TRANSFER_WORKERS = 3;
 const MAX_TIMED_HASHES = 24;
 const RPC_TIMEOUT_MS = 12000;
+const SCAN_HEADERS = { 'User-Agent': 'DovaziVazizi/0.1' };
 
 function rpcUrlsFor(network: NetworkId): string[] {
   return network === 'polygon' ? polygonRpcUrls() : tavrinRpcUrls();
@@ -62,27 +63,13 @@ function providerFor(network: NetworkId): Provider {
   return network === 'polygon' ? getPolygonProvider() : getProvider();
 }
 
-async function rpcCall(url: string, method: string, params: unknown[], timeoutMs = RPC_TIMEOUT_MS): Promise<unknown> {
-  const init = jsonPost({ jsonrpc: '2.0', id: 1, method, params }, { 'User-Agent': 'DovaziVazizi/0.1' });
-  return fetchWithTimeout(url, init, timeoutMs, async (res) => {
-    if (!res.ok) throw new Error(`RPC HTTP ${res.status}`);
-    const reply = (await res.json()) as { result?: unknown; error?: { message?: unknown } } | null;
-    const message = reply?.error?.message;
-    if (typeof message === 'string' && message) throw new Error(message);
-    return reply?.result;
-  });
+/** The network's endpoints, each tried once in order; a null result is an answer. */
+function scanRoute(network: NetworkId): JsonRpcRoute {
+  return { label: '', urls: () => rpcUrlsFor(network), timeoutMs: RPC_TIMEOUT_MS, headers: SCAN_HEADERS, acceptNull: true };
 }
 
-async function rpcCallWithFallback(network: NetworkId, method: string, params: unknown[]): Promise<unknown> {
-  let lastError: unknown = new Error('RPC failed');
-  for (const url of rpcUrlsFor(network)) {
-    try {
-      return await rpcCall(url, method, params);
-    } catch (error) {
-      lastError = error;
-    }
-  }
-  throw lastError;
+function rpcCallWithFallback(network: NetworkId, method: string, params: unknown[]): Promise<unknown> {
+  return routeCall(scanRoute(network), { method, params });
 }
 
 export interface RawLog {

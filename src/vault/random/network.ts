@@ -1,8 +1,9 @@
 // Network seed material: a randomness beacon, a CDN trace page and the chain's latest block.
 import { getBytes, isHexString } from 'ethers';
 import { concatBytes, utf8ToBytes } from '@noble/hashes/utils';
+import { jsonRpcMessage, postJsonRpc, replyResult, type JsonRpcRequest } from '../../chain/jsonRpc';
 import { stripTrailingSlash } from '../../config/endpoints';
-import { jsonPost, withAbortTimeout } from '../../platform/http';
+import { withAbortTimeout } from '../../platform/http';
 import type { EntropyClock } from './seed';
 
 export interface FetchInit {
@@ -55,25 +56,17 @@ export async function fetchText(sources: NetworkSources, url: string): Promise<s
   }
 }
 
-async function postJson(sources: NetworkSources, url: string, payload: unknown, signal: AbortSignal): Promise<unknown> {
-  const response = await sources.fetch(url, { ...jsonPost(payload), signal });
-  if (!response.ok) throw new Error('status');
-  return JSON.parse(await response.text()) as unknown;
-}
-
-function resultOf(answer: unknown): unknown {
-  return typeof answer === 'object' && answer !== null ? (answer as { result?: unknown }).result : undefined;
+/** The `result` of one call; undefined when the status fails or the reply has none. */
+async function resultAt(sources: NetworkSources, url: string, request: JsonRpcRequest, signal: AbortSignal): Promise<unknown> {
+  const reply = await postJsonRpc(url, jsonRpcMessage(request), { signal, fetch: sources.fetch });
+  return reply.ok ? replyResult(reply.body) : undefined;
 }
 
 /** The two requests of `rpcBlockHash`, both under the one signal. */
 async function latestBlockHash(sources: NetworkSources, url: string, signal: AbortSignal): Promise<Uint8Array | null> {
-  const number = resultOf(
-    await postJson(sources, url, { jsonrpc: '2.0', id: 1, method: 'eth_blockNumber', params: [] }, signal),
-  );
+  const number = await resultAt(sources, url, { method: 'eth_blockNumber', params: [] }, signal);
   if (number === undefined || number === null) return null;
-  const block = resultOf(
-    await postJson(sources, url, { jsonrpc: '2.0', id: 1, method: 'eth_getBlockByNumber', params: [number, false] }, signal),
-  );
+  const block = await resultAt(sources, url, { method: 'eth_getBlockByNumber', params: [number, false] }, signal);
   if (typeof block !== 'object' || block === null) return null;
   const { hash, timestamp } = block as { hash?: unknown; timestamp?: unknown };
   if (typeof hash !== 'string' || !isHexString(hash, 32)) return null;
