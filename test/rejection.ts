@@ -1,4 +1,4 @@
-// The error a promise rejects with, checked to be of the expected class.
+// The error a promise rejects with, checked to be of the expected class; or how a promise ended.
 import { expect } from 'vitest';
 
 export async function rejectionOf<E extends Error = Error>(
@@ -11,4 +11,13 @@ export async function rejectionOf<E extends Error = Error>(
   );
   expect(error).toBeInstanceOf(type);
   return error as E;
+}
+
+/** The result a promise gives, or the message it fails with. */
+export async function outcome(promise: Promise<unknown>): Promise<{ result: unknown } | { error: string }> {
+  try {
+    return { result: await promise };
+  } catch (error) {
+    return { error: error instanceof Error ? error.message : String(error) };
+  }
 }

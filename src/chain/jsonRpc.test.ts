@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { startHttpServer } from '../../test/httpServer';
 import { startRpcProxy, type ProxyAction, type RpcProxy } from '../../test/rpcProxy';
+import { outcome } from '../../test/rejection';
 import {
   fileReplies,
   JsonRpcNodeError,
@@ -24,14 +25,6 @@ let second: RpcProxy;
 
 function route(extra: Partial<JsonRpcRoute> = {}): JsonRpcRoute {
   return { label: 'Test', urls: () => [first.url, second.url], timeoutMs: 500, ...extra };
-}
-
-async function outcome(promise: Promise<unknown>): Promise<{ result: unknown } | { error: string }> {
-  try {
-    return { result: await promise };
-  } catch (error) {
-    return { error: error instanceof Error ? error.message : String(error) };
-  }
 }
 
 beforeAll(async () => {

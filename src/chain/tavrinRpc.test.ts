@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'v
 import { freshWallet } from '../../test/chain';
 import { cloneSettings } from '../../test/localChains';
 import { startRpcProxy, type ProxyAction, type RpcProxy } from '../../test/rpcProxy';
+import { outcome } from '../../test/rejection';
 import { installSettings, SettingMissingError, type AppSettings } from '../config/settings';
 import {
   getProvider,
@@ -42,14 +43,6 @@ function requestCount(): number {
 /** Scripts one action per attempt: attempts alternate primary, fallback, primary, fallback. */
 function perAttempt(actions: ProxyAction[]): void {
   actions.forEach((action, i) => (i % 2 === 0 ? primary : fallback).script(action));
-}
-
-async function outcome(promise: Promise<unknown>): Promise<{ result: unknown } | { error: string }> {
-  try {
-    return { result: await promise };
-  } catch (error) {
-    return { error: error instanceof Error ? error.message : String(error) };
-  }
 }
 
 beforeAll(async () => {
