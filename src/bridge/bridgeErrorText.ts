@@ -1,6 +1,6 @@
 // The bridge screen's wording of a failure: the bridge's own text for the failure's code, then,
 // where it tells the user more, the failure's own detail.
-import { BRIDGE, BridgeCreditPendingError, classifyBridgeError, type BridgeErrorCode } from './bridge';
+import { BRIDGE, BridgeCreditPendingError, BridgeError, classifyBridgeError, type BridgeErrorCode, type BridgeErrorReason } from './bridge';
 import { EarlierTransactionError, SentTransactionError } from '../chain/txErrors';
 import { fillText, t, type TextBundle, type TextKey } from '../texts/dictionary';
 import { formatCap } from '../texts/humanizeBridgeCap';
@@ -67,9 +67,14 @@ function detailOf(failure: unknown): string {
   return text.length > DETAIL_MAX ? `${text.slice(0, DETAIL_MAX - 3)}…` : text;
 }
 
+const REASON_TEXT: Record<BridgeErrorReason, TextKey> = {
+  allowance_not_seen: 'bridgeErrAllowanceNotSeen',
+};
+
 export function formatBridgeError(failure: unknown, texts: TextBundle): string {
   const text = fillText(texts[CODE_TEXT[classifyBridgeError(failure)]], { max: bridgeCapLabel() });
-  const detail = detailOf(failure);
+  const reason = failure instanceof BridgeError ? failure.reason : undefined;
+  const detail = reason ? texts[REASON_TEXT[reason]] : detailOf(failure);
   if (!detail || text.includes(detail.slice(0, CONTAINED_PREFIX))) return text;
   return `${text}\n(${detail})`;
 }

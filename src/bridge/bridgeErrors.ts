@@ -22,13 +22,19 @@ export const BRIDGE_ERROR_CODES = [
 
 export type BridgeErrorCode = (typeof BRIDGE_ERROR_CODES)[number];
 
+/** What a failure of a code tells the user beyond its code's text; its words live in the texts. */
+export type BridgeErrorReason = 'allowance_not_seen';
+
 export class BridgeError extends Error {
   readonly code: BridgeErrorCode;
+  declare readonly reason?: BridgeErrorReason;
 
-  constructor(code: BridgeErrorCode, message?: string) {
-    super(message || code);
+  /** `detail` is the failure's own detail text, or the reason whose words the screen shows. */
+  constructor(code: BridgeErrorCode, detail?: string | { reason: BridgeErrorReason }) {
+    super((typeof detail === 'string' ? detail : detail?.reason) || code);
     this.name = 'BridgeError';
     this.code = code;
+    if (typeof detail === 'object') this.reason = detail.reason;
   }
 }
 

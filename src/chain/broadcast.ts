@@ -27,7 +27,7 @@ import { getProvider, resolveFeePlan, TAVRIN, tavrinRpcUrls, walletFromMnemonic,
 import { rpcCall as tavrinRpcCall, TAVRIN_RPC_TIMEOUT_MS } from './tavrinRpc';
 import { closeOpenTx, openTxOf, putOpenTx, readOpenTxs, type OpenTxRecord } from './openTxRecords';
 import { openTxs } from './openTxs';
-import { EarlierTransactionError, NodeRefusalError, SentTransactionError, type EarlierTxState } from './txErrors';
+import { EarlierTransactionError, NodeRefusalError, RpcTransportError, SentTransactionError, type EarlierTxState } from './txErrors';
 import { recordLocalTx, removePendingTx, setLocalTxStatus, type LocalTxInput, type TxStatus } from './txLedger';
 
 export { EarlierTransactionError, NodeRefusalError, SentTransactionError } from './txErrors';
@@ -135,8 +135,6 @@ const NOT_TAKEN = phrases(
 interface Road {
   network: NetworkId;
   chainId: number;
-  /** The texts of the network's raw failures ("Tavrin RPC ...", "Polygon RPC ..."). */
-  label: string;
   broadcastTimeoutMs: number;
   urls(): string[];
   call(method: string, params: unknown[]): Promise<unknown>;
@@ -187,7 +185,6 @@ function roadOf(network: NetworkId, polygonEndpoint = 0): Road {
     return {
       network,
       chainId: POLYGON.chainId,
-      label: 'Polygon',
       broadcastTimeoutMs: POLYGON_BROADCAST_TIMEOUT_MS,
       urls,
       call: (method, params) => polygonRpcCall(method, params, urls()),
@@ -198,7 +195,6 @@ function roadOf(network: NetworkId, polygonEndpoint = 0): Road {
   return {
     network,
     chainId: TAVRIN.chainId,
-    label: 'Tavrin',
     broadcastTimeoutMs: TAVRIN_RPC_TIMEOUT_MS,
     urls: tavrinRpcUrls,
     call: (method, params) => tavrinRpcCall(method, params),
@@ -215,22 +211,22 @@ export function networkFees(network: NetworkId): Promise<FeeFields> {
 // --- talking to the node ------------------------------------------------------
 
 /** The node's JSON-RPC error, when the reply is one with a message. */
-function rpcErrorOf(reply: unknown): NodeRefusalError | null {
+function rpcErrorOf(network: NetworkId, reply: unknown): NodeRefusalError | null {
   if (typeof reply !== 'object' || reply === null) return null;
   const { error } = reply as { error?: unknown };
   if (typeof error !== 'object' || error === null) return null;
   const { message, code, data } = error as { message?: unknown; code?: unknown; data?: unknown };
   if (typeof message !== 'string' || !message) return null;
   return new NodeRefusalError(message, {
-    code: typeof code === 'number' ? code : undefined,
+    network,
+    rpcCode: typeof code === 'number' ? code : undefined,
     data: typeof data === 'string' ? data : undefined,
   });
 }
 
 /** A request that got no readable answer, in the network's own words. */
-function transportFailure(road: Road, error: unknown): Error {
-  const text = isAbortFailure(error) ? `${road.label} RPC timeout` : `${road.label} RPC unreachable (network / CORS)`;
-  return new Error(text, { cause: error });
+function transportFailure(road: Road, error: unknown): RpcTransportError {
+  return new RpcTransportError(road.network, { kind: isAbortFailure(error) ? 'timeout' : 'unreachable', cause: error });
 }
 
 interface RpcCallSpec {
@@ -251,13 +247,13 @@ async function callsAt(road: Road, url: string, calls: RpcCallSpec[]): Promise<u
     } catch (error) {
       throw transportFailure(road, error);
     }
-    if (!reply.ok) throw new Error(`${road.label} RPC HTTP ${reply.status}`);
+    if (!reply.ok) throw new RpcTransportError(road.network, { kind: 'http', status: reply.status });
     return reply.json;
   };
   const resultOf = (reply: unknown): unknown => {
-    const refusal = rpcErrorOf(reply);
+    const refusal = rpcErrorOf(road.network, reply);
     if (refusal) throw refusal;
-    if (typeof reply !== 'object' || reply === null || !('result' in reply)) throw new Error(`${road.label} RPC empty result`);
+    if (typeof reply !== 'object' || reply === null || !('result' in reply)) throw new RpcTransportError(road.network, { kind: 'empty' });
     return (reply as { result: unknown }).result ?? null;
   };
   const messages = calls.map((call, i) => ({ jsonrpc: '2.0', id: i + 1, method: call.method, params: call.params }));
@@ -274,7 +270,7 @@ async function callsAt(road: Road, url: string, calls: RpcCallSpec[]): Promise<u
 
 /** The calls answered in full by the first endpoint that can, in the road's order. */
 async function strictCalls(road: Road, calls: RpcCallSpec[]): Promise<unknown[]> {
-  let last: Error = new Error(`${road.label} RPC unreachable (network / CORS)`);
+  let last: Error = new RpcTransportError(road.network, { kind: 'unreachable' });
   for (const url of road.urls()) {
     try {
       return await callsAt(road, url, calls);
@@ -581,9 +577,9 @@ async function postRaw(road: Road, url: string, raw: string): Promise<Delivery> 
   const init = jsonPost({ jsonrpc: '2.0', id: 1, method: 'eth_sendRawTransaction', params: [raw] });
   try {
     return await fetchWithTimeout(url, init, road.broadcastTimeoutMs, async (res): Promise<Delivery> => {
-      if (!res.ok) return { kind: 'ambiguous', error: new Error(`${road.label} RPC HTTP ${res.status}`) };
+      if (!res.ok) return { kind: 'ambiguous', error: new RpcTransportError(road.network, { kind: 'http', status: res.status }) };
       const reply = (await res.json()) as unknown;
-      const refusal = rpcErrorOf(reply);
+      const refusal = rpcErrorOf(road.network, reply);
       if (refusal) {
         if (ALREADY_KNOWN.test(refusal.message)) return { kind: 'accepted' };
         if (NONCE_USED.test(refusal.message) || NOT_TAKEN.test(refusal.message)) return { kind: 'refused', error: refusal };
@@ -592,7 +588,7 @@ async function postRaw(road: Road, url: string, raw: string): Promise<Delivery> 
       }
       const result = (reply as { result?: unknown } | null)?.result;
       if (typeof result === 'string') return { kind: 'accepted' };
-      return { kind: 'ambiguous', error: new Error(`${road.label} RPC empty result`) };
+      return { kind: 'ambiguous', error: new RpcTransportError(road.network, { kind: 'empty' }) };
     });
   } catch (error) {
     return { kind: 'ambiguous', error: transportFailure(road, error) };
@@ -600,10 +596,10 @@ async function postRaw(road: Road, url: string, raw: string): Promise<Delivery> 
 }
 
 class Refused extends Error {
-  readonly refusal: NodeRefusalError | null;
+  readonly refusal: NodeRefusalError | RpcTransportError;
 
-  constructor(message: string, refusal: NodeRefusalError | null = null) {
-    super(message);
+  constructor(refusal: NodeRefusalError | RpcTransportError) {
+    super(refusal.message);
     this.refusal = refusal;
   }
 }
@@ -619,7 +615,7 @@ function stillPending(road: Road, hash: string, error: Error): SentTransactionEr
  */
 async function deliver(road: Road, signed: Transaction, hash: string): Promise<void> {
   const urls = road.urls();
-  if (urls.length === 0) throw new Refused(`${road.label} RPC unreachable (network / CORS)`);
+  if (urls.length === 0) throw new Refused(new RpcTransportError(road.network, { kind: 'unreachable' }));
   const raw = signed.serialized;
   const first = await postRaw(road, urls[0], raw);
   if (first.kind === 'accepted') return;
@@ -631,7 +627,7 @@ async function deliver(road: Road, signed: Transaction, hash: string): Promise<v
       throw stillPending(road, hash, first.error);
     }
     if (states[0].known) return;
-    throw new Refused(first.error.message, first.error);
+    throw new Refused(first.error);
   }
   if (await isKnown(road, hash)) return;
   const second = await postRaw(road, urls[1 % urls.length], raw);
@@ -759,9 +755,10 @@ async function settleAndDeliver(road: Road, wallet: HDNodeWallet, request: strin
       await closeRecord(record);
     }
     if (error instanceof Refused) {
-      throw error.refusal
-        ? new NodeRefusalError(error.message, { code: error.refusal.code, data: error.refusal.data, cause: error.refusal })
-        : new Error(error.message);
+      const { refusal } = error;
+      throw refusal instanceof NodeRefusalError
+        ? new NodeRefusalError(refusal.message, { network: road.network, rpcCode: refusal.rpcCode, data: refusal.data, cause: refusal })
+        : refusal;
     }
     throw error;
   }

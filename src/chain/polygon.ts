@@ -20,6 +20,7 @@ import { ERC20_ABI } from './erc20';
 import { PromptJsonRpcProvider } from './promptProvider';
 import { raceTimeout } from './race';
 import { TAVRIN } from './tavrinNetwork';
+import { RpcTransportError } from './txErrors';
 import { formatUnitsCut } from './units';
 
 export const POLYGON = {
@@ -74,7 +75,6 @@ const PROVIDER_REQUEST_TIMEOUT_MS = 12000;
 /** Single-use providers outlive their race a little, so the race's own text is the one thrown. */
 const RACE_GRACE_MS = 1000;
 
-const UNREACHABLE = 'Polygon RPC unreachable (network / CORS)';
 
 export interface RpcRequest {
   method: string;
@@ -189,7 +189,7 @@ export async function rpcCall(method: string, params: unknown[], urls: string[] 
     try {
       const reply = await postJson(url, { jsonrpc: '2.0', id: 1, method, params }, RAW_TIMEOUT_MS);
       if (!reply.ok) {
-        lastError = new Error(`Polygon RPC HTTP ${reply.status}`);
+        lastError = new RpcTransportError('polygon', { kind: 'http', status: reply.status });
         continue;
       }
       const body = asRecord(reply.body);
@@ -200,12 +200,12 @@ export async function rpcCall(method: string, params: unknown[], urls: string[] 
       }
       const result = body?.result;
       if (result !== null && result !== undefined) return result;
-      lastError = new Error('Polygon RPC empty result');
+      lastError = new RpcTransportError('polygon', { kind: 'empty' });
     } catch (error) {
-      lastError = new Error(isAbortFailure(error) ? 'Polygon RPC timeout' : UNREACHABLE);
+      lastError = new RpcTransportError('polygon', { kind: isAbortFailure(error) ? 'timeout' : 'unreachable' });
     }
   }
-  throw lastError ?? new Error(UNREACHABLE);
+  throw lastError ?? new RpcTransportError('polygon', { kind: 'unreachable' });
 }
 
 /** Files the elements of a batch reply by id: the result for call k is under k + 1, null when absent or failed. */
@@ -228,7 +228,7 @@ export async function polygonRpcBatch(calls: RpcRequest[], urls: string[] = poly
     try {
       const reply = await postJson(url, payload, RAW_TIMEOUT_MS);
       if (!reply.ok) {
-        lastError = new Error(`Polygon RPC HTTP ${reply.status}`);
+        lastError = new RpcTransportError('polygon', { kind: 'http', status: reply.status });
         continue;
       }
       if (Array.isArray(reply.body)) return resultsById(reply.body, calls.length);
@@ -239,7 +239,7 @@ export async function polygonRpcBatch(calls: RpcRequest[], urls: string[] = poly
       lastError = error;
     }
   }
-  throw lastError ?? new Error(UNREACHABLE);
+  throw lastError ?? new RpcTransportError('polygon', { kind: 'unreachable' });
 }
 
 export interface PolygonFeeOverrides {

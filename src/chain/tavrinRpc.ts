@@ -5,12 +5,12 @@ import { stripTrailingSlash, tavrinRpcUrl } from '../config/endpoints';
 import { SettingMissingError, settings } from '../config/settings';
 import { fetchWithTimeout, isAbortFailure, jsonPost, type JsonPostInit } from '../platform/http';
 import { PromptJsonRpcProvider } from './promptProvider';
+import { RpcTransportError } from './txErrors';
 import { TAVRIN } from './tavrinNetwork';
 
 /** Time-out of each raw POST and of each request of the provider. */
 export const TAVRIN_RPC_TIMEOUT_MS = 12000;
 const ATTEMPTS = 4;
-const UNREACHABLE = 'Tavrin RPC unreachable (network / CORS)';
 const RETRYABLE_FRAGMENTS = [
   'timeout',
   'abort',
@@ -94,7 +94,7 @@ function resultOf(reply: unknown): unknown {
   const record = isRecord(reply) ? reply : {};
   const { error } = record;
   if (isRecord(error) && typeof error.message === 'string' && error.message) throw new Error(error.message);
-  if (record.result === undefined || record.result === null) throw new Error('Tavrin RPC empty result');
+  if (record.result === undefined || record.result === null) throw new RpcTransportError('tavrin', { kind: 'empty' });
   return record.result;
 }
 
@@ -113,19 +113,21 @@ export async function rpcCall(method: string, params: readonly unknown[], option
       res = await post(urls[i % urls.length], init, timeoutMs);
     } catch (failure) {
       const timeoutLike = isAbortFailure(failure);
-      const message = timeoutLike ? 'Tavrin RPC timeout' : i < ATTEMPTS - 1 ? `${UNREACHABLE} — retry` : UNREACHABLE;
-      lastError = new Error(message, { cause: failure });
+      lastError = new RpcTransportError(
+        'tavrin',
+        timeoutLike ? { kind: 'timeout', cause: failure } : { kind: 'unreachable', cause: failure, retrying: i < ATTEMPTS - 1 },
+      );
       if (!timeoutLike && !isRetryableRpcError(failure)) break;
       await sleep(backoffMs(i));
       continue;
     }
     if (res.ok) return resultOf(await res.json());
-    lastError = new Error(`Tavrin RPC HTTP ${res.status}`);
+    lastError = new RpcTransportError('tavrin', { kind: 'http', status: res.status });
     if (!isRetryableRpcStatus(res.status)) break;
     await sleep(backoffMs(i));
   }
   resetTavrinProvider();
-  throw lastError ?? new Error(UNREACHABLE);
+  throw lastError ?? new RpcTransportError('tavrin', { kind: 'unreachable' });
 }
 
 function fileById(replies: unknown[], count: number): unknown[] {
@@ -167,12 +169,12 @@ export async function tavrinRpcBatch(calls: readonly RpcRequest[], options: Tavr
       continue;
     }
     if (res.ok) return Array.isArray(reply) ? fileById(reply, calls.length) : oneByOne(calls, options);
-    lastError = new Error(`Tavrin RPC HTTP ${res.status}`);
+    lastError = new RpcTransportError('tavrin', { kind: 'http', status: res.status });
     if (!isRetryableRpcStatus(res.status)) break;
     await sleep(backoffMs(i));
   }
   resetTavrinProvider();
-  throw lastError ?? new Error(UNREACHABLE);
+  throw lastError ?? new RpcTransportError('tavrin', { kind: 'unreachable' });
 }
 
 let cached: { url: string; provider: JsonRpcProvider } | null = null;

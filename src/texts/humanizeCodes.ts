@@ -1,0 +1,35 @@
+// The app's own failures worded by their code: the code names the rule whose text words it, so a
+// coded failure reads the same as its text would, without its message being searched.
+import { causeChain, codeOf } from './humanizeBundle';
+import { HUMANIZE_RULES, type HumanizeRule } from './humanizeRules';
+
+/** Code → the name of the rule that words it. */
+export const CODE_RULES: Readonly<Record<string, string>> = {
+  earlier_tx_pending: 'earlierTxPending',
+  earlier_tx_done: 'earlierTxDone',
+  pin_cancelled: 'cancelled',
+  random_unavailable: 'randomUnavailable',
+  insecure_context: 'insecureContext',
+  wrong_pin: 'wrongPin',
+  wallet_missing: 'walletMissing',
+  pin_locked: 'pinLocked',
+  pin_invalid: 'pinInvalid',
+  bridge_contract_recipient: 'bridgeContract',
+  soft_limit: 'softLimit',
+  rpc_unreachable: 'network',
+  rpc_timeout: 'timeout',
+};
+
+const RULES_BY_NAME = new Map(HUMANIZE_RULES.map((rule) => [rule.name, rule]));
+
+/**
+ * The rule for the first code of the failure and its causes that has one; a failure that only
+ * wraps another (a sent transaction whose fate is open, say) is worded by its cause's code.
+ */
+export function codedRule(error: unknown): HumanizeRule | null {
+  for (const value of causeChain(error)) {
+    const name = CODE_RULES[codeOf(value)];
+    if (name !== undefined) return RULES_BY_NAME.get(name) ?? null;
+  }
+  return null;
+}
