@@ -2,6 +2,7 @@
 // road, receipt required), its amount parser and a time-out wrapper for reads.
 import { parseUnits, type TransactionReceipt } from 'ethers';
 import { sendCoveredTavrinTx, TAVRIN, type BroadcastPhase, type LedgerRow } from './walletCore';
+import { COVERED_SEND_FAILURES } from '../../texts/failures/coveredSend';
 
 /** A user text of the on-chain marketplace (most are "Russian / English"). */
 export class MarketChainError extends Error {
@@ -48,7 +49,7 @@ export function sendTx(mnemonic: string, to: string, data: string, options: Send
     pollMs: options.pollMs,
     ledger: options.ledger,
     onPhase: options.onPhase,
-    fail: (message) => new MarketChainError(message),
+    fail: (code, data = {}) => new MarketChainError(COVERED_SEND_FAILURES[code](data)),
   });
 }
 
