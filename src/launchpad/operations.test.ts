@@ -441,7 +441,7 @@ describe('placeTokens', () => {
     ['an unreadable cover', () => undefined, { cover: { uri: 'data:image/png,AQID' } }, 'Meta/cover upload: Invalid data URI for cover'],
   ])('sends no transaction after %s of the upload', async (_case, arrange, change, message) => {
     arrange();
-    expect(await rejectionOf(placeTokens(input(own, change)), LaunchpadError)).toMatchObject({ code: 'upload_failed', message });
+    expect(await rejectionOf(placeTokens(input(own, change)), LaunchpadError)).toMatchObject({ code: 'metadata_not_saved', message });
     expect(sends()).toBe(0);
     expect(await listingTuple(own)).toMatchObject({ active: false });
   });

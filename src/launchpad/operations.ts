@@ -178,7 +178,7 @@ export async function placeTokens(input: PlaceTokensInput): Promise<PlacedTokens
     });
   } catch (error) {
     const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-    throw new LaunchpadError('upload_failed', { detail: message }, { cause: error });
+    throw new LaunchpadError('metadata_not_saved', { detail: message }, { cause: error });
   }
   const metadataUri = replyText(reply.metadataURI) || replyText(reply.metadata_uri) || `/api/listings/${token.toLowerCase()}`;
 

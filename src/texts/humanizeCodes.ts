@@ -18,6 +18,11 @@ export const CODE_RULES: Readonly<Record<string, string>> = {
   soft_limit: 'softLimit',
   rpc_unreachable: 'network',
   rpc_timeout: 'timeout',
+  invalid_address: 'invalidAddress',
+  amount_invalid: 'invalidAmount',
+  self_send: 'selfSend',
+  own_lot: 'ownLotBid',
+  storage_fee_zero: 'storageValueTooLow',
 };
 
 const RULES_BY_NAME = new Map(HUMANIZE_RULES.map((rule) => [rule.name, rule]));

@@ -23,11 +23,12 @@ import { confirmTxPin, freshPlatformEachTest, pressSettled, sealTestWallet } fro
 import type { TestPlatform } from '../../platform/testing';
 import { t } from '../../texts/dictionary';
 import { MARKET_INTERFACES } from '../services/marketAbis';
-import { depositTavrinStorage, minBidText } from '../services/marketTrade';
+import { depositTavrinStorage } from '../services/marketTrade';
 import { getDeposit, getLot, isDepositCanceled, isLotCanceled } from '../services/marketReads';
 import { setVendimarToken } from '../services/vendimarSession';
 import { MarketScreen } from './MarketScreen';
 import { offChainBuyText } from './useAdvertActions';
+import { minBidText } from '../../../test/marketFailureWords';
 
 const en = t('en');
 const PIN = '1357';

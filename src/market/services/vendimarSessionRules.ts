@@ -1,6 +1,7 @@
 // Pure rules of the marketplace session: token payload, expiry and idleness, recognition of
 // authentication failures and of binding replies. No storage, no network.
 import { isRecord, type JsonRecord } from './records';
+import { marketFailureText } from '../../texts/failures/market';
 
 /** A session unused for longer than this is dropped locally (7 days). */
 export const VENDIMAR_SESSION_INACTIVITY_MS = 604800000;
@@ -9,7 +10,7 @@ export const VENDIMAR_EXPIRY_SKEW_MS = 30000;
 /** A still valid token is refreshed from this long before its `exp`. */
 export const VENDIMAR_REFRESH_WINDOW_MS = 60000;
 
-export const VENDIMAR_LOGIN_REQUIRED = 'Vendimar login required';
+export const VENDIMAR_LOGIN_REQUIRED = marketFailureText('login_required');
 
 /** A missing, expired or rejected marketplace login. */
 export class VendimarSessionError extends Error {
