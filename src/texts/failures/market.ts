@@ -4,6 +4,19 @@ import type { FailureData, FailureWords } from './failureData';
 
 const OWN = {
   login_required: () => 'Vendimar login required',
+  bind_session_expired: () =>
+    'Сессия Vendimar истекла. Войдите снова (email + пароль), затем повторите. / Your Vendimar session expired. Sign in again (email + password), then try again.',
+  bind_other_account: () =>
+    'Этот кошелёк уже привязан к другому аккаунту Vendimar. Войдите в тот аккаунт или используйте другой кошелёк. / This wallet is already linked to another Vendimar account. Sign in to that account or use another wallet.',
+  bind_failed: () => 'Не удалось привязать кошелёк к Vendimar. Повторите позже. / Could not link the wallet to Vendimar. Try again later.',
+  bind_nonce_missing: () =>
+    'Vendimar не вернул nonce для привязки кошелька. Повторите позже. / Vendimar returned no nonce for linking the wallet. Try again later.',
+  mint_signature_missing: () =>
+    'Vendimar не вернул подпись минта. Войдите снова и привяжите кошелёк. / Ondrel did not return a mint signature. Sign in again and link the wallet.',
+  claim_signature_missing: () =>
+    'Vendimar не выдал подпись для получения. Подождите минуту после покупки и повторите. / Vendimar did not issue a claim signature. Wait a minute after the purchase and try again.',
+  reply_html: ({ status }) => `Vendimar вернул HTML вместо JSON (проверьте прокси /vd/graphql). HTTP ${status}`,
+  reply_not_json: ({ status, excerpt }) => `Vendimar: не JSON (HTTP ${status}): ${excerpt || '(пусто)'}`,
   amount_missing: () => 'Укажите сумму / Enter amount',
   amount_invalid: () => 'Сумма должна быть числом > 0',
   invalid_address: () => 'Invalid address',
