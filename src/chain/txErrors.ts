@@ -1,6 +1,8 @@
 // The failures of the chain access and the broadcast roads (the EVM one and the Cosmos one): a
 // node out of reach, a node's plain refusal, a transaction of unknown or failed fate, and a send
 // held back by an earlier one. Each carries a code; the message stays a plain English text for logs.
+import type { FailureData } from '../texts/failures/failureData';
+import { SEND_FAILURES, type SendFailureCode } from '../texts/failures/send';
 import type { NetworkId } from './network';
 import type { TxStatus } from './txLedger';
 
@@ -47,6 +49,21 @@ export class RpcTransportError extends Error {
     this.code = RPC_ERROR_CODES[failure.kind];
     this.network = network;
     if (failure.kind === 'http') this.status = failure.status;
+  }
+}
+
+/** A send refused by the wallet's own checks before anything was signed; its message is the words of its code. */
+export class SendCheckError extends Error {
+  readonly code: SendFailureCode;
+  readonly network: NetworkId;
+  readonly data: FailureData;
+
+  constructor(network: NetworkId, code: SendFailureCode, data: FailureData = {}) {
+    super(SEND_FAILURES[code](data));
+    this.name = 'SendCheckError';
+    this.code = code;
+    this.network = network;
+    this.data = data;
   }
 }
 

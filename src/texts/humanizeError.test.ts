@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE } from '../bridge/bridge';
-import { RpcTransportError, SentTransactionError } from '../chain/txErrors';
+import { RpcTransportError, SendCheckError, SentTransactionError } from '../chain/txErrors';
 import { t } from './dictionary';
 import { pickBilingual, splitBilingual } from './bilingual';
 import { createBridgeCapReader, plainDecimal } from './humanizeBridgeCap';
@@ -109,6 +109,19 @@ const CASES: Case[] = [
     ];
   }),
   // the code words the failure whatever its message says
+  { name: 'a send check by code', error: new SendCheckError('polygon', 'send_gas_pol_short'), rule: 'gasPol', expected: own('insufficientGasPol') },
+  {
+    name: 'a send failed in the network, by the code of its cause',
+    error: new SentTransactionError('Polygon transaction failed in network', {
+      txHash: `0x${'ef'.repeat(32)}`,
+      network: 'polygon',
+      status: 'failed',
+      cause: new SendCheckError('polygon', 'send_failed_in_network', { name: 'Polygon' }),
+    }),
+    context: 'send',
+    rule: 'reverted',
+    expected: dict('sendErrRevertedPolygon'),
+  },
   { name: 'code wrong_pin', error: withCode('wrong_pin', 'Введён не тот код'), expected: [TEXTS_RU.unlockWrongPin, TEXTS_EN.unlockWrongPin] },
   {
     name: 'code pin_cancelled under send, inside an open send',
