@@ -380,12 +380,12 @@ describe('towards the maker’s chain', () => {
     expect(events.filter((e) => e.startsWith('approve_sign'))).toHaveLength(needsApproval ? 1 : 0);
   });
 
-  it('gives up with the Russian rpc text when the allowance stays short after the approval', async () => {
+  it('gives up with the rpc code and the allowance reason when the allowance stays short after the approval', async () => {
     const user = await newUser({ tvrnRaw8: parseUnits('2', 8) });
     const zero = zeroPadValue('0x00', 32);
     polygon.forEach((p) => p.rule((r) => (r.body.includes(SELECTOR.allowance) && !r.batch ? { kind: 'result', result: zero } : undefined)));
     const error = await failureOf(bridgePolygonToTavrin({ mnemonic: user.mnemonic, amountHuman: '2' }, timings));
-    expect(error).toMatchObject({ code: 'rpc', message: 'Approve прошёл, но allowance ещё не виден — подождите ~10 с и нажмите снова' });
+    expect(error).toMatchObject({ code: 'rpc', reason: 'allowance_not_seen' });
     expect(pauses).toEqual(Array(9).fill(1200));
     expect(sends()).toEqual([1, 0, 0, 0]);
   });

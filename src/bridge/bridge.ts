@@ -50,7 +50,7 @@ export {
   refreshBridgeConfig,
   resetBridge,
 } from './bridgeConfig';
-export { BridgeError, classifyBridgeError, mapPolygonSendError, type BridgeErrorCode } from './bridgeErrors';
+export { BridgeError, classifyBridgeError, mapPolygonSendError, type BridgeErrorCode, type BridgeErrorReason } from './bridgeErrors';
 export type { BridgeDirection, BridgeResult, PendingBridgeCredit } from './bridgeCredit';
 export { formatPolygonTvrn, getPolygonTvrnBalance } from '../chain/polygon';
 
@@ -103,7 +103,6 @@ const LOCK_RETRY_PAUSE_MS = 1500;
 const RECEIPT_TIMEOUT_MS = 180000;
 const RECEIPT_POLL_MS = 2000;
 const REJECTION_WORDS = ['user rejected', 'denied', 'action_rejected'];
-const ALLOWANCE_NOT_SEEN = 'Approve прошёл, но allowance ещё не виден — подождите ~10 с и нажмите снова';
 
 /** Time-outs, pauses and the clock of the flows; tests shorten or record them. */
 export interface BridgeTimings extends BridgeConfigTimings {
@@ -412,7 +411,7 @@ async function awaitAllowance(token: Contract, owner: string, amount: bigint, sl
     if ((await readBigInt(token, 'allowance', owner, BRIDGE.vault)) >= amount) return;
     if (read < ALLOWANCE_READS) await sleep(ALLOWANCE_PAUSE_MS);
   }
-  throw new BridgeError('rpc', ALLOWANCE_NOT_SEEN);
+  throw new BridgeError('rpc', { reason: 'allowance_not_seen' });
 }
 
 function withOneFractionDigit(text: string): string {

@@ -35,12 +35,15 @@ describe('formatBridgeError', () => {
     expect(formatBridgeError(failure, en)).toBe(shown);
   });
 
-  it('cuts a long detail to 177 characters and "…", and keeps the allowance note in Russian in both languages', () => {
+  it('cuts a long detail to 177 characters and "…", and words the allowance note in the screen\'s language', () => {
     const long = 'x'.repeat(200);
     expect(formatBridgeError(new Error(long), en)).toBe(`${en.bridgeErrGeneric}\n(${'x'.repeat(177)}…)`);
-    const note = new BridgeError('rpc', 'Approve прошёл, но allowance ещё не виден — подождите ~10 с и нажмите снова');
-    expect(formatBridgeError(note, en)).toBe(`${en.bridgeErrRpc}\n(${note.message})`);
-    expect(formatBridgeError(note, ru)).toBe(`${ru.bridgeErrRpc}\n(${note.message})`);
+    const note = new BridgeError('rpc', { reason: 'allowance_not_seen' });
+    expect(formatBridgeError(note, ru)).toBe(`${ru.bridgeErrRpc}\n(Approve прошёл, но allowance ещё не виден — подождите ~10 с и нажмите снова)`);
+    expect(formatBridgeError(note, en)).toBe(
+      `${en.bridgeErrRpc}\n(The approval went through, but the allowance is not visible yet — wait ~10 s and tap again)`,
+    );
+    expect(bridgeFailureText(note, 'en')).not.toMatch(/[\u0400-\u04FF]/);
   });
 
   it.each([

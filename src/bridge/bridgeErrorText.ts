@@ -1,6 +1,7 @@
 // The bridge screen's wording of a failure: the bridge's own text for the failure's code, then,
 // where it tells the user more, the failure's own detail.
-import { BRIDGE, BridgeCreditPendingError, classifyBridgeError, type BridgeErrorCode } from './bridge';
+import { BRIDGE, BridgeCreditPendingError, BridgeError, classifyBridgeError, type BridgeErrorCode, type BridgeErrorReason } from './bridge';
+import { cutDetail, ownDetail } from './bridgeErrors';
 import { EarlierTransactionError, SentTransactionError } from '../chain/txErrors';
 import { fillText, t, type TextBundle, type TextKey } from '../texts/dictionary';
 import { formatCap } from '../texts/humanizeBridgeCap';
@@ -49,27 +50,27 @@ export function bridgeCapLabel(): string {
   return formatCap(BRIDGE.maxPerTx);
 }
 
-function ownText(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
+/** The failure's own words as the screen adds them: none for bare codes and scraps. */
 function detailOf(failure: unknown): string {
-  if (failure === null || failure === undefined) return '';
   if (failure instanceof BridgeCreditPendingError) return '';
-  if (!(failure instanceof Error)) return String(failure).slice(0, DETAIL_MAX);
-  const fields = failure as Error & { shortMessage?: unknown; reason?: unknown };
-  const text = ownText(fields.shortMessage) || ownText(fields.reason) || failure.message;
+  const text = ownDetail(failure);
+  if (!(failure instanceof Error)) return text.slice(0, DETAIL_MAX);
   if (!text || text === 'unknown' || text.length < 3) return '';
   const lower = text.toLowerCase();
   if (CODE_PREFIXES.some((prefix) => lower.startsWith(prefix))) {
     return text.includes(' ') || text.includes('≈') ? text.slice(0, DETAIL_MAX) : '';
   }
-  return text.length > DETAIL_MAX ? `${text.slice(0, DETAIL_MAX - 3)}…` : text;
+  return cutDetail(text);
 }
+
+const REASON_TEXT: Record<BridgeErrorReason, TextKey> = {
+  allowance_not_seen: 'bridgeErrAllowanceNotSeen',
+};
 
 export function formatBridgeError(failure: unknown, texts: TextBundle): string {
   const text = fillText(texts[CODE_TEXT[classifyBridgeError(failure)]], { max: bridgeCapLabel() });
-  const detail = detailOf(failure);
+  const reason = failure instanceof BridgeError ? failure.reason : undefined;
+  const detail = reason ? texts[REASON_TEXT[reason]] : detailOf(failure);
   if (!detail || text.includes(detail.slice(0, CONTAINED_PREFIX))) return text;
   return `${text}\n(${detail})`;
 }

@@ -4,6 +4,7 @@ import { deployContract, freshWallet, providerFor } from '../../test/chain';
 import { compileContracts } from '../../test/contracts';
 import { settings } from '../config/settings';
 import { NodeRefusalError, sendEvmTransaction } from '../chain/broadcast';
+import { RpcTransportError, SentTransactionError } from '../chain/txErrors';
 import { BridgeError, classifyBridgeError, mapPolygonSendError, type BridgeErrorCode } from './bridgeErrors';
 
 // The classifier reads "429", "403", "502" or "503" anywhere in a message as a service failure, and a
@@ -30,12 +31,22 @@ describe('BridgeError', () => {
     const error = new BridgeError('rpc');
     expect([error.name, error.code, error.message]).toEqual(['BridgeError', 'rpc', 'rpc']);
     expect(new BridgeError('soft_limit', 'max 5 TVRN / tx (Vault.caps)').message).toBe('max 5 TVRN / tx (Vault.caps)');
+    expect(new BridgeError('rpc', { reason: 'allowance_not_seen' })).toMatchObject({ code: 'rpc', reason: 'allowance_not_seen', message: 'allowance_not_seen' });
   });
 });
 
 describe('classifying a failure', () => {
   it.each<[string, unknown, BridgeErrorCode]>([
     ['a BridgeError by its code, whatever its message', new BridgeError('rpc', 'user rejected'), 'rpc'],
+    ['the chain access out of reach', new RpcTransportError('tavrin', { kind: 'unreachable' }), 'rpc'],
+    ['a Polygon HTTP failure of any status', new RpcTransportError('polygon', { kind: 'http', status: 400 }), 'rpc'],
+    ['a Tavrin HTTP failure, by its status', new RpcTransportError('tavrin', { kind: 'http', status: 400 }), 'unknown'],
+    [
+      'a failed send by the code of its cause, whatever its message',
+      new SentTransactionError('Lock failed: insufficient funds', { txHash: `0x${'ab'.repeat(32)}`, network: 'polygon', status: 'failed', cause: new RpcTransportError('polygon', { kind: 'timeout' }) }),
+      'rpc',
+    ],
+    ['a cancelled confirmation by its code', Object.assign(new Error('Confirmation closed'), { code: 'pin_cancelled' }), 'rejected'],
     ['a cancelled confirmation', new Error('pin_cancelled'), 'rejected'],
     ['a refused signature in any case', new Error('User Rejected the request'), 'rejected'],
     ['a Polygon RPC time-out, before the time-out rule', new Error('Polygon RPC timeout'), 'rpc'],

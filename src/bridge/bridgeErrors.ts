@@ -22,13 +22,19 @@ export const BRIDGE_ERROR_CODES = [
 
 export type BridgeErrorCode = (typeof BRIDGE_ERROR_CODES)[number];
 
+/** What a failure of a code tells the user beyond its code's text; its words live in the texts. */
+export type BridgeErrorReason = 'allowance_not_seen';
+
 export class BridgeError extends Error {
   readonly code: BridgeErrorCode;
+  declare readonly reason?: BridgeErrorReason;
 
-  constructor(code: BridgeErrorCode, message?: string) {
-    super(message || code);
+  /** `detail` is the failure's own detail text, or the reason whose words the screen shows. */
+  constructor(code: BridgeErrorCode, detail?: string | { reason: BridgeErrorReason }) {
+    super((typeof detail === 'string' ? detail : detail?.reason) || code);
     this.name = 'BridgeError';
     this.code = code;
+    if (typeof detail === 'object') this.reason = detail.reason;
   }
 }
 
@@ -87,9 +93,22 @@ const RULES: Rule[] = [
   ['network', ({ l }) => hasAny(l, ['network', 'cors', 'failed to fetch', 'econnreset', 'enotfound'])],
 ];
 
+/** The bridge's code for a coded failure of the chain access, or null when its words decide. */
+function codeOfCoded(failure: unknown): BridgeErrorCode | null {
+  for (let value = failure, depth = 0; typeof value === 'object' && value !== null && depth <= 3; value = field(value, 'cause'), depth++) {
+    const code = field(value, 'code');
+    if (code === 'rpc_unreachable' || code === 'rpc_timeout') return 'rpc';
+    if (code === 'rpc_http' && field(value, 'network') === 'polygon') return 'rpc';
+    if (code === 'pin_cancelled') return 'rejected';
+  }
+  return null;
+}
+
 /** The code of any failure, for the bridge screen's texts; never fails. */
 export function classifyBridgeError(failure: unknown): BridgeErrorCode {
   if (failure instanceof BridgeError) return failure.code;
+  const coded = codeOfCoded(failure);
+  if (coded) return coded;
   const m = messageOf(failure);
   const l = m.toLowerCase();
   const w = `${m} ${infoJson(failure)}`.toLowerCase();
@@ -100,12 +119,27 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** The detail of a failure, cut to 177 characters and "…" when longer than 180. */
+const DETAIL_MAX = 180;
+
+/**
+ * The failure's own words: an error's short message, reason or message (a `BridgeError` has only
+ * its message); the text form of any other value, empty for none.
+ */
+export function ownDetail(failure: unknown): string {
+  if (failure === null || failure === undefined) return '';
+  if (!(failure instanceof Error)) return String(failure);
+  return textOf(field(failure, 'shortMessage')) || textOf(field(failure, 'reason')) || failure.message;
+}
+
+/** `text`, cut to 177 characters and "…" when longer than 180. */
+export function cutDetail(text: string): string {
+  return text.length > DETAIL_MAX ? `${text.slice(0, DETAIL_MAX - 3)}…` : text;
+}
+
+/** The detail a mapped failure carries: an error's own words (its text form when it has none), cut. */
 function detailOf(failure: unknown): string {
-  if (failure instanceof BridgeError) return failure.message;
-  if (!(failure instanceof Error)) return failure === null || failure === undefined ? '' : String(failure);
-  const text = textOf(field(failure, 'shortMessage')) || textOf(field(failure, 'reason')) || failure.message || String(failure);
-  return text.length > 180 ? `${text.slice(0, 177)}…` : text;
+  if (failure instanceof BridgeError || !(failure instanceof Error)) return ownDetail(failure);
+  return cutDetail(ownDetail(failure) || String(failure));
 }
 
 function revertData(failure: unknown): string {

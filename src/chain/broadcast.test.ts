@@ -653,7 +653,7 @@ describe('the broadcast road behind a connection that loses replies', () => {
     on(proxies.polygon[1], [SEND_RAW], { kind: 'rpcError', message, code: -32003, data: '0xd701dadc' });
     const refusal = await failureOf(sendEvmTransaction({ network: 'polygon', mnemonic: phrase(wallet), polygonEndpoint: 5, request, ledger }));
     expect(refusal).toBeInstanceOf(NodeRefusalError);
-    expect(refusal).toMatchObject({ message, code: -32003, data: '0xd701dadc' });
+    expect(refusal).toMatchObject({ message, code: 'node_refused', network: 'polygon', rpcCode: -32003, data: '0xd701dadc' });
     expect(sendRawCounts('polygon')).toEqual([0, 2]);
     expect(await readLedger()).toEqual([]);
   });

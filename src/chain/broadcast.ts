@@ -19,9 +19,8 @@ import {
   nodeErrorOf,
   postJsonRpc,
   replyResult,
-  requestFailure,
+  requestFailureOn,
   routeBatch,
-  unreachableText,
   type JsonRpcHttpReply,
   type JsonRpcRequest,
   type JsonRpcRoute,
@@ -39,7 +38,7 @@ import { getProvider, resolveFeePlan, TAVRIN, tavrinRpcUrls, walletFromMnemonic,
 import { rpcCall as tavrinRpcCall, TAVRIN_RPC_TIMEOUT_MS } from './tavrinRpc';
 import { closeOpenTx, openTxOf, putOpenTx, readOpenTxs, type OpenTxRecord } from './openTxRecords';
 import { openTxs } from './openTxs';
-import { EarlierTransactionError, NodeRefusalError, SentTransactionError, type EarlierTxState } from './txErrors';
+import { EarlierTransactionError, NodeRefusalError, RpcTransportError, SentTransactionError, type EarlierTxState } from './txErrors';
 import { recordLocalTx, removePendingTx, setLocalTxStatus, type LocalTxInput, type TxStatus } from './txLedger';
 
 export { EarlierTransactionError, NodeRefusalError, SentTransactionError } from './txErrors';
@@ -226,14 +225,19 @@ export function networkFees(network: NetworkId): Promise<FeeFields> {
 
 // --- talking to the node ------------------------------------------------------
 
-/** The node's error as the road's refusal, with its code and data. */
-function refusalOf(error: JsonRpcNodeError): NodeRefusalError {
-  return new NodeRefusalError(error.message, { code: error.code, data: error.data });
+/** The node's error as the road's refusal, with its JSON-RPC code and data. */
+function refusalOf(network: NetworkId, error: JsonRpcNodeError): NodeRefusalError {
+  return new NodeRefusalError(error.message, { network, rpcCode: error.code, data: error.data });
 }
 
 /** The road's endpoints in its order, each tried once, under the broadcast's time-out. */
 function routeOf(road: Road): JsonRpcRoute {
-  return { label: road.label, urls: road.urls, timeoutMs: road.broadcastTimeoutMs };
+  return {
+    label: road.label,
+    failure: (failure) => new RpcTransportError(road.network, failure),
+    urls: road.urls,
+    timeoutMs: road.broadcastTimeoutMs,
+  };
 }
 
 /** The calls answered in full (null allowed) by the first endpoint that can, in the road's order. */
@@ -241,7 +245,7 @@ async function strictCalls(road: Road, calls: JsonRpcRequest[]): Promise<unknown
   try {
     return await routeBatch(routeOf(road), calls, { strict: true });
   } catch (error) {
-    throw error instanceof JsonRpcNodeError ? refusalOf(error) : error;
+    throw error instanceof JsonRpcNodeError ? refusalOf(road.network, error) : error;
   }
 }
 
@@ -542,26 +546,26 @@ async function postRaw(road: Road, url: string, raw: string): Promise<Delivery> 
   try {
     reply = await postJsonRpc(url, message, { timeoutMs: road.broadcastTimeoutMs });
   } catch (error) {
-    return { kind: 'ambiguous', error: requestFailure(road.label, error) };
+    return { kind: 'ambiguous', error: requestFailureOn(routeOf(road), error) };
   }
-  if (!reply.ok) return { kind: 'ambiguous', error: new Error(`${road.label} RPC HTTP ${reply.status}`) };
+  if (!reply.ok) return { kind: 'ambiguous', error: new RpcTransportError(road.network, { kind: 'http', status: reply.status }) };
   const nodeError = nodeErrorOf(reply.body);
   if (nodeError) {
-    const refusal = refusalOf(nodeError);
+    const refusal = refusalOf(road.network, nodeError);
     if (ALREADY_KNOWN.test(refusal.message)) return { kind: 'accepted' };
     if (NONCE_USED.test(refusal.message) || NOT_TAKEN.test(refusal.message)) return { kind: 'refused', error: refusal };
     // a gateway may have passed the transaction on before it failed
     return { kind: 'ambiguous', error: new Error(refusal.message, { cause: refusal }) };
   }
   if (typeof replyResult(reply.body) === 'string') return { kind: 'accepted' };
-  return { kind: 'ambiguous', error: new Error(`${road.label} RPC empty result`) };
+  return { kind: 'ambiguous', error: new RpcTransportError(road.network, { kind: 'empty' }) };
 }
 
 class Refused extends Error {
-  readonly refusal: NodeRefusalError | null;
+  readonly refusal: NodeRefusalError | RpcTransportError;
 
-  constructor(message: string, refusal: NodeRefusalError | null = null) {
-    super(message);
+  constructor(refusal: NodeRefusalError | RpcTransportError) {
+    super(refusal.message);
     this.refusal = refusal;
   }
 }
@@ -577,7 +581,7 @@ function stillPending(road: Road, hash: string, error: Error): SentTransactionEr
  */
 async function deliver(road: Road, signed: Transaction, hash: string): Promise<void> {
   const urls = road.urls();
-  if (urls.length === 0) throw new Refused(unreachableText(road.label));
+  if (urls.length === 0) throw new Refused(new RpcTransportError(road.network, { kind: 'unreachable' }));
   const raw = signed.serialized;
   const first = await postRaw(road, urls[0], raw);
   if (first.kind === 'accepted') return;
@@ -589,7 +593,7 @@ async function deliver(road: Road, signed: Transaction, hash: string): Promise<v
       throw stillPending(road, hash, first.error);
     }
     if (states[0].known) return;
-    throw new Refused(first.error.message, first.error);
+    throw new Refused(first.error);
   }
   if (await isKnown(road, hash)) return;
   const second = await postRaw(road, urls[1 % urls.length], raw);
@@ -717,9 +721,10 @@ async function settleAndDeliver(road: Road, wallet: HDNodeWallet, request: strin
       await closeRecord(record);
     }
     if (error instanceof Refused) {
-      throw error.refusal
-        ? new NodeRefusalError(error.message, { code: error.refusal.code, data: error.refusal.data, cause: error.refusal })
-        : new Error(error.message);
+      const { refusal } = error;
+      throw refusal instanceof NodeRefusalError
+        ? new NodeRefusalError(refusal.message, { network: road.network, rpcCode: refusal.rpcCode, data: refusal.data, cause: refusal })
+        : refusal;
     }
     throw error;
   }

@@ -3,6 +3,8 @@
 // error class, gas default and ledger use.
 import { getAddress, type TransactionReceipt } from 'ethers';
 import { feeFieldsOf, maxFeePerGasOf, sendEvmTransaction, type BroadcastPhase, type LedgerRow } from './broadcast';
+import type { CoveredSendFailureCode } from '../texts/failures/coveredSend';
+import type { FailureData } from '../texts/failures/failureData';
 import { formatTvrn, getNativeBalance, resolveFeePlan, walletFromMnemonic } from './tavrin';
 
 export interface CoveredSendInput {
@@ -16,8 +18,8 @@ export interface CoveredSendInput {
   pollMs?: number;
   ledger?: LedgerRow;
   onPhase?: (phase: BroadcastPhase, hash: string) => void;
-  /** The feature's error for its user texts. */
-  fail: (message: string) => Error;
+  /** The feature's error for a failure of this write, by its code. */
+  fail: (code: CoveredSendFailureCode, data?: FailureData) => Error;
 }
 
 export interface CoveredSendResult {
@@ -35,7 +37,7 @@ export async function sendCoveredTavrinTx(input: CoveredSendInput): Promise<Cove
   const fees = feeFieldsOf(await resolveFeePlan());
   const balance = await getNativeBalance(from);
   if (balance < input.value + input.gas * maxFeePerGasOf(fees)) {
-    throw input.fail(`Недостаточно TVRN (сумма + газ).\nNeed ≈ ${formatTvrn(input.value)} TVRN + gas`);
+    throw input.fail('balance_short', { need: formatTvrn(input.value) });
   }
   const sent = await sendEvmTransaction({
     network: 'tavrin',
@@ -45,6 +47,6 @@ export async function sendCoveredTavrinTx(input: CoveredSendInput): Promise<Cove
     onPhase: input.onPhase,
   });
   const receipt = await sent.wait({ timeoutMs: input.receiptTimeoutMs, pollMs: input.pollMs });
-  if (receipt.status !== 1) throw input.fail('Transaction reverted');
+  if (receipt.status !== 1) throw input.fail('tx_reverted');
   return { hash: sent.hash, receipt };
 }

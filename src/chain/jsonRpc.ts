@@ -140,6 +140,13 @@ export function unreachableText(label: string): string {
   return `${labelled(label)} unreachable (network / CORS)`;
 }
 
+/** A request that got no usable answer: no reply, none in time, an HTTP error or an empty result. */
+export type TransportFailure =
+  | { kind: 'unreachable'; cause?: unknown; retrying?: boolean }
+  | { kind: 'timeout'; cause?: unknown }
+  | { kind: 'http'; status: number }
+  | { kind: 'empty' };
+
 /** What went wrong in one attempt of a route. */
 export type RouteFailure =
   /** No answer: the request failed or was aborted. */
@@ -182,6 +189,8 @@ export interface JsonRpcRoute {
   onGiveUp?(): void;
   /** A null or absent result is an answer (null), not a failure. */
   acceptNull?: boolean;
+  /** The error a transport failure is thrown as; a plain error in the label's words when absent. */
+  failure?(failure: TransportFailure): Error;
 }
 
 export interface BatchOptions {
@@ -201,17 +210,37 @@ class AttemptFailed extends Error {
   }
 }
 
+/** A transport failure in the route's words. */
+export function transportError(route: Pick<JsonRpcRoute, 'label' | 'failure'>, failure: TransportFailure): Error {
+  if (route.failure) return route.failure(failure);
+  switch (failure.kind) {
+    case 'unreachable':
+      return new Error(`${unreachableText(route.label)}${failure.retrying ? ' — retry' : ''}`, { cause: failure.cause });
+    case 'timeout':
+      return new Error(`${labelled(route.label)} timeout`, { cause: failure.cause });
+    case 'http':
+      return new Error(`${labelled(route.label)} HTTP ${failure.status}`);
+    case 'empty':
+      return new Error(`${labelled(route.label)} empty result`);
+  }
+}
+
+/** A request that got no readable answer, in the route's words: a time-out or unreachable. */
+export function requestFailureOn(route: Pick<JsonRpcRoute, 'label' | 'failure'>, cause: unknown): Error {
+  return transportError(route, isAbortFailure(cause) ? { kind: 'timeout', cause } : { kind: 'unreachable', cause });
+}
+
 function defaultError(route: JsonRpcRoute, failure: RouteFailure, keepClientText: boolean): Error {
   switch (failure.kind) {
     case 'request':
     case 'unreadable':
-      return keepClientText ? asError(failure.cause) : requestFailure(route.label, failure.cause);
+      return keepClientText ? asError(failure.cause) : requestFailureOn(route, failure.cause);
     case 'status':
-      return new Error(`${labelled(route.label)} HTTP ${failure.status}`);
+      return transportError(route, { kind: 'http', status: failure.status });
     case 'node':
       return failure.error;
     case 'empty':
-      return new Error(`${labelled(route.label)} empty result`);
+      return transportError(route, { kind: 'empty' });
   }
 }
 
@@ -260,7 +289,7 @@ async function onRoute<T>(route: JsonRpcRoute, batch: boolean, keepClientText: b
     }
   }
   route.onGiveUp?.();
-  throw last ?? new Error(unreachableText(route.label));
+  throw last ?? transportError(route, { kind: 'unreachable' });
 }
 
 function wait(ms: number): Promise<void> {

@@ -2,6 +2,7 @@
 import { getAddress, isAddress, parseUnits, type JsonRpcProvider } from 'ethers';
 import { feeFieldsOf, maxFeePerGasOf, sendEvmTransaction, type BroadcastHooks, type SentTransaction } from './broadcast';
 import { getProvider, resolveFeePlan, TAVRIN, walletFromMnemonic } from './tavrin';
+import { SendCheckError } from './txErrors';
 
 const PLAIN_TRANSFER_GAS = 21000n;
 const MIN_CONTRACT_TRANSFER_GAS = 30000n;
@@ -30,16 +31,16 @@ async function nativeGasLimit(provider: JsonRpcProvider, from: string, to: strin
  * does not wait for the receipt.
  */
 export async function sendNativeTvrn({ mnemonic, to, amountHuman, ...hooks }: NativeSendRequest): Promise<SentTransaction> {
-  if (!isAddress(to)) throw new Error('Invalid address');
+  if (!isAddress(to)) throw new SendCheckError('tavrin', 'invalid_address');
   const recipient = getAddress(to);
   const amount = parseUnits(amountHuman.replace(',', '.').trim(), TAVRIN.decimals);
-  if (amount <= 0n) throw new Error('Amount must be > 0');
+  if (amount <= 0n) throw new SendCheckError('tavrin', 'send_amount_not_positive');
 
   const provider = getProvider();
   const from = walletFromMnemonic(mnemonic).address;
   const fees = feeFieldsOf(await resolveFeePlan());
   const balance = await provider.getBalance(from);
   const gasLimit = await nativeGasLimit(provider, from, recipient, amount);
-  if (balance < amount + maxFeePerGasOf(fees) * gasLimit) throw new Error('Insufficient TVRN for amount + gas');
+  if (balance < amount + maxFeePerGasOf(fees) * gasLimit) throw new SendCheckError('tavrin', 'send_gas_tvrn_short', { withAmount: 'yes' });
   return sendEvmTransaction({ network: 'tavrin', mnemonic, request: { to: recipient, value: amount, gas: gasLimit, fees }, ...hooks });
 }

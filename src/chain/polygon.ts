@@ -20,6 +20,7 @@ import { routeBatch, routeCall, type JsonRpcRequest, type JsonRpcRoute } from '.
 import { PromptJsonRpcProvider } from './promptProvider';
 import { raceTimeout } from './race';
 import { TAVRIN } from './tavrinNetwork';
+import { RpcTransportError } from './txErrors';
 import { formatUnitsCut } from './units';
 
 export const POLYGON = {
@@ -161,7 +162,7 @@ export function getPolygonSendProvider(index = 0): JsonRpcProvider {
 
 /** The given endpoints (all of them unless given), one pass in priority order, 5000 ms each. */
 function polygonRoute(urls: string[]): JsonRpcRoute {
-  return { label: 'Polygon', urls: () => urls, timeoutMs: RAW_TIMEOUT_MS };
+  return { label: 'Polygon', failure: (failure) => new RpcTransportError('polygon', failure), urls: () => urls, timeoutMs: RAW_TIMEOUT_MS };
 }
 
 /** One pass over the endpoints (all of them in priority order unless given); the first non-null result wins. */

@@ -6,6 +6,7 @@ import { ERC20 } from './erc20';
 import { erc20On, getPolBalance, getPolygonProvider, POLYGON, polygonSendFees } from './polygon';
 import { walletFromMnemonic } from './tavrin';
 import { normalizeAmountText } from './units';
+import { SendCheckError } from './txErrors';
 
 export interface SendPolygonAssetInput extends BroadcastHooks {
   mnemonic: string;
@@ -17,16 +18,16 @@ export interface SendPolygonAssetInput extends BroadcastHooks {
 
 function parsePositive(text: string, decimals: number): bigint {
   const amount = parseUnits(text, decimals);
-  if (amount <= 0n) throw new Error('Amount must be > 0');
+  if (amount <= 0n) throw new SendCheckError('polygon', 'send_amount_not_positive');
   return amount;
 }
 
 /** The checks and the broadcast of `sendPolygonAsset`, with the sent transaction for its receipt. */
 export async function submitPolygonAsset(input: SendPolygonAssetInput): Promise<SentTransaction> {
-  if (!isAddress(input.to)) throw new Error('Invalid address');
+  if (!isAddress(input.to)) throw new SendCheckError('polygon', 'invalid_address');
   const recipient = getAddress(input.to);
   const amountText = normalizeAmountText(input.amountHuman);
-  if (!amountText) throw new Error('Enter amount');
+  if (!amountText) throw new SendCheckError('polygon', 'send_amount_missing');
   const provider = getPolygonProvider();
   const from = walletFromMnemonic(input.mnemonic).address;
   const fees = await polygonSendFees(provider);
@@ -37,7 +38,7 @@ export async function submitPolygonAsset(input: SendPolygonAssetInput): Promise<
   if (input.asset === 'pol') {
     const amount = parsePositive(amountText, POLYGON.nativeDecimals);
     if ((await getPolBalance(from)) < amount + fees.maxFeePerGas * 21000n) {
-      throw new Error('Insufficient POL for amount + gas');
+      throw new SendCheckError('polygon', 'send_gas_pol_short', { withAmount: 'yes' });
     }
     return send({ to: recipient, value: amount, gas: 21000n });
   }
@@ -45,8 +46,8 @@ export async function submitPolygonAsset(input: SendPolygonAssetInput): Promise<
   const amount = parsePositive(amountText, POLYGON.tvrnDecimals);
   const token = getAddress(requireSetting('polygon.tvrn', POLYGON.tvrn));
   const balance = BigInt(await erc20On(token, provider).balanceOf(from));
-  if (balance < amount) throw new Error('Insufficient TVRN on Polygon');
-  if ((await getPolBalance(from)) < fees.maxFeePerGas * 80000n) throw new Error('Need POL on Polygon for gas');
+  if (balance < amount) throw new SendCheckError('polygon', 'send_balance_short', { symbol: 'TVRN on Polygon' });
+  if ((await getPolBalance(from)) < fees.maxFeePerGas * 80000n) throw new SendCheckError('polygon', 'send_gas_pol_short');
   return send({ to: token, data: ERC20.encodeFunctionData('transfer', [recipient, amount]), gas: 80000n });
 }
 

@@ -10,6 +10,7 @@ import {
   type BroadcastHooks,
   type SentTransaction,
 } from './broadcast';
+import { SendCheckError } from './txErrors';
 import { ERC20 } from './erc20';
 import type { NetworkId } from './network';
 import { getPolBalance, getPolygonProvider, POLYGON, polygonExplorerTx, polygonSendFees } from './polygon';
@@ -35,14 +36,11 @@ export interface SendAssetInput {
 const TOKEN_GAS_LIMIT = 80000n;
 /** "0x" and 40 hex digits: an address by its form, which only a wrong mixed-case checksum can still spoil. */
 const HEX_ADDRESS = /^0x[0-9a-fA-F]{40}$/;
-const FAILED_IN_NETWORK: Record<NetworkId, string> = {
-  tavrin: 'Tavrin transaction failed in network',
-  polygon: 'Polygon transaction failed in network',
-};
+const NETWORK_NAMES: Record<NetworkId, string> = { tavrin: 'Tavrin', polygon: 'Polygon' };
 
-function parseTokenAmount(text: string, decimals: number): bigint {
+function parseTokenAmount(network: NetworkId, text: string, decimals: number): bigint {
   const amount = parseUnits(text, decimals);
-  if (amount <= 0n) throw new Error('Amount must be > 0');
+  if (amount <= 0n) throw new SendCheckError(network, 'send_amount_not_positive');
   return amount;
 }
 
@@ -52,25 +50,25 @@ function transferData(recipient: string, amount: bigint): string {
 
 async function sendTavrinToken(input: SendAssetInput, recipient: string, amountText: string, hooks: BroadcastHooks): Promise<SentTransaction> {
   const { token, mnemonic } = input;
-  const amount = parseTokenAmount(amountText, token.decimals);
+  const amount = parseTokenAmount('tavrin', amountText, token.decimals);
   const from = walletFromMnemonic(mnemonic).address;
   const contract = getAddress(token.address ?? '');
-  if ((await erc20Balance(getProvider(), contract, from)) < amount) throw new Error(`Insufficient ${token.symbol}`);
+  if ((await erc20Balance(getProvider(), contract, from)) < amount) throw new SendCheckError('tavrin', 'send_balance_short', { symbol: token.symbol });
   const fees = feeFieldsOf(await resolveFeePlan());
-  if ((await getNativeBalance(from)) < TOKEN_GAS_LIMIT * maxFeePerGasOf(fees)) throw new Error('Need native TVRN for gas');
+  if ((await getNativeBalance(from)) < TOKEN_GAS_LIMIT * maxFeePerGasOf(fees)) throw new SendCheckError('tavrin', 'send_gas_tvrn_short');
   const request = { to: contract, data: transferData(recipient, amount), gas: TOKEN_GAS_LIMIT, fees };
   return sendEvmTransaction({ network: 'tavrin', mnemonic, request, ...hooks });
 }
 
 async function sendPolygonToken(input: SendAssetInput, recipient: string, amountText: string, hooks: BroadcastHooks): Promise<SentTransaction> {
   const { token, mnemonic } = input;
-  const amount = parseTokenAmount(amountText, token.decimals);
+  const amount = parseTokenAmount('polygon', amountText, token.decimals);
   const provider = getPolygonProvider();
   const from = walletFromMnemonic(mnemonic).address;
   const contract = getAddress(token.address ?? '');
   const fees = await polygonSendFees(provider);
-  if ((await getPolBalance(from)) < TOKEN_GAS_LIMIT * fees.maxFeePerGas) throw new Error('Need POL on Polygon for gas');
-  if ((await erc20Balance(provider, contract, from)) < amount) throw new Error(`Insufficient ${token.symbol}`);
+  if ((await getPolBalance(from)) < TOKEN_GAS_LIMIT * fees.maxFeePerGas) throw new SendCheckError('polygon', 'send_gas_pol_short');
+  if ((await erc20Balance(provider, contract, from)) < amount) throw new SendCheckError('polygon', 'send_balance_short', { symbol: token.symbol });
   const request = { to: contract, data: transferData(recipient, amount), gas: TOKEN_GAS_LIMIT, fees: { type: 2 as const, ...fees } };
   return sendEvmTransaction({ network: 'polygon', mnemonic, request, ...hooks });
 }
@@ -93,12 +91,12 @@ function submitTransfer(input: SendAssetInput, recipient: string, amountText: st
  */
 export async function sendAsset(input: SendAssetInput): Promise<string> {
   const { network, token, onProgress } = input;
-  if (!isAddress(input.to)) throw new Error(HEX_ADDRESS.test(input.to) ? 'Bad address checksum' : 'Invalid address');
+  if (!isAddress(input.to)) throw new SendCheckError(network, HEX_ADDRESS.test(input.to) ? 'bad_address_checksum' : 'invalid_address');
   const recipient = getAddress(input.to);
   const sender = walletFromMnemonic(input.mnemonic).address;
-  if (isBridgeSendBlocked(sender, recipient)) throw new Error('bridge_contract_recipient');
+  if (isBridgeSendBlocked(sender, recipient)) throw new SendCheckError(network, 'bridge_contract_recipient');
   const amountText = normalizeAmountText(input.amountHuman);
-  if (!amountText) throw new Error('Enter amount');
+  if (!amountText) throw new SendCheckError(network, 'send_amount_missing');
   const amountLabel = `${amountText} ${token.symbol}`;
   onProgress?.({ phase: 'prepare', step: 0, total: 1, amountLabel });
   onProgress?.({ phase: 'transfer_sign', step: 1, total: 1, amountLabel });
@@ -116,7 +114,7 @@ export async function sendAsset(input: SendAssetInput): Promise<string> {
   try {
     const receipt = await sent.wait({ timeoutMs: input.receiptTimeoutMs, pollMs: input.receiptPollMs });
     if (receipt.status === 0) {
-      const error = new Error(FAILED_IN_NETWORK[network]);
+      const error = new SendCheckError(network, 'send_failed_in_network', { name: NETWORK_NAMES[network] });
       failure = new SentTransactionError(error.message, { txHash: hash, network, status: 'failed', cause: error });
     }
   } catch (error) {

@@ -7,11 +7,11 @@ import { isAbortFailure } from '../platform/http';
 import { routeBatch, routeCall, type JsonRpcRequest, type JsonRpcRoute, type RouteAttempt, type RouteVerdict } from './jsonRpc';
 import { PromptJsonRpcProvider } from './promptProvider';
 import { TAVRIN } from './tavrinNetwork';
+import { RpcTransportError } from './txErrors';
 
 /** Time-out of each raw POST and of each request of the provider. */
 export const TAVRIN_RPC_TIMEOUT_MS = 12000;
 const ATTEMPTS = 4;
-const UNREACHABLE = 'Tavrin RPC unreachable (network / CORS)';
 const RETRYABLE_FRAGMENTS = [
   'timeout',
   'abort',
@@ -78,7 +78,7 @@ function judgeTavrinAttempt({ failure, attempt, error, batch }: RouteAttempt): R
     case 'request': {
       if (batch) return isRetryableRpcError(failure.cause) ? 'next' : 'stop';
       const timeoutLike = isAbortFailure(failure.cause);
-      const worded = timeoutLike || attempt >= ATTEMPTS - 1 ? error : new Error(`${UNREACHABLE} — retry`, { cause: failure.cause });
+      const worded = timeoutLike || attempt >= ATTEMPTS - 1 ? error : new RpcTransportError('tavrin', { kind: 'unreachable', cause: failure.cause, retrying: true });
       return { verdict: timeoutLike || isRetryableRpcError(failure.cause) ? 'next' : 'stop', error: worded };
     }
   }
@@ -88,6 +88,7 @@ function judgeTavrinAttempt({ failure, attempt, error, batch }: RouteAttempt): R
 function tavrinRoute(options: TavrinRpcOptions): JsonRpcRoute {
   return {
     label: 'Tavrin',
+    failure: (failure) => new RpcTransportError('tavrin', failure),
     urls: tavrinRpcUrls,
     timeoutMs: options.timeoutMs ?? TAVRIN_RPC_TIMEOUT_MS,
     attempts: ATTEMPTS,

@@ -1,19 +1,97 @@
-// The failures of the broadcast roads (the EVM one and the Cosmos one): a node's plain refusal,
-// a transaction of unknown or failed fate, and a send held back by an earlier one.
-import { JsonRpcNodeError } from './jsonRpc';
+// The failures of the chain access and the broadcast roads (the EVM one and the Cosmos one): a
+// node out of reach, a node's plain refusal, a transaction of unknown or failed fate, and a send
+// held back by an earlier one. Each carries a code; the message stays a plain English text for logs.
+import type { FailureData } from '../texts/failures/failureData';
+import { SEND_FAILURES, type SendFailureCode } from '../texts/failures/send';
+import type { TransportFailure } from './jsonRpc';
 import type { NetworkId } from './network';
 import type { TxStatus } from './txLedger';
 
-/** The node's plain refusal of a transaction, with its error `code` and `data` (revert data) when it gave them. */
-export class NodeRefusalError extends JsonRpcNodeError {
-  constructor(message: string, details: { code?: number; data?: string; cause?: unknown } = {}) {
-    super(message, details);
-    this.name = 'NodeRefusalError';
+/** Codes the error humaniser and the bridge's classifier read. */
+export const RPC_ERROR_CODES = {
+  unreachable: 'rpc_unreachable',
+  timeout: 'rpc_timeout',
+  http: 'rpc_http',
+  empty: 'rpc_empty',
+} as const;
+
+export type RpcFailure = TransportFailure;
+
+const NETWORK_NAMES: Record<NetworkId, string> = { tavrin: 'Tavrin', polygon: 'Polygon' };
+
+function rpcFailureText(network: NetworkId, failure: RpcFailure): string {
+  const name = NETWORK_NAMES[network];
+  switch (failure.kind) {
+    case 'unreachable':
+      return `${name} RPC unreachable (network / CORS)${failure.retrying ? ' — retry' : ''}`;
+    case 'timeout':
+      return `${name} RPC timeout`;
+    case 'http':
+      return `${name} RPC HTTP ${failure.status}`;
+    case 'empty':
+      return `${name} RPC empty result`;
   }
 }
 
-/** A transaction that was signed but did not end confirmed: it carries the hash and the ledger status. */
+/** A JSON-RPC request of a network that got no usable answer: no reply, none in time, an HTTP error or an empty result. */
+export class RpcTransportError extends Error {
+  readonly code: (typeof RPC_ERROR_CODES)[RpcFailure['kind']];
+  readonly network: NetworkId;
+  /** The HTTP status, for "rpc_http". */
+  declare readonly status?: number;
+
+  constructor(network: NetworkId, failure: RpcFailure) {
+    super(rpcFailureText(network, failure), 'cause' in failure ? { cause: failure.cause } : undefined);
+    this.name = 'RpcTransportError';
+    this.code = RPC_ERROR_CODES[failure.kind];
+    this.network = network;
+    if (failure.kind === 'http') this.status = failure.status;
+  }
+}
+
+/** A send refused by the wallet's own checks before anything was signed; its message is the words of its code. */
+export class SendCheckError extends Error {
+  readonly code: SendFailureCode;
+  readonly network: NetworkId;
+  readonly data: FailureData;
+
+  constructor(network: NetworkId, code: SendFailureCode, data: FailureData = {}) {
+    super(SEND_FAILURES[code](data));
+    this.name = 'SendCheckError';
+    this.code = code;
+    this.network = network;
+    this.data = data;
+  }
+}
+
+/** Codes of the road's transaction failures. */
+export const TX_ERROR_CODES = { refused: 'node_refused', pending: 'tx_pending', failed: 'tx_failed' } as const;
+
+/**
+ * The node's plain refusal of a transaction, in the node's own words, with its JSON-RPC error code
+ * (`rpcCode`) and `data` (revert data) when it gave them.
+ */
+export class NodeRefusalError extends Error {
+  readonly code = TX_ERROR_CODES.refused;
+  readonly network: NetworkId;
+  readonly rpcCode?: number;
+  readonly data?: string;
+
+  constructor(message: string, details: { network: NetworkId; rpcCode?: number; data?: string; cause?: unknown }) {
+    super(message, { cause: details.cause });
+    this.name = 'NodeRefusalError';
+    this.network = details.network;
+    if (details.rpcCode !== undefined) this.rpcCode = details.rpcCode;
+    if (details.data !== undefined) this.data = details.data;
+  }
+}
+
+/**
+ * A transaction that was signed but did not end confirmed: it carries the hash and the ledger
+ * status; its message is its cause's, whose code words it.
+ */
 export class SentTransactionError extends Error {
+  readonly code: (typeof TX_ERROR_CODES)['pending' | 'failed'];
   readonly txHash: string;
   readonly network: NetworkId;
   readonly status: Exclude<TxStatus, 'confirmed'>;
@@ -24,6 +102,7 @@ export class SentTransactionError extends Error {
   ) {
     super(message, { cause: details.cause });
     this.name = 'SentTransactionError';
+    this.code = TX_ERROR_CODES[details.status];
     this.txHash = details.txHash;
     this.network = details.network;
     this.status = details.status;

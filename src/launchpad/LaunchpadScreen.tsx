@@ -22,11 +22,6 @@ import { buyTokens, collectFunds, createToken, finishRound, getSale, placeTokens
 
 const COVER_PICK: PhotoPickOptions = { mediaTypes: 'images', allowsEditing: true, aspect: [1, 1], quality: 0.85, base64: true };
 
-const UNREADABLE_PHOTO = {
-  en: 'Could not read the photo. Try another image.',
-  ru: 'Не удалось прочитать фото. Выберите другое изображение.',
-};
-
 const EMPTY_PLACE: PlaceForm = { projectName: '', about: '', website: '', price: LP.defaultPrice, volume: LP.defaultVolume };
 
 export function LaunchpadScreen({ locale, address, mnemonic, onBack }: FeatureScreenProps) {
@@ -293,7 +288,7 @@ export function LaunchpadScreen({ locale, address, mnemonic, onBack }: FeatureSc
         bytes = null;
       }
       if (!bytes || bytes.length === 0) {
-        setError(locale === 'en' ? UNREADABLE_PHOTO.en : UNREADABLE_PHOTO.ru);
+        setError(texts.lpPhotoUnreadable);
         return;
       }
       setCover({ uri: image.uri, mimeType, fileName, bytes });

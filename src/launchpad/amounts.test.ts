@@ -47,18 +47,18 @@ describe('parseEther', () => {
     expect(parseEther(text)).toBe(wei);
   });
 
-  it.each<[string, string]>([
-    ['', 'Укажите сумму'],
-    ['   ', 'Укажите сумму'],
-    ['0', 'Сумма должна быть числом > 0'],
-    ['-1', 'Сумма должна быть числом > 0'],
-    ['abc', 'Сумма должна быть числом > 0'],
-    ['1.0000000000000000001', 'Сумма должна быть числом > 0'],
-    ['1,5,5', 'Сумма должна быть числом > 0'],
-  ])('refuses %j with %j', (text, message) => {
+  it.each<[string, string, string]>([
+    ['', 'amount_missing', 'Укажите сумму'],
+    ['   ', 'amount_missing', 'Укажите сумму'],
+    ['0', 'amount_invalid', 'Сумма должна быть числом > 0'],
+    ['-1', 'amount_invalid', 'Сумма должна быть числом > 0'],
+    ['abc', 'amount_invalid', 'Сумма должна быть числом > 0'],
+    ['1.0000000000000000001', 'amount_invalid', 'Сумма должна быть числом > 0'],
+    ['1,5,5', 'amount_invalid', 'Сумма должна быть числом > 0'],
+  ])('refuses %j with the code %s and the words %j', (text, code, message) => {
     const error = failure(() => parseEther(text));
     expect(error).toBeInstanceOf(LaunchpadError);
-    expect([error.name, error.message]).toEqual(['LaunchpadError', message]);
+    expect([error.name, (error as LaunchpadError).code, error.message]).toEqual(['LaunchpadError', code, message]);
   });
 });
 

@@ -14,23 +14,23 @@ function compact(text: string): string {
 /** A TVRN price or purchase amount in wei, above 0. */
 export function parseEther(text: string): bigint {
   const cleaned = compact(text);
-  if (!cleaned) throw new LaunchpadError('Укажите сумму');
+  if (!cleaned) throw new LaunchpadError('amount_missing');
   let wei: bigint;
   try {
     wei = parseUnits(cleaned, TVRN_DECIMALS);
   } catch (error) {
-    throw new LaunchpadError('Сумма должна быть числом > 0', { cause: error });
+    throw new LaunchpadError('amount_invalid', {}, { cause: error });
   }
-  if (wei <= 0n) throw new LaunchpadError('Сумма должна быть числом > 0');
+  if (wei <= 0n) throw new LaunchpadError('amount_invalid');
   return wei;
 }
 
 /** A token supply in raw units of 18 decimals; a number that is no plain decimal fails in the unit reader. */
 export function parseWhole(text: string, _label?: string): bigint {
   const cleaned = compact(text);
-  if (!cleaned) throw new LaunchpadError('Эмиссия: укажите число');
+  if (!cleaned) throw new LaunchpadError('supply_missing');
   const number = Number(cleaned);
-  if (!Number.isFinite(number) || number <= 0) throw new LaunchpadError('Эмиссия: > 0');
+  if (!Number.isFinite(number) || number <= 0) throw new LaunchpadError('supply_not_positive');
   return parseUnits(cleaned, LP.defaultDecimals);
 }
 

@@ -36,7 +36,7 @@ export function sendTx(mnemonic: string, to: string, data: string, options: Laun
     gas: options.gasUnits ?? LAUNCHPAD_DEFAULT_GAS,
     receiptTimeoutMs: LAUNCHPAD_RECEIPT_TIMEOUT_MS,
     pollMs: options.pollMs,
-    fail: (message) => new LaunchpadError(message),
+    fail: (code, data) => new LaunchpadError(code, data),
   });
 }
 

@@ -3,6 +3,8 @@
 import { getAddress, id } from 'ethers';
 import { launchpadWebBase } from '../config/endpoints';
 import { requireSetting, settings } from '../config/settings';
+import type { FailureData } from '../texts/failures/failureData';
+import { LAUNCHPAD_FAILURES, type LaunchpadFailureCode } from '../texts/failures/launchpad';
 
 const WEI_PER_TVRN = 10n ** 18n;
 
@@ -35,11 +37,16 @@ export const LP = {
   logsChunk: 9999,
 } as const;
 
-/** A launchpad validation or transaction failure; its message is the user's text. */
+/** A launchpad validation or transaction failure: its code and data, and as message the words of its code. */
 export class LaunchpadError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
+  readonly code: LaunchpadFailureCode;
+  readonly data: FailureData;
+
+  constructor(code: LaunchpadFailureCode, data: FailureData = {}, options?: { cause?: unknown }) {
+    super(LAUNCHPAD_FAILURES[code](data), options);
     this.name = 'LaunchpadError';
+    this.code = code;
+    this.data = data;
   }
 }
 

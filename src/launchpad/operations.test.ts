@@ -229,7 +229,7 @@ describe('buying, collecting and finishing', () => {
     ['one raw unit over the volume', { priceWei: parseEther('1') }, formatUnits(parseEther('10') + 1n, 18), 'Недостаточно токенов в продаже / Not enough volume'],
     ['an amount that is no number', {}, 'abc', 'Сумма должна быть числом > 0'],
   ])('refuses %s', (_case, change, amount, message) => {
-    expect(() => previewBuy({ ...card, ...change }, amount)).toThrow(new LaunchpadError(message));
+    expect(() => previewBuy({ ...card, ...change }, amount)).toThrow(expect.objectContaining({ name: 'LaunchpadError', message }));
   });
 
   it('buys one whole token for exactly the price, 15% of it to the treasury, and the home list shows it next', async () => {
@@ -430,7 +430,7 @@ describe('placeTokens', () => {
   ])('refuses %s before any upload or transaction', async (_case, change, message) => {
     const failure = await rejectionOf(placeTokens(input(own, change())));
     if (message === null) expect(failure).not.toBeInstanceOf(LaunchpadError);
-    else expect(failure).toEqual(new LaunchpadError(message));
+    else expect(failure).toMatchObject({ name: 'LaunchpadError', message });
     expect(api.server.requests).toHaveLength(0);
     expect(sends()).toBe(0);
   });
@@ -441,7 +441,7 @@ describe('placeTokens', () => {
     ['an unreadable cover', () => undefined, { cover: { uri: 'data:image/png,AQID' } }, 'Meta/cover upload: Invalid data URI for cover'],
   ])('sends no transaction after %s of the upload', async (_case, arrange, change, message) => {
     arrange();
-    expect(await rejectionOf(placeTokens(input(own, change)), LaunchpadError)).toEqual(new LaunchpadError(message));
+    expect(await rejectionOf(placeTokens(input(own, change)), LaunchpadError)).toMatchObject({ code: 'metadata_not_saved', message });
     expect(sends()).toBe(0);
     expect(await listingTuple(own)).toMatchObject({ active: false });
   });

@@ -94,14 +94,14 @@ export function createdTokenAddress(receipt: Pick<TransactionReceipt, 'logs'>, f
 export async function createToken({ mnemonic, name, symbol, supplyWhole }: CreateTokenInput): Promise<CreatedToken> {
   const tokenName = name.trim();
   const ticker = symbol.trim().toUpperCase();
-  if (tokenName.length < 1 || tokenName.length > NAME_MAX) throw new LaunchpadError('Имя: 1–64 символа');
-  if (ticker.length < 1 || ticker.length > SYMBOL_MAX) throw new LaunchpadError('Тикер: 1–16');
+  if (tokenName.length < 1 || tokenName.length > NAME_MAX) throw new LaunchpadError('name_length');
+  if (ticker.length < 1 || ticker.length > SYMBOL_MAX) throw new LaunchpadError('ticker_length');
   const supply = parseWhole(supplyWhole.trim() === '' ? LP.defaultSupply : supplyWhole);
   const factory = LP.factory;
   const data = factoryInterface.encodeFunctionData('createToken', [tokenName, ticker, LP.defaultDecimals, supply, supply, false, false]);
   const { hash, receipt } = await sendTx(mnemonic, factory, data, { value: createFeeWei(), gasUnits: CREATE_GAS });
   const token = createdTokenAddress(receipt, factory);
-  if (!token) throw new LaunchpadError('Token created but address not found');
+  if (!token) throw new LaunchpadError('token_address_missing');
   const owner = walletFromMnemonic(mnemonic).address;
   invalidateMyTokensCache(owner);
   invalidateAssetCache('tavrin', owner);
@@ -146,22 +146,22 @@ function replyText(value: unknown): string {
 export async function placeTokens(input: PlaceTokensInput): Promise<PlacedTokens> {
   const projectName = input.projectName.trim();
   const about = input.about.trim();
-  if (projectName.length < 1 || projectName.length > PROJECT_NAME_MAX) throw new LaunchpadError('Название проекта: 1–80');
-  if (about.length < 1 || about.length > ABOUT_MAX) throw new LaunchpadError('О проекте: 1–4000');
-  if (!hasCover(input.cover)) throw new LaunchpadError('Добавьте обложку (галерея или URL) / Add a cover photo (gallery or URL)');
+  if (projectName.length < 1 || projectName.length > PROJECT_NAME_MAX) throw new LaunchpadError('project_name_length');
+  if (about.length < 1 || about.length > ABOUT_MAX) throw new LaunchpadError('about_length');
+  if (!hasCover(input.cover)) throw new LaunchpadError('cover_required');
   const token = getAddress(input.token);
   const wallet = walletFromMnemonic(input.mnemonic).address;
   const creator = String(await new Contract(LP.factory, TokenFactoryAbi, getProvider()).creatorOf(token));
-  if (!sameAddress(creator, wallet)) throw new LaunchpadError('Выставить можно только свой токен');
+  if (!sameAddress(creator, wallet)) throw new LaunchpadError('not_own_token');
   const listing = await listingTuple(token).catch((): LaunchpadListing | null => null);
-  if (listing?.active) throw new LaunchpadError('Уже выставлен / Already listed');
+  if (listing?.active) throw new LaunchpadError('already_listed');
   const meta = await tokenMeta(token);
   const price = parseEther(input.priceHuman);
   const volume = parseUnits(input.volumeWhole.trim().replace(',', '.'), meta.decimals);
-  if (volume <= 0n) throw new LaunchpadError('Объём > 0');
+  if (volume <= 0n) throw new LaunchpadError('volume_not_positive');
   const erc20 = tokenContract(token);
   const balance = BigInt(await erc20.balanceOf(wallet));
-  if (balance < volume) throw new LaunchpadError(`Недостаточно ${meta.symbol} на кошельке`);
+  if (balance < volume) throw new LaunchpadError('token_balance_short', { symbol: meta.symbol });
 
   let reply: PublishedListing;
   try {
@@ -178,7 +178,7 @@ export async function placeTokens(input: PlaceTokensInput): Promise<PlacedTokens
     });
   } catch (error) {
     const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-    throw new LaunchpadError(message ? `Meta/cover upload: ${message}` : 'Meta/cover upload failed', { cause: error });
+    throw new LaunchpadError('metadata_not_saved', { detail: message }, { cause: error });
   }
   const metadataUri = replyText(reply.metadataURI) || replyText(reply.metadata_uri) || `/api/listings/${token.toLowerCase()}`;
 
@@ -196,15 +196,15 @@ export async function placeTokens(input: PlaceTokensInput): Promise<PlacedTokens
 
 /** The quote of a purchase from the card as it stands; no chain access. */
 export function previewBuy(sale: SaleCard, amountText: string): BuyPreview {
-  if (!sale.active) throw new LaunchpadError('Продажа закрыта / Sale closed');
-  if (sale.priceWei <= 0n) throw new LaunchpadError('Bad listing price');
+  if (!sale.active) throw new LaunchpadError('sale_closed');
+  if (sale.priceWei <= 0n) throw new LaunchpadError('bad_price');
   const gross = parseEther(amountText);
   if (gross < sale.priceWei) {
     const min = formatTvrn(sale.priceWei);
-    throw new LaunchpadError(`Минимум ≈ ${min} TVRN / Min ≈ ${min} TVRN`);
+    throw new LaunchpadError('below_minimum', { min });
   }
   const tokensOut = (gross * 10n ** BigInt(sale.decimals)) / sale.priceWei;
-  if (tokensOut > sale.volumeRaw) throw new LaunchpadError('Недостаточно токенов в продаже / Not enough volume');
+  if (tokensOut > sale.volumeRaw) throw new LaunchpadError('volume_short');
   const { fee, seller } = feeSplit(gross);
   return {
     grossWei: gross,
@@ -224,11 +224,11 @@ export function previewBuy(sale: SaleCard, amountText: string): BuyPreview {
 export async function buyTokens(mnemonic: string, sale: SaleCard, amountText: string): Promise<string> {
   const preview = previewBuy(sale, amountText);
   const buyer = walletFromMnemonic(mnemonic).address;
-  if (sameAddress(sale.seller, buyer)) throw new LaunchpadError('Нельзя купить свой листинг');
+  if (sameAddress(sale.seller, buyer)) throw new LaunchpadError('own_listing');
   const fresh = await listingTuple(sale.token);
-  if (!fresh.active) throw new LaunchpadError('Продажа закрыта / Sale closed');
+  if (!fresh.active) throw new LaunchpadError('sale_closed');
   if (!sameAddress(fresh.seller, sale.seller) || fresh.price !== sale.priceWei) {
-    throw new LaunchpadError('Цена продажи изменилась, откройте продажу снова / Sale price changed, open the sale again');
+    throw new LaunchpadError('price_changed');
   }
   previewBuy({ ...sale, volumeRaw: fresh.volume }, amountText);
   const data = saleInterface.encodeFunctionData('buyTokens', [getAddress(sale.token)]);
@@ -243,14 +243,14 @@ async function sellersListing(mnemonic: string, token: string): Promise<{ token:
   const address = getAddress(token);
   const wallet = walletFromMnemonic(mnemonic).address;
   const listing = await listingTuple(address);
-  if (!sameAddress(listing.seller, wallet)) throw new LaunchpadError('Только продавец / Seller only');
+  if (!sameAddress(listing.seller, wallet)) throw new LaunchpadError('seller_only');
   return { token: address, listing };
 }
 
 /** Takes the TVRN a sale has raised for its seller. */
 export async function collectFunds(mnemonic: string, token: string): Promise<string> {
   const { token: address, listing } = await sellersListing(mnemonic, token);
-  if (listing.collected <= 0n) throw new LaunchpadError('Пока нечего забирать / Nothing to collect');
+  if (listing.collected <= 0n) throw new LaunchpadError('nothing_to_collect');
   const data = saleInterface.encodeFunctionData('getCollectedFunds', [address]);
   const { hash } = await sendTx(mnemonic, LP.launchpad, data, { gasUnits: COLLECT_GAS });
   return hash;
@@ -259,7 +259,7 @@ export async function collectFunds(mnemonic: string, token: string): Promise<str
 /** Ends a sale's round; the unsold tokens go back to the seller. */
 export async function finishRound(mnemonic: string, token: string): Promise<string> {
   const { token: address, listing } = await sellersListing(mnemonic, token);
-  if (!listing.active) throw new LaunchpadError('Уже закрыто / Already closed');
+  if (!listing.active) throw new LaunchpadError('already_closed');
   const data = saleInterface.encodeFunctionData('finishRound', [address]);
   const { hash } = await sendTx(mnemonic, LP.launchpad, data, { gasUnits: FINISH_GAS });
   return hash;
@@ -267,7 +267,7 @@ export async function finishRound(mnemonic: string, token: string): Promise<stri
 
 /** The card of the token's active sale, with its metadata; null when there is none or a read fails. */
 export async function getSale(addressText: string): Promise<SaleCard | null> {
-  if (!isAddress(addressText)) throw new LaunchpadError('Invalid token address');
+  if (!isAddress(addressText)) throw new LaunchpadError('invalid_token_address');
   const token = getAddress(addressText);
   const meta = await fetchListingMeta(token);
   const map: MetadataMap = new Map([[token.toLowerCase(), meta ?? {}]]);

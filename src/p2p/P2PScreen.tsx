@@ -30,6 +30,7 @@ import {
   fetchMyOffers,
   fetchSellOffers,
   openDispute,
+  P2PChainError,
   releaseTarget,
   takeOffer,
 } from './service';
@@ -307,7 +308,7 @@ export function P2PScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
       };
       let hash: string;
       if (sell) {
-        if (formBank === null) throw new Error(locale === 'en' ? 'Select a bank' : 'Выберите банк');
+        if (formBank === null) throw new P2PChainError('bank_missing');
         hash = await createSellOffer({ ...common, bankId: formBank, card: form.card, phone: form.phone });
       } else {
         hash = await createBuyOffer(common);

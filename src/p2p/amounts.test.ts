@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { P2P_TEXTS, P2PChainError, parseAmount, parseLimits, parsePrice, plainDecimal, sumRawFromHuman } from './amounts';
+import { P2PChainError, parseAmount, parseLimits, parsePrice, plainDecimal, sumRawFromHuman } from './amounts';
 
 describe('P2P amount texts', () => {
   it.each([
@@ -14,17 +14,17 @@ describe('P2P amount texts', () => {
   });
 
   it.each([
-    ['', P2P_TEXTS.amountEmpty],
-    ['   ', P2P_TEXTS.amountEmpty],
-    [null, P2P_TEXTS.amountEmpty],
-    ['0,0', P2P_TEXTS.amountNotPositive],
-    ['-1', P2P_TEXTS.amountNotPositive],
-    ['1.123456789', P2P_TEXTS.amountNotNumber],
-    ['abc', P2P_TEXTS.amountNotNumber],
-    ['1,5,5', P2P_TEXTS.amountNotNumber],
-    ['1e3', P2P_TEXTS.amountNotNumber],
-  ])('refuses %j with its text, and the book filter drops it', (text, message) => {
-    expect(() => parseAmount(text, 8)).toThrow(new P2PChainError(message));
+    ['', 'amount_empty'],
+    ['   ', 'amount_empty'],
+    [null, 'amount_empty'],
+    ['0,0', 'amount_not_positive'],
+    ['-1', 'amount_not_positive'],
+    ['1.123456789', 'amount_not_number'],
+    ['abc', 'amount_not_number'],
+    ['1,5,5', 'amount_not_number'],
+    ['1e3', 'amount_not_number'],
+  ] as const)('refuses %j with its code, and the book filter drops it', (text, code) => {
+    expect(() => parseAmount(text, 8)).toThrow(new P2PChainError(code));
     expect(sumRawFromHuman(text, 8)).toBeNull();
   });
 
@@ -46,14 +46,14 @@ describe('P2P offer limits', () => {
   });
 
   it.each([
-    ['10', '6', '5', P2P_TEXTS.limitsOrder],
-    ['10', '', '20', P2P_TEXTS.limitsAboveAmount],
-    ['0.5', '', '1', P2P_TEXTS.limitsAboveAmount],
-    ['10', 'x', '', P2P_TEXTS.amountNotNumber],
-    ['10', '0', '', P2P_TEXTS.amountNotPositive],
-    ['', '1', '2', P2P_TEXTS.amountEmpty],
-  ])('amount %j, min %j, max %j fails', (amount, min, max, message) => {
-    expect(() => parseLimits(amount, 8, min, max)).toThrow(message);
+    ['10', '6', '5', 'limits_order'],
+    ['10', '', '20', 'limits_above_amount'],
+    ['0.5', '', '1', 'limits_above_amount'],
+    ['10', 'x', '', 'amount_not_number'],
+    ['10', '0', '', 'amount_not_positive'],
+    ['', '1', '2', 'amount_empty'],
+  ] as const)('amount %j, min %j, max %j fails', (amount, min, max, code) => {
+    expect(() => parseLimits(amount, 8, min, max)).toThrow(new P2PChainError(code));
   });
 });
 
@@ -70,7 +70,7 @@ describe('P2P price', () => {
   });
 
   it.each(['', '   ', '0', '-3', '9 5', 'abc', 'Infinity', null])('refuses %j', (text) => {
-    expect(() => parsePrice(text)).toThrow(P2P_TEXTS.priceNotPositive);
+    expect(() => parsePrice(text)).toThrow(new P2PChainError('price_not_positive'));
   });
 
   it.each([1.5e-7, 1.2345e25, 5e-324, 123.456])('writes %d without an exponent, reading back the same number', (x) => {

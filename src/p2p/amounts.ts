@@ -1,46 +1,44 @@
 // What the user types for a P2P offer or deal: amounts, limits and the price, checked and converted.
 import { parseUnits } from 'ethers';
+import type { FailureData } from '../texts/failures/failureData';
+import { p2pFailureText, type P2PFailureCode } from '../texts/failures/p2p';
 
-/** A validation, balance or chain-side failure of the P2P escrow flows. */
+/** A validation, balance or chain-side failure of the P2P escrow flows: its code and data, and as message the words of its code. */
 export class P2PChainError extends Error {
-  constructor(message: string) {
-    super(message);
+  readonly code: P2PFailureCode;
+  readonly data: FailureData;
+
+  constructor(code: P2PFailureCode, data: FailureData = {}) {
+    super(p2pFailureText(code, data));
     this.name = 'P2PChainError';
+    this.code = code;
+    this.data = data;
   }
 }
-
-export const P2P_TEXTS = {
-  amountEmpty: 'Укажите сумму TVRN / Enter TVRN amount',
-  amountNotNumber: 'Сумма должна быть числом / Amount must be a number',
-  amountNotPositive: 'Сумма должна быть > 0 / Amount must be > 0',
-  limitsOrder: 'Лимит «до» ≥ «от» / Max limit must be ≥ min limit',
-  limitsAboveAmount: 'Доступно ≥ лимита «до» / Available must be ≥ max limit',
-  priceNotPositive: 'Цена должна быть > 0 / Price must be > 0',
-} as const;
 
 /** Trimmed, the first "," read as ".", every whitespace character removed. */
 function amountText(text: string | null | undefined): string {
   return (text ?? '').trim().replace(',', '.').replace(/\s/g, '');
 }
 
-type Parsed = { ok: true; raw: bigint } | { ok: false; message: string };
+type Parsed = { ok: true; raw: bigint } | { ok: false; code: P2PFailureCode };
 
 function tryParse(text: string | null | undefined, decimals: number): Parsed {
   const normalized = amountText(text);
-  if (!normalized) return { ok: false, message: P2P_TEXTS.amountEmpty };
+  if (!normalized) return { ok: false, code: 'amount_empty' };
   let raw: bigint;
   try {
     raw = parseUnits(normalized, decimals);
   } catch {
-    return { ok: false, message: P2P_TEXTS.amountNotNumber };
+    return { ok: false, code: 'amount_not_number' };
   }
-  return raw > 0n ? { ok: true, raw } : { ok: false, message: P2P_TEXTS.amountNotPositive };
+  return raw > 0n ? { ok: true, raw } : { ok: false, code: 'amount_not_positive' };
 }
 
 /** A typed amount in the smallest unit; fails with the amount texts. */
 export function parseAmount(text: string | null | undefined, decimals: number): bigint {
   const parsed = tryParse(text, decimals);
-  if (!parsed.ok) throw new P2PChainError(parsed.message);
+  if (!parsed.ok) throw new P2PChainError(parsed.code);
   return parsed.raw;
 }
 
@@ -69,8 +67,8 @@ export function parseLimits(
   const oneToken = 10n ** BigInt(decimals);
   const limMin = blank(minHuman) ? (amountRaw < oneToken ? amountRaw : oneToken) : parseAmount(minHuman, decimals);
   const limMax = blank(maxHuman) ? amountRaw : parseAmount(maxHuman, decimals);
-  if (limMax < limMin) throw new P2PChainError(P2P_TEXTS.limitsOrder);
-  if (amountRaw < limMax) throw new P2PChainError(P2P_TEXTS.limitsAboveAmount);
+  if (limMax < limMin) throw new P2PChainError('limits_order');
+  if (amountRaw < limMax) throw new P2PChainError('limits_above_amount');
   return { amountRaw, limMin, limMax };
 }
 
@@ -91,6 +89,6 @@ export function plainDecimal(x: number): string {
  */
 export function parsePrice(text: string | number | null | undefined): string {
   const price = Number(String(text ?? '').replace(',', '.').trim());
-  if (!Number.isFinite(price) || price <= 0) throw new P2PChainError(P2P_TEXTS.priceNotPositive);
+  if (!Number.isFinite(price) || price <= 0) throw new P2PChainError('price_not_positive');
   return plainDecimal(price);
 }

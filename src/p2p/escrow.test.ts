@@ -10,7 +10,6 @@ import { p2pChains, p2pWallet, phraseOf, tvrnToken, type P2PChains } from '../..
 import { P2PChainError } from './amounts';
 import { DEPOSIT_BUY, DEPOSIT_SELL, profileForNetwork, type P2PChainProfile } from './config';
 import {
-  ESCROW_TEXTS,
   p2pContract,
   sendContractTx,
   signWithdrawEip712,
@@ -216,7 +215,7 @@ describe('escrow calls on Polygon', () => {
     const short = await failure(
       sendContractTx(phraseOf(wallet), profile(), place(profile(), 10n * TVRN + 1n, true), { escrowRaw: 10n * TVRN + 1n }),
     );
-    expect(short).toEqual(new P2PChainError(ESCROW_TEXTS.tvrnShortPolygon('10.00000001')));
+    expect(short).toEqual(new P2PChainError('tvrn_short_polygon', { need: '10.00000001' }));
     expect(short.message).toBe('Недостаточно TVRN на Polygon.\nNeed 10.00000001 TVRN.');
     expect(net.sent('polygon')).toHaveLength(0);
   });

@@ -70,13 +70,6 @@ const ERC20_ALLOWANCE_ABI = [
 
 const APPROVAL_GAS = 80000n;
 
-export const ESCROW_TEXTS = {
-  tvrnShortPolygon: (need: string) => `Недостаточно TVRN на Polygon.\nNeed ${need} TVRN.`,
-  polShort: 'Недостаточно POL на газ (Polygon).\nNeed POL for gas.',
-  nativeShort: (value: string) => `Недостаточно native TVRN (эскроу + газ).\nNeed ≈ ${value} TVRN + gas.`,
-  approvalFailed: 'Разрешение на TVRN не прошло / TVRN approval failed',
-} as const;
-
 function providerOf(profile: P2PChainProfile): Provider {
   return profile.network === 'polygon' ? getPolygonProvider() : getProvider();
 }
@@ -192,7 +185,7 @@ export async function ensureErc20Allowance(mnemonic: string, profile: P2PChainPr
   const spender = getAddress(profile.contract);
   // The balance first: a covering allowance alone would let an escrow call through that can only revert.
   const balance = (await token.getFunction('balanceOf')(owner)) as bigint;
-  if (balance < need) throw new P2PChainError(ESCROW_TEXTS.tvrnShortPolygon(formatUnits(need, profile.decimals)));
+  if (balance < need) throw new P2PChainError('tvrn_short_polygon', { need: formatUnits(need, profile.decimals) });
   const allowance = (await token.getFunction('allowance')(owner, spender)) as bigint;
   if (allowance >= need) return;
   const fees = await polygonSendFees(provider);
@@ -207,7 +200,7 @@ export async function ensureErc20Allowance(mnemonic: string, profile: P2PChainPr
     },
   });
   const receipt = await sent.wait();
-  if (receipt.status !== 1) throw new P2PChainError(ESCROW_TEXTS.approvalFailed);
+  if (receipt.status !== 1) throw new P2PChainError('approval_failed');
 }
 
 async function escrowCalldata(mnemonic: string, profile: P2PChainProfile, build: EscrowCallBuilder): Promise<string> {
@@ -234,12 +227,12 @@ export async function sendContractTx(
     if (escrowRaw > 0n && !profile.isNative) await ensureErc20Allowance(mnemonic, profile, escrowRaw);
     const polBalance = await getPolBalance(from);
     fees = { type: 2, ...(await polygonSendFees(getPolygonProvider())) };
-    if (polBalance < maxFeePerGasOf(fees) * gas) throw new P2PChainError(ESCROW_TEXTS.polShort);
+    if (polBalance < maxFeePerGasOf(fees) * gas) throw new P2PChainError('pol_short');
   } else {
     value = options.value ?? 0n;
     fees = feeFieldsOf(await resolveFeePlan());
     if ((await getNativeBalance(from)) < value + gas * maxFeePerGasOf(fees)) {
-      throw new P2PChainError(ESCROW_TEXTS.nativeShort(formatTvrn(value)));
+      throw new P2PChainError('native_short', { value: formatTvrn(value) });
     }
   }
   const data = await escrowCalldata(mnemonic, profile, build);

@@ -26,11 +26,11 @@ import {
   fetchMyOffers,
   fetchOffer,
   fetchSellOffers,
-  FLOW_TEXTS,
   openDispute,
   takeOffer,
 } from './service';
 import { profileForNetwork } from './config';
+import { p2pFailureText } from '../texts/failures/p2p';
 
 const chains = inject('chains');
 const NETWORKS: NetworkId[] = ['polygon', 'tavrin'];
@@ -259,15 +259,15 @@ describe('P2P safety on a release', () => {
   });
 
   it.each<[string, () => Promise<P2PDeal>, string]>([
-    ['another recipient', async () => ({ ...(await dealOf(seller, small)), clientAddress: Wallet.createRandom().address }), FLOW_TEXTS.dealMismatch],
+    ['another recipient', async () => ({ ...(await dealOf(seller, small)), clientAddress: Wallet.createRandom().address }), p2pFailureText('deal_mismatch')],
     ['another deposit', async () => {
       const deal = await dealOf(seller, small);
       return { ...deal, offer: { ...deal.offer, depositId: deal.offer.depositId + 1 } };
-    }, FLOW_TEXTS.dealMismatch],
+    }, p2pFailureText('deal_mismatch')],
     // the 1 TVRN deal the seller agreed to, pointing at the 3 TVRN deal of the same parties and deposit
-    ['the on-chain id of a larger deal', async () => ({ ...(await dealOf(seller, small)), blockchainDealId: (await dealOf(seller, large)).blockchainDealId }), FLOW_TEXTS.dealMismatch],
-    ['a deal the escrow has canceled, as still open', async () => ({ ...(await dealOf(seller, canceled)), status: 'waiting_confirmation' }), FLOW_TEXTS.dealClosed],
-    ['a deal in dispute on the escrow, as still open', async () => ({ ...(await dealOf(seller, disputed)), status: 'waiting_confirmation' }), FLOW_TEXTS.dealClosed],
+    ['the on-chain id of a larger deal', async () => ({ ...(await dealOf(seller, small)), blockchainDealId: (await dealOf(seller, large)).blockchainDealId }), p2pFailureText('deal_mismatch')],
+    ['a deal the escrow has canceled, as still open', async () => ({ ...(await dealOf(seller, canceled)), status: 'waiting_confirmation' }), p2pFailureText('deal_closed')],
+    ['a deal in dispute on the escrow, as still open', async () => ({ ...(await dealOf(seller, disputed)), status: 'waiting_confirmation' }), p2pFailureText('deal_closed')],
   ])('a back end reporting %s is refused before anything is signed or sent', async (_, tampered, message) => {
     const deal = await tampered();
     net.reset();
@@ -294,7 +294,7 @@ describe('P2P safety on a release', () => {
     const offer = { ...own, ownerAddress: named(own.ownerAddress) };
     const requests = backend.calls.length;
     net.reset();
-    await expect(takeOffer({ mnemonic: phraseOf(seller), offer, amountHuman: '1' })).rejects.toThrow(FLOW_TEXTS.ownOffer);
+    await expect(takeOffer({ mnemonic: phraseOf(seller), offer, amountHuman: '1' })).rejects.toThrow(p2pFailureText('own_offer'));
     expect(backend.calls).toHaveLength(requests);
     expect(net.sent('tavrin')).toHaveLength(0);
   });
@@ -335,12 +335,12 @@ describe('P2P refusals before any request', () => {
   });
 
   it.each([
-    ['below the min limit', 'sell_cryptocurrency', '0.99999999', {}, FLOW_TEXTS.outsideLimits],
-    ['above the max limit and the volume', 'sell_cryptocurrency', '6', {}, FLOW_TEXTS.outsideLimits],
-    ['within the limits above the volume', 'sell_cryptocurrency', '4', {}, FLOW_TEXTS.volume],
-    ['of exactly the max limit, within the limits and above the volume', 'sell_cryptocurrency', '5', {}, FLOW_TEXTS.volume],
-    ['exactly the min, selling without a payout', 'buy_cryptocurrency', '1', { clientCard: ' ', clientPhone: '' }, FLOW_TEXTS.payoutMissing],
-    ['exactly the volume, selling without a payout', 'buy_cryptocurrency', '3', {}, FLOW_TEXTS.payoutMissing],
+    ['below the min limit', 'sell_cryptocurrency', '0.99999999', {}, p2pFailureText('outside_limits')],
+    ['above the max limit and the volume', 'sell_cryptocurrency', '6', {}, p2pFailureText('outside_limits')],
+    ['within the limits above the volume', 'sell_cryptocurrency', '4', {}, p2pFailureText('volume_short')],
+    ['of exactly the max limit, within the limits and above the volume', 'sell_cryptocurrency', '5', {}, p2pFailureText('volume_short')],
+    ['exactly the min, selling without a payout', 'buy_cryptocurrency', '1', { clientCard: ' ', clientPhone: '' }, p2pFailureText('payout_missing')],
+    ['exactly the volume, selling without a payout', 'buy_cryptocurrency', '3', {}, p2pFailureText('payout_missing')],
     ['a bad amount', 'sell_cryptocurrency', '1,2,3', {}, 'Сумма должна быть числом / Amount must be a number'],
   ])('a take %s', async (_, type, amountHuman, payout, message) => {
     await expect(takeOffer({ mnemonic, offer: onPolygon(type), amountHuman, ...payout })).rejects.toThrow(message);
@@ -360,7 +360,7 @@ describe('P2P refusals before any request', () => {
 
   it.each([
     ['a sell offer without card and phone, its price also wrong', () =>
-      createSellOffer({ mnemonic, amountHuman: '1', priceRub: '', card: ' ', phone: null }), FLOW_TEXTS.cardOrPhone],
+      createSellOffer({ mnemonic, amountHuman: '1', priceRub: '', card: ' ', phone: null }), p2pFailureText('card_or_phone')],
     ['a sell offer with an empty price', () => createSellOffer({ mnemonic, amountHuman: '1', priceRub: '', card: '1' }),
       'Цена должна быть > 0 / Price must be > 0'],
     ['a buy offer with max above the amount', () =>
@@ -377,14 +377,14 @@ describe('P2P refusals before any request', () => {
     ['openDispute', openDispute],
   ])('%s refuses a deal not yet on chain', async (_, action) => {
     const deal = { ...dealFromNode({ id: 9 }), offer: onPolygon('sell_cryptocurrency') };
-    await expect(action(mnemonic, deal)).rejects.toThrow(FLOW_TEXTS.noOnChainDeal);
+    await expect(action(mnemonic, deal)).rejects.toThrow(p2pFailureText('no_on_chain_deal'));
     expect(backend.calls).toHaveLength(0);
     expect(net.sent('polygon')).toHaveLength(0);
   });
 
   it('a release with no buyer address', async () => {
     const deal = { ...dealFromNode({ id: 9, blockchainDealId: 0 }), offer: onPolygon('sell_cryptocurrency') };
-    await expect(confirmFiatReceived(mnemonic, deal)).rejects.toThrow(FLOW_TEXTS.noBuyer);
+    await expect(confirmFiatReceived(mnemonic, deal)).rejects.toThrow(p2pFailureText('no_buyer'));
   });
 
   it('reads an unknown offer id with four empty lists', async () => {

@@ -28,19 +28,6 @@ export { CURRENCY, FIAT } from './config';
 export { networkLabel } from '../chain/network';
 export { isBuyOffer, isSellOffer } from './records';
 
-export const FLOW_TEXTS = {
-  outsideLimits: 'Сумма вне лимитов ордера / Amount outside offer limits',
-  volume: 'Недостаточно объёма в ордере / Insufficient offer volume',
-  payoutMissing: 'Укажите карту или телефон для получения ₽ / Provide card or phone for RUB payout',
-  switchNetwork: (label: string) => `Переключите сеть на ${label} / Switch network to ${label}`,
-  cardOrPhone: 'Укажите карту или телефон / Provide card or phone',
-  noOnChainDeal: 'У сделки ещё нет on-chain dealId',
-  noBuyer: 'Не найден адрес покупателя',
-  dealMismatch: 'Сделка не совпадает с контрактом / Deal does not match the escrow contract',
-  dealClosed: 'Контракт уже не позволяет завершить эту сделку / The escrow contract no longer allows releasing this deal',
-  ownOffer: 'Нельзя откликнуться на своё объявление / Cannot take your own ad',
-} as const;
-
 const GAS = {
   startDeal: 400000n,
   placeSell: 450000n,
@@ -169,17 +156,17 @@ export async function takeOffer(input: TakeOfferInput): Promise<TakeOfferResult>
   const { offer } = input;
   const profile = profileForChain(offer.chainId);
   const amount = parseAmount(input.amountHuman, offer.decimals || profile.decimals);
-  if (amount < offer.limitMinRaw || amount > offer.limitMaxRaw) throw new P2PChainError(FLOW_TEXTS.outsideLimits);
-  if (amount > offer.accessibleVolumeRaw) throw new P2PChainError(FLOW_TEXTS.volume);
+  if (amount < offer.limitMinRaw || amount > offer.limitMaxRaw) throw new P2PChainError('outside_limits');
+  if (amount > offer.accessibleVolumeRaw) throw new P2PChainError('volume_short');
   const takerSells = !isSellOffer(offer);
   const card = trimmedOrNull(input.clientCard);
   const phone = trimmedOrNull(input.clientPhone);
-  if (takerSells && card === null && phone === null) throw new P2PChainError(FLOW_TEXTS.payoutMissing);
+  if (takerSells && card === null && phone === null) throw new P2PChainError('payout_missing');
   if ((await getActiveNetwork()) !== profile.network) {
-    throw new P2PChainError(FLOW_TEXTS.switchNetwork(networkLabel(profile.network)));
+    throw new P2PChainError('switch_network', { network: networkLabel(profile.network) });
   }
   if (sameAddress(await readDepositOwner(profile, offer.depositId), walletFromMnemonic(input.mnemonic).address)) {
-    throw new P2PChainError(FLOW_TEXTS.ownOffer);
+    throw new P2PChainError('own_offer');
   }
 
   const request: P2PDealNonceRequest | undefined = takerSells
@@ -224,7 +211,7 @@ export async function createSellOffer(form: SellOfferForm): Promise<string> {
   const profile = await resolveP2PProfile(form.network);
   const card = trimmedOrNull(form.card);
   const phone = trimmedOrNull(form.phone);
-  if (card === null && phone === null) throw new P2PChainError(FLOW_TEXTS.cardOrPhone);
+  if (card === null && phone === null) throw new P2PChainError('card_or_phone');
   return placeOffer(form, profile, DEPOSIT_SELL, {
     description: offerDescription(form.terms, 'Sell TVRN', profile),
     bank: form.bankId,
@@ -264,7 +251,7 @@ async function placeOffer(
 
 /** The deal's on-chain id and network; a deal not yet on chain is refused before any request. */
 function onChain(deal: P2PDeal): { profile: P2PChainProfile; dealId: number; depositId: number } {
-  if (deal.blockchainDealId === null) throw new P2PChainError(FLOW_TEXTS.noOnChainDeal);
+  if (deal.blockchainDealId === null) throw new P2PChainError('no_on_chain_deal');
   return { profile: profileFromDeal(deal), dealId: deal.blockchainDealId, depositId: deal.offer.depositId };
 }
 
@@ -305,7 +292,7 @@ export interface ReleaseTarget {
 export async function releaseTarget(mnemonic: string, deal: P2PDeal): Promise<ReleaseTarget> {
   const { profile, dealId, depositId } = onChain(deal);
   const recipient = isSellOffer(deal.offer) ? deal.clientAddress : deal.offer.ownerAddress;
-  if (!recipient) throw new P2PChainError(FLOW_TEXTS.noBuyer);
+  if (!recipient) throw new P2PChainError('no_buyer');
   const seller = walletFromMnemonic(mnemonic).address;
   const recorded = await readOnChainDeal(profile, dealId);
   if (
@@ -314,9 +301,9 @@ export async function releaseTarget(mnemonic: string, deal: P2PDeal): Promise<Re
     recorded.depositId !== BigInt(depositId) ||
     recorded.amount !== deal.valueRaw
   ) {
-    throw new P2PChainError(FLOW_TEXTS.dealMismatch);
+    throw new P2PChainError('deal_mismatch');
   }
-  if (!RELEASABLE_DEAL_STATUSES.includes(recorded.status)) throw new P2PChainError(FLOW_TEXTS.dealClosed);
+  if (!RELEASABLE_DEAL_STATUSES.includes(recorded.status)) throw new P2PChainError('deal_closed');
   return { buyer: getAddress(recorded.buyer), dealId };
 }
 

@@ -10,6 +10,8 @@ export interface ErrorBundle {
   haystack: string;
   /** 400 to 599, or null. */
   status: number | null;
+  /** The network the failure names in its field `network` (or a cause's), else the empty text. */
+  network: string;
 }
 
 const PLAIN_TEXT_CUT = 800;
@@ -76,7 +78,25 @@ export function detectStatus(text: string): number | null {
   return null;
 }
 
-function codeOf(error: unknown): string {
+/** The failure and its causes, down to three levels. */
+export function causeChain(error: unknown): unknown[] {
+  const chain: unknown[] = [];
+  for (let value = error, depth = 0; isObject(value) && depth <= MAX_DEPTH; value = readField(value, 'cause'), depth++) {
+    chain.push(value);
+  }
+  return chain;
+}
+
+function networkOf(error: unknown): string {
+  for (const value of causeChain(error)) {
+    const network = readField(value, 'network');
+    if (typeof network === 'string' && network !== '') return network;
+  }
+  return '';
+}
+
+/** The failure's own code as text: its text `code`, or the decimal text of a numeric one. */
+export function codeOf(error: unknown): string {
   const code = readField(error, 'code');
   if (typeof code === 'string') return code;
   if (typeof code === 'number' && Number.isFinite(code)) return String(code);
@@ -91,6 +111,7 @@ export function toBundle(error: unknown, locale: Locale): ErrorBundle {
       message,
       haystack: message.toLowerCase().slice(0, PLAIN_TEXT_CUT),
       status: detectStatus(message),
+      network: '',
     };
   }
   const code = codeOf(error);
@@ -100,5 +121,5 @@ export function toBundle(error: unknown, locale: Locale): ErrorBundle {
     .join(SEPARATOR)
     .toLowerCase()
     .slice(0, HAYSTACK_CUT);
-  return { code, message, haystack, status: detectStatus(haystack) };
+  return { code, message, haystack, status: detectStatus(haystack), network: networkOf(error) };
 }

@@ -1,5 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE } from '../bridge/bridge';
+import { RpcTransportError, SendCheckError, SentTransactionError } from '../chain/txErrors';
+import { t } from './dictionary';
 import { pickBilingual, splitBilingual } from './bilingual';
 import { createBridgeCapReader, plainDecimal } from './humanizeBridgeCap';
 import { detectStatus, toBundle } from './humanizeBundle';
@@ -25,6 +27,8 @@ function withCode(code: string, message: string): Error & { code: string } {
 }
 
 const GENERIC: Pair = OWN_TEXTS.generic;
+const TEXTS_RU = t('ru');
+const TEXTS_EN = t('en');
 /** A plain English text of the given length. */
 const longEnglish = (length: number) => `${'The vault said no. '.repeat(20).slice(0, length - 1)}.`;
 
@@ -81,6 +85,49 @@ const CASES: Case[] = [
     context: 'send',
     rule: 'network',
     expected: dict('sendErrRpc'),
+  },
+  // a send's failure names the send's network
+  ...(['tavrin', 'polygon'] as const).flatMap((network): Case[] => {
+    const [rpc, reverted] =
+      network === 'polygon' ? (['sendErrRpcPolygon', 'sendErrRevertedPolygon'] as const) : (['sendErrRpc', 'sendErrReverted'] as const);
+    const unreachable = new RpcTransportError(network, { kind: 'unreachable' });
+    const sent = (cause: Error, status: 'pending' | 'failed' = 'pending') =>
+      new SentTransactionError(cause.message, { txHash: `0x${'ab'.repeat(32)}`, network, status, cause });
+    return [
+      { name: `${network} send of open fate, road out of reach`, error: sent(unreachable), context: 'send', rule: 'network', expected: dict(rpc) },
+      { name: `${network} send of open fate, plain cause`, error: sent(new Error(unreachable.message)), context: 'send', rule: 'network', expected: dict(rpc) },
+      { name: `${network} road out of reach under send`, error: unreachable, context: 'send', rule: 'network', expected: dict(rpc) },
+      { name: `${network} road out of reach elsewhere`, error: sent(unreachable), context: 'dex', rule: 'network', expected: own('network') },
+      { name: `${network} road time-out`, error: sent(new RpcTransportError(network, { kind: 'timeout' })), context: 'send', rule: 'timeout', expected: own('timeout') },
+      {
+        name: `${network} send failed in the network`,
+        error: sent(new Error(`${network === 'polygon' ? 'Polygon' : 'Tavrin'} transaction failed in network`), 'failed'),
+        context: 'send',
+        rule: 'reverted',
+        expected: dict(reverted),
+      },
+    ];
+  }),
+  // the code words the failure whatever its message says
+  { name: 'a send check by code', error: new SendCheckError('polygon', 'send_gas_pol_short'), rule: 'gasPol', expected: own('insufficientGasPol') },
+  {
+    name: 'a send failed in the network, by the code of its cause',
+    error: new SentTransactionError('Polygon transaction failed in network', {
+      txHash: `0x${'ef'.repeat(32)}`,
+      network: 'polygon',
+      status: 'failed',
+      cause: new SendCheckError('polygon', 'send_failed_in_network', { name: 'Polygon' }),
+    }),
+    context: 'send',
+    rule: 'reverted',
+    expected: dict('sendErrRevertedPolygon'),
+  },
+  { name: 'code wrong_pin', error: withCode('wrong_pin', 'Введён не тот код'), expected: [TEXTS_RU.unlockWrongPin, TEXTS_EN.unlockWrongPin] },
+  {
+    name: 'code pin_cancelled under send, inside an open send',
+    error: new SentTransactionError('Polygon RPC timeout', { txHash: `0x${'cd'.repeat(32)}`, network: 'polygon', status: 'pending', cause: withCode('pin_cancelled', 'Polygon RPC timeout') }),
+    context: 'send',
+    expected: [TEXTS_RU.sendErrRejected, TEXTS_EN.sendErrRejected],
   },
   { name: 'RPC failed', error: 'RPC failed', rule: 'network', expected: own('network') },
   { name: 'RPC timeout', error: new Error('Tavrin RPC timeout'), rule: 'timeout', expected: own('timeout') },
@@ -644,12 +691,14 @@ describe('toBundle', () => {
       message: 'Failure',
       haystack: 'call_exception | s | r | failure | d | e | i | c | data | b',
       status: null,
+      network: '',
     });
     expect(toBundle(error, 'ru').message).toBe('Ошибка');
   });
 
   it('starts the haystack with the code even when it is empty', () => {
-    expect(toBundle(new Error('Boom'), 'en')).toEqual({ code: '', message: 'Boom', haystack: ' | boom', status: null });
+    expect(toBundle(new Error('Boom'), 'en')).toEqual({ code: '', message: 'Boom', haystack: ' | boom', status: null, network: '' });
+    expect(toBundle({ cause: { cause: { network: 'polygon' } } }, 'en').network).toBe('polygon');
     expect(toBundle({ code: 7 }, 'en').haystack).toBe('7');
     expect(toBundle({ info: 'x', cause: 'y', data: 'z', body: 'w' }, 'en').haystack).toBe('');
   });
@@ -661,6 +710,7 @@ describe('toBundle', () => {
       message: text,
       haystack: text.toLowerCase().slice(0, 800),
       status: 502,
+      network: '',
     });
     const object = toBundle({ code: 'X', message: 'b'.repeat(700), reason: 'c'.repeat(700), detail: 'd' }, 'en');
     expect(object.haystack).toHaveLength(1200);

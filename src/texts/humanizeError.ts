@@ -5,6 +5,7 @@ import { pickBilingual, splitBilingual } from './bilingual';
 import { t } from './dictionary';
 import { bridgeCap } from './humanizeBridgeCap';
 import { readField, toBundle, type ErrorBundle } from './humanizeBundle';
+import { codedRule } from './humanizeCodes';
 import { humanizeMessage } from './humanizeMessages';
 import { HUMANIZE_RULES, type ErrorContext, type HumanizeRule } from './humanizeRules';
 import { asLocale, type Locale } from './locale';
@@ -38,10 +39,13 @@ function curatedBilingual(error: unknown, locale: Locale): string | null {
   return shownAsIs(half, locale, CURATED_MAX) ? half : null;
 }
 
-/** The rule's text when its test holds; null when it does not hold, or when its test or text fails. */
-function applyRule(rule: HumanizeRule, bundle: ErrorBundle, locale: Locale, context: ErrorContext): string | null {
+/**
+ * The rule's text when its test holds (or need not be tried: the failure's code chose the rule);
+ * null when it does not hold, or when its test or text fails.
+ */
+function applyRule(rule: HumanizeRule, bundle: ErrorBundle, locale: Locale, context: ErrorContext, chosen = false): string | null {
   try {
-    if (!rule.test(bundle)) return null;
+    if (!chosen && !rule.test(bundle)) return null;
     const text: unknown = rule.text(bundle, locale, context);
     return typeof text === 'string' && text !== '' ? text : null;
   } catch {
@@ -76,6 +80,9 @@ function wordFailure(error: unknown, locale: Locale, context: ErrorContext): str
   const curated = curatedBilingual(error, lang);
   if (curated) return curated;
   const bundle = toBundle(error, lang);
+  const coded = codedRule(error);
+  const codeText = coded ? applyRule(coded, bundle, lang, context, true) : null;
+  if (codeText !== null) return codeText;
   for (const rule of HUMANIZE_RULES) {
     const text = applyRule(rule, bundle, lang, context);
     if (text !== null) return text;

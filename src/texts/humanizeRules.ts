@@ -195,8 +195,10 @@ export const HUMANIZE_RULES: readonly HumanizeRule[] = [
       'no_receipt',
       'locked_event_missing',
     ],
-    (_b, locale, context) =>
-      context === 'send' ? dict('sendErrReverted', locale) : humanizeMessage('reverted', locale),
+    (b, locale, context) =>
+      context === 'send'
+        ? dict(b.network === 'polygon' ? 'sendErrRevertedPolygon' : 'sendErrReverted', locale)
+        : humanizeMessage('reverted', locale),
   ),
   rule('badData', ['bad_data', 'could not decode result data'], message('dataUnavailable')),
   rule('addressChecksum', ['bad address checksum'], message('addressChecksum')),
@@ -277,7 +279,10 @@ export const HUMANIZE_RULES: readonly HumanizeRule[] = [
       'offline',
       /\brpc\b.*(unavailable|failed|error)/,
     ],
-    (_b, locale, context) => (context === 'send' ? dict('sendErrRpc', locale) : humanizeMessage('network', locale)),
+    (b, locale, context) =>
+      context === 'send'
+        ? dict(b.network === 'polygon' ? 'sendErrRpcPolygon' : 'sendErrRpc', locale)
+        : humanizeMessage('network', locale),
   ),
   {
     name: 'uploadFailed',

@@ -1,4 +1,5 @@
 // The PIN failure gate (wrong PINs in a row and the lock they set) and the vault's error type.
+import { fillText, t } from '../texts/dictionary';
 import { humanizeError } from '../texts/humanizeError';
 import type { Locale } from '../texts/locale';
 
@@ -106,7 +107,7 @@ export function formatUnlockError(locale: Locale, error: unknown): string {
   if (error instanceof UnlockError && error.code === 'pin_locked') {
     const ms = typeof error.lockMs === 'number' && Number.isFinite(error.lockMs) ? error.lockMs : 0;
     const s = Math.max(1, lockSeconds(ms));
-    return locale === 'en' ? `Too many attempts. Wait ${s}s` : `Слишком много попыток. Подождите ${s} с`;
+    return fillText(t(locale).unlockLocked, { s: String(s) });
   }
   return humanizeError(error, locale, 'wallet');
 }

@@ -17,8 +17,8 @@ import { mapCreateAdvertError } from '../services/catalog';
 import { enqueuePendingCatalogPublish } from '../services/catalogSync';
 import { MarketApiError } from '../services/marketGraphql';
 import { setVendimarToken } from '../services/vendimarSession';
-import { missingListingText } from './advertChainState';
 import { MarketScreen } from './MarketScreen';
+import { missingListingText } from '../../../test/marketFailureWords';
 
 const en = t('en');
 const NO_PERMISSION_TEXT = 'You do not have permission to perform this action';

@@ -8,13 +8,6 @@ export interface AdvertChainState {
   lot: MarketLot | null;
 }
 
-/** The failure of a read that found no listing under the advert's id (the contract answers zeros). */
-export function missingListingText(mode: 'sale' | 'auction', id: number): string {
-  return mode === 'sale'
-    ? `Продажа #${id} не найдена в сети / Sale #${id} was not found on the chain`
-    : `Лот #${id} не найден в сети / Lot #${id} was not found on the chain`;
-}
-
 /**
  * Reads the deposit of a sale or the lot of an auction; null without a read when the advert is
  * not on the maker's chain, has no trade mode or no on-chain id. A failing read throws, and so
@@ -25,6 +18,6 @@ export async function readAdvertChainState(advert: Advert): Promise<AdvertChainS
   const id = advertOnChainId(advert);
   if (advert.chainId !== MARKET_CHAIN_TAVRIN || mode === null || id === null) return null;
   const state = mode === 'sale' ? { deposit: await getDeposit(id), lot: null } : { deposit: null, lot: await getLot(id) };
-  if (!isSetAddress((state.deposit ?? state.lot)?.seller)) throw new MarketChainError(missingListingText(mode, id));
+  if (!isSetAddress((state.deposit ?? state.lot)?.seller)) throw new MarketChainError(mode === 'sale' ? 'sale_missing' : 'lot_missing', { id: String(id) });
   return state;
 }

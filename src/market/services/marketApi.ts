@@ -5,11 +5,10 @@ import { parseImageUrls, parsePreviewUrl } from './mediaUrls';
 import { MINT_ASSET_VALUE_MAX, MINT_ASSET_VALUE_MIN, parseCreateAssetArguments, typedAmount, type SignedMintArgs } from './mintArgs';
 import { isRecord, trimmedText, type JsonRecord } from './records';
 import { VENDIMAR_LOGIN_REQUIRED } from './vendimarSessionRules';
+import { marketFailureText } from '../../texts/failures/market';
 
-export const NO_MINT_SIGNATURE =
-  'Vendimar не вернул подпись минта. Войдите снова и привяжите кошелёк. / Ondrel did not return a mint signature. Sign in again and link the wallet.';
-export const NO_CLAIM_SIGNATURE =
-  'Vendimar не выдал подпись для получения. Подождите минуту после покупки и повторите. / Vendimar did not issue a claim signature. Wait a minute after the purchase and try again.';
+export const NO_MINT_SIGNATURE = marketFailureText('mint_signature_missing');
+export const NO_CLAIM_SIGNATURE = marketFailureText('claim_signature_missing');
 
 /** Fails with the first error of `errors`, when there is one. */
 export function throwFirstError(result: JsonRecord): void {
@@ -150,7 +149,7 @@ export async function createAsset(token: string, request: CreateAssetRequest): P
   const result = rootResult(await gqlRequest(CREATE_ASSET, variables, token), 'createAsset');
   throwRuntimeError(result, MINT_AUTH_WORDS);
   const args = parseCreateAssetArguments(result.arguments);
-  if (result.ok === false || args.length === 0) throw new MarketApiError(NO_MINT_SIGNATURE, result);
+  if (result.ok === false || args.length === 0) throw new MarketApiError(NO_MINT_SIGNATURE, result, 'mint_signature_missing');
   return args;
 }
 
@@ -179,7 +178,7 @@ export async function fetchClaimSignature(token: string, dealId: number, sender:
   throwRuntimeError(result, CLAIM_AUTH_WORDS);
   const signature = trimmedText(result.signature);
   const depositId = finiteNumber(result.depositId);
-  if (result.ok !== true || !signature || depositId === null) throw new MarketApiError(NO_CLAIM_SIGNATURE, result);
+  if (result.ok !== true || !signature || depositId === null) throw new MarketApiError(NO_CLAIM_SIGNATURE, result, 'claim_signature_missing');
   return { depositId, signature: signature.startsWith('0x') ? signature : `0x${signature}` };
 }
 

@@ -10,8 +10,8 @@ import { tavrinBehindProxies } from '../../../test/tavrinProxies';
 import { MARKET_INTERFACES } from './marketAbis';
 import { MarketChainError, parseAmount, sendTx, withTimeout } from './marketChain';
 import { buildTokenValues } from './marketConfig';
-import { humanizeClaimRevert, NO_DEAL_CONFIRMATION } from './marketReverts';
 import { feeFieldsOf, maxFeePerGasOf, resolveFeePlan, SentTransactionError } from './walletCore';
+import { claimRevertCode } from './marketReverts';
 
 const chains = inject('chains');
 const SEND_RAW = 'eth_sendRawTransaction';
@@ -109,7 +109,7 @@ describe('parseAmount', () => {
     ['0.0000000000000000001', 'Сумма должна быть числом > 0'],
     ['abc', 'Сумма должна быть числом > 0'],
   ])('refuses %j', (text, message) => {
-    expect(() => parseAmount(text)).toThrow(new MarketChainError(message));
+    expect(() => parseAmount(text)).toThrow(expect.objectContaining({ name: 'MarketChainError', message }));
   });
 });
 
@@ -144,13 +144,13 @@ describe('the texts of the chain layer through the error humaniser', () => {
   it.each<[string, unknown, string, string]>([
     [
       'the balance check',
-      new MarketChainError('Недостаточно TVRN (сумма + газ).\nNeed ≈ 1.5 TVRN + gas'),
+      new MarketChainError('balance_short', { need: '1.5' }),
       'Недостаточно средств для этой операции с учётом комиссии сети.',
       'Not enough funds for this operation including the network fee.',
     ],
     [
       'a reverted receipt',
-      new MarketChainError('Transaction reverted'),
+      new MarketChainError('tx_reverted'),
       'Сеть отклонила операцию. Проверьте сумму, баланс и условия сделки и повторите. Если ошибка повторяется — напишите в поддержку.',
       'The network rejected the operation. Check the amount, balance and deal terms, then try again. If it keeps happening, contact support.',
     ],
@@ -158,17 +158,17 @@ describe('the texts of the chain layer through the error humaniser', () => {
     ['a bad amount', thrown(() => parseAmount('x')), 'Введите корректную сумму.', 'Enter a valid amount.'],
     [
       'the escrow guard',
-      new MarketChainError(NO_DEAL_CONFIRMATION),
+      new MarketChainError('no_deal_confirmation'),
       'На этом контракте Tavrin нет подтверждения сделки: актив и деньги забираются в разделе «Сделки».',
       'This Tavrin contract has no deal confirmation — claim the asset or the money from Deals.',
     ],
     [
       'a bad recipient',
-      new MarketChainError('Invalid address'),
+      new MarketChainError('invalid_address'),
       'Проверьте адрес получателя: он должен начинаться с 0x и содержать 42 символа.',
       'Check the recipient address: it must start with 0x and be 42 characters long.',
     ],
-    ['a transfer to oneself', new MarketChainError('Нельзя отправить себе'), 'Нельзя отправить себе.', "You can't send to yourself."],
+    ['a transfer to oneself', new MarketChainError('self_send'), 'Нельзя отправить себе.', "You can't send to yourself."],
     [
       'two ERC-721 copies',
       thrown(() => buildTokenValues(nft, 1, { amount: 2 })),
@@ -182,7 +182,7 @@ describe('the texts of the chain layer through the error humaniser', () => {
         ['not buyer', 'Этот кошелёк не покупатель по этой сделке.', 'This wallet is not the buyer of this deal.'],
         ['anything', 'Контракт отклонил получение. Повторите позже.', 'The contract rejected the claim. Try again later.'],
       ] as const
-    ).map(([reason, ru, en]): [string, unknown, string, string] => [`the claim revert "${reason}"`, new MarketChainError(humanizeClaimRevert(reason)), ru, en]),
+    ).map(([reason, ru, en]): [string, unknown, string, string] => [`the claim revert "${reason}"`, new MarketChainError(claimRevertCode(reason)), ru, en]),
   ])('%s', (_name, error, ru, en) => {
     expect(humanizeError(error, 'ru', 'market')).toBe(ru);
     expect(humanizeError(error, 'en', 'market')).toBe(en);

@@ -2,12 +2,19 @@
 // road, receipt required), its amount parser and a time-out wrapper for reads.
 import { parseUnits, type TransactionReceipt } from 'ethers';
 import { sendCoveredTavrinTx, TAVRIN, type BroadcastPhase, type LedgerRow } from './walletCore';
+import type { FailureData } from '../../texts/failures/failureData';
+import { marketFailureText, type MarketFailureCode } from '../../texts/failures/market';
 
-/** A user text of the on-chain marketplace (most are "Russian / English"). */
+/** A failure of the on-chain marketplace: its code and data, and as message the words of its code. */
 export class MarketChainError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
+  readonly code: MarketFailureCode;
+  readonly data: FailureData;
+
+  constructor(code: MarketFailureCode, data: FailureData = {}, options?: { cause?: unknown }) {
+    super(marketFailureText(code, data), options);
     this.name = 'MarketChainError';
+    this.code = code;
+    this.data = data;
   }
 }
 
@@ -48,16 +55,16 @@ export function sendTx(mnemonic: string, to: string, data: string, options: Send
     pollMs: options.pollMs,
     ledger: options.ledger,
     onPhase: options.onPhase,
-    fail: (message) => new MarketChainError(message),
+    fail: (code, data) => new MarketChainError(code, data),
   });
 }
 
 /** A typed TVRN amount in wei, above 0: blanks dropped, the first "," read as ".". */
 export function parseAmount(text: string): bigint {
   const cleaned = text.trim().replace(',', '.').replace(/\s+/g, '');
-  if (!cleaned) throw new MarketChainError('Укажите сумму / Enter amount');
+  if (!cleaned) throw new MarketChainError('amount_missing');
   const match = /^(\d*)(?:\.(\d*))?$/.exec(cleaned);
-  const invalid = () => new MarketChainError('Сумма должна быть числом > 0');
+  const invalid = () => new MarketChainError('amount_invalid');
   if (!match || !/\d/.test(cleaned)) throw invalid();
   const fraction = (match[2] ?? '').replace(/0+$/, '');
   if (fraction.length > TAVRIN.decimals) throw invalid();

@@ -12,10 +12,10 @@ import {
   isCollectionStandard,
   MARKET,
   marketAddress,
-  movedContractText,
   storageFeeWei,
   type MarketConfig,
 } from './marketConfig';
+import { movedContractText } from '../../../test/marketFailureWords';
 
 const CONFIG_PATH = 'GET /tavrin-chain/config';
 const SUCCESSOR_TREASURY = Wallet.createRandom().address;

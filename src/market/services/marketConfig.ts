@@ -90,12 +90,9 @@ export function defaultMarketConfig(): MarketConfig {
   };
 }
 
-export function movedContractText(role: MarketRole): string {
-  const name = CONTRACT_ROLES.find(([field]) => field === role)?.[1] ?? role;
-  return (
-    `Маркетплейс перенёс контракт ${name} на адрес, которого нет в настройках приложения. Обновите приложение. / ` +
-    `The marketplace moved its ${name} contract to an address this app does not know. Update the app.`
-  );
+/** The contract's name as the failure of a moved contract quotes it. */
+export function contractName(role: MarketRole): string {
+  return CONTRACT_ROLES.find(([field]) => field === role)?.[1] ?? role;
 }
 
 /**
@@ -103,7 +100,7 @@ export function movedContractText(role: MarketRole): string {
  * does a move of the document to an address the settings do not list: nothing goes to the old one.
  */
 export function marketAddress(config: MarketConfig, role: MarketRole): string {
-  if (config.unlisted[role] !== undefined) throw new MarketChainError(movedContractText(role));
+  if (config.unlisted[role] !== undefined) throw new MarketChainError('contract_moved', { name: contractName(role) });
   return getAddress(requireSetting(`market.${role}`, config[role]));
 }
 

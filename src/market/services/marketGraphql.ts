@@ -2,16 +2,27 @@
 import { isAbortFailure, withAbortTimeout, type AbortTimers } from '../../platform/http';
 import { MARKET } from './marketConfig';
 import { isRecord, messageOf, type JsonRecord } from './records';
+import type { FailureData } from '../../texts/failures/failureData';
+import { marketFailureText, type MarketFailureCode } from '../../texts/failures/market';
 
-/** A failure of the marketplace back end; `payload` is what the failing step read, when it read anything. */
+/**
+ * A failure of the marketplace back end, in its words or, for the app's own findings, in the words of
+ * their `code`; `payload` is what the failing step read, when it read anything.
+ */
 export class MarketApiError extends Error {
   readonly payload?: unknown;
+  declare readonly code?: MarketFailureCode;
 
-  constructor(message: string, payload?: unknown) {
+  constructor(message: string, payload?: unknown, code?: MarketFailureCode) {
     super(message);
     this.name = 'MarketApiError';
     if (payload !== undefined) this.payload = payload;
+    if (code !== undefined) this.code = code;
   }
+}
+
+function ownFailure(code: MarketFailureCode, data: FailureData): MarketApiError {
+  return new MarketApiError(marketFailureText(code, data), undefined, code);
 }
 
 export const MARKET_API_TIMEOUT_MS = 10000;
@@ -39,10 +50,9 @@ function definedVariables(variables: Record<string, unknown>): JsonRecord {
 
 function notJsonFailure(body: string, status: number): MarketApiError {
   if (/^\s*</.test(body) || /<!doctype/i.test(body)) {
-    return new MarketApiError(`Vendimar вернул HTML вместо JSON (проверьте прокси /vd/graphql). HTTP ${status}`);
+    return ownFailure('reply_html', { status: String(status) });
   }
-  const excerpt = body.replace(/\s+/g, ' ').trim().slice(0, 80) || '(пусто)';
-  return new MarketApiError(`Vendimar: не JSON (HTTP ${status}): ${excerpt}`);
+  return ownFailure('reply_not_json', { status: String(status), excerpt: body.replace(/\s+/g, ' ').trim().slice(0, 80) });
 }
 
 function connectionFailure(error: unknown): MarketApiError {

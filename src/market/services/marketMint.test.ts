@@ -15,10 +15,11 @@ import { readLedger } from '../../chain/txLedger';
 import { tinyJpegBytes } from './covers';
 import { MarketChainError } from './marketChain';
 import { MARKET, resetMarketConfig } from './marketConfig';
-import { humanizeMintRevert, MINT_TEXTS, mintNft, notEnoughToMint, type MintOptions, type MintPhase } from './marketMint';
+import { mintNft, type MintOptions, type MintPhase } from './marketMint';
 import { resolveNftMeta, type MetaFetch } from './nftMeta';
 import { setVendimarToken } from './vendimarSession';
 import { resolveFeePlan } from './walletCore';
+import { humanizeMintRevert, MINT_TEXTS, notEnoughToMint } from '../../../test/marketFailureWords';
 
 const EMAIL = 'minter@example.com';
 const FEE = MARKET.protocolFeeWei;

@@ -25,6 +25,7 @@ import type { NftStandard } from './inventoryItem';
 import { messageOf } from './records';
 import { bindWallet, getValidVendimarTokenLocal } from './vendimarSession';
 import { formatTvrn, getNativeBalance, getProvider, recordLocalTx, resolveFeePlan, walletFromMnemonic, type LedgerRow } from './walletCore';
+import type { MarketFailureCode } from '../../texts/failures/market';
 
 export type MintPhase = 'wallet' | 'upload' | 'order' | 'fee' | 'broadcast' | 'confirm';
 
@@ -49,50 +50,17 @@ export interface MintResult {
   standard: NftStandard;
 }
 
-export const MINT_TEXTS = {
-  loginRequired:
-    'Нужен вход в Vendimar (email). Если только что зарегистрировались — подтвердите письмо, затем войдите. / Vendimar login required (email). If you just registered, confirm the email, then sign in.',
-  titleRequired: 'Укажите название NFT / Enter an NFT title',
-  imageRequired: 'Нужно изображение для минта / Mint requires an image',
-  photoNotReady:
-    'Фото не готово к загрузке. Выберите изображение ещё раз. / The photo is not ready to upload. Pick the image again.',
-  invalidSignature:
-    'Vendimar вернул некорректную подпись минта. Выйдите и войдите в Vendimar и повторите. / Vendimar returned an invalid mint signature. Sign out and back in to Vendimar and try again.',
-  noTokenUri:
-    'Vendimar не вернул tokenURI (tavrin-store). Повторите минт позже. / Ondrel did not return a tokenURI (tavrin-store). Try minting again later.',
-  cannotEncode: 'Не удалось собрать транзакцию минта. Обновите приложение. / Could not build the mint transaction. Update the app.',
-} as const;
-
-export function notEnoughToMint(balanceWei: bigint): string {
-  const balance = formatTvrn(balanceWei);
-  return `Недостаточно TVRN для минта. Нужно ≈ 10 TVRN комиссии + газ (сейчас ${balance} TVRN). / Not enough TVRN to mint. Need ≈ 10 TVRN fee plus gas (now ${balance} TVRN).`;
-}
-
-const MINT_REVERTS: readonly [RegExp, string][] = [
-  [
-    /invalid signature|bad signature|ECDSA|not signer|signers/i,
-    'Подпись минта от Vendimar не принята контрактом. Выйдите и войдите в Vendimar, привяжите кошелёк и повторите. / The contract rejected the Vendimar mint signature. Sign out and back in to Vendimar, link the wallet and try again.',
-  ],
-  [
-    /FeePayment:\s*native budget|value too low|msg\.value|insufficient[\s\S]*(?:fee|mint costs|mintFee)/i,
-    'Нужно ≈ 10 TVRN комиссии минта + газ. / The mint needs ≈ 10 TVRN fee plus gas.',
-  ],
-  [
-    /ERC721:[\s\S]*(?:caller is not token owner|not owner nor approved)/i,
-    'Контракт отклонил минт (владение или id). Проверьте вход в Vendimar и повторите. / The contract rejected the mint (ownership or id). Check your Vendimar sign-in and try again.',
-  ],
-  [
-    /missing revert data/i,
-    'Контракт отклонил минт без пояснения — проверьте вход в Vendimar и баланс ≈ 10 TVRN + газ. / The contract rejected the mint without a reason — check your Vendimar sign-in and a balance of ≈ 10 TVRN plus gas.',
-  ],
-  [/insufficient|transfer amount exceeds/i, 'Недостаточно средств для минта. / Not enough funds for the mint.'],
+const MINT_REVERTS: readonly [RegExp, MarketFailureCode][] = [
+  [/invalid signature|bad signature|ECDSA|not signer|signers/i, 'mint_signature_rejected'],
+  [/FeePayment:\s*native budget|value too low|msg\.value|insufficient[\s\S]*(?:fee|mint costs|mintFee)/i, 'mint_fee_needed'],
+  [/ERC721:[\s\S]*(?:caller is not token owner|not owner nor approved)/i, 'mint_ownership_rejected'],
+  [/missing revert data/i, 'mint_rejected_silently'],
+  [/insufficient|transfer amount exceeds/i, 'mint_funds_short'],
 ];
 
-const MINT_REJECTED = 'Контракт отклонил минт. Повторите позже. / The contract rejected the mint. Try again later.';
-
-/** A mint revert reason in words. */
-export function humanizeMintRevert(reason: string): string {
-  return MINT_REVERTS.find(([pattern]) => pattern.test(reason))?.[1] ?? MINT_REJECTED;
+/** The code of a mint's revert reason (the contract's words). */
+export function mintRevertCode(reason: string): MarketFailureCode {
+  return MINT_REVERTS.find(([pattern]) => pattern.test(reason))?.[1] ?? 'mint_rejected';
 }
 
 const SIGNATURE_REASON = MINT_REVERTS[0][0];
@@ -143,10 +111,10 @@ export async function resolveMintMsgValue({ from, to, data, preferred, isErc1155
         signatureReason = reason;
         continue;
       }
-      if (!VALUE_REASON.test(reason)) throw new MarketChainError(humanizeMintRevert(reason), { cause: error });
+      if (!VALUE_REASON.test(reason)) throw new MarketChainError(mintRevertCode(reason), {}, { cause: error });
     }
   }
-  throw new MarketChainError(humanizeMintRevert(signatureReason || lastReason));
+  throw new MarketChainError(mintRevertCode(signatureReason || lastReason));
 }
 
 const MINT_GAS = MARKET_DEFAULT_GAS;
@@ -185,7 +153,7 @@ async function checkBalance(address: string): Promise<void> {
   } catch {
     return;
   }
-  if (balance < MARKET.protocolFeeWei + MINT_GAS * gasPrice) throw new MarketChainError(notEnoughToMint(balance));
+  if (balance < MARKET.protocolFeeWei + MINT_GAS * gasPrice) throw new MarketChainError('mint_balance_short', { balance: formatTvrn(balance) });
 }
 
 /** The contract's `mintFee` when above 0; the protocol fee otherwise or when it cannot be read. */
@@ -239,13 +207,13 @@ async function mintTarget(editions: number): Promise<MintTarget> {
 export async function mintNft(options: MintOptions): Promise<MintResult> {
   const report = (phase: MintPhase) => options.onProgress?.(phase);
   const token = await getValidVendimarTokenLocal();
-  if (!token) throw new MarketChainError(MINT_TEXTS.loginRequired);
+  if (!token) throw new MarketChainError('mint_login_required');
   const title = options.title.trim();
-  if (!title) throw new MarketChainError(MINT_TEXTS.titleRequired);
+  if (!title) throw new MarketChainError('mint_title_required');
   const media = options.media;
   const hasBytes = (media.bytes?.length ?? 0) > 0;
-  if (!media.uri && !hasBytes) throw new MarketChainError(MINT_TEXTS.imageRequired);
-  if (!hasBytes) throw new MarketChainError(MINT_TEXTS.photoNotReady);
+  if (!media.uri && !hasBytes) throw new MarketChainError('mint_image_required');
+  if (!hasBytes) throw new MarketChainError('mint_photo_not_ready');
   const editions = editionsOf(options.collectionAmount);
   // the contract first: one the document moved to an unknown address stops the mint before the upload
   const target = await mintTarget(editions);
@@ -286,14 +254,14 @@ export async function mintNft(options: MintOptions): Promise<MintResult> {
       break;
     }
   }
-  if (!args) throw new MarketChainError(MINT_TEXTS.invalidSignature);
+  if (!args) throw new MarketChainError('mint_invalid_signature');
   const tokenUri = args[target.isErc1155 ? 3 : 2];
-  if (typeof tokenUri !== 'string' || !tokenUri.trim()) throw new MarketChainError(MINT_TEXTS.noTokenUri);
+  if (typeof tokenUri !== 'string' || !tokenUri.trim()) throw new MarketChainError('mint_no_token_uri');
   let data: string;
   try {
     data = target.iface.encodeFunctionData('mint', args);
   } catch (error) {
-    throw new MarketChainError(MINT_TEXTS.cannotEncode, { cause: error });
+    throw new MarketChainError('mint_cannot_encode', {}, { cause: error });
   }
 
   report('fee');

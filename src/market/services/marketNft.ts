@@ -53,10 +53,10 @@ function shortAddress(address: string): string {
 /** Sends the NFT to `to` (a burn when that is the burn address); returns the hash after the receipt. */
 export async function transferNft(options: NftTransferOptions): Promise<string> {
   const { mnemonic, tokenId } = options;
-  if (!isAddress(options.to)) throw new MarketChainError('Invalid address');
+  if (!isAddress(options.to)) throw new MarketChainError('invalid_address');
   const to = getAddress(options.to);
   const owner = walletFromMnemonic(mnemonic).address;
-  if (to.toLowerCase() === owner.toLowerCase()) throw new MarketChainError('Нельзя отправить себе');
+  if (to.toLowerCase() === owner.toLowerCase()) throw new MarketChainError('self_send');
   const burn = to.toLowerCase() === MARKET.burn.toLowerCase();
   const id = String(tokenId);
   const collection = isCollectionStandard(options.standard ?? 'erc721');

@@ -17,7 +17,8 @@ import {
 import { rejectionOf } from '../../../test/rejection';
 import { MARKET_INTERFACES } from './marketAbis';
 import { MarketChainError } from './marketChain';
-import { assertEscrow, humanizeClaimRevert, NO_DEAL_CONFIRMATION, revertReason, simulateClaim } from './marketReverts';
+import { assertEscrow, revertReason, simulateClaim } from './marketReverts';
+import { humanizeClaimRevert, NO_DEAL_CONFIRMATION } from '../../../test/marketFailureWords';
 
 const chains = inject('chains');
 const provider = providerFor(chains.tavrin, 4417);
@@ -116,7 +117,7 @@ describe('claim dry runs and the escrow guard against the stand-ins', () => {
     serveMarketGenerations(backend(), { trading, auction });
     for (const [kind, allowed] of [['sale', sale], ['auction', lot]] as const) {
       if (allowed) await expect(assertEscrow(kind)).resolves.toBeUndefined();
-      else await expect(assertEscrow(kind)).rejects.toThrow(new MarketChainError(NO_DEAL_CONFIRMATION));
+      else await expect(assertEscrow(kind)).rejects.toMatchObject({ name: 'MarketChainError', code: 'no_deal_confirmation', message: NO_DEAL_CONFIRMATION });
     }
   });
 });

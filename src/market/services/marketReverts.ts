@@ -5,6 +5,7 @@ import { getMarketCaps } from './marketCaps';
 import { MarketChainError } from './marketChain';
 import { messageOf } from './records';
 import { getProvider } from './walletCore';
+import type { MarketFailureCode } from '../../texts/failures/market';
 
 function field(value: unknown, name: string): unknown {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
@@ -38,21 +39,17 @@ export function revertReason(error: unknown): string {
   return candidate;
 }
 
-const CLAIM_REVERTS: readonly [RegExp, string][] = [
-  [/already withdrawn|already claimed/i, 'Уже получено. / Already claimed.'],
-  [
-    /bad signature|invalid signature|ECDSA/i,
-    'Подпись Vendimar не принята. Войдите в Vendimar заново и повторите. / The Vendimar signature was rejected. Sign in to Vendimar again and retry.',
-  ],
-  [/not buyer|not allowed/i, 'Этот кошелёк не покупатель по этой сделке. / This wallet is not the buyer of this deal.'],
-  [/not seller|not owner/i, 'Этот кошелёк не продавец по этой сделке. / This wallet is not the seller of this deal.'],
-  [/not active|missing deposit|not for sale/i, 'Сделка недоступна для получения. / This deal cannot be claimed.'],
+const CLAIM_REVERTS: readonly [RegExp, MarketFailureCode][] = [
+  [/already withdrawn|already claimed/i, 'claim_done'],
+  [/bad signature|invalid signature|ECDSA/i, 'claim_signature_rejected'],
+  [/not buyer|not allowed/i, 'not_buyer'],
+  [/not seller|not owner/i, 'not_seller'],
+  [/not active|missing deposit|not for sale/i, 'claim_unavailable'],
 ];
 
-const CLAIM_REJECTED = 'Контракт отклонил получение. Повторите позже. / The contract rejected the claim. Try again later.';
-
-export function humanizeClaimRevert(reason: string): string {
-  return CLAIM_REVERTS.find(([pattern]) => pattern.test(reason))?.[1] ?? CLAIM_REJECTED;
+/** The code of a claim's revert reason (the contract's words). */
+export function claimRevertCode(reason: string): MarketFailureCode {
+  return CLAIM_REVERTS.find(([pattern]) => pattern.test(reason))?.[1] ?? 'claim_rejected';
 }
 
 /** A read-only run of a claim at the latest block; a revert fails with its claim wording. */
@@ -60,15 +57,12 @@ export async function simulateClaim(from: string, to: string, data: string): Pro
   try {
     await getProvider().call({ from, to, data, blockTag: 'latest' });
   } catch (error) {
-    throw new MarketChainError(humanizeClaimRevert(revertReason(error) || messageOf(error)), { cause: error });
+    throw new MarketChainError(claimRevertCode(revertReason(error) || messageOf(error)), {}, { cause: error });
   }
 }
-
-export const NO_DEAL_CONFIRMATION =
-  'На этом контракте Tavrin нет подтверждения сделки: актив и деньги забираются в разделе «Сделки». / This Tavrin contract has no deal confirmation — claim the asset or the money from Deals.';
 
 /** Refuses deal confirmations and time-outs on a contract without escrow. */
 export async function assertEscrow(kind: 'sale' | 'auction'): Promise<void> {
   const caps = await getMarketCaps();
-  if (!(kind === 'sale' ? caps.saleEscrow : caps.auctionEscrow)) throw new MarketChainError(NO_DEAL_CONFIRMATION);
+  if (!(kind === 'sale' ? caps.saleEscrow : caps.auctionEscrow)) throw new MarketChainError('no_deal_confirmation');
 }

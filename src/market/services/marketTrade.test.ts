@@ -22,9 +22,8 @@ import { MARKET_INTERFACES } from './marketAbis';
 import { NO_CLAIM_SIGNATURE } from './marketApi';
 import { resetMarketCaps } from './marketCaps';
 import { MarketChainError } from './marketChain';
-import { movedContractText, resetMarketConfig } from './marketConfig';
+import { resetMarketConfig } from './marketConfig';
 import { MarketApiError } from './marketGraphql';
-import { NO_DEAL_CONFIRMATION } from './marketReverts';
 import {
   buyDeposit,
   cancelAuction,
@@ -41,13 +40,12 @@ import {
   finishAuction,
   listForAuction,
   listForSale,
-  minBidText,
   payPromo,
   placeBet,
-  TRADE_TEXTS,
 } from './marketTrade';
 import { setVendimarToken } from './vendimarSession';
 import { VENDIMAR_LOGIN_REQUIRED } from './vendimarSessionRules';
+import { minBidText, movedContractText, NO_DEAL_CONFIRMATION, TRADE_TEXTS } from '../../../test/marketFailureWords';
 
 const phrase = (w: HDNodeWallet) => w.mnemonic!.phrase;
 const SEND_RAW = 'eth_sendRawTransaction';
@@ -89,7 +87,7 @@ describe('marketplace trade operations', () => {
   const sent = (w: HDNodeWallet) => provider.getTransactionCount(w.address);
 
   /** The failure of a refused operation, which must send nothing. */
-  async function refused(w: HDNodeWallet, work: () => Promise<unknown>, type: typeof MarketChainError | typeof MarketApiError = MarketChainError) {
+  async function refused(w: HDNodeWallet, work: () => Promise<unknown>, type: abstract new (...args: never[]) => Error = MarketChainError) {
     const [nonce, raws] = [await sent(w), proxy.count(SEND_RAW)];
     const error = await rejectionOf(work(), type);
     expect(await sent(w)).toBe(nonce);
@@ -375,7 +373,7 @@ describe('marketplace trade operations', () => {
     expect(await refused(seller, () => listForSale({ mnemonic: phrase(seller), ...other, priceHuman: '1' }))).toBe(text);
     expect(await refused(buyer, () => buyDeposit(phrase(buyer), listed.depositId!))).toBe(text);
     expect(await refused(seller, () => cancelSale(phrase(seller), listed.depositId!))).toBe(text);
-    expect(humanizeError(new MarketChainError(text), 'en', 'market')).toBe(
+    expect(humanizeError(new MarketChainError('contract_moved', { name: 'Trading' }), 'en', 'market')).toBe(
       'The marketplace moved its Trading contract to an address this app does not know. Update the app.',
     );
     // the auction stays where the settings know it
@@ -383,23 +381,23 @@ describe('marketplace trade operations', () => {
   });
 
   it.each([
-    ['listingUnavailable', 'Продажа недоступна', 'Listing not available'],
-    ['ownListing', 'Нельзя купить свой лот', 'Cannot buy own listing'],
-    ['auctionInactive', 'Аукцион недоступен', 'Auction not active'],
-    ['noSignedClaims', 'Этот контракт не поддерживает получение по подписи.', 'This contract does not support signed claims.'],
-    ['dealMismatch', 'Сделка не совпадает с лотом. Обновите список сделок.', 'The deal does not match the listing. Refresh your deals.'],
-    ['notBuyer', 'Этот кошелёк не покупатель по этой сделке.', 'This wallet is not the buyer of this deal.'],
-    ['notSeller', 'Этот кошелёк не продавец по этой сделке.', 'This wallet is not the seller of this deal.'],
-    ['notSold', 'Лот ещё не куплен.', 'The listing has not been bought yet.'],
-  ] as const)('words %s in both languages', (key, ru, en) => {
-    const error = new MarketChainError(TRADE_TEXTS[key]);
+    ['listing_unavailable', 'Продажа недоступна', 'Listing not available'],
+    ['own_listing', 'Нельзя купить свой лот', 'Cannot buy own listing'],
+    ['auction_inactive', 'Аукцион недоступен', 'Auction not active'],
+    ['no_signed_claims', 'Этот контракт не поддерживает получение по подписи.', 'This contract does not support signed claims.'],
+    ['deal_mismatch', 'Сделка не совпадает с лотом. Обновите список сделок.', 'The deal does not match the listing. Refresh your deals.'],
+    ['not_buyer', 'Этот кошелёк не покупатель по этой сделке.', 'This wallet is not the buyer of this deal.'],
+    ['not_seller', 'Этот кошелёк не продавец по этой сделке.', 'This wallet is not the seller of this deal.'],
+    ['not_sold', 'Лот ещё не куплен.', 'The listing has not been bought yet.'],
+  ] as const)('words %s in both languages', (code, ru, en) => {
+    const error = new MarketChainError(code);
     expect(humanizeError(error, 'ru', 'market')).toBe(ru);
     expect(humanizeError(error, 'en', 'market')).toBe(en);
   });
 
   it('words the Russian-only and minimum-bid texts in both languages', () => {
-    const shown = [TRADE_TEXTS.ownLot, TRADE_TEXTS.storageFeeZero, minBidText(parseEther('1.05'))].map((text) => {
-      const error = new MarketChainError(text);
+    const errors = [new MarketChainError('own_lot'), new MarketChainError('storage_fee_zero'), new MarketChainError('min_bid', { min: '1.05' })];
+    const shown = errors.map((error) => {
       return [humanizeError(error, 'ru', 'market'), humanizeError(error, 'en', 'market')];
     });
     expect(shown).toEqual([

@@ -10,26 +10,9 @@ import { getDeposit, getLot, isDepositListed, isDepositSold, isLotActive, nextLo
 import { assertEscrow, simulateClaim } from './marketReverts';
 import { approveNft } from './marketNft';
 import { getValidVendimarTokenLocal } from './vendimarSession';
-import { VENDIMAR_LOGIN_REQUIRED } from './vendimarSessionRules';
 import { formatTvrn, getProvider, walletFromMnemonic } from './walletCore';
-
-export const TRADE_TEXTS = {
-  listingUnavailable: 'Продажа недоступна / Listing not available',
-  ownListing: 'Нельзя купить свой лот / Cannot buy own listing',
-  auctionInactive: 'Аукцион недоступен / Auction not active',
-  ownLot: 'Нельзя ставить на свой лот',
-  noSignedClaims: 'Этот контракт не поддерживает получение по подписи. / This contract does not support signed claims.',
-  dealMismatch: 'Сделка не совпадает с лотом. Обновите список сделок. / The deal does not match the listing. Refresh your deals.',
-  notBuyer: 'Этот кошелёк не покупатель по этой сделке. / This wallet is not the buyer of this deal.',
-  notSeller: 'Этот кошелёк не продавец по этой сделке. / This wallet is not the seller of this deal.',
-  notSold: 'Лот ещё не куплен. / The listing has not been bought yet.',
-  storageFeeZero: 'Оценка слишком мала (комиссия 0.02%)',
-  invalidAddress: 'Invalid address',
-} as const;
-
-export function minBidText(minWei: bigint): string {
-  return `Мин. ставка ${formatTvrn(minWei)} TVRN / Min bid ${formatTvrn(minWei)}`;
-}
+import type { FailureData } from '../../texts/failures/failureData';
+import type { MarketFailureCode } from '../../texts/failures/market';
 
 const GAS = {
   listing: 500000n,
@@ -52,8 +35,8 @@ const calls = {
   storage: MARKET_INTERFACES.tavrinStorage,
 };
 
-function fail(text: string): never {
-  throw new MarketChainError(text);
+function fail(code: MarketFailureCode, data?: FailureData): never {
+  throw new MarketChainError(code, data);
 }
 
 function sameAddress(a: string, b: string): boolean {
@@ -171,8 +154,8 @@ export async function buyDeposit(mnemonic: string, depositId: number): Promise<s
   const config = await fetchMarketConfig();
   const trading = marketAddress(config, 'trading');
   const sale = await getDeposit(depositId, config);
-  if (!isDepositListed(sale)) fail(TRADE_TEXTS.listingUnavailable);
-  if (sameAddress(sale.seller, walletAddress(mnemonic))) fail(TRADE_TEXTS.ownListing);
+  if (!isDepositListed(sale)) fail('listing_unavailable');
+  if (sameAddress(sale.seller, walletAddress(mnemonic))) fail('own_listing');
   return sendHash(mnemonic, trading, calls.trading, 'buyDeposit', [depositId], { value: sale.price, gasUnits: GAS.buy });
 }
 
@@ -193,10 +176,10 @@ export async function placeBet(mnemonic: string, lotId: number, amountHuman: str
   const config = await fetchMarketConfig();
   const auction = marketAddress(config, 'auction');
   const lot = await getLot(lotId, config);
-  if (!isLotActive(lot)) fail(TRADE_TEXTS.auctionInactive);
-  if (sameAddress(lot.seller, walletAddress(mnemonic))) fail(TRADE_TEXTS.ownLot);
+  if (!isLotActive(lot)) fail('auction_inactive');
+  if (sameAddress(lot.seller, walletAddress(mnemonic))) fail('own_lot');
   const min = await minimumBid(auction, lot.highestBid, lot.startPrice);
-  if (amount < min) fail(minBidText(min));
+  if (amount < min) fail('min_bid', { min: formatTvrn(min) });
   return sendHash(mnemonic, auction, calls.auction, 'placeBet', [lotId, amount], { value: amount, gasUnits: GAS.bet });
 }
 
@@ -228,13 +211,13 @@ export const executeTimeoutSale = (mnemonic: string, depositId: number) => escro
 export const executeTimeoutAuction = (mnemonic: string, lotId: number) => escrowCall(mnemonic, 'auction', 'executeByTimeout', lotId);
 
 async function assertSignedClaims(): Promise<void> {
-  if (!(await getMarketCaps()).saleClaim) fail(TRADE_TEXTS.noSignedClaims);
+  if (!(await getMarketCaps()).saleClaim) fail('no_signed_claims');
 }
 
 /** The back end's claim signature for the wallet's checksummed address; no session fails first. */
 async function claimSignatureFor(wallet: string, dealId: number): Promise<ClaimSignature> {
   const token = await getValidVendimarTokenLocal();
-  if (!token) fail(VENDIMAR_LOGIN_REQUIRED);
+  if (!token) fail('login_required');
   return fetchClaimSignature(token, dealId, wallet);
 }
 
@@ -258,9 +241,9 @@ export async function claimSaleAsBuyer({ mnemonic, dealId, depositId }: BuyerCla
   const trading = marketAddress(config, 'trading');
   const wallet = walletAddress(mnemonic);
   const claim = await claimSignatureFor(wallet, dealId);
-  if (depositId !== undefined && depositId !== null && depositId !== claim.depositId) fail(TRADE_TEXTS.dealMismatch);
+  if (depositId !== undefined && depositId !== null && depositId !== claim.depositId) fail('deal_mismatch');
   const sale = await getDeposit(claim.depositId, config);
-  if (!isDepositSold(sale) || !sameAddress(sale.buyer, wallet)) fail(TRADE_TEXTS.notBuyer);
+  if (!isDepositSold(sale) || !sameAddress(sale.buyer, wallet)) fail('not_buyer');
   const hash = await sendClaim(mnemonic, trading, calls.claims, 'withdrawDepositAfterDeal', [claim.depositId, claim.signature]);
   return { hash, depositId: claim.depositId };
 }
@@ -270,8 +253,8 @@ export async function claimSaleAsSeller({ mnemonic, depositId }: { mnemonic: str
   const config = await fetchMarketConfig();
   const trading = marketAddress(config, 'trading');
   const sale = await getDeposit(depositId, config);
-  if (!sameAddress(sale.seller, walletAddress(mnemonic))) fail(TRADE_TEXTS.notSeller);
-  if (!isDepositSold(sale)) fail(TRADE_TEXTS.notSold);
+  if (!sameAddress(sale.seller, walletAddress(mnemonic))) fail('not_seller');
+  if (!isDepositSold(sale)) fail('not_sold');
   return sendClaim(mnemonic, trading, calls.claims, 'withdrawMoneyAfterDeal', [depositId]);
 }
 
@@ -304,14 +287,14 @@ function allowedList(entries: readonly string[]): string[] {
   return entries
     .map((entry) => entry.trim())
     .filter((entry) => entry !== '')
-    .map((entry) => (isAddress(entry) ? getAddress(entry) : fail(TRADE_TEXTS.invalidAddress)));
+    .map((entry) => (isAddress(entry) ? getAddress(entry) : fail('invalid_address')));
 }
 
 export async function depositTavrinStorage(options: ExchangeDepositOptions): Promise<string> {
   const storage = marketAddress(await fetchMarketConfig(), 'tavrinStorage');
   const value = parseAmount(options.declaredValueHuman);
   const fee = storageFeeWei(value);
-  if (fee === 0n) fail(TRADE_TEXTS.storageFeeZero);
+  if (fee === 0n) fail('storage_fee_zero');
   const bundle = buildTokenValues(options.nftAddress, options.tokenId, { amount: options.amount ?? 1, standard: options.standard });
   const allowed = allowedList(options.allowed ?? []);
   await approveNft(options.mnemonic, options.nftAddress, options.tokenId, storage, options.standard);

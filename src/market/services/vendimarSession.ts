@@ -25,14 +25,14 @@ import {
   VENDIMAR_REFRESH_WINDOW_MS,
   VendimarSessionError,
 } from './vendimarSessionRules';
+import { marketFailureText } from '../../texts/failures/market';
 
 import { VENDIMAR_LAST_ACTIVE_KEY, VENDIMAR_TOKEN_KEY } from './storageKeys';
 
 export { VENDIMAR_LAST_ACTIVE_KEY, VENDIMAR_TOKEN_KEY } from './storageKeys';
 const TOKEN_ACCESS = 'afterFirstUnlockThisDeviceOnly';
 
-export const EMPTY_BIND_NONCE =
-  'Vendimar не вернул nonce для привязки кошелька. Повторите позже. / Vendimar returned no nonce for linking the wallet. Try again later.';
+export const EMPTY_BIND_NONCE = marketFailureText('bind_nonce_missing');
 
 function quietly<T>(work: () => Promise<T>): Promise<T | null> {
   return work().catch(() => null);

@@ -1,6 +1,7 @@
 // Pure rules of the marketplace session: token payload, expiry and idleness, recognition of
 // authentication failures and of binding replies. No storage, no network.
 import { isRecord, type JsonRecord } from './records';
+import { marketFailureText } from '../../texts/failures/market';
 
 /** A session unused for longer than this is dropped locally (7 days). */
 export const VENDIMAR_SESSION_INACTIVITY_MS = 604800000;
@@ -9,7 +10,7 @@ export const VENDIMAR_EXPIRY_SKEW_MS = 30000;
 /** A still valid token is refreshed from this long before its `exp`. */
 export const VENDIMAR_REFRESH_WINDOW_MS = 60000;
 
-export const VENDIMAR_LOGIN_REQUIRED = 'Vendimar login required';
+export const VENDIMAR_LOGIN_REQUIRED = marketFailureText('login_required');
 
 /** A missing, expired or rejected marketplace login. */
 export class VendimarSessionError extends Error {
@@ -111,12 +112,9 @@ export function isAlreadyBoundToCurrentAccount(message: string): boolean {
   return ALREADY_BOUND_HERE.some((phrase) => text.includes(phrase));
 }
 
-export const BIND_SESSION_EXPIRED =
-  'Сессия Vendimar истекла. Войдите снова (email + пароль), затем повторите. / Your Vendimar session expired. Sign in again (email + password), then try again.';
-export const BIND_OTHER_ACCOUNT =
-  'Этот кошелёк уже привязан к другому аккаунту Vendimar. Войдите в тот аккаунт или используйте другой кошелёк. / This wallet is already linked to another Vendimar account. Sign in to that account or use another wallet.';
-export const BIND_FAILED =
-  'Не удалось привязать кошелёк к Vendimar. Повторите позже. / Could not link the wallet to Vendimar. Try again later.';
+export const BIND_SESSION_EXPIRED = marketFailureText('bind_session_expired');
+export const BIND_OTHER_ACCOUNT = marketFailureText('bind_other_account');
+export const BIND_FAILED = marketFailureText('bind_failed');
 
 /** The user text for a failed wallet binding. */
 export function humanBindError(message: string): string {

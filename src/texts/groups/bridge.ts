@@ -59,6 +59,7 @@ export const ru = {
   bridgeErrNoReceipt:
     'Не удалось подтвердить транзакцию. Откройте её в обозревателе или попробуйте позже.',
   bridgeErrGeneric: 'Перевод не удался. Попробуйте ещё раз через минуту.',
+  bridgeErrAllowanceNotSeen: 'Approve прошёл, но allowance ещё не виден — подождите ~10 с и нажмите снова',
   bridgeErrTxPending:
     'Транзакция отправлена, но сеть ещё не подтвердила её: {hash}. Она может пройти — смотрите историю, прежде чем переводить снова.',
 } as const;
@@ -118,6 +119,7 @@ export const en = {
   bridgeErrNoReceipt:
     'Could not confirm the transaction. Open it in the explorer or try again later.',
   bridgeErrGeneric: 'Transfer failed. Please try again in a minute.',
+  bridgeErrAllowanceNotSeen: 'The approval went through, but the allowance is not visible yet — wait ~10 s and tap again',
   bridgeErrTxPending:
     'The transaction was sent but the network has not confirmed it yet: {hash}. It may still go through — see the history before sending again.',
 } as const satisfies Record<keyof typeof ru, string>;

@@ -27,7 +27,7 @@ const GROUPS: Array<[string, GroupModule, number]> = [
   ['dao', dao, 62],
   ['deleg', deleg, 34],
   ['wc', wc, 35],
-  ['bridge', bridge, 44],
+  ['bridge', bridge, 45],
   ['stake', stake, 26],
   ['unstake', unstake, 3],
 ];

@@ -27,7 +27,7 @@ const GROUPS: Array<[name: string, module: { ru: GroupSide; en: GroupSide }, cou
   ['market', market, 146],
   ['deal', deal, 12],
   ['mint', mint, 6],
-  ['lp', lp, 47],
+  ['lp', lp, 48],
 ];
 
 /** Keys of one group in the dictionary's key fixture, in record order. */

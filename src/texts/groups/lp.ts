@@ -48,6 +48,7 @@ export const ru = {
   lpListed: 'В продаже',
   lpNotListed: 'Не выставлен',
   lpFees: 'Комиссии',
+  lpPhotoUnreadable: 'Не удалось прочитать фото. Выберите другое изображение.',
 };
 
 export const en: Record<keyof typeof ru, string> = {
@@ -98,4 +99,5 @@ export const en: Record<keyof typeof ru, string> = {
   lpListed: 'Listed',
   lpNotListed: 'Not listed',
   lpFees: 'Fees',
+  lpPhotoUnreadable: 'Could not read the photo. Try another image.',
 };
