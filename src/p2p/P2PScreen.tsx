@@ -26,6 +26,7 @@ import {
   explorerForP2P,
   fetchBanks,
   fetchBuyOffers,
+  fetchMyDeal,
   fetchMyDeals,
   fetchMyOffers,
   fetchSellOffers,
@@ -202,6 +203,8 @@ export function P2PScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
     return () => clearInterval(timer);
   }, [dealKey, timeLeft]);
 
+  const endedLine = (dealId: number, ended: P2PDeal) => `${texts.p2pTake} #${dealId}: ${statusLabel(ended.status, locale)}`;
+
   // the open deal follows what the other party does; one that has ended leaves for the deals list
   useDealFollow({
     deal: view === 'deal' ? selectedDeal : null,
@@ -216,7 +219,7 @@ export function P2PScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
       setSelectedDeal(null);
       setView('deals');
       viewRef.current = 'deals';
-      setStatus(ended ? `${texts.p2pTake} #${dealId}: ${statusLabel(ended.status, locale)}` : null);
+      setStatus(ended ? endedLine(dealId, ended) : null);
     },
   });
 
@@ -373,6 +376,11 @@ export function P2PScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
         if (viewRef.current === 'deal') {
           setView('deals');
           viewRef.current = 'deals';
+        }
+        if (action === 'sent') {
+          // a fiat report ends no deal: the other party ended it meanwhile, so tell how
+          const ended = await fetchMyDeal(mnemonic, deal.id).catch(() => null);
+          if (alive.current && ended) setStatus(endedLine(deal.id, ended));
         }
       }
     });
