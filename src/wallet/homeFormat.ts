@@ -4,6 +4,7 @@ import type { InventoryItem } from '../app/navigation';
 import { formatAssetAmount, type AssetRow } from '../chain/assets';
 import type { NetworkId } from '../chain/network';
 import type { GoodsCardItem } from '../market/screens/GoodsCardGrid';
+import { t, type TextKey } from '../texts/dictionary';
 import { humanizeError } from '../texts/humanizeError';
 import type { Locale } from '../texts/locale';
 
@@ -35,10 +36,7 @@ export function homeHeadline(rows: readonly AssetRow[], loading: boolean, networ
   return tvrn(rows.find((r) => r.symbol === 'TVRN')) ?? formatRub(0);
 }
 
-const UNREACHABLE: Record<Locale, Record<NetworkId, string>> = {
-  en: { tavrin: 'Cannot reach Tavrin RPC. Retry.', polygon: 'Cannot reach Polygon RPC. Retry.' },
-  ru: { tavrin: 'Нет связи с RPC Tavrin. Обновите.', polygon: 'Нет связи с RPC Polygon. Обновите.' },
-};
+const UNREACHABLE: Record<NetworkId, TextKey> = { tavrin: 'assetRpcTavrin', polygon: 'assetRpcPolygon' };
 
 function messageOf(error: unknown): string {
   if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
@@ -51,7 +49,7 @@ function messageOf(error: unknown): string {
 export function assetsErrorText(error: unknown, network: NetworkId, locale: Locale): string {
   const message = messageOf(error);
   if (message === 'Failed to fetch' || message.includes('unreachable') || message.includes('timeout')) {
-    return UNREACHABLE[locale === 'en' ? 'en' : 'ru'][network];
+    return t(locale)[UNREACHABLE[network]];
   }
   return humanizeError(error, locale, 'generic');
 }
