@@ -1,5 +1,6 @@
 // The bridge's error vocabulary: the error class, its codes, the classifier the bridge screen
 // words failures with, and the mapping of the last failed Polygon lock attempt.
+import { RPC_ERROR_CODES } from '../chain/txErrors';
 
 /** In the order of the screen's texts. */
 export const BRIDGE_ERROR_CODES = [
@@ -97,8 +98,8 @@ const RULES: Rule[] = [
 function codeOfCoded(failure: unknown): BridgeErrorCode | null {
   for (let value = failure, depth = 0; typeof value === 'object' && value !== null && depth <= 3; value = field(value, 'cause'), depth++) {
     const code = field(value, 'code');
-    if (code === 'rpc_unreachable' || code === 'rpc_timeout') return 'rpc';
-    if (code === 'rpc_http' && field(value, 'network') === 'polygon') return 'rpc';
+    if (code === RPC_ERROR_CODES.unreachable || code === RPC_ERROR_CODES.timeout) return 'rpc';
+    if (code === RPC_ERROR_CODES.http && field(value, 'network') === 'polygon') return 'rpc';
     if (code === 'pin_cancelled') return 'rejected';
   }
   return null;

@@ -5,11 +5,18 @@ import { useSettings } from '../../test/chainSupport';
 import { startHttpServer, type TestServer } from '../../test/httpServer';
 import { rejectionOf } from '../../test/rejection';
 import { assertPolGas } from './polGas';
+import { SEND_FAILURES } from '../texts/failures/send';
 
 const chains = inject('chains');
 const GWEI = 1000000000n;
 
-class OwnError extends Error {}
+class OwnError extends Error {
+  constructor(readonly code: string, readonly data: Readonly<Record<string, string>>) {
+    super(SEND_FAILURES.pol_gas_short(data));
+  }
+}
+
+const ownError = (code: 'pol_gas_short', data: Readonly<Record<string, string>>) => new OwnError(code, data);
 
 type Call = { jsonrpc: string; id: unknown; method: string; params: unknown[] };
 
@@ -59,7 +66,7 @@ describe('assertPolGas on a node without a base fee', () => {
     gasPrice = 40n * GWEI;
     const owner = Wallet.createRandom().address;
     await setBalance(chains.tavrinLegacy, owner, parseUnits('1', 18));
-    expect(await assertPolGas(owner, 150000n, OwnError)).toEqual({ maxFee: 40n * GWEI, tip: 30n * GWEI });
+    expect(await assertPolGas(owner, 150000n, ownError)).toEqual({ maxFee: 40n * GWEI, tip: 30n * GWEI });
     expect(methods.indexOf('eth_getBalance')).toBe(methods.length - 1);
     expect(methods).toContain('eth_gasPrice');
   });
@@ -72,9 +79,9 @@ describe('assertPolGas on a node without a base fee', () => {
     const owner = Wallet.createRandom().address;
     const needWei = parseUnits(need, 18);
     await setBalance(chains.tavrinLegacy, owner, needWei - 1n);
-    const error = await rejectionOf(assertPolGas(owner, units, OwnError), OwnError);
-    expect(error.message).toBe(`Need POL on Polygon for gas (≈ ${need} POL). Top up POL, then retry.`);
+    const error = await rejectionOf(assertPolGas(owner, units, ownError), OwnError);
+    expect([error.code, error.data, error.message]).toEqual(['pol_gas_short', { need }, `Need POL on Polygon for gas (≈ ${need} POL). Top up POL, then retry.`]);
     await setBalance(chains.tavrinLegacy, owner, needWei);
-    expect(await assertPolGas(owner, units, OwnError)).toEqual({ maxFee: 50n * GWEI, tip: 30n * GWEI });
+    expect(await assertPolGas(owner, units, ownError)).toEqual({ maxFee: 50n * GWEI, tip: 30n * GWEI });
   });
 });

@@ -30,11 +30,6 @@ export interface DelegationScreenProps extends FeatureScreenProps {
 type Mode = 'delegate' | 'undelegate';
 type Action = Mode | 'claim';
 
-const MESSAGES = {
-  ru: { exceedsBonded: 'Сумма больше делегированного на этом валидаторе' },
-  en: { exceedsBonded: 'Amount exceeds bonded stake on this validator' },
-} as const;
-
 const TVRN = 10n ** BigInt(DELEGATION.decimals);
 
 function cosmosAddressOf(address: string): string | null {
@@ -68,7 +63,6 @@ function messageOf(failure: unknown, fallback: string): string {
 
 export function DelegationScreen({ locale, address, mnemonic, onBack, now = Date.now, stakingOptions }: DelegationScreenProps) {
   const texts = t(locale);
-  const messages = locale === 'en' ? MESSAGES.en : MESSAGES.ru;
   const cosmosAddress = useMemo(() => cosmosAddressOf(address), [address]);
   const [validators, setValidators] = useState<ValidatorInfo[]>([]);
   const [stake, setStake] = useState<MyStake | null>(null);
@@ -154,7 +148,7 @@ export function DelegationScreen({ locale, address, mnemonic, onBack, now = Date
       }
       if (action === 'undelegate') {
         const bonded = pressed.stake?.delegations.find((d) => d.validatorAddress === operator)?.amount ?? 0n;
-        if (amount > bonded) throw new Error(messages.exceedsBonded);
+        if (amount > bonded) throw new Error(texts.delegExceedsBonded);
       }
       report('prepare', target);
       report('sign', texts.delegSigning);

@@ -19,6 +19,7 @@ import type { TxProgressListener, TxProgressPhase } from '../chain/txProgress';
 import { parsePositiveAmount } from '../chain/units';
 import { fetchWithTimeout } from '../platform/http';
 import { assertPolGas } from '../chain/polGas';
+import { SEND_FAILURES } from '../texts/failures/send';
 
 export class DaoError extends Error {
   constructor(message: string, options?: ErrorOptions) {
@@ -198,7 +199,7 @@ export async function getGtvrnBalance(address: string): Promise<bigint> {
 
 /** The fee fields of every transaction of one DAO operation, from its one gas check. */
 export async function daoFees(account: string, gasUnits: bigint): Promise<FeeFields> {
-  const gas = await assertPolGas(account, gasUnits, DaoError);
+  const gas = await assertPolGas(account, gasUnits, (code, data) => new DaoError(SEND_FAILURES[code](data)));
   return { type: 2, maxFeePerGas: gas.maxFee, maxPriorityFeePerGas: gas.tip };
 }
 

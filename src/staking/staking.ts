@@ -9,13 +9,23 @@ import { recordLocalTx, removeLocalTx, TX_COUNTERPARTY } from '../chain/txLedger
 import type { TxProgressListener, TxProgressPhase } from '../chain/txProgress';
 import { formatUnitsCut } from '../chain/units';
 import { assertPolGas } from '../chain/polGas';
+import type { FailureData } from '../texts/failures/failureData';
+import { STAKE_FAILURES, type StakeFailureCode } from '../texts/failures/stake';
 
+/** A staking failure: its code and data, and as message the words of its code. */
 export class StakeError extends Error {
-  constructor(message: string, options?: ErrorOptions) {
-    super(message, options);
+  readonly code: StakeFailureCode;
+  readonly data: FailureData;
+
+  constructor(code: StakeFailureCode, data: FailureData = {}, options?: ErrorOptions) {
+    super(STAKE_FAILURES[code](data), options);
     this.name = 'StakeError';
+    this.code = code;
+    this.data = data;
   }
 }
+
+const stakeFailure = (code: StakeFailureCode, data: FailureData) => new StakeError(code, data);
 
 export type StakeMode = 'stake' | 'unstake';
 
@@ -65,15 +75,15 @@ const AMOUNT = /^(\d*)(?:\.(\d*))?$/;
 /** The typed amount in 8-decimal raw units: the first "," is the point; blanks around are ignored. */
 export function parseStakeAmount(text: string): bigint {
   const typed = text.replace(',', '.').trim();
-  if (!typed) throw new StakeError('Enter amount');
+  if (!typed) throw new StakeError('amount_missing');
   const match = AMOUNT.exec(typed);
   const whole = match?.[1] ?? '';
   const fraction = (match?.[2] ?? '').replace(/0+$/, '');
   if (!match || (whole === '' && (match[2] ?? '') === '') || fraction.length > DECIMALS) {
-    throw new StakeError('Invalid amount');
+    throw new StakeError('amount_invalid');
   }
   const raw = BigInt(whole || '0') * 10n ** BigInt(DECIMALS) + BigInt(fraction.padEnd(DECIMALS, '0'));
-  if (raw <= 0n) throw new StakeError('Amount must be > 0');
+  if (raw <= 0n) throw new StakeError('amount_not_positive');
   return raw;
 }
 
@@ -136,7 +146,7 @@ function ledgerRow(amount: bigint, row: Pick<LedgerRow, 'direction' | 'counterpa
 
 export async function stakeTvrn({ mnemonic, amountHuman, onProgress }: StakeInput): Promise<StakeResult> {
   const amount = parseStakeAmount(amountHuman);
-  if (amount < STAKE_MIN_RAW) throw new StakeError(`Minimum stake is ${POLYGON.stakeMinHuman} TVRN`);
+  if (amount < STAKE_MIN_RAW) throw new StakeError('below_minimum', { min: String(POLYGON.stakeMinHuman) });
   const report = progress(onProgress, `${formatPolygonTvrn(amount)} TVRN`);
   report('prepare', 0, 2);
 
@@ -144,9 +154,9 @@ export async function stakeTvrn({ mnemonic, amountHuman, onProgress }: StakeInpu
   const token = getAddress(requireSetting('polygon.tvrn', POLYGON.tvrn));
   const stTvrn = stTvrnAddress();
   const balance = await getPolygonTvrnBalance(owner);
-  if (balance < amount) throw new StakeError(`Insufficient TVRN on Polygon (have ${formatPolygonTvrn(balance)})`);
+  if (balance < amount) throw new StakeError('tvrn_short', { have: formatPolygonTvrn(balance) });
   const needsApproval = (await readAllowance(owner, token, stTvrn)) < amount;
-  const gas = await assertPolGas(owner, needsApproval ? STAKE_WITH_APPROVAL_CHECK_GAS : SINGLE_WRITE_CHECK_GAS, StakeError);
+  const gas = await assertPolGas(owner, needsApproval ? STAKE_WITH_APPROVAL_CHECK_GAS : SINGLE_WRITE_CHECK_GAS, stakeFailure);
   const fees: FeeFields = { type: 2, maxFeePerGas: gas.maxFee, maxPriorityFeePerGas: gas.tip };
   const total = needsApproval ? 2 : 1;
   const txHashes: string[] = [];
@@ -162,7 +172,7 @@ export async function stakeTvrn({ mnemonic, amountHuman, onProgress }: StakeInpu
       report('approve_wait', 1, 2, polygonExplorerTx(sent.hash));
       await mined(sent);
     } catch (error) {
-      throw new StakeError(`Approve failed: ${stakeErrDetail(error)}`, { cause: error });
+      throw new StakeError('approve_failed', { detail: stakeErrDetail(error) }, { cause: error });
     }
   } else {
     report('approve_skip', 0, 1);
@@ -180,9 +190,8 @@ export async function stakeTvrn({ mnemonic, amountHuman, onProgress }: StakeInpu
   } catch (error) {
     const detail = stakeErrDetail(error);
     throw new StakeError(
-      needsApproval
-        ? `Mint failed after approve (${detail}). Allowance is set — retry stake; approve will be skipped.`
-        : `Mint failed (${detail}). Check POL for gas and amount ≥ ${POLYGON.stakeMinHuman} TVRN.`,
+      needsApproval ? 'mint_failed_after_approve' : 'mint_failed',
+      { detail, min: String(POLYGON.stakeMinHuman) },
       { cause: error },
     );
   }
@@ -212,8 +221,8 @@ export async function unstakeTvrn({ mnemonic, amountHuman, onProgress }: StakeIn
 
   const owner = walletFromMnemonic(mnemonic).address;
   const balance = await getStTvrnBalance(owner);
-  if (balance < amount) throw new StakeError(`Insufficient stTVRN (have ${formatStTvrn(balance)})`);
-  const gas = await assertPolGas(owner, SINGLE_WRITE_CHECK_GAS, StakeError);
+  if (balance < amount) throw new StakeError('sttvrn_short', { have: formatStTvrn(balance) });
+  const gas = await assertPolGas(owner, SINGLE_WRITE_CHECK_GAS, stakeFailure);
 
   report('burn_sign', 1, 1);
   const sent = await sendEvmTransaction({

@@ -29,9 +29,9 @@ function entries(bundle: TextBundle): Array<[string, string]> {
 }
 
 describe('key lists', () => {
-  it('the fixture holds the 895 keys once each', () => {
-    expect(EXPECTED_KEYS).toHaveLength(895);
-    expect(new Set(EXPECTED_KEYS).size).toBe(895);
+  it('the fixture holds the 899 keys once each', () => {
+    expect(EXPECTED_KEYS).toHaveLength(899);
+    expect(new Set(EXPECTED_KEYS).size).toBe(899);
   });
 
   it.each(['ru', 'en'] as const)('the %s record holds every key in record order', (locale) => {

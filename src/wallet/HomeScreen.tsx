@@ -123,7 +123,7 @@ function cardTitle(card: FeatureCard, texts: TextBundle): string {
 }
 
 function goodsTimeoutText(locale: Locale): string {
-  return locale === 'en' ? 'Inventory scan timed out. Pull to retry.' : 'Скан товаров превысил время. Обновите вкладку.';
+  return t(locale).goodsScanTimeout;
 }
 
 function AssetCard({ row, texts, onPress }: { row: AssetRow; texts: TextBundle; onPress: () => void }) {

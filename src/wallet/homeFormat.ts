@@ -1,7 +1,8 @@
 // What the home screen shows of balances and goods, as plain functions: ruble amounts, the
-// headline, the asset load's error line and the goods cards.
+// headline and the asset load's error line.
 import { formatAssetAmount, type AssetRow } from '../chain/assets';
 import type { NetworkId } from '../chain/network';
+import { t, type TextKey } from '../texts/dictionary';
 import { humanizeError } from '../texts/humanizeError';
 import type { Locale } from '../texts/locale';
 
@@ -33,10 +34,7 @@ export function homeHeadline(rows: readonly AssetRow[], loading: boolean, networ
   return tvrn(rows.find((r) => r.symbol === 'TVRN')) ?? formatRub(0);
 }
 
-const UNREACHABLE: Record<Locale, Record<NetworkId, string>> = {
-  en: { tavrin: 'Cannot reach Tavrin RPC. Retry.', polygon: 'Cannot reach Polygon RPC. Retry.' },
-  ru: { tavrin: 'Нет связи с RPC Tavrin. Обновите.', polygon: 'Нет связи с RPC Polygon. Обновите.' },
-};
+const UNREACHABLE: Record<NetworkId, TextKey> = { tavrin: 'assetRpcTavrin', polygon: 'assetRpcPolygon' };
 
 function messageOf(error: unknown): string {
   if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
@@ -49,7 +47,7 @@ function messageOf(error: unknown): string {
 export function assetsErrorText(error: unknown, network: NetworkId, locale: Locale): string {
   const message = messageOf(error);
   if (message === 'Failed to fetch' || message.includes('unreachable') || message.includes('timeout')) {
-    return UNREACHABLE[locale === 'en' ? 'en' : 'ru'][network];
+    return t(locale)[UNREACHABLE[network]];
   }
   return humanizeError(error, locale, 'generic');
 }

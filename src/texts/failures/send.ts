@@ -11,7 +11,8 @@ export type SendFailureCode =
   | 'send_gas_tvrn_short'
   | 'send_gas_pol_short'
   | 'send_balance_short'
-  | 'send_failed_in_network';
+  | 'send_failed_in_network'
+  | 'pol_gas_short';
 
 export const SEND_FAILURES: FailureWords<SendFailureCode> = {
   invalid_address: () => 'Invalid address',
@@ -23,4 +24,5 @@ export const SEND_FAILURES: FailureWords<SendFailureCode> = {
   send_gas_pol_short: ({ withAmount }) => (withAmount ? 'Insufficient POL for amount + gas' : 'Need POL on Polygon for gas'),
   send_balance_short: ({ symbol }) => `Insufficient ${symbol}`,
   send_failed_in_network: ({ name }) => `${name} transaction failed in network`,
+  pol_gas_short: ({ need }) => `Need POL on Polygon for gas (≈ ${need} POL). Top up POL, then retry.`,
 };

@@ -48,6 +48,7 @@ export function ru(s: AppSettings) {
     delegPickValidator: 'Выберите валидатора',
     delegOpenTx: 'Открыть транзакцию',
     delegOpenPortal: openPortal('Открыть', s),
+    delegExceedsBonded: 'Сумма больше делегированного на этом валидаторе',
   } as const;
 }
 
@@ -90,5 +91,6 @@ export function en(s: AppSettings) {
     delegPickValidator: 'Pick a validator',
     delegOpenTx: 'Open tx',
     delegOpenPortal: openPortal('Open', s),
+    delegExceedsBonded: 'Amount exceeds bonded stake on this validator',
   } as const satisfies Record<keyof ReturnType<typeof ru>, string>;
 }

@@ -25,7 +25,7 @@ function resolve(texts: GroupModule['ru'], s: AppSettings = SAMPLE): Texts {
 const GROUPS: Array<[string, GroupModule, number]> = [
   ['val', val, 85],
   ['dao', dao, 62],
-  ['deleg', deleg, 34],
+  ['deleg', deleg, 35],
   ['wc', wc, 35],
   ['bridge', bridge, 45],
   ['stake', stake, 26],

@@ -5,6 +5,7 @@ export const ru = {
   goodsStatusListed: 'Размещен',
   goodsStatusAuction: 'Аукцион',
   goodsStatusUnlisted: 'Не размещен',
+  goodsScanTimeout: 'Скан товаров превысил время. Обновите вкладку.',
 };
 
 export const en: Record<keyof typeof ru, string> = {
@@ -13,4 +14,5 @@ export const en: Record<keyof typeof ru, string> = {
   goodsStatusListed: 'Listed',
   goodsStatusAuction: 'Auction',
   goodsStatusUnlisted: 'Unlisted',
+  goodsScanTimeout: 'Inventory scan timed out. Pull to retry.',
 };
