@@ -62,7 +62,11 @@ async function run(): Promise<void> {
     const adminPolygon = admin.connect(providerFor(polygon.url, 137));
     const adminTavrin = admin.connect(providerFor(tavrin.url, 4417));
     direct.push(adminPolygon.provider as JsonRpcProvider, adminTavrin.provider as JsonRpcProvider);
-    await (await new Contract(s.bridge.portal, ['function setBridgedSupply(uint256)'], adminTavrin).getFunction('setBridgedSupply')(parseEther('1000000'))).wait();
+    await (
+      await new Contract(s.bridge.portal, ['function setBridgedSupply(uint256)'], adminTavrin).getFunction('setBridgedSupply')(
+        parseEther('1000000'),
+      )
+    ).wait();
     await (await standIn(s.polygon.tvrn, adminPolygon).mint(s.bridge.vault, parseUnits('1000000', 8))).wait();
     await (await standIn(s.polygon.tvrn, adminPolygon).mint(user.address, parseUnits('1000000', 8))).wait();
 

@@ -44,7 +44,11 @@ async function firstPage(): Promise<void> {
   // The back end behind a link with a round-trip time, as a phone meets it.
   const link = await startHttpServer({
     '*': async (request) => {
-      const reply = await fetch(backend.url + request.path, { method: request.method, headers: { 'content-type': 'application/json' }, body: request.body });
+      const reply = await fetch(backend.url + request.path, {
+        method: request.method,
+        headers: { 'content-type': 'application/json' },
+        body: request.body,
+      });
       return { status: reply.status, headers: { 'content-type': 'application/json' }, body: await reply.text(), delayMs: LATENCY_MS };
     },
   });
@@ -89,7 +93,12 @@ function callsByMethod(proxy: RpcProxy): Map<string, number> {
   return counts;
 }
 
-async function lotOf(seller: HDNodeWallet, a: Awaited<ReturnType<typeof deployMarketStandIns>>, tokenId: bigint, uri: string): Promise<void> {
+async function lotOf(
+  seller: HDNodeWallet,
+  a: Awaited<ReturnType<typeof deployMarketStandIns>>,
+  tokenId: bigint,
+  uri: string,
+): Promise<void> {
   const nft = marketContract('MarketSingular', a.singular, seller);
   const auction = marketContract('MarketAuctionV1', a.auction.v1, seller);
   await (await nft.testMint(seller.address, tokenId, uri)).wait();
@@ -138,7 +147,9 @@ async function syncRun(proxy: RpcProxy, chainUrl: string): Promise<void> {
     const minimum = 1 + LOTS + OWN_LOTS * 3;
     console.log(`\ncatalog synchronisation over ${LOTS} lots (${OWN_LOTS} own without a card), one run`);
     console.log(`  ${result.published} card(s) published, ${result.errors.length} error(s), ${ms.toFixed(0)} ms`);
-    console.log(`  ${total} JSON-RPC call(s) in ${proxy.requests.length} HTTP request(s): ${[...counts].map(([m, c]) => `${m} ${c}`).join(', ')}`);
+    console.log(
+      `  ${total} JSON-RPC call(s) in ${proxy.requests.length} HTTP request(s): ${[...counts].map(([m, c]) => `${m} ${c}`).join(', ')}`,
+    );
     console.log(`  fewest the rules allow: ${minimum} (ratio ${(total / minimum).toFixed(2)}x)`);
   } finally {
     installSettings(base);

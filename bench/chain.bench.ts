@@ -77,7 +77,9 @@ async function sequentialHistory(url: string, owner: string): Promise<number> {
   for (const hash of hashes.slice(0, TIMED_HASHES)) {
     const tx = (await plainCall(url, { method: 'eth_getTransactionByHash', params: [hash] })) as { blockNumber?: string } | null;
     if (!tx?.blockNumber) continue;
-    const block = (await plainCall(url, { method: 'eth_getBlockByNumber', params: [tx.blockNumber, false] })) as { timestamp?: string } | null;
+    const block = (await plainCall(url, { method: 'eth_getBlockByNumber', params: [tx.blockNumber, false] })) as {
+      timestamp?: string;
+    } | null;
     if (block?.timestamp) timed++;
   }
   return timed;
@@ -171,8 +173,16 @@ async function history(base: AppSettings, artifacts: Parameters<typeof deploySta
     );
     printComparison(
       `loadTxHistory on Polygon (${HISTORY_ROUNDS} rounds)`,
-      { label: 'loadTxHistory (3 transfer workers + lock scan)', medianMs: oursMs, extra: `${ourGetLogs} eth_getLogs, ${ourRequests} requests` },
-      { label: 'the same reads one at a time, with times', medianMs: naiveMs, extra: `${naiveGetLogs} eth_getLogs, ${naiveRequests} requests, ${timed} block times` },
+      {
+        label: 'loadTxHistory (3 transfer workers + lock scan)',
+        medianMs: oursMs,
+        extra: `${ourGetLogs} eth_getLogs, ${ourRequests} requests`,
+      },
+      {
+        label: 'the same reads one at a time, with times',
+        medianMs: naiveMs,
+        extra: `${naiveGetLogs} eth_getLogs, ${naiveRequests} requests, ${timed} block times`,
+      },
     );
   } finally {
     await Promise.all(proxies.map((p) => p.close()));
@@ -199,7 +209,9 @@ async function sends(base: AppSettings, urls: { tavrin: string; polygon: string 
     await setBalance(urls.polygon, sender.address, parseEther('1000'));
     await setBalance(urls.tavrin, sender.address, parseEther('1000'));
     await (await standIn(settings().polygon.usdt, minter).mint(sender.address, parseUnits('1000', 6))).wait();
-    await (await standIn(settings().tavrin.wtvrn, sender.connect(providerFor(urls.tavrin, 4417))).deposit({ value: parseEther('10') })).wait();
+    await (
+      await standIn(settings().tavrin.wtvrn, sender.connect(providerFor(urls.tavrin, 4417))).deposit({ value: parseEther('10') })
+    ).wait();
 
     const cases: [NetworkId, string, string, bigint][] = [
       ['tavrin', 'TVRN', '', 21000n],

@@ -51,7 +51,11 @@ const benchmark: Benchmark = {
       const fee = { amount: [{ denom: 'tvrns', amount: '796757727222000000' }], gas: '300000' };
       const msg = {
         type: 'cosmos-sdk/MsgDelegate',
-        value: { delegator_address: delegator, validator_address: validator, amount: { denom: 'tvrns', amount: (10000n * TVRN).toString() } },
+        value: {
+          delegator_address: delegator,
+          validator_address: validator,
+          amount: { denom: 'tvrns', amount: (10000n * TVRN).toString() },
+        },
       };
       const doc = makeSignDoc([msg], fee, chain.chainId, 'Tavrin stake · delegate', account?.accountNumber ?? 0n, account?.sequence ?? 0);
       const baselineMs = await measure(ROUNDS * 20, () => signCosmosBytes(key, aminoSignBytes(doc)));

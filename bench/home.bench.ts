@@ -126,7 +126,9 @@ async function run(): Promise<void> {
         naiveTimes.push(performance.now() - start);
       }
       const coldChain = median(cold.map((o) => o.chainMs));
-      console.log(`\n${network}: first rows from the memory cache ${median(warm.map((o) => o.firstMs)).toFixed(2)} ms, placeholders without a cache ${median(cold.map((o) => o.firstMs)).toFixed(2)} ms`);
+      console.log(
+        `\n${network}: first rows from the memory cache ${median(warm.map((o) => o.firstMs)).toFixed(2)} ms, placeholders without a cache ${median(cold.map((o) => o.firstMs)).toFixed(2)} ms`,
+      );
       printComparison(
         `${network}: opening home without a cache until the chain's rows (median of ${ROUNDS})`,
         { label: 'home asset load (one batch, then final)', medianMs: coldChain, extra: coldRequests },

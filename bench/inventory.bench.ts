@@ -35,7 +35,9 @@ async function holdings(chainUrl: string): Promise<string> {
   await mintTestNft(a, wallet, { to: wallet.address, id: BigInt(HIGHEST_ID) });
   await mintTestNft(a, wallet, { to: wallet.address, standard: 'erc1155', id: BigInt(HIGHEST_ID), amount: 1n });
   await mintTestNft(a, other, { to: other.address, standard: 'erc1155', id: 30n, amount: 2n });
-  await (await marketContract('MarketCollection', a.collection, other).safeBatchTransferFrom(other.address, wallet.address, [30n], [2n], '0x')).wait();
+  await (
+    await marketContract('MarketCollection', a.collection, other).safeBatchTransferFrom(other.address, wallet.address, [30n], [2n], '0x')
+  ).wait();
   return wallet.address;
 }
 
@@ -46,7 +48,10 @@ async function naiveScan(address: string): Promise<number> {
   for (let id = 1; id <= HIGHEST_ID; id++) {
     try {
       const data = MARKET_INTERFACES.singular.encodeFunctionData('ownerOf', [id]);
-      const owner = MARKET_INTERFACES.singular.decodeFunctionResult('ownerOf', await getProvider().call({ to: a.singular, data }))[0] as string;
+      const owner = MARKET_INTERFACES.singular.decodeFunctionResult(
+        'ownerOf',
+        await getProvider().call({ to: a.singular, data }),
+      )[0] as string;
       if (owner.toLowerCase() === address.toLowerCase()) held += 1;
     } catch {
       // not minted

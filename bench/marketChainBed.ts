@@ -14,7 +14,10 @@ export interface MarketBenchChain {
 }
 
 /** Runs `work` with settings whose chain endpoints are the proxy (changed by `patch`), then stops everything. */
-export async function withMarketBenchChain(work: (bed: MarketBenchChain) => Promise<void>, patch: (s: AppSettings) => void = () => {}): Promise<void> {
+export async function withMarketBenchChain(
+  work: (bed: MarketBenchChain) => Promise<void>,
+  patch: (s: AppSettings) => void = () => {},
+): Promise<void> {
   const chains = await startLocalChains({ legacy: false });
   const [proxy] = await startProxies(chains.urls.tavrin, 1);
   try {

@@ -43,7 +43,14 @@ async function run(): Promise<void> {
       const auction = marketContract('MarketAuctionV1', a.auction.v1, seller);
       await (await nft.testMint(seller.address, BigInt(i), 'ipfs://bench')).wait();
       await (await nft.approve(a.auction.v1, BigInt(i))).wait();
-      await (await auction.createAuction(buildTokenValues(a.singular, BigInt(i), { amount: 1n, standard: 'erc721' }), parseEther('1'), MARKET.zero, { value: parseEther('10') })).wait();
+      await (
+        await auction.createAuction(
+          buildTokenValues(a.singular, BigInt(i), { amount: 1n, standard: 'erc721' }),
+          parseEther('1'),
+          MARKET.zero,
+          { value: parseEther('10') },
+        )
+      ).wait();
     }
 
     const standIn = catalogStandIn();
@@ -62,7 +69,10 @@ async function run(): Promise<void> {
     const link = await startHttpServer({
       '*': async (request) => {
         const authorization = request.headers.authorization;
-        const headers: Record<string, string> = { 'content-type': 'application/json', ...(typeof authorization === 'string' ? { authorization } : {}) };
+        const headers: Record<string, string> = {
+          'content-type': 'application/json',
+          ...(typeof authorization === 'string' ? { authorization } : {}),
+        };
         const reply = await fetch(backend.url + request.path, { method: request.method, headers, body: request.body });
         return { status: reply.status, headers: { 'content-type': 'application/json' }, body: await reply.text(), delayMs: LATENCY_MS };
       },
@@ -112,8 +122,16 @@ async function run(): Promise<void> {
       const chainBaseline = rpcTraffic([proxy]);
       printComparison(
         `entering the hub signed in, ${LATENCY_MS} ms per back-end round trip, ${LOTS} lots to sync (${ROUNDS} rounds)`,
-        { label: 'banners ‖ page ‖ sync (to the first cards)', medianMs: median(ours.map((r) => r.firstCardsMs)), extra: `${ours[0].requests} back-end request(s), ${chainOurs}` },
-        { label: 'banners, then sync, then page', medianMs: median(baseline.map((r) => r.firstCardsMs)), extra: `${baseline[0].requests} back-end request(s), ${chainBaseline}` },
+        {
+          label: 'banners ‖ page ‖ sync (to the first cards)',
+          medianMs: median(ours.map((r) => r.firstCardsMs)),
+          extra: `${ours[0].requests} back-end request(s), ${chainOurs}`,
+        },
+        {
+          label: 'banners, then sync, then page',
+          medianMs: median(baseline.map((r) => r.firstCardsMs)),
+          extra: `${baseline[0].requests} back-end request(s), ${chainBaseline}`,
+        },
       );
     } finally {
       installSettings(base);

@@ -83,14 +83,21 @@ function scriptRound(token: string, singular: string): Round {
       file: { field: 'file', fileName: 'lamp.jpg', mimeType: 'image/jpeg', bytes: tinyJpegBytes() },
     });
     const imageId = parseUploadResponse(reply.status, reply.text);
-    const args = (await createAsset(token, { sender: lower, type: 'ERC721', value: 1500, title: 'Bench lamp', royalty: 5, images: [imageId] })).map(
-      normalizeMintArg,
-    );
+    const args = (
+      await createAsset(token, { sender: lower, type: 'ERC721', value: 1500, title: 'Bench lamp', royalty: 5, images: [imageId] })
+    ).map(normalizeMintArg);
     const data = MARKET_INTERFACES.singular.encodeFunctionData('mint', [...args, 5]);
     const signer = walletFromMnemonic(wallet.mnemonic!.phrase).connect(getProvider());
     await getProvider().call({ from: signer.address, to: singular, data, value: MARKET.protocolFeeWei });
     const fees = feeFieldsOf(await resolveFeePlan());
-    const sent = await signer.sendTransaction({ to: singular, data, value: MARKET.protocolFeeWei, gasLimit: 650000n, chainId: 4417, ...fees });
+    const sent = await signer.sendTransaction({
+      to: singular,
+      data,
+      value: MARKET.protocolFeeWei,
+      gasLimit: 650000n,
+      chainId: 4417,
+      ...fees,
+    });
     const broadcastMs = performance.now() - start;
     await sent.wait();
     return broadcastMs;
@@ -137,7 +144,11 @@ async function multipartOverhead(): Promise<void> {
     const overhead = buildMultipart(fields, file).body.length - size;
     printComparison(
       `multipart body of a ${size}-byte file and two fields (${ROUNDS * 4} rounds)`,
-      { label: 'buildMultipart', medianMs: await measure(ROUNDS * 4, () => buildMultipart(fields, file)), extra: `${overhead} bytes over the file` },
+      {
+        label: 'buildMultipart',
+        medianMs: await measure(ROUNDS * 4, () => buildMultipart(fields, file)),
+        extra: `${overhead} bytes over the file`,
+      },
       { label: 'a copy of the file alone', medianMs: await measure(ROUNDS * 4, () => new Uint8Array(size).set(file.bytes)) },
     );
   }

@@ -89,7 +89,13 @@ function cases(a: MarketAddresses, seller: HDNodeWallet, bidder: HDNodeWallet, l
       script: async () => {
         const tokenId = await mint('erc721');
         return async () => {
-          await scriptWrite(mnemonic, a.singular, MARKET_INTERFACES.singular.encodeFunctionData('approve', [a.trading.v1, tokenId]), 0n, 80000n);
+          await scriptWrite(
+            mnemonic,
+            a.singular,
+            MARKET_INTERFACES.singular.encodeFunctionData('approve', [a.trading.v1, tokenId]),
+            0n,
+            80000n,
+          );
           await scriptWrite(mnemonic, a.trading.v1, deposit(a.singular, tokenId, 'erc721'), MARKET.protocolFeeWei, 500000n);
         };
       },
@@ -103,7 +109,10 @@ function cases(a: MarketAddresses, seller: HDNodeWallet, bidder: HDNodeWallet, l
       script: async () => {
         const tokenId = await mint('erc1155');
         return async () => {
-          await scriptRead(a.collection, MARKET_INTERFACES.collection.encodeFunctionData('isApprovedForAll', [seller.address, a.trading.v1]));
+          await scriptRead(
+            a.collection,
+            MARKET_INTERFACES.collection.encodeFunctionData('isApprovedForAll', [seller.address, a.trading.v1]),
+          );
           await scriptWrite(mnemonic, a.trading.v1, deposit(a.collection, tokenId, 'erc1155'), MARKET.protocolFeeWei, 500000n);
         };
       },
@@ -119,7 +128,13 @@ function cases(a: MarketAddresses, seller: HDNodeWallet, bidder: HDNodeWallet, l
         return async () => {
           await scriptRead(a.auction.v1, MARKET_INTERFACES.auctionV1.encodeFunctionData('getLot', [lotId]));
           await scriptRead(a.auction.v1, auction.encodeFunctionData('STEP_BPS', []));
-          await scriptWrite(bidder.mnemonic!.phrase, a.auction.v1, auction.encodeFunctionData('placeBet', [lotId, amount]), amount, 400000n);
+          await scriptWrite(
+            bidder.mnemonic!.phrase,
+            a.auction.v1,
+            auction.encodeFunctionData('placeBet', [lotId, amount]),
+            amount,
+            400000n,
+          );
         };
       },
     },

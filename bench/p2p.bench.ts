@@ -30,7 +30,10 @@ const benchmark: Benchmark = {
   name: 'P2P sign-in cache',
   async run() {
     const me = walletFromMnemonic(TEST_PHRASE).address;
-    const offer = standInOffer({ id: 1, owner: { address: me, chain: { id: 137 }, user: { dealsCount: 0, rating: null, isOnline: true } } });
+    const offer = standInOffer({
+      id: 1,
+      owner: { address: me, chain: { id: 137 }, user: { dealsCount: 0, rating: null, isOnline: true } },
+    });
     const deal: StandInDeal = {
       id: 1,
       nonce: '1',

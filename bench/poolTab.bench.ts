@@ -30,12 +30,24 @@ async function run(): Promise<void> {
     const bed = await startUniswapBed(chains.urls.polygon, chains.artifacts);
     try {
       const { tvrn, usdt } = bed.tokens;
-      const { pool } = await addFullRangeLiquidity(bed.settings, bed.trader, { tokenA: tvrn, amountA: 4n * 10n ** 13n, tokenB: usdt, amountB: 10n ** 11n, fee: 500 });
+      const { pool } = await addFullRangeLiquidity(bed.settings, bed.trader, {
+        tokenA: tvrn,
+        amountA: 4n * 10n ** 13n,
+        tokenB: usdt,
+        amountB: 10n ** 11n,
+        fee: 500,
+      });
       const holder = Wallet.createRandom().connect(providerFor(chains.urls.polygon, 137)) as unknown as HDNodeWallet;
       await setBalance(chains.urls.polygon, holder.address, parseEther('100'));
       const listed: ListedPosition[] = [];
       for (let i = 0; i < POSITIONS; i++) {
-        const { tokenId } = await addFullRangeLiquidity(bed.settings, holder, { tokenA: tvrn, amountA: 10n ** 11n, tokenB: usdt, amountB: 25n * 10n ** 6n, fee: 500 });
+        const { tokenId } = await addFullRangeLiquidity(bed.settings, holder, {
+          tokenA: tvrn,
+          amountA: 10n ** 11n,
+          tokenB: usdt,
+          amountB: 25n * 10n ** 6n,
+          fee: 500,
+        });
         listed.push({ tokenId, pool, fee: 500, ticks: [-887270, 887270] });
       }
       await swapAsTrader(bed.settings, bed.trader, { tokenIn: tvrn, tokenOut: usdt, fee: 500, amountIn: 10n ** 12n });
@@ -53,7 +65,11 @@ async function run(): Promise<void> {
         await atOnce();
         await inTurn();
       }
-      const counts = [await trafficOf([bed.proxy], atOnce), await trafficOf([bed.proxy], plainInTurnReads), await trafficOf([bed.proxy], inTurn)];
+      const counts = [
+        await trafficOf([bed.proxy], atOnce),
+        await trafficOf([bed.proxy], plainInTurnReads),
+        await trafficOf([bed.proxy], inTurn),
+      ];
       const [oursMs, plainMs, inTurnMs] = await measureSideBySide(ROUNDS, [atOnce, plainInTurnReads, inTurn]);
       const ours = { label: 'the tab: preview and positions at once', medianMs: oursMs, extra: counts[0] };
       const plainLine = { label: 'the same reads one at a time, raw eth_call', medianMs: plainMs, extra: counts[1] };

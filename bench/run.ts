@@ -99,7 +99,10 @@ async function main(): Promise<void> {
   for (const file of files) outcomes.push(await runChild(file));
   const failed = outcomes.filter((o) => o.failure);
   console.log(`\n=== ${outcomes.length - failed.length} of ${outcomes.length} benchmark(s) ran to the end`);
-  for (const o of outcomes) console.log(`  ${o.failure ? 'FAILED' : 'ok    '} ${o.file.padEnd(28)} ${o.seconds.toFixed(1).padStart(7)} s${o.failure ? `  ${o.failure}` : ''}`);
+  for (const o of outcomes)
+    console.log(
+      `  ${o.failure ? 'FAILED' : 'ok    '} ${o.file.padEnd(28)} ${o.seconds.toFixed(1).padStart(7)} s${o.failure ? `  ${o.failure}` : ''}`,
+    );
   process.exitCode = failed.length ? 1 : 0;
 }
 

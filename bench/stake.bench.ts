@@ -56,7 +56,11 @@ async function run(): Promise<void> {
     plainProvider.pollingInterval = RECEIPT_POLL_MS;
     const signer = staker.connect(plainProvider);
     const plain = async () => {
-      const approve = await signer.sendTransaction({ to: tvrn, data: TOKEN.encodeFunctionData('approve', [stTvrn, amount]), gasLimit: 80000n });
+      const approve = await signer.sendTransaction({
+        to: tvrn,
+        data: TOKEN.encodeFunctionData('approve', [stTvrn, amount]),
+        gasLimit: 80000n,
+      });
       await approve.wait();
       const mint = await signer.sendTransaction({ to: stTvrn, data: TOKEN.encodeFunctionData('mint', [amount]), gasLimit: 150000n });
       await mint.wait();

@@ -38,7 +38,9 @@ function rawQuoterCalls(bed: UniswapBed, sell: SwapSide, amountIn: bigint, viaFe
   const quoter = settings().uniswap.quoter;
   return [
     ethCall(quoter, QUOTER, 'quoteExactInputSingle', [tokens[sell], tokens[buy], 10000, amountIn, 0n]),
-    ...viaFees.map((fee) => ethCall(quoter, QUOTER, 'quoteExactInput', [encodePath([tokens[sell], tokens.wpol, tokens[buy]], [10000, fee]), amountIn])),
+    ...viaFees.map((fee) =>
+      ethCall(quoter, QUOTER, 'quoteExactInput', [encodePath([tokens[sell], tokens.wpol, tokens[buy]], [10000, fee]), amountIn]),
+    ),
   ];
 }
 
@@ -46,7 +48,13 @@ async function quotes(polygonUrl: string, artifacts: Parameters<typeof startUnis
   const direct = await startUniswapBed(polygonUrl, artifacts);
   try {
     const { tvrn, usdt } = direct.tokens;
-    await addFullRangeLiquidity(direct.settings, direct.trader, { tokenA: tvrn, amountA: 4n * 10n ** 13n, tokenB: usdt, amountB: 10n ** 11n, fee: 10000 });
+    await addFullRangeLiquidity(direct.settings, direct.trader, {
+      tokenA: tvrn,
+      amountA: 4n * 10n ** 13n,
+      tokenB: usdt,
+      amountB: 10n ** 11n,
+      fee: 10000,
+    });
     await compareQuote(direct, 'direct 1% pool (design: 1 quoter call)', []);
   } finally {
     await direct.close();
@@ -54,8 +62,20 @@ async function quotes(polygonUrl: string, artifacts: Parameters<typeof startUnis
   const via = await startUniswapBed(polygonUrl, artifacts);
   try {
     const { tvrn, usdt, wpol } = via.tokens;
-    await addFullRangeLiquidity(via.settings, via.trader, { tokenA: tvrn, amountA: 4n * 10n ** 13n, tokenB: wpol, amountB: parseEther('1000'), fee: 10000 });
-    await addFullRangeLiquidity(via.settings, via.trader, { tokenA: wpol, amountA: parseEther('1000'), tokenB: usdt, amountB: 10n ** 11n, fee: 3000 });
+    await addFullRangeLiquidity(via.settings, via.trader, {
+      tokenA: tvrn,
+      amountA: 4n * 10n ** 13n,
+      tokenB: wpol,
+      amountB: parseEther('1000'),
+      fee: 10000,
+    });
+    await addFullRangeLiquidity(via.settings, via.trader, {
+      tokenA: wpol,
+      amountA: parseEther('1000'),
+      tokenB: usdt,
+      amountB: 10n ** 11n,
+      fee: 3000,
+    });
     await compareQuote(via, 'through WPOL, second hop 0.3% (design: 3 quoter calls)', [500, 3000]);
   } finally {
     await via.close();
@@ -63,11 +83,20 @@ async function quotes(polygonUrl: string, artifacts: Parameters<typeof startUnis
 }
 
 /** One run of each counted at the proxy, then the two timed side by side. */
-async function compare(bed: UniswapBed, title: string, ours: [string, () => Promise<unknown>], plain: [string, () => Promise<unknown>]): Promise<void> {
+async function compare(
+  bed: UniswapBed,
+  title: string,
+  ours: [string, () => Promise<unknown>],
+  plain: [string, () => Promise<unknown>],
+): Promise<void> {
   for (let i = 0; i < WARM_UP; i++) await ours[1]();
   const traffic = [await trafficOf([bed.proxy], ours[1]), await trafficOf([bed.proxy], plain[1])];
   const [oursMs, plainMs] = await measureSideBySide(ROUNDS, [ours[1], plain[1]]);
-  printComparison(title, { label: ours[0], medianMs: oursMs, extra: traffic[0] }, { label: plain[0], medianMs: plainMs, extra: traffic[1] });
+  printComparison(
+    title,
+    { label: ours[0], medianMs: oursMs, extra: traffic[0] },
+    { label: plain[0], medianMs: plainMs, extra: traffic[1] },
+  );
 }
 
 async function compareQuote(bed: UniswapBed, title: string, viaFees: number[]): Promise<void> {
@@ -86,12 +115,28 @@ async function positions(polygonUrl: string, artifacts: Parameters<typeof startU
   const bed = await startUniswapBed(polygonUrl, artifacts);
   try {
     const { tvrn, usdt } = bed.tokens;
-    const { pool } = await addFullRangeLiquidity(bed.settings, bed.trader, { tokenA: tvrn, amountA: 4n * 10n ** 13n, tokenB: usdt, amountB: 10n ** 11n, fee: 500 });
+    const { pool } = await addFullRangeLiquidity(bed.settings, bed.trader, {
+      tokenA: tvrn,
+      amountA: 4n * 10n ** 13n,
+      tokenB: usdt,
+      amountB: 10n ** 11n,
+      fee: 500,
+    });
     const holder = Wallet.createRandom().connect(providerFor(polygonUrl, 137)) as unknown as HDNodeWallet;
     await setBalance(polygonUrl, holder.address, parseEther('100'));
     const ids: bigint[] = [];
     for (let i = 0; i < POSITIONS; i++) {
-      ids.push((await addFullRangeLiquidity(bed.settings, holder, { tokenA: tvrn, amountA: 10n ** 11n, tokenB: usdt, amountB: 25n * 10n ** 6n, fee: 500 })).tokenId);
+      ids.push(
+        (
+          await addFullRangeLiquidity(bed.settings, holder, {
+            tokenA: tvrn,
+            amountA: 10n ** 11n,
+            tokenB: usdt,
+            amountB: 25n * 10n ** 6n,
+            fee: 500,
+          })
+        ).tokenId,
+      );
     }
     await swapAsTrader(bed.settings, bed.trader, { tokenIn: tvrn, tokenOut: usdt, fee: 500, amountIn: 10n ** 12n });
     resetPolygonProvider();

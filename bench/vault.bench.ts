@@ -91,7 +91,7 @@ async function run(): Promise<void> {
       { label: pure.label, medianMs: pure.unlockMs },
     );
     printComparison(
-      'walletFromMnemonic (BIP-39 seed, 2048 iterations of HMAC-SHA512, then m/44\'/60\'/0\'/0/0)',
+      "walletFromMnemonic (BIP-39 seed, 2048 iterations of HMAC-SHA512, then m/44'/60'/0'/0/0)",
       { label: native.label, medianMs: native.deriveMs },
       { label: pure.label, medianMs: pure.deriveMs },
     );

@@ -57,15 +57,27 @@ const bench: Benchmark = {
         const baseline: number[] = [];
         for (let i = 0; i <= ROUNDS; i++) {
           const ms = await page.evaluate((r) => window.requestBench!.execute(r), request);
-          const base = await page.evaluate(([k, p, params]) => window.requestBench!.baseline(k, p, params), [method, TEST_PHRASE, requestParams] as const);
+          const base = await page.evaluate(([k, p, params]) => window.requestBench!.baseline(k, p, params), [
+            method,
+            TEST_PHRASE,
+            requestParams,
+          ] as const);
           if (i === 0) continue;
           warm.push(ms);
           baseline.push(base);
         }
         const once = { label: 'wallet derived once (baseline)', medianMs: median(baseline) };
-        printComparison(`${method}: first call of a page, module load included`, { label: 'executeSessionRequest, first call', medianMs: median(first) }, once);
+        printComparison(
+          `${method}: first call of a page, module load included`,
+          { label: 'executeSessionRequest, first call', medianMs: median(first) },
+          once,
+        );
         const over = median(warm) - once.medianMs;
-        printComparison(`${method}: warm`, { label: 'executeSessionRequest, warm', medianMs: median(warm), extra: `${over.toFixed(2)} ms over the signing` }, once);
+        printComparison(
+          `${method}: warm`,
+          { label: 'executeSessionRequest, warm', medianMs: median(warm), extra: `${over.toFixed(2)} ms over the signing` },
+          once,
+        );
       }
     } finally {
       await browser.close();

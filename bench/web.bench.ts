@@ -30,9 +30,9 @@ const START_LIMIT_KIB = 300;
 /** Navigates and answers [ms until `ready` held, ms until the load event], both from navigation start. */
 async function timedLoad(page: Page, url: string, ready: () => boolean): Promise<[number, number]> {
   await page.goto(url, { waitUntil: 'commit' });
-  const readyMs = await page.waitForFunction(ready, undefined, { ...WAIT, polling: 'raf' }).then(() =>
-    page.evaluate(() => performance.now()),
-  );
+  const readyMs = await page
+    .waitForFunction(ready, undefined, { ...WAIT, polling: 'raf' })
+    .then(() => page.evaluate(() => performance.now()));
   const loadMs = await page.waitForFunction(
     () => {
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
@@ -184,14 +184,21 @@ const bench: Benchmark = {
       const baseline = await startScripts(single);
       const verdict = ours.gzipBytes <= START_LIMIT_KIB * 1024 ? 'within' : 'OVER';
       console.log('\nJavaScript loaded before the unlock screen takes input (gzipped)');
-      console.log(`  screens loaded on demand: ${ours.files} file(s), ${kib(ours.gzipBytes)}  (${verdict} the ${START_LIMIT_KIB} KiB limit)`);
+      console.log(
+        `  screens loaded on demand: ${ours.files} file(s), ${kib(ours.gzipBytes)}  (${verdict} the ${START_LIMIT_KIB} KiB limit)`,
+      );
       console.log(`  one chunk (baseline):     ${baseline.files} file(s), ${kib(baseline.gzipBytes)}`);
-      console.log(`  first chunk of the build: ${firstChunks(split.build).map((c) => `${c.file} ${kib(c.gzipBytes)}`).join(', ')}`);
+      console.log(
+        `  first chunk of the build: ${firstChunks(split.build)
+          .map((c) => `${c.file} ${kib(c.gzipBytes)}`)
+          .join(', ')}`,
+      );
 
       const features = split.build.chunks.filter((c) => c.isFeature);
       console.log('\nfeature chunks (gzipped)');
       if (features.length === 0) console.log('  none: no feature screen is in the table yet');
-      for (const c of features) console.log(`  ${(c.source ?? c.file).padEnd(52)} ${kib(c.bytes).padStart(10)} ${kib(c.gzipBytes).padStart(10)} gz`);
+      for (const c of features)
+        console.log(`  ${(c.source ?? c.file).padEnd(52)} ${kib(c.bytes).padStart(10)} ${kib(c.gzipBytes).padStart(10)} gz`);
       const others = split.build.chunks.filter((c) => !c.isEntry && !c.isFeature);
       for (const c of others) console.log(`  other chunk ${(c.source ?? c.file).padEnd(40)} ${kib(c.gzipBytes).padStart(10)} gz`);
     } finally {

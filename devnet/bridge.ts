@@ -17,7 +17,11 @@ function testAccount(index: number): HDNodeWallet {
 }
 
 /** The configuration document's server, behind the chain host's path; it serves once the chains are up. */
-export async function startDevnetBridgeConfig(): Promise<{ paths: PassPath[]; serve(settings: AppSettings): void; close(): Promise<void> }> {
+export async function startDevnetBridgeConfig(): Promise<{
+  paths: PassPath[];
+  serve(settings: AppSettings): void;
+  close(): Promise<void>;
+}> {
   let document: object | null = null;
   const server = await startHttpServer({
     'GET /bridge-mainnet.json': () => (document ? { body: document } : { status: 503 }),
@@ -45,7 +49,11 @@ export async function startDevnetBridge(chains: LocalChains): Promise<BridgeRela
   const polygon = relayerKey.connect(providerFor(urls.polygon, 137));
   // What has come in from Polygon so far, and the coins and tokens each side pays credits from.
   await setBalance(urls.tavrin, s.bridge.portal, parseEther('10000000'));
-  await (await new Contract(s.bridge.portal, ['function setBridgedSupply(uint256)'], tavrin).getFunction('setBridgedSupply')(parseEther('1000000'))).wait();
+  await (
+    await new Contract(s.bridge.portal, ['function setBridgedSupply(uint256)'], tavrin).getFunction('setBridgedSupply')(
+      parseEther('1000000'),
+    )
+  ).wait();
   await (await standIn(s.polygon.tvrn, polygon).mint(s.bridge.vault, parseUnits('1000000', 8))).wait();
   await (await standIn(s.polygon.tvrn, polygon).mint(testAccount(0).address, parseUnits('10000', 8))).wait();
   const relayer = await createBridgeRelayer({ tavrin, polygon, portal: s.bridge.portal, vault: s.bridge.vault });

@@ -17,13 +17,19 @@ function testAccount(index: number, chainUrl: string): HDNodeWallet {
 
 const metadata = (title: string, summary: string) => toUtf8Bytes(JSON.stringify({ title, summary }));
 
-async function propose(
-  plugin: Contract,
-  bytes: Uint8Array,
-  actions: { to: string; value: bigint; data: string }[] = [],
-): Promise<number> {
+async function propose(plugin: Contract, bytes: Uint8Array, actions: { to: string; value: bigint; data: string }[] = []): Promise<number> {
   const id = Number(await plugin.proposalCount());
-  await (await plugin.createProposal(bytes, actions.map((a) => [a.to, a.value, a.data]), 0, 0, 0, 0, false)).wait();
+  await (
+    await plugin.createProposal(
+      bytes,
+      actions.map((a) => [a.to, a.value, a.data]),
+      0,
+      0,
+      0,
+      0,
+      false,
+    )
+  ).wait();
   return id;
 }
 

@@ -36,6 +36,8 @@ export async function startDevnetLoyalty(server: TestServer): Promise<LoyaltySta
     me: { rank: 2 },
   };
   const now = Math.floor(Date.now() / 1000);
-  loyalty.ledger = [{ quest_id: 'bridge.toPolygon', reason: 'quest', delta: CATALOG_BY_ID['bridge.toPolygon'].reward_bonus, created_at: now - 3600 }];
+  loyalty.ledger = [
+    { quest_id: 'bridge.toPolygon', reason: 'quest', delta: CATALOG_BY_ID['bridge.toPolygon'].reward_bonus, created_at: now - 3600 },
+  ];
   return loyalty;
 }

@@ -64,7 +64,11 @@ export async function seedDevnetStorefront(
     pictures[good] = serveGood(backend, ref, good);
     uris[good] = `ipfs://${ref}`;
   });
-  const nft = (good: Good) => ({ price: parseEther(STOREFRONT[good].price), id: firstTokenId + BigInt(GOODS.indexOf(good)), uri: uris[good] });
+  const nft = (good: Good) => ({
+    price: parseEther(STOREFRONT[good].price),
+    id: firstTokenId + BigInt(GOODS.indexOf(good)),
+    uri: uris[good],
+  });
   const sale = await listTestSale(a, seller, nft('sale'));
   const lot = await listTestLot(a, seller, nft('lot'));
   const exchange = await depositTestExchange(a, seller, nft('exchange'));

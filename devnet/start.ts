@@ -109,7 +109,11 @@ async function main(): Promise<void> {
   const seededSale = await seedDevnetSale(chains.settings, chains.urls.tavrin, launchpadApi);
 
   // The development server behind the front: the page, its modules and hot reload on the front's socket.
-  const front = await startFront({ tls: await storedLoopbackCertificate(path.join(STATE_DIR, 'tls')), media: chains.settings.hosts.market, port: APP_PORT });
+  const front = await startFront({
+    tls: await storedLoopbackCertificate(path.join(STATE_DIR, 'tls')),
+    media: chains.settings.hosts.market,
+    port: APP_PORT,
+  });
   const { createServer } = await import('vite');
   const server = await createServer({
     root: ROOT,
@@ -127,7 +131,9 @@ async function main(): Promise<void> {
   console.log(`Loyalty:              ${loyalty.base}, a seeded week of quests and a leaderboard`);
   console.log(`Validator install:    ${validatorInstall.url}`);
   console.log(`WalletConnect page:   ${webHost.url}/wc-host/index.html, a stand-in that pairs any wc: link with a scripted site`);
-  console.log(`Goods:                test account 0 holds ERC-721 #1 and 2 × ERC-1155 #5, metadata on ${chains.settings.market.ipfsGateway}`);
+  console.log(
+    `Goods:                test account 0 holds ERC-721 #1 and 2 × ERC-1155 #5, metadata on ${chains.settings.market.ipfsGateway}`,
+  );
   console.log(
     `Storefront:           ${STOREFRONT.sale.title} (sale #${storefront.ids.sale}), ${STOREFRONT.lot.title} (auction lot #${storefront.ids.lot}, ` +
       `ends ${new Date(storefront.lotEndsAtSec * 1000).toISOString()}), ${STOREFRONT.exchange.title} (exchange #${storefront.ids.exchange})`,

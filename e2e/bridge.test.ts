@@ -90,7 +90,10 @@ describe('the bridge in chromium', () => {
     await page.getByText(`probe home ${own.address}`).waitFor(WAIT);
     await openBridge(page);
     await page.getByText(BANNER, { exact: false }).waitFor(WAIT);
-    await page.getByText(/^Ждём зачисление… уже \d+ с$/).first().waitFor(WAIT);
+    await page
+      .getByText(/^Ждём зачисление… уже \d+ с$/)
+      .first()
+      .waitFor(WAIT);
 
     relayer.start(RELAYER_POLL_MS, own.address);
     await page.getByText('Готово: TVRN поступили в Tavrin.').waitFor(WAIT);

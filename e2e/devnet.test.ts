@@ -73,17 +73,22 @@ function frontFailures(page: Page): string[] {
   const failures: string[] = [];
   const onFront = (url: string) => url.startsWith(front.origin) || url.startsWith(backend.url);
   page.on('requestfailed', (request) => onFront(request.url()) && failures.push(`${request.failure()?.errorText} ${request.url()}`));
-  page.on('response', (response) => onFront(response.url()) && response.status() >= 400 && failures.push(`${response.status()} ${response.url()}`));
+  page.on(
+    'response',
+    (response) => onFront(response.url()) && response.status() >= 400 && failures.push(`${response.status()} ${response.url()}`),
+  );
   return failures;
 }
 
 /** The picture at `src` is on the page and has been drawn from a loaded image. */
 async function pictureLoaded(page: Page, src: string): Promise<void> {
   const loaded = () =>
-    page.evaluate((address) => [...document.querySelectorAll('img')].some((img) => img.src === address && img.complete && img.naturalWidth > 0), src);
+    page.evaluate(
+      (address) => [...document.querySelectorAll('img')].some((img) => img.src === address && img.complete && img.naturalWidth > 0),
+      src,
+    );
   await expect.poll(loaded, WAIT).toBe(true);
 }
-
 
 describe('the devnet in chromium', () => {
   it('shows every seeded picture from the one https origin, and the seeded lot takes a bid and shows it', async () => {
@@ -114,7 +119,9 @@ describe('the devnet in chromium', () => {
     // a worded result with the explorer address as a link, and the lot's highest bid, the wallet's own
     const status = page.getByTestId('market-status');
     await status.getByRole('link', { name: ru.signOpenExplorer }).waitFor(WAIT);
-    expect(await status.textContent()).toMatch(new RegExp(`^${fillText(ru.marketBidPlaced, { amount: '12' })}\\s0x[0-9a-f]{12}…${ru.signOpenExplorer}$`));
+    expect(await status.textContent()).toMatch(
+      new RegExp(`^${fillText(ru.marketBidPlaced, { amount: '12' })}\\s0x[0-9a-f]{12}…${ru.signOpenExplorer}$`),
+    );
     const mine = fillText(ru.marketHighestBidMine, { amount: '12' });
     await page.getByText(mine).waitFor(WAIT);
     // the catalog indexes the bid: the storefront's card and the reopened lot carry it

@@ -46,7 +46,8 @@ afterAll(async () => {
   await webHost?.close();
 });
 
-const postLink = (page: Page, url: string) => page.evaluate((link) => window.postMessage({ type: 'incoming-link', url: link }, location.origin), url);
+const postLink = (page: Page, url: string) =>
+  page.evaluate((link) => window.postMessage({ type: 'incoming-link', url: link }, location.origin), url);
 
 /** The hosted page's frame once the page has started (it has posted "ready" and its sessions). */
 async function startedHostFrame(page: Page): Promise<Frame> {

@@ -81,9 +81,18 @@ describe('the liquidity tab in chromium', () => {
     const { tvrn, usdt } = bed.tokens;
     // 4096 TVRN = 100 USDT at 0.05% (a square-root price of exactly 2^90), with the trader's
     // liquidity beside the wallet's
-    await addFullRangeLiquidity(bed.settings, bed.trader, { tokenA: tvrn, amountA: 40960n * TVRN, tokenB: usdt, amountB: 1000n * USDT, fee: 500 });
+    await addFullRangeLiquidity(bed.settings, bed.trader, {
+      tokenA: tvrn,
+      amountA: 40960n * TVRN,
+      tokenB: usdt,
+      amountB: 1000n * USDT,
+      fee: 500,
+    });
     await setBalance(chain.url, holder(), parseEther('100'));
-    for (const [token, amount] of [[tvrn, 10000n * TVRN], [usdt, 1000n * USDT]] as const) {
+    for (const [token, amount] of [
+      [tvrn, 10000n * TVRN],
+      [usdt, 1000n * USDT],
+    ] as const) {
       await (await tokenAt(token, bed.trader).mint(holder(), amount)).wait();
     }
   });
@@ -118,7 +127,10 @@ describe('the liquidity tab in chromium', () => {
     expect(await card.count()).toBe(1);
 
     const { tvrn, usdt } = bed.tokens;
-    for (const [tokenIn, tokenOut, amountIn] of [[tvrn, usdt, 4000n * TVRN], [usdt, tvrn, 100n * USDT]] as const) {
+    for (const [tokenIn, tokenOut, amountIn] of [
+      [tvrn, usdt, 4000n * TVRN],
+      [usdt, tvrn, 100n * USDT],
+    ] as const) {
       await swapAsTrader(bed.settings, bed.trader, { tokenIn, tokenOut, fee: 500, amountIn });
     }
     await page.getByRole('link', { name: ru.dexPoolRefresh }).click();
@@ -161,7 +173,11 @@ describe('the liquidity tab in chromium', () => {
     await page.getByText('990', { exact: true }).waitFor(WAIT);
     expect(await token.getFunction('balanceOf')(holder())).toBe(parseUnits('990', 6));
     const factory = new Contract(bed.settings.tavrinDex.factory, ['function getPair(address, address) view returns (address)'], issuer);
-    const pair = new Contract(await factory.getFunction('getPair')(token.target, bed.settings.tavrin.wtvrn), ['function balanceOf(address) view returns (uint256)'], issuer);
+    const pair = new Contract(
+      await factory.getFunction('getPair')(token.target, bed.settings.tavrin.wtvrn),
+      ['function balanceOf(address) view returns (uint256)'],
+      issuer,
+    );
     expect(await pair.getFunction('balanceOf')(holder())).toBeGreaterThan(0n);
     expect(problems).toEqual([]);
   }, 240000);

@@ -40,7 +40,13 @@ beforeAll(async () => {
   ({ token: seeded } = await createLaunchToken(runSettings, seller, 'SEED'));
   await listLaunchToken(runSettings, seller, seeded, '0.5', '1000');
   api.covers.set('url-cover.jpg', { field: 'image', fileName: 'url-cover.jpg', mimeType: 'image/jpeg', bytes: widePhoto() });
-  api.records.set(seeded.toLowerCase(), { token: seeded, seller: seller.address, projectName: 'Seeded Sale', about: 'Placed before the run', symbol: 'SEED' });
+  api.records.set(seeded.toLowerCase(), {
+    token: seeded,
+    seller: seller.address,
+    projectName: 'Seeded Sale',
+    about: 'Placed before the run',
+    symbol: 'SEED',
+  });
   built = { ...runSettings, hosts: { ...runSettings.hosts, launchpad: api.url } };
   browser = await launchBrowser();
   own = await ownWallet();
@@ -86,7 +92,13 @@ describe('the launchpad in chromium', () => {
     await page.getByText(/^Листинг создан/).waitFor(WAIT);
 
     const upload = api.forms.at(-1)!;
-    expect(Object.fromEntries(upload.fields)).toMatchObject({ seller: address, projectName: 'Browser Token', price: '0,5', volume: '100', symbol: 'BRW' });
+    expect(Object.fromEntries(upload.fields)).toMatchObject({
+      seller: address,
+      projectName: 'Browser Token',
+      price: '0,5',
+      volume: '100',
+      symbol: 'BRW',
+    });
     const [image] = upload.files;
     expect([image.fileName, image.mimeType]).toEqual(['wide.jpg', 'image/jpeg']);
     const decoded = jpeg.decode(image.bytes);

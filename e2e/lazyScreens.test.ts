@@ -102,12 +102,16 @@ describe('screens loaded on demand, in chromium under the page policy', () => {
     takeScripts();
     await page.goto(server.url);
     await page.getByText('Добро пожаловать, пользователь!').waitFor(WAIT);
-    const first = firstChunks(build).map((c) => c.file).sort();
+    const first = firstChunks(build)
+      .map((c) => c.file)
+      .sort();
     expect(first).toHaveLength(1);
     // the chain access (providers, sends, the ABI coder) waits for the screens that use it
     const modules = firstChunks(build).flatMap((c) => c.modules);
     expect(modules).toContain('src/onboarding/UnlockScreen.tsx');
-    expect(modules.filter((m) => /^src\/chain\/(tavrin|tavrinRpc|polygon|broadcast|assets)\.ts$|\/ethers\/lib\.esm\/abi\//.test(m))).toEqual([]);
+    expect(
+      modules.filter((m) => /^src\/chain\/(tavrin|tavrinRpc|polygon|broadcast|assets)\.ts$|\/ethers\/lib\.esm\/abi\//.test(m)),
+    ).toEqual([]);
     expect(takeScripts()).toEqual(first);
 
     await importWallet(page, TEST_PHRASE, PIN, WAIT);

@@ -26,7 +26,11 @@ let phrase: string;
 
 beforeAll(async () => {
   const standIn = catalogStandIn();
-  backend = await startMarketBackend({ extensions: [standIn.extension], chainConfig: marketConfigDocument(runSettings), firstAssetId: uniqueTokenId() >> 16n });
+  backend = await startMarketBackend({
+    extensions: [standIn.extension],
+    chainConfig: marketConfigDocument(runSettings),
+    firstAssetId: uniqueTokenId() >> 16n,
+  });
   backend.addAccount(ACCOUNT);
   // the back end shows a published card in the catalog
   const real = standIn.extension.resolvers(backend).createAdvert;

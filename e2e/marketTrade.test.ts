@@ -39,10 +39,23 @@ beforeAll(async () => {
   tokenId = sale.tokenId;
   const depositId = Number(sale.depositId);
   const contract = { address: a.singular, chain: { id: 4417, name: 'Tavrin' } };
-  const ad = { id: 951, title: TITLE, type: 'sale', depositId, isActive: true, contract, owner: { address: seller.address }, sellData: { price: '1', paymentCurrency: { symbol: 'TVRN' } } };
+  const ad = {
+    id: 951,
+    title: TITLE,
+    type: 'sale',
+    depositId,
+    isActive: true,
+    contract,
+    owner: { address: seller.address },
+    sellData: { price: '1', paymentCurrency: { symbol: 'TVRN' } },
+  };
   standIn.addAdvert(ad);
   backend.state.deals.set(77, { contract: a.trading.v1, depositId, parties: [buyer.address] });
-  standIn.state.deals.push({ accountId: account.id, isFinished: false, node: { id: 77, type: 'sell', sellData: { ad, buyer: { address: buyer.address } } } });
+  standIn.state.deals.push({
+    accountId: account.id,
+    isFinished: false,
+    node: { id: 77, type: 'sell', sellData: { ad, buyer: { address: buyer.address } } },
+  });
   built = { ...runSettings, hosts: { ...runSettings.hosts, market: backend.url } };
 });
 const server = servedWebApp({ settings: () => built });
@@ -70,7 +83,9 @@ describe('trading in chromium', () => {
     await page.getByRole('button', { name: 'Запросить обмен · 1 TVRN' }).click(WAIT);
     await pin();
     // a worded result, the short hash, and the explorer as a link
-    await expect.poll(() => page.getByTestId('market-status').textContent(), WAIT).toMatch(/^Покупка оплачена\s0x[0-9a-f]{12}…Открыть в обозревателе$/);
+    await expect
+      .poll(() => page.getByTestId('market-status').textContent(), WAIT)
+      .toMatch(/^Покупка оплачена\s0x[0-9a-f]{12}…Открыть в обозревателе$/);
     await page.getByRole('button', { name: 'Открыть сделки' }).click(WAIT);
     await page.getByRole('button', { name: 'Забрать NFT' }).click(WAIT);
     await pin();
@@ -78,7 +93,10 @@ describe('trading in chromium', () => {
     await expect.poll(() => singular.ownerOf(tokenId), WAIT).toBe(buyer.address);
     // and it shows among the wallet's own
     await page.getByRole('button', { name: 'Мои NFT', exact: true }).first().click(WAIT);
-    await page.getByText(new RegExp(`#${tokenId}(\\D|$)`)).first().waitFor({ timeout: 60000 });
+    await page
+      .getByText(new RegExp(`#${tokenId}(\\D|$)`))
+      .first()
+      .waitFor({ timeout: 60000 });
     expect(problems).toEqual([]);
   }, 240000);
 });

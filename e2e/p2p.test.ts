@@ -27,7 +27,12 @@ let own: OwnWallet;
 beforeAll(async () => {
   const links = escrowLinks(runSettings, { tavrin: chains.tavrin, polygon: chains.polygon });
   backend = await startP2PBackend(
-    { banks: [{ id: 1, nameEn: 'Sberbank', nameRu: 'Сбербанк' }, { id: 2, nameEn: 'T-Bank', nameRu: 'Т-Банк' }] },
+    {
+      banks: [
+        { id: 1, nameEn: 'Sberbank', nameRu: 'Сбербанк' },
+        { id: 2, nameEn: 'T-Bank', nameRu: 'Т-Банк' },
+      ],
+    },
     { chains: links },
   );
   counterparty = await startLiveBook(backend, links, 500);
@@ -47,7 +52,11 @@ afterAll(async () => {
 /** The TVRN the P2P escrow itself paid the wallet on Polygon since a block, in the smallest unit. */
 async function escrowPaid(address: string, fromBlock: number): Promise<bigint> {
   const provider = providerFor(chains.polygon, 137);
-  const token = new Contract(runSettings.polygon.tvrn, ['event Transfer(address indexed from, address indexed to, uint256 value)'], provider);
+  const token = new Contract(
+    runSettings.polygon.tvrn,
+    ['event Transfer(address indexed from, address indexed to, uint256 value)'],
+    provider,
+  );
   const events = await token.queryFilter(token.filters.Transfer(runSettings.p2p.escrowPolygon, address), fromBlock);
   return events.reduce((sum, e) => sum + ('args' in e ? (e.args[2] as bigint) : 0n), 0n);
 }
@@ -75,7 +84,10 @@ describe('the P2P screen in chromium', () => {
     const offers = page.locator('[data-testid^="p2p-offer-"]');
     await offers.first().waitFor(WAIT);
     expect(await offers.count()).toBe(2);
-    await offers.first().getByText(`${counterparty.address.slice(0, 6)}…`, { exact: false }).waitFor(WAIT);
+    await offers
+      .first()
+      .getByText(`${counterparty.address.slice(0, 6)}…`, { exact: false })
+      .waitFor(WAIT);
 
     await offers.first().click();
     await page.getByPlaceholder('1', { exact: true }).fill('1,5');

@@ -47,10 +47,13 @@ async function unlock(page: Page): Promise<void> {
 
 /** Tells the page it is hidden or shown again, as the browser does when the tab changes. */
 function setHidden(page: Page, hidden: boolean): Promise<void> {
-  return page.evaluate((state) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden ? 'hidden' : 'visible');
+  return page.evaluate(
+    (state) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    },
+    hidden ? 'hidden' : 'visible',
+  );
 }
 
 describe('the welcome pager in chromium', () => {
@@ -62,7 +65,7 @@ describe('the welcome pager in chromium', () => {
     await page.getByText('Добро пожаловать, пользователь!').waitFor(WAIT);
     const selected = () => page.locator('[data-testid^="welcome-dot-"][aria-selected="true"]').getAttribute('data-testid');
     // A loaded machine can let the page's clock pass the chosen moment before the hold arrives.
-    for (let held = false; !held; ) {
+    for (let held = false; !held;) {
       held = await page.clock.pauseAt(await page.evaluate(() => Date.now() + 200)).then(
         () => true,
         (error: unknown) => {
@@ -139,9 +142,12 @@ describe('the session in chromium', () => {
       'tavrin_inv721_scan_v1:0xabc': '{}',
       'tavrin.wc.sessions.v1': '[{"topic":"t1","name":"Site","url":""}]',
     };
-    await page.evaluate((records) => {
-      for (const [key, value] of Object.entries(records)) localStorage.setItem(key, value);
-    }, { ...kept, ...wiped });
+    await page.evaluate(
+      (records) => {
+        for (const [key, value] of Object.entries(records)) localStorage.setItem(key, value);
+      },
+      { ...kept, ...wiped },
+    );
     await page.reload();
     await page.getByText(UNLOCK_HINT).waitFor(WAIT);
     await page.getByRole('button', { name: 'Удалить кошелёк с устройства' }).click();

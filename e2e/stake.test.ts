@@ -3,7 +3,16 @@
 // and unstaked again, all under the page's content security policy.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { ownWallet, type OwnWallet } from './ownWallet';
-import { buildWebApp, confirmWithPin, launchBrowser, openImportedWallet, serveStatic, type Browser, type StaticServer, type WebBuild } from './webApp';
+import {
+  buildWebApp,
+  confirmWithPin,
+  launchBrowser,
+  openImportedWallet,
+  serveStatic,
+  type Browser,
+  type StaticServer,
+  type WebBuild,
+} from './webApp';
 
 const PIN = '8642';
 const WAIT = { timeout: 60000 };

@@ -65,7 +65,10 @@ describe('the validator screen in chromium', () => {
     await page.getByText(ru.valNeedBalance, { exact: true }).waitFor(WAIT);
     await page.getByText(fillText(ru.valNeedMore, { amount: '100000' }), { exact: true }).waitFor(WAIT);
     // the disabled submit says why beside it
-    await page.getByTestId('val-submit-reason').getByText(`${ru.valNeedBalance}. ${fillText(ru.valNeedMore, { amount: '100000' })}`).waitFor(WAIT);
+    await page
+      .getByTestId('val-submit-reason')
+      .getByText(`${ru.valNeedBalance}. ${fillText(ru.valNeedMore, { amount: '100000' })}`)
+      .waitFor(WAIT);
     await page.getByRole('button', { name: ru.valOpenBridge }).waitFor(WAIT);
 
     await setBalance(chain, wallet.address, 100000n * TVRN);

@@ -52,7 +52,12 @@ async function hostFrame(page: Page): Promise<Frame> {
 }
 
 const standInLog = (frame: Frame) =>
-  frame.evaluate(() => JSON.parse(JSON.stringify((window as unknown as { __TAVRIN_WC_STANDIN__: { log: unknown } }).__TAVRIN_WC_STANDIN__.log)) as StandInLog);
+  frame.evaluate(
+    () =>
+      JSON.parse(
+        JSON.stringify((window as unknown as { __TAVRIN_WC_STANDIN__: { log: unknown } }).__TAVRIN_WC_STANDIN__.log),
+      ) as StandInLog,
+  );
 
 describe('WalletConnect in chromium', () => {
   it('opens from a link after the unlock, connects a site, signs its message and disconnects it', async () => {
@@ -77,7 +82,11 @@ describe('WalletConnect in chromium', () => {
     await page.getByText('Stand-in dApp', { exact: true }).waitFor(WAIT);
 
     const id = await frame.evaluate(
-      ([method, params]) => (window as unknown as { __TAVRIN_WC_STANDIN__: { request(m: string, p: unknown): number } }).__TAVRIN_WC_STANDIN__.request(method, params),
+      ([method, params]) =>
+        (window as unknown as { __TAVRIN_WC_STANDIN__: { request(m: string, p: unknown): number } }).__TAVRIN_WC_STANDIN__.request(
+          method,
+          params,
+        ),
       ['personal_sign', [hexlify(toUtf8Bytes(MESSAGE)), ADDRESS]] as const,
     );
     await page.getByText(MESSAGE).waitFor(WAIT);

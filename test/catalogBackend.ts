@@ -207,7 +207,12 @@ export function catalogStandIn(): CatalogStandIn {
     rejectChainFilter: false,
     banners: [],
     countries: [],
-    categories: GOODS_CATEGORIES.map((c) => ({ id: c.id, titleRu: c.ru, titleEn: c.en, section: { alias: c.sectionAlias ?? null, isDigital: c.isDigital } })),
+    categories: GOODS_CATEGORIES.map((c) => ({
+      id: c.id,
+      titleRu: c.ru,
+      titleEn: c.en,
+      section: { alias: c.sectionAlias ?? null, isDigital: c.isDigital },
+    })),
     cards: [],
     responses: [],
     chats: [],
@@ -242,10 +247,30 @@ export function catalogStandIn(): CatalogStandIn {
     return {
       listAdverts: ({ variables }) => {
         if (Array.isArray(variables.chain) && state.rejectChainFilter) return { runtimeError: { message: 'Unknown chain filter' } };
-        return { adverts: async (args: PageArgs) => page(await indexedAll(filtered(state.adverts.filter((a) => a.listed), args)), args) };
+        return {
+          adverts: async (args: PageArgs) =>
+            page(
+              await indexedAll(
+                filtered(
+                  state.adverts.filter((a) => a.listed),
+                  args,
+                ),
+              ),
+              args,
+            ),
+        };
       },
       hotAdverts: () => ({
-        adverts: async (args: PageArgs) => page(await indexedAll(filtered(state.adverts.filter((a) => a.listed && a.node.isHot === true), {})), args),
+        adverts: async (args: PageArgs) =>
+          page(
+            await indexedAll(
+              filtered(
+                state.adverts.filter((a) => a.listed && a.node.isHot === true),
+                {},
+              ),
+            ),
+            args,
+          ),
       }),
       getAdvert: async ({ args }) => {
         const advert = advertById(args.advertId);
@@ -261,7 +286,8 @@ export function catalogStandIn(): CatalogStandIn {
         if (!account) return denied;
         const input = args.input as { owner: { address: string }; txid?: string | null };
         const owner = input.owner.address;
-        if (!isAddress(owner) || getAddress(owner) !== owner) return { success: false, errors: [{ field: 'owner', message: 'Owner address must be checksummed' }] };
+        if (!isAddress(owner) || getAddress(owner) !== owner)
+          return { success: false, errors: [{ field: 'owner', message: 'Owner address must be checksummed' }] };
         if (backend.state.bindings.get(owner.toLowerCase()) !== account.id) return denied;
         const txid = textOf(input.txid).toLowerCase();
         if (txid && state.cards.some((c) => textOf(c.input.txid).toLowerCase() === txid)) {
@@ -282,7 +308,13 @@ export function catalogStandIn(): CatalogStandIn {
         const account = accountOf(token);
         if (!account) return denied;
         const own = state.adverts.filter((a) => a.accountId === account.id);
-        return { adverts: (args: PageArgs) => ({ edges: filtered(own, { chain: args.chain }).slice(0, args.first ?? undefined).map((node) => ({ node })) }) };
+        return {
+          adverts: (args: PageArgs) => ({
+            edges: filtered(own, { chain: args.chain })
+              .slice(0, args.first ?? undefined)
+              .map((node) => ({ node })),
+          }),
+        };
       },
       listResponses: ({ args, token }) => {
         const account = accountOf(token);
@@ -305,7 +337,11 @@ export function catalogStandIn(): CatalogStandIn {
         if (!own || own.accountId !== account.id) return { success: false, fieldErrors: [{ field: 'withId', message: 'Not your advert' }] };
         if (!advertById(args.toId)) return { success: false, fieldErrors: [] };
         const id = state.responses.length + 1;
-        state.responses.push({ accountId: account.id, direction: 'OUTGOING', node: { id, isAccepted: false, isCanceled: false, toAd: advertById(args.toId)?.node, withAd: own.node } });
+        state.responses.push({
+          accountId: account.id,
+          direction: 'OUTGOING',
+          node: { id, isAccepted: false, isCanceled: false, toAd: advertById(args.toId)?.node, withAd: own.node },
+        });
         return { success: true, createdId: id };
       },
       acceptResponse: ({ args, token }) => settle(token, args.responseId, 'isAccepted'),
@@ -316,7 +352,10 @@ export function catalogStandIn(): CatalogStandIn {
         return {
           chats: state.chats
             .filter((c) => c.accountId === account.id)
-            .map((c) => ({ ...c.node, messages: ({ last }: { last?: number | null }) => ({ edges: c.messages.slice(last ? -last : 0).map((node) => ({ node })) }) })),
+            .map((c) => ({
+              ...c.node,
+              messages: ({ last }: { last?: number | null }) => ({ edges: c.messages.slice(last ? -last : 0).map((node) => ({ node })) }),
+            })),
         };
       },
       getChat: ({ args, token }) => {
@@ -331,7 +370,12 @@ export function catalogStandIn(): CatalogStandIn {
         const input = args.input as { chat: string; text: string };
         const chat = state.chats.find((c) => c.accountId === account.id && String(c.node.id) === input.chat);
         if (!chat) return { errors: [{ message: 'Chat not found' }] };
-        chat.messages.push({ id: chat.messages.length + 1, text: input.text, datetime: new Date(backend.now()).toISOString(), fromMember: { id: account.id } });
+        chat.messages.push({
+          id: chat.messages.length + 1,
+          text: input.text,
+          datetime: new Date(backend.now()).toISOString(),
+          fromMember: { id: account.id },
+        });
         return { errors: [] };
       },
       listDeals: ({ args, token }) => {

@@ -94,11 +94,7 @@ export async function startTallAnvil(chainId: number, startBlock: number, extraA
  * Deploys the contracts of the test run on chains of a test's own, from a new funded account
  * per chain, and writes their addresses into `target`.
  */
-export async function deployStandIns(
-  artifacts: Artifacts,
-  urls: Record<ChainName, string>,
-  target: AppSettings,
-): Promise<void> {
+export async function deployStandIns(artifacts: Artifacts, urls: Record<ChainName, string>, target: AppSettings): Promise<void> {
   const signers = {
     tavrin: Wallet.createRandom().connect(providerFor(urls.tavrin, 4417)),
     polygon: Wallet.createRandom().connect(providerFor(urls.polygon, 137)),

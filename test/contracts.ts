@@ -37,7 +37,10 @@ const EVM_TARGET_LINE = /^\/\/\s*evm:\s*([a-z]+)\s*$/m;
 
 function listSources(): Sources {
   const sources: Sources = {};
-  for (const file of fs.readdirSync(CONTRACTS_DIR).filter((f) => f.endsWith('.sol')).sort()) {
+  for (const file of fs
+    .readdirSync(CONTRACTS_DIR)
+    .filter((f) => f.endsWith('.sol'))
+    .sort()) {
     sources[file] = { content: fs.readFileSync(path.join(CONTRACTS_DIR, file), 'utf8') };
   }
   return sources;

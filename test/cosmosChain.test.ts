@@ -53,7 +53,10 @@ beforeAll(async () => {
 });
 afterAll(() => chain.close());
 
-const fee = (gas: number, amount = BigInt(gas) * 2655859090740n): StdFee => ({ amount: [{ denom: 'tvrns', amount: amount.toString() }], gas: String(gas) });
+const fee = (gas: number, amount = BigInt(gas) * 2655859090740n): StdFee => ({
+  amount: [{ denom: 'tvrns', amount: amount.toString() }],
+  gas: String(gas),
+});
 
 async function submit(options: { sign?: Sign; retype?: boolean; fee?: StdFee; sequence?: number } = {}): Promise<string> {
   const key = Wallet.createRandom();
@@ -64,9 +67,15 @@ async function submit(options: { sign?: Sign; retype?: boolean; fee?: StdFee; se
   });
   try {
     const messages = [
-      { typeUrl: '/cosmos.staking.v1beta1.MsgDelegate', value: { delegatorAddress: address, validatorAddress: validator, amount: { denom: 'tvrns', amount: '5' } } },
+      {
+        typeUrl: '/cosmos.staking.v1beta1.MsgDelegate',
+        value: { delegatorAddress: address, validatorAddress: validator, amount: { denom: 'tvrns', amount: '5' } },
+      },
     ];
-    const explicit = options.sequence === undefined ? undefined : { accountNumber: chain.accounts.get(address)!.accountNumber, sequence: options.sequence, chainId: chain.chainId };
+    const explicit =
+      options.sequence === undefined
+        ? undefined
+        : { accountNumber: chain.accounts.get(address)!.accountNumber, sequence: options.sequence, chainId: chain.chainId };
     const raw = await client.sign(address, messages, options.fee ?? fee(300000), 'memo & <more>', explicit);
     const tx = options.retype === false ? raw : withEthermintPubkey(raw);
     return await client.broadcastTxSync(TxRaw.encode(tx).finish());
@@ -104,7 +113,10 @@ describe("the devnet's chain host", () => {
       expect(await rpc(`${host.url}/tavrin-mainnet-rpc`, 'eth_chainId')).toBe('0x1141');
       const [top] = await listValidators();
       expect(top.moniker).toBe('Tavrin Genesis');
-      const hash = await delegateTvrn({ mnemonic: TEST_PHRASE, validatorAddress: top.operatorAddress, amountHuman: '10000' }, { inclusionPollMs: 5 });
+      const hash = await delegateTvrn(
+        { mnemonic: TEST_PHRASE, validatorAddress: top.operatorAddress, amountHuman: '10000' },
+        { inclusionPollMs: 5 },
+      );
       expect(devnet.txs.find((t) => t.hash === hash)?.code).toBe(0);
     } finally {
       restore();
@@ -124,7 +136,9 @@ describe("the devnet's chain host", () => {
     const [genesis, northern] = devnet.validators.map((v) => v.operatorAddress);
     try {
       const seeded = await fetchMyStake(me);
-      expect(seeded.delegations.map((d) => [d.validatorAddress, d.amount, d.pendingRewards])).toEqual([[genesis, DEVNET_DELEGATION, 3n * TVRN]]);
+      expect(seeded.delegations.map((d) => [d.validatorAddress, d.amount, d.pendingRewards])).toEqual([
+        [genesis, DEVNET_DELEGATION, 3n * TVRN],
+      ]);
       expect(seeded.pendingRewards).toBe(3n * TVRN);
 
       // a reward where there is no delegation is not the account's

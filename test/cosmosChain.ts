@@ -225,7 +225,9 @@ export function createCosmosChain(options: { chainId?: string; now?: () => numbe
       tokens: v.tokens.toString(),
       delegator_shares: dec18(v.tokens),
       description: { moniker: v.moniker ?? '', identity: '', website: '', details: '' },
-      commission: { commission_rates: { rate: v.commissionRate, max_rate: '0.200000000000000000', max_change_rate: '0.010000000000000000' } },
+      commission: {
+        commission_rates: { rate: v.commissionRate, max_rate: '0.200000000000000000', max_change_rate: '0.010000000000000000' },
+      },
     };
   }
 
@@ -251,7 +253,9 @@ export function createCosmosChain(options: { chainId?: string; now?: () => numbe
     }
     if ((m = path.match(/^\/cosmos\/bank\/v1beta1\/balances\/([^/]+)$/))) {
       const balance = chain.accounts.get(m[1])?.balance ?? 0n;
-      return { body: { balances: balance > 0n ? [{ denom: DENOM, amount: balance.toString() }] : [], pagination: { next_key: null, total: '0' } } };
+      return {
+        body: { balances: balance > 0n ? [{ denom: DENOM, amount: balance.toString() }] : [], pagination: { next_key: null, total: '0' } },
+      };
     }
     if ((m = path.match(/^\/cosmos\/staking\/v1beta1\/delegations\/([^/]+)$/))) {
       const delegator = m[1];
@@ -325,11 +329,25 @@ export function createCosmosChain(options: { chainId?: string; now?: () => numbe
   }
 
   function abciAnswer(value: Uint8Array): unknown {
-    return { response: { code: 0, log: '', info: '', index: '0', key: null, value: encodeBase64(value), proofOps: null, height: String(height), codespace: '' } };
+    return {
+      response: {
+        code: 0,
+        log: '',
+        info: '',
+        index: '0',
+        key: null,
+        value: encodeBase64(value),
+        proofOps: null,
+        height: String(height),
+        codespace: '',
+      },
+    };
   }
 
   function abciError(code: number, log: string): unknown {
-    return { response: { code, log, info: '', index: '0', key: null, value: null, proofOps: null, height: String(height), codespace: 'sdk' } };
+    return {
+      response: { code, log, info: '', index: '0', key: null, value: null, proofOps: null, height: String(height), codespace: 'sdk' },
+    };
   }
 
   function ethAccountBytes(account: CosmosAccount): Uint8Array {
@@ -373,11 +391,14 @@ export function createCosmosChain(options: { chainId?: string; now?: () => numbe
     const signer = bech32OfEth(computeAddress(hexlify(PubKey.decode(info.publicKey.value).key)));
     const account = chain.accounts.get(signer);
     if (!account) return abciError(22, `rpc error: code = NotFound desc = account ${signer} not found`);
-    if (Number(info.sequence) !== account.sequence) return abciError(32, `account sequence mismatch, expected ${account.sequence}, got ${info.sequence}`);
+    if (Number(info.sequence) !== account.sequence)
+      return abciError(32, `account sequence mismatch, expected ${account.sequence}, got ${info.sequence}`);
     const gas = gasUsedFor(tx.body.messages.length);
     if (typeof gas !== 'number') return abciError(gas.code, gas.log);
     return abciAnswer(
-      SimulateResponse.encode(SimulateResponse.fromPartial({ gasInfo: { gasWanted: 0n, gasUsed: BigInt(gas) }, result: { log: '' } })).finish(),
+      SimulateResponse.encode(
+        SimulateResponse.fromPartial({ gasInfo: { gasWanted: 0n, gasUsed: BigInt(gas) }, result: { log: '' } }),
+      ).finish(),
     );
   }
 
@@ -393,7 +414,8 @@ export function createCosmosChain(options: { chainId?: string; now?: () => numbe
     const body = TxBody.decode(raw.bodyBytes);
     const auth = AuthInfo.decode(raw.authInfoBytes);
     const info = auth.signerInfos[0];
-    if (auth.signerInfos.length !== 1 || raw.signatures.length !== 1 || !info.publicKey) return { code: 4, log: 'unauthorized: one signer expected' };
+    if (auth.signerInfos.length !== 1 || raw.signatures.length !== 1 || !info.publicKey)
+      return { code: 4, log: 'unauthorized: one signer expected' };
     if (info.publicKey.typeUrl !== ETH_KEY) return { code: 4, log: `unauthorized: key type ${info.publicKey.typeUrl}` };
     if (info.modeInfo?.single?.mode !== SignMode.SIGN_MODE_LEGACY_AMINO_JSON) return { code: 18, log: 'invalid request: sign mode' };
     const pubkey = PubKey.decode(info.publicKey.value).key;
@@ -406,7 +428,8 @@ export function createCosmosChain(options: { chainId?: string; now?: () => numbe
       return { code: 32, log: `account sequence mismatch, expected ${expected}, got ${info.sequence}: incorrect account sequence` };
     }
     const messages = messagesOf(body);
-    if (messages.length === 0 || messages.some((m) => signerOf(m) !== address)) return { code: 8, log: 'invalid pubkey: signer of the messages' };
+    if (messages.length === 0 || messages.some((m) => signerOf(m) !== address))
+      return { code: 8, log: 'invalid pubkey: signer of the messages' };
     const fee = auth.fee;
     const gasLimit = fee?.gasLimit ?? 0n;
     const paid = fee?.amount.find((c) => c.denom === DENOM);
@@ -416,7 +439,14 @@ export function createCosmosChain(options: { chainId?: string; now?: () => numbe
     if (account.balance < BigInt(paid.amount)) return { code: 5, log: 'insufficient funds for fee' };
 
     const aminoMsgs: AminoMsg[] = messages.map((m) => amino.toAmino(m));
-    const doc = makeSignDoc(aminoMsgs, { amount: fee.amount, gas: gasLimit.toString() }, chainId, body.memo, account.accountNumber, expected);
+    const doc = makeSignDoc(
+      aminoMsgs,
+      { amount: fee.amount, gas: gasLimit.toString() },
+      chainId,
+      body.memo,
+      account.accountNumber,
+      expected,
+    );
     const digest = new Keccak256(serializeSignDoc(doc)).digest();
     const signature = raw.signatures[0];
     if (signature.length !== 64) return { code: 4, log: 'signature length' };
@@ -460,7 +490,11 @@ export function createCosmosChain(options: { chainId?: string; now?: () => numbe
         if (held === amount) mine.delete(validator.operatorAddress);
         else mine.set(validator.operatorAddress, held - amount);
         validator.tokens -= amount;
-        const entry = { validator: validator.operatorAddress, balance: amount, completionTime: new Date(now() + UNBONDING_MS).toISOString() };
+        const entry = {
+          validator: validator.operatorAddress,
+          balance: amount,
+          completionTime: new Date(now() + UNBONDING_MS).toISOString(),
+        };
         chain.unbondings.set(signer, [...(chain.unbondings.get(signer) ?? []), entry]);
         return { code: 0, log: '' };
       }
@@ -499,7 +533,8 @@ export function createCosmosChain(options: { chainId?: string; now?: () => numbe
   function broadcast(txBase64: string): RpcAnswer {
     const bytes = decodeBase64(txBase64);
     const hash = upperHex(getBytes(sha256(bytes)));
-    if (chain.txs.some((t) => t.hash === hash)) return { error: { code: -32603, message: 'Internal error', data: 'tx already exists in cache' } };
+    if (chain.txs.some((t) => t.hash === hash))
+      return { error: { code: -32603, message: 'Internal error', data: 'tx already exists in cache' } };
     let check: ReturnType<typeof verify>;
     try {
       check = verify(TxRaw.decode(bytes));
@@ -507,7 +542,8 @@ export function createCosmosChain(options: { chainId?: string; now?: () => numbe
       check = { code: 2, log: `tx parse error: ${String(error)}` };
     }
     const { account, body, auth } = check;
-    if (check.code !== 0 || !account || !body || !auth) return { result: { code: check.code, data: '', log: check.log, codespace: 'sdk', hash } };
+    if (check.code !== 0 || !account || !body || !auth)
+      return { result: { code: check.code, data: '', log: check.log, codespace: 'sdk', hash } };
 
     const tx: IncludedTx = {
       hash,
@@ -540,7 +576,16 @@ export function createCosmosChain(options: { chainId?: string; now?: () => numbe
         hash: t.hash,
         height: String(t.height),
         index: 0,
-        tx_result: { code: t.code, data: '', log: t.log, info: '', gas_wanted: t.gasLimit.toString(), gas_used: '0', events: [], codespace: t.code ? 'sdk' : '' },
+        tx_result: {
+          code: t.code,
+          data: '',
+          log: t.log,
+          info: '',
+          gas_wanted: t.gasLimit.toString(),
+          gas_used: '0',
+          events: [],
+          codespace: t.code ? 'sdk' : '',
+        },
         tx: encodeBase64(t.raw),
       })),
       total_count: String(found.length),

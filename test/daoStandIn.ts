@@ -49,7 +49,13 @@ export async function deployDaoStandIn(artifacts: Artifacts, signer: HDNodeWalle
 }
 
 /** Mints `tvrn` whole TVRN to the member, wraps `wrap` of them into gTVRN and delegates to itself. */
-export async function wrapAndDelegate(member: HDNodeWallet | Wallet, tvrnToken: string, gTvrn: string, tvrn: string, wrap = tvrn): Promise<void> {
+export async function wrapAndDelegate(
+  member: HDNodeWallet | Wallet,
+  tvrnToken: string,
+  gTvrn: string,
+  tvrn: string,
+  wrap = tvrn,
+): Promise<void> {
   const amount = parseUnits(wrap, 8);
   const rest = parseUnits(tvrn, 8) - amount;
   if (rest > 0n) await (await new Contract(tvrnToken, TOKEN_ABI, member).mint(member.address, rest)).wait();
@@ -102,10 +108,12 @@ export async function startDaoWorld(): Promise<DaoWorld> {
   const server = await startHttpServer({
     [`GET /app/dao/polygon-mainnet/${stand.dao}/members`]: acceptOnly('text/html', () => pages.members),
   });
-  const gateway = (prefix: string, docs: Map<string, Reply>): Handler =>
-    acceptOnly('application/json', () => docs.get(prefix));
+  const gateway = (prefix: string, docs: Map<string, Reply>): Handler => acceptOnly('application/json', () => docs.get(prefix));
   server.route('*', (request) => {
-    for (const [prefix, docs] of [['/platform/ipfs/', pages.platformIpfs], ['/public/ipfs/', pages.publicIpfs]] as const) {
+    for (const [prefix, docs] of [
+      ['/platform/ipfs/', pages.platformIpfs],
+      ['/public/ipfs/', pages.publicIpfs],
+    ] as const) {
       if (request.path.startsWith(prefix)) return gateway(request.path.slice(prefix.length), docs)(request);
     }
     return { status: 404, body: 'not found' };

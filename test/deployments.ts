@@ -1,6 +1,18 @@
 // Contracts deployed once per test run and per devnet start, at the addresses that the
 // settings then name. Each entry writes its address into the settings record.
-import { Contract, HDNodeWallet, JsonRpcProvider, Mnemonic, Network, parseUnits, toQuantity, ZeroAddress, type FunctionFragment, type Signer, type Wallet } from 'ethers';
+import {
+  Contract,
+  HDNodeWallet,
+  JsonRpcProvider,
+  Mnemonic,
+  Network,
+  parseUnits,
+  toQuantity,
+  ZeroAddress,
+  type FunctionFragment,
+  type Signer,
+  type Wallet,
+} from 'ethers';
 import type { AppSettings } from '../src/config/settings';
 import { deployArtifact, providerFor, rpc, TEST_PHRASE } from './chain';
 import { packageArtifact, type Artifacts } from './contracts';
@@ -126,7 +138,12 @@ export const DEPLOYMENTS: Deployment[] = [
     assign: (s, a) => (s.tavrinDex.router = a),
   },
   // The launchpad: its factory, then the sale contract that takes the factory's tokens; the sale's block starts the scans.
-  { chain: 'tavrin', contract: 'TokenFactory', args: () => [deployer().address, deployer().address], assign: (s, a) => (s.launchpad.factory = a) },
+  {
+    chain: 'tavrin',
+    contract: 'TokenFactory',
+    args: () => [deployer().address, deployer().address],
+    assign: (s, a) => (s.launchpad.factory = a),
+  },
   {
     chain: 'tavrin',
     contract: 'LaunchpadSale',
@@ -137,12 +154,7 @@ export const DEPLOYMENTS: Deployment[] = [
 ];
 
 /** Deploys one entry with the signer and writes its address into the settings. */
-export async function deployOne(
-  d: Deployment,
-  artifacts: Artifacts,
-  settings: AppSettings,
-  signer: HDNodeWallet | Wallet,
-): Promise<void> {
+export async function deployOne(d: Deployment, artifacts: Artifacts, settings: AppSettings, signer: HDNodeWallet | Wallet): Promise<void> {
   const artifact = d.artifact ? packageArtifact(d.artifact) : artifacts[d.contract];
   if (!artifact) throw new Error(`No compiled contract ${d.contract}`);
   const contract = await deployArtifact(artifact, d.args(settings), signer);

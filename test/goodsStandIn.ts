@@ -35,17 +35,29 @@ export function servePicture(server: TestServer, path: string, label: string, co
 
 /** Serves the metadata and pictures under "/ipfs/" on `server`. */
 export function serveGoodsContent(server: TestServer): void {
-  server.route(`GET /ipfs/${META_721}`, () => ({ body: { name: GOODS.singular.title, image: `ipfs://${GOODS.singular.picture}`, category: 25 } }));
+  server.route(`GET /ipfs/${META_721}`, () => ({
+    body: { name: GOODS.singular.title, image: `ipfs://${GOODS.singular.picture}`, category: 25 },
+  }));
   server.route(`GET /ipfs/${META_1155}`, () => ({
-    body: { name: GOODS.collection.title, image: `ipfs://${GOODS.collection.picture}`, attributes: [{ trait_type: 'Категория', value: '24' }] },
+    body: {
+      name: GOODS.collection.title,
+      image: `ipfs://${GOODS.collection.picture}`,
+      attributes: [{ trait_type: 'Категория', value: '24' }],
+    },
   }));
   for (const good of [GOODS.singular, GOODS.collection]) servePicture(server, `/ipfs/${good.picture}`, good.title, good.colour);
 }
 
 /** Mints the two NFTs to `owner` with the open test mint: ERC-721 `singularId`, and 2 of ERC-1155 id 5. */
-export async function mintGoods(s: AppSettings, owner: ContractRunner & { getAddress(): Promise<string> }, singularId: bigint): Promise<void> {
+export async function mintGoods(
+  s: AppSettings,
+  owner: ContractRunner & { getAddress(): Promise<string> },
+  singularId: bigint,
+): Promise<void> {
   const a = marketAddresses(s);
   const to = await owner.getAddress();
   await (await marketContract('MarketSingular', a.singular, owner).testMint(to, singularId, `ipfs://${META_721}`)).wait();
-  await (await marketContract('MarketCollection', a.collection, owner).testMint(to, 5n, BigInt(GOODS.collection.amount), `ipfs://${META_1155}`)).wait();
+  await (
+    await marketContract('MarketCollection', a.collection, owner).testMint(to, 5n, BigInt(GOODS.collection.amount), `ipfs://${META_1155}`)
+  ).wait();
 }

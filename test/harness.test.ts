@@ -67,7 +67,9 @@ describe('Uniswap v3 on the Polygon chain', () => {
     expect(BigInt(await uniswapContract('pool', pool, runner).liquidity())).toBeGreaterThan(0n);
     // The quoter finds the pool by the periphery's built-in init-code hash.
     const quoter = uniswapContract('quoter', own.uniswap.quoter, runner);
-    expect(BigInt(await quoter.quoteExactInputSingle.staticCall(own.polygon.tvrn, own.polygon.usdt, 10000, 10n ** 8n, 0n))).toBeGreaterThan(0n);
+    expect(BigInt(await quoter.quoteExactInputSingle.staticCall(own.polygon.tvrn, own.polygon.usdt, 10000, 10n ** 8n, 0n))).toBeGreaterThan(
+      0n,
+    );
     for (const token of [own.polygon.tvrn, own.polygon.usdt]) {
       expect(BigInt(await tokenAt(token, runner).balanceOf(TEST_ACCOUNT))).toBeGreaterThan(0n);
     }
@@ -78,7 +80,8 @@ describe('the deployed contracts', () => {
   /** Every address the settings name, by its place in the record. */
   function addressesOf(value: unknown, place: string, found: [string, string][] = []): [string, string][] {
     if (typeof value === 'string' && isAddress(value)) found.push([place, value.toLowerCase()]);
-    else if (value && typeof value === 'object') for (const [key, inner] of Object.entries(value)) addressesOf(inner, `${place}.${key}`, found);
+    else if (value && typeof value === 'object')
+      for (const [key, inner] of Object.entries(value)) addressesOf(inner, `${place}.${key}`, found);
     return found;
   }
 

@@ -79,10 +79,7 @@ export async function sendReply(res: http.ServerResponse, reply: Reply): Promise
   else res.end(body);
 }
 
-export async function startHttpServer(
-  routes: Record<string, Handler> = {},
-  options: { port?: number } = {},
-): Promise<TestServer> {
+export async function startHttpServer(routes: Record<string, Handler> = {}, options: { port?: number } = {}): Promise<TestServer> {
   const table = new Map(Object.entries(routes));
   const mounts = new Map<string, Handler>();
   const requests: RecordedRequest[] = [];
@@ -103,7 +100,7 @@ export async function startHttpServer(
       headers: req.headers,
       body,
       raw,
-      json: <T,>() => JSON.parse(body) as T,
+      json: <T>() => JSON.parse(body) as T,
     };
     requests.push(recorded);
     const mounted = [...mounts].find(([prefix]) => recorded.path.startsWith(prefix))?.[1];

@@ -17,7 +17,10 @@ export async function createLaunchToken(
   supply = '1000000',
 ): Promise<{ token: string; block: number }> {
   const factory = new Contract(settings.launchpad.factory, TokenFactoryAbi, creator);
-  const tx = await factory.createToken(`${symbol} token`, symbol, 18, parseEther(supply), 0, true, true, { value: parseEther('1000'), gasLimit: 900000 });
+  const tx = await factory.createToken(`${symbol} token`, symbol, 18, parseEther(supply), 0, true, true, {
+    value: parseEther('1000'),
+    gasLimit: 900000,
+  });
   const receipt = await tx.wait();
   const log = receipt.logs.find((l: { topics: string[] }) => l.topics[0] === TOKEN_CREATED_TOPIC);
   return { token: topicAddress(log.topics[1]), block: receipt.blockNumber };
@@ -35,7 +38,9 @@ export async function listLaunchToken(
   const erc20 = new Contract(token, LaunchTokenAbi, seller);
   await (await erc20.approve(settings.launchpad.sale, parseEther(volume))).wait();
   const sale = new Contract(settings.launchpad.sale, LaunchpadAbi, seller);
-  const receipt = await (await sale.placeTokens(token, parseEther(price), parseEther(volume), metadataUri, { value: parseEther('100') })).wait();
+  const receipt = await (
+    await sale.placeTokens(token, parseEther(price), parseEther(volume), metadataUri, { value: parseEther('100') })
+  ).wait();
   return receipt.blockNumber;
 }
 

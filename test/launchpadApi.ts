@@ -47,20 +47,23 @@ export async function startLaunchpadApi(options: { port?: number } = {}): Promis
     return { status: 201, body: { ...record, ...reference } };
   };
 
-  const server = await startHttpServer({
-    'POST /api/listings': publish,
-    'GET /api/listings': () => ({ body: [...records.values()] }),
-    '*': (request) => {
-      const single = /^\/api\/listings\/([^/]+)$/.exec(request.path);
-      if (single) {
-        const found = records.get(decodeURIComponent(single[1]).toLowerCase());
-        return found ? { body: found } : { status: 404, body: { error: 'not found' } };
-      }
-      const file = /^\/api\/files\/([^/]+)$/.exec(request.path);
-      const cover = file ? covers.get(decodeURIComponent(file[1])) : undefined;
-      return cover ? { headers: { 'content-type': cover.mimeType }, body: cover.bytes } : { status: 404, body: { error: 'not found' } };
+  const server = await startHttpServer(
+    {
+      'POST /api/listings': publish,
+      'GET /api/listings': () => ({ body: [...records.values()] }),
+      '*': (request) => {
+        const single = /^\/api\/listings\/([^/]+)$/.exec(request.path);
+        if (single) {
+          const found = records.get(decodeURIComponent(single[1]).toLowerCase());
+          return found ? { body: found } : { status: 404, body: { error: 'not found' } };
+        }
+        const file = /^\/api\/files\/([^/]+)$/.exec(request.path);
+        const cover = file ? covers.get(decodeURIComponent(file[1])) : undefined;
+        return cover ? { headers: { 'content-type': cover.mimeType }, body: cover.bytes } : { status: 404, body: { error: 'not found' } };
+      },
     },
-  }, options);
+    options,
+  );
 
   return {
     url: server.url,

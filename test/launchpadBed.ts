@@ -29,7 +29,10 @@ export interface LaunchpadBed {
 export function logSpans(request: ProxiedRequest): { from: number; to: number }[] {
   try {
     const parsed = JSON.parse(request.body) as { method?: string; params?: { fromBlock?: string; toBlock?: string }[] } | unknown[];
-    const entries = (Array.isArray(parsed) ? parsed : [parsed]) as { method?: string; params?: { fromBlock?: string; toBlock?: string }[] }[];
+    const entries = (Array.isArray(parsed) ? parsed : [parsed]) as {
+      method?: string;
+      params?: { fromBlock?: string; toBlock?: string }[];
+    }[];
     return entries
       .filter((e) => e.method === 'eth_getLogs')
       .map((e) => ({ from: Number(e.params?.[0]?.fromBlock), to: Number(e.params?.[0]?.toBlock) }));
@@ -40,7 +43,9 @@ export function logSpans(request: ProxiedRequest): { from: number; to: number }[
 
 /** Refuses every eth_getLogs request with an entry that `refuse` picks. */
 export function refuseLogs(proxy: RpcProxy, refuse: (span: { from: number; to: number }) => boolean): void {
-  proxy.rule((r) => (logSpans(r).some(refuse) ? { kind: 'rpcError', message: 'query returned more than 10000 results', code: -32005 } : undefined));
+  proxy.rule((r) =>
+    logSpans(r).some(refuse) ? { kind: 'rpcError', message: 'query returned more than 10000 results', code: -32005 } : undefined,
+  );
 }
 
 export async function startLaunchpadBed(startBlock: number, scanDepth: number): Promise<LaunchpadBed> {

@@ -79,11 +79,7 @@ export async function startLocalChains(
       settings.polygon.rpcUrls = endpoints.map((p, i) => `${p.url}/polygon-${i + 1}`);
     }
 
-    await runDeployments(
-      artifacts,
-      { tavrin: { url: tavrin.url, chainId: 4417 }, polygon: { url: polygon.url, chainId: 137 } },
-      settings,
-    );
+    await runDeployments(artifacts, { tavrin: { url: tavrin.url, chainId: 4417 }, polygon: { url: polygon.url, chainId: 137 } }, settings);
 
     return {
       urls: { tavrin: tavrin.url, polygon: polygon.url, tavrinLegacy: tavrinLegacy?.url ?? '' },

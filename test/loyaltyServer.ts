@@ -103,7 +103,7 @@ export async function startLoyaltyStandIn(options: LoyaltyStandInOptions = {}): 
   /** The session's address, or null when the Bearer token is not one this service issued. */
   const bearer = (request: RecordedRequest): string | null => {
     const header = String(request.headers.authorization ?? '');
-    return header.startsWith('Bearer ') ? state.tokens.get(header.slice(7)) ?? null : null;
+    return header.startsWith('Bearer ') ? (state.tokens.get(header.slice(7)) ?? null) : null;
   };
 
   const withSession =

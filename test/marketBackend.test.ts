@@ -24,9 +24,21 @@ describe('the marketplace stand-in', () => {
   it.each<[string, unknown, RegExp]>([
     ['a query document', { query: 'query { myProfile { profile { id } } }' }, /Cannot query field "myProfile" on type "Query"/],
     ['a misspelt selection', { query: 'mutation { myProfile { profil { id } } }' }, /Cannot query field "profil"/],
-    ['a wrong variable type', { query: CREATE('String'), variables: { chain: 1, data: { title: 't' }, value: '1' } }, /Variable "\$value" of type "String" used in position expecting type "Decimal"/],
-    ['a value that is no decimal', { query: CREATE('Decimal'), variables: { chain: 1, data: { title: 't' }, value: '1e5' } }, /Decimal cannot represent/],
-    ['a missing required variable', { query: CREATE('Decimal'), variables: { data: { title: 't' } } }, /"\$chain" of required type "Int!" was not provided/],
+    [
+      'a wrong variable type',
+      { query: CREATE('String'), variables: { chain: 1, data: { title: 't' }, value: '1' } },
+      /Variable "\$value" of type "String" used in position expecting type "Decimal"/,
+    ],
+    [
+      'a value that is no decimal',
+      { query: CREATE('Decimal'), variables: { chain: 1, data: { title: 't' }, value: '1e5' } },
+      /Decimal cannot represent/,
+    ],
+    [
+      'a missing required variable',
+      { query: CREATE('Decimal'), variables: { data: { title: 't' } } },
+      /"\$chain" of required type "Int!" was not provided/,
+    ],
     ['text that is no document', { query: 'mutation {' }, /Syntax Error/],
   ])('refuses %s before answering', async (_, body, message) => {
     const { status, reply } = await post(body);

@@ -307,7 +307,8 @@ export async function startMarketBackend(options: MarketBackendOptions = {}): Pr
       if (script.withRoyalty) list.push(data.royalty ?? 0);
       state.created.push({ accountId: check.account.id, tokenId: id, args, arguments: list });
       const form = script.form ?? 'list';
-      const reply = form === 'json' ? JSON.stringify(list) : form === 'keyed' ? Object.fromEntries(list.map((v, i) => [String(i), v])) : list;
+      const reply =
+        form === 'json' ? JSON.stringify(list) : form === 'keyed' ? Object.fromEntries(list.map((v, i) => [String(i), v])) : list;
       return { ok: true, arguments: reply };
     },
     getClaimSignature: ({ args, token }) => {
@@ -317,7 +318,8 @@ export async function startMarketBackend(options: MarketBackendOptions = {}): Pr
       if (claim) return { ok: true, ...claim };
       const deal = state.deals.get(Number(args.dealId));
       const sender = String(args.sender);
-      const party = deal?.parties.some((p) => p.toLowerCase() === sender.toLowerCase()) && isAddress(sender) && getAddress(sender) === sender;
+      const party =
+        deal?.parties.some((p) => p.toLowerCase() === sender.toLowerCase()) && isAddress(sender) && getAddress(sender) === sender;
       if (!deal || !party) return { ok: false, depositId: null, signature: null };
       return { ok: true, depositId: deal.depositId, signature: signClaim(deal.contract, deal.depositId, sender) };
     },
@@ -389,4 +391,3 @@ export async function startMarketBackend(options: MarketBackendOptions = {}): Pr
   for (const extension of extensions) Object.assign(resolvers, extension.resolvers(backend));
   return backend;
 }
-

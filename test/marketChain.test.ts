@@ -110,7 +110,9 @@ describe('the marketplace stand-in contracts', () => {
     for (let i = 0; i < 2; i++) await (await storage.depositTokens(bundle, value, [buyer.address], { value: storageFeeWei(value) })).wait();
     const asBuyer = storage.connect(buyer) as typeof storage;
     expect(await reasonOf(asBuyer.claimDeposit(0, '0x00'))).toBe('not owner');
-    expect(await reasonOf((storage.connect(owner) as typeof storage).claimDeposit(0, claimSignature(a.tavrinStorage, 0, owner.address)))).toBe('not allowed');
+    expect(
+      await reasonOf((storage.connect(owner) as typeof storage).claimDeposit(0, claimSignature(a.tavrinStorage, 0, owner.address))),
+    ).toBe('not allowed');
     await (await asBuyer.claimDeposit(0, claimSignature(a.tavrinStorage, 0, buyer.address))).wait();
     await (await storage.claimDeposit(1, '0x00')).wait();
     expect(await reasonOf(storage.claimDeposit(1, '0x00'))).toBe('already claimed');
@@ -122,7 +124,8 @@ describe('the marketplace stand-in contracts', () => {
     const id = 77n;
     const value = parseEther('5');
     const uri = 'ipfs://asset-77';
-    const sign = (signer: Wallet | HDNodeWallet, types: string[], values: unknown[]) => signer.signMessageSync(getBytes(solidityPackedKeccak256(types, values)));
+    const sign = (signer: Wallet | HDNodeWallet, types: string[], values: unknown[]) =>
+      signer.signMessageSync(getBytes(solidityPackedKeccak256(types, values)));
     const singular = marketContract('MarketSingular', a.singular, seller);
     const forSeller = sign(marketSigner(), ['address', 'uint256', 'uint256', 'string'], [seller.address, id, value, uri]);
     const stranger = sign(Wallet.createRandom(), ['address', 'uint256', 'uint256', 'string'], [seller.address, id, value, uri]);

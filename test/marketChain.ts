@@ -140,7 +140,11 @@ export interface TestListing {
 const LISTING_FEE = 10n * 10n ** 18n;
 
 /** The id of the first log of `event` in a receipt. */
-function idFromLogs(contract: Contract, receipt: { logs: readonly { topics: readonly string[]; data: string }[] } | null, event: string): bigint {
+function idFromLogs(
+  contract: Contract,
+  receipt: { logs: readonly { topics: readonly string[]; data: string }[] } | null,
+  event: string,
+): bigint {
   for (const log of receipt?.logs ?? []) {
     const parsed = contract.interface.parseLog(log);
     if (parsed?.name === event) return parsed.args[0] as bigint;
@@ -237,7 +241,10 @@ export async function deployMarketStandIns(
 }
 
 /** A claims-generation auction of `deployer` that emits no `LotCreated` (treasury: the deployer). */
-export async function deployQuietAuction(deployer: Parameters<typeof deployContract>[3], auctionSeconds = MARKET_AUCTION_SECONDS): Promise<string> {
+export async function deployQuietAuction(
+  deployer: Parameters<typeof deployContract>[3],
+  auctionSeconds = MARKET_AUCTION_SECONDS,
+): Promise<string> {
   const args = [marketSigner().address, deployer.address, auctionSeconds];
   return (await deployContract(marketArtifacts(), 'MarketAuctionQuiet', args, deployer)).target;
 }

@@ -43,7 +43,9 @@ export function parseForm(request: RecordedRequest): Promise<ParsedForm> {
     parser.on('file', (field, stream, info) => {
       const chunks: Buffer[] = [];
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-      stream.on('end', () => form.files.push({ field, fileName: info.filename ?? '', mimeType: info.mimeType, bytes: Buffer.concat(chunks) }));
+      stream.on('end', () =>
+        form.files.push({ field, fileName: info.filename ?? '', mimeType: info.mimeType, bytes: Buffer.concat(chunks) }),
+      );
     });
     parser.on('error', reject);
     parser.on('close', () => resolve(form));

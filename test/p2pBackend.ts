@@ -117,15 +117,7 @@ type Client { address: String }
 export const JWT_FIELDS = ['myDeals', 'myOffers', 'getOfferNonce', 'getDealNonce', 'openDispute'] as const;
 
 export type RootField =
-  | 'getNonce'
-  | 'signIn'
-  | 'listOffers'
-  | 'myOffers'
-  | 'myDeals'
-  | 'getOfferNonce'
-  | 'getDealNonce'
-  | 'openDispute'
-  | 'info';
+  'getNonce' | 'signIn' | 'listOffers' | 'myOffers' | 'myDeals' | 'getOfferNonce' | 'getDealNonce' | 'openDispute' | 'info';
 
 const DECIMAL_TEXT = /^-?\d+(\.\d+)?$/;
 
@@ -340,13 +332,20 @@ function defaultResolvers(signInNonces: Map<string, string[]>, grant: (address: 
       if (!outstanding.length) return { ...payloadError('No nonce issued for this address', 'auth'), token: null };
       const signed = outstanding.find((nonce) => signerOf(nonce, signature) === address);
       if (!signed) return { ...payloadError('Signature does not match the address', 'auth'), token: null };
-      signInNonces.set(key, outstanding.filter((nonce) => nonce !== signed));
+      signInNonces.set(
+        key,
+        outstanding.filter((nonce) => nonce !== signed),
+      );
       counted();
       return { errors: [], token: grant(key), user: { id: 1, address: key, nickname: null } };
     },
     listOffers: (_args, { state }) => ({
       errors: [],
-      offers: (args: Record<string, unknown>) => page(state.offers.filter((o) => offerMatches(o, args)), args),
+      offers: (args: Record<string, unknown>) =>
+        page(
+          state.offers.filter((o) => offerMatches(o, args)),
+          args,
+        ),
     }),
     myOffers: (_args, { state, address }) => ({
       errors: [],

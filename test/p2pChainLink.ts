@@ -99,7 +99,11 @@ export function createChainLink(state: P2PBackendState, chains: LinkedChain[]): 
           fiat: { symbol: 'RUB', sign: '₽' },
           bank: state.banks.find((b) => b.id === bankId) ?? null,
           currency: { symbol: 'TVRN', chains: [{ chain: { id: chain.chainId }, contractAddress: chain.token, decimals: chain.decimals }] },
-          owner: { address: getAddress(deposit.owner), chain: { id: chain.chainId }, user: { dealsCount: 0, rating: null, isOnline: true } },
+          owner: {
+            address: getAddress(deposit.owner),
+            chain: { id: chain.chainId },
+            user: { dealsCount: 0, rating: null, isOnline: true },
+          },
         };
         state.offers.push(offer);
         w.offers.set(depositId, offer);
@@ -151,9 +155,11 @@ export function createChainLink(state: P2PBackendState, chains: LinkedChain[]): 
 
   /** One sync at a time, so concurrent requests never link an event twice. */
   const sync = (): Promise<void> => {
-    running = running.catch(() => undefined).then(async () => {
-      for (const w of watched) await syncChain(w);
-    });
+    running = running
+      .catch(() => undefined)
+      .then(async () => {
+        for (const w of watched) await syncChain(w);
+      });
     return running;
   };
   return { sync };

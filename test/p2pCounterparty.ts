@@ -36,7 +36,12 @@ export function testAccount(chain: LinkedChain, index: number): HDNodeWallet {
 
 const ERC20 = ['function approve(address spender, uint256 amount) returns (bool)'];
 
-async function graphql(backend: P2PBackend, token: string, query: string, variables: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+async function graphql(
+  backend: P2PBackend,
+  token: string,
+  query: string,
+  variables: Record<string, unknown> = {},
+): Promise<Record<string, unknown>> {
   const reply = await fetch(backend.graphqlUrl, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `JWT ${token}` },
@@ -54,7 +59,12 @@ const OFFER_NONCE = `mutation getOfferNonce($description: JSONString!, $cardNumb
 const TOUCH = 'mutation myDeals { myDeals { errors { message } } }';
 
 /** Starts the counterparty on one chain: `wallet` is its account there, connected to the chain. */
-export function startP2PCounterparty(options: { backend: P2PBackend; chain: LinkedChain; wallet: HDNodeWallet; pollMs?: number }): P2PCounterparty {
+export function startP2PCounterparty(options: {
+  backend: P2PBackend;
+  chain: LinkedChain;
+  wallet: HDNodeWallet;
+  pollMs?: number;
+}): P2PCounterparty {
   const { backend, chain, wallet } = options;
   const escrow = new Contract(chain.escrow, compileContracts().TavrinP2P.abi as never, wallet);
   const token = backend.issueToken(wallet.address);
@@ -93,7 +103,9 @@ export function startP2PCounterparty(options: { backend: P2PBackend; chain: Link
   async function release(dealId: number, depositId: number, blockchainDealId: number, buyer: string): Promise<void> {
     const recipient = getAddress(buyer);
     const domain = { name: EIP712_NAME, version: EIP712_VERSION, chainId: chain.chainId, verifyingContract: getAddress(chain.escrow) };
-    const signature = Signature.from(await wallet.signTypedData(domain, WITHDRAW_TYPES, withdrawValue(recipient, blockchainDealId, depositId)));
+    const signature = Signature.from(
+      await wallet.signTypedData(domain, WITHDRAW_TYPES, withdrawValue(recipient, blockchainDealId, depositId)),
+    );
     await write(async () => {
       const args = { depositId, dealId: blockchainDealId, recipient, v: signature.v, r: signature.r, s: signature.s };
       await (await escrow.getFunction('withdrawFunds')(args)).wait();
@@ -145,7 +157,14 @@ export async function startLiveBook(backend: P2PBackend, links: LinkedChain[], p
   const wallet = testAccount(polygon, 2);
   await (await standIn(polygon.token, wallet).mint(wallet.address, parseUnits('1000', polygon.decimals))).wait();
   const counterparty = startP2PCounterparty({ backend, chain: polygon, wallet, pollMs });
-  await counterparty.placeSellOffer({ amount: '100', limitMin: '1', limitMax: '50', price: '92.5', bankId: 1, card: '2200 0000 0000 0002' });
+  await counterparty.placeSellOffer({
+    amount: '100',
+    limitMin: '1',
+    limitMax: '50',
+    price: '92.5',
+    bankId: 1,
+    card: '2200 0000 0000 0002',
+  });
   await counterparty.placeSellOffer({ amount: '40', limitMin: '0.5', limitMax: '20', price: '95', bankId: 2, card: '2200 0000 0000 0022' });
   return counterparty;
 }

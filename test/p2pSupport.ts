@@ -25,7 +25,10 @@ export interface P2PChains {
  * Puts one recording proxy in front of each chain and points the app's settings at them
  * (`patch` may change more); `close` restores the settings.
  */
-export async function p2pChains(urls: Record<NetworkId, string>, patch: (s: ReturnType<typeof settings>) => void = () => {}): Promise<P2PChains> {
+export async function p2pChains(
+  urls: Record<NetworkId, string>,
+  patch: (s: ReturnType<typeof settings>) => void = () => {},
+): Promise<P2PChains> {
   const proxies = { tavrin: await startRpcProxy(urls.tavrin), polygon: await startRpcProxy(urls.polygon) };
   const restore = useSettings((s) => {
     s.hosts.chain = proxies.tavrin.url;

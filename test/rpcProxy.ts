@@ -139,13 +139,19 @@ export async function startRpcProxy(
           })),
         );
       case 'nullResult':
-        return send(200, rpcReply(request.body, request.batch, () => ({ result: null })));
+        return send(
+          200,
+          rpcReply(request.body, request.batch, () => ({ result: null })),
+        );
       case 'result':
-        return send(200, rpcReply(request.body, request.batch, () => ({ result: action.result })));
+        return send(
+          200,
+          rpcReply(request.body, request.batch, () => ({ result: action.result })),
+        );
       case 'notArray': {
         const out = await forward(request.body);
         const parsed = JSON.parse(out.body) as unknown;
-        return send(200, JSON.stringify(Array.isArray(parsed) ? parsed[0] ?? {} : parsed));
+        return send(200, JSON.stringify(Array.isArray(parsed) ? (parsed[0] ?? {}) : parsed));
       }
       case 'body':
         return send(action.status ?? 200, action.body);
@@ -199,8 +205,7 @@ export async function startRpcProxy(
     rule: (fn) => {
       rule = fn;
     },
-    count: (method) =>
-      method === undefined ? requests.length : requests.filter((r) => r.methods.includes(method)).length,
+    count: (method) => (method === undefined ? requests.length : requests.filter((r) => r.methods.includes(method)).length),
     reset: () => {
       queue.length = 0;
       requests.length = 0;

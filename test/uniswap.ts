@@ -54,7 +54,8 @@ export async function chainDeadline(signer: Signer): Promise<bigint> {
 
 /** The factory, the first-generation router and quoter and the position manager on a chain of a test's own. */
 export async function deployUniswap(signer: Signer, wpol: string): Promise<AppSettings['uniswap']> {
-  const at = async (kind: UniswapContract, args: unknown[]) => String((await deployArtifact(packageArtifact(UNISWAP_ARTIFACT[kind]), args, signer)).target);
+  const at = async (kind: UniswapContract, args: unknown[]) =>
+    String((await deployArtifact(packageArtifact(UNISWAP_ARTIFACT[kind]), args, signer)).target);
   const factory = await at('factory', []);
   return {
     factory,
@@ -84,7 +85,8 @@ export function sqrtPriceX96For(amount0: bigint, amount1: bigint): bigint {
 /** Gives the signer `amount` of a token: WPOL-style wrappers by deposit, stand-in tokens by mint. */
 export async function giveTokens(token: string, signer: Signer, amount: bigint, wrapped: string): Promise<void> {
   const contract = tokenAt(token, signer);
-  const tx = token.toLowerCase() === wrapped.toLowerCase() ? await contract.deposit({ value: amount }) : await contract.mint(signer.address, amount);
+  const tx =
+    token.toLowerCase() === wrapped.toLowerCase() ? await contract.deposit({ value: amount }) : await contract.mint(signer.address, amount);
   await tx.wait();
 }
 
@@ -132,24 +134,32 @@ export async function addFullRangeLiquidity(settings: AppSettings, signer: Signe
     await giveTokens(token, signer, value, settings.polygon.wpol);
     await (await tokenAt(token, signer).approve(positionManager, MaxUint256)).wait();
   }
-  const pool = await createPool(settings, signer, { tokenA: token0, tokenB: token1, fee: p.fee, sqrtPriceX96: sqrtPriceX96For(amount0, amount1) });
+  const pool = await createPool(settings, signer, {
+    tokenA: token0,
+    tokenB: token1,
+    fee: p.fee,
+    sqrtPriceX96: sqrtPriceX96For(amount0, amount1),
+  });
   const manager = uniswapContract('positionManager', positionManager, signer);
   const spacing = Number(await uniswapContract('factory', factory, signer).feeAmountTickSpacing(p.fee));
   const tickUpper = Math.floor(MAX_TICK / spacing) * spacing;
   const deadline = await chainDeadline(signer);
-  const mint = await manager.mint({
-    token0,
-    token1,
-    fee: p.fee,
-    tickLower: -tickUpper,
-    tickUpper,
-    amount0Desired: amount0,
-    amount1Desired: amount1,
-    amount0Min: 0n,
-    amount1Min: 0n,
-    recipient: signer.address,
-    deadline,
-  }, { gasLimit: POOL_WRITE_GAS });
+  const mint = await manager.mint(
+    {
+      token0,
+      token1,
+      fee: p.fee,
+      tickLower: -tickUpper,
+      tickUpper,
+      amount0Desired: amount0,
+      amount1Desired: amount1,
+      amount0Min: 0n,
+      amount1Min: 0n,
+      recipient: signer.address,
+      deadline,
+    },
+    { gasLimit: POOL_WRITE_GAS },
+  );
   const receipt = await mint.wait();
   const minted = receipt?.logs.find(
     (log: { address: string; topics: readonly string[] }) =>
@@ -167,16 +177,19 @@ export async function swapAsTrader(
   const router = settings.uniswap.swapRouter;
   await giveTokens(p.tokenIn, signer, p.amountIn, settings.polygon.wpol);
   await (await tokenAt(p.tokenIn, signer).approve(router, p.amountIn)).wait();
-  const swap = await uniswapContract('swapRouter', router, signer).exactInputSingle({
-    tokenIn: p.tokenIn,
-    tokenOut: p.tokenOut,
-    fee: p.fee,
-    recipient: signer.address,
-    deadline: await chainDeadline(signer),
-    amountIn: p.amountIn,
-    amountOutMinimum: 0n,
-    sqrtPriceLimitX96: 0n,
-  }, { gasLimit: POOL_WRITE_GAS });
+  const swap = await uniswapContract('swapRouter', router, signer).exactInputSingle(
+    {
+      tokenIn: p.tokenIn,
+      tokenOut: p.tokenOut,
+      fee: p.fee,
+      recipient: signer.address,
+      deadline: await chainDeadline(signer),
+      amountIn: p.amountIn,
+      amountOutMinimum: 0n,
+      sqrtPriceLimitX96: 0n,
+    },
+    { gasLimit: POOL_WRITE_GAS },
+  );
   await swap.wait();
 }
 
@@ -211,6 +224,12 @@ export const SEED = {
 /** What the exchange needs on a fresh chain: the 1% TVRN/USDT pool, filled by `provider`, and USDT for `holder`. */
 export async function seedExchange(settings: AppSettings, provider: Signer, holder: string): Promise<void> {
   const { tvrn, usdt } = settings.polygon;
-  await addFullRangeLiquidity(settings, provider, { tokenA: tvrn, amountA: SEED.poolTvrn, tokenB: usdt, amountB: SEED.poolUsdt, fee: 10000 });
+  await addFullRangeLiquidity(settings, provider, {
+    tokenA: tvrn,
+    amountA: SEED.poolTvrn,
+    tokenB: usdt,
+    amountB: SEED.poolUsdt,
+    fee: 10000,
+  });
   await (await tokenAt(usdt, provider).mint(holder, SEED.accountUsdt)).wait();
 }

@@ -216,7 +216,10 @@ ${utilsBundle ? '<script src="/wc-host/utils.js"></script>' : ''}
     'GET /wc-diag': () => ({ status: 204 }),
   };
   if (utilsBundle) {
-    routes['GET /wc-host/utils.js'] = async () => ({ headers: { 'content-type': 'text/javascript; charset=utf-8' }, body: await utilsBundle() });
+    routes['GET /wc-host/utils.js'] = async () => ({
+      headers: { 'content-type': 'text/javascript; charset=utf-8' },
+      body: await utilsBundle(),
+    });
   }
   return routes;
 }
@@ -260,7 +263,10 @@ type PageFunctions = Record<string, (...args: never[]) => unknown>;
 /** Functions of this realm that take the page's values as a copy, as a browser page's own code would see them. */
 function fromPage(functions: PageFunctions): PageFunctions {
   return Object.fromEntries(
-    Object.entries(functions).map(([name, fn]) => [name, (...args: unknown[]) => (fn as (...a: unknown[]) => unknown)(...(JSON.parse(JSON.stringify(args)) as unknown[]))]),
+    Object.entries(functions).map(([name, fn]) => [
+      name,
+      (...args: unknown[]) => (fn as (...a: unknown[]) => unknown)(...(JSON.parse(JSON.stringify(args)) as unknown[])),
+    ]),
   );
 }
 
@@ -308,7 +314,11 @@ export function standInPages(fake: FakeWebView, options: StandInPageOptions = {}
         context,
         log: () => JSON.parse(String(run('JSON.stringify(window.__TAVRIN_WC_STANDIN__.log)'))) as StandInLog,
         request: (method, params, requestOptions = {}) =>
-          Number(run(`window.__TAVRIN_WC_STANDIN__.request(${JSON.stringify(method)},${JSON.stringify(params)},${JSON.stringify(requestOptions)})`)),
+          Number(
+            run(
+              `window.__TAVRIN_WC_STANDIN__.request(${JSON.stringify(method)},${JSON.stringify(params)},${JSON.stringify(requestOptions)})`,
+            ),
+          ),
         propose: () => Number(run('window.__TAVRIN_WC_STANDIN__.propose()')),
         topics: () => JSON.parse(String(run('JSON.stringify(window.__TAVRIN_WC_STANDIN__.topics())'))) as string[],
       };

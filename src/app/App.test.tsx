@@ -161,9 +161,15 @@ describe('importing a wallet', () => {
     const field = screen.getByPlaceholderText('word1 word2 … word12');
 
     const refused = [
-      { text: 'test test test test test test test test test test test', message: 'В фразе восстановления 12 или 24 слова. Проверьте, что ни одно не пропущено.' },
+      {
+        text: 'test test test test test test test test test test test',
+        message: 'В фразе восстановления 12 или 24 слова. Проверьте, что ни одно не пропущено.',
+      },
       { text: `${'abandon '.repeat(24)}abandon`, message: 'В фразе восстановления 12 или 24 слова. Проверьте, что ни одно не пропущено.' },
-      { text: 'test test test test test test test test test test test test', message: 'Фраза не подходит. Проверьте написание слов и их порядок.' },
+      {
+        text: 'test test test test test test test test test test test test',
+        message: 'Фраза не подходит. Проверьте написание слов и их порядок.',
+      },
     ];
     for (const { text, message } of refused) {
       type(field, text);

@@ -158,8 +158,7 @@ export function App({ services, screens }: AppProps) {
         update((s) => openAuthed(s, 'send'));
       },
       receive: (mode) => {
-        const open = (bot: string | null) =>
-          update((s) => openScreen({ ...s, receiveAddress: bot ?? s.address }, 'receive'));
+        const open = (bot: string | null) => update((s) => openScreen({ ...s, receiveAddress: bot ?? s.address }, 'receive'));
         if (mode !== 'bot') {
           open(null);
           return;
@@ -170,8 +169,7 @@ export function App({ services, screens }: AppProps) {
         );
       },
       openMarket: () => update((s) => openAuthed({ ...s, focusNft: null, openedFromGoods: false }, 'market')),
-      openGoodsItem: (item) =>
-        update((s) => openAuthed({ ...s, focusNft: item, openedFromGoods: true, initialTopTab: 'goods' }, 'market')),
+      openGoodsItem: (item) => update((s) => openAuthed({ ...s, focusNft: item, openedFromGoods: true, initialTopTab: 'goods' }, 'market')),
       changeLocale: adoptLocale,
       logout: () => update(loggedOut),
       wipe: async () => {
@@ -419,7 +417,12 @@ export function App({ services, screens }: AppProps) {
       ) : (
         <LinearGradient colors={[colors.bg0, colors.bg1, colors.bg2]} style={StyleSheet.absoluteFill} />
       )}
-      <View style={[styles.root, { paddingTop: insets.top, paddingRight: insets.right, paddingBottom: insets.bottom, paddingLeft: insets.left }]}>
+      <View
+        style={[
+          styles.root,
+          { paddingTop: insets.top, paddingRight: insets.right, paddingBottom: insets.bottom, paddingLeft: insets.left },
+        ]}
+      >
         <NavErrorBoundary onReset={actions.goHome} locale={nav.locale} label={t(nav.locale).error}>
           <Fragment key={nav.screen}>{renderScreen()}</Fragment>
         </NavErrorBoundary>

@@ -146,11 +146,21 @@ describe('notification and link targets', () => {
   const to = (screen: PushNavTarget['screen'], uri?: string): PushNavTarget => ({ screen, uri, dealId: '7', tx: '0xab' });
 
   it.each([
-    { name: 'settings with a session', start: unlockedState({ screen: 'home', stack: ['home'] }), target: to('settings'), screen: 'settings' },
+    {
+      name: 'settings with a session',
+      start: unlockedState({ screen: 'home', stack: ['home'] }),
+      target: to('settings'),
+      screen: 'settings',
+    },
     { name: 'p2p with a session', start: unlockedState({ screen: 'history' }), target: to('p2p'), screen: 'p2p' },
     { name: 'home with a session', start: unlockedState({ screen: 'settings', stack: ['home'] }), target: to('home'), screen: 'home' },
     { name: 'settings while locked', start: state({ screen: 'welcome', address: ADDRESS }), target: to('settings'), screen: 'unlock' },
-    { name: 'home while locked (the guard decides)', start: state({ screen: 'unlock', address: ADDRESS }), target: to('home'), screen: 'home' },
+    {
+      name: 'home while locked (the guard decides)',
+      start: state({ screen: 'unlock', address: ADDRESS }),
+      target: to('home'),
+      screen: 'home',
+    },
     // without a stored wallet there is nothing to unlock: the guard asks the vault and shows welcome
     { name: 'history with no wallet known', start: state({ screen: 'welcome' }), target: to('history'), screen: 'home' },
   ])('$name shows $screen with an empty stack', ({ start, target, screen }) => {
@@ -164,9 +174,24 @@ describe('notification and link targets', () => {
   });
 
   it.each([
-    { name: 'with a session', start: unlockedState({ screen: 'home' }), uri: 'wc:abc@2', expected: { screen: 'walletconnect', stack: ['home'], initialUri: 'wc:abc@2', wcBanner: false, pendingWcUri: null } },
-    { name: 'locked with an address', start: state({ screen: 'settings', stack: ['home'], address: ADDRESS }), uri: 'wc:abc@2', expected: { screen: 'unlock', stack: [], pendingWcUri: 'wc:abc@2', wcBanner: true } },
-    { name: 'locked without a URI or a wallet', start: state({ screen: 'splash' }), uri: undefined, expected: { screen: 'welcome', stack: [], pendingWcUri: '', wcBanner: true } },
+    {
+      name: 'with a session',
+      start: unlockedState({ screen: 'home' }),
+      uri: 'wc:abc@2',
+      expected: { screen: 'walletconnect', stack: ['home'], initialUri: 'wc:abc@2', wcBanner: false, pendingWcUri: null },
+    },
+    {
+      name: 'locked with an address',
+      start: state({ screen: 'settings', stack: ['home'], address: ADDRESS }),
+      uri: 'wc:abc@2',
+      expected: { screen: 'unlock', stack: [], pendingWcUri: 'wc:abc@2', wcBanner: true },
+    },
+    {
+      name: 'locked without a URI or a wallet',
+      start: state({ screen: 'splash' }),
+      uri: undefined,
+      expected: { screen: 'welcome', stack: [], pendingWcUri: '', wcBanner: true },
+    },
   ])('walletconnect $name', ({ start, uri, expected }) => {
     expect(applyPushNav(start, to('walletconnect', uri))).toMatchObject(expected);
   });
@@ -193,16 +218,21 @@ describe('a waiting WalletConnect request', () => {
 });
 
 describe('the hardware back', () => {
-  it.each(['boot', 'splash', 'welcome', 'unlock', 'home', 'p2p', 'market', 'launchpad'] as ScreenKey[])(
-    'is left alone on %s',
-    (screen) => {
-      expect(hardwareBack(unlockedState({ screen }))).toBeNull();
-    },
-  );
+  it.each(['boot', 'splash', 'welcome', 'unlock', 'home', 'p2p', 'market', 'launchpad'] as ScreenKey[])('is left alone on %s', (screen) => {
+    expect(hardwareBack(unlockedState({ screen }))).toBeNull();
+  });
 
   it.each([
-    { name: 'pin on the import road', over: { screen: 'pin', flow: 'import', pendingMnemonic: PHRASE }, to: { screen: 'import', pendingMnemonic: PHRASE } },
-    { name: 'pin on the create road', over: { screen: 'pin', flow: 'create', pendingMnemonic: PHRASE, pendingPin: '1234' }, to: { screen: 'welcome', pendingMnemonic: null, pendingPin: null } },
+    {
+      name: 'pin on the import road',
+      over: { screen: 'pin', flow: 'import', pendingMnemonic: PHRASE },
+      to: { screen: 'import', pendingMnemonic: PHRASE },
+    },
+    {
+      name: 'pin on the create road',
+      over: { screen: 'pin', flow: 'create', pendingMnemonic: PHRASE, pendingPin: '1234' },
+      to: { screen: 'welcome', pendingMnemonic: null, pendingPin: null },
+    },
     { name: 'seed', over: { screen: 'seed' }, to: { screen: 'pin' } },
     { name: 'import', over: { screen: 'import' }, to: { screen: 'welcome' } },
     { name: 'success', over: { screen: 'success', stack: ['welcome'] }, to: { screen: 'home', stack: [] } },

@@ -6,7 +6,6 @@ import type { PushNavTarget } from './pushRouting';
 
 export { SCREEN_KEYS, type HomeTopTab, type ScreenKey, type SendMode } from '../ui/screenProps';
 
-
 export type GuardClass = 'session' | 'address' | 'pending' | 'open';
 
 const GUARD_CLASS: Readonly<Record<ScreenKey, GuardClass>> = {
@@ -244,9 +243,7 @@ export function screenAvailable(state: NavState): boolean {
     case 'address':
       return state.screen === 'receive' ? Boolean(state.receiveAddress ?? state.address) : Boolean(state.address);
     case 'pending':
-      return state.screen === 'pin'
-        ? state.pendingMnemonic !== null
-        : state.pendingMnemonic !== null && state.pendingPin !== null;
+      return state.screen === 'pin' ? state.pendingMnemonic !== null : state.pendingMnemonic !== null && state.pendingPin !== null;
     case 'open':
       return true;
   }
@@ -286,9 +283,7 @@ export function hardwareBack(state: NavState): NavState | null {
     case 'launchpad':
       return null;
     case 'pin':
-      return state.flow === 'import'
-        ? show(state, 'import')
-        : { ...show(state, 'welcome'), pendingMnemonic: null, pendingPin: null };
+      return state.flow === 'import' ? show(state, 'import') : { ...show(state, 'welcome'), pendingMnemonic: null, pendingPin: null };
     case 'seed':
       return show(state, 'pin');
     case 'import':

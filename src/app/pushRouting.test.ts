@@ -50,7 +50,11 @@ describe('parsePushUrl', () => {
     ['an https link with such a path', 'https://app.example/market?dealId=9', { screen: 'market', dealId: '9' }],
     ['a link of another scheme with such a path', 'intent://host/home', { screen: 'home' }],
     ['walletconnect without a query', 'dovazivazizi://walletconnect', { screen: 'walletconnect' }],
-    ['wc with an encoded pairing URI', 'dovazivazizi://wc?uri=wc%3Aabc%402%3FsymKey%3D1', { screen: 'walletconnect', uri: 'wc:abc@2?symKey=1' }],
+    [
+      'wc with an encoded pairing URI',
+      'dovazivazizi://wc?uri=wc%3Aabc%402%3FsymKey%3D1',
+      { screen: 'walletconnect', uri: 'wc:abc@2?symKey=1' },
+    ],
     ['wc with a member that is no pairing URI', 'dovazivazizi://wc?uri=javascript%3Aalert(1)', { screen: 'walletconnect' }],
     ['a raw pairing URI', 'wc:abc@2?relay-protocol=irn&symKey=1', { screen: 'walletconnect', uri: 'wc:abc@2?relay-protocol=irn&symKey=1' }],
     ['a pairing URI anywhere in a link', 'dovazivazizi://bridge?x=wc:abc@2', { screen: 'walletconnect', uri: 'wc:abc@2' }],
@@ -77,20 +81,69 @@ function seeded(seed: number): () => number {
 }
 
 const PIECES = [
-  'dovazivazizi://', 'DOVAZIVAZIZI://', 'https://', 'http://', 'javascript:', 'intent://', 'wc:', 'WC:', 'wc', '://',
-  '?', '&', '=', '#', '/', '//', '@', 'uri=', 'wc=', 'walletConnect=', 'deal=', 'dealId=', 'tx=', 'p2p', 'market',
-  'walletconnect', 'history', 'bridge', '%', '%2', '%ZZ', '%25', '%00', '%0A', '%E0%A4', '%3A', '%2F', '%253A', '%F0%9F%92',
-  '"', "'", '<', '>', ' ', '\t', '\n', '\u0000', '\u001b', '\u007f', '\u200b', '\ud800', 'й', '🦊', '\\', '+', '..',
+  'dovazivazizi://',
+  'DOVAZIVAZIZI://',
+  'https://',
+  'http://',
+  'javascript:',
+  'intent://',
+  'wc:',
+  'WC:',
+  'wc',
+  '://',
+  '?',
+  '&',
+  '=',
+  '#',
+  '/',
+  '//',
+  '@',
+  'uri=',
+  'wc=',
+  'walletConnect=',
+  'deal=',
+  'dealId=',
+  'tx=',
+  'p2p',
+  'market',
+  'walletconnect',
+  'history',
+  'bridge',
+  '%',
+  '%2',
+  '%ZZ',
+  '%25',
+  '%00',
+  '%0A',
+  '%E0%A4',
+  '%3A',
+  '%2F',
+  '%253A',
+  '%F0%9F%92',
+  '"',
+  "'",
+  '<',
+  '>',
+  ' ',
+  '\t',
+  '\n',
+  '\u0000',
+  '\u001b',
+  '\u007f',
+  '\u200b',
+  '\ud800',
+  'й',
+  '🦊',
+  '\\',
+  '+',
+  '..',
 ];
 
 function randomText(next: () => number, maxPieces = 12): string {
   let text = '';
   const count = Math.floor(next() * maxPieces);
   for (let i = 0; i < count; i++) {
-    text +=
-      next() < 0.7
-        ? PIECES[Math.floor(next() * PIECES.length)]
-        : String.fromCharCode(Math.floor(next() * 0x3000));
+    text += next() < 0.7 ? PIECES[Math.floor(next() * PIECES.length)] : String.fromCharCode(Math.floor(next() * 0x3000));
   }
   return text;
 }

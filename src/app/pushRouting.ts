@@ -13,15 +13,7 @@ export interface PushNavTarget {
   uri?: string;
 }
 
-const PUSH_SCREENS: ReadonlySet<string> = new Set<PushScreen>([
-  'history',
-  'p2p',
-  'market',
-  'home',
-  'rewards',
-  'settings',
-  'walletconnect',
-]);
+const PUSH_SCREENS: ReadonlySet<string> = new Set<PushScreen>(['history', 'p2p', 'market', 'home', 'rewards', 'settings', 'walletconnect']);
 
 function isPushScreen(value: string): value is PushScreen {
   return PUSH_SCREENS.has(value);
@@ -114,10 +106,14 @@ export async function attachPushListeners(handler: (target: PushNavTarget) => vo
   const detachLinks = links().addUrlListener((url) => deliver(parsePushUrl(url)));
   links()
     .getInitialUrl()
-    .then((url) => deliver(parsePushUrl(url)), () => {});
-  notifications
-    .getLastResponse()
-    .then((response) => deliver(response ? parsePushData(response.data) : null), () => {});
+    .then(
+      (url) => deliver(parsePushUrl(url)),
+      () => {},
+    );
+  notifications.getLastResponse().then(
+    (response) => deliver(response ? parsePushData(response.data) : null),
+    () => {},
+  );
   return () => {
     attached = false;
     detachTaps();

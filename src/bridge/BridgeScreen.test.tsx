@@ -56,7 +56,16 @@ async function newUser(tvrn = '100'): Promise<User> {
 }
 
 function show(user: Pick<User, 'address' | 'mnemonic'>, locale: Locale = 'en') {
-  return render(<BridgeScreen locale={locale} address={user.address} mnemonic={user.mnemonic} onBack={() => undefined} hintQuest={recordHint} timings={timings} />);
+  return render(
+    <BridgeScreen
+      locale={locale}
+      address={user.address}
+      mnemonic={user.mnemonic}
+      onBack={() => undefined}
+      hintQuest={recordHint}
+      timings={timings}
+    />,
+  );
 }
 
 const amountField = () => screen.getByPlaceholderText('10') as HTMLInputElement;
@@ -115,7 +124,12 @@ beforeAll(async () => {
   await setBalance(chains.tavrin, admin.tavrin.address, parseEther('1000'));
   await setBalance(chains.polygon, admin.polygon.address, parseEther('1000'));
   await setBalance(chains.tavrin, settings().bridge.portal, parseEther('1000000'));
-  relayer = await createBridgeRelayer({ tavrin: admin.tavrin, polygon: admin.polygon, portal: settings().bridge.portal, vault: settings().bridge.vault });
+  relayer = await createBridgeRelayer({
+    tavrin: admin.tavrin,
+    polygon: admin.polygon,
+    portal: settings().bridge.portal,
+    vault: settings().bridge.vault,
+  });
 });
 
 afterAll(async () => {
@@ -157,7 +171,10 @@ describe('BridgeScreen', () => {
 
     fireEvent.click(screen.getByRole('button', { name: en.bridgeCheckCredit }));
     await untilProcessedCalls(3);
-    await vi.waitFor(() => expect(screen.getByRole('button', { name: en.bridgeCheckCredit }).getAttribute('aria-disabled')).not.toBe('true'), WAIT);
+    await vi.waitFor(
+      () => expect(screen.getByRole('button', { name: en.bridgeCheckCredit }).getAttribute('aria-disabled')).not.toBe('true'),
+      WAIT,
+    );
     expect(screen.getByText(en.bridgeProgressPendingBanner)).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
     // the buttons take presses again once the effects of that drawing have run

@@ -58,7 +58,12 @@ function secondsSince(startMs: number): number {
   return Math.max(0, Math.floor((Date.now() - startMs) / 1000));
 }
 
-function waitEvent(phase: 'relayer_wait' | 'done', result: BridgeResult, amountLabel: string | undefined, elapsedSec?: number): TxProgressEvent {
+function waitEvent(
+  phase: 'relayer_wait' | 'done',
+  result: BridgeResult,
+  amountLabel: string | undefined,
+  elapsedSec?: number,
+): TxProgressEvent {
   return {
     phase,
     step: WAIT_STEP,
@@ -173,7 +178,10 @@ export function BridgeScreen({ locale, address, mnemonic, onBack, hintQuest, tim
       setResult(stored.result);
       setAmountLabel(stored.amountLabel);
       startClock(stored.waitingSinceMs);
-      setProgress({ event: waitEvent('relayer_wait', stored.result, stored.amountLabel, secondsSince(stored.waitingSinceMs)), auth: false });
+      setProgress({
+        event: waitEvent('relayer_wait', stored.result, stored.amountLabel, secondsSince(stored.waitingSinceMs)),
+        auth: false,
+      });
       if (stored.result.creditPending) startPoll(stored.result);
     });
     return () => {
@@ -332,7 +340,9 @@ export function BridgeScreen({ locale, address, mnemonic, onBack, hintQuest, tim
           <Text style={formStyles.balance}>{`Polygon TVRN: ${shown(balances?.polygonTvrn, formatPolygonTvrn, 'TVRN')}`}</Text>
           <Text style={formStyles.balance}>{`Polygon POL: ${shown(balances?.pol, formatPol, 'POL')}`}</Text>
           {liquidity ? (
-            <Text style={formStyles.hint}>{fillText(texts.bridgeLiquidity, { out: liquidity.bridgedSupplyHuman, vault: liquidity.vaultHuman })}</Text>
+            <Text style={formStyles.hint}>
+              {fillText(texts.bridgeLiquidity, { out: liquidity.bridgedSupplyHuman, vault: liquidity.vaultHuman })}
+            </Text>
           ) : null}
           {direction === 'polygon_to_tavrin' ? <Text style={styles.note}>{texts.bridgePolGasHint}</Text> : null}
         </View>
@@ -391,7 +401,9 @@ export function BridgeScreen({ locale, address, mnemonic, onBack, hintQuest, tim
             <Text style={formStyles.balance}>
               {fillText(texts.bridgeDepositLabel, { id: result.depositId }) + (pending ? ` · ${texts.bridgeDepositPending}` : '')}
             </Text>
-            {pending && waitLabel !== null ? <Text style={formStyles.hint}>{fillText(texts.bridgeProgressCreditWait, { t: waitLabel })}</Text> : null}
+            {pending && waitLabel !== null ? (
+              <Text style={formStyles.hint}>{fillText(texts.bridgeProgressCreditWait, { t: waitLabel })}</Text>
+            ) : null}
             <ExternalLink url={result.lockExplorerUrl} label={texts.bridgeOpenLockTx} />
             {pending ? (
               <View style={formStyles.toggles}>

@@ -55,10 +55,23 @@ const timings: BridgeTimings = {
 };
 const onProgress = (e: TxProgressEvent) => events.push(`${e.phase} ${e.step}/${e.total}${e.explorerUrl ? ' link' : ''}`);
 
-const portal = () => new Contract(settings().bridge.portal, ['function setBridgedSupply(uint256)', 'function bridgedSupply() view returns (uint256)'], admin.tavrin);
+const portal = () =>
+  new Contract(
+    settings().bridge.portal,
+    ['function setBridgedSupply(uint256)', 'function bridgedSupply() view returns (uint256)'],
+    admin.tavrin,
+  );
 const vault = () => new Contract(settings().bridge.vault, ['function setPaused(bool)'], admin.polygon);
 const token = (runner = polygonRpc) =>
-  new Contract(settings().polygon.tvrn, ['function balanceOf(address) view returns (uint256)', 'function approve(address,uint256) returns (bool)', 'function allowance(address,address) view returns (uint256)'], runner);
+  new Contract(
+    settings().polygon.tvrn,
+    [
+      'function balanceOf(address) view returns (uint256)',
+      'function approve(address,uint256) returns (bool)',
+      'function allowance(address,address) view returns (uint256)',
+    ],
+    runner,
+  );
 
 async function setSupply(wei: bigint): Promise<void> {
   // a fixed limit: other files' credits change the supply between the estimate and the write
@@ -82,7 +95,11 @@ async function approveFromUser(user: { signer: HDNodeWallet }, raw8: bigint): Pr
 const sends = () => polygon.map((p) => p.count('eth_sendRawTransaction'));
 
 /** The hashes of the burns the chain host saw, in order. */
-const burnHashes = () => chainHost.requests.map(rawTxOf).filter((tx) => tx !== null).map((tx) => tx.hash);
+const burnHashes = () =>
+  chainHost.requests
+    .map(rawTxOf)
+    .filter((tx) => tx !== null)
+    .map((tx) => tx.hash);
 
 function rawTxOf(request: ProxiedRequest): Transaction | null {
   if (!request.methods.includes('eth_sendRawTransaction')) return null;
@@ -168,7 +185,11 @@ describe('towards Polygon', () => {
     const before = BigInt(await token().getFunction('balanceOf')(user.address));
 
     const result = await pendingOf(bridgeTavrinToPolygon({ mnemonic: user.mnemonic, amountHuman: '12,5', onProgress }, timings));
-    expect(result).toMatchObject({ direction: 'tavrin_to_polygon', creditPending: true, lockExplorerUrl: expect.stringContaining(result.lockTxHash) });
+    expect(result).toMatchObject({
+      direction: 'tavrin_to_polygon',
+      creditPending: true,
+      lockExplorerUrl: expect.stringContaining(result.lockTxHash),
+    });
     expect(result).not.toHaveProperty('approved');
     expect(events).toEqual(['prepare 0/2', 'lock_sign 1/2', 'lock_wait 1/2 link', 'relayer_wait 2/2 link']);
     expect(await loadPendingBridgeCredit(user.address)).toEqual({
@@ -209,7 +230,12 @@ describe('towards Polygon', () => {
 
   it.each<[string, () => Promise<void>, string, string]>([
     ['nothing bridged in', () => setSupply(0n), '1', 'no_bridged_supply'],
-    ['an unreadable supply', async () => void chainHost.rule((r) => (r.body.includes(SELECTOR.bridgedSupply) ? { kind: 'rpcError', message: 'boom' } : undefined)), '1', 'no_bridged_supply'],
+    [
+      'an unreadable supply',
+      async () => void chainHost.rule((r) => (r.body.includes(SELECTOR.bridgedSupply) ? { kind: 'rpcError', message: 'boom' } : undefined)),
+      '1',
+      'no_bridged_supply',
+    ],
     ['one unit above the supply', () => setSupply(parseEther('1')), '1.00000001', 'bad_amount'],
     ['more than the vault holds', async () => undefined, 'vault', 'insufficient_vault'],
     ['a balance one wei below the reserve', async () => undefined, 'short', 'insufficient_tavrin'],
@@ -236,9 +262,17 @@ describe('towards Polygon', () => {
   // replies that prove no refusal leave the burn pending with its hash, whatever their text names
   const pendingBurn = { name: 'SentTransactionError', status: 'pending' };
   it.each<[string, ProxyAction, { code?: string; name: string }]>([
-    ['a reply with the portal selector, which proves no refusal', { kind: 'rpcError', message: 'execution reverted', code: 3, data: '0x749b5939' }, pendingBurn],
+    [
+      'a reply with the portal selector, which proves no refusal',
+      { kind: 'rpcError', message: 'execution reverted', code: 3, data: '0x749b5939' },
+      pendingBurn,
+    ],
     ['a reply naming a bad amount', { kind: 'rpcError', message: 'execution reverted: BadAmount' }, pendingBurn],
-    ['a refusal for funds', { kind: 'rpcError', message: 'insufficient funds for gas * price + value' }, { name: 'BridgeError', code: 'insufficient_tavrin' }],
+    [
+      'a refusal for funds',
+      { kind: 'rpcError', message: 'insufficient funds for gas * price + value' },
+      { name: 'BridgeError', code: 'insufficient_tavrin' },
+    ],
   ])('maps %s', async (_, action, expected) => {
     // the chain host alone, so that the road's second broadcast meets the same answer
     const back = useSettings((s) => {
@@ -273,7 +307,9 @@ describe('towards Polygon', () => {
   it('stays pending with its hash when no receipt comes in time, and ends with locked_event_missing for a reverted burn', async () => {
     const user = await newUser();
     chainHost.rule((r) => (r.methods.includes('eth_getTransactionReceipt') ? { kind: 'nullResult' } : undefined));
-    const late = await failureOf(bridgeTavrinToPolygon({ mnemonic: user.mnemonic, amountHuman: '1' }, { ...timings, receiptTimeoutMs: 200 }));
+    const late = await failureOf(
+      bridgeTavrinToPolygon({ mnemonic: user.mnemonic, amountHuman: '1' }, { ...timings, receiptTimeoutMs: 200 }),
+    );
     expect(late).toMatchObject({ name: 'SentTransactionError', status: 'pending', txHash: burnHashes()[0] });
     expect(await loadLocalTxHistory('tavrin')).toMatchObject([{ hash: burnHashes()[0], status: 'pending', kind: 'bridge' }]);
 
@@ -345,7 +381,14 @@ describe('towards the maker’s chain', () => {
       bridgePolygonToTavrin({ mnemonic: user.mnemonic, amountHuman: '2.5', onProgress }, timings),
     );
     expect(result).toMatchObject({ creditPending: false, approved: false });
-    expect(events).toEqual(['prepare 0/3', 'approve_skip 0/2', 'lock_sign 1/2', 'lock_wait 1/2 link', 'relayer_wait 2/2 link', 'done 2/2 link']);
+    expect(events).toEqual([
+      'prepare 0/3',
+      'approve_skip 0/2',
+      'lock_sign 1/2',
+      'lock_wait 1/2 link',
+      'relayer_wait 2/2 link',
+      'done 2/2 link',
+    ]);
     expect(sends()).toEqual([1, 0, 0, 0]);
   });
 
@@ -359,11 +402,39 @@ describe('towards the maker’s chain', () => {
 
   it.each<[string, boolean, ProxyAction, number[], number[], (lock: string) => Record<string, unknown>]>([
     // replies that prove no refusal: each lock is also tried on the endpoint after, then kept as pending with its hash
-    ['the cap selector, without an approval', false, { kind: 'rpcError', message: 'execution reverted', data: '0xd701dadc' }, [2, 2, 2, 2], [], (lock) => ({ name: 'SentTransactionError', status: 'pending', txHash: lock })],
-    ['a fee refusal, after an approval', true, { kind: 'rpcError', message: 'fee too low: 30 gwei' }, [5, 0, 0, 0], [1500, 1500, 1500], () => ({ name: 'BridgeError', code: 'rpc', message: 'fee too low: 30 gwei' })],
-    ['a plain reply, without an approval', false, { kind: 'rpcError', message: 'lock refused' }, [2, 2, 2, 2], [], (lock) => ({ name: 'SentTransactionError', status: 'pending', txHash: lock })],
+    [
+      'the cap selector, without an approval',
+      false,
+      { kind: 'rpcError', message: 'execution reverted', data: '0xd701dadc' },
+      [2, 2, 2, 2],
+      [],
+      (lock) => ({ name: 'SentTransactionError', status: 'pending', txHash: lock }),
+    ],
+    [
+      'a fee refusal, after an approval',
+      true,
+      { kind: 'rpcError', message: 'fee too low: 30 gwei' },
+      [5, 0, 0, 0],
+      [1500, 1500, 1500],
+      () => ({ name: 'BridgeError', code: 'rpc', message: 'fee too low: 30 gwei' }),
+    ],
+    [
+      'a plain reply, without an approval',
+      false,
+      { kind: 'rpcError', message: 'lock refused' },
+      [2, 2, 2, 2],
+      [],
+      (lock) => ({ name: 'SentTransactionError', status: 'pending', txHash: lock }),
+    ],
     // a node's reply is never the user's own refusal to sign
-    ['a denial, after an approval', true, { kind: 'rpcError', message: 'request denied' }, [5, 4, 0, 0], [1500, 1500, 1500], (lock) => ({ name: 'SentTransactionError', status: 'pending', txHash: lock })],
+    [
+      'a denial, after an approval',
+      true,
+      { kind: 'rpcError', message: 'request denied' },
+      [5, 4, 0, 0],
+      [1500, 1500, 1500],
+      (lock) => ({ name: 'SentTransactionError', status: 'pending', txHash: lock }),
+    ],
   ])('locks answered with errors on every endpoint: %s', async (_, needsApproval, refusal, perProxy, waited, expected) => {
     const user = await newUser({ tvrnRaw8: parseUnits('4', 8) });
     if (!needsApproval) await approveFromUser(user, parseUnits('4', 8));
@@ -404,7 +475,11 @@ describe('towards the maker’s chain', () => {
 
   it.each<[string, { tvrnRaw8?: bigint; polWei?: bigint }, [string, string]]>([
     ['Polygon TVRN below the amount', { tvrnRaw8: parseUnits('1', 8) - 1n }, ['insufficient_polygon_tvrn', 'insufficient_polygon_tvrn']],
-    ['POL below the gas of approval and lock', { tvrnRaw8: parseUnits('1', 8), polWei: 450000n * 100n * 10n ** 9n - 1n }, ['need_pol', 'Need ≈ 0.045 POL on Polygon for gas']],
+    [
+      'POL below the gas of approval and lock',
+      { tvrnRaw8: parseUnits('1', 8), polWei: 450000n * 100n * 10n ** 9n - 1n },
+      ['need_pol', 'Need ≈ 0.045 POL on Polygon for gas'],
+    ],
   ])('refuses before sending: %s', async (_, funds, [code, message]) => {
     const user = await newUser(funds);
     const error = await failureOf(bridgePolygonToTavrin({ mnemonic: user.mnemonic, amountHuman: '1' }, timings));

@@ -1,14 +1,7 @@
 // The TVRN bridge between the maker's chain and Polygon: the two transfer flows with their
 // checks, approval, retries and progress, the hand-off to the relayer wait, and the reads of
 // the bridge screen and the loyalty programme. Every transaction goes through the broadcast road.
-import {
-  Contract,
-  Interface,
-  solidityPackedKeccak256,
-  type BigNumberish,
-  type ContractRunner,
-  type TransactionReceipt,
-} from 'ethers';
+import { Contract, Interface, solidityPackedKeccak256, type BigNumberish, type ContractRunner, type TransactionReceipt } from 'ethers';
 import {
   EarlierTransactionError,
   feeFieldsOf,
@@ -20,12 +13,7 @@ import {
   type SentTransaction,
 } from '../chain/broadcast';
 import { BRIDGE, parseBridgeAmount, refreshBridgeConfig, trimmedDecimal, type BridgeConfigTimings } from './bridgeConfig';
-import {
-  clearPendingBridgeCredit,
-  savePendingBridgeCredit,
-  type BridgeDirection,
-  type BridgeResult,
-} from './bridgeCredit';
+import { clearPendingBridgeCredit, savePendingBridgeCredit, type BridgeDirection, type BridgeResult } from './bridgeCredit';
 import { BridgeError, mapPolygonSendError } from './bridgeErrors';
 import {
   formatPol,
@@ -148,7 +136,11 @@ async function readBigInt(contract: Contract, name: string, ...args: unknown[]):
 }
 
 /** Sends a transaction on the maker's chain with the fee plan of the moment (type 2 or type 0, chain 4417). */
-export async function sendTavrinTx(mnemonic: string, request: Omit<EvmTxRequest, 'fees'>, hooks: BroadcastHooks = {}): Promise<SentTransaction> {
+export async function sendTavrinTx(
+  mnemonic: string,
+  request: Omit<EvmTxRequest, 'fees'>,
+  hooks: BroadcastHooks = {},
+): Promise<SentTransaction> {
   const fees = feeFieldsOf(await resolveFeePlan());
   return sendEvmTransaction({ ...hooks, network: 'tavrin', mnemonic, request: { ...request, fees } });
 }
@@ -278,7 +270,13 @@ export async function bridgeTavrinToPolygon(input: BridgeTransferInput, timings:
   const tid = transferId(BRIDGE.tavrinChainId, depositId);
   return handOffCreditWait({
     address,
-    result: { lockTxHash: sent.hash, depositId: depositId.toString(), lockExplorerUrl, direction: 'tavrin_to_polygon', creditPending: true },
+    result: {
+      lockTxHash: sent.hash,
+      depositId: depositId.toString(),
+      lockExplorerUrl,
+      direction: 'tavrin_to_polygon',
+      creditPending: true,
+    },
     amountLabel,
     destContract: vault,
     tid,

@@ -13,8 +13,7 @@ export interface BridgeBalances {
 }
 
 export type BridgeBalanceReads =
-  | { balances: BridgeBalances; liquidity: BridgeLiquidity | null }
-  | { failure: unknown; liquidity: BridgeLiquidity | null };
+  { balances: BridgeBalances; liquidity: BridgeLiquidity | null } | { failure: unknown; liquidity: BridgeLiquidity | null };
 
 /** The three balances (or the first failure among them) and the liquidity, none when it failed. */
 export async function readBridgeBalances(address: string): Promise<BridgeBalanceReads> {

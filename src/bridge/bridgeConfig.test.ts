@@ -6,7 +6,16 @@ import { compileContracts } from '../../test/contracts';
 import { startHttpServer, type Reply, type TestServer } from '../../test/httpServer';
 import { startRpcProxy, type RpcProxy } from '../../test/rpcProxy';
 import { settings } from '../config/settings';
-import { BRIDGE, BRIDGE_CONFIG_URL, parseBridgeAmount, PORTAL_V1_LEGACY, PORTAL_V2, readVaultCaps, refreshBridgeConfig, resetBridge } from './bridgeConfig';
+import {
+  BRIDGE,
+  BRIDGE_CONFIG_URL,
+  parseBridgeAmount,
+  PORTAL_V1_LEGACY,
+  PORTAL_V2,
+  readVaultCaps,
+  refreshBridgeConfig,
+  resetBridge,
+} from './bridgeConfig';
 import { BridgeError } from './bridgeErrors';
 
 const chains = inject('chains');

@@ -244,6 +244,8 @@ export function parseBridgeAmount(typed: string): BridgeAmount {
 
 /** Full precision, trailing fraction zeros and a bare point removed ("0" when empty). */
 export function trimmedDecimal(amount: bigint, decimals: number): string {
-  const text = formatUnits(amount, decimals).replace(/(\.\d*?)0+$/, '$1').replace(/\.$/, '');
+  const text = formatUnits(amount, decimals)
+    .replace(/(\.\d*?)0+$/, '$1')
+    .replace(/\.$/, '');
   return text || '0';
 }

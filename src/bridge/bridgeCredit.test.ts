@@ -60,7 +60,11 @@ describe('saving and clearing the pending credit', () => {
   });
 
   const walletB = '0x2222220000000000000000000000000000000003';
-  const typed = { ...record, address: ADDRESS, result: { ...result, direction: 'tavrin_to_polygon' as const } } satisfies PendingBridgeCredit;
+  const typed = {
+    ...record,
+    address: ADDRESS,
+    result: { ...result, direction: 'tavrin_to_polygon' as const },
+  } satisfies PendingBridgeCredit;
 
   it('keeps one record per device: wallet B replaces wallet A, and a mixed-case address is found in any case', async () => {
     await savePendingBridgeCredit(typed);

@@ -16,21 +16,47 @@ afterEach(() => resetBridge());
 
 describe('formatBridgeError', () => {
   it.each<[string, unknown, string]>([
-    ['the cap sentence', new BridgeError('soft_limit', 'max 2000000000 TVRN / tx (Vault.caps)'), `${en.bridgeErrSoftLimit.replace('{max}', '2000000000')}\n(max 2000000000 TVRN / tx (Vault.caps))`],
+    [
+      'the cap sentence',
+      new BridgeError('soft_limit', 'max 2000000000 TVRN / tx (Vault.caps)'),
+      `${en.bridgeErrSoftLimit.replace('{max}', '2000000000')}\n(max 2000000000 TVRN / tx (Vault.caps))`,
+    ],
     ['locked_event_missing', new BridgeError('locked_event_missing'), `${en.bridgeErrNoReceipt}\n(locked_event_missing)`],
     ['a rejected signature', new BridgeError('rejected'), 'Signature cancelled.'],
-    ['the POL need', new BridgeError('need_pol', 'Need ≈ 0.05 POL on Polygon for gas'), `${en.bridgeErrNeedPol}\n(Need ≈ 0.05 POL on Polygon for gas)`],
+    [
+      'the POL need',
+      new BridgeError('need_pol', 'Need ≈ 0.05 POL on Polygon for gas'),
+      `${en.bridgeErrNeedPol}\n(Need ≈ 0.05 POL on Polygon for gas)`,
+    ],
     ['a bare code with a blank', new BridgeError('rpc', 'rpc error: nonce too low'), `${en.bridgeErrRpc}\n(rpc error: nonce too low)`],
     ['a bare prefixed code', new BridgeError('timeout', 'timeout_after_180s'), en.bridgeErrTimeout],
     ['a node message', new Error('Polygon RPC timeout'), `${en.bridgeErrRpc}\n(Polygon RPC timeout)`],
-    ['shortMessage before the message', withField('long text with a stack', { shortMessage: 'execution reverted: paused' }), `${en.bridgeErrGeneric}\n(execution reverted: paused)`],
+    [
+      'shortMessage before the message',
+      withField('long text with a stack', { shortMessage: 'execution reverted: paused' }),
+      `${en.bridgeErrGeneric}\n(execution reverted: paused)`,
+    ],
     ['reason before the message', withField('call exception', { reason: 'Vault: paused' }), `${en.bridgeErrGeneric}\n(Vault: paused)`],
     ['"unknown" as the detail', new BridgeError('unknown'), en.bridgeErrGeneric],
     ['a two-letter detail', new Error('ab'), en.bridgeErrGeneric],
-    ['the pending credit', new BridgeCreditPendingError({ lockTxHash: '0x1', depositId: '1', lockExplorerUrl: '', direction: 'polygon_to_tavrin', creditPending: true }), en.bridgeErrGeneric],
+    [
+      'the pending credit',
+      new BridgeCreditPendingError({
+        lockTxHash: '0x1',
+        depositId: '1',
+        lockExplorerUrl: '',
+        direction: 'polygon_to_tavrin',
+        creditPending: true,
+      }),
+      en.bridgeErrGeneric,
+    ],
     ['no failure', undefined, en.bridgeErrGeneric],
     ['a plain value', 'something odd happened', `${en.bridgeErrGeneric}\n(something odd happened)`],
-    ['a detail whose first 40 characters the text holds', new BridgeError('no_receipt', 'Could not confirm the transaction. Open it in the explorer, please'), en.bridgeErrNoReceipt],
+    [
+      'a detail whose first 40 characters the text holds',
+      new BridgeError('no_receipt', 'Could not confirm the transaction. Open it in the explorer, please'),
+      en.bridgeErrNoReceipt,
+    ],
   ])('%s', (_, failure, shown) => {
     expect(formatBridgeError(failure, en)).toBe(shown);
   });
@@ -39,7 +65,9 @@ describe('formatBridgeError', () => {
     const long = 'x'.repeat(200);
     expect(formatBridgeError(new Error(long), en)).toBe(`${en.bridgeErrGeneric}\n(${'x'.repeat(177)}…)`);
     const note = new BridgeError('rpc', { reason: 'allowance_not_seen' });
-    expect(formatBridgeError(note, ru)).toBe(`${ru.bridgeErrRpc}\n(Approve прошёл, но allowance ещё не виден — подождите ~10 с и нажмите снова)`);
+    expect(formatBridgeError(note, ru)).toBe(
+      `${ru.bridgeErrRpc}\n(Approve прошёл, но allowance ещё не виден — подождите ~10 с и нажмите снова)`,
+    );
     expect(formatBridgeError(note, en)).toBe(
       `${en.bridgeErrRpc}\n(The approval went through, but the allowance is not visible yet — wait ~10 s and tap again)`,
     );
@@ -66,11 +94,31 @@ describe('bridgeFailureText', () => {
     new SentTransactionError(message, { txHash: hash, network: 'polygon', status: 'pending', cause: new Error(message) });
 
   it.each<[string, unknown, Locale, string]>([
-    ['an earlier transaction pending', new EarlierTransactionError({ txHash: hash, network: 'polygon', state: 'pending' }), 'en', 'An earlier transaction is still pending'],
-    ['an earlier transaction done', new EarlierTransactionError({ txHash: hash, network: 'polygon', state: 'done' }), 'en', 'An earlier transaction has already gone through'],
-    ['an earlier transaction pending', new EarlierTransactionError({ txHash: hash, network: 'polygon', state: 'pending' }), 'ru', 'Предыдущая'],
+    [
+      'an earlier transaction pending',
+      new EarlierTransactionError({ txHash: hash, network: 'polygon', state: 'pending' }),
+      'en',
+      'An earlier transaction is still pending',
+    ],
+    [
+      'an earlier transaction done',
+      new EarlierTransactionError({ txHash: hash, network: 'polygon', state: 'done' }),
+      'en',
+      'An earlier transaction has already gone through',
+    ],
+    [
+      'an earlier transaction pending',
+      new EarlierTransactionError({ txHash: hash, network: 'polygon', state: 'pending' }),
+      'ru',
+      'Предыдущая',
+    ],
     ['a lock of unknown fate', pending('execution reverted'), 'en', 'The transaction was sent but the network has not confirmed it yet'],
-    ['a burn of unknown fate naming BadAmount', pending('execution reverted: BadAmount'), 'ru', 'Транзакция отправлена, но сеть ещё не подтвердила её'],
+    [
+      'a burn of unknown fate naming BadAmount',
+      pending('execution reverted: BadAmount'),
+      'ru',
+      'Транзакция отправлена, но сеть ещё не подтвердила её',
+    ],
   ])('names %s with its hash (%s)', (_, failure, locale, start) => {
     const text = bridgeFailureText(failure, locale);
     expect(text.startsWith(start)).toBe(true);

@@ -31,7 +31,11 @@ describe('BridgeError', () => {
     const error = new BridgeError('rpc');
     expect([error.name, error.code, error.message]).toEqual(['BridgeError', 'rpc', 'rpc']);
     expect(new BridgeError('soft_limit', 'max 5 TVRN / tx (Vault.caps)').message).toBe('max 5 TVRN / tx (Vault.caps)');
-    expect(new BridgeError('rpc', { reason: 'allowance_not_seen' })).toMatchObject({ code: 'rpc', reason: 'allowance_not_seen', message: 'allowance_not_seen' });
+    expect(new BridgeError('rpc', { reason: 'allowance_not_seen' })).toMatchObject({
+      code: 'rpc',
+      reason: 'allowance_not_seen',
+      message: 'allowance_not_seen',
+    });
   });
 });
 
@@ -43,7 +47,12 @@ describe('classifying a failure', () => {
     ['a Tavrin HTTP failure, by its status', new RpcTransportError('tavrin', { kind: 'http', status: 400 }), 'unknown'],
     [
       'a failed send by the code of its cause, whatever its message',
-      new SentTransactionError('Lock failed: insufficient funds', { txHash: `0x${'ab'.repeat(32)}`, network: 'polygon', status: 'failed', cause: new RpcTransportError('polygon', { kind: 'timeout' }) }),
+      new SentTransactionError('Lock failed: insufficient funds', {
+        txHash: `0x${'ab'.repeat(32)}`,
+        network: 'polygon',
+        status: 'failed',
+        cause: new RpcTransportError('polygon', { kind: 'timeout' }),
+      }),
       'rpc',
     ],
     ['a cancelled confirmation by its code', Object.assign(new Error('Confirmation closed'), { code: 'pin_cancelled' }), 'rejected'],
@@ -54,7 +63,15 @@ describe('classifying a failure', () => {
     ['429 anywhere in the info JSON, inside a hash too', withInfo('could not coalesce', { hash: '0xab429cd' }), 'rpc'],
     ['a JSON-RPC error followed by -32602', withInfo('bad request', { note: 'json-rpc', error: { code: -32602 } }), 'rpc'],
     ['-32602 before json-rpc', withInfo('bad request', { code: -32602, note: 'json-rpc' }), 'unknown'],
-    ['an info that cannot be written as JSON', withInfo('odd', { get x(): never { throw new Error('no'); } }), 'unknown'],
+    [
+      'an info that cannot be written as JSON',
+      withInfo('odd', {
+        get x(): never {
+          throw new Error('no');
+        },
+      }),
+      'unknown',
+    ],
     ['insufficient then pol, even naming TVRN on Polygon', new Error('Insufficient TVRN on Polygon for POL'), 'need_pol'],
     ['a node out of funds', new Error('insufficient funds for gas * price + value'), 'need_pol'],
     ['TVRN short', new Error('Insufficient TVRN balance'), 'insufficient_polygon_tvrn'],
@@ -79,16 +96,31 @@ describe('classifying a failure', () => {
 describe('mapping the last Polygon lock failure', () => {
   const long = `${'x'.repeat(300)}`;
   it.each<[string, unknown, BridgeErrorCode, string]>([
-    ['the cap selector in the data, before a rejection', Object.assign(new Error('user rejected'), { data: '0xD701DADC' }), 'soft_limit', 'soft_limit'],
+    [
+      'the cap selector in the data, before a rejection',
+      Object.assign(new Error('user rejected'), { data: '0xD701DADC' }),
+      'soft_limit',
+      'soft_limit',
+    ],
     ['the cap selector inside info.error', withInfo('reverted', { error: { data: '0xd701dadc' } }), 'soft_limit', 'soft_limit'],
-    ['the cap selector inside error', Object.assign(new Error('reverted'), { error: { data: '0xd701dadc00' } }), 'soft_limit', 'soft_limit'],
+    [
+      'the cap selector inside error',
+      Object.assign(new Error('reverted'), { error: { data: '0xd701dadc00' } }),
+      'soft_limit',
+      'soft_limit',
+    ],
     ['a denial', new Error('request denied'), 'rejected', 'rejected'],
     ['a short message naming a rejection', Object.assign(new Error('failed'), { shortMessage: 'ACTION_REJECTED' }), 'rejected', 'rejected'],
     ['a node out of funds', new Error('insufficient funds for gas'), 'need_pol', 'need_pol'],
     ['a gas need above the balance', new Error('gas required exceeds allowance (21000)'), 'need_pol', 'need_pol'],
     ['a gas need above the POL at hand', new Error('exceeds allowance of POL'), 'need_pol', 'need_pol'],
     ['a nonce refusal, with its text', new Error('nonce too low'), 'rpc', 'nonce too low'],
-    ['the short message as detail', Object.assign(new Error('long text: fee too low'), { shortMessage: 'fee too low' }), 'rpc', 'fee too low'],
+    [
+      'the short message as detail',
+      Object.assign(new Error('long text: fee too low'), { shortMessage: 'fee too low' }),
+      'rpc',
+      'fee too low',
+    ],
     ['a reason as detail', Object.assign(new Error('HTTP 503'), { reason: 'busy' }), 'rpc', 'busy'],
     ['a BridgeError that matches no rule', new BridgeError('insufficient_vault'), 'insufficient_vault', 'insufficient_vault'],
     ['a 300-character failure', new Error(long), 'unknown', `${'x'.repeat(177)}…`],
@@ -111,7 +143,11 @@ describe('real failures from the local chains', () => {
   afterAll(() => provider.removeAllListeners());
 
   it('words a vault revert, a portal revert and a node out of funds', async () => {
-    const portal = new Contract(settings().bridge.portal, ['function burnToUnlock(address recipient) payable'], providerFor(chains.tavrin, 4417));
+    const portal = new Contract(
+      settings().bridge.portal,
+      ['function burnToUnlock(address recipient) payable'],
+      providerFor(chains.tavrin, 4417),
+    );
 
     // Dust the portal refuses: a burn estimate reverts with the bare selector.
     let sender = await freshWallet(chains.tavrin);
@@ -136,10 +172,14 @@ describe('real failures from the local chains', () => {
 
     // A lock above the vault's cap: ethers puts the cap selector into the error's data.
     let owner = (await freshWallet(chains.polygon)).connect(provider);
-    while (!quiet(owner.address, getCreateAddress({ from: owner.address, nonce: 0 }))) owner = (await freshWallet(chains.polygon)).connect(provider);
+    while (!quiet(owner.address, getCreateAddress({ from: owner.address, nonce: 0 })))
+      owner = (await freshWallet(chains.polygon)).connect(provider);
     const vault = (await deployContract(compileContracts(), 'BridgeVault', [], owner)) as unknown as Contract;
     await (await vault.getFunction('setCaps')(1n, 1n, 1n)).wait();
-    const capped = await vault.getFunction('lock').staticCall(2n, owner.address).catch((e: unknown) => e);
+    const capped = await vault
+      .getFunction('lock')
+      .staticCall(2n, owner.address)
+      .catch((e: unknown) => e);
     expect(classifyBridgeError(capped)).toBe('unknown');
     expect(thrownBy(() => mapPolygonSendError(capped)).code).toBe('soft_limit');
   });

@@ -77,10 +77,7 @@ const RULES: Rule[] = [
       hasAny(l, ['polygon rpc http', 'rpc unreachable', 'rpc timeout']),
   ],
   ['timeout', ({ l }) => hasAny(l, ['timeout', 'timed out', 'exceeded'])],
-  [
-    'need_pol',
-    ({ l }) => hasAny(l, ['insufficient funds', 'need pol', 'gas required exceeds']) || followedBy(l, 'insufficient', 'pol'),
-  ],
+  ['need_pol', ({ l }) => hasAny(l, ['insufficient funds', 'need pol', 'gas required exceeds']) || followedBy(l, 'insufficient', 'pol')],
   ['insufficient_polygon_tvrn', ({ l }) => followedBy(l, 'insufficient', 'tvrn on polygon') || l.includes('insufficient tvrn')],
   ['insufficient_tavrin', ({ l }) => l.includes('insufficient native tvrn') || followedBy(l, 'insufficient', 'tavrin')],
   ['invalid_amount', ({ l }) => l.includes('invalid amount')],
@@ -144,7 +141,11 @@ function detailOf(failure: unknown): string {
 }
 
 function revertData(failure: unknown): string {
-  const candidates = [field(failure, 'data'), field(field(field(failure, 'info'), 'error'), 'data'), field(field(failure, 'error'), 'data')];
+  const candidates = [
+    field(failure, 'data'),
+    field(field(field(failure, 'info'), 'error'), 'data'),
+    field(field(failure, 'error'), 'data'),
+  ];
   const found = candidates.find((value) => value !== undefined && value !== null);
   return found === undefined ? '' : String(found).toLowerCase();
 }

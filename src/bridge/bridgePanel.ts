@@ -73,9 +73,7 @@ function steps(phase: Phase, direction: BridgeDirection, input: BridgePanelInput
       { key: 'credit', label: numbered(2, texts.bridgeProgressCredit), status: credit },
     ];
   }
-  const partOf = result
-    ? result.approved === true
-    : progress.event?.total === 3 || phase === 'approve_sign' || phase === 'approve_wait';
+  const partOf = result ? result.approved === true : progress.event?.total === 3 || phase === 'approve_sign' || phase === 'approve_wait';
   const skipped = phase === 'approve_skip' || result?.approved === false;
   const first = skipped || !partOf ? 1 : 2;
   const [approve, lock, credit] = fromPolygonRows(phase, pending, skipped);

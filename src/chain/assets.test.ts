@@ -286,7 +286,11 @@ describe('balances and caches', () => {
       ...overrides,
     });
     const store = (value: unknown) => platform.keyValue.data.set(ASSET_CACHE_KEY, JSON.stringify(value));
-    const stored = () => JSON.parse(platform.keyValue.data.get(ASSET_CACHE_KEY) ?? 'null') as Record<string, { at: number; launchpadDone: boolean; rows: Record<string, unknown>[] }>;
+    const stored = () =>
+      JSON.parse(platform.keyValue.data.get(ASSET_CACHE_KEY) ?? 'null') as Record<
+        string,
+        { at: number; launchpadDone: boolean; rows: Record<string, unknown>[] }
+      >;
 
     it('is written in the background with balances as text', async () => {
       const rows = await listAssets('polygon', owner, { clock: () => 5 });

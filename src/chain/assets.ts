@@ -39,13 +39,7 @@ function contractSetting(value: string): string {
   return isAddress(value) ? getAddress(value) : '';
 }
 
-function baseToken(
-  network: NetworkId,
-  symbol: string,
-  name: string,
-  decimals: number,
-  contract: () => string,
-): Asset {
+function baseToken(network: NetworkId, symbol: string, name: string, decimals: number, contract: () => string): Asset {
   return {
     id: `${network}:${symbol.toLowerCase()}`,
     network,
@@ -367,11 +361,7 @@ export function peekCachedAssets(network: NetworkId, address: string, options: P
 }
 
 /** The memory entry younger than 10 minutes, else the stored one at most 10 minutes old (which then seeds memory). */
-export async function readDiskAssetCache(
-  network: NetworkId,
-  address: string,
-  clock: Clock = Date.now,
-): Promise<AssetRow[] | null> {
+export async function readDiskAssetCache(network: NetworkId, address: string, clock: Clock = Date.now): Promise<AssetRow[] | null> {
   const key = cacheKey(network, address);
   const memory = memoryCache.get(key);
   if (memory && clock() - memory.at < DISK_MAX_AGE_MS) return memory.rows;
@@ -423,11 +413,7 @@ function keepWhenHidingZero(network: NetworkId, row: AssetRow): boolean {
   return always.includes(row.symbol) || row.balance > 0n;
 }
 
-export async function listAssets(
-  network: NetworkId,
-  address: string,
-  options: ListAssetsOptions = {},
-): Promise<AssetRow[]> {
+export async function listAssets(network: NetworkId, address: string, options: ListAssetsOptions = {}): Promise<AssetRow[]> {
   const owner = getAddress(address);
   const key = cacheKey(network, owner);
   const clock = options.clock ?? Date.now;

@@ -97,7 +97,9 @@ function proxiedNetworks(urls: () => Record<NetworkId, string>) {
     /** Every broadcast goes through, every batch of look-ups is answered 503. */
     failLookups: (network: NetworkId) =>
       proxies[network].forEach((p) =>
-        p.rule((request) => (request.batch && request.methods.some((m) => LOOKUPS.includes(m)) ? { kind: 'status', status: 503 } : undefined)),
+        p.rule((request) =>
+          request.batch && request.methods.some((m) => LOOKUPS.includes(m)) ? { kind: 'status', status: 503 } : undefined,
+        ),
       ),
   };
 }
@@ -175,7 +177,9 @@ const REFUSALS = [
 ];
 
 describe('the broadcast road behind a connection that loses replies', () => {
-  const { proxies, store, broadcasts, clearRules, sendRawCounts, loseEveryReply, firstBroadcast, failLookups } = proxiedNetworks(() => chains);
+  const { proxies, store, broadcasts, clearRules, sendRawCounts, loseEveryReply, firstBroadcast, failLookups } = proxiedNetworks(
+    () => chains,
+  );
 
   function sendNative(network: NetworkId, wallet: HDNodeWallet, to: string, amountHuman = '1') {
     const token = network === 'polygon' ? POLYGON_BASE[0] : TAVRIN_BASE[0];
@@ -228,7 +232,11 @@ describe('the broadcast road behind a connection that loses replies', () => {
     });
 
     /** A transfer the node mined while every reply to it and every lookup of it was lost. */
-    async function minedUnseen(wallet: HDNodeWallet, to: string, send: () => Promise<unknown> = () => sendNative(network, wallet, to)): Promise<string> {
+    async function minedUnseen(
+      wallet: HDNodeWallet,
+      to: string,
+      send: () => Promise<unknown> = () => sendNative(network, wallet, to),
+    ): Promise<string> {
       loseEveryReply(network);
       const { txHash } = (await failureOf(send())) as SentTransactionError;
       // the node mines just after taking it: a loaded machine can read the balance in between
@@ -330,7 +338,8 @@ describe('the broadcast road behind a connection that loses replies', () => {
       const to = Wallet.createRandom().address;
       proxies[network].forEach((p, i) =>
         p.rule((request) => {
-          if (request.methods.includes(SEND_RAW)) return i === 0 ? { kind: 'forward', then: { kind: 'rpcError', message: 'nonce too low' } } : undefined;
+          if (request.methods.includes(SEND_RAW))
+            return i === 0 ? { kind: 'forward', then: { kind: 'rpcError', message: 'nonce too low' } } : undefined;
           return request.batch && request.methods.some((m) => LOOKUPS.includes(m)) ? { kind: 'status', status: 503 } : undefined;
         }),
       );
@@ -377,7 +386,9 @@ describe('the broadcast road behind a connection that loses replies', () => {
       expect(await readLedger()).toEqual([expect.objectContaining({ hash: txHash, status: 'pending' })]);
 
       // a site's own nonce that is not the open one is not signed over it
-      const own = await failureOf(sendEvmTransaction({ network, mnemonic: phrase(wallet), request: { to, value: parseEther('1'), nonce: 1 } }));
+      const own = await failureOf(
+        sendEvmTransaction({ network, mnemonic: phrase(wallet), request: { to, value: parseEther('1'), nonce: 1 } }),
+      );
       expect(own).toMatchObject({ name: 'EarlierTransactionError', code: 'earlier_tx_pending', txHash });
       expect(sendRawCounts(network)).toEqual([1, 1]);
 
@@ -651,7 +662,9 @@ describe('the broadcast road behind a connection that loses replies', () => {
 
     const message = 'insufficient funds for gas * price + value';
     on(proxies.polygon[1], [SEND_RAW], { kind: 'rpcError', message, code: -32003, data: '0xd701dadc' });
-    const refusal = await failureOf(sendEvmTransaction({ network: 'polygon', mnemonic: phrase(wallet), polygonEndpoint: 5, request, ledger }));
+    const refusal = await failureOf(
+      sendEvmTransaction({ network: 'polygon', mnemonic: phrase(wallet), polygonEndpoint: 5, request, ledger }),
+    );
     expect(refusal).toBeInstanceOf(NodeRefusalError);
     expect(refusal).toMatchObject({ message, code: 'node_refused', network: 'polygon', rpcCode: -32003, data: '0xd701dadc' });
     expect(sendRawCounts('polygon')).toEqual([0, 2]);
@@ -677,44 +690,73 @@ describe('the broadcast road on chains that hold mining', () => {
   }));
   const heldProvider = (network: NetworkId) => providerFor(url(network), chainId(network));
 
-  it.each(NETWORKS)('on %s follows a transfer waiting in the pool past the receipt bound after a restart, and pays once', async (network) => {
-    const wallet = Wallet.createRandom();
-    await setBalance(url(network), wallet.address, parseEther('10'));
-    const to = Wallet.createRandom().address;
-    const token = network === 'polygon' ? POLYGON_BASE[0] : TAVRIN_BASE[0];
-    const first = sendAsset({ mnemonic: phrase(wallet), network, token, to, amountHuman: '1', receiptTimeoutMs: 300, receiptPollMs: 100 });
-    const { txHash } = (await failureOf(first)) as SentTransactionError;
+  it.each(NETWORKS)(
+    'on %s follows a transfer waiting in the pool past the receipt bound after a restart, and pays once',
+    async (network) => {
+      const wallet = Wallet.createRandom();
+      await setBalance(url(network), wallet.address, parseEther('10'));
+      const to = Wallet.createRandom().address;
+      const token = network === 'polygon' ? POLYGON_BASE[0] : TAVRIN_BASE[0];
+      const first = sendAsset({
+        mnemonic: phrase(wallet),
+        network,
+        token,
+        to,
+        amountHuman: '1',
+        receiptTimeoutMs: 300,
+        receiptPollMs: 100,
+      });
+      const { txHash } = (await failureOf(first)) as SentTransactionError;
 
-    const app = await restart(store());
-    await expect(app.sendNative(network, wallet, to, '1', 300)).rejects.toMatchObject({ name: 'SentTransactionError', txHash, status: 'pending' });
-    await expect(app.sendNative(network, wallet, to, '2', 300)).rejects.toMatchObject({ name: 'EarlierTransactionError', txHash, state: 'pending' });
-    expect(sendRawCounts(network)).toEqual([1, 0]);
-    await mine(url(network), 1);
-    await app.settlePendingTxs(network);
-    expect(await heldProvider(network).getBalance(to)).toBe(parseEther('1'));
-    expect(await app.readLedger()).toEqual([expect.objectContaining({ hash: txHash, status: 'confirmed' })]);
-    app.stop();
-  });
+      const app = await restart(store());
+      await expect(app.sendNative(network, wallet, to, '1', 300)).rejects.toMatchObject({
+        name: 'SentTransactionError',
+        txHash,
+        status: 'pending',
+      });
+      await expect(app.sendNative(network, wallet, to, '2', 300)).rejects.toMatchObject({
+        name: 'EarlierTransactionError',
+        txHash,
+        state: 'pending',
+      });
+      expect(sendRawCounts(network)).toEqual([1, 0]);
+      await mine(url(network), 1);
+      await app.settlePendingTxs(network);
+      expect(await heldProvider(network).getBalance(to)).toBe(parseEther('1'));
+      expect(await app.readLedger()).toEqual([expect.objectContaining({ hash: txHash, status: 'confirmed' })]);
+      app.stop();
+    },
+  );
 
-  it.each(NETWORKS)('on %s signs another send at the open nonce even when the pool holds a cheap transaction from elsewhere there', async (network) => {
-    const wallet = Wallet.createRandom();
-    await setBalance(url(network), wallet.address, parseEther('10'));
-    const to = Wallet.createRandom().address;
-    proxies[network].forEach((p) => on(p, [SEND_RAW], { kind: 'drop' }));
-    await failureOf(pay(network, wallet, to, 1));
-    const late = firstBroadcast(network);
-    clearRules(network);
-    // another device with the same phrase
-    const baseFee = (await heldProvider(network).getBlock('latest'))?.baseFeePerGas ?? 0n;
-    const elsewhere = wallet.connect(heldProvider(network));
-    await elsewhere.sendTransaction({ to: wallet.address, value: 1n, nonce: 0, gasLimit: 21000n, maxFeePerGas: baseFee, maxPriorityFeePerGas: 0n });
+  it.each(NETWORKS)(
+    'on %s signs another send at the open nonce even when the pool holds a cheap transaction from elsewhere there',
+    async (network) => {
+      const wallet = Wallet.createRandom();
+      await setBalance(url(network), wallet.address, parseEther('10'));
+      const to = Wallet.createRandom().address;
+      proxies[network].forEach((p) => on(p, [SEND_RAW], { kind: 'drop' }));
+      await failureOf(pay(network, wallet, to, 1));
+      const late = firstBroadcast(network);
+      clearRules(network);
+      // another device with the same phrase
+      const baseFee = (await heldProvider(network).getBlock('latest'))?.baseFeePerGas ?? 0n;
+      const elsewhere = wallet.connect(heldProvider(network));
+      await elsewhere.sendTransaction({
+        to: wallet.address,
+        value: 1n,
+        nonce: 0,
+        gasLimit: 21000n,
+        maxFeePerGas: baseFee,
+        maxPriorityFeePerGas: 0n,
+      });
 
-    const second = await pay(network, wallet, to, 2);
-    expect(second.nonce).toBe(0);
-    await rpc(url(network), SEND_RAW, [late]).catch(() => undefined);
-    await mine(url(network), 1);
-    expect(await heldProvider(network).getBalance(to)).toBe(parseEther('1'));
-  });
+      const second = await pay(network, wallet, to, 2);
+      expect(second.nonce).toBe(0);
+      await rpc(url(network), SEND_RAW, [late]).catch(() => undefined);
+      await mine(url(network), 1);
+      expect(await heldProvider(network).getBalance(to)).toBe(parseEther('1'));
+    },
+  );
 
   it.each(NETWORKS)('on %s refuses another send while the first waits in the node, and only the first is mined', async (network) => {
     const wallet = Wallet.createRandom();

@@ -3,16 +3,7 @@
 // calling a failure a failure. A transaction of unknown fate keeps a stored record (never its
 // bytes): the next send of the account settles it first, after a restart too; within one run
 // the user's identical retry re-broadcasts its very bytes.
-import {
-  getAddress,
-  getBigInt,
-  id,
-  toQuantity,
-  Transaction,
-  type BigNumberish,
-  type HDNodeWallet,
-  type TransactionReceipt,
-} from 'ethers';
+import { getAddress, getBigInt, id, toQuantity, Transaction, type BigNumberish, type HDNodeWallet, type TransactionReceipt } from 'ethers';
 import {
   JsonRpcNodeError,
   jsonRpcMessage,
@@ -26,14 +17,7 @@ import {
   type JsonRpcRoute,
 } from './jsonRpc';
 import type { NetworkId } from './network';
-import {
-  getPolygonProvider,
-  POLYGON,
-  polygonRpcUrls,
-  rpcCall as polygonRpcCall,
-  polygonSendFees,
-  waitPolygonReceipt,
-} from './polygon';
+import { getPolygonProvider, POLYGON, polygonRpcUrls, rpcCall as polygonRpcCall, polygonSendFees, waitPolygonReceipt } from './polygon';
 import { getProvider, resolveFeePlan, TAVRIN, tavrinRpcUrls, walletFromMnemonic, type FeePlan } from './tavrin';
 import { rpcCall as tavrinRpcCall, TAVRIN_RPC_TIMEOUT_MS } from './tavrinRpc';
 import { closeOpenTx, openTxOf, putOpenTx, readOpenTxs, type OpenTxRecord } from './openTxRecords';
@@ -44,9 +28,7 @@ import { recordLocalTx, removePendingTx, setLocalTxStatus, type LocalTxInput, ty
 export { EarlierTransactionError, NodeRefusalError, SentTransactionError } from './txErrors';
 
 /** The fee fields of a transaction: type 2 with a maximum fee and tip, or type 0 with a gas price. */
-export type FeeFields =
-  | { type: 2; maxFeePerGas: bigint; maxPriorityFeePerGas: bigint }
-  | { type: 0; gasPrice: bigint };
+export type FeeFields = { type: 2; maxFeePerGas: bigint; maxPriorityFeePerGas: bigint } | { type: 0; gasPrice: bigint };
 
 /** How to size a gas limit from the node's estimate. */
 export interface GasFromEstimate {
@@ -116,7 +98,6 @@ export interface SentTransaction {
   wait(options?: ReceiptWaitOptions): Promise<TransactionReceipt>;
 }
 
-
 const RECEIPT_TIMEOUT_MS = 180000;
 const RECEIPT_POLL_MS = 2000;
 const POLYGON_BROADCAST_TIMEOUT_MS = 12000;
@@ -127,7 +108,12 @@ function phrases(...sources: string[]): RegExp {
 }
 
 /** Replies that mean the node already holds these very bytes. */
-const ALREADY_KNOWN = phrases('already known', '(?:transaction )?already imported', 'known transaction', '(?:transaction |tx )?already exists');
+const ALREADY_KNOWN = phrases(
+  'already known',
+  '(?:transaction )?already imported',
+  'known transaction',
+  '(?:transaction |tx )?already exists',
+);
 /** A nonce already used: by these bytes (then the hash is found) or by another transaction. */
 const NONCE_USED = phrases('nonce too low', 'nonce has already been used', 'nonce_expired');
 /** Refusals of the transaction itself, final once a look-up of the hash agrees; any other error reply proves nothing. */
@@ -374,7 +360,10 @@ async function openEntryOf(network: NetworkId, from: string): Promise<OpenEntry 
 
 /** The network's open records: this run's, and the stored ones of the other accounts. */
 async function openRecordsOn(network: NetworkId): Promise<OpenTxRecord[]> {
-  const held = open.values().map((e) => e.record).filter((r) => r.network === network);
+  const held = open
+    .values()
+    .map((e) => e.record)
+    .filter((r) => r.network === network);
   const stored = (await readOpenTxs().catch((): OpenTxRecord[] => [])).filter(
     (r) => r.network === network && !open.has(accountKey(network, r.from)),
   );
@@ -384,7 +373,10 @@ async function openRecordsOn(network: NetworkId): Promise<OpenTxRecord[]> {
 /** The mined one's row takes its receipt's status; the others at its nonce can never be mined. */
 async function settleCandidates(network: NetworkId, candidates: string[], mined: string, status: TxStatus): Promise<void> {
   await setLocalTxStatus(network, new Map([[mined, status]])).catch(() => undefined);
-  await removeRows(network, candidates.filter((c) => c !== mined));
+  await removeRows(
+    network,
+    candidates.filter((c) => c !== mined),
+  );
 }
 
 /** Closes the open transactions of which the history's settling read a receipt. */
@@ -395,7 +387,10 @@ export async function forgetKeptTransactions(network: NetworkId, hashes: Iterabl
     const mined = candidates.find((c) => settled.has(c));
     if (!mined) continue;
     await closeRecord(record);
-    await removeRows(network, candidates.filter((c) => c !== mined));
+    await removeRows(
+      network,
+      candidates.filter((c) => c !== mined),
+    );
   }
 }
 
@@ -429,7 +424,10 @@ export async function settleReplacedTxs(network: NetworkId, rows: NoncedTx[]): P
       const next = await latestNonce(road, from);
       const passed = txs.filter((t) => t.nonce < next);
       if (passed.length === 0) continue;
-      const states = await lookUp(road, passed.map((t) => t.hash));
+      const states = await lookUp(
+        road,
+        passed.map((t) => t.hash),
+      );
       const replaced = new Set(passed.filter((_, i) => !states[i].known).map((t) => t.hash));
       await removeRows(network, [...replaced]);
       for (const r of records) {
@@ -533,7 +531,6 @@ async function signNew(road: Road, wallet: HDNodeWallet, request: EvmTxRequest):
   });
   return Transaction.from(raw);
 }
-
 
 // --- broadcasting -------------------------------------------------------------
 

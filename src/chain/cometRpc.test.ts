@@ -36,7 +36,12 @@ describe('cometRpc', () => {
       error: { message: 'Internal error: tx already exists in cache', code: -32603, data: 'tx already exists in cache' },
       node: true,
     },
-    { name: 'an error without a message', reply: rpc({ error: { code: -1 } }), error: { message: 'Cosmos RPC error', code: -1 }, node: true },
+    {
+      name: 'an error without a message',
+      reply: rpc({ error: { code: -1 } }),
+      error: { message: 'Cosmos RPC error', code: -1 },
+      node: true,
+    },
     { name: 'a null result', reply: rpc({ result: null }), error: { message: 'Cosmos RPC empty result' }, node: false },
     { name: 'a body that is not JSON', reply: { body: 'oops' }, error: { message: 'Cosmos RPC unreachable' }, node: false },
     { name: 'a dropped connection', reply: { drop: true }, error: { message: 'Cosmos RPC unreachable' }, node: false },

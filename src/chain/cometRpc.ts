@@ -45,8 +45,7 @@ export async function findCosmosTx(hash: string, timeoutMs = COSMOS_REQUEST_TIME
   const result = (await cometRpc('tx_search', { query: `tx.hash='${hex}'` }, timeoutMs)) as { txs?: unknown };
   if (!Array.isArray(result.txs)) throw new Error('Cosmos RPC empty result');
   const found = result.txs.find((t: unknown) => String((t as { hash?: unknown } | null)?.hash ?? '').toUpperCase() === hex) as
-    | { height?: unknown; tx?: unknown; tx_result?: { code?: unknown; log?: unknown } }
-    | undefined;
+    { height?: unknown; tx?: unknown; tx_result?: { code?: unknown; log?: unknown } } | undefined;
   if (!found) return null;
   return {
     height: Number(found.height ?? 0),

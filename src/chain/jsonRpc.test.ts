@@ -2,15 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'v
 import { startHttpServer } from '../../test/httpServer';
 import { startRpcProxy, type ProxyAction, type RpcProxy } from '../../test/rpcProxy';
 import { outcome } from '../../test/rejection';
-import {
-  fileReplies,
-  JsonRpcNodeError,
-  postJsonRpc,
-  routeBatch,
-  routeCall,
-  type JsonRpcRoute,
-  type RouteAttempt,
-} from './jsonRpc';
+import { fileReplies, JsonRpcNodeError, postJsonRpc, routeBatch, routeCall, type JsonRpcRoute, type RouteAttempt } from './jsonRpc';
 
 const chains = inject('chains');
 const ADDRESS = '0x0000000000000000000000000000000000000002';
@@ -83,7 +75,10 @@ describe('routeCall', () => {
     let gaveUp = 0;
     const judged = route({
       attempts: 3,
-      judge: ({ failure, attempt }: RouteAttempt) => (seen.push(`${attempt}:${failure.kind}`), failure.kind === 'status' ? 'next' : 'throw'),
+      judge: ({ failure, attempt }: RouteAttempt) => (
+        seen.push(`${attempt}:${failure.kind}`),
+        failure.kind === 'status' ? 'next' : 'throw'
+      ),
       backoffMs: (attempt) => 100 * (attempt + 1),
       sleep: async (ms) => {
         waits.push(ms);
@@ -174,10 +169,14 @@ describe('postJsonRpc', () => {
   it('runs under the caller signal and fetch', async () => {
     const controller = new AbortController();
     const seen: string[] = [];
-    const reply = await postJsonRpc(first.url, { jsonrpc: '2.0', id: 1, ...CALLS[0] }, {
-      signal: controller.signal,
-      fetch: (url, init) => (seen.push(init.headers['Content-Type']), fetch(url, init)),
-    });
+    const reply = await postJsonRpc(
+      first.url,
+      { jsonrpc: '2.0', id: 1, ...CALLS[0] },
+      {
+        signal: controller.signal,
+        fetch: (url, init) => (seen.push(init.headers['Content-Type']), fetch(url, init)),
+      },
+    );
     expect(reply).toEqual({ ok: true, status: 200, body: { jsonrpc: '2.0', id: 1, result: '0x1141' } });
     expect(seen).toEqual(['application/json']);
     controller.abort();

@@ -83,8 +83,7 @@ export type JsonRpcFetch = (
 
 /** The abort of a POST: a time-out of the request and its body, or the caller's signal (several requests under one abort). */
 export type JsonRpcPostOptions = { headers?: Record<string, string>; fetch?: JsonRpcFetch } & (
-  | { timeoutMs: number; signal?: undefined }
-  | { signal: AbortSignal; timeoutMs?: undefined }
+  { timeoutMs: number; signal?: undefined } | { signal: AbortSignal; timeoutMs?: undefined }
 );
 
 export type JsonRpcHttpReply = { ok: false; status: number } | { ok: true; status: number; body: unknown };
@@ -250,7 +249,9 @@ async function post(route: JsonRpcRoute, url: string, payload: unknown): Promise
   try {
     reply = await sent;
   } catch (error) {
-    throw new AttemptFailed(error instanceof JsonRpcUnreadableError ? { kind: 'unreadable', cause: error.cause } : { kind: 'request', cause: error });
+    throw new AttemptFailed(
+      error instanceof JsonRpcUnreadableError ? { kind: 'unreadable', cause: error.cause } : { kind: 'request', cause: error },
+    );
   }
   if (!reply.ok) throw new AttemptFailed({ kind: 'status', status: reply.status });
   return reply.body;

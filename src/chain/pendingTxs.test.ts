@@ -7,7 +7,17 @@ import type { NetworkId } from './network';
 const hashOf = (n: number) => `0x${n.toString(16).padStart(64, '0')}`;
 
 async function row(n: number, status: TxStatus, network: NetworkId = 'tavrin', hash = hashOf(n), kind?: TxKind): Promise<void> {
-  await recordLocalTx({ network, direction: 'sent', symbol: 'TVRN', amountDisplay: '1', hash, counterparty: '', status, timestampMs: n, kind });
+  await recordLocalTx({
+    network,
+    direction: 'sent',
+    symbol: 'TVRN',
+    amountDisplay: '1',
+    hash,
+    counterparty: '',
+    status,
+    timestampMs: n,
+    kind,
+  });
 }
 
 async function statuses(): Promise<Record<string, TxStatus>> {
@@ -94,7 +104,11 @@ describe('settlePendingTxs', () => {
     expect(await statuses()).toEqual({ 'tavrin:1': 'confirmed', 'tavrin:3': 'pending', 'tavrin:4': 'pending', 'tavrin:5': 'pending' });
 
     looked.length = 0;
-    await settlePendingTxs('polygon', async () => [], async (hash) => (looked.push(hash), null));
+    await settlePendingTxs(
+      'polygon',
+      async () => [],
+      async (hash) => (looked.push(hash), null),
+    );
     expect(looked).toEqual([]);
   });
 });

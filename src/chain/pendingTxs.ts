@@ -36,7 +36,8 @@ function statusOf(receipt: unknown): TxStatus | null {
 function pendingHashes(rows: TxItem[], network: NetworkId, pick: (row: TxItem) => boolean): string[] {
   const hashes: string[] = [];
   for (const row of rows) {
-    if (row.network !== network || row.status !== 'pending' || !row.hash.startsWith('0x') || !pick(row) || hashes.includes(row.hash)) continue;
+    if (row.network !== network || row.status !== 'pending' || !row.hash.startsWith('0x') || !pick(row) || hashes.includes(row.hash))
+      continue;
     hashes.push(row.hash);
     if (hashes.length === MAX_SETTLED_PER_LOAD) break;
   }
@@ -89,7 +90,8 @@ async function settleCosmosRows(rows: TxItem[], lookup: CosmosTxLookup): Promise
   }
   if (confirmed.size > 0) await setLocalTxStatus('tavrin', confirmed);
   for (const row of rows) {
-    const superseded = row.status === 'pending' && isCosmosRow(row) && !found[hashes.indexOf(row.hash)] && used.has(`${row.from} ${row.sequence}`);
+    const superseded =
+      row.status === 'pending' && isCosmosRow(row) && !found[hashes.indexOf(row.hash)] && used.has(`${row.from} ${row.sequence}`);
     if (superseded) await removePendingTx('tavrin', row.hash);
   }
 }

@@ -11,7 +11,10 @@ const chains = inject('chains');
 const GWEI = 1000000000n;
 
 class OwnError extends Error {
-  constructor(readonly code: string, readonly data: Readonly<Record<string, string>>) {
+  constructor(
+    readonly code: string,
+    readonly data: Readonly<Record<string, string>>,
+  ) {
     super(SEND_FAILURES.pol_gas_short(data));
   }
 }
@@ -21,7 +24,11 @@ const ownError = (code: 'pol_gas_short', data: Readonly<Record<string, string>>)
 type Call = { jsonrpc: string; id: unknown; method: string; params: unknown[] };
 
 async function forward(call: Call): Promise<object> {
-  const res = await fetch(chains.tavrinLegacy, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(call) });
+  const res = await fetch(chains.tavrinLegacy, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(call),
+  });
   return (await res.json()) as object;
 }
 
@@ -80,7 +87,11 @@ describe('assertPolGas on a node without a base fee', () => {
     const needWei = parseUnits(need, 18);
     await setBalance(chains.tavrinLegacy, owner, needWei - 1n);
     const error = await rejectionOf(assertPolGas(owner, units, ownError), OwnError);
-    expect([error.code, error.data, error.message]).toEqual(['pol_gas_short', { need }, `Need POL on Polygon for gas (≈ ${need} POL). Top up POL, then retry.`]);
+    expect([error.code, error.data, error.message]).toEqual([
+      'pol_gas_short',
+      { need },
+      `Need POL on Polygon for gas (≈ ${need} POL). Top up POL, then retry.`,
+    ]);
     await setBalance(chains.tavrinLegacy, owner, needWei);
     expect(await assertPolGas(owner, units, ownError)).toEqual({ maxFee: 50n * GWEI, tip: 30n * GWEI });
   });

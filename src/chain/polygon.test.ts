@@ -305,9 +305,7 @@ describe('waitPolygonReceipt', () => {
   });
 
   it('ends with "Polygon tx receipt timeout" when no receipt came and no query failed', async () => {
-    await expect(waitPolygonReceipt(hexlify(randomBytes(32)), { timeoutMs: 50, pollMs: 10 })).rejects.toThrow(
-      'Polygon tx receipt timeout',
-    );
+    await expect(waitPolygonReceipt(hexlify(randomBytes(32)), { timeoutMs: 50, pollMs: 10 })).rejects.toThrow('Polygon tx receipt timeout');
   });
 
   it('ends with "Polygon RPC timeout" when a query ran past its time-out', async () => {

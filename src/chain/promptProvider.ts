@@ -2,13 +2,7 @@
 // window (10 ms) before it sends, so code that awaits its reads in turn waits that long on each.
 // Here the calls asked within one turn of the event loop go out together, as one batch, as soon as
 // that turn's promise jobs have run; a lone call goes out alone, without waiting.
-import {
-  JsonRpcProvider,
-  makeError,
-  type JsonRpcError,
-  type JsonRpcPayload,
-  type JsonRpcResult,
-} from 'ethers';
+import { JsonRpcProvider, makeError, type JsonRpcError, type JsonRpcPayload, type JsonRpcResult } from 'ethers';
 import { fileReplies } from './jsonRpc';
 
 interface Queued {
@@ -107,7 +101,10 @@ export class PromptJsonRpcProvider extends JsonRpcProvider {
       for (const entry of batch) entry.reject(error);
       return;
     }
-    const filed = fileReplies(replies, batch.map((entry) => entry.payload.id)) as (JsonRpcResult | JsonRpcError | undefined)[];
+    const filed = fileReplies(
+      replies,
+      batch.map((entry) => entry.payload.id),
+    ) as (JsonRpcResult | JsonRpcError | undefined)[];
     batch.forEach((entry, k) => {
       try {
         entry.resolve(this.#answerTo(entry.payload, filed[k], replies));

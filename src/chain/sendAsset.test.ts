@@ -48,9 +48,9 @@ describe('sendAsset', () => {
     ['an empty amount', '0x00000000000000000000000000000000000000aa', 'Enter amount'],
   ])('refuses %s without a progress event', async (_, to, message) => {
     const wallet = Wallet.createRandom();
-    await expect(sendAsset({ mnemonic: phrase(wallet), network: 'polygon', token: usdt, to, amountHuman: ' ', onProgress })).rejects.toThrow(
-      message,
-    );
+    await expect(
+      sendAsset({ mnemonic: phrase(wallet), network: 'polygon', token: usdt, to, amountHuman: ' ', onProgress }),
+    ).rejects.toThrow(message);
     expect(events).toEqual([]);
   });
 
@@ -71,7 +71,14 @@ describe('sendAsset', () => {
     await listAssets('tavrin', wallet.address);
     expect(peekCachedAssets('tavrin', wallet.address)).not.toBeNull();
     const to = recipient();
-    const hash = await sendAsset({ mnemonic: phrase(wallet), network: 'tavrin', token: tvrn, to: to.toLowerCase(), amountHuman: '1,5', onProgress });
+    const hash = await sendAsset({
+      mnemonic: phrase(wallet),
+      network: 'tavrin',
+      token: tvrn,
+      to: to.toLowerCase(),
+      amountHuman: '1,5',
+      onProgress,
+    });
     const amountLabel = '1.5 TVRN';
     const explorerUrl = explorerTx(hash);
     expect(events).toEqual([

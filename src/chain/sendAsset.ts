@@ -48,19 +48,30 @@ function transferData(recipient: string, amount: bigint): string {
   return ERC20.encodeFunctionData('transfer', [recipient, amount]);
 }
 
-async function sendTavrinToken(input: SendAssetInput, recipient: string, amountText: string, hooks: BroadcastHooks): Promise<SentTransaction> {
+async function sendTavrinToken(
+  input: SendAssetInput,
+  recipient: string,
+  amountText: string,
+  hooks: BroadcastHooks,
+): Promise<SentTransaction> {
   const { token, mnemonic } = input;
   const amount = parseTokenAmount('tavrin', amountText, token.decimals);
   const from = walletFromMnemonic(mnemonic).address;
   const contract = getAddress(token.address ?? '');
-  if ((await erc20Balance(getProvider(), contract, from)) < amount) throw new SendCheckError('tavrin', 'send_balance_short', { symbol: token.symbol });
+  if ((await erc20Balance(getProvider(), contract, from)) < amount)
+    throw new SendCheckError('tavrin', 'send_balance_short', { symbol: token.symbol });
   const fees = feeFieldsOf(await resolveFeePlan());
   if ((await getNativeBalance(from)) < TOKEN_GAS_LIMIT * maxFeePerGasOf(fees)) throw new SendCheckError('tavrin', 'send_gas_tvrn_short');
   const request = { to: contract, data: transferData(recipient, amount), gas: TOKEN_GAS_LIMIT, fees };
   return sendEvmTransaction({ network: 'tavrin', mnemonic, request, ...hooks });
 }
 
-async function sendPolygonToken(input: SendAssetInput, recipient: string, amountText: string, hooks: BroadcastHooks): Promise<SentTransaction> {
+async function sendPolygonToken(
+  input: SendAssetInput,
+  recipient: string,
+  amountText: string,
+  hooks: BroadcastHooks,
+): Promise<SentTransaction> {
   const { token, mnemonic } = input;
   const amount = parseTokenAmount('polygon', amountText, token.decimals);
   const provider = getPolygonProvider();
@@ -68,7 +79,8 @@ async function sendPolygonToken(input: SendAssetInput, recipient: string, amount
   const contract = getAddress(token.address ?? '');
   const fees = await polygonSendFees(provider);
   if ((await getPolBalance(from)) < TOKEN_GAS_LIMIT * fees.maxFeePerGas) throw new SendCheckError('polygon', 'send_gas_pol_short');
-  if ((await erc20Balance(provider, contract, from)) < amount) throw new SendCheckError('polygon', 'send_balance_short', { symbol: token.symbol });
+  if ((await erc20Balance(provider, contract, from)) < amount)
+    throw new SendCheckError('polygon', 'send_balance_short', { symbol: token.symbol });
   const request = { to: contract, data: transferData(recipient, amount), gas: TOKEN_GAS_LIMIT, fees: { type: 2 as const, ...fees } };
   return sendEvmTransaction({ network: 'polygon', mnemonic, request, ...hooks });
 }

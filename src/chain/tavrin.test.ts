@@ -92,7 +92,8 @@ describe('resolveFeePlan', () => {
       return { kind: 'body', body: JSON.stringify(Array.isArray(parsed) ? parsed.map(answer) : answer(parsed)) };
     };
 
-  const feeHistory = (baseFeePerGas?: unknown[]) =>
+  const feeHistory =
+    (baseFeePerGas?: unknown[]) =>
     (r: ProxiedRequest): ProxyAction | undefined =>
       r.methods.includes('eth_feeHistory') ? { kind: 'result', result: { oldestBlock: '0x1', baseFeePerGas } } : undefined;
 
@@ -109,13 +110,25 @@ describe('resolveFeePlan', () => {
   });
 
   it.each<{ name: string; rule: (r: ProxiedRequest) => ProxyAction | undefined; plan: object }>([
-    { name: 'a base fee of 1000 gwei: 2001 gwei, raised to the minimum', rule: feeHistory(['0x1', `0x${(1000n * GWEI).toString(16)}`]), plan: { mode: 'eip1559', maxFeePerGas: FLOOR, maxPriorityFeePerGas: GWEI } },
-    { name: 'a base fee of 2000 gwei: 4001 gwei', rule: feeHistory([`0x${(2000n * GWEI).toString(16)}`]), plan: { mode: 'eip1559', maxFeePerGas: 4001n * GWEI, maxPriorityFeePerGas: GWEI } },
+    {
+      name: 'a base fee of 1000 gwei: 2001 gwei, raised to the minimum',
+      rule: feeHistory(['0x1', `0x${(1000n * GWEI).toString(16)}`]),
+      plan: { mode: 'eip1559', maxFeePerGas: FLOOR, maxPriorityFeePerGas: GWEI },
+    },
+    {
+      name: 'a base fee of 2000 gwei: 4001 gwei',
+      rule: feeHistory([`0x${(2000n * GWEI).toString(16)}`]),
+      plan: { mode: 'eip1559', maxFeePerGas: 4001n * GWEI, maxPriorityFeePerGas: GWEI },
+    },
     { name: 'a last base fee of 0', rule: feeHistory(['0x5', '0x0']), plan: { mode: 'legacy', gasPrice: FLOOR } },
     { name: 'an empty base fee list', rule: feeHistory([]), plan: { mode: 'legacy', gasPrice: FLOOR } },
     { name: 'no base fee list', rule: feeHistory(), plan: { mode: 'legacy', gasPrice: FLOOR } },
     { name: 'an unreadable base fee', rule: feeHistory(['lots']), plan: { mode: 'legacy', gasPrice: FLOOR } },
-    { name: 'a fee history error', rule: (r) => (r.methods.includes('eth_feeHistory') ? { kind: 'rpcError', message: 'method not found' } : undefined), plan: { mode: 'legacy', gasPrice: FLOOR } },
+    {
+      name: 'a fee history error',
+      rule: (r) => (r.methods.includes('eth_feeHistory') ? { kind: 'rpcError', message: 'method not found' } : undefined),
+      plan: { mode: 'legacy', gasPrice: FLOOR },
+    },
   ])('$name', async ({ rule, plan }) => {
     // the node's own gas price below the minimum, whatever fees the shared chain saw lately
     const lowGasPrice = gasPriceReply(1n, () => londonBlock);

@@ -1,12 +1,6 @@
 // The maker's chain, EVM side: account derivation, fee plan, native balance,
 // and the chain's display helpers. The raw JSON-RPC layer lives in tavrinRpc.ts.
-import {
-  formatUnits,
-  getAddress,
-  getBigInt,
-  type BigNumberish,
-  type JsonRpcProvider,
-} from 'ethers';
+import { formatUnits, getAddress, getBigInt, type BigNumberish, type JsonRpcProvider } from 'ethers';
 import { TAVRIN } from './tavrinNetwork';
 import { getProvider, rpcCall } from './tavrinRpc';
 
@@ -26,9 +20,7 @@ export {
 const GWEI = 1_000_000_000n;
 
 /** How a transaction on the maker's chain pays: type 2 with a maximum fee and tip, or type 0 with a gas price. */
-export type FeePlan =
-  | { mode: 'eip1559'; maxFeePerGas: bigint; maxPriorityFeePerGas: bigint }
-  | { mode: 'legacy'; gasPrice: bigint };
+export type FeePlan = { mode: 'eip1559'; maxFeePerGas: bigint; maxPriorityFeePerGas: bigint } | { mode: 'legacy'; gasPrice: bigint };
 
 function atLeastMinGasPrice(wei: bigint): bigint {
   return wei > TAVRIN.minGasPriceWei ? wei : TAVRIN.minGasPriceWei;

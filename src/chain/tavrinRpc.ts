@@ -78,7 +78,10 @@ function judgeTavrinAttempt({ failure, attempt, error, batch }: RouteAttempt): R
     case 'request': {
       if (batch) return isRetryableRpcError(failure.cause) ? 'next' : 'stop';
       const timeoutLike = isAbortFailure(failure.cause);
-      const worded = timeoutLike || attempt >= ATTEMPTS - 1 ? error : new RpcTransportError('tavrin', { kind: 'unreachable', cause: failure.cause, retrying: true });
+      const worded =
+        timeoutLike || attempt >= ATTEMPTS - 1
+          ? error
+          : new RpcTransportError('tavrin', { kind: 'unreachable', cause: failure.cause, retrying: true });
       return { verdict: timeoutLike || isRetryableRpcError(failure.cause) ? 'next' : 'stop', error: worded };
     }
   }

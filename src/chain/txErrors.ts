@@ -96,10 +96,7 @@ export class SentTransactionError extends Error {
   readonly network: NetworkId;
   readonly status: Exclude<TxStatus, 'confirmed'>;
 
-  constructor(
-    message: string,
-    details: { txHash: string; network: NetworkId; status: Exclude<TxStatus, 'confirmed'>; cause: unknown },
-  ) {
+  constructor(message: string, details: { txHash: string; network: NetworkId; status: Exclude<TxStatus, 'confirmed'>; cause: unknown }) {
     super(message, { cause: details.cause });
     this.name = 'SentTransactionError';
     this.code = TX_ERROR_CODES[details.status];

@@ -12,14 +12,7 @@ import { resetPolygonProvider } from './polygon';
 import { resetTavrinProvider } from './tavrin';
 import { deployStandIns, polygonEndpoints, standIn, startProxies, startTallAnvil, useSettings } from '../../test/chainSupport';
 import { recordLocalTx, type TxItem } from './txLedger';
-import {
-  attachBlockTimestamps,
-  fetchBridgeLocks,
-  fetchErc20Transfers,
-  getLogsChunked,
-  loadTxHistory,
-  LOCKED_TOPIC,
-} from './txHistory';
+import { attachBlockTimestamps, fetchBridgeLocks, fetchErc20Transfers, getLogsChunked, loadTxHistory, LOCKED_TOPIC } from './txHistory';
 
 const POLYGON_START = 40000;
 const TAVRIN_START = 80000;
@@ -96,7 +89,11 @@ describe('getLogsChunked', () => {
   });
 
   it('asks the range chunk by chunk, one request per chunk', async () => {
-    expect((await getLogsChunked({ ...query(), chunk: 1 })).map((l) => l.transactionHash)).toEqual([hashes.zrub1, hashes.zrub2, hashes.zrub3]);
+    expect((await getLogsChunked({ ...query(), chunk: 1 })).map((l) => l.transactionHash)).toEqual([
+      hashes.zrub1,
+      hashes.zrub2,
+      hashes.zrub3,
+    ]);
     expect(getLogs()).toBe(3);
     expect(await getLogsChunked({ ...query(), chunk: 2 })).toHaveLength(3);
     expect(getLogs()).toBe(5);
@@ -106,7 +103,8 @@ describe('getLogsChunked', () => {
 
   it('skips a chunk that fails on every endpoint and goes on', async () => {
     const failing = `"fromBlock":"0x${blocks.zrub2.toString(16)}"`;
-    for (const p of polygonProxies) p.rule((r) => (r.body.includes(failing) ? { kind: 'rpcError', message: 'range too large' } : undefined));
+    for (const p of polygonProxies)
+      p.rule((r) => (r.body.includes(failing) ? { kind: 'rpcError', message: 'range too large' } : undefined));
     const logs = await getLogsChunked({ ...query(), chunk: 1 });
     expect(logs.map((l) => l.transactionHash)).toEqual([hashes.zrub1, hashes.zrub3]);
     expect(polygonProxies.map((p) => p.count('eth_getLogs'))).toEqual([3, 1, 1, 1]);
@@ -165,10 +163,16 @@ describe('scans', () => {
   });
 
   it('skips a lock whose data is shorter than one word', async () => {
-    const topics = [LOCKED_TOPIC, zeroPadValue('0x01', 32), zeroPadValue(owner.address.toLowerCase(), 32), zeroPadValue(stranger.toLowerCase(), 32)];
+    const topics = [
+      LOCKED_TOPIC,
+      zeroPadValue('0x01', 32),
+      zeroPadValue(owner.address.toLowerCase(), 32),
+      zeroPadValue(stranger.toLowerCase(), 32),
+    ];
     const log = (data: string) => ({ transactionHash: hexlify(randomBytes(32)), topics, data });
     const full = log(`0x${(5n * 10n ** 8n).toString(16).padStart(64, '0')}${'0'.repeat(64)}`);
-    for (const p of polygonProxies) p.rule((r) => (r.methods.includes('eth_getLogs') ? { kind: 'result', result: [log('0x1234'), full] } : undefined));
+    for (const p of polygonProxies)
+      p.rule((r) => (r.methods.includes('eth_getLogs') ? { kind: 'result', result: [log('0x1234'), full] } : undefined));
     const items = await fetchBridgeLocks('polygon', owner.address);
     expect(new Set(items.map((i) => i.hash))).toEqual(new Set([full.transactionHash]));
     expect(items[0].amountDisplay).toBe('5');
@@ -266,8 +270,14 @@ describe('attachBlockTimestamps', () => {
     expect(late.at(-1)?.timestampMs).toBeUndefined();
     expect(late.slice(0, 24).every((i) => i.timestampMs === undefined)).toBe(true);
 
-    const early = await attachBlockTimestamps('polygon', [item(hashes.zrub1), item(hashes.zrub1), item(hashes.zrub2, 0), item(hashes.zrub3, 7), item('sig:x:1')]);
-    const time = ((await providerFor(polygon.url, 137).getBlock(blocks.zrub1))!.timestamp) * 1000;
+    const early = await attachBlockTimestamps('polygon', [
+      item(hashes.zrub1),
+      item(hashes.zrub1),
+      item(hashes.zrub2, 0),
+      item(hashes.zrub3, 7),
+      item('sig:x:1'),
+    ]);
+    const time = (await providerFor(polygon.url, 137).getBlock(blocks.zrub1))!.timestamp * 1000;
     expect(early.map((i) => i.timestampMs)).toEqual([time, time, expect.any(Number), 7, undefined]);
     expect(early[2].timestampMs).toBeGreaterThan(0);
   });

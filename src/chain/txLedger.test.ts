@@ -105,7 +105,7 @@ describe('ledger', () => {
     expect(await loadLocalTxHistory('polygon')).toEqual([good]);
   });
 
-  it('rewrites the status of one network\'s rows in place and drops refused pending rows', async () => {
+  it("rewrites the status of one network's rows in place and drops refused pending rows", async () => {
     const other = `0x${'cd'.repeat(32)}`;
     await recordLocalTx(input({ status: 'pending', timestampMs: 1 }));
     await recordLocalTx(input({ status: 'pending', network: 'polygon', timestampMs: 2 }));
@@ -203,7 +203,15 @@ describe('mergeHistory', () => {
     ['a pending ledger row before the scan item', [{ ...local, status: 'pending' }, log], 'confirmed', 'local'],
     ['a failed ledger row found by the scan', [log, { ...local, status: 'failed' }], 'failed', 'local'],
     ['a pending ledger row alone', [{ ...local, status: 'pending' }], 'pending', 'local'],
-    ['two pending ledger rows', [{ ...local, status: 'pending' }, { ...local, id: 'again', status: 'pending' }], 'pending', 'local'],
+    [
+      'two pending ledger rows',
+      [
+        { ...local, status: 'pending' },
+        { ...local, id: 'again', status: 'pending' },
+      ],
+      'pending',
+      'local',
+    ],
   ])('status of %s', (_, rows, status, id) => {
     const merged = mergeHistory('tavrin', [rows]);
     expect(merged).toHaveLength(1);

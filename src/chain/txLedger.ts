@@ -290,8 +290,7 @@ function mergePair(old: TxItem, next: TxItem): TxItem {
 }
 
 function pickMerged(old: TxItem, next: TxItem): TxItem {
-  const nextWins =
-    (next.source === 'local' && old.source === 'log') || (next.source === old.source && isRich(next) && !isRich(old));
+  const nextWins = (next.source === 'local' && old.source === 'log') || (next.source === old.source && isRich(next) && !isRich(old));
   if (nextWins) {
     return combine(next, old, {
       title: present(next.title) ?? present(old.title),

@@ -74,13 +74,19 @@ describe('the page content security policy', () => {
   });
 
   it('is one header value of directives separated by semicolons', () => {
-    expect(contentSecurityPolicy(PRODUCTION)).toMatch(/^default-src 'self'; script-src 'self'; connect-src 'self' https:\/\/rpc\.maker\.example .*; base-uri 'none'$/);
+    expect(contentSecurityPolicy(PRODUCTION)).toMatch(
+      /^default-src 'self'; script-src 'self'; connect-src 'self' https:\/\/rpc\.maker\.example .*; base-uri 'none'$/,
+    );
   });
 
-  it.each(['javascript:alert(1)', 'ws://rpc.example', 'rpc.example', 'https://x;script-src:*', 'https://a"b.example', 'https://exa mple.com'])(
-    'refuses the host %j rather than write it into the policy',
-    (host) => {
-      expect(() => contentSecurityPolicy(withHosts((s) => (s.hosts.market = host)))).toThrow(PolicyHostError);
-    },
-  );
+  it.each([
+    'javascript:alert(1)',
+    'ws://rpc.example',
+    'rpc.example',
+    'https://x;script-src:*',
+    'https://a"b.example',
+    'https://exa mple.com',
+  ])('refuses the host %j rather than write it into the policy', (host) => {
+    expect(() => contentSecurityPolicy(withHosts((s) => (s.hosts.market = host)))).toThrow(PolicyHostError);
+  });
 });

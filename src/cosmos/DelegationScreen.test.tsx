@@ -206,7 +206,13 @@ describe('DelegationScreen', () => {
     ['one raw unit less fails with the reserve text', 10002n * TVRN - 1n, '10000', '10000', en.delegNeedGas],
     // a text that does not parse is confirmed as typed
     ['a comma that groups no thousands fails', 50000n * TVRN, '10,00', '10,00', 'Invalid amount'],
-    ['an amount under the minimum fails with its message', 50000n * TVRN, ' 9999.999999999999999999', '9999.999999999999999999', 'Minimum delegation is 10,000 TVRN'],
+    [
+      'an amount under the minimum fails with its message',
+      50000n * TVRN,
+      ' 9999.999999999999999999',
+      '9999.999999999999999999',
+      'Minimum delegation is 10,000 TVRN',
+    ],
   ])('checks a delegation inside the overlay: %s', async (_case, funds, typed, confirmed, failure) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     chain.fund(me, funds);
@@ -332,7 +338,12 @@ describe('DelegationScreen', () => {
     expect(screen.queryByRole('alert')).toBeNull();
 
     chain.lcdFault('/cosmos/bank/', { status: 502, body: 'Bad Gateway' });
-    chain.validators.push({ operatorAddress: bech32OfEth(Wallet.createRandom().address, 'evmosvaloper'), moniker: 'Delta', tokens: 1n, commissionRate: '0' });
+    chain.validators.push({
+      operatorAddress: bech32OfEth(Wallet.createRandom().address, 'evmosvaloper'),
+      moniker: 'Delta',
+      tokens: 1n,
+      commissionRate: '0',
+    });
     // a change of language reloads in full
     act(() => relocale('ru'));
     await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('LCD HTTP 502'));

@@ -259,8 +259,12 @@ export function DelegationScreen({ locale, address, mnemonic, onBack, now = Date
             {stake.delegations.map((d) => (
               <PickCard key={d.validatorAddress} picked={d.validatorAddress === selected} onPress={() => setSelected(d.validatorAddress)}>
                 <Text style={styles.cardTitle}>{d.moniker}</Text>
-                <Text style={styles.cardText}>{`${formatTvrn(d.amount)} TVRN · ${texts.delegCommission} ${percent(d.commissionRate)}`}</Text>
-                {d.pendingRewards > 0n ? <Text style={styles.cardText}>{`${texts.delegRewards}: ${tvrnText(d.pendingRewards)}`}</Text> : null}
+                <Text
+                  style={styles.cardText}
+                >{`${formatTvrn(d.amount)} TVRN · ${texts.delegCommission} ${percent(d.commissionRate)}`}</Text>
+                {d.pendingRewards > 0n ? (
+                  <Text style={styles.cardText}>{`${texts.delegRewards}: ${tvrnText(d.pendingRewards)}`}</Text>
+                ) : null}
               </PickCard>
             ))}
             <PrimaryButton label={texts.delegClaim} disabled={!canClaim} onPress={() => start('claim')} variant="outline" />
@@ -359,7 +363,14 @@ const styles = StyleSheet.create({
   cell: { flexBasis: '47%', flexGrow: 1, backgroundColor: colors.card, borderRadius: radius.md, padding: space.md, gap: 4 },
   cellLabel: { color: colors.muted, fontSize: 12, fontWeight: '700', textTransform: 'uppercase' },
   cellValue: { color: colors.ink, fontSize: 16, fontWeight: '700' },
-  infoBox: { backgroundColor: colors.cardSoft, borderRadius: radius.md, padding: space.md, gap: space.xs, borderWidth: 1, borderColor: colors.line },
+  infoBox: {
+    backgroundColor: colors.cardSoft,
+    borderRadius: radius.md,
+    padding: space.md,
+    gap: space.xs,
+    borderWidth: 1,
+    borderColor: colors.line,
+  },
   section: { gap: space.sm },
   sectionTitle: { color: colors.ink, fontSize: 16, fontWeight: '700' },
   card: { backgroundColor: colors.card, borderRadius: radius.md, padding: space.md, gap: 4, borderWidth: 1, borderColor: colors.line },
@@ -368,7 +379,15 @@ const styles = StyleSheet.create({
   cardText: { color: colors.inkSoft, fontSize: 14 },
   ready: { color: colors.success, fontSize: 14, fontWeight: '700' },
   toggles: { flexDirection: 'row', gap: space.sm },
-  toggle: { flex: 1, alignItems: 'center', paddingVertical: space.sm, borderRadius: radius.md, borderWidth: 1, borderColor: colors.line, backgroundColor: colors.card },
+  toggle: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: space.sm,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.card,
+  },
   toggleText: { color: colors.inkSoft, fontWeight: '700' },
   toggleTextPicked: { color: colors.accent },
   label: { color: colors.inkSoft, fontSize: 14, fontWeight: '600' },

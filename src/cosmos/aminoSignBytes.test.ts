@@ -22,7 +22,9 @@ describe('sortedJsonStringify', () => {
   });
 
   it('orders keys by code units and writes non-ASCII text as it is', () => {
-    expect(sortedJsonStringify({ a: 1, B: 2, é: 'x · "y"\n', _: null, t: true })).toBe('{"B":2,"_":null,"a":1,"t":true,"é":"x · \\"y\\"\\n"}');
+    expect(sortedJsonStringify({ a: 1, B: 2, é: 'x · "y"\n', _: null, t: true })).toBe(
+      '{"B":2,"_":null,"a":1,"t":true,"é":"x · \\"y\\"\\n"}',
+    );
   });
 });
 
@@ -34,8 +36,14 @@ describe('amino sign bytes', () => {
     expect(hexlify(bytes)).toBe(hexlify(serializeSignDoc(doc)));
     const text = new TextDecoder().decode(bytes);
     expect(text).toContain('"memo":"Tavrin stake · delegate \\u0026 \\u003cco\\u003e"');
-    expect(text.startsWith('{"account_number":"12","chain_id":"tavrin_4417-1","fee":{"amount":[{"amount":"796757727222000000","denom":"tvrns"}],"gas":"300000"},"memo"')).toBe(true);
-    expect(text).toContain('"msgs":[{"type":"cosmos-sdk/MsgDelegate","value":{"amount":{"amount":"10000000000000000000000","denom":"tvrns"},"delegator_address":"evmos1xyz","validator_address":"evmosvaloper1abc"}}],"sequence":"3"}');
+    expect(
+      text.startsWith(
+        '{"account_number":"12","chain_id":"tavrin_4417-1","fee":{"amount":[{"amount":"796757727222000000","denom":"tvrns"}],"gas":"300000"},"memo"',
+      ),
+    ).toBe(true);
+    expect(text).toContain(
+      '"msgs":[{"type":"cosmos-sdk/MsgDelegate","value":{"amount":{"amount":"10000000000000000000000","denom":"tvrns"},"delegator_address":"evmos1xyz","validator_address":"evmosvaloper1abc"}}],"sequence":"3"}',
+    );
     expect(hexlify(new TextEncoder().encode('·'))).toBe('0xc2b7');
     expect(hexlify(bytes)).toContain('c2b7');
   });
@@ -53,7 +61,9 @@ describe('amino sign bytes', () => {
     const withExtra = { account_number: 4, chain_id: 'c', fee, memo: 'm', msgs: [delegateMsg], sequence: 0, timeout_height: '99' };
     const text = new TextDecoder().decode(aminoSignBytes(withExtra));
     expect(text).toMatch(/^\{"account_number":"4","chain_id":"c",.*"sequence":"0","timeout_height":"99"\}$/);
-    expect(new TextDecoder().decode(aminoSignBytes({}))).toBe('{"account_number":"","chain_id":"","fee":{},"memo":"","msgs":[],"sequence":""}');
+    expect(new TextDecoder().decode(aminoSignBytes({}))).toBe(
+      '{"account_number":"","chain_id":"","fee":{},"memo":"","msgs":[],"sequence":""}',
+    );
   });
 });
 

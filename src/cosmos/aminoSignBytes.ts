@@ -52,10 +52,7 @@ export function aminoSignFields(signDoc: object): AminoSignFields & Record<strin
 
 /** UTF-8 of the sorted JSON of the document's signed fields, with "&", "<" and ">" written as \u escapes. */
 export function aminoSignBytes(signDoc: object): Uint8Array {
-  const json = sortedJsonStringify(aminoSignFields(signDoc))
-    .replace(/&/g, '\\u0026')
-    .replace(/</g, '\\u003c')
-    .replace(/>/g, '\\u003e');
+  const json = sortedJsonStringify(aminoSignFields(signDoc)).replace(/&/g, '\\u0026').replace(/</g, '\\u003c').replace(/>/g, '\\u003e');
   return new TextEncoder().encode(json);
 }
 

@@ -17,7 +17,22 @@ describe('parseTvrnHuman', () => {
 
   // "1,5" would be fifteen TVRN by a rule that drops every comma: ten times what "1,5" means to a
   // user who writes a decimal comma.
-  it.each(['1,5', '10000,5', '1,00', ',100', '1,000,00', '.5', '5.', '-1', '1 000', '', '1.2.3', '0x10', '0.0000000000000000019', '10,000.0000000000000000001'])('refuses %j', (text) => {
+  it.each([
+    '1,5',
+    '10000,5',
+    '1,00',
+    ',100',
+    '1,000,00',
+    '.5',
+    '5.',
+    '-1',
+    '1 000',
+    '',
+    '1.2.3',
+    '0x10',
+    '0.0000000000000000019',
+    '10,000.0000000000000000001',
+  ])('refuses %j', (text) => {
     expect(() => parseTvrnHuman(text)).toThrow(expect.objectContaining({ name: 'DelegationApiError', message: 'Invalid amount' }));
   });
 });

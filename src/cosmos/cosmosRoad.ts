@@ -4,7 +4,13 @@
 // is signed, the account's transactions of unknown fate are settled: the signed bytes kept in
 // memory for the same transaction again, and the pending rows of storage, which outlive a restart.
 import type { OfflineAminoSigner } from '@cosmjs/amino';
-import { BroadcastTxError, SigningStargateClient, TimeoutError, type SignerData, type SigningStargateClientOptions } from '@cosmjs/stargate';
+import {
+  BroadcastTxError,
+  SigningStargateClient,
+  TimeoutError,
+  type SignerData,
+  type SigningStargateClientOptions,
+} from '@cosmjs/stargate';
 import { Comet1Client, Comet38Client, HttpClient, Tendermint37Client, type CometClient } from '@cosmjs/tendermint-rpc';
 import type { Any } from 'cosmjs-types/google/protobuf/any';
 import { AuthInfo, TxBody, TxRaw } from 'cosmjs-types/cosmos/tx/v1beta1/tx';

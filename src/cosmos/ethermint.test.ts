@@ -26,13 +26,23 @@ const amino = { type: 'tendermint/PubKeySecp256k1', value: encodeBase64(key) };
 describe('ethermintAccountParser', () => {
   it('finds the base account wherever it stands, past fields of every skipped wire type', () => {
     const value = new BinaryWriter()
-      .uint32(18).string(CODE_HASH) // code_hash first
-      .uint32(3 << 3).uint64(300n) // varint
-      .uint32((4 << 3) | 1).fixed64(1n) // 8 bytes
-      .uint32((5 << 3) | 5).fixed32(1) // 4 bytes
-      .uint32(10).bytes(base)
+      .uint32(18)
+      .string(CODE_HASH) // code_hash first
+      .uint32(3 << 3)
+      .uint64(300n) // varint
+      .uint32((4 << 3) | 1)
+      .fixed64(1n) // 8 bytes
+      .uint32((5 << 3) | 5)
+      .fixed32(1) // 4 bytes
+      .uint32(10)
+      .bytes(base)
       .finish();
-    expect(ethermintAccountParser(ethAccount(value))).toEqual({ address: 'evmos1abc', pubkey: amino, accountNumber: 2n ** 40n + 3n, sequence: 9 });
+    expect(ethermintAccountParser(ethAccount(value))).toEqual({
+      address: 'evmos1abc',
+      pubkey: amino,
+      accountNumber: 2n ** 40n + 3n,
+      sequence: 9,
+    });
   });
 
   it.each([
@@ -54,19 +64,29 @@ describe('ethermintAccountParser', () => {
   });
 
   it('leaves other account types to the default parser', () => {
-    const value = BaseAccount.encode(BaseAccount.fromPartial({ address: 'evmos1std', accountNumber: 5n, sequence: 1n, pubKey: keyAny(COSMOS_SECP_PUBKEY) })).finish();
-    expect(ethermintAccountParser({ typeUrl: '/cosmos.auth.v1beta1.BaseAccount', value })).toEqual({ address: 'evmos1std', pubkey: amino, accountNumber: 5n, sequence: 1 });
+    const value = BaseAccount.encode(
+      BaseAccount.fromPartial({ address: 'evmos1std', accountNumber: 5n, sequence: 1n, pubKey: keyAny(COSMOS_SECP_PUBKEY) }),
+    ).finish();
+    expect(ethermintAccountParser({ typeUrl: '/cosmos.auth.v1beta1.BaseAccount', value })).toEqual({
+      address: 'evmos1std',
+      pubkey: amino,
+      accountNumber: 5n,
+      sequence: 1,
+    });
   });
 });
 
 describe('decodeCompatiblePubkey', () => {
   it('reads the three secp256k1 key types alike and hands others to the generic decoder', () => {
-    for (const type of [ETH_SECP_PUBKEY, COSMOS_SECP_PUBKEY, COSMOS_EVM_SECP_PUBKEY]) expect(decodeCompatiblePubkey(keyAny(type))).toEqual(amino);
+    for (const type of [ETH_SECP_PUBKEY, COSMOS_SECP_PUBKEY, COSMOS_EVM_SECP_PUBKEY])
+      expect(decodeCompatiblePubkey(keyAny(type))).toEqual(amino);
     const ed = new Uint8Array(32).fill(1);
-    expect(decodeCompatiblePubkey({ typeUrl: '/cosmos.crypto.ed25519.PubKey', value: Ed25519PubKey.encode({ key: ed }).finish() })).toEqual({
-      type: 'tendermint/PubKeyEd25519',
-      value: encodeBase64(ed),
-    });
+    expect(decodeCompatiblePubkey({ typeUrl: '/cosmos.crypto.ed25519.PubKey', value: Ed25519PubKey.encode({ key: ed }).finish() })).toEqual(
+      {
+        type: 'tendermint/PubKeyEd25519',
+        value: encodeBase64(ed),
+      },
+    );
   });
 
   it.each([
@@ -84,7 +104,9 @@ describe('withEthermintPubkey', () => {
   const signed = (typeUrl: string) =>
     TxRaw.fromPartial({
       bodyBytes: Uint8Array.from([1, 2, 3]),
-      authInfoBytes: AuthInfo.encode(AuthInfo.fromPartial({ signerInfos: [{ publicKey: keyAny(typeUrl), sequence: 4n }], fee: { gasLimit: 300000n } })).finish(),
+      authInfoBytes: AuthInfo.encode(
+        AuthInfo.fromPartial({ signerInfos: [{ publicKey: keyAny(typeUrl), sequence: 4n }], fee: { gasLimit: 300000n } }),
+      ).finish(),
       signatures: [new Uint8Array(64).fill(9)],
     });
 

@@ -22,14 +22,36 @@ beforeAll(async () => {
   chain.addValidator({ operatorAddress: small, moniker: 'Small', tokens: 5n, commissionRate: '0.050000000000000000' });
   chain.addValidator({ operatorAddress: tieA, moniker: 'Tie A', tokens: 50n * TVRN, commissionRate: 'oops' });
   chain.addValidator({ operatorAddress: '', moniker: 'Nameless', tokens: 10n ** 30n, commissionRate: '0.1' });
-  chain.addValidator({ operatorAddress: bech32OfEth(Wallet.createRandom().address, 'cosmosvaloper'), tokens: 10n ** 29n, commissionRate: '0.1' });
+  chain.addValidator({
+    operatorAddress: bech32OfEth(Wallet.createRandom().address, 'cosmosvaloper'),
+    tokens: 10n ** 29n,
+    commissionRate: '0.1',
+  });
   chain.addValidator({ operatorAddress: tieB, tokens: 50n * TVRN, commissionRate: '0.2' });
   chain.addValidator({ operatorAddress: big, moniker: 'Big', tokens: 900n * TVRN, commissionRate: '0.100000000000000000' });
-  chain.addValidator({ operatorAddress: valoper(), moniker: 'Resting', tokens: 10n ** 28n, commissionRate: '0.1', status: 'BOND_STATUS_UNBONDED' });
-  chain.addValidator({ operatorAddress: own, moniker: 'Mine', tokens: 7n * TVRN, commissionRate: '0.07', commission: '1234567890123456789.123456789012345678' });
+  chain.addValidator({
+    operatorAddress: valoper(),
+    moniker: 'Resting',
+    tokens: 10n ** 28n,
+    commissionRate: '0.1',
+    status: 'BOND_STATUS_UNBONDED',
+  });
+  chain.addValidator({
+    operatorAddress: own,
+    moniker: 'Mine',
+    tokens: 7n * TVRN,
+    commissionRate: '0.07',
+    commission: '1234567890123456789.123456789012345678',
+  });
 
   chain.fund(me, 4321n * TVRN);
-  chain.delegations.set(me, new Map([[big, 100n * TVRN], [unknown, 3n * TVRN]]));
+  chain.delegations.set(
+    me,
+    new Map([
+      [big, 100n * TVRN],
+      [unknown, 3n * TVRN],
+    ]),
+  );
   chain.unbondings.set(me, [
     { validator: big, balance: 2n * TVRN, completionTime: '2027-01-22T10:00:00.123456789Z' },
     { validator: big, balance: 1n, completionTime: '' },
@@ -57,7 +79,13 @@ describe('listValidators', () => {
       [own, 'Mine', 0.07],
       [small, 'Small', 0.05],
     ]);
-    expect(rows[0]).toMatchObject({ tokens: 900n * TVRN, selfBondApprox: 900n * TVRN, delegatedApprox: 0n, status: 'BOND_STATUS_BONDED', jailed: false });
+    expect(rows[0]).toMatchObject({
+      tokens: 900n * TVRN,
+      selfBondApprox: 900n * TVRN,
+      delegatedApprox: 0n,
+      status: 'BOND_STATUS_BONDED',
+      jailed: false,
+    });
     expect(chain.lcdCalls).toEqual(['/cosmos/staking/v1beta1/validators']);
   });
 
@@ -70,7 +98,12 @@ describe('listValidators', () => {
 describe('fetchMyStake', () => {
   it("sums the wallet's balance, delegations, unbondings and rewards, integer parts only", async () => {
     const stake = await fetchMyStake(me);
-    expect(stake).toMatchObject({ available: 4321n * TVRN, delegated: 103n * TVRN, unbonding: 2n * TVRN + 1n, pendingRewards: 1500000000000000000n });
+    expect(stake).toMatchObject({
+      available: 4321n * TVRN,
+      delegated: 103n * TVRN,
+      unbonding: 2n * TVRN + 1n,
+      pendingRewards: 1500000000000000000n,
+    });
     expect(stake.delegations).toEqual([
       { validatorAddress: big, moniker: 'Big', amount: 100n * TVRN, commissionRate: 0.1, pendingRewards: 1500000000000000000n },
       { validatorAddress: unknown, moniker: unknown.slice(0, 16), amount: 3n * TVRN, commissionRate: 0, pendingRewards: 0n },
@@ -99,7 +132,9 @@ describe('fetchMyStake', () => {
 
   it('reads missing lists as empty and missing amounts as 0', async () => {
     chain.lcdFault('/cosmos/staking/v1beta1/delegations/', { body: {} });
-    chain.lcdFault('/cosmos/staking/v1beta1/delegators/', { body: { unbonding_responses: [{ validator_address: big, entries: [{ balance: 'x' }] }] } });
+    chain.lcdFault('/cosmos/staking/v1beta1/delegators/', {
+      body: { unbonding_responses: [{ validator_address: big, entries: [{ balance: 'x' }] }] },
+    });
     const stake = await fetchMyStake(me);
     expect(stake).toMatchObject({ delegated: 0n, delegations: [], unbonding: 0n });
     expect(stake.unbondings).toEqual([{ validatorAddress: big, moniker: 'Big', amount: 0n }]);
@@ -142,7 +177,10 @@ it('reports an unreachable LCD', async () => {
     s.hosts.chain = closed.url;
   });
   try {
-    await expect(listValidators()).rejects.toMatchObject({ name: 'DelegationApiError', message: expect.stringMatching(/^LCD unavailable: \S/) });
+    await expect(listValidators()).rejects.toMatchObject({
+      name: 'DelegationApiError',
+      message: expect.stringMatching(/^LCD unavailable: \S/),
+    });
   } finally {
     back();
   }

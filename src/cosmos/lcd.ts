@@ -73,7 +73,10 @@ export async function lcd(path: string, timeoutMs = COSMOS_REQUEST_TIMEOUT_MS): 
   const url = `${DELEGATION.lcd}${path.startsWith('/') ? '' : '/'}${path}`;
   let reply: { status: number; text: string };
   try {
-    reply = await fetchWithTimeout(url, { method: 'GET', cache: 'no-store' }, timeoutMs, async (res) => ({ status: res.status, text: await res.text() }));
+    reply = await fetchWithTimeout(url, { method: 'GET', cache: 'no-store' }, timeoutMs, async (res) => ({
+      status: res.status,
+      text: await res.text(),
+    }));
   } catch (error) {
     throw new DelegationApiError(`LCD unavailable: ${error instanceof Error ? error.message : String(error)}`);
   }
@@ -144,7 +147,14 @@ export async function fetchMyStake(address: string, monikers?: MonikerMap): Prom
     for (const r of list(body.rewards)) perValidator.set(text(r.validator_address), amountIn(r.reward));
   }
 
-  const stake: MyStake = { available: amountIn(record(balances).balances), delegated: 0n, unbonding: 0n, pendingRewards, delegations: [], unbondings: [] };
+  const stake: MyStake = {
+    available: amountIn(record(balances).balances),
+    delegated: 0n,
+    unbonding: 0n,
+    pendingRewards,
+    delegations: [],
+    unbondings: [],
+  };
   for (const d of list(record(delegations).delegation_responses)) {
     const validatorAddress = text(record(d.delegation).validator_address);
     const amount = parseAmount(record(d.balance).amount);
@@ -163,7 +173,12 @@ export async function fetchMyStake(address: string, monikers?: MonikerMap): Prom
       const amount = parseAmount(e.balance);
       stake.unbonding += amount;
       const completionTime = text(e.completion_time);
-      stake.unbondings.push({ validatorAddress, moniker: monikerOf(validatorAddress), amount, ...(completionTime ? { completionTime } : {}) });
+      stake.unbondings.push({
+        validatorAddress,
+        moniker: monikerOf(validatorAddress),
+        amount,
+        ...(completionTime ? { completionTime } : {}),
+      });
     }
   }
   return stake;

@@ -68,7 +68,11 @@ beforeEach(() => {
 /** A restart of the app: a fresh module graph over the same stored data and settings. */
 async function restartApp() {
   vi.resetModules();
-  const [testing, registry, config] = await Promise.all([import('../platform/testing'), import('../platform/registry'), import('../config/settings')]);
+  const [testing, registry, config] = await Promise.all([
+    import('../platform/testing'),
+    import('../platform/registry'),
+    import('../config/settings'),
+  ]);
   testing.installTestPlatform();
   registry.installPlatform({ keyValue: platform.keyValue });
   config.installSettings(settings());
@@ -138,9 +142,14 @@ describe('delegating', () => {
     expect(chain.accounts.get(me)?.sequence).toBe(2);
     expect(chain.txs.find((t) => t.hash === hash)?.code).toBe(0);
     const stake = await fetchMyStake(me);
-    expect(stake.unbonding).toBe(25005n * TVRN / 10n);
+    expect(stake.unbonding).toBe((25005n * TVRN) / 10n);
     expect(stake.unbondings[0].completionTime).toMatch(/^\d{4}-\d\d-\d\dT/);
-    expect(await ledgerRow(hash)).toMatchObject({ direction: 'received', amountDisplay: '2500.5', kind: 'undelegate', counterparty: 'Undelegate' });
+    expect(await ledgerRow(hash)).toMatchObject({
+      direction: 'received',
+      amountDisplay: '2500.5',
+      kind: 'undelegate',
+      counterparty: 'Undelegate',
+    });
   });
 
   it('falls back to 350000 gas without a word when the simulation fails', async () => {
@@ -162,14 +171,34 @@ describe('delegating', () => {
 describe('refusals before any traffic', () => {
   const account = () => me;
   it.each([
-    ['one unit under the minimum', () => delegateTvrn({ mnemonic: phrase, validatorAddress: validators[0], amountHuman: '9999.999999999999999999' }), 'Minimum delegation is 10,000 TVRN'],
-    ['an account address as validator (delegate)', () => delegateTvrn({ mnemonic: phrase, validatorAddress: account(), amountHuman: '10000' }), 'Invalid validator address'],
-    ['an account address as validator (undelegate)', () => undelegateTvrn({ mnemonic: phrase, validatorAddress: account(), amountHuman: '1' }), 'Invalid validator address'],
+    [
+      'one unit under the minimum',
+      () => delegateTvrn({ mnemonic: phrase, validatorAddress: validators[0], amountHuman: '9999.999999999999999999' }),
+      'Minimum delegation is 10,000 TVRN',
+    ],
+    [
+      'an account address as validator (delegate)',
+      () => delegateTvrn({ mnemonic: phrase, validatorAddress: account(), amountHuman: '10000' }),
+      'Invalid validator address',
+    ],
+    [
+      'an account address as validator (undelegate)',
+      () => undelegateTvrn({ mnemonic: phrase, validatorAddress: account(), amountHuman: '1' }),
+      'Invalid validator address',
+    ],
     ['undelegating 0', () => undelegateTvrn({ mnemonic: phrase, validatorAddress: validators[0], amountHuman: '0' }), 'Invalid amount'],
     ['undelegating 0.0', () => undelegateTvrn({ mnemonic: phrase, validatorAddress: validators[0], amountHuman: '0.0' }), 'Invalid amount'],
-    ['a comma that is no thousands separator', () => delegateTvrn({ mnemonic: phrase, validatorAddress: validators[0], amountHuman: '10000,5' }), 'Invalid amount'],
+    [
+      'a comma that is no thousands separator',
+      () => delegateTvrn({ mnemonic: phrase, validatorAddress: validators[0], amountHuman: '10000,5' }),
+      'Invalid amount',
+    ],
     ['claiming from nobody', () => claimDelegationRewards({ mnemonic: phrase, validatorAddresses: [] }), 'No rewards to claim'],
-    ['claiming from account addresses only', () => claimDelegationRewards({ mnemonic: phrase, validatorAddresses: [account(), account()] }), 'No rewards to claim'],
+    [
+      'claiming from account addresses only',
+      () => claimDelegationRewards({ mnemonic: phrase, validatorAddresses: [account(), account()] }),
+      'No rewards to claim',
+    ],
   ])('%s', async (_name, send, message) => {
     await expect(send()).rejects.toMatchObject({ name: 'DelegationApiError', message });
     expect(chain.rpcCalls).toEqual([]);
@@ -187,25 +216,39 @@ describe('claims', () => {
       validators.map((v) => ['/cosmos.distribution.v1beta1.MsgWithdrawDelegatorReward', v]),
     );
     expect((chain.accounts.get(me)?.balance ?? 0n) - before).toBe(3n * TVRN - BigInt(tx?.fee[0].amount ?? 0));
-    expect(await ledgerRow(hash)).toMatchObject({ subtitle: '3 validators', amountDisplay: '', counterparty: 'Claim rewards', kind: 'claim_rewards' });
+    expect(await ledgerRow(hash)).toMatchObject({
+      subtitle: '3 validators',
+      amountDisplay: '',
+      counterparty: 'Claim rewards',
+      kind: 'claim_rewards',
+    });
   });
 
   it.each([
     ['evmosvaloper1234', 'evmosvaloper1234'],
     ['evmosvaloper12345', 'evmosvalop…r12345'],
   ])('names the one validator %s of a single claim as %s', async (operatorAddress, subtitle) => {
-    if (!chain.validators.some((v) => v.operatorAddress === operatorAddress)) chain.addValidator({ operatorAddress, tokens: 1n, commissionRate: '0' });
+    if (!chain.validators.some((v) => v.operatorAddress === operatorAddress))
+      chain.addValidator({ operatorAddress, tokens: 1n, commissionRate: '0' });
     const hash = await claimDelegationRewards({ mnemonic: phrase, validatorAddresses: [operatorAddress] }, FAST);
     expect((await ledgerRow(hash)).subtitle).toBe(subtitle);
   });
 
   it("withdraws the commission of the wallet's own validator, signed by its account", async () => {
     const own = bech32OfEth(addressOf(phrase), 'evmosvaloper');
-    chain.addValidator({ operatorAddress: own, moniker: 'Mine', tokens: 10n ** 23n, commissionRate: '0.1', commission: '7000000000000000000.25' });
+    chain.addValidator({
+      operatorAddress: own,
+      moniker: 'Mine',
+      tokens: 10n ** 23n,
+      commissionRate: '0.1',
+      commission: '7000000000000000000.25',
+    });
     const hash = await claimValidatorCommission({ mnemonic: phrase }, FAST);
     const tx = chain.txs.find((t) => t.hash === hash);
     expect(tx).toMatchObject({ code: 0, signer: me, memo: 'Tavrin validator · claim commission' });
-    expect(tx?.messages).toEqual([{ typeUrl: '/cosmos.distribution.v1beta1.MsgWithdrawValidatorCommission', value: { validatorAddress: own } }]);
+    expect(tx?.messages).toEqual([
+      { typeUrl: '/cosmos.distribution.v1beta1.MsgWithdrawValidatorCommission', value: { validatorAddress: own } },
+    ]);
     expect(await ledgerRow(hash)).toMatchObject({ counterparty: 'Validator commission', kind: 'claim_rewards', amountDisplay: '' });
   });
 });
@@ -224,7 +267,9 @@ describe('failures after the submission', () => {
 
   it('passes the raw log of a failed transaction on', async () => {
     chain.faults.nextResult = { code: 7, log: 'invalid validator' };
-    await expect(claimDelegationRewards({ mnemonic: phrase, validatorAddresses: [validators[0]] }, FAST)).rejects.toThrow('invalid validator');
+    await expect(claimDelegationRewards({ mnemonic: phrase, validatorAddresses: [validators[0]] }, FAST)).rejects.toThrow(
+      'invalid validator',
+    );
   });
 
   it('keeps a pending row with the hash when the transaction is taken but not included in time', async () => {
@@ -320,7 +365,9 @@ describe('a broadcast whose answer is lost', () => {
     const other = await delegate('12000').catch((e: unknown) => e);
     expect(other).toBeInstanceOf(EarlierTransactionError);
     expect(other).toMatchObject({ txHash: hash, state: 'done' });
-    expect([humanizeError(other, 'ru'), humanizeError(other, 'en')]).toEqual(OWN_TEXTS.earlierTxDone.map((text) => fillText(text, { hash })));
+    expect([humanizeError(other, 'ru'), humanizeError(other, 'en')]).toEqual(
+      OWN_TEXTS.earlierTxDone.map((text) => fillText(text, { hash })),
+    );
     expect(mine()).toEqual([hash]);
     expect(await rows()).toEqual([[`0x${hash}`, 'confirmed']]);
 
@@ -383,11 +430,23 @@ describe('a broadcast whose answer is lost', () => {
   );
 
   /** A JSON-RPC answer of broadcast_tx_sync with this CheckTx code. */
-  const checkTx = (code: number, log: string) => ({ body: { jsonrpc: '2.0', id: 1, result: { code, codespace: 'sdk', log, data: '', hash: '' } } });
+  const checkTx = (code: number, log: string) => ({
+    body: { jsonrpc: '2.0', id: 1, result: { code, codespace: 'sdk', log, data: '', hash: '' } },
+  });
 
   it.each([
-    ['CheckTx 19: the mempool holds it already', () => chain.rpcFault('broadcast_tx_sync', checkTx(19, 'tx already in mempool'), { times: 1, carriedOut: true }), 'TimeoutError', 'pending'],
-    ['a refusal code after the node carried it out', () => chain.rpcFault('broadcast_tx_sync', checkTx(5, 'insufficient funds'), { times: 1, carriedOut: true }), 'hash', 'confirmed'],
+    [
+      'CheckTx 19: the mempool holds it already',
+      () => chain.rpcFault('broadcast_tx_sync', checkTx(19, 'tx already in mempool'), { times: 1, carriedOut: true }),
+      'TimeoutError',
+      'pending',
+    ],
+    [
+      'a refusal code after the node carried it out',
+      () => chain.rpcFault('broadcast_tx_sync', checkTx(5, 'insufficient funds'), { times: 1, carriedOut: true }),
+      'hash',
+      'confirmed',
+    ],
     [
       'a refusal code after the node carried it out, the lookup failing',
       () => {
@@ -397,7 +456,12 @@ describe('a broadcast whose answer is lost', () => {
       'SentTransactionError',
       'pending',
     ],
-    ['a refusal code the node means', () => chain.rpcFault('broadcast_tx_sync', checkTx(5, 'insufficient funds'), { times: 1 }), 'BroadcastTxError', null],
+    [
+      'a refusal code the node means',
+      () => chain.rpcFault('broadcast_tx_sync', checkTx(5, 'insufficient funds'), { times: 1 }),
+      'BroadcastTxError',
+      null,
+    ],
   ])('reads %s by one lookup of the hash', async (_name, answer, outcome, status) => {
     answer();
     if (outcome === 'TimeoutError') chain.faults.neverInclude = true;
@@ -442,7 +506,11 @@ describe('a broadcast whose answer is lost', () => {
     takeAndFail();
     const hash = await pendingFailure(delegate('10000'));
 
-    await expect(delegate('12000', { ...FAST, indexLagMs: 50 })).rejects.toMatchObject({ name: 'EarlierTransactionError', txHash: hash, state: 'pending' });
+    await expect(delegate('12000', { ...FAST, indexLagMs: 50 })).rejects.toMatchObject({
+      name: 'EarlierTransactionError',
+      txHash: hash,
+      state: 'pending',
+    });
     expect(broadcasts()).toBe(1);
     expect(await rows()).toEqual([[`0x${hash}`, 'pending']]);
   });
@@ -513,7 +581,9 @@ describe('a restart between a doubtful answer and the next press', () => {
     ['never reaching the node', 'other', 'second'],
   ] as const)('first delegation %s, then the %s request: delegated once (%s)', async (fate, request, outcome) => {
     fates[fate].before();
-    const failure = await delegateTvrn({ mnemonic: phrase, validatorAddress: validator(), amountHuman: '10000' }, FAST).catch((e: unknown) => e);
+    const failure = await delegateTvrn({ mnemonic: phrase, validatorAddress: validator(), amountHuman: '10000' }, FAST).catch(
+      (e: unknown) => e,
+    );
     expect(failure).toMatchObject({ name: 'SentTransactionError', status: 'pending' });
     const first = (failure as SentTransactionError).txHash;
     expect(await readLedger()).toMatchObject([{ hash: `0x${first}`, status: 'pending', from: me, sequence: 0 }]);
@@ -548,6 +618,9 @@ describe('makeAminoSigner', () => {
     expect(signed).toBe(doc);
     expect(signature.pub_key).toEqual({ type: 'tendermint/PubKeySecp256k1', value: encodeBase64(account.pubkey) });
     expect(getBytes(decodeBase64(signature.signature))).toHaveLength(64);
-    await expect(signer.signAmino(validators[0], doc)).rejects.toMatchObject({ name: 'DelegationApiError', message: 'Signer address mismatch' });
+    await expect(signer.signAmino(validators[0], doc)).rejects.toMatchObject({
+      name: 'DelegationApiError',
+      message: 'Signer address mismatch',
+    });
   });
 });

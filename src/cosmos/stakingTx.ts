@@ -101,12 +101,20 @@ export async function signAndBroadcast(
   const signer = makeAminoSigner(wallet);
   const address = ethToEvmos(wallet.address);
   const types = registry();
-  const client = await connectSigning(DELEGATION.tm, signer, { registry: types, accountParser: ethermintAccountParser }, options.requestTimeoutMs);
+  const client = await connectSigning(
+    DELEGATION.tm,
+    signer,
+    { registry: types, accountParser: ethermintAccountParser },
+    options.requestTimeoutMs,
+  );
   try {
     const result = await sendCosmosTx({
       client,
       address,
-      request: cosmosRequestKey(memo, messages.map((m) => types.encodeAsAny(m))),
+      request: cosmosRequestKey(
+        memo,
+        messages.map((m) => types.encodeAsAny(m)),
+      ),
       row,
       options,
       sign: async (signerData) => {
@@ -200,12 +208,10 @@ export async function claimDelegationRewards(
   const validators = request.validatorAddresses.filter((v) => v.startsWith(DELEGATION.bech32ValPrefix));
   if (validators.length === 0) throw new DelegationApiError('No rewards to claim');
   const delegatorAddress = ethToEvmos(derive(request.mnemonic, options).address);
-  const messages = validators.map(
-    (validatorAddress): EncodeObject => ({
-      typeUrl: TYPE_URLS.withdrawReward,
-      value: MsgWithdrawDelegatorReward.fromPartial({ delegatorAddress, validatorAddress }),
-    }),
-  );
+  const messages = validators.map((validatorAddress): EncodeObject => ({
+    typeUrl: TYPE_URLS.withdrawReward,
+    value: MsgWithdrawDelegatorReward.fromPartial({ delegatorAddress, validatorAddress }),
+  }));
   const row: CosmosRow = {
     network: 'tavrin',
     direction: 'received',

@@ -68,7 +68,11 @@ describe('DaoScreen', () => {
 
     await pressSettled(button(en.dexMax));
     expect(wrapField().value).toBe('12.3446');
-    for (const [typed, enabled] of [['0,5', true], ['abc', false], ['', false]] as const) {
+    for (const [typed, enabled] of [
+      ['0,5', true],
+      ['abc', false],
+      ['', false],
+    ] as const) {
       fireEvent.change(wrapField(), { target: { value: typed } });
       expect(disabled(button(en.daoJoinConfirm))).toBe(!enabled);
     }
@@ -160,7 +164,8 @@ describe('DaoScreen', () => {
     expect(screen.queryByText(en.daoVoteNeedPower)).toBeNull();
     expect(screen.getByText(en.daoCreateNeedPower)).toBeTruthy();
     expect(screen.queryByPlaceholderText(en.daoCreateTitle)).toBeNull();
-    for (const name of [en.daoVoteYes, en.daoVoteNo, en.daoVoteAbstain]) expect(disabled(card(id).getByRole('button', { name }))).toBe(false);
+    for (const name of [en.daoVoteYes, en.daoVoteNo, en.daoVoteAbstain])
+      expect(disabled(card(id).getByRole('button', { name }))).toBe(false);
     expect(disabled(card(id).getByRole('button', { name: en.daoExecute }))).toBe(false);
     view.unmount();
 

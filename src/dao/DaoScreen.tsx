@@ -209,9 +209,7 @@ export function DaoScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
         summary: publishedSummary(typed),
         kind: typed.kind,
         withdraw:
-          typed.kind === 'withdraw'
-            ? { asset: typed.asset, amountHuman: typed.amount, recipient: typed.recipient.trim() }
-            : undefined,
+          typed.kind === 'withdraw' ? { asset: typed.asset, amountHuman: typed.amount, recipient: typed.recipient.trim() } : undefined,
         onProgress: () => setStatus(texts.daoStatusCreate),
       });
       setProposalResult(result);
@@ -253,8 +251,7 @@ export function DaoScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
   ) : null;
 
   const renderProposal = (proposal: DaoProposal, votingAllowed: boolean) => {
-    const voteRow =
-      votingAllowed && proposal.open && (proposal.canVoteYes || proposal.canVoteNo || proposal.canVoteAbstain);
+    const voteRow = votingAllowed && proposal.open && (proposal.canVoteYes || proposal.canVoteNo || proposal.canVoteAbstain);
     const buttons: [string, VoteOption, boolean, string][] = [
       [texts.daoVoteYes, VoteOption.Yes, proposal.canVoteYes, colors.success],
       [texts.daoVoteNo, VoteOption.No, proposal.canVoteNo, colors.danger],

@@ -88,7 +88,9 @@ describe('the member count', () => {
   const b = Wallet.createRandom().address;
 
   it('counts distinct members, any letter case, from the page asked for as HTML', async () => {
-    file.world.pages.members = { body: `${link(a)}${link(a.toLowerCase())}${link(b.toUpperCase().replace('0X', '0x'))}<p>/members/0x12</p>` };
+    file.world.pages.members = {
+      body: `${link(a)}${link(a.toLowerCase())}${link(b.toUpperCase().replace('0X', '0x'))}<p>/members/0x12</p>`,
+    };
     await expect(fetchDaoMemberCount()).resolves.toBe(2);
     expect(file.world.server.requests.at(-1)?.path).toBe(`/app/dao/polygon-mainnet/${file.world.dao}/members`);
   });
@@ -230,7 +232,9 @@ describe('joining', () => {
   it('still joins, undelegated, when the delegate cannot be read after the wrap', async () => {
     const wallet = await member('20');
     for (const p of file.world.proxies) {
-      p.rule((r) => (r.methods.includes('eth_call') && r.body.includes(SELECTOR.delegates) ? { kind: 'rpcError', message: 'node down' } : undefined));
+      p.rule((r) =>
+        r.methods.includes('eth_call') && r.body.includes(SELECTOR.delegates) ? { kind: 'rpcError', message: 'node down' } : undefined,
+      );
     }
     const result = await joinDaoWithTvrn({ mnemonic: phrase(wallet), amountHuman: '20' });
     expect(result).toMatchObject({ approved: true, delegated: false });

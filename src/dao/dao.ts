@@ -5,14 +5,7 @@ import { Contract, getAddress, Interface, type TransactionReceipt } from 'ethers
 import { requireSetting, settings } from '../config/settings';
 import { invalidateAssetCache } from '../chain/assets';
 import { sendEvmTransaction, type FeeFields, type LedgerRow, type SentTransaction } from '../chain/broadcast';
-import {
-  formatPolygonTvrn,
-  getPolBalance,
-  getPolygonProvider,
-  getPolygonTvrnBalance,
-  POLYGON,
-  polygonExplorerTx,
-} from '../chain/polygon';
+import { formatPolygonTvrn, getPolBalance, getPolygonProvider, getPolygonTvrnBalance, POLYGON, polygonExplorerTx } from '../chain/polygon';
 import { walletFromMnemonic } from '../chain/tavrin';
 import { removeLocalTx, TX_COUNTERPARTY } from '../chain/txLedger';
 import type { TxProgressListener, TxProgressPhase } from '../chain/txProgress';
@@ -268,7 +261,9 @@ export async function joinDaoWithTvrn({ mnemonic, amountHuman, onProgress }: Dao
     const label = `${shown} TVRN`;
     report('approve_sign', 1, 2, label);
     const data = ERC20.encodeFunctionData('approve', [gTvrn, amount]);
-    const tx = await sendDaoWrite({ mnemonic, to: tvrn, data, fees }, (hash) => report('approve_wait', 1, 2, label, polygonExplorerTx(hash)));
+    const tx = await sendDaoWrite({ mnemonic, to: tvrn, data, fees }, (hash) =>
+      report('approve_wait', 1, 2, label, polygonExplorerTx(hash)),
+    );
     await minedOrFail(tx, 'Approve transaction reverted');
     txHashes.push(tx.hash);
   }

@@ -48,7 +48,9 @@ async function voter(power: string): Promise<HDNodeWallet> {
 
 /** A voter holding four times the gTVRN supply so far: its Yes alone passes a proposal made after it. */
 async function decidingVoter(): Promise<HDNodeWallet> {
-  const supply = (await new Contract(file.world.gTvrn, ['function totalSupply() view returns (uint256)'], await account()).getFunction('totalSupply')()) as bigint;
+  const supply = (await new Contract(file.world.gTvrn, ['function totalSupply() view returns (uint256)'], await account()).getFunction(
+    'totalSupply',
+  )()) as bigint;
   return voter(formatUnits(supply * 4n + parseUnits('1', 8), 8));
 }
 
@@ -218,7 +220,9 @@ describe('listing', () => {
       canExecute: false,
     });
     expect(rows[0]).toMatchObject({ myVote: VoteOption.None, canVoteYes: true, canVoteNo: true, canVoteAbstain: true });
-    expect(rows[0].aragonUrl).toBe(`${file.world.server.url}/app/dao/polygon-mainnet/${file.world.dao}/proposals/${file.world.tokenVoting.toLowerCase()}/${ids[8]}`);
+    expect(rows[0].aragonUrl).toBe(
+      `${file.world.server.url}/app/dao/polygon-mainnet/${file.world.dao}/proposals/${file.world.tokenVoting.toLowerCase()}/${ids[8]}`,
+    );
 
     const all = await listDaoProposals({ voter: viewer.address });
     expect(all.at(-1)).toMatchObject({ id: ids[0], open: false, executed: true, title: 'Executed one', canVoteYes: false });
@@ -322,7 +326,11 @@ describe('creating, voting and executing', () => {
   it.each<[string, Partial<Parameters<typeof createDaoProposal>[0]>, string]>([
     ['a blank title', { title: ' ' }, 'Enter proposal title'],
     ['a withdrawal without details', { kind: 'withdraw' }, 'Withdraw details required'],
-    ['a withdrawal to no address', { kind: 'withdraw', withdraw: { asset: 'pol', amountHuman: '1', recipient: '0x12' } }, 'Invalid address'],
+    [
+      'a withdrawal to no address',
+      { kind: 'withdraw', withdraw: { asset: 'pol', amountHuman: '1', recipient: '0x12' } },
+      'Invalid address',
+    ],
   ])('refuses %s as a DaoError', async (_name, patch, message) => {
     const creator = await account();
     const error = await rejectionOf(
@@ -353,7 +361,13 @@ describe('creating, voting and executing', () => {
     const funder = await account();
     await (await standIn(POLYGON.usdt, funder).mint(file.world.dao, 3_000000n)).wait();
     const withdraw: DaoWithdrawRequest = { asset: 'usdt', amountHuman: '3', recipient };
-    const { proposalId } = await createDaoProposal({ mnemonic: phrase(creator), title: 'Pay early', summary: '', kind: 'withdraw', withdraw });
+    const { proposalId } = await createDaoProposal({
+      mnemonic: phrase(creator),
+      title: 'Pay early',
+      summary: '',
+      kind: 'withdraw',
+      withdraw,
+    });
     await castDaoVote({ mnemonic: phrase(decider), proposalId, option: VoteOption.Yes });
     expect(await standIn(POLYGON.usdt, funder).balanceOf(recipient)).toBe(3_000000n);
     const [row] = await listDaoProposals({ limit: 1 });
@@ -381,40 +395,65 @@ describe('the gas check of each write', () => {
   }
 
   it.each<[string, number, () => Promise<[HDNodeWallet, () => Promise<unknown>]>]>([
-    ['a join with its approval', 220000, async () => {
-      const wallet = await account();
-      await (await standIn(POLYGON.tvrn, wallet).mint(wallet.address, parseUnits('1', 8))).wait();
-      return [wallet, () => joinDaoWithTvrn({ mnemonic: phrase(wallet), amountHuman: '1' })];
-    }],
-    ['a join within the allowance', 140000, async () => {
-      const wallet = await account();
-      await (await standIn(POLYGON.tvrn, wallet).mint(wallet.address, parseUnits('1', 8))).wait();
-      const tvrn = new Contract(POLYGON.tvrn, ['function approve(address spender, uint256 amount) returns (bool)'], wallet);
-      await (await tvrn.getFunction('approve')(file.world.gTvrn, parseUnits('1', 8))).wait();
-      return [wallet, () => joinDaoWithTvrn({ mnemonic: phrase(wallet), amountHuman: '1' })];
-    }],
-    ['a leave', 120000, async () => {
-      const wallet = await voter('1');
-      return [wallet, () => leaveDaoToTvrn({ mnemonic: phrase(wallet), amountHuman: '1' })];
-    }],
-    ['a proposal', 450000, async () => {
-      const wallet = await voter('150000');
-      return [wallet, () => createDaoProposal({ mnemonic: phrase(wallet), title: 'Gas', summary: '', kind: 'vote' })];
-    }],
-    ['an execution', 350000, async () => {
-      const id = await passedProposal();
-      const wallet = await account();
-      return [wallet, () => executeDaoProposal({ mnemonic: phrase(wallet), proposalId: id })];
-    }],
-    ['a vote', 180000, async () => {
-      const wallet = await voter('10');
-      const id = await propose(await voter('150000'), 'to vote on');
-      return [wallet, () => castDaoVote({ mnemonic: phrase(wallet), proposalId: id, option: VoteOption.No })];
-    }],
+    [
+      'a join with its approval',
+      220000,
+      async () => {
+        const wallet = await account();
+        await (await standIn(POLYGON.tvrn, wallet).mint(wallet.address, parseUnits('1', 8))).wait();
+        return [wallet, () => joinDaoWithTvrn({ mnemonic: phrase(wallet), amountHuman: '1' })];
+      },
+    ],
+    [
+      'a join within the allowance',
+      140000,
+      async () => {
+        const wallet = await account();
+        await (await standIn(POLYGON.tvrn, wallet).mint(wallet.address, parseUnits('1', 8))).wait();
+        const tvrn = new Contract(POLYGON.tvrn, ['function approve(address spender, uint256 amount) returns (bool)'], wallet);
+        await (await tvrn.getFunction('approve')(file.world.gTvrn, parseUnits('1', 8))).wait();
+        return [wallet, () => joinDaoWithTvrn({ mnemonic: phrase(wallet), amountHuman: '1' })];
+      },
+    ],
+    [
+      'a leave',
+      120000,
+      async () => {
+        const wallet = await voter('1');
+        return [wallet, () => leaveDaoToTvrn({ mnemonic: phrase(wallet), amountHuman: '1' })];
+      },
+    ],
+    [
+      'a proposal',
+      450000,
+      async () => {
+        const wallet = await voter('150000');
+        return [wallet, () => createDaoProposal({ mnemonic: phrase(wallet), title: 'Gas', summary: '', kind: 'vote' })];
+      },
+    ],
+    [
+      'an execution',
+      350000,
+      async () => {
+        const id = await passedProposal();
+        const wallet = await account();
+        return [wallet, () => executeDaoProposal({ mnemonic: phrase(wallet), proposalId: id })];
+      },
+    ],
+    [
+      'a vote',
+      180000,
+      async () => {
+        const wallet = await voter('10');
+        const id = await propose(await voter('150000'), 'to vote on');
+        return [wallet, () => castDaoVote({ mnemonic: phrase(wallet), proposalId: id, option: VoteOption.No })];
+      },
+    ],
   ])('checks %s for %s gas units, a balance of exactly their cost passing', async (_name, units, arrange) => {
     const [wallet, write] = await arrange();
     // nothing is mined from here on, so the fee data stay as read
-    for (const p of file.world.proxies) p.rule((r) => (r.methods.includes('eth_estimateGas') ? { kind: 'rpcError', message: HELD_BACK } : undefined));
+    for (const p of file.world.proxies)
+      p.rule((r) => (r.methods.includes('eth_estimateGas') ? { kind: 'rpcError', message: HELD_BACK } : undefined));
     const need = (await polygonSendFees(getPolygonProvider())).maxFeePerGas * BigInt(units);
     await setBalance(file.world.chainUrl, wallet.address, need - 1n);
     const short = await rejectionOf(write(), DaoError);

@@ -200,11 +200,8 @@ export async function fetchIpfsJson(cid: string): Promise<IpfsDocument | null> {
   for (const base of [platformIpfsGateway, publicIpfsGateway]) {
     if (!base.trim()) continue;
     try {
-      const doc = await fetchWithTimeout(
-        `${base}${cid}`,
-        { headers: { Accept: 'application/json' } },
-        IPFS_TIMEOUT_MS,
-        async (response) => (response.ok ? (JSON.parse(await response.text()) as unknown) : null),
+      const doc = await fetchWithTimeout(`${base}${cid}`, { headers: { Accept: 'application/json' } }, IPFS_TIMEOUT_MS, async (response) =>
+        response.ok ? (JSON.parse(await response.text()) as unknown) : null,
       );
       if (hasTitleOrSummary(doc)) return doc;
     } catch {
@@ -266,7 +263,10 @@ async function titleAndSummary(id: number, metadata: string | null): Promise<{ t
 
 async function voterRights(contract: Contract, id: number, open: boolean, voter: string | null) {
   if (voter === null) return { myVote: VoteOption.None, canVoteYes: false, canVoteNo: false, canVoteAbstain: false };
-  const myVote = await (contract.getVoteOption(id, voter) as Promise<bigint>).then((v) => Number(v) as VoteOption, () => VoteOption.None);
+  const myVote = await (contract.getVoteOption(id, voter) as Promise<bigint>).then(
+    (v) => Number(v) as VoteOption,
+    () => VoteOption.None,
+  );
   if (!open) return { myVote, canVoteYes: false, canVoteNo: false, canVoteAbstain: false };
   const flags = await Promise.all(
     [VoteOption.Yes, VoteOption.No, VoteOption.Abstain].map((option) => contract.canVote(id, voter, option) as Promise<boolean>),

@@ -16,7 +16,14 @@ import {
 
 const en = t('en');
 const RECIPIENT = '0x8ba1f109551bD432803012645Ac136ddd64DBA72';
-const withdraw: CreateForm = { kind: 'withdraw', title: ' Pay ', summary: ' Why ', asset: 'usdt', amount: ' 1,5 ', recipient: ` ${RECIPIENT} ` };
+const withdraw: CreateForm = {
+  kind: 'withdraw',
+  title: ' Pay ',
+  summary: ' Why ',
+  asset: 'usdt',
+  amount: ' 1,5 ',
+  recipient: ` ${RECIPIENT} `,
+};
 
 function proposal(id: number, flags: Partial<DaoProposal> = {}): DaoProposal {
   return { id, open: false, executed: false, canExecute: false, title: `p${id}`, ...flags } as DaoProposal;
@@ -98,7 +105,14 @@ describe('creation texts', () => {
 });
 
 describe('wrap result links', () => {
-  const result = (urls: string[]) => ({ mode: 'join' as const, amountRaw: 1n, txHashes: urls, explorerUrls: urls, approved: true, delegated: true });
+  const result = (urls: string[]) => ({
+    mode: 'join' as const,
+    amountRaw: 1n,
+    txHashes: urls,
+    explorerUrls: urls,
+    approved: true,
+    delegated: true,
+  });
 
   it('numbers the links only when there are several', () => {
     expect(wrapResultLinks(result(['a', 'b', 'c']), 'Open').map((l) => l.label)).toEqual(['Open 1', 'Open 2', 'Open 3']);

@@ -7,7 +7,16 @@ import { artifacts as tavrinArtifacts } from '../../test/artifacts';
 import { deployContract, freshWallet, providerFor, setBalance } from '../../test/chain';
 import { compileContracts } from '../../test/contracts';
 import { confirmTxPin, freshPlatformEachTest, pressSettled, sealTestWallet } from '../../test/screens';
-import { addFullRangeLiquidity, chainDeadline, createPool, giveTokens, POOL_WRITE_GAS, swapAsTrader, tokenAt, uniswapContract } from '../../test/uniswap';
+import {
+  addFullRangeLiquidity,
+  chainDeadline,
+  createPool,
+  giveTokens,
+  POOL_WRITE_GAS,
+  swapAsTrader,
+  tokenAt,
+  uniswapContract,
+} from '../../test/uniswap';
 import { quickProvider, startUniswapBed, type UniswapBed } from '../../test/uniswapBed';
 import { formatPolygonTvrn } from '../chain/polygon';
 import { t } from '../texts/dictionary';
@@ -131,7 +140,12 @@ describe('Uniswap positions on the pool tab', () => {
   it('offers to create a missing tier, lists the positions, collects with the busy card spinning and withdraws', async () => {
     const wallet = await uniswapUser(bed, 100000n * TVRN, 1000n * USDT, chain.url);
     for (const amountTvrnHuman of ['4096', '8192']) {
-      await addUniswapTvrnUsdtLiquidity({ mnemonic: phrase(wallet), amountTvrnHuman, amountUsdtHuman: String(Number(amountTvrnHuman) / 40.96), fee: 500 });
+      await addUniswapTvrnUsdtLiquidity({
+        mnemonic: phrase(wallet),
+        amountTvrnHuman,
+        amountUsdtHuman: String(Number(amountTvrnHuman) / 40.96),
+        fee: 500,
+      });
     }
     await swapAsTrader(bed.settings, bed.trader, { tokenIn: bed.tokens.usdt, tokenOut: bed.tokens.tvrn, fee: 500, amountIn: 10n * USDT });
     show(wallet);
@@ -173,17 +187,29 @@ describe('Uniswap positions on the pool tab', () => {
   it('withdraws a drained position that still owes fees by a collect and a burn', async () => {
     const wallet = (await freshWallet(chain.url, '10')).connect(quickProvider(chain.url)) as HDNodeWallet;
     const { tvrn, usdt } = bed.tokens;
-    const { tokenId } = await addFullRangeLiquidity(bed.settings, wallet, { tokenA: tvrn, amountA: 4096n * TVRN, tokenB: usdt, amountB: 100n * USDT, fee: 500 });
-    for (const [tokenIn, tokenOut, amountIn] of [[tvrn, usdt, 1000n * TVRN], [usdt, tvrn, 20n * USDT]] as const) {
+    const { tokenId } = await addFullRangeLiquidity(bed.settings, wallet, {
+      tokenA: tvrn,
+      amountA: 4096n * TVRN,
+      tokenB: usdt,
+      amountB: 100n * USDT,
+      fee: 500,
+    });
+    for (const [tokenIn, tokenOut, amountIn] of [
+      [tvrn, usdt, 1000n * TVRN],
+      [usdt, tvrn, 20n * USDT],
+    ] as const) {
       await swapAsTrader(bed.settings, bed.trader, { tokenIn, tokenOut, fee: 500, amountIn });
     }
     const manager = uniswapContract('positionManager', bed.settings.uniswap.positionManager, wallet);
     const { liquidity } = await manager.positions(tokenId);
     const deadline = await chainDeadline(wallet);
-    await (await manager.decreaseLiquidity({ tokenId, liquidity, amount0Min: 0n, amount1Min: 0n, deadline }, { gasLimit: POOL_WRITE_GAS })).wait();
+    await (
+      await manager.decreaseLiquidity({ tokenId, liquidity, amount0Min: 0n, amount1Min: 0n, deadline }, { gasLimit: POOL_WRITE_GAS })
+    ).wait();
     // TVRN is token0
     const { tokensOwed0, tokensOwed1 } = await manager.positions(tokenId);
-    const balances = async () => Promise.all([tvrn, usdt].map((token) => tokenAt(token, wallet).balanceOf(wallet.address) as Promise<bigint>));
+    const balances = async () =>
+      Promise.all([tvrn, usdt].map((token) => tokenAt(token, wallet).balanceOf(wallet.address) as Promise<bigint>));
     const before = await balances();
 
     show(wallet);
@@ -192,7 +218,8 @@ describe('Uniswap positions on the pool tab', () => {
     expect(within(card).getByText('In pool: 0 TVRN + 0 USDT')).toBeTruthy();
     // what is owed: the drained principal and the swaps' fees
     expect(within(card).getByText(`Fees: ${formatPolygonTvrn(tokensOwed0)} TVRN + ${formatSwapAmount(tokensOwed1, 6)} USDT`)).toBeTruthy();
-    for (const name of [en.dexPoolCollectFees, en.dexPoolWithdrawAll]) expect(disabled(within(card).getByRole('button', { name }))).toBe(false);
+    for (const name of [en.dexPoolCollectFees, en.dexPoolWithdrawAll])
+      expect(disabled(within(card).getByRole('button', { name }))).toBe(false);
 
     await press(within(card).getByRole('button', { name: en.dexPoolWithdrawAll }));
     await screen.findByText(`#${tokenId} · 0 TVRN + 0 USDT`);

@@ -174,10 +174,14 @@ describe('DexScreen on Uniswap, behind a counting Polygon endpoint', () => {
     fireEvent.click(swapButton());
     expect(screen.queryByText(en.marketPinGate)).toBeNull();
     await waitFor(() => expect(disabled(swapButton())).toBe(false), WAIT);
-    const minimum = new RegExp(`^${en.dexMinOut}: (\\S+) USDT`).exec(screen.getByText(new RegExp(`^${en.dexMinOut}: `)).textContent ?? '')?.[1];
+    const minimum = new RegExp(`^${en.dexMinOut}: (\\S+) USDT`).exec(
+      screen.getByText(new RegExp(`^${en.dexMinOut}: `)).textContent ?? '',
+    )?.[1];
     await press(swapButton());
     await screen.findByText(en.marketPinGate);
-    expect(screen.getByText(fillText(en.dexConfirmQuote, { amountIn: '2 TVRN', amountOut: `${output()} USDT`, minOut: `${minimum} USDT` }))).toBeTruthy();
+    expect(
+      screen.getByText(fillText(en.dexConfirmQuote, { amountIn: '2 TVRN', amountOut: `${output()} USDT`, minOut: `${minimum} USDT` })),
+    ).toBeTruthy();
     await press(screen.getByRole('button', { name: en.back }));
     await screen.findByText(en.marketPinCancelled);
     expect(amountField().value).toBe('2');
@@ -208,7 +212,7 @@ describe('DexScreen on Uniswap, behind a counting Polygon endpoint', () => {
   });
 });
 
-describe('DexScreen on the maker\'s chain', () => {
+describe("DexScreen on the maker's chain", () => {
   it('wraps 1 TVRN: one link without a number; an engine switch clears the result and the status', async () => {
     show(await holder('0', '5'));
     await openTavrin();
@@ -227,7 +231,9 @@ describe('DexScreen on the maker\'s chain', () => {
     await confirmPin();
 
     await screen.findByText(en.dexDone, undefined, WAIT);
-    expect(screen.getAllByRole('link', { name: new RegExp(`^${en.dexOpenTavrinTx}`) }).map((l) => l.textContent)).toEqual([en.dexOpenTavrinTx]);
+    expect(screen.getAllByRole('link', { name: new RegExp(`^${en.dexOpenTavrinTx}`) }).map((l) => l.textContent)).toEqual([
+      en.dexOpenTavrinTx,
+    ]);
     await screen.findByText('1', undefined, WAIT);
 
     await press(screen.getByRole('button', { name: en.dexEngineUniswap }));

@@ -116,7 +116,6 @@ function Pill({ symbol, onPress }: { symbol: string; onPress: () => void }) {
   );
 }
 
-
 export function DexScreen({ locale, address, mnemonic, onBack }: FeatureScreenProps) {
   const texts = t(locale);
   const auth = useTxAuth();

@@ -70,7 +70,14 @@ describe('readErc20Meta', () => {
   it.each([
     ['not hex', '0xnot-an-address', 'Invalid token address'],
     ['too short', '0x1234', 'Invalid token address'],
-    ['a wrong checksum', () => `0x${getAddress(TAVRIN_DEX.wtvrn).slice(2).replace(/[a-f]/, (c) => c.toUpperCase())}`, 'Invalid token address'],
+    [
+      'a wrong checksum',
+      () =>
+        `0x${getAddress(TAVRIN_DEX.wtvrn)
+          .slice(2)
+          .replace(/[a-f]/, (c) => c.toUpperCase())}`,
+      'Invalid token address',
+    ],
     ['the wrapped coin checksummed', () => getAddress(TAVRIN_DEX.wtvrn), WTVRN_MESSAGE],
     ['the wrapped coin in lower case', () => TAVRIN_DEX.wtvrn.toLowerCase(), WTVRN_MESSAGE],
   ])('refuses %s before any chain read', async (_name, address, message) => {
@@ -86,7 +93,11 @@ describe('readErc20Meta', () => {
     const empty = (await deployContract(artifacts(), 'TestToken', ['Empty', '', 9], holder)).target;
     const noSymbol = (await deployContract(artifacts(), 'NoSymbolToken', [], holder)).target;
 
-    expect(await readErc20Meta(String(six.target).toLowerCase())).toEqual({ address: getAddress(String(six.target)), decimals: 6, symbol: 'SIX' });
+    expect(await readErc20Meta(String(six.target).toLowerCase())).toEqual({
+      address: getAddress(String(six.target)),
+      decimals: 6,
+      symbol: 'SIX',
+    });
     expect(await readErc20Meta(String(empty))).toMatchObject({ decimals: 9, symbol: 'TOKEN' });
     expect(await readErc20Meta(String(noSymbol))).toMatchObject({ decimals: 18, symbol: 'TOKEN' });
     // no code at the address: decimals() cannot be read
@@ -110,27 +121,43 @@ describe('addTavrinLiquidity', () => {
     ]);
     expect(events.filter((e) => e.explorerUrl).map((e) => e.phase)).toEqual(['approve_wait', 'swap_wait']);
     expect(await token.getFunction('allowance')(wallet.address, TAVRIN_DEX.router)).toBe(MaxUint256);
-    expect(result).toMatchObject({ token: getAddress(String(token.target)), tokenSymbol: 'TKB', amountTvrn: parseEther('2'), amountToken: parseUnits('1', 6) });
+    expect(result).toMatchObject({
+      token: getAddress(String(token.target)),
+      tokenSymbol: 'TKB',
+      amountTvrn: parseEther('2'),
+      amountToken: parseUnits('1', 6),
+    });
 
     const sent = await provider.getTransaction(result.txHash);
     expect(sent?.gasPrice).toBe(TAVRIN_DEX.gasPriceWei);
     expect(sent?.value).toBe(parseEther('2'));
     // 99.5 % of each amount, each on its own side
     const [tokenArg, tokenDesired, tokenMin, tvrnMin, to] = new Interface(ROUTER_ABI).decodeFunctionData('addLiquidityETH', sent!.data);
-    expect([tokenArg, tokenDesired, tokenMin, tvrnMin, to]).toEqual([getAddress(String(token.target)), parseUnits('1', 6), parseUnits('0.995', 6), parseEther('1.99'), wallet.address]);
-    const pair = await new Contract(TAVRIN_DEX.factory, FACTORY_ABI, provider).getFunction('getPair')(String(token.target), TAVRIN_DEX.wtvrn);
+    expect([tokenArg, tokenDesired, tokenMin, tvrnMin, to]).toEqual([
+      getAddress(String(token.target)),
+      parseUnits('1', 6),
+      parseUnits('0.995', 6),
+      parseEther('1.99'),
+      wallet.address,
+    ]);
+    const pair = await new Contract(TAVRIN_DEX.factory, FACTORY_ABI, provider).getFunction('getPair')(
+      String(token.target),
+      TAVRIN_DEX.wtvrn,
+    );
     expect(await getErc20Balance(pair, wallet.address)).toBeGreaterThan(0n);
 
-    await vi.waitFor(async () => expect((await readLedger())[0]).toMatchObject({
-      network: 'tavrin',
-      direction: 'sent',
-      symbol: 'TKB',
-      amountDisplay: '2 TVRN + 1.0 TKB',
-      hash: result.txHash,
-      counterparty: 'DEX pool',
-      kind: 'lp_add',
-      subtitle: 'TVRN / TKB',
-    }));
+    await vi.waitFor(async () =>
+      expect((await readLedger())[0]).toMatchObject({
+        network: 'tavrin',
+        direction: 'sent',
+        symbol: 'TKB',
+        amountDisplay: '2 TVRN + 1.0 TKB',
+        hash: result.txHash,
+        counterparty: 'DEX pool',
+        kind: 'lp_add',
+        subtitle: 'TVRN / TKB',
+      }),
+    );
   });
 
   it('skips the approval when the allowance covers the amount, into an existing pair', async () => {
@@ -210,7 +237,9 @@ describe('addTavrinLiquidity', () => {
       if (!request.methods.includes('eth_sendRawTransaction') || frontRun) return undefined;
       const path = [TAVRIN_DEX.wtvrn, String(token.target)];
       frontRun = router
-        .getFunction('swapExactETHForTokens')(0n, path, trader.address, BigInt(Math.floor(Date.now() / 1000) + 3600), { value: parseEther('5') })
+        .getFunction('swapExactETHForTokens')(0n, path, trader.address, BigInt(Math.floor(Date.now() / 1000) + 3600), {
+          value: parseEther('5'),
+        })
         .then((tx: { wait(): Promise<unknown> }) => tx.wait());
       // the deposit reaches the node only once the front-runner's swap is mined
       return { kind: 'until', ready: frontRun };

@@ -100,11 +100,22 @@ describe('pool snapshots, previews and creation', () => {
     const preview = await previewUniswapTvrnUsdtLp(10000);
     expect(preview).toMatchObject({ fee: 10000, feeLabel: '1%', exists: true, status: 'broken' });
     expect(preview.quote).toBeUndefined();
-    expect(preview.pool).toMatchObject({ tick: -887272, sqrtPriceX96: UNI_TICK_BOUNDS.MIN_SQRT_RATIO, priceOk: false, usdtPerTvrnHuman: '—' });
+    expect(preview.pool).toMatchObject({
+      tick: -887272,
+      sqrtPriceX96: UNI_TICK_BOUNDS.MIN_SQRT_RATIO,
+      priceOk: false,
+      usdtPerTvrnHuman: '—',
+    });
 
     const wallet = await user(bed, chains.polygon, { tvrn: 10n * TVRN, usdt: 10n * USDT });
-    const error = await rejectionOf(addUniswapTvrnUsdtLiquidity({ mnemonic: phrase(wallet), amountTvrnHuman: '1', amountUsdtHuman: '1', fee: 10000 }), UniswapPoolError);
-    expect(error).toMatchObject({ name: 'UniswapPoolError', message: 'Pool fee 1% has an unusable price (extreme tick). Pick 0.05% or 0.3%.' });
+    const error = await rejectionOf(
+      addUniswapTvrnUsdtLiquidity({ mnemonic: phrase(wallet), amountTvrnHuman: '1', amountUsdtHuman: '1', fee: 10000 }),
+      UniswapPoolError,
+    );
+    expect(error).toMatchObject({
+      name: 'UniswapPoolError',
+      message: 'Pool fee 1% has an unusable price (extreme tick). Pick 0.05% or 0.3%.',
+    });
     expect(bed.proxy.count('eth_sendRawTransaction')).toBe(0);
   });
 
@@ -176,7 +187,10 @@ describe('a pair without any healthy pool', () => {
     expect(await previewUniswapTvrnUsdtLp(500)).toEqual({ fee: 500, feeLabel: '0.05%', exists: false, status: 'broken' });
     expect(await findHealthyTvrnUsdtSpot()).toBeNull();
     const wallet = await user(bed, chains.polygon, {});
-    const error = await rejectionOf(addUniswapTvrnUsdtLiquidity({ mnemonic: phrase(wallet), amountTvrnHuman: '1', amountUsdtHuman: '1' }), UniswapPoolError);
+    const error = await rejectionOf(
+      addUniswapTvrnUsdtLiquidity({ mnemonic: phrase(wallet), amountTvrnHuman: '1', amountUsdtHuman: '1' }),
+      UniswapPoolError,
+    );
     expect(error.message).toBe('No healthy TVRN/USDT pool to copy a starting price from');
   });
 });
@@ -221,7 +235,13 @@ describe.each([
   beforeAll(async () => {
     bed = await startUniswapBed(chains.polygon, artifacts, tvrnFirst);
     const { tvrn, usdt } = bed.tokens;
-    await addFullRangeLiquidity(bed.settings, bed.trader, { tokenA: tvrn, amountA: 400_000n * TVRN, tokenB: usdt, amountB: 100_000n * USDT, fee: 500 });
+    await addFullRangeLiquidity(bed.settings, bed.trader, {
+      tokenA: tvrn,
+      amountA: 400_000n * TVRN,
+      tokenB: usdt,
+      amountB: 100_000n * USDT,
+      fee: 500,
+    });
     pool = await getUniswapTvrnUsdtPool();
   });
   afterAll(() => bed.close());
@@ -243,7 +263,12 @@ describe.each([
       onProgress: (e) => events.push(e),
     });
     const manager = uniswapContract('positionManager', settings().uniswap.positionManager, bed.trader);
-    expect(result).toMatchObject({ amountTvrn: 1000n * TVRN, amountUsdt, txHash: hashOf(events[5]), explorerUrl: polygonExplorerTx(result.txHash) });
+    expect(result).toMatchObject({
+      amountTvrn: 1000n * TVRN,
+      amountUsdt,
+      txHash: hashOf(events[5]),
+      explorerUrl: polygonExplorerTx(result.txHash),
+    });
     expect(await manager.ownerOf(result.tokenId)).toBe(wallet.address);
 
     const link = expect.stringContaining('/tx/0x');
@@ -318,12 +343,19 @@ describe.each([
     const wallet = await user(bed, chains.polygon, { tvrn: 100n * TVRN, usdt: 1n * USDT });
     const events: TxProgressEvent[] = [];
     const error = await rejectionOf(
-      addUniswapTvrnUsdtLiquidity({ mnemonic: phrase(wallet), amountTvrnHuman: '100', amountUsdtHuman: '25', onProgress: (e) => events.push(e) }),
+      addUniswapTvrnUsdtLiquidity({
+        mnemonic: phrase(wallet),
+        amountTvrnHuman: '100',
+        amountUsdtHuman: '25',
+        onProgress: (e) => events.push(e),
+      }),
       UniswapPoolError,
     );
     expect(error.message).toBe('Insufficient USDT');
     expect(events.map((e) => e.phase)).toEqual(['approve_sign', 'approve_wait']);
-    expect(BigInt(await tokenAt(bed.tokens.tvrn, bed.trader).allowance(wallet.address, settings().uniswap.positionManager))).toBe(MaxUint256);
+    expect(BigInt(await tokenAt(bed.tokens.tvrn, bed.trader).allowance(wallet.address, settings().uniswap.positionManager))).toBe(
+      MaxUint256,
+    );
   });
 
   it.each<[string, { tvrn: string; usdt: string; pol?: bigint }, string]>([
@@ -333,7 +365,10 @@ describe.each([
     ['a wallet without TVRN', { tvrn: '1', usdt: '1' }, 'Insufficient TVRN'],
   ])('refuses %s before sending anything', async (_, p, message) => {
     const wallet = await user(bed, chains.polygon, { pol: p.pol });
-    const error = await rejectionOf(addUniswapTvrnUsdtLiquidity({ mnemonic: phrase(wallet), amountTvrnHuman: p.tvrn, amountUsdtHuman: p.usdt }), UniswapPoolError);
+    const error = await rejectionOf(
+      addUniswapTvrnUsdtLiquidity({ mnemonic: phrase(wallet), amountTvrnHuman: p.tvrn, amountUsdtHuman: p.usdt }),
+      UniswapPoolError,
+    );
     expect(error.message).toBe(message);
     expect(bed.proxy.count('eth_sendRawTransaction')).toBe(0);
   });
@@ -346,7 +381,13 @@ describe('a mint that a price move reverts', () => {
     chain = await startAnvil({ chainId: 137 });
     bed = await startUniswapBed(chain.url, artifacts, true, { ownUniswap: true });
     const { tvrn, usdt } = bed.tokens;
-    await addFullRangeLiquidity(bed.settings, bed.trader, { tokenA: tvrn, amountA: 400_000n * TVRN, tokenB: usdt, amountB: 100_000n * USDT, fee: 500 });
+    await addFullRangeLiquidity(bed.settings, bed.trader, {
+      tokenA: tvrn,
+      amountA: 400_000n * TVRN,
+      tokenB: usdt,
+      amountB: 100_000n * USDT,
+      fee: 500,
+    });
   });
   afterAll(async () => {
     await bed.close();
@@ -357,7 +398,8 @@ describe('a mint that a price move reverts', () => {
   it('fails with the mint text and writes no row when a swap ahead of it moves the price', async () => {
     const { positionManager, swapRouter } = settings().uniswap;
     const wallet = await user(bed, chain.url, { tvrn: 1000n * TVRN, usdt: 1000n * USDT });
-    for (const token of [bed.tokens.tvrn, bed.tokens.usdt]) await (await tokenAt(token, wallet).approve(positionManager, MaxUint256)).wait();
+    for (const token of [bed.tokens.tvrn, bed.tokens.usdt])
+      await (await tokenAt(token, wallet).approve(positionManager, MaxUint256)).wait();
     const swapIn = 50_000n * USDT;
     await giveTokens(bed.tokens.usdt, bed.trader, swapIn, bed.tokens.wpol);
     await (await tokenAt(bed.tokens.usdt, bed.trader).approve(swapRouter, swapIn)).wait();
@@ -378,7 +420,16 @@ describe('a mint that a price move reverts', () => {
     // A higher tip puts the swap ahead of the mint in the next block.
     const router = uniswapContract('swapRouter', swapRouter, bed.trader);
     await router.exactInputSingle(
-      { tokenIn: bed.tokens.usdt, tokenOut: bed.tokens.tvrn, fee: 500, recipient: bed.trader.address, deadline, amountIn: swapIn, amountOutMinimum: 0n, sqrtPriceLimitX96: 0n },
+      {
+        tokenIn: bed.tokens.usdt,
+        tokenOut: bed.tokens.tvrn,
+        fee: 500,
+        recipient: bed.trader.address,
+        deadline,
+        amountIn: swapIn,
+        amountOutMinimum: 0n,
+        sqrtPriceLimitX96: 0n,
+      },
       { gasLimit: 600000n, maxPriorityFeePerGas: parseEther('0.0000005'), maxFeePerGas: parseEther('0.000001') },
     );
     await rpc(chain.url, 'evm_mine');
@@ -408,7 +459,10 @@ describe('the price of a whole TVRN when USDT is token0', () => {
 
   it('creates a missing tier before an empty amount fails', async () => {
     const wallet = await user(bed, chains.polygon, {});
-    const error = await rejectionOf(addUniswapTvrnUsdtLiquidity({ mnemonic: phrase(wallet), amountTvrnHuman: '', amountUsdtHuman: '1', fee: 3000 }), UniswapPoolError);
+    const error = await rejectionOf(
+      addUniswapTvrnUsdtLiquidity({ mnemonic: phrase(wallet), amountTvrnHuman: '', amountUsdtHuman: '1', fee: 3000 }),
+      UniswapPoolError,
+    );
     expect(error.message).toBe('Enter amount');
     expect(await previewUniswapTvrnUsdtLp(3000)).toMatchObject({ status: 'ready', pool: { sqrtPriceX96: 1n << 102n, tickSpacing: 60 } });
   });

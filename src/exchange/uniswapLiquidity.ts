@@ -110,7 +110,11 @@ export const MANAGER_ABI = new Interface([
   'event Collect(uint256 indexed tokenId, address recipient, uint256 amount0, uint256 amount1)',
 ]);
 
-const TOKEN_ABI = new Interface([...ERC20_ABI, 'function allowance(address owner, address spender) view returns (uint256)', 'function approve(address spender, uint256 amount) returns (bool)']);
+const TOKEN_ABI = new Interface([
+  ...ERC20_ABI,
+  'function allowance(address owner, address spender) view returns (uint256)',
+  'function approve(address spender, uint256 amount) returns (bool)',
+]);
 
 export interface LpAddresses {
   factory: string;
@@ -340,7 +344,14 @@ export async function ensureUniswapTvrnUsdtPool({ mnemonic, fee, onProgress }: E
       data: MANAGER_ABI.encodeFunctionData('createAndInitializePoolIfNecessary', [token0, token1, fee, spot.sqrtPriceX96]),
       onProgress,
     },
-    { signPhase: 'swap_sign', waitPhase: 'swap_wait', step: 1, total: ADD_STEPS, label: `create ${label}`, failure: 'createAndInitializePoolIfNecessary reverted' },
+    {
+      signPhase: 'swap_sign',
+      waitPhase: 'swap_wait',
+      step: 1,
+      total: ADD_STEPS,
+      label: `create ${label}`,
+      failure: 'createAndInitializePoolIfNecessary reverted',
+    },
   );
   const created = await tierPool(fee);
   if (!created) throw new UniswapPoolError('Pool create did not register on factory');
@@ -359,16 +370,29 @@ export function quoteTvrnForUsdt(amountUsdtHuman: string, info: UniswapPoolInfo)
 }
 
 /** Balance, then allowance for the position manager; an unlimited approval only when short. */
-async function ensureAllow(
-  p: { mnemonic: string; owner: string; token: string; symbol: string; amount: bigint; step: number; onProgress?: TxProgressListener },
-): Promise<void> {
+async function ensureAllow(p: {
+  mnemonic: string;
+  owner: string;
+  token: string;
+  symbol: string;
+  amount: bigint;
+  step: number;
+  onProgress?: TxProgressListener;
+}): Promise<void> {
   const spender = lpAddresses().positionManager;
   const token = readContract(p.token, TOKEN_ABI);
   if (BigInt(await token.balanceOf(p.owner)) < p.amount) throw new UniswapPoolError(`Insufficient ${p.symbol}`);
   if (BigInt(await token.allowance(p.owner, spender)) >= p.amount) return;
   await sendReported(
     { mnemonic: p.mnemonic, to: p.token, data: TOKEN_ABI.encodeFunctionData('approve', [spender, MaxUint256]), onProgress: p.onProgress },
-    { signPhase: 'approve_sign', waitPhase: 'approve_wait', step: p.step, total: ADD_STEPS, label: p.symbol, failure: `${p.symbol} approve failed` },
+    {
+      signPhase: 'approve_sign',
+      waitPhase: 'approve_wait',
+      step: p.step,
+      total: ADD_STEPS,
+      label: p.symbol,
+      failure: `${p.symbol} approve failed`,
+    },
   );
 }
 

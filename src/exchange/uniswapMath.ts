@@ -122,7 +122,7 @@ function ordered(a: bigint, b: bigint): [bigint, bigint] {
 export function getAmount0ForLiquidity(sqrtRatioA: bigint, sqrtRatioB: bigint, liquidity: bigint): bigint {
   const [a, b] = ordered(sqrtRatioA, sqrtRatioB);
   if (a <= 0n) return 0n;
-  return (((liquidity << 96n) * (b - a)) / b) / a;
+  return ((liquidity << 96n) * (b - a)) / b / a;
 }
 
 export function getAmount1ForLiquidity(sqrtRatioA: bigint, sqrtRatioB: bigint, liquidity: bigint): bigint {

@@ -13,7 +13,13 @@ import { addFullRangeLiquidity, chainDeadline, createPool, giveTokens, POOL_WRIT
 import { quickProvider, startUniswapBed, type UniswapBed } from '../../test/uniswapBed';
 import { UniswapPoolError } from './uniswapLiquidity';
 import { Q128 } from './uniswapMath';
-import { collectUniswapFees, listUniswapTvrnUsdtPositions, removeUniswapLiquidity, uncollectedFee, type FeeGrowthInputs } from './uniswapPositions';
+import {
+  collectUniswapFees,
+  listUniswapTvrnUsdtPositions,
+  removeUniswapLiquidity,
+  uncollectedFee,
+  type FeeGrowthInputs,
+} from './uniswapPositions';
 
 const chains = inject('chains');
 const artifacts = compileContracts();
@@ -84,7 +90,14 @@ describe('uncollected fees from fee growth', () => {
     // the global counter wrapped to 20 past 2^256: below = 20 − (2^256 − 100) = 120, inside = 200, last 80
     [
       'a global counter that wrapped past 2^256',
-      { ...wrap, tick: -101, feeGrowthGlobalX128: 20n * Q128, lowerOutsideX128: Q256 - 100n * Q128, upperOutsideX128: Q256 - 300n * Q128, feeGrowthInsideLastX128: 80n * Q128 },
+      {
+        ...wrap,
+        tick: -101,
+        feeGrowthGlobalX128: 20n * Q128,
+        lowerOutsideX128: Q256 - 100n * Q128,
+        upperOutsideX128: Q256 - 300n * Q128,
+        feeGrowthInsideLastX128: 80n * Q128,
+      },
       120_000_000n,
     ],
   ])('%s, as the v3 SDK computes it', (_, patch, fee) => {
@@ -104,7 +117,13 @@ describe.each([
   beforeAll(async () => {
     bed = await startUniswapBed(chains.polygon, artifacts, tvrnFirst);
     const { tvrn, usdt } = bed.tokens;
-    await addFullRangeLiquidity(bed.settings, bed.trader, { tokenA: tvrn, amountA: 400_000n * TVRN, tokenB: usdt, amountB: 100_000n * USDT, fee: 500 });
+    await addFullRangeLiquidity(bed.settings, bed.trader, {
+      tokenA: tvrn,
+      amountA: 400_000n * TVRN,
+      tokenB: usdt,
+      amountB: 100_000n * USDT,
+      fee: 500,
+    });
     for (const token of [tvrn, usdt]) {
       await giveTokens(token, bed.trader, 10n ** 15n, bed.tokens.wpol);
       await (await tokenAt(token, bed.trader).approve(settings().uniswap.swapRouter, MaxUint256)).wait();
@@ -141,14 +160,28 @@ describe.each([
       [tvrn, usdt, 20_000n * TVRN],
       [usdt, tvrn, 3_000n * USDT],
     ] as const) {
-      const params = { tokenIn, tokenOut, fee: 500, recipient: bed.trader.address, deadline, amountIn, amountOutMinimum: 0n, sqrtPriceLimitX96: 0n };
+      const params = {
+        tokenIn,
+        tokenOut,
+        fee: 500,
+        recipient: bed.trader.address,
+        deadline,
+        amountIn,
+        amountOutMinimum: 0n,
+        sqrtPriceLimitX96: 0n,
+      };
       await (await router.exactInputSingle(params, { gasLimit: POOL_WRITE_GAS })).wait();
     }
   }
 
   /** The chain's own answer: what a collect of everything would pay now, as [TVRN, USDT]. */
   async function staticCollect(wallet: HDNodeWallet, tokenId: bigint): Promise<[bigint, bigint]> {
-    const [a0, a1] = await manager(wallet).collect.staticCall({ tokenId, recipient: wallet.address, amount0Max: MAX128, amount1Max: MAX128 });
+    const [a0, a1] = await manager(wallet).collect.staticCall({
+      tokenId,
+      recipient: wallet.address,
+      amount0Max: MAX128,
+      amount1Max: MAX128,
+    });
     return tvrnFirst ? [a0, a1] : [a1, a0];
   }
 
@@ -166,7 +199,13 @@ describe.each([
   it('lists a position with the amounts and fees the chain would pay, leaving out another pair', async () => {
     const wallet = await holder();
     const tokenId = await open(wallet);
-    const other = await addFullRangeLiquidity(bed.settings, wallet, { tokenA: bed.tokens.tvrn, amountA: 100n * TVRN, tokenB: bed.tokens.wpol, amountB: parseEther('1'), fee: 500 });
+    const other = await addFullRangeLiquidity(bed.settings, wallet, {
+      tokenA: bed.tokens.tvrn,
+      amountA: 100n * TVRN,
+      tokenB: bed.tokens.wpol,
+      amountB: parseEther('1'),
+      fee: 500,
+    });
     await trade();
     const liquidity = BigInt((await manager().positions(tokenId)).liquidity);
     const [fees, held] = [await staticCollect(wallet, tokenId), await staticDecrease(wallet, tokenId, liquidity)];
@@ -195,7 +234,9 @@ describe.each([
     expect(other.tokenId).not.toBe(tokenId);
     // The pool's price, spacing and four fee-growth reads go out together.
     const pool = list[0].pool.toLowerCase();
-    const poolBatch = bed.proxy.requests.filter((r) => r.methods.length === 6 && callsOf(r.body).every((c) => c.params?.[0]?.to?.toLowerCase() === pool));
+    const poolBatch = bed.proxy.requests.filter(
+      (r) => r.methods.length === 6 && callsOf(r.body).every((c) => c.params?.[0]?.to?.toLowerCase() === pool),
+    );
     expect(poolBatch).toHaveLength(1);
   });
 
@@ -217,7 +258,17 @@ describe.each([
       [60, 120, false],
     ];
     for (const [tickLower, tickUpper] of ranges) {
-      const params = { token0, token1, fee: 3000, tickLower, tickUpper, amount0Desired: 10n ** 8n, amount1Desired: 10n ** 8n, amount0Min: 0n, amount1Min: 0n };
+      const params = {
+        token0,
+        token1,
+        fee: 3000,
+        tickLower,
+        tickUpper,
+        amount0Desired: 10n ** 8n,
+        amount1Desired: 10n ** 8n,
+        amount0Min: 0n,
+        amount1Min: 0n,
+      };
       await (await manager(wallet).mint({ ...params, recipient: wallet.address, deadline }, { gasLimit: POOL_WRITE_GAS })).wait();
     }
 
@@ -242,13 +293,19 @@ describe.each([
       const [token0, token1] = [tvrn, i < 37 ? wpol : usdt].sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : 1));
       const edge = i % 2 === 0 ? 887270 : 887220;
       const params = { token0, token1, fee: 500, tickLower: -edge, tickUpper: edge, amount0Desired: 10n ** 8n, amount1Desired: 10n ** 8n };
-      await (await manager(minter).mint({ ...params, amount0Min: 0n, amount1Min: 0n, recipient: owner.address, deadline }, { gasLimit: POOL_WRITE_GAS })).wait();
+      await (
+        await manager(minter).mint(
+          { ...params, amount0Min: 0n, amount1Min: 0n, recipient: owner.address, deadline },
+          { gasLimit: POOL_WRITE_GAS },
+        )
+      ).wait();
       ids.push(BigInt(await manager().tokenOfOwnerByIndex(owner.address, i)));
     }
     bed.proxy.reset();
 
     const list = await listUniswapTvrnUsdtPositions(owner.address);
-    const carrying = (selector: string) => bed.proxy.requests.filter((r) => callsOf(r.body).some((c) => c.params?.[0]?.data?.startsWith(selector)));
+    const carrying = (selector: string) =>
+      bed.proxy.requests.filter((r) => callsOf(r.body).some((c) => c.params?.[0]?.data?.startsWith(selector)));
     const indexReads = bed.proxy.requests.flatMap((r) => callsOf(r.body)).filter((c) => c.params?.[0]?.data?.startsWith(TOKEN_OF_OWNER));
     expect(indexReads).toHaveLength(40);
     // The indexes are read at once, and so are their positions.
@@ -306,7 +363,12 @@ describe.each([
     const before = await balances(wallet.address);
     const events: TxProgressEvent[] = [];
 
-    const result = await removeUniswapLiquidity({ mnemonic: phrase(wallet), tokenId: tokenId.toString(), percent: 33.9, onProgress: (e) => events.push(e) });
+    const result = await removeUniswapLiquidity({
+      mnemonic: phrase(wallet),
+      tokenId: tokenId.toString(),
+      percent: 33.9,
+      onProgress: (e) => events.push(e),
+    });
     const label = `#${tokenId}`;
     expect(events.map((e) => [e.phase, e.step, e.total, e.amountLabel])).toEqual([
       ['swap_sign', 1, 2, label],
@@ -315,7 +377,10 @@ describe.each([
       ['swap_wait', 2, 2, 'collect'],
       ['done', 2, 2, label],
     ]);
-    const decrease = DECREASE.decodeFunctionData('decreaseLiquidity', (await Transaction.from(await rpc<string>(chains.polygon, 'eth_getRawTransactionByHash', [hashOf(events[1])]))).data)[0];
+    const decrease = DECREASE.decodeFunctionData(
+      'decreaseLiquidity',
+      (await Transaction.from(await rpc<string>(chains.polygon, 'eth_getRawTransactionByHash', [hashOf(events[1])]))).data,
+    )[0];
     expect([decrease.tokenId, decrease.liquidity]).toEqual([tokenId, share]);
     expect([decrease.amount0Min, decrease.amount1Min]).toEqual(expected.map((a) => (a * 9900n) / 10000n));
     expect(BigInt((await manager().positions(tokenId)).liquidity)).toBe(liquidity - share);
@@ -375,15 +440,32 @@ describe.each([
     await trade();
     const liquidity = BigInt((await manager().positions(tokenId)).liquidity);
     const deadline = await chainDeadline(wallet);
-    await (await manager(wallet).decreaseLiquidity({ tokenId, liquidity, amount0Min: 0n, amount1Min: 0n, deadline }, { gasLimit: POOL_WRITE_GAS })).wait();
+    await (
+      await manager(wallet).decreaseLiquidity(
+        { tokenId, liquidity, amount0Min: 0n, amount1Min: 0n, deadline },
+        { gasLimit: POOL_WRITE_GAS },
+      )
+    ).wait();
     const position = await manager().positions(tokenId);
     const owed = tvrnFirst ? [position.tokensOwed0, position.tokensOwed1] : [position.tokensOwed1, position.tokensOwed0];
 
     const [listed] = await listUniswapTvrnUsdtPositions(wallet.address);
-    expect(listed).toMatchObject({ tokenId: tokenId.toString(), liquidity: 0n, amountTvrn: 0n, amountUsdt: 0n, feesTvrn: owed[0], feesUsdt: owed[1] });
+    expect(listed).toMatchObject({
+      tokenId: tokenId.toString(),
+      liquidity: 0n,
+      amountTvrn: 0n,
+      amountUsdt: 0n,
+      feesTvrn: owed[0],
+      feesUsdt: owed[1],
+    });
 
     const events: TxProgressEvent[] = [];
-    const result = await removeUniswapLiquidity({ mnemonic: phrase(wallet), tokenId: tokenId.toString(), percent: 50, onProgress: (e) => events.push(e) });
+    const result = await removeUniswapLiquidity({
+      mnemonic: phrase(wallet),
+      tokenId: tokenId.toString(),
+      percent: 50,
+      onProgress: (e) => events.push(e),
+    });
     expect([result.amountTvrn, result.amountUsdt]).toEqual(owed);
     expect(events.map((e) => [e.phase, e.step, e.total])).toEqual([
       ['swap_sign', 1, 1],
@@ -397,7 +479,13 @@ describe.each([
   it('refuses another pair and a wallet without POL', async () => {
     const wallet = await holder();
     const tokenId = await open(wallet, 100n);
-    const { tokenId: otherPair } = await addFullRangeLiquidity(bed.settings, wallet, { tokenA: bed.tokens.usdt, amountA: 100n * USDT, tokenB: bed.tokens.wpol, amountB: parseEther('1'), fee: 500 });
+    const { tokenId: otherPair } = await addFullRangeLiquidity(bed.settings, wallet, {
+      tokenA: bed.tokens.usdt,
+      amountA: 100n * USDT,
+      tokenB: bed.tokens.wpol,
+      amountB: parseEther('1'),
+      fee: 500,
+    });
     bed.proxy.reset();
     for (const work of [collectUniswapFees, removeUniswapLiquidity]) {
       const error = await rejectionOf(work({ mnemonic: phrase(wallet), tokenId: otherPair.toString() }), UniswapPoolError);

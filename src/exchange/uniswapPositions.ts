@@ -243,7 +243,10 @@ function payout(txHash: string, explorerUrl: string, token0: string, logs: reado
   return { txHash, explorerUrl, amountTvrn: tvrn, amountUsdt: usdt };
 }
 
-function recordPayout(result: LpPayoutResult, row: { symbol: string; counterparty: string; kind: 'lp_fees' | 'lp_remove'; subtitle: string }): void {
+function recordPayout(
+  result: LpPayoutResult,
+  row: { symbol: string; counterparty: string; kind: 'lp_fees' | 'lp_remove'; subtitle: string },
+): void {
   recordLpRow({
     network: 'polygon',
     direction: 'received',
@@ -293,7 +296,12 @@ function sharePercent(percent: number): number {
   return Math.min(100, Math.max(1, Math.trunc(percent)));
 }
 
-export async function removeUniswapLiquidity({ mnemonic, tokenId, percent = 100, onProgress }: RemoveLiquidityInput): Promise<LpPayoutResult> {
+export async function removeUniswapLiquidity({
+  mnemonic,
+  tokenId,
+  percent = 100,
+  onProgress,
+}: RemoveLiquidityInput): Promise<LpPayoutResult> {
   const share = sharePercent(percent);
   const owner = walletFromMnemonic(mnemonic).address;
   await assertLpPol(owner);

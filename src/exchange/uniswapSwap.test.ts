@@ -36,7 +36,8 @@ const phrase = (w: HDNodeWallet) => w.mnemonic!.phrase;
 function quoterCalls(bed: UniswapBed): string[] {
   const quoter = settings().uniswap.quoter.toLowerCase();
   return bed.proxy.requests.flatMap((r) => {
-    const calls = JSON.parse(r.body) as { method: string; params: [{ to?: string; data?: string }] } | { method: string; params: [{ to?: string; data?: string }] }[];
+    const calls = JSON.parse(r.body) as
+      { method: string; params: [{ to?: string; data?: string }] } | { method: string; params: [{ to?: string; data?: string }] }[];
     return (Array.isArray(calls) ? calls : [calls])
       .filter((c) => c.method === 'eth_call' && c.params[0].to?.toLowerCase() === quoter)
       .map((c) => c.params[0].data ?? '');
@@ -45,7 +46,10 @@ function quoterCalls(bed: UniswapBed): string[] {
 
 function quotedFee(data: string): number {
   if (data.startsWith(QUOTE_SINGLE)) return 10000;
-  const path = new Interface(['function quoteExactInput(bytes path, uint256 amountIn)']).decodeFunctionData('quoteExactInput', data)[0] as string;
+  const path = new Interface(['function quoteExactInput(bytes path, uint256 amountIn)']).decodeFunctionData(
+    'quoteExactInput',
+    data,
+  )[0] as string;
   return parseInt(path.slice(2 + 40 + 6 + 40, 2 + 40 + 6 + 40 + 6), 16);
 }
 
@@ -272,7 +276,12 @@ describe.each([
     expect(approval.to).toBe(bed.tokens[sell]);
     expect(APPROVE.decodeFunctionData('approve', approval.data).toArray()).toEqual([router, amountIn]);
     const params = ROUTER.decodeFunctionData('exactInputSingle', swap.data)[0];
-    expect([params.tokenIn, params.tokenOut, params.fee, params.recipient]).toEqual([bed.tokens[sell], bed.tokens[buy as SwapSide], 10000n, wallet.address]);
+    expect([params.tokenIn, params.tokenOut, params.fee, params.recipient]).toEqual([
+      bed.tokens[sell],
+      bed.tokens[buy as SwapSide],
+      10000n,
+      wallet.address,
+    ]);
     expect([params.amountIn, params.amountOutMinimum, params.sqrtPriceLimitX96]).toEqual([amountIn, quote.amountOutMin, 0n]);
     expect(Number(params.deadline)).toBeGreaterThanOrEqual(startSec + 600);
     expect(Number(params.deadline)).toBeLessThanOrEqual(Math.floor(Date.now() / 1000) + 600);
@@ -311,7 +320,9 @@ describe.each([
     const wallet = await user(bed, 'usdt', 30n * USDT);
     const first = await executeSwap({ mnemonic: phrase(wallet), sell: 'usdt', amountHuman: '20' });
     const second = await executeSwap({ mnemonic: phrase(wallet), sell: 'usdt', amountHuman: '10' });
-    const approved = await Promise.all([first, second].map(async (r) => APPROVE.decodeFunctionData('approve', (await sentTx(r.approveTxHash)).data)[1]));
+    const approved = await Promise.all(
+      [first, second].map(async (r) => APPROVE.decodeFunctionData('approve', (await sentTx(r.approveTxHash)).data)[1]),
+    );
     expect(approved).toEqual([20n * USDT, 10n * USDT]);
     expect(first.approveTxHash).not.toBe(second.approveTxHash);
   });
@@ -340,7 +351,10 @@ describe.each([
     expect(kept.quote.amountOutMin).toBe(fresh.amountOutMin);
     // a minimum the pool cannot meet now: the router refuses the swap rather than deliver less
     const next = await quoteSwap({ sell: 'tvrn', amountHuman: '10' });
-    const error = await rejectionOf(executeSwap({ mnemonic: phrase(wallet), sell: 'tvrn', amountHuman: '10', confirmedMinOut: next.amountOut + 1n }), Error);
+    const error = await rejectionOf(
+      executeSwap({ mnemonic: phrase(wallet), sell: 'tvrn', amountHuman: '10', confirmedMinOut: next.amountOut + 1n }),
+      Error,
+    );
     expect(error.message).toBe('Polygon transaction reverted');
   });
 
@@ -358,9 +372,12 @@ describe.each([
       amountHuman: '1000',
       onProgress: (line) => {
         if (!line.startsWith('Approve\n')) return;
-        frontRun = swapAsTrader(bed.settings, frontRunner, { tokenIn: bed.tokens.tvrn, tokenOut: bed.tokens.usdt, fee: 10000, amountIn: 100_000n * TVRN }).finally(
-          () => (held = false),
-        );
+        frontRun = swapAsTrader(bed.settings, frontRunner, {
+          tokenIn: bed.tokens.tvrn,
+          tokenOut: bed.tokens.usdt,
+          fee: 10000,
+          amountIn: 100_000n * TVRN,
+        }).finally(() => (held = false));
       },
     });
     try {

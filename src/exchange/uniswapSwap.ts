@@ -163,10 +163,25 @@ async function mined(sent: SentTransaction): Promise<void> {
   }
 }
 
-function swapCall(quote: SwapQuote, sellToken: string, buyToken: string, recipient: string, deadline: bigint): { data: string; gas: bigint } {
+function swapCall(
+  quote: SwapQuote,
+  sellToken: string,
+  buyToken: string,
+  recipient: string,
+  deadline: bigint,
+): { data: string; gas: bigint } {
   const { route, amountIn, amountOutMin: amountOutMinimum } = quote;
   if (route.kind === 'single') {
-    const params = { tokenIn: sellToken, tokenOut: buyToken, fee: route.fee, recipient, deadline, amountIn, amountOutMinimum, sqrtPriceLimitX96: 0n };
+    const params = {
+      tokenIn: sellToken,
+      tokenOut: buyToken,
+      fee: route.fee,
+      recipient,
+      deadline,
+      amountIn,
+      amountOutMinimum,
+      sqrtPriceLimitX96: 0n,
+    };
     return { data: ROUTER.encodeFunctionData('exactInputSingle', [params]), gas: SINGLE_SWAP_GAS };
   }
   const params = { path: viaPath(sellToken, buyToken, route.fees), recipient, deadline, amountIn, amountOutMinimum };
@@ -176,8 +191,7 @@ function swapCall(quote: SwapQuote, sellToken: string, buyToken: string, recipie
 /** Quotes afresh, checks the balances, approves exactly the amount and swaps it. */
 export async function executeSwap({ mnemonic, sell, amountHuman, onProgress, confirmedMinOut }: ExecuteSwapInput): Promise<SwapResult> {
   const fresh = await quoteSwap({ sell, amountHuman });
-  const quote =
-    confirmedMinOut !== undefined && confirmedMinOut > fresh.amountOutMin ? { ...fresh, amountOutMin: confirmedMinOut } : fresh;
+  const quote = confirmedMinOut !== undefined && confirmedMinOut > fresh.amountOutMin ? { ...fresh, amountOutMin: confirmedMinOut } : fresh;
   const router = requireSetting('uniswap.swapRouter', UNISWAP_SWAP.router);
   const sellInfo = SWAP_PAIR[sell];
   const buyInfo = SWAP_PAIR[quote.buy];
@@ -194,7 +208,8 @@ export async function executeSwap({ mnemonic, sell, amountHuman, onProgress, con
     throw new SwapError(`Need at least ${formatPol(UNISWAP_SWAP.minPolWei)} POL on Polygon for gas`);
   }
   const fees: FeeFields = { type: 2, ...(await polygonSendFees(provider)) };
-  const send = (to: string, data: string, gas: bigint) => sendEvmTransaction({ network: 'polygon', mnemonic, request: { to, data, gas, fees } });
+  const send = (to: string, data: string, gas: bigint) =>
+    sendEvmTransaction({ network: 'polygon', mnemonic, request: { to, data, gas, fees } });
 
   onProgress?.('Approve…');
   const approval = await send(sellToken, TOKEN.encodeFunctionData('approve', [router, quote.amountIn]), APPROVE_GAS);

@@ -594,7 +594,14 @@ function PositionButton(props: { label: string; enabled: boolean; working: boole
 }
 
 const styles = StyleSheet.create({
-  card: { borderWidth: 1, borderColor: colors.line, borderRadius: radius.md, padding: space.md, gap: space.sm, backgroundColor: colors.card },
+  card: {
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: radius.md,
+    padding: space.md,
+    gap: space.sm,
+    backgroundColor: colors.card,
+  },
   title: { color: colors.ink, fontSize: 17, fontWeight: '700' },
   hint: { color: colors.muted, fontSize: 13 },
   meta: { color: colors.inkSoft, fontSize: 13, fontWeight: '600' },
@@ -626,7 +633,14 @@ const styles = StyleSheet.create({
   position: { borderTopWidth: 1, borderColor: colors.line, paddingTop: space.sm, gap: space.xs },
   badgeIn: { color: colors.success, fontSize: 13, fontWeight: '600' },
   badgeOut: { color: colors.danger, fontSize: 13, fontWeight: '600' },
-  positionButton: { flex: 1, alignItems: 'center', paddingVertical: space.sm, borderRadius: radius.md, borderWidth: 1, borderColor: colors.line },
+  positionButton: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: space.sm,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.line,
+  },
   danger: { borderColor: colors.danger },
   dangerText: { color: colors.danger, fontWeight: '600' },
 });

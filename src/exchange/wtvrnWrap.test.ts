@@ -66,18 +66,42 @@ describe('wrap and unwrap behind a proxy that scripts the fee plan', () => {
 
     await vi.waitFor(async () => {
       const rows = (await readLedger()).map(({ direction, symbol, amountDisplay, counterparty, kind, subtitle, hash }) => ({
-        direction, symbol, amountDisplay, counterparty, kind, subtitle, hash,
+        direction,
+        symbol,
+        amountDisplay,
+        counterparty,
+        kind,
+        subtitle,
+        hash,
       }));
       expect(rows).toEqual([
-        { direction: 'received', symbol: 'TVRN', amountDisplay: '0.5', counterparty: 'Unwrap', kind: 'unwrap', subtitle: 'WTVRN → TVRN', hash: unwrapped.txHash },
-        { direction: 'sent', symbol: 'WTVRN', amountDisplay: '1.2345', counterparty: 'Wrap', kind: 'wrap', subtitle: 'TVRN → WTVRN', hash: wrapped.txHash },
+        {
+          direction: 'received',
+          symbol: 'TVRN',
+          amountDisplay: '0.5',
+          counterparty: 'Unwrap',
+          kind: 'unwrap',
+          subtitle: 'WTVRN → TVRN',
+          hash: unwrapped.txHash,
+        },
+        {
+          direction: 'sent',
+          symbol: 'WTVRN',
+          amountDisplay: '1.2345',
+          counterparty: 'Wrap',
+          kind: 'wrap',
+          subtitle: 'TVRN → WTVRN',
+          hash: wrapped.txHash,
+        },
       ]);
     });
   });
 
   it('pays the floor when the fee plan fails: exactly amount + gas passes, one wei less fails', async () => {
     proxy.rule((request) =>
-      request.methods.some((m) => m === 'eth_feeHistory' || m === 'eth_gasPrice') ? { kind: 'rpcError', message: 'fee data down' } : undefined,
+      request.methods.some((m) => m === 'eth_feeHistory' || m === 'eth_gasPrice')
+        ? { kind: 'rpcError', message: 'fee data down' }
+        : undefined,
     );
     const wallet = await wrapper();
     const need = parseEther('2') + FLOOR * 80000n;
@@ -137,4 +161,3 @@ describe('wrap and unwrap behind a proxy that scripts the fee plan', () => {
     }
   });
 });
-

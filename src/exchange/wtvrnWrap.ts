@@ -67,8 +67,26 @@ const WRAP_STEPS: Record<WrapMode, { sign: TxProgressPhase; wait: TxProgressPhas
 function ledgerRow(mode: WrapMode, amount: bigint, hash: string): LocalTxInput {
   const amountDisplay = formatTvrn(amount);
   return mode === 'wrap'
-    ? { network: 'tavrin', direction: 'sent', symbol: 'WTVRN', amountDisplay, hash, counterparty: TX_COUNTERPARTY.wrap, kind: 'wrap', subtitle: 'TVRN → WTVRN' }
-    : { network: 'tavrin', direction: 'received', symbol: 'TVRN', amountDisplay, hash, counterparty: TX_COUNTERPARTY.unwrap, kind: 'unwrap', subtitle: 'WTVRN → TVRN' };
+    ? {
+        network: 'tavrin',
+        direction: 'sent',
+        symbol: 'WTVRN',
+        amountDisplay,
+        hash,
+        counterparty: TX_COUNTERPARTY.wrap,
+        kind: 'wrap',
+        subtitle: 'TVRN → WTVRN',
+      }
+    : {
+        network: 'tavrin',
+        direction: 'received',
+        symbol: 'TVRN',
+        amountDisplay,
+        hash,
+        counterparty: TX_COUNTERPARTY.unwrap,
+        kind: 'unwrap',
+        subtitle: 'WTVRN → TVRN',
+      };
 }
 
 /** Sends the wrap or unwrap as type 0 with its fixed limit, waits for success, then drops the cached assets and records the row. */

@@ -303,7 +303,7 @@ describe('sales and buying', CHAIN_TEST, () => {
     expect(loyalty.hints).toHaveLength(0);
   });
 
-  it('words a failed preview in the locale\'s half', async () => {
+  it("words a failed preview in the locale's half", async () => {
     show(await funded('1'), 'ru');
     await press(button(ru.lpSales));
     await press(await screen.findByRole('button', { name: 'BUYME token · BUYME' }, WAIT));
@@ -331,7 +331,10 @@ describe('the cover from the gallery', CHAIN_TEST, () => {
     picker.granted = true;
     await press(button(en.lpCoverGallery));
     await waitFor(() => expect(picker.picks).toHaveLength(1), WAIT);
-    expect(picker.picks[0]).toEqual({ source: 'library', options: { mediaTypes: 'images', allowsEditing: true, aspect: [1, 1], quality: 0.85, base64: true } });
+    expect(picker.picks[0]).toEqual({
+      source: 'library',
+      options: { mediaTypes: 'images', allowsEditing: true, aspect: [1, 1], quality: 0.85, base64: true },
+    });
     expect(errorText()).toBeNull();
     expect(screen.getByText(en.lpCoverEmpty)).toBeTruthy();
 
@@ -343,7 +346,10 @@ describe('the cover from the gallery', CHAIN_TEST, () => {
     await waitFor(() => expect(picker.picks).toHaveLength(3), WAIT);
     expect(screen.queryByTestId('lp-cover')).toBeNull();
 
-    picker.results.push({ canceled: false, assets: [{ uri: 'data:image/png;base64,iVBORw==', base64: 'iVBORw==', mimeType: 'image/png' }] });
+    picker.results.push({
+      canceled: false,
+      assets: [{ uri: 'data:image/png;base64,iVBORw==', base64: 'iVBORw==', mimeType: 'image/png' }],
+    });
     await press(button(en.lpCoverGallery));
     await screen.findByTestId('lp-cover', undefined, WAIT);
     expect(errorText()).toBeNull();
@@ -363,7 +369,10 @@ describe('placing a listing', CHAIN_TEST, () => {
     type('Website', 'https://lst.example');
     type(en.lpPrice, '0,5');
     type(en.lpVolume, '100');
-    picker.results.push({ canceled: false, assets: [{ uri: 'data:image/png;base64,iVBORw0KGgo=', base64: 'iVBORw0KGgo=', mimeType: 'image/png' }] });
+    picker.results.push({
+      canceled: false,
+      assets: [{ uri: 'data:image/png;base64,iVBORw0KGgo=', base64: 'iVBORw0KGgo=', mimeType: 'image/png' }],
+    });
     await press(button(en.lpCoverGallery));
     await screen.findByTestId('lp-cover', undefined, WAIT);
     await press(button(`${en.lpPlaceConfirm} (100 TVRN)`));
@@ -375,10 +384,21 @@ describe('placing a listing', CHAIN_TEST, () => {
       `${en.lpPlaced}\ntx <hash>${en.lpSalePage}${en.lpCover}: ${api.url}/api/files/${token.toLowerCase()}-cover.png`,
     );
     fireEvent.click(screen.getByRole('link', { name: en.lpSalePage }));
-    await waitFor(() => expect(platform.links.opened).toEqual([`${settings().hosts.launchpad.replace(/\/$/, '')}/sale.html?token=${token}`]));
+    await waitFor(() =>
+      expect(platform.links.opened).toEqual([`${settings().hosts.launchpad.replace(/\/$/, '')}/sale.html?token=${token}`]),
+    );
     expect(api.forms).toHaveLength(1);
-    expect(Object.fromEntries(api.forms[0].fields)).toMatchObject({ token, projectName: 'LST token', about: 'A listed project', website: 'https://lst.example', price: '0,5', volume: '100' });
-    expect(api.forms[0].files.map((f) => [f.field, f.fileName, f.mimeType, f.bytes.toString('base64')])).toEqual([['image', 'cover.png', 'image/png', 'iVBORw0KGgo=']]);
+    expect(Object.fromEntries(api.forms[0].fields)).toMatchObject({
+      token,
+      projectName: 'LST token',
+      about: 'A listed project',
+      website: 'https://lst.example',
+      price: '0,5',
+      volume: '100',
+    });
+    expect(api.forms[0].files.map((f) => [f.field, f.fileName, f.mimeType, f.bytes.toString('base64')])).toEqual([
+      ['image', 'cover.png', 'image/png', 'iVBORw0KGgo='],
+    ]);
     await screen.findByText(`bal 400 · ${en.lpListed} · raised 0`, undefined, WAIT);
     await waitFor(() => expect(loyalty.hints).toHaveLength(1), WAIT);
     expect(loyalty.hints[0].body).toMatchObject({ quest_id: 'lp.list', evidence_chain_id: 4417, subject_id: token.toLowerCase() });

@@ -17,7 +17,17 @@ import { clampVolumeToBalance, formatTokenAmount, saleGoalTvrnHuman, volumeExcee
 import { listActiveSales, listMyTokens, peekMyTokensCache, type MyTokenCard, type SaleCard } from './discovery';
 import { LP } from './launchpadConfig';
 import { shortHash, shortTx, styles } from './launchpadParts';
-import { BuyView, CreateView, HubView, MineView, PlaceView, SalesView, type CreateForm, type LaunchpadView, type PlaceForm } from './launchpadViews';
+import {
+  BuyView,
+  CreateView,
+  HubView,
+  MineView,
+  PlaceView,
+  SalesView,
+  type CreateForm,
+  type LaunchpadView,
+  type PlaceForm,
+} from './launchpadViews';
 import { buyTokens, collectFunds, createToken, finishRound, getSale, placeTokens, previewBuy, saleUrl } from './operations';
 
 const COVER_PICK: PhotoPickOptions = { mediaTypes: 'images', allowsEditing: true, aspect: [1, 1], quality: 0.85, base64: true };
@@ -329,9 +339,17 @@ export function LaunchpadScreen({ locale, address, mnemonic, onBack }: FeatureSc
           onSale={openSale}
         />
       ) : null}
-      {view === 'buy' ? <BuyView texts={texts} sale={sale} amount={buyAmount} preview={preview} busy={busy} onAmount={setBuyAmount} onBuy={buy} /> : null}
+      {view === 'buy' ? (
+        <BuyView texts={texts} sale={sale} amount={buyAmount} preview={preview} busy={busy} onAmount={setBuyAmount} onBuy={buy} />
+      ) : null}
       {view === 'create' ? (
-        <CreateView texts={texts} form={createForm} busy={busy} onEdit={(field, text) => setCreateForm((form) => ({ ...form, [field]: text }))} onCreate={create} />
+        <CreateView
+          texts={texts}
+          form={createForm}
+          busy={busy}
+          onEdit={(field, text) => setCreateForm((form) => ({ ...form, [field]: text }))}
+          onCreate={create}
+        />
       ) : null}
       {view === 'mine' ? (
         <MineView

@@ -81,12 +81,24 @@ describe('listActiveSales', () => {
       { token: 5 as unknown as string, projectName: 'not a text token' },
       { token: 'junk', projectName: 'junk' },
       { token: tokens.BRAVO, projectName: 'Old name', seller: owner.address },
-      { token: ` ${tokens.BRAVO.toLowerCase()} `, projectName: 'Bravo', about: 'About B', website: 'https://b.example', cover: '/covers/b.png', seller: owner.address.toLowerCase() },
+      {
+        token: ` ${tokens.BRAVO.toLowerCase()} `,
+        projectName: 'Bravo',
+        about: 'About B',
+        website: 'https://b.example',
+        cover: '/covers/b.png',
+        seller: owner.address.toLowerCase(),
+      },
       { token: tokens.ALPHA, projectName: 'Alpha, never listed', seller: owner.address },
       { token: tokens.DELTA, about: 'no name here' },
       { token: tokens.FOXTROT, project_name: 'Relabelled', seller: owner.address, cover: 'f.png' },
     );
-    bed.singles.set(tokens.DELTA.toLowerCase(), { token: tokens.DELTA, project_name: 'Delta', cover: 'https://cdn.example/d.png', seller: other.address });
+    bed.singles.set(tokens.DELTA.toLowerCase(), {
+      token: tokens.DELTA,
+      project_name: 'Delta',
+      cover: 'https://cdn.example/d.png',
+      seller: other.address,
+    });
     const cards = await listActiveSales();
     expect(cards.map((c) => c.token)).toEqual(saleOrder([tokens.BRAVO, tokens.DELTA, tokens.FOXTROT]));
     const byToken = Object.fromEntries(cards.map((c) => [c.token, c]));
@@ -106,7 +118,12 @@ describe('listActiveSales', () => {
       website: 'https://b.example',
       coverUrl: `${bed.api.url}/covers/b.png`,
     });
-    expect(byToken[tokens.DELTA]).toMatchObject({ seller: other.address, projectName: 'Delta', about: '', coverUrl: 'https://cdn.example/d.png' });
+    expect(byToken[tokens.DELTA]).toMatchObject({
+      seller: other.address,
+      projectName: 'Delta',
+      about: '',
+      coverUrl: 'https://cdn.example/d.png',
+    });
     expect(byToken[tokens.FOXTROT]).toMatchObject({ seller: other.address, projectName: '', coverUrl: null });
   });
 
@@ -114,7 +131,9 @@ describe('listActiveSales', () => {
     bed.api.route('GET /api/listings', () => ({ status: 500 }));
     try {
       const cards = await listActiveSales();
-      expect(cards.map((c) => [c.token, c.projectName])).toEqual(saleOrder([tokens.BRAVO, tokens.DELTA, tokens.FOXTROT]).map((t) => [t, '']));
+      expect(cards.map((c) => [c.token, c.projectName])).toEqual(
+        saleOrder([tokens.BRAVO, tokens.DELTA, tokens.FOXTROT]).map((t) => [t, '']),
+      );
     } finally {
       bed.api.route('GET /api/listings', () => ({ body: bed.listings }));
     }
@@ -199,7 +218,12 @@ describe('listMyTokens', () => {
       projectName: 'Bravo',
       coverUrl: `${bed.api.url}/api/files/b.png`,
     });
-    expect(byToken[tokens.ALPHA]).toMatchObject({ balanceRaw: parseEther('1000000'), listingActive: false, listingPriceWei: 0n, projectName: '' });
+    expect(byToken[tokens.ALPHA]).toMatchObject({
+      balanceRaw: parseEther('1000000'),
+      listingActive: false,
+      listingPriceWei: 0n,
+      projectName: '',
+    });
     expect(byToken[tokens.DELTA]).toMatchObject({ balanceRaw: 0n, listingActive: false, listingVolumeRaw: 0n });
 
     bed.proxy.reset();

@@ -24,9 +24,26 @@ const OWNER = '0x00000000000000000000000000000000000000Ab';
 
 describe('logWindows', () => {
   it.each<[number, number, number, [number, number][]]>([
-    [1, 20000, 9999, [[1, 9999], [10000, 19998], [19999, 20000]]],
+    [
+      1,
+      20000,
+      9999,
+      [
+        [1, 9999],
+        [10000, 19998],
+        [19999, 20000],
+      ],
+    ],
     [5, 5, 9999, [[5, 5]]],
-    [0, 9, 5, [[0, 4], [5, 9]]],
+    [
+      0,
+      9,
+      5,
+      [
+        [0, 4],
+        [5, 9],
+      ],
+    ],
     [5, 4, 9999, []],
     [1, 10, 0, []],
   ])('from %i to %i by %i', (from, to, step, windows) => {
@@ -39,15 +56,19 @@ describe('mapPool', () => {
     let running = 0;
     let most = 0;
     const started: number[] = [];
-    const results = await mapPool(Array.from({ length: count }, (_, i) => i), concurrency, async (item, index) => {
-      started.push(index);
-      running += 1;
-      most = Math.max(most, running);
-      // later items finish first, so order of completion differs from input order
-      await new Promise((resolve) => setTimeout(resolve, (count - item) % 3));
-      running -= 1;
-      return item * 10;
-    });
+    const results = await mapPool(
+      Array.from({ length: count }, (_, i) => i),
+      concurrency,
+      async (item, index) => {
+        started.push(index);
+        running += 1;
+        most = Math.max(most, running);
+        // later items finish first, so order of completion differs from input order
+        await new Promise((resolve) => setTimeout(resolve, (count - item) % 3));
+        running -= 1;
+        return item * 10;
+      },
+    );
     return { results, most, started };
   }
 
@@ -67,10 +88,12 @@ describe('mapPool', () => {
     let calls = 0;
     expect(await mapPool([], 4, async () => (calls += 1))).toEqual([]);
     expect(calls).toBe(0);
-    await expect(mapPool([1, 2, 3], 2, async (n) => {
-      if (n === 2) throw new Error('second');
-      return n;
-    })).rejects.toThrow('second');
+    await expect(
+      mapPool([1, 2, 3], 2, async (n) => {
+        if (n === 2) throw new Error('second');
+        return n;
+      }),
+    ).rejects.toThrow('second');
   });
 });
 

@@ -120,7 +120,12 @@ function readLogs(address: string, topics: (string | null)[], fromBlock: number,
  * Reads from..to in windows, halving the window after a failed read while it is larger than
  * the floor; a failure at the floor ends the pass. Gives the last block read completely.
  */
-async function sequentialPass(from: number, to: number, window: number, read: (first: number, last: number) => Promise<void>): Promise<number> {
+async function sequentialPass(
+  from: number,
+  to: number,
+  window: number,
+  read: (first: number, last: number) => Promise<void>,
+): Promise<number> {
   let start = from;
   let size = window;
   while (start <= to) {

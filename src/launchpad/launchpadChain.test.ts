@@ -10,7 +10,16 @@ import { rejectionOf } from '../../test/rejection';
 import { tavrinBehindProxies } from '../../test/tavrinProxies';
 import { feeFieldsOf, maxFeePerGasOf, resolveFeePlan } from '../market/services/walletCore';
 import { LaunchTokenAbi, LaunchpadAbi, TokenFactoryAbi } from './launchpadAbis';
-import { createFeeWei, feeSplit, LaunchpadError, listingFeeWei, LP, topicAddress, TOKEN_CREATED_TOPIC, TOKENS_PLACED_TOPIC } from './launchpadConfig';
+import {
+  createFeeWei,
+  feeSplit,
+  LaunchpadError,
+  listingFeeWei,
+  LP,
+  topicAddress,
+  TOKEN_CREATED_TOPIC,
+  TOKENS_PLACED_TOPIC,
+} from './launchpadConfig';
 import { listingTuple, sendTx, tokenMeta } from './launchpadChain';
 
 const chains = inject('chains');

@@ -36,7 +36,17 @@ export interface InputProps {
   hint?: string;
 }
 
-export function Input({ label, value, onChange, placeholder, keyboardType = 'default', autoCapitalize = 'sentences', multiline, readOnly, hint }: InputProps) {
+export function Input({
+  label,
+  value,
+  onChange,
+  placeholder,
+  keyboardType = 'default',
+  autoCapitalize = 'sentences',
+  multiline,
+  readOnly,
+  hint,
+}: InputProps) {
   return (
     <View style={styles.field}>
       {label ? <Text style={styles.label}>{label}</Text> : null}
@@ -58,7 +68,19 @@ export function Input({ label, value, onChange, placeholder, keyboardType = 'def
   );
 }
 
-export function Button({ label, onPress, disabled = false, spinner = false, tone = 'solid' }: { label: string; onPress: () => void; disabled?: boolean; spinner?: boolean; tone?: 'solid' | 'outline' }) {
+export function Button({
+  label,
+  onPress,
+  disabled = false,
+  spinner = false,
+  tone = 'solid',
+}: {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  spinner?: boolean;
+  tone?: 'solid' | 'outline';
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -68,7 +90,11 @@ export function Button({ label, onPress, disabled = false, spinner = false, tone
       onPress={onPress}
       style={[styles.button, tone === 'outline' && styles.buttonOutline, disabled && styles.dimmed]}
     >
-      {spinner ? <ActivityIndicator color={colors.onAccent} /> : <Text style={[styles.buttonText, tone === 'outline' && styles.buttonTextOutline]}>{label}</Text>}
+      {spinner ? (
+        <ActivityIndicator color={colors.onAccent} />
+      ) : (
+        <Text style={[styles.buttonText, tone === 'outline' && styles.buttonTextOutline]}>{label}</Text>
+      )}
     </Pressable>
   );
 }
@@ -118,7 +144,14 @@ export const styles = StyleSheet.create({
   muted: { color: colors.muted, fontSize: 13 },
   field: { gap: space.xs },
   label: { color: colors.muted, fontSize: 13 },
-  input: { borderWidth: 1, borderColor: colors.line, borderRadius: radius.md, padding: space.sm, color: colors.inkSoft, backgroundColor: colors.card },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: radius.md,
+    padding: space.sm,
+    color: colors.inkSoft,
+    backgroundColor: colors.card,
+  },
   multiline: { minHeight: 80, textAlignVertical: 'top' },
   readOnly: { opacity: 0.8 },
   button: { backgroundColor: colors.accent, borderRadius: radius.md, paddingVertical: space.sm, alignItems: 'center' },
@@ -128,9 +161,26 @@ export const styles = StyleSheet.create({
   dimmed: { opacity: 0.5 },
   link: { alignSelf: 'flex-start', paddingVertical: space.xs },
   linkText: { color: colors.accent, fontWeight: '600' },
-  card: { borderWidth: 1, borderColor: colors.line, borderRadius: radius.md, padding: space.sm, gap: space.xs, backgroundColor: colors.card },
+  card: {
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: radius.md,
+    padding: space.sm,
+    gap: space.xs,
+    backgroundColor: colors.card,
+  },
   row: { flexDirection: 'row', gap: space.sm, alignItems: 'center', flexWrap: 'wrap' },
-  emptyCover: { width: 96, height: 96, borderWidth: 1, borderStyle: 'dashed', borderColor: colors.line, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center', padding: space.xs },
+  emptyCover: {
+    width: 96,
+    height: 96,
+    borderWidth: 1,
+    borderStyle: 'dashed',
+    borderColor: colors.line,
+    borderRadius: radius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: space.xs,
+  },
   spinner: { marginVertical: space.md },
   status: { color: colors.success },
   error: { color: colors.danger },

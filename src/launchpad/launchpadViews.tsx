@@ -91,7 +91,13 @@ export function BuyView(props: {
       <Text style={styles.title}>{sale.projectName || sale.name}</Text>
       <Text style={styles.text}>{`${sale.symbol} · ${formatTvrn(sale.priceWei)} TVRN`}</Text>
       <Text style={styles.muted}>{sale.about || sale.token}</Text>
-      <Input label={`${texts.amount} (TVRN)`} value={props.amount} onChange={props.onAmount} placeholder={formatTvrn(sale.priceWei)} keyboardType="decimal-pad" />
+      <Input
+        label={`${texts.amount} (TVRN)`}
+        value={props.amount}
+        onChange={props.onAmount}
+        placeholder={formatTvrn(sale.priceWei)}
+        keyboardType="decimal-pad"
+      />
       {props.preview !== null ? (
         <Text testID="lp-preview" style={styles.text}>
           {props.preview}
@@ -108,14 +114,26 @@ export interface CreateForm {
   supply: string;
 }
 
-export function CreateView(props: { texts: TextBundle; form: CreateForm; busy: boolean; onEdit: (field: keyof CreateForm, text: string) => void; onCreate: () => void }) {
+export function CreateView(props: {
+  texts: TextBundle;
+  form: CreateForm;
+  busy: boolean;
+  onEdit: (field: keyof CreateForm, text: string) => void;
+  onCreate: () => void;
+}) {
   const { texts, form, busy, onEdit } = props;
   return (
     <View style={styles.content}>
       <Text style={styles.title}>{texts.lpCreate}</Text>
       <Text style={styles.muted}>{texts.lpCreateHint}</Text>
       <Input label={texts.lpTokenName} value={form.name} onChange={(text) => onEdit('name', text)} placeholder="My Token" />
-      <Input label={texts.lpTokenSymbol} value={form.symbol} onChange={(text) => onEdit('symbol', text)} placeholder="MTK" autoCapitalize="characters" />
+      <Input
+        label={texts.lpTokenSymbol}
+        value={form.symbol}
+        onChange={(text) => onEdit('symbol', text)}
+        placeholder="MTK"
+        autoCapitalize="characters"
+      />
       <Input label={texts.lpSupply} value={form.supply} onChange={(text) => onEdit('supply', text)} keyboardType="number-pad" />
       <Button label={`${texts.lpCreateConfirm} (${LP.createFeeTvrn} TVRN)`} disabled={busy} spinner={busy} onPress={props.onCreate} />
     </View>
@@ -191,12 +209,24 @@ export function PlaceView(props: {
       <Text style={styles.muted}>{`${token.symbol} · ${texts.lpPlaceHint}`}</Text>
       <Input label={texts.lpProjectName} value={form.projectName} onChange={(text) => onEdit('projectName', text)} />
       <Input label={texts.lpAbout} value={form.about} onChange={(text) => onEdit('about', text)} multiline />
-      <Input label="Website" value={form.website} onChange={(text) => onEdit('website', text)} placeholder="https://" autoCapitalize="none" />
+      <Input
+        label="Website"
+        value={form.website}
+        onChange={(text) => onEdit('website', text)}
+        placeholder="https://"
+        autoCapitalize="none"
+      />
       <Text style={styles.label}>{texts.lpCover}</Text>
       <Text style={styles.muted}>{texts.lpCoverHint}</Text>
       {props.coverUri ? <Cover uri={props.coverUri} /> : <EmptyCover text={texts.lpCoverEmpty} />}
       <Button label={texts.lpCoverGallery} tone="outline" onPress={props.onGallery} />
-      <Input label={texts.lpCoverUrl} value={props.coverAddress} onChange={props.onCoverAddress} placeholder="https://…/cover.jpg" autoCapitalize="none" />
+      <Input
+        label={texts.lpCoverUrl}
+        value={props.coverAddress}
+        onChange={props.onCoverAddress}
+        placeholder="https://…/cover.jpg"
+        autoCapitalize="none"
+      />
       <Button label={texts.lpCoverUrlLoad} tone="outline" disabled={busy} onPress={props.onLoadCover} />
       {props.coverUri ? <TextLink label={texts.lpCoverClear} onPress={props.onClearCover} /> : null}
       <Input label={texts.lpPrice} value={form.price} onChange={(text) => onEdit('price', text)} keyboardType="decimal-pad" />

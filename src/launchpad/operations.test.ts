@@ -1,4 +1,16 @@
-import { Contract, formatUnits, id, Interface, parseEther, Transaction, Wallet, ZeroAddress, zeroPadValue, type HDNodeWallet, type TransactionReceipt } from 'ethers';
+import {
+  Contract,
+  formatUnits,
+  id,
+  Interface,
+  parseEther,
+  Transaction,
+  Wallet,
+  ZeroAddress,
+  zeroPadValue,
+  type HDNodeWallet,
+  type TransactionReceipt,
+} from 'ethers';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { listAssets } from '../chain/assets';
 import { settings } from '../config/settings';
@@ -14,7 +26,18 @@ import { loadCreatedTokensIndex, type SaleCard } from './discovery';
 import { LaunchpadAbi, LaunchTokenAbi, TokenFactoryAbi } from './launchpadAbis';
 import { listingTuple } from './launchpadChain';
 import { createFeeWei, LaunchpadError, listingFeeWei, LP, topicAddress, TOKEN_CREATED_TOPIC } from './launchpadConfig';
-import { buyTokens, collectFunds, createdTokenAddress, createToken, finishRound, getSale, placeTokens, previewBuy, saleUrl, type PlaceTokensInput } from './operations';
+import {
+  buyTokens,
+  collectFunds,
+  createdTokenAddress,
+  createToken,
+  finishRound,
+  getSale,
+  placeTokens,
+  previewBuy,
+  saleUrl,
+  type PlaceTokensInput,
+} from './operations';
 
 const chains = inject('chains');
 const SEND_RAW = 'eth_sendRawTransaction';
@@ -119,7 +142,12 @@ describe('createToken', () => {
 
   it('takes inner blanks out of the supply and keeps a name of 64 code units', async () => {
     const creator = await freshWallet(chains.tavrin, '5000');
-    const made = await createToken({ mnemonic: phrase(creator), name: ` ${'N'.repeat(64)} `, symbol: 'SIXTEENCHARSLONG', supplyWhole: ' 2 500,5 ' });
+    const made = await createToken({
+      mnemonic: phrase(creator),
+      name: ` ${'N'.repeat(64)} `,
+      symbol: 'SIXTEENCHARSLONG',
+      supplyWhole: ' 2 500,5 ',
+    });
     expect(await new Contract(made.token, LaunchTokenAbi, provider).totalSupply()).toBe(parseEther('2500.5'));
   });
 
@@ -133,7 +161,11 @@ describe('createToken', () => {
       address: emitter,
       ...factoryEvents.encodeEventLog('TokenCreated', [token, OTHER, 'Name', 'SYM', 18, 1n, 1n, false, false]),
     });
-    const named = (emitter: string, topic1: string) => ({ address: emitter, topics: [id('TokenMade(address,address)'), word(topic1)], data: '0x' });
+    const named = (emitter: string, topic1: string) => ({
+      address: emitter,
+      topics: [id('TokenMade(address,address)'), word(topic1)],
+      data: '0x',
+    });
     const zeroOwner = { address: TOKEN, topics: [id('OwnershipTransferred(address,address)'), word(ZeroAddress), word(OTHER)], data: '0x' };
 
     it.each<[string, { address: string; topics: string[]; data: string }[], string | null]>([
@@ -174,7 +206,10 @@ describe('createToken', () => {
       const restore = await quietFactory(false);
       try {
         const creator = await freshWallet(chains.tavrin, '5000');
-        const failure = await rejectionOf(createToken({ mnemonic: phrase(creator), name: 'Mute', symbol: 'MT', supplyWhole: '10' }), LaunchpadError);
+        const failure = await rejectionOf(
+          createToken({ mnemonic: phrase(creator), name: 'Mute', symbol: 'MT', supplyWhole: '10' }),
+          LaunchpadError,
+        );
         expect(failure.message).toBe('Token created but address not found');
         expect(sends()).toBe(1);
         expect(await loadCreatedTokensIndex(creator.address)).toBeNull();
@@ -226,7 +261,12 @@ describe('buying, collecting and finishing', () => {
     ['an inactive card', { active: false }, '1', 'Продажа закрыта / Sale closed'],
     ['a zero price', { priceWei: 0n }, '1', 'Bad listing price'],
     ['one wei below the price', {}, '0.499999999999999999', 'Минимум ≈ 0.5 TVRN / Min ≈ 0.5 TVRN'],
-    ['one raw unit over the volume', { priceWei: parseEther('1') }, formatUnits(parseEther('10') + 1n, 18), 'Недостаточно токенов в продаже / Not enough volume'],
+    [
+      'one raw unit over the volume',
+      { priceWei: parseEther('1') },
+      formatUnits(parseEther('10') + 1n, 18),
+      'Недостаточно токенов в продаже / Not enough volume',
+    ],
     ['an amount that is no number', {}, 'abc', 'Сумма должна быть числом > 0'],
   ])('refuses %s', (_case, change, amount, message) => {
     expect(() => previewBuy({ ...card, ...change }, amount)).toThrow(expect.objectContaining({ name: 'LaunchpadError', message }));
@@ -234,7 +274,8 @@ describe('buying, collecting and finishing', () => {
 
   it('buys one whole token for exactly the price, 15% of it to the treasury, and the home list shows it next', async () => {
     api.records.set(token.toLowerCase(), { token, symbol: 'BUY', projectName: 'Buy project' });
-    const held = async () => (await listAssets('tavrin', buyer.address, { includeLaunchpad: true })).filter((row) => row.tag === 'launchpad');
+    const held = async () =>
+      (await listAssets('tavrin', buyer.address, { includeLaunchpad: true })).filter((row) => row.tag === 'launchpad');
     expect(await held()).toEqual([]);
     const hash = await buyTokens(phrase(buyer), card, '0.5');
     // the cached list of a minute ago gives way to the new holdings
@@ -256,7 +297,12 @@ describe('buying, collecting and finishing', () => {
   it('refuses collecting and finishing for another wallet first, and collecting nothing', async () => {
     const stranger = phrase(await freshWallet(chains.tavrin));
     const unlisted = Wallet.createRandom().address;
-    for (const work of [collectFunds(stranger, token), finishRound(stranger, token), collectFunds(stranger, unlisted), finishRound(stranger, unlisted)]) {
+    for (const work of [
+      collectFunds(stranger, token),
+      finishRound(stranger, token),
+      collectFunds(stranger, unlisted),
+      finishRound(stranger, unlisted),
+    ]) {
       expect((await rejectionOf(work, LaunchpadError)).message).toBe('Только продавец / Seller only');
     }
     const before = await provider.getBalance(seller.address);
@@ -264,7 +310,9 @@ describe('buying, collecting and finishing', () => {
     const receipt = (await provider.getTransactionReceipt(hash))!;
     expect((await provider.getBalance(seller.address)) - before).toBe(parseEther('0.425') - receipt.gasUsed * receipt.gasPrice);
     expect(sends()).toBe(1);
-    expect((await rejectionOf(collectFunds(phrase(seller), token), LaunchpadError)).message).toBe('Пока нечего забирать / Nothing to collect');
+    expect((await rejectionOf(collectFunds(phrase(seller), token), LaunchpadError)).message).toBe(
+      'Пока нечего забирать / Nothing to collect',
+    );
     expect(sends()).toBe(1);
   });
 
@@ -345,7 +393,8 @@ describe('placeTokens', () => {
     ...change,
   });
   const newToken = async (symbol: string) => (await createLaunchToken(settings(), seller, symbol)).token;
-  const allowance = (token: string) => new Contract(token, LaunchTokenAbi, provider).allowance(seller.address, LP.launchpad) as Promise<bigint>;
+  const allowance = (token: string) =>
+    new Contract(token, LaunchTokenAbi, provider).allowance(seller.address, LP.launchpad) as Promise<bigint>;
 
   beforeAll(async () => {
     seller = (await freshWallet(chains.tavrin, '50000')).connect(provider);
@@ -366,7 +415,13 @@ describe('placeTokens', () => {
       coverUrl: `${api.url}/api/files/${token.toLowerCase()}-moon.png`,
     });
     expect(sentCalls()).toEqual([
-      { to: LP.launchpad, value: listingFeeWei(), gasLimit: 450000n, call: 'placeTokens', args: [token, parseEther('0.5'), parseEther('1000'), placed.metadataUri] },
+      {
+        to: LP.launchpad,
+        value: listingFeeWei(),
+        gasLimit: 450000n,
+        call: 'placeTokens',
+        args: [token, parseEther('0.5'), parseEther('1000'), placed.metadataUri],
+      },
     ]);
     expect(await listingTuple(token)).toMatchObject({ seller: seller.address, active: true, metadataUri: api.metadataUriOf(token) });
     expect(api.forms).toHaveLength(1);
@@ -393,7 +448,13 @@ describe('placeTokens', () => {
     const volume = parseEther('1000.5');
     expect(sentCalls()).toEqual([
       { to: token, value: 0n, gasLimit: 120000n, call: 'approve', args: [LP.launchpad, volume] },
-      { to: LP.launchpad, value: listingFeeWei(), gasLimit: 450000n, call: 'placeTokens', args: [token, parseEther('0.5'), volume, api.metadataUriOf(token)] },
+      {
+        to: LP.launchpad,
+        value: listingFeeWei(),
+        gasLimit: 450000n,
+        call: 'placeTokens',
+        args: [token, parseEther('0.5'), volume, api.metadataUriOf(token)],
+      },
     ]);
     expect(await allowance(token)).toBe(0n);
     expect(await listingTuple(token)).toMatchObject({ volume, metadataUri: api.metadataUriOf(token) });
@@ -420,7 +481,11 @@ describe('placeTokens', () => {
     ['an empty about', () => ({ about: ' ' }), 'О проекте: 1–4000'],
     ['an about of 4001', () => ({ about: 'a'.repeat(4001) }), 'О проекте: 1–4000'],
     ['no cover', () => ({ cover: undefined }), 'Добавьте обложку (галерея или URL) / Add a cover photo (gallery or URL)'],
-    ['a cover of a blank address', () => ({ cover: { uri: '  ' } }), 'Добавьте обложку (галерея или URL) / Add a cover photo (gallery or URL)'],
+    [
+      'a cover of a blank address',
+      () => ({ cover: { uri: '  ' } }),
+      'Добавьте обложку (галерея или URL) / Add a cover photo (gallery or URL)',
+    ],
     ['another wallet’s token', () => ({ token: others }), 'Выставить можно только свой токен'],
     ['a token already listed', () => ({ token: listed }), 'Уже выставлен / Already listed'],
     ['a price that is no number', () => ({ priceHuman: 'abc' }), 'Сумма должна быть числом > 0'],

@@ -33,7 +33,11 @@ function open(locale: Locale = 'ru') {
 
 describe('ImportScreen', () => {
   it.each([
-    { name: 'blanks, line breaks and capitals', text: `\n  TEST test\tTest test\r\ntest test test test  test test test Junk  `, phrase: TEST_PHRASE },
+    {
+      name: 'blanks, line breaks and capitals',
+      text: `\n  TEST test\tTest test\r\ntest test test test  test test test Junk  `,
+      phrase: TEST_PHRASE,
+    },
     { name: '15 valid words', text: FIFTEEN.toUpperCase(), phrase: FIFTEEN },
   ])('hands on $name normalised', ({ text, phrase }) => {
     const { onImported, submit } = open();

@@ -39,14 +39,28 @@ function SendArt({ h }: { h: number }) {
     <View style={[styles.row, { height: h, gap: u * 0.8 }]}>
       <View style={styles.col}>
         {Dot(u * 2.4, brand.primaryLight)}
-        {Box({ width: u * 3.6, height: u * 2.6, borderTopLeftRadius: u * 1.8, borderTopRightRadius: u * 1.8, backgroundColor: brand.primaryLight, marginTop: u * 0.3 })}
+        {Box({
+          width: u * 3.6,
+          height: u * 2.6,
+          borderTopLeftRadius: u * 1.8,
+          borderTopRightRadius: u * 1.8,
+          backgroundColor: brand.primaryLight,
+          marginTop: u * 0.3,
+        })}
       </View>
       {Box({ width: u * 1.6, height: u * 0.3, backgroundColor: colors.line, borderRadius: u })}
       {Dot(u * 2, brand.secondaryLight, { borderWidth: u * 0.3, borderColor: brand.secondary })}
       {Box({ width: u * 1.6, height: u * 0.3, backgroundColor: colors.line, borderRadius: u })}
       <View style={styles.col}>
         {Dot(u * 2.4, brand.primary)}
-        {Box({ width: u * 3.6, height: u * 2.6, borderTopLeftRadius: u * 1.8, borderTopRightRadius: u * 1.8, backgroundColor: brand.primary, marginTop: u * 0.3 })}
+        {Box({
+          width: u * 3.6,
+          height: u * 2.6,
+          borderTopLeftRadius: u * 1.8,
+          borderTopRightRadius: u * 1.8,
+          backgroundColor: brand.primary,
+          marginTop: u * 0.3,
+        })}
       </View>
     </View>
   );
@@ -61,7 +75,12 @@ function EarnArt({ h }: { h: number }) {
       {bars.map((b, i) => (
         <View
           key={b}
-          style={{ width: u * 1.5, height: u * b, borderRadius: u * 0.4, backgroundColor: i === bars.length - 1 ? brand.primary : brand.grey2 }}
+          style={{
+            width: u * 1.5,
+            height: u * b,
+            borderRadius: u * 0.4,
+            backgroundColor: i === bars.length - 1 ? brand.primary : brand.grey2,
+          }}
         />
       ))}
       {Dot(u * 2.2, brand.accept, { marginBottom: u * 6.8, marginLeft: -u * 1.8 })}
@@ -73,7 +92,14 @@ function EarnArt({ h }: { h: number }) {
 function MarketArt({ h }: { h: number }) {
   const u = h / 10;
   const tile = (accent: boolean) =>
-    Box({ width: u * 3, height: u * 3, borderRadius: u * 0.7, backgroundColor: accent ? brand.secondaryLight : brand.background1, borderWidth: 2, borderColor: accent ? brand.secondary : brand.grey2 });
+    Box({
+      width: u * 3,
+      height: u * 3,
+      borderRadius: u * 0.7,
+      backgroundColor: accent ? brand.secondaryLight : brand.background1,
+      borderWidth: 2,
+      borderColor: accent ? brand.secondary : brand.grey2,
+    });
   return (
     <View style={[styles.col, { height: h, justifyContent: 'center', gap: u * 0.6 }]}>
       <View style={[styles.row, { gap: u * 0.6 }]}>
@@ -119,8 +145,25 @@ export function PinArt({ height = 120 }: { height?: number }) {
   const u = height / 10;
   return (
     <View style={[styles.col, { height }]} accessibilityLabel="PIN-CODE" accessibilityRole="image">
-      {Box({ width: u * 4, height: u * 3.4, borderWidth: u * 0.7, borderBottomWidth: 0, borderColor: brand.primaryLight, borderTopLeftRadius: u * 2, borderTopRightRadius: u * 2 })}
-      <View style={{ width: u * 6, height: u * 4.6, borderRadius: u, backgroundColor: brand.primary, alignItems: 'center', justifyContent: 'center' }}>
+      {Box({
+        width: u * 4,
+        height: u * 3.4,
+        borderWidth: u * 0.7,
+        borderBottomWidth: 0,
+        borderColor: brand.primaryLight,
+        borderTopLeftRadius: u * 2,
+        borderTopRightRadius: u * 2,
+      })}
+      <View
+        style={{
+          width: u * 6,
+          height: u * 4.6,
+          borderRadius: u,
+          backgroundColor: brand.primary,
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         {Dot(u * 1.2, colors.onAccent)}
         {Box({ width: u * 0.45, height: u * 1.1, backgroundColor: colors.onAccent, marginTop: -u * 0.2 })}
       </View>
@@ -133,8 +176,26 @@ export function SuccessArt({ height = 150 }: { height?: number }) {
   const u = height / 10;
   return (
     <View style={[styles.col, { height }]}>
-      <View style={{ width: u * 8, height: u * 8, borderRadius: u * 4, backgroundColor: colors.mintWash, alignItems: 'center', justifyContent: 'center' }}>
-        <View style={{ width: u * 5.6, height: u * 5.6, borderRadius: u * 2.8, backgroundColor: brand.accept, alignItems: 'center', justifyContent: 'center' }}>
+      <View
+        style={{
+          width: u * 8,
+          height: u * 8,
+          borderRadius: u * 4,
+          backgroundColor: colors.mintWash,
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <View
+          style={{
+            width: u * 5.6,
+            height: u * 5.6,
+            borderRadius: u * 2.8,
+            backgroundColor: brand.accept,
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           {Box({
             width: u * 2.6,
             height: u * 1.4,

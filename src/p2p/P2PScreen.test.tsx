@@ -112,7 +112,11 @@ describe('the book', () => {
     const offer = bookOffer(137, {
       id: 41,
       accessibleVolume: parseUnits('3', 8).toString(),
-      owner: { address: '0x1234567890abcdef1234567890abcdef12345678', chain: { id: 137 }, user: { dealsCount: 4, rating: null, isOnline: false } },
+      owner: {
+        address: '0x1234567890abcdef1234567890abcdef12345678',
+        chain: { id: 137 },
+        user: { dealsCount: 4, rating: null, isOnline: false },
+      },
     });
     backend.state.offers.push(offer);
     open(reader().mnemonic, reader().address);
@@ -141,7 +145,10 @@ describe('the book', () => {
   ])('marks the user’s own ad, in %s, with no way to take it', async (locale, ownText, take) => {
     const me = reader();
     backend.state.offers.push(
-      bookOffer(4417, { id: 51, owner: { address: me.address.toLowerCase(), chain: { id: 4417 }, user: { dealsCount: 1, rating: 100, isOnline: true } } }),
+      bookOffer(4417, {
+        id: 51,
+        owner: { address: me.address.toLowerCase(), chain: { id: 4417 }, user: { dealsCount: 1, rating: 100, isOnline: true } },
+      }),
       bookOffer(4417, { id: 52 }),
     );
     open(me.mnemonic, me.address, locale);
@@ -360,9 +367,13 @@ describe('own offers', () => {
     expect(offerCard.getByText('Available: 10 TVRN')).toBeTruthy();
     expect(offerCard.getByText('Limits: 1–5')).toBeTruthy();
     expect(backend.calls.filter((c) => c.field === 'getOfferNonce').at(-1)?.variables).toMatchObject({ bank: '1', price: '95.5' });
-    await waitFor(() => expect(loyalty.hints.map((h) => h.body)).toEqual([expect.objectContaining({ quest_id: 'p2p.placeSell', evidence_chain_id: 137 })]), {
-      timeout: 15000,
-    });
+    await waitFor(
+      () =>
+        expect(loyalty.hints.map((h) => h.body)).toEqual([expect.objectContaining({ quest_id: 'p2p.placeSell', evidence_chain_id: 137 })]),
+      {
+        timeout: 15000,
+      },
+    );
 
     fireEvent.click(offerCard.getByRole('button', { name: en.p2pCancelOffer }));
     expect(screen.getByText(/^Offer #\d+$/)).toBeTruthy();
@@ -373,7 +384,11 @@ describe('own offers', () => {
   });
 });
 
-function seededDeal(id: number, user: string, patch: { status: string; sell: boolean; userIsOwner: boolean } & Partial<StandInDeal>): StandInDeal {
+function seededDeal(
+  id: number,
+  user: string,
+  patch: { status: string; sell: boolean; userIsOwner: boolean } & Partial<StandInDeal>,
+): StandInDeal {
   const { status, sell, userIsOwner, ...rest } = patch;
   const other = stranger();
   const offer = bookOffer(4417, {
@@ -417,7 +432,9 @@ describe('the deals', () => {
       ['completed', false, true, 'Buyer', null],
       ['guarantor_made_decision', true, false, 'Buyer', null],
     ];
-    backend.state.deals.push(...rows.map(([status, sell, userIsOwner], i) => seededDeal(i + 1, user.address, { status, sell, userIsOwner })));
+    backend.state.deals.push(
+      ...rows.map(([status, sell, userIsOwner], i) => seededDeal(i + 1, user.address, { status, sell, userIsOwner })),
+    );
     // every status counts as listed here
     const previous = backend.handle('myDeals', (_args, context) => {
       const payload = previous({}, context) as { deals: (a: Record<string, unknown>) => unknown };
@@ -470,7 +487,9 @@ describe('the deals', () => {
   it('counts the time left down each second, and keeps the buttons when it is up', async () => {
     const user = reader();
     const hms = (1 * 3600 + 2 * 60 + 5) * 1000;
-    backend.state.deals.push(seededDeal(1, user.address, { status: 'waiting_money', sell: true, userIsOwner: false, timeLeftBeforeDealCancelled: hms }));
+    backend.state.deals.push(
+      seededDeal(1, user.address, { status: 'waiting_money', sell: true, userIsOwner: false, timeLeftBeforeDealCancelled: hms }),
+    );
     open(user.mnemonic, user.address);
     fireEvent.click(await screen.findByRole('button', { name: en.p2pDeals }));
     const row = await screen.findByTestId('p2p-deal-1');
@@ -508,78 +527,85 @@ describe.each(['polygon', 'tavrin'] as NetworkId[])('a deal on %s, driven from b
     return seller;
   }
 
-  it('takes an offer with the PIN, reports the payment, and the seller’s release takes the deal off the list', { timeout: 90000 }, async () => {
-    const seller = await counterpartyOffer();
-    const buyer = await p2pWallet(net.urls, network, 0n, '10');
-    const explorer = network === 'polygon' ? polygonExplorerTx : explorerTx;
+  it(
+    'takes an offer with the PIN, reports the payment, and the seller’s release takes the deal off the list',
+    { timeout: 90000 },
+    async () => {
+      const seller = await counterpartyOffer();
+      const buyer = await p2pWallet(net.urls, network, 0n, '10');
+      const explorer = network === 'polygon' ? polygonExplorerTx : explorerTx;
 
-    // the buyer, on a fresh platform whose active network is the maker's chain
-    await setActiveNetwork(network);
-    open(phraseOf(buyer), buyer.address);
-    const card = await screen.findByText(`${seller.address.slice(0, 6)}…${seller.address.slice(-4)}`, { exact: false });
-    fireEvent.click(card.closest('[data-testid^="p2p-offer-"]') as HTMLElement);
-    fireEvent.change(screen.getByPlaceholderText('1'), { target: { value: '1,5' } });
-    fireEvent.click(button(en.p2pTakeConfirm));
-    expect(screen.getByText('1,5 TVRN')).toBeTruthy();
-    await confirmPin();
-    await screen.findByText(en.p2pDeals, {}, { timeout: 20000 });
-    await waitFor(() => expect(statusOf()?.textContent).toMatch(/^Deal started #\d+\ntx 0x[0-9a-f]{12}…$/), { timeout: 20000 });
-    const dealRow = await screen.findByTestId(/^p2p-deal-/, {}, { timeout: 20000 });
-    expect(within(dealRow).getByText('Buyer · 1.5 TVRN · 135 RUB')).toBeTruthy();
+      // the buyer, on a fresh platform whose active network is the maker's chain
+      await setActiveNetwork(network);
+      open(phraseOf(buyer), buyer.address);
+      const card = await screen.findByText(`${seller.address.slice(0, 6)}…${seller.address.slice(-4)}`, { exact: false });
+      fireEvent.click(card.closest('[data-testid^="p2p-offer-"]') as HTMLElement);
+      fireEvent.change(screen.getByPlaceholderText('1'), { target: { value: '1,5' } });
+      fireEvent.click(button(en.p2pTakeConfirm));
+      expect(screen.getByText('1,5 TVRN')).toBeTruthy();
+      await confirmPin();
+      await screen.findByText(en.p2pDeals, {}, { timeout: 20000 });
+      await waitFor(() => expect(statusOf()?.textContent).toMatch(/^Deal started #\d+\ntx 0x[0-9a-f]{12}…$/), { timeout: 20000 });
+      const dealRow = await screen.findByTestId(/^p2p-deal-/, {}, { timeout: 20000 });
+      expect(within(dealRow).getByText('Buyer · 1.5 TVRN · 135 RUB')).toBeTruthy();
 
-    fireEvent.click(dealRow);
-    expect(screen.getByText('Card: 2200 0000 0000 0001')).toBeTruthy();
-    fireEvent.click(button(en.p2pISent));
-    // the view's title and the dialog's summary
-    expect(screen.getAllByText(/^Deal #\d+$/)).toHaveLength(2);
-    await confirmPin();
-    await screen.findByText(en.p2pAwaitingConfirm, {}, { timeout: 20000 });
-    const sent = net.sent(network).at(-1)!;
-    expect(statusOf()?.textContent).toBe(`tx ${sent.hash!.slice(0, 14)}…\n${explorer(sent.hash!)}`);
-    cleanup();
+      fireEvent.click(dealRow);
+      expect(screen.getByText('Card: 2200 0000 0000 0001')).toBeTruthy();
+      fireEvent.click(button(en.p2pISent));
+      // the view's title and the dialog's summary
+      expect(screen.getAllByText(/^Deal #\d+$/)).toHaveLength(2);
+      await confirmPin();
+      await screen.findByText(en.p2pAwaitingConfirm, {}, { timeout: 20000 });
+      const sent = net.sent(network).at(-1)!;
+      expect(statusOf()?.textContent).toBe(`tx ${sent.hash!.slice(0, 14)}…\n${explorer(sent.hash!)}`);
+      cleanup();
 
-    // the seller, whose release is held back from its receipt until the test lets it through
-    // from the release on, Polygon receipts are held back until the test lets them through
-    let holding = false;
-    let heldLookups = 0;
-    net.proxies.polygon.rule((request) => {
-      if (!holding || !request.methods.includes('eth_getTransactionReceipt')) return undefined;
-      heldLookups++;
-      return { kind: 'nullResult' };
-    });
-    open(phraseOf(seller), seller.address);
-    fireEvent.click(await screen.findByRole('button', { name: en.p2pDeals }));
-    const sellerRow = await screen.findByTestId(dealRow.getAttribute('data-testid')!);
-    expect(within(sellerRow).getByText('Seller · 1.5 TVRN · 135 RUB')).toBeTruthy();
-    fireEvent.click(sellerRow);
-    const sellerTxs = net.sent(network).length;
-    holding = network === 'polygon';
-    fireEvent.click(button(en.p2pIReceived));
-    // the confirmation names the buyer and the deal of the escrow's record, which the release pays
-    const escrowDeal = (await fetchMyDeal(phraseOf(seller), Number(sellerRow.getAttribute('data-testid')!.split('-').at(-1))))!.blockchainDealId;
-    expect(await screen.findByText(fillText(en.p2pReleaseTo, { buyer: buyer.address, deal: escrowDeal! }), { exact: false })).toBeTruthy();
-    await confirmPin();
-    await waitFor(() => expect(net.sent(network).length).toBe(sellerTxs + 1), { timeout: 20000 });
-    const release = net.sent(network).at(-1)!;
-    await screen.findByText(en.p2pEmptyDeals, {}, { timeout: 20000 });
-    expect(screen.getByText(en.p2pDeals)).toBeTruthy();
-    expect(statusOf()?.textContent).toBe(`tx ${release.hash!.slice(0, 14)}…\n${explorer(release.hash!)}`);
-    await net.mined(network, release.hash!);
-
-    if (network === 'polygon') {
-      // the hint waits for the receipt, which the proxy holds back for two lookups
-      await waitFor(() => expect(heldLookups).toBeGreaterThanOrEqual(2), { timeout: 15000 });
-      expect(loyalty.hints).toEqual([]);
-      holding = false;
-      await waitFor(() => expect(loyalty.hints).toHaveLength(1), { timeout: 15000 });
-      expect(loyalty.hints[0].body).toMatchObject({
-        quest_id: 'p2p.dealSell',
-        evidence_tx: release.hash,
-        evidence_chain_id: 137,
-        deal_completed: true,
-        amount_tvrn: 1.5,
-        role: 'seller',
+      // the seller, whose release is held back from its receipt until the test lets it through
+      // from the release on, Polygon receipts are held back until the test lets them through
+      let holding = false;
+      let heldLookups = 0;
+      net.proxies.polygon.rule((request) => {
+        if (!holding || !request.methods.includes('eth_getTransactionReceipt')) return undefined;
+        heldLookups++;
+        return { kind: 'nullResult' };
       });
-    }
-  });
+      open(phraseOf(seller), seller.address);
+      fireEvent.click(await screen.findByRole('button', { name: en.p2pDeals }));
+      const sellerRow = await screen.findByTestId(dealRow.getAttribute('data-testid')!);
+      expect(within(sellerRow).getByText('Seller · 1.5 TVRN · 135 RUB')).toBeTruthy();
+      fireEvent.click(sellerRow);
+      const sellerTxs = net.sent(network).length;
+      holding = network === 'polygon';
+      fireEvent.click(button(en.p2pIReceived));
+      // the confirmation names the buyer and the deal of the escrow's record, which the release pays
+      const escrowDeal = (await fetchMyDeal(phraseOf(seller), Number(sellerRow.getAttribute('data-testid')!.split('-').at(-1))))!
+        .blockchainDealId;
+      expect(
+        await screen.findByText(fillText(en.p2pReleaseTo, { buyer: buyer.address, deal: escrowDeal! }), { exact: false }),
+      ).toBeTruthy();
+      await confirmPin();
+      await waitFor(() => expect(net.sent(network).length).toBe(sellerTxs + 1), { timeout: 20000 });
+      const release = net.sent(network).at(-1)!;
+      await screen.findByText(en.p2pEmptyDeals, {}, { timeout: 20000 });
+      expect(screen.getByText(en.p2pDeals)).toBeTruthy();
+      expect(statusOf()?.textContent).toBe(`tx ${release.hash!.slice(0, 14)}…\n${explorer(release.hash!)}`);
+      await net.mined(network, release.hash!);
+
+      if (network === 'polygon') {
+        // the hint waits for the receipt, which the proxy holds back for two lookups
+        await waitFor(() => expect(heldLookups).toBeGreaterThanOrEqual(2), { timeout: 15000 });
+        expect(loyalty.hints).toEqual([]);
+        holding = false;
+        await waitFor(() => expect(loyalty.hints).toHaveLength(1), { timeout: 15000 });
+        expect(loyalty.hints[0].body).toMatchObject({
+          quest_id: 'p2p.dealSell',
+          evidence_tx: release.hash,
+          evidence_chain_id: 137,
+          deal_completed: true,
+          amount_tvrn: 1.5,
+          role: 'seller',
+        });
+      }
+    },
+  );
 });

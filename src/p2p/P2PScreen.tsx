@@ -110,7 +110,11 @@ export function P2PScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
   );
 
   const listLoad = useCallback(
-    async <T,>(kind: 'book' | 'deals' | 'myOffers', read: (current: () => boolean) => Promise<T>, apply: (result: T) => void): Promise<void> => {
+    async <T,>(
+      kind: 'book' | 'deals' | 'myOffers',
+      read: (current: () => boolean) => Promise<T>,
+      apply: (result: T) => void,
+    ): Promise<void> => {
       const any = ++loads.current.any;
       const mine = ++loads.current[kind];
       setLoading(true);
@@ -180,15 +184,15 @@ export function P2PScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
   }, [bookSide, bankFilter, onlineOnly, amountFilter, loadBook]);
 
   useEffect(() => {
-    void getActiveNetwork().then((network) => alive.current && setBookNetwork(network), () => {});
-    fetchBanks().then(
-      (list) => {
-        if (!alive.current) return;
-        setBanks(list);
-        if (list.length) setFormBank((current) => current ?? list[0].id);
-      },
-      failed,
+    void getActiveNetwork().then(
+      (network) => alive.current && setBookNetwork(network),
+      () => {},
     );
+    fetchBanks().then((list) => {
+      if (!alive.current) return;
+      setBanks(list);
+      if (list.length) setFormBank((current) => current ?? list[0].id);
+    }, failed);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the banks load once per opening
   }, []);
 
@@ -482,7 +486,15 @@ export function P2PScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
         />
       ) : null}
       {view === 'deals' ? (
-        <DealsView texts={texts} locale={locale} address={address} deals={deals} loading={loading} onRefresh={() => void loadDeals()} onDeal={openDeal} />
+        <DealsView
+          texts={texts}
+          locale={locale}
+          address={address}
+          deals={deals}
+          loading={loading}
+          onRefresh={() => void loadDeals()}
+          onDeal={openDeal}
+        />
       ) : null}
       {view === 'deal' ? (
         <DealView

@@ -88,7 +88,11 @@ export function plainDecimal(x: number): string {
  * an empty text reads as 0 and fails like any price not above 0.
  */
 export function parsePrice(text: string | number | null | undefined): string {
-  const price = Number(String(text ?? '').replace(',', '.').trim());
+  const price = Number(
+    String(text ?? '')
+      .replace(',', '.')
+      .trim(),
+  );
   if (!Number.isFinite(price) || price <= 0) throw new P2PChainError('price_not_positive');
   return plainDecimal(price);
 }

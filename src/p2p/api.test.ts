@@ -146,10 +146,23 @@ describe('P2P operations on the wire', () => {
       { offset: 20, first: 10, id: 41, isActiveNow: true },
     ],
     ['myOffers with defaults', () => myOffers(jwt), 'myOffers', { offset: 0, first: 20, onlyActive: true }],
-    ['myOffers with options', () => myOffers(jwt, { offset: 5, first: 3, onlyActive: false }), 'myOffers', { offset: 5, first: 3, onlyActive: false }],
+    [
+      'myOffers with options',
+      () => myOffers(jwt, { offset: 5, first: 3, onlyActive: false }),
+      'myOffers',
+      { offset: 5, first: 3, onlyActive: false },
+    ],
     [
       'getOfferNonce with a record, a bank and a phone',
-      () => getOfferNonce(jwt, { description: { terms: 'СБП' }, fiat: 'RUB', price: 95.5, bank: 7, cardNumber: '', phoneNumber: '+79000000000' }),
+      () =>
+        getOfferNonce(jwt, {
+          description: { terms: 'СБП' },
+          fiat: 'RUB',
+          price: 95.5,
+          bank: 7,
+          cardNumber: '',
+          phoneNumber: '+79000000000',
+        }),
       'getOfferNonce',
       { description: '{"terms":"СБП"}', fiat: 'RUB', price: '95.5', bank: '7', phoneNumber: '+79000000000' },
     ],
@@ -206,10 +219,20 @@ describe('P2P failures', () => {
     ['a non-JSON 502', { status: 502, body: 'Bad gateway' }, 'P2P API bad JSON (502)', 'Bad gateway'],
     ['a non-JSON 500', { status: 500, body: longBody }, 'P2P API bad JSON (500)', longBody.slice(0, 400)],
     ['a non-JSON 200', { body: '<html>' }, 'P2P API bad JSON (200)', '<html>'],
-    ['401 with an error', { status: 401, body: { errors: [{ message: 'JWT expired' }] } }, 'P2P API HTTP 401: JWT expired', { errors: [{ message: 'JWT expired' }] }],
+    [
+      '401 with an error',
+      { status: 401, body: { errors: [{ message: 'JWT expired' }] } },
+      'P2P API HTTP 401: JWT expired',
+      { errors: [{ message: 'JWT expired' }] },
+    ],
     ['403 without errors', { status: 403, body: {} }, 'P2P API HTTP 403', {}],
     ['403 with an empty list', { status: 403, body: { errors: [] } }, 'P2P API HTTP 403', { errors: [] }],
-    ['200 with an empty errors list', { body: { errors: [], data: { getNonce: { nonce: 'n' } } } }, 'GraphQL error', { errors: [], data: { getNonce: { nonce: 'n' } } }],
+    [
+      '200 with an empty errors list',
+      { body: { errors: [], data: { getNonce: { nonce: 'n' } } } },
+      'GraphQL error',
+      { errors: [], data: { getNonce: { nonce: 'n' } } },
+    ],
     ['200 with an error', { body: { errors: [{ message: 'boom' }], data: null } }, 'boom', { errors: [{ message: 'boom' }], data: null }],
     ['an error without a message', { body: { errors: [{ code: 7 }] } }, '{"code":7}', { errors: [{ code: 7 }] }],
     ['errors that are not a list', { body: { errors: 'flat failure' } }, 'flat failure', { errors: 'flat failure' }],
@@ -233,16 +256,70 @@ describe('P2P failures', () => {
   type Outcome = { fails: string } | { gives: unknown };
   const offerNonce = () => getOfferNonce(jwt, { description: '{}', fiat: 'RUB', price: 1 });
   it.each<[string, () => Promise<unknown>, string, Reply, Outcome]>([
-    ['signIn without a token', () => signIn(ME, '0x'), 'signIn', { body: { data: { signIn: { errors: [], token: '' } } } }, { fails: 'Empty JWT' }],
+    [
+      'signIn without a token',
+      () => signIn(ME, '0x'),
+      'signIn',
+      { body: { data: { signIn: { errors: [], token: '' } } } },
+      { fails: 'Empty JWT' },
+    ],
     ['getOfferNonce with the nonce 0', offerNonce, 'getOfferNonce', { body: { data: { getOfferNonce: { nonce: 0 } } } }, { gives: '0' }],
-    ['getOfferNonce without a nonce', offerNonce, 'getOfferNonce', { body: { data: { getOfferNonce: { nonce: null } } } }, { fails: 'Empty offer nonce' }],
-    ['getOfferNonce with an empty nonce', offerNonce, 'getOfferNonce', { body: { data: { getOfferNonce: { nonce: '' } } } }, { fails: 'Empty offer nonce' }],
-    ['getDealNonce with a null deal id', () => getDealNonce(jwt), 'getDealNonce', { body: { data: { getDealNonce: { dealId: null, nonce: '9' } } } }, { fails: 'Empty deal nonce' }],
-    ['getDealNonce without a nonce', () => getDealNonce(jwt), 'getDealNonce', { body: { data: { getDealNonce: { dealId: 3 } } } }, { fails: 'Empty deal nonce' }],
-    ['getDealNonce with a text deal id', () => getDealNonce(jwt), 'getDealNonce', { body: { data: { getDealNonce: { dealId: '3', nonce: 0 } } } }, { gives: { dealId: 3, nonce: '0' } }],
-    ['openDispute with payload errors', () => openDisputeApi(jwt, 1), 'openDispute', { body: { data: { openDispute: { errors: [{ message: 'Deal not found' }] } } } }, { fails: 'Deal not found' }],
-    ['openDispute with an empty errors list', () => openDisputeApi(jwt, 1), 'openDispute', { body: { data: { openDispute: { errors: [] } } } }, { gives: undefined }],
-    ['getBanks with payload errors', () => listBanks(), 'getBanks', { body: { data: { info: { banks: { errors: [{ message: 'down' }] } } } } }, { fails: 'down' }],
+    [
+      'getOfferNonce without a nonce',
+      offerNonce,
+      'getOfferNonce',
+      { body: { data: { getOfferNonce: { nonce: null } } } },
+      { fails: 'Empty offer nonce' },
+    ],
+    [
+      'getOfferNonce with an empty nonce',
+      offerNonce,
+      'getOfferNonce',
+      { body: { data: { getOfferNonce: { nonce: '' } } } },
+      { fails: 'Empty offer nonce' },
+    ],
+    [
+      'getDealNonce with a null deal id',
+      () => getDealNonce(jwt),
+      'getDealNonce',
+      { body: { data: { getDealNonce: { dealId: null, nonce: '9' } } } },
+      { fails: 'Empty deal nonce' },
+    ],
+    [
+      'getDealNonce without a nonce',
+      () => getDealNonce(jwt),
+      'getDealNonce',
+      { body: { data: { getDealNonce: { dealId: 3 } } } },
+      { fails: 'Empty deal nonce' },
+    ],
+    [
+      'getDealNonce with a text deal id',
+      () => getDealNonce(jwt),
+      'getDealNonce',
+      { body: { data: { getDealNonce: { dealId: '3', nonce: 0 } } } },
+      { gives: { dealId: 3, nonce: '0' } },
+    ],
+    [
+      'openDispute with payload errors',
+      () => openDisputeApi(jwt, 1),
+      'openDispute',
+      { body: { data: { openDispute: { errors: [{ message: 'Deal not found' }] } } } },
+      { fails: 'Deal not found' },
+    ],
+    [
+      'openDispute with an empty errors list',
+      () => openDisputeApi(jwt, 1),
+      'openDispute',
+      { body: { data: { openDispute: { errors: [] } } } },
+      { gives: undefined },
+    ],
+    [
+      'getBanks with payload errors',
+      () => listBanks(),
+      'getBanks',
+      { body: { data: { info: { banks: { errors: [{ message: 'down' }] } } } } },
+      { fails: 'down' },
+    ],
     ['getBanks without a list', () => listBanks(), 'getBanks', { body: { data: { info: null } } }, { gives: [] }],
   ])('%s', async (_, run, operation, reply, outcome) => {
     backend.replyNext(operation, reply);
@@ -302,7 +379,9 @@ describe('reading the P2P back end under a silent sign-in', () => {
     ]);
 
     const book = (await listOffers({ offerType: OFFER_BUY })).map((node) => offerFromNode(node, { chainId: 4417 }));
-    expect(book).toMatchObject([{ id: 12, chainId: 4417, decimals: 18, price: 90, accessibleVolumeRaw: 5n * 10n ** 18n, ownerRating: null }]);
+    expect(book).toMatchObject([
+      { id: 12, chainId: 4417, decimals: 18, price: 90, accessibleVolumeRaw: 5n * 10n ** 18n, ownerRating: null },
+    ]);
 
     const own = (await session.withJwt(TEST_PHRASE, (token) => myOffers(token))).map((node) => offerFromNode(node));
     expect(own).toMatchObject([{ id: 11, chainId: 137, decimals: 8, bankId: 7, bankNameEn: 'Sber', price: 95.5 }]);

@@ -196,22 +196,37 @@ export function TakeView({ texts, locale, offer, form, banks, formBank, busy, on
   if (!offer) return null;
   const sell = isSellOffer(offer);
   const amount = previewAmount(form.amount);
-  const amountLabel = sell ? (ru(locale) ? 'Хочу купить (TVRN)' : 'Want to buy (TVRN)') : ru(locale) ? 'Хочу продать (TVRN)' : 'Want to sell (TVRN)';
+  const amountLabel = sell
+    ? ru(locale)
+      ? 'Хочу купить (TVRN)'
+      : 'Want to buy (TVRN)'
+    : ru(locale)
+      ? 'Хочу продать (TVRN)'
+      : 'Want to sell (TVRN)';
   return (
     <View style={styles.content}>
       <Text style={styles.title}>{`${sell ? texts.p2pTabBuy : texts.p2pTabSell} TVRN #${offer.id}`}</Text>
       <Text style={styles.hint}>{`${formatAmt(offer.price, 2)} ${offer.fiatSymbol}/TVRN · ${bankLabel(offer, locale)}`}</Text>
       <Text style={styles.hint}>{`${texts.p2pLimits}: ${limitsText(offer)}`}</Text>
       <Text style={styles.hint}>{sell ? texts.p2pTakeSellHint : texts.p2pTakeBuyHint}</Text>
-      <Field label={amountLabel} value={form.amount} onChange={(text) => onEdit('amount', text)} placeholder={String(limitMinHuman(offer))} />
+      <Field
+        label={amountLabel}
+        value={form.amount}
+        onChange={(text) => onEdit('amount', text)}
+        placeholder={String(limitMinHuman(offer))}
+      />
       {amount > 0 ? (
         <View style={styles.box} testID="p2p-preview">
-          <Text style={styles.text}>{`${ru(locale) ? 'К оплате / получению' : 'Will pay / get'}: ${formatAmt(amount * offer.price, 2)} ${offer.fiatSymbol}`}</Text>
+          <Text
+            style={styles.text}
+          >{`${ru(locale) ? 'К оплате / получению' : 'Will pay / get'}: ${formatAmt(amount * offer.price, 2)} ${offer.fiatSymbol}`}</Text>
           <Text style={styles.text}>{`${texts.p2pCommission}: 1%`}</Text>
           <Text style={styles.text}>{`${texts.p2pYouGet}: ${formatAmt(creditedAfterFee(amount), 3)} TVRN`}</Text>
         </View>
       ) : null}
-      {sell ? null : <PayoutFields texts={texts} locale={locale} form={form} banks={banks} formBank={formBank} onEdit={onEdit} onFormBank={onFormBank} />}
+      {sell ? null : (
+        <PayoutFields texts={texts} locale={locale} form={form} banks={banks} formBank={formBank} onEdit={onEdit} onFormBank={onFormBank} />
+      )}
       <PrimaryButton label={texts.p2pTakeConfirm} busy={busy} onPress={onTake} />
     </View>
   );
@@ -230,8 +245,20 @@ function PayoutFields({
     <>
       <Text style={styles.label}>{texts.p2pBank}</Text>
       <BankChips banks={banks} locale={locale} chosen={formBank} onChoose={onFormBank} />
-      <Field label={texts.p2pCard} value={form.card} onChange={(text) => onEdit('card', text)} placeholder="2200…" keyboardType="number-pad" />
-      <Field label={texts.p2pPhone} value={form.phone} onChange={(text) => onEdit('phone', text)} placeholder="+7…" keyboardType="phone-pad" />
+      <Field
+        label={texts.p2pCard}
+        value={form.card}
+        onChange={(text) => onEdit('card', text)}
+        placeholder="2200…"
+        keyboardType="number-pad"
+      />
+      <Field
+        label={texts.p2pPhone}
+        value={form.phone}
+        onChange={(text) => onEdit('phone', text)}
+        placeholder="+7…"
+        keyboardType="phone-pad"
+      />
     </>
   );
 }
@@ -252,12 +279,26 @@ export function PlaceView({ texts, locale, side, form, banks, formBank, busy, on
         <SideTab label={texts.p2pTabSell} chosen={sell} tone="sell" onPress={() => onSide('sell')} />
       </View>
       <Text style={styles.hint}>{sell ? texts.p2pSellHint : texts.p2pCreateBuyHint}</Text>
-      <Field label={`${texts.p2pLimitFrom} (TVRN)`} value={form.limitFrom} onChange={(text) => onEdit('limitFrom', text)} placeholder="0.01" />
+      <Field
+        label={`${texts.p2pLimitFrom} (TVRN)`}
+        value={form.limitFrom}
+        onChange={(text) => onEdit('limitFrom', text)}
+        placeholder="0.01"
+      />
       <Field label={`${texts.p2pLimitTo} (TVRN)`} value={form.limitTo} onChange={(text) => onEdit('limitTo', text)} placeholder="10" />
       <Field label={`${texts.p2pAvailable} (TVRN)`} value={form.amount} onChange={(text) => onEdit('amount', text)} placeholder="10" />
       <Field label={texts.p2pPrice} value={form.price} onChange={(text) => onEdit('price', text)} placeholder="90" />
-      {sell ? <PayoutFields texts={texts} locale={locale} form={form} banks={banks} formBank={formBank} onEdit={onEdit} onFormBank={onFormBank} /> : null}
-      <Field label={texts.p2pTerms} value={form.terms} onChange={(text) => onEdit('terms', text)} placeholder="…" keyboardType="default" multiline />
+      {sell ? (
+        <PayoutFields texts={texts} locale={locale} form={form} banks={banks} formBank={formBank} onEdit={onEdit} onFormBank={onFormBank} />
+      ) : null}
+      <Field
+        label={texts.p2pTerms}
+        value={form.terms}
+        onChange={(text) => onEdit('terms', text)}
+        placeholder="…"
+        keyboardType="default"
+        multiline
+      />
       <PrimaryButton label={sell ? texts.p2pSellConfirm : texts.p2pCreateBuyConfirm} busy={busy} onPress={onPlace} />
     </View>
   );
@@ -284,7 +325,9 @@ export function MyOffersView({ texts, locale, offers, loading, busy, onPlaceAd, 
       {!loading && offers.length === 0 ? <Text style={styles.text}>{texts.p2pEmptyOffers}</Text> : null}
       {offers.map((offer) => (
         <Card key={offer.id}>
-          <Text style={styles.strong}>{`${offerSideLabel(offer, locale)} #${offer.id} · ${formatAmt(offer.price, 2)} ${offer.fiatSymbol}/TVRN`}</Text>
+          <Text
+            style={styles.strong}
+          >{`${offerSideLabel(offer, locale)} #${offer.id} · ${formatAmt(offer.price, 2)} ${offer.fiatSymbol}/TVRN`}</Text>
           <Text style={styles.text}>{`${texts.p2pAvailable}: ${formatAmt(volumeHuman(offer))} TVRN`}</Text>
           <Text style={styles.text}>{`${texts.p2pLimits}: ${formatAmt(limitMinHuman(offer))}–${formatAmt(limitMaxHuman(offer))}`}</Text>
           <Text style={styles.hint}>{bankLabel(offer, locale)}</Text>

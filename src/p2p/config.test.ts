@@ -34,7 +34,11 @@ describe('P2P configuration', () => {
         treasury: P2P_SETTINGS.treasuryTavrin,
         shortLabel: 'Tavrin',
       });
-      expect([P2P.contract, P2P.treasury, P2P.tokenAddress]).toEqual([P2P_SETTINGS.escrowTavrin, P2P_SETTINGS.treasuryTavrin, NATIVE_TOKEN]);
+      expect([P2P.contract, P2P.treasury, P2P.tokenAddress]).toEqual([
+        P2P_SETTINGS.escrowTavrin,
+        P2P_SETTINGS.treasuryTavrin,
+        NATIVE_TOKEN,
+      ]);
     } finally {
       undo();
     }

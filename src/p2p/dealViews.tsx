@@ -53,9 +53,13 @@ export function DealsView({ texts, locale, address, deals, loading, onRefresh, o
         return (
           <Pressable key={deal.id} accessibilityRole="button" testID={`p2p-deal-${deal.id}`} onPress={() => onDeal(deal)}>
             <Card>
-              <Text style={styles.strong}>{`#${deal.id} · ${offerSideLabel(deal.offer, locale)} · ${statusLabel(deal.status, locale)}`}</Text>
+              <Text
+                style={styles.strong}
+              >{`#${deal.id} · ${offerSideLabel(deal.offer, locale)} · ${statusLabel(deal.status, locale)}`}</Text>
               <Text style={styles.text}>{`${role} · ${amountLine(deal)}`}</Text>
-              <Text style={styles.hint}>{left > 0 ? `${bankLabel(deal.offer, locale)} · ${formatCountdown(left)}` : bankLabel(deal.offer, locale)}</Text>
+              <Text style={styles.hint}>
+                {left > 0 ? `${bankLabel(deal.offer, locale)} · ${formatCountdown(left)}` : bankLabel(deal.offer, locale)}
+              </Text>
             </Card>
           </Pressable>
         );
@@ -114,9 +118,7 @@ export function DealView({ texts, locale, address, deal, remainingMs, busy, onAc
         <Text style={styles.strong}>{statusLabel(deal.status, locale)}</Text>
         <Text style={styles.text}>{amountLine(deal)}</Text>
         <Text style={styles.text}>{`${texts.p2pPrice}: ${formatAmt(deal.offer.price, 2)} ${deal.offer.fiatSymbol}`}</Text>
-        <Text style={styles.text}>
-          {remainingMs > 0 ? `${texts.p2pDealTime}: ${formatCountdown(remainingMs)}` : texts.p2pTimeUp}
-        </Text>
+        <Text style={styles.text}>{remainingMs > 0 ? `${texts.p2pDealTime}: ${formatCountdown(remainingMs)}` : texts.p2pTimeUp}</Text>
       </View>
       <View style={styles.box}>
         <Text style={styles.strong}>{locale === 'en' ? 'Bank details' : 'Реквизиты'}</Text>

@@ -68,7 +68,11 @@ describe('the Withdraw typed data', () => {
       verifyingContract: profile.contract,
     });
     // The compiled interface: the digest view is the stand-in's own.
-    const escrow = new Contract(profile.contract, compileContracts().TavrinP2P.abi as never, providerFor(net.urls[network], profile.chainId));
+    const escrow = new Contract(
+      profile.contract,
+      compileContracts().TavrinP2P.abi as never,
+      providerFor(net.urls[network], profile.chainId),
+    );
     const recipients = [Wallet.createRandom().address, '0x00000000000000000000000000000000000000ff'];
     for (const [dealId, depositId] of [
       [0n, 0n],
@@ -87,13 +91,11 @@ describe('the Withdraw typed data', () => {
     expect([27, 28]).toContain(v);
     expect([r, s].map((h) => h.length)).toEqual([66, 66]);
     const signature = { v, r, s };
-    expect(verifyTypedData(withdrawDomain(profile), WITHDRAW_TYPES, withdrawValue(recipients[0], 5, 9), signature)).toBe(
-      seller.address,
-    );
+    expect(verifyTypedData(withdrawDomain(profile), WITHDRAW_TYPES, withdrawValue(recipients[0], 5, 9), signature)).toBe(seller.address);
   });
 });
 
-describe('escrow calls on the maker\'s chain', () => {
+describe("escrow calls on the maker's chain", () => {
   describe.each([
     ['eip1559', () => chains.tavrin, 2],
     ['legacy', () => chains.tavrinLegacy, 0],
@@ -113,7 +115,7 @@ describe('escrow calls on the maker\'s chain', () => {
     it.each([
       ['a buy deposit (value 0)', false, 0n, 350000n, '0'],
       ['a sell deposit (value 2.5 TVRN)', true, parseEther('2.5'), 450000n, '2.5'],
-    ])('%s passes with exactly value + gas limit × the plan\'s fee, and one wei less is refused', async (_, sell, value, gas, shown) => {
+    ])("%s passes with exactly value + gas limit × the plan's fee, and one wei less is refused", async (_, sell, value, gas, shown) => {
       const fees = feeFieldsOf(await resolveFeePlan());
       expect(fees.type).toBe(type);
       const need = value + gas * maxFeePerGasOf(fees);
@@ -139,10 +141,14 @@ describe('escrow calls on the maker\'s chain', () => {
         to: profile.contract,
       });
       if (type === 0) expect(tx.gasPrice).toBe(maxFeePerGasOf(fees));
-      else expect([tx.maxFeePerGas, tx.maxPriorityFeePerGas]).toEqual([fees.type === 2 && fees.maxFeePerGas, fees.type === 2 && fees.maxPriorityFeePerGas]);
+      else
+        expect([tx.maxFeePerGas, tx.maxPriorityFeePerGas]).toEqual([
+          fees.type === 2 && fees.maxFeePerGas,
+          fees.type === 2 && fees.maxPriorityFeePerGas,
+        ]);
     });
 
-    it('releases a deal whose on-chain id is 0 to its buyer on the seller\'s signature only', async () => {
+    it("releases a deal whose on-chain id is 0 to its buyer on the seller's signature only", async () => {
       const seller = await p2pWallet(net.urls, 'tavrin');
       const buyer = await p2pWallet(net.urls, 'tavrin');
       const escrow = p2pContract(profile, buyer);
@@ -189,7 +195,10 @@ describe('escrow calls on Polygon', () => {
   it('approves exactly the need, mined, before the escrow call, and sends nothing more with a covering allowance', async () => {
     const wallet = await p2pWallet(net.urls, 'polygon', 50n * TVRN);
     const amount = 20n * TVRN;
-    const first = await sendContractTx(phraseOf(wallet), profile(), place(profile(), amount, true), { escrowRaw: amount, gasUnits: 450000n });
+    const first = await sendContractTx(phraseOf(wallet), profile(), place(profile(), amount, true), {
+      escrowRaw: amount,
+      gasUnits: 450000n,
+    });
     await net.mined('polygon', first);
     const [approval, call] = net.sent('polygon');
     expect(approval.to).toBe(profile().tokenAddress);
@@ -201,7 +210,10 @@ describe('escrow calls on Polygon', () => {
 
     await (await tvrnToken(wallet).approve(profile().contract, amount)).wait();
     net.reset();
-    await net.mined('polygon', await sendContractTx(phraseOf(wallet), profile(), place(profile(), amount, true, 2n), { escrowRaw: amount }));
+    await net.mined(
+      'polygon',
+      await sendContractTx(phraseOf(wallet), profile(), place(profile(), amount, true, 2n), { escrowRaw: amount }),
+    );
     expect(net.sent('polygon').map((tx) => tx.to)).toEqual([profile().contract]);
   });
 

@@ -109,13 +109,38 @@ describe('offerFromNode', () => {
     ['an unknown hint', { currency: chains([56]) }, 56, { chainId: 137 }],
     ['137 without decimals for it', { currency: chains([137], [4417, 18]) }, 137, { decimals: 8 }],
     ['137 with 6 decimals', { currency: chains([137, 6]) }, 137, { decimals: 6 }],
-    ['a volume that is not an integer', { accessibleVolume: 1.5, limitValueMax: '1.5', limitValueMin: 'abc' }, undefined, { accessibleVolumeRaw: 0n, limitMaxRaw: 0n, limitMinRaw: 0n }],
-    ['a big volume', { accessibleVolume: '123456789012345678901234567890' }, undefined, { accessibleVolumeRaw: 123456789012345678901234567890n }],
+    [
+      'a volume that is not an integer',
+      { accessibleVolume: 1.5, limitValueMax: '1.5', limitValueMin: 'abc' },
+      undefined,
+      { accessibleVolumeRaw: 0n, limitMaxRaw: 0n, limitMinRaw: 0n },
+    ],
+    [
+      'a big volume',
+      { accessibleVolume: '123456789012345678901234567890' },
+      undefined,
+      { accessibleVolumeRaw: 123456789012345678901234567890n },
+    ],
     ['a bank id as text', { bank: { id: '7' } }, undefined, { bankId: 7 }],
-    ['a bank without id, English name only', { bank: { nameEn: 'Alfa' } }, undefined, { bankId: null, bankNameEn: 'Alfa', bankNameRu: 'Alfa' }],
-    ['a bank with a Russian name only', { bank: { id: 0, nameRu: 'Тинькофф', nameEn: '' } }, undefined, { bankId: 0, bankNameEn: 'Тинькофф', bankNameRu: 'Тинькофф' }],
+    [
+      'a bank without id, English name only',
+      { bank: { nameEn: 'Alfa' } },
+      undefined,
+      { bankId: null, bankNameEn: 'Alfa', bankNameRu: 'Alfa' },
+    ],
+    [
+      'a bank with a Russian name only',
+      { bank: { id: 0, nameRu: 'Тинькофф', nameEn: '' } },
+      undefined,
+      { bankId: 0, bankNameEn: 'Тинькофф', bankNameRu: 'Тинькофф' },
+    ],
     ['a price text that is not a number', { price: 'abc', id: 'x', depositId: '2.9' }, undefined, { price: 0, id: 0, depositId: 2 }],
-    ['owner statistics as texts', { owner: { user: { rating: '4.5', dealsCount: '3.7', isOnline: 1 } } }, undefined, { ownerRating: 4.5, ownerDeals: 3, ownerOnline: true }],
+    [
+      'owner statistics as texts',
+      { owner: { user: { rating: '4.5', dealsCount: '3.7', isOnline: 1 } } },
+      undefined,
+      { ownerRating: 4.5, ownerDeals: 3, ownerOnline: true },
+    ],
     ['a fiat without a sign', { fiat: { symbol: 'USD' } }, undefined, { fiatSymbol: 'USD', fiatSign: '₽' }],
   ])('%s', (_, node, hint, expected) => {
     expect(offerFromNode(node, { chainId: hint })).toMatchObject(expected);
@@ -170,7 +195,21 @@ describe('dealFromNode', () => {
   });
 
   it.each<[string, P2PNode, Partial<P2PDeal>]>([
-    ['an empty node', {}, { id: 0, status: '', valueRaw: 0n, blockchainDealId: null, nonce: null, timeLeftCancel: null, clientAddress: '', offer: emptyOffer, decimals: 8 }],
+    [
+      'an empty node',
+      {},
+      {
+        id: 0,
+        status: '',
+        valueRaw: 0n,
+        blockchainDealId: null,
+        nonce: null,
+        timeLeftCancel: null,
+        clientAddress: '',
+        offer: emptyOffer,
+        decimals: 8,
+      },
+    ],
     ['a deal id that is not a number', { blockchainDealId: 'abc' }, { blockchainDealId: 0 }],
     ['a deal id of 0', { blockchainDealId: 0 }, { blockchainDealId: 0 }],
   ])('%s', (_, node, expected) => {

@@ -8,7 +8,12 @@ import type { P2PBank } from './api';
 export function SideTab({ label, chosen, tone, onPress }: { label: string; chosen: boolean; tone: 'buy' | 'sell'; onPress: () => void }) {
   const chosenStyle = tone === 'buy' ? styles.tabBuy : styles.tabSell;
   return (
-    <Pressable accessibilityRole="tab" accessibilityState={{ selected: chosen }} onPress={onPress} style={[styles.tab, chosen && chosenStyle]}>
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityState={{ selected: chosen }}
+      onPress={onPress}
+      style={[styles.tab, chosen && chosenStyle]}
+    >
       <Text style={[styles.tabText, chosen && styles.tabTextChosen]}>{label}</Text>
     </Pressable>
   );
@@ -16,7 +21,12 @@ export function SideTab({ label, chosen, tone, onPress }: { label: string; chose
 
 export function Chip({ label, chosen, onPress }: { label: string; chosen: boolean; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityState={{ selected: chosen }} onPress={onPress} style={[styles.chip, chosen && styles.chipChosen]}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected: chosen }}
+      onPress={onPress}
+      style={[styles.chip, chosen && styles.chipChosen]}
+    >
       <Text style={[styles.chipText, chosen && styles.chipTextChosen]}>{label}</Text>
     </Pressable>
   );
@@ -82,7 +92,17 @@ export function Field({
   );
 }
 
-export function PrimaryButton({ label, busy, onPress, secondary = false }: { label: string; busy: boolean; onPress: () => void; secondary?: boolean }) {
+export function PrimaryButton({
+  label,
+  busy,
+  onPress,
+  secondary = false,
+}: {
+  label: string;
+  busy: boolean;
+  onPress: () => void;
+  secondary?: boolean;
+}) {
   return (
     <Pressable
       accessibilityRole="button"

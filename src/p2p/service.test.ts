@@ -44,7 +44,12 @@ let restoreHost: () => void;
 beforeAll(async () => {
   net = await p2pChains({ tavrin: chains.tavrin, polygon: chains.polygon });
   backend = await startP2PBackend(
-    { banks: [{ id: 1, nameEn: 'Sberbank', nameRu: 'Сбербанк' }, { id: 2, nameEn: 'T-Bank', nameRu: 'Т-Банк' }] },
+    {
+      banks: [
+        { id: 1, nameEn: 'Sberbank', nameRu: 'Сбербанк' },
+        { id: 2, nameEn: 'T-Bank', nameRu: 'Т-Банк' },
+      ],
+    },
     { chains: escrowLinks(settings(), net.urls) },
   );
   restoreHost = useSettings((s) => (s.hosts.p2p = backend.url));
@@ -95,7 +100,9 @@ async function dealOf(wallet: HDNodeWallet, dealId: number): Promise<P2PDeal> {
 }
 
 async function tvrnBalance(network: NetworkId, wallet: HDNodeWallet): Promise<bigint> {
-  return network === 'polygon' ? ((await tvrnToken(wallet).balanceOf(wallet.address)) as bigint) : wallet.provider!.getBalance(wallet.address);
+  return network === 'polygon'
+    ? ((await tvrnToken(wallet).balanceOf(wallet.address)) as bigint)
+    : wallet.provider!.getBalance(wallet.address);
 }
 
 describe.each(NETWORKS)('P2P flows on %s', (network) => {
@@ -215,7 +222,11 @@ describe.each(NETWORKS)('P2P flows on %s', (network) => {
     await expect(openDispute(phraseOf(owner), disputed)).rejects.toThrow('Deal not found');
     expect(net.sent(network)).toHaveLength(0);
     await net.mined(network, await openDispute(phraseOf(owner), disputed));
-    expect(calls('openDispute').slice(disputesBefore).map((c) => c.variables)).toEqual([{ dealId: second.dealId }, { dealId: second.dealId }]);
+    expect(
+      calls('openDispute')
+        .slice(disputesBefore)
+        .map((c) => c.variables),
+    ).toEqual([{ dealId: second.dealId }, { dealId: second.dealId }]);
     expect((await dealOf(owner, second.dealId)).status).toBe('open_dispute');
 
     const requests = backend.calls.length;
@@ -259,15 +270,35 @@ describe('P2P safety on a release', () => {
   });
 
   it.each<[string, () => Promise<P2PDeal>, string]>([
-    ['another recipient', async () => ({ ...(await dealOf(seller, small)), clientAddress: Wallet.createRandom().address }), p2pFailureText('deal_mismatch')],
-    ['another deposit', async () => {
-      const deal = await dealOf(seller, small);
-      return { ...deal, offer: { ...deal.offer, depositId: deal.offer.depositId + 1 } };
-    }, p2pFailureText('deal_mismatch')],
+    [
+      'another recipient',
+      async () => ({ ...(await dealOf(seller, small)), clientAddress: Wallet.createRandom().address }),
+      p2pFailureText('deal_mismatch'),
+    ],
+    [
+      'another deposit',
+      async () => {
+        const deal = await dealOf(seller, small);
+        return { ...deal, offer: { ...deal.offer, depositId: deal.offer.depositId + 1 } };
+      },
+      p2pFailureText('deal_mismatch'),
+    ],
     // the 1 TVRN deal the seller agreed to, pointing at the 3 TVRN deal of the same parties and deposit
-    ['the on-chain id of a larger deal', async () => ({ ...(await dealOf(seller, small)), blockchainDealId: (await dealOf(seller, large)).blockchainDealId }), p2pFailureText('deal_mismatch')],
-    ['a deal the escrow has canceled, as still open', async () => ({ ...(await dealOf(seller, canceled)), status: 'waiting_confirmation' }), p2pFailureText('deal_closed')],
-    ['a deal in dispute on the escrow, as still open', async () => ({ ...(await dealOf(seller, disputed)), status: 'waiting_confirmation' }), p2pFailureText('deal_closed')],
+    [
+      'the on-chain id of a larger deal',
+      async () => ({ ...(await dealOf(seller, small)), blockchainDealId: (await dealOf(seller, large)).blockchainDealId }),
+      p2pFailureText('deal_mismatch'),
+    ],
+    [
+      'a deal the escrow has canceled, as still open',
+      async () => ({ ...(await dealOf(seller, canceled)), status: 'waiting_confirmation' }),
+      p2pFailureText('deal_closed'),
+    ],
+    [
+      'a deal in dispute on the escrow, as still open',
+      async () => ({ ...(await dealOf(seller, disputed)), status: 'waiting_confirmation' }),
+      p2pFailureText('deal_closed'),
+    ],
   ])('a back end reporting %s is refused before anything is signed or sent', async (_, tampered, message) => {
     const deal = await tampered();
     net.reset();
@@ -339,7 +370,13 @@ describe('P2P refusals before any request', () => {
     ['above the max limit and the volume', 'sell_cryptocurrency', '6', {}, p2pFailureText('outside_limits')],
     ['within the limits above the volume', 'sell_cryptocurrency', '4', {}, p2pFailureText('volume_short')],
     ['of exactly the max limit, within the limits and above the volume', 'sell_cryptocurrency', '5', {}, p2pFailureText('volume_short')],
-    ['exactly the min, selling without a payout', 'buy_cryptocurrency', '1', { clientCard: ' ', clientPhone: '' }, p2pFailureText('payout_missing')],
+    [
+      'exactly the min, selling without a payout',
+      'buy_cryptocurrency',
+      '1',
+      { clientCard: ' ', clientPhone: '' },
+      p2pFailureText('payout_missing'),
+    ],
     ['exactly the volume, selling without a payout', 'buy_cryptocurrency', '3', {}, p2pFailureText('payout_missing')],
     ['a bad amount', 'sell_cryptocurrency', '1,2,3', {}, 'Сумма должна быть числом / Amount must be a number'],
   ])('a take %s', async (_, type, amountHuman, payout, message) => {
@@ -359,12 +396,21 @@ describe('P2P refusals before any request', () => {
   });
 
   it.each([
-    ['a sell offer without card and phone, its price also wrong', () =>
-      createSellOffer({ mnemonic, amountHuman: '1', priceRub: '', card: ' ', phone: null }), p2pFailureText('card_or_phone')],
-    ['a sell offer with an empty price', () => createSellOffer({ mnemonic, amountHuman: '1', priceRub: '', card: '1' }),
-      'Цена должна быть > 0 / Price must be > 0'],
-    ['a buy offer with max above the amount', () =>
-      createBuyOffer({ mnemonic, amountHuman: '1', limitMaxHuman: '2', priceRub: '90' }), 'Доступно ≥ лимита «до» / Available must be ≥ max limit'],
+    [
+      'a sell offer without card and phone, its price also wrong',
+      () => createSellOffer({ mnemonic, amountHuman: '1', priceRub: '', card: ' ', phone: null }),
+      p2pFailureText('card_or_phone'),
+    ],
+    [
+      'a sell offer with an empty price',
+      () => createSellOffer({ mnemonic, amountHuman: '1', priceRub: '', card: '1' }),
+      'Цена должна быть > 0 / Price must be > 0',
+    ],
+    [
+      'a buy offer with max above the amount',
+      () => createBuyOffer({ mnemonic, amountHuman: '1', limitMaxHuman: '2', priceRub: '90' }),
+      'Доступно ≥ лимита «до» / Available must be ≥ max limit',
+    ],
   ])('%s', async (_, place, message) => {
     await expect(place()).rejects.toThrow(message);
     expect(backend.calls).toHaveLength(0);
@@ -401,7 +447,14 @@ describe('P2P refusals before any request', () => {
     await fetchSellOffers({ sumHuman: '1,5', bank: 2, activeOwners: true });
     await fetchBuyOffers({ sumHuman: 'x', network: 'tavrin' });
     expect(calls('listOffers').map((c) => c.variables)).toEqual([
-      expect.objectContaining({ type: 'sell_cryptocurrency', orderBy: 'offchain_data__price', chain: 137, sum: '150000000', bank: 2, activeOwners: true }),
+      expect.objectContaining({
+        type: 'sell_cryptocurrency',
+        orderBy: 'offchain_data__price',
+        chain: 137,
+        sum: '150000000',
+        bank: 2,
+        activeOwners: true,
+      }),
       expect.not.objectContaining({ sum: expect.anything() }),
     ]);
     expect(calls('listOffers')[1].variables).toMatchObject({ type: 'buy_cryptocurrency', orderBy: '-offchain_data__price', chain: 4417 });

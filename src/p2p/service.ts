@@ -6,7 +6,17 @@ import { getActiveNetwork, networkLabel, type NetworkId } from '../chain/network
 import { polygonExplorerTx } from '../chain/polygon';
 import { explorerTx, walletFromMnemonic } from '../chain/tavrin';
 import { P2PChainError, parseAmount, parseLimits, parsePrice, sumRawFromHuman } from './amounts';
-import { getDealNonce, getOfferNonce, listBanks, listOffers, myDeals, myOffers, openDisputeApi, type P2PBank, type P2PDealNonceRequest } from './api';
+import {
+  getDealNonce,
+  getOfferNonce,
+  listBanks,
+  listOffers,
+  myDeals,
+  myOffers,
+  openDisputeApi,
+  type P2PBank,
+  type P2PDealNonceRequest,
+} from './api';
 import {
   CHAIN_POLYGON,
   CHAIN_TAVRIN,
@@ -328,12 +338,9 @@ export async function openDispute(mnemonic: string, deal: P2PDeal): Promise<stri
 /** Closes the offer's deposit on chain; the back end learns of it from the chain. */
 export async function cancelMyOffer(mnemonic: string, offer: P2POffer): Promise<string> {
   const profile = profileForChain(offer.chainId);
-  return sendContractTx(
-    mnemonic,
-    profile,
-    (escrow) => escrow.getFunction('cancelDeposit').populateTransaction(offer.depositId),
-    { gasUnits: GAS.cancelDeposit },
-  );
+  return sendContractTx(mnemonic, profile, (escrow) => escrow.getFunction('cancelDeposit').populateTransaction(offer.depositId), {
+    gasUnits: GAS.cancelDeposit,
+  });
 }
 
 /** The deal's value in rubles. */

@@ -147,7 +147,10 @@ describe('withJwt', () => {
     const token = await session.ensureJwt(TEST_PHRASE);
     backend.calls.length = 0;
     backend.replyNext('myOffers', { status: 403, body: {} });
-    await expect(session.withJwt(TEST_PHRASE, (jwt) => myOffers(jwt))).rejects.toMatchObject({ name: 'P2PApiError', message: 'P2P API HTTP 403' });
+    await expect(session.withJwt(TEST_PHRASE, (jwt) => myOffers(jwt))).rejects.toMatchObject({
+      name: 'P2PApiError',
+      message: 'P2P API HTTP 403',
+    });
     const plain = new Error('auth jwt in a plain error');
     await expect(session.withJwt(TEST_PHRASE, () => Promise.reject(plain))).rejects.toBe(plain);
     expect([count('myOffers'), count('signIn')]).toEqual([1, 0]);

@@ -95,7 +95,5 @@ const session = createP2PSignIn({ now: () => Date.now() });
 export const cachedToken = (address: string): string | null => session.cachedToken(address);
 export const storeToken = (address: string, token: string): void => session.storeToken(address, token);
 export const clearToken = (address: string): void => session.clearToken(address);
-export const ensureJwt = (mnemonic: string, options?: { force?: boolean }): Promise<string> =>
-  session.ensureJwt(mnemonic, options);
-export const withJwt = <T>(mnemonic: string, operation: (jwt: string) => Promise<T>): Promise<T> =>
-  session.withJwt(mnemonic, operation);
+export const ensureJwt = (mnemonic: string, options?: { force?: boolean }): Promise<string> => session.ensureJwt(mnemonic, options);
+export const withJwt = <T>(mnemonic: string, operation: (jwt: string) => Promise<T>): Promise<T> => session.withJwt(mnemonic, operation);

@@ -8,7 +8,7 @@ export interface FaultPlan<Op extends string> {
 }
 
 export async function applyFaults<Op extends string>(plan: FaultPlan<Op>, op: Op, key: string): Promise<void> {
-  const delay = typeof plan.delayMs === 'function' ? plan.delayMs(op, key) : plan.delayMs ?? 0;
+  const delay = typeof plan.delayMs === 'function' ? plan.delayMs(op, key) : (plan.delayMs ?? 0);
   if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
   const rule = plan.fail?.[op];
   const failing = typeof rule === 'function' ? rule(key) : rule === true;

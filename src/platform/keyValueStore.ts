@@ -49,10 +49,7 @@ export interface MemoryKeyValueStore extends KeyValueStore {
   snapshot(): Record<string, string>;
 }
 
-export function createMemoryKeyValueStore(
-  initial: Record<string, string> = {},
-  faults: FaultPlan<KeyValueOp> = {},
-): MemoryKeyValueStore {
+export function createMemoryKeyValueStore(initial: Record<string, string> = {}, faults: FaultPlan<KeyValueOp> = {}): MemoryKeyValueStore {
   const data = new Map(Object.entries(initial));
   const store: MemoryKeyValueStore = {
     data,

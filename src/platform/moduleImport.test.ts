@@ -6,7 +6,10 @@ const PAGE = 'https://wallet.example';
 describe('the script a failed dynamic import names', () => {
   it.each([
     { message: `Failed to fetch dynamically imported module: ${PAGE}/assets/History-a1.js`, found: `${PAGE}/assets/History-a1.js` },
-    { message: `error loading dynamically imported module: ${PAGE}/assets/History-a1.js?retry=2`, found: `${PAGE}/assets/History-a1.js?retry=2` },
+    {
+      message: `error loading dynamically imported module: ${PAGE}/assets/History-a1.js?retry=2`,
+      found: `${PAGE}/assets/History-a1.js?retry=2`,
+    },
     // another origin, another kind of file, no address, or an error that is no failed fetch
     { message: 'Failed to fetch dynamically imported module: https://other.example/assets/History-a1.js', found: null },
     { message: `Failed to fetch dynamically imported module: ${PAGE}/assets/logo.svg`, found: null },

@@ -32,7 +32,13 @@ describe('centred crop', () => {
   });
 
   it('names an edited image as JPEG', () => {
-    expect(['cat.png', 'a.b.webp', 'plain', '', '.hidden'].map(jpegFileName)).toEqual(['cat.jpg', 'a.b.jpg', 'plain.jpg', 'photo.jpg', '.hidden.jpg']);
+    expect(['cat.png', 'a.b.webp', 'plain', '', '.hidden'].map(jpegFileName)).toEqual([
+      'cat.jpg',
+      'a.b.jpg',
+      'plain.jpg',
+      'photo.jpg',
+      '.hidden.jpg',
+    ]);
   });
 });
 

@@ -141,7 +141,12 @@ async function browserPick(doc: Document, source: PhotoSource, options: PhotoPic
   const file = await pickFile(doc, source);
   if (!file) return canceledPick();
   const original = await readDataUrl(file);
-  let asset: PickedPhoto = { uri: original, mimeType: file.type || undefined, fileName: file.name || undefined, base64: base64Of(original) };
+  let asset: PickedPhoto = {
+    uri: original,
+    mimeType: file.type || undefined,
+    fileName: file.name || undefined,
+    base64: base64Of(original),
+  };
   if (options.allowsEditing) {
     const cropped = await cropToJpeg(doc, original, options.aspect ?? [1, 1], options.quality);
     // an image the browser cannot draw comes back without data, so the caller reports it unreadable

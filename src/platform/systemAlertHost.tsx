@@ -19,12 +19,7 @@ function AlertModal({ queue }: { queue: AlertQueue }) {
         {shown.message ? <Text style={styles.message}>{shown.message}</Text> : null}
         <View style={styles.buttons}>
           {shown.buttons.map((button, index) => (
-            <Pressable
-              key={`${index}:${button.text}`}
-              accessibilityRole="button"
-              onPress={() => queue.press(index)}
-              style={styles.button}
-            >
+            <Pressable key={`${index}:${button.text}`} accessibilityRole="button" onPress={() => queue.press(index)} style={styles.button}>
               <Text style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>{button.text}</Text>
             </Pressable>
           ))}

@@ -102,7 +102,9 @@ describe('the test web view', () => {
     const fake = createFakeWebView();
     const texts: string[] = [];
     const ref = createRef<WebViewHandle>();
-    const view = (key: number) => <fake.Component key={key} ref={ref} source={PAGE} origin={ORIGIN} onMessage={(text) => texts.push(text)} />;
+    const view = (key: number) => (
+      <fake.Component key={key} ref={ref} source={PAGE} origin={ORIGIN} onMessage={(text) => texts.push(text)} />
+    );
     const { rerender } = render(view(1));
     ref.current!.injectScript('a');
     act(() => {

@@ -135,7 +135,10 @@ export function createFakeWebView(): FakeWebView {
       if (!view) throw new Error('No web view is mounted');
       return view;
     },
-    Component: forwardRef<WebViewHandle, WebViewProps>(function FakeWebViewComponent({ source, origin, onMessage, onLoadError, testID }, ref) {
+    Component: forwardRef<WebViewHandle, WebViewProps>(function FakeWebViewComponent(
+      { source, origin, onMessage, onLoadError, testID },
+      ref,
+    ) {
       const listener = useRef(onMessage);
       listener.current = onMessage;
       const allowed = originOfAddress(source) === origin;

@@ -20,4 +20,3 @@ if(event.source!==window.parent||event.origin!==appOrigin)return;
 var data=event.data;if(!data||data.type!==${JSON.stringify(WEB_VIEW_INJECT)}||typeof data.script!=='string')return;
 (0,eval)(data.script);});})();`;
 }
-

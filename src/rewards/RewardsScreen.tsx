@@ -275,7 +275,15 @@ export function RewardsScreen({ locale, address, mnemonic, onBack, onOpenQuest }
 }
 
 /** A row of tabs, the selected one highlighted. */
-function TabRow<T extends string>({ tabs, selected, onSelect }: { tabs: readonly (readonly [T, string])[]; selected: T; onSelect: (tab: T) => void }) {
+function TabRow<T extends string>({
+  tabs,
+  selected,
+  onSelect,
+}: {
+  tabs: readonly (readonly [T, string])[];
+  selected: T;
+  onSelect: (tab: T) => void;
+}) {
   return (
     <View style={styles.tabs} accessibilityRole="tablist">
       {tabs.map(([value, label]) => (
@@ -297,16 +305,38 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg0 },
   body: { padding: space.lg, gap: space.md },
   intro: { backgroundColor: colors.accentWash, borderRadius: radius.md, padding: space.md, gap: space.xs },
-  card: { backgroundColor: colors.card, borderRadius: radius.md, padding: space.md, gap: space.sm, borderWidth: 1, borderColor: colors.line },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: radius.md,
+    padding: space.md,
+    gap: space.sm,
+    borderWidth: 1,
+    borderColor: colors.line,
+  },
   label: { color: colors.muted, fontSize: 12, fontWeight: '700', textTransform: 'uppercase' },
   balance: { color: colors.ink, fontSize: 28, fontWeight: '700' },
   hint: { color: colors.inkSoft, fontSize: 14, lineHeight: 20 },
   muted: { color: colors.muted, fontSize: 12 },
   line: { color: colors.ink, fontSize: 15, fontWeight: '600' },
-  errorBox: { backgroundColor: colors.card, borderRadius: radius.md, padding: space.md, gap: space.sm, borderWidth: 1, borderColor: colors.danger },
+  errorBox: {
+    backgroundColor: colors.card,
+    borderRadius: radius.md,
+    padding: space.md,
+    gap: space.sm,
+    borderWidth: 1,
+    borderColor: colors.danger,
+  },
   error: { color: colors.danger, fontSize: 14, fontWeight: '600' },
   tabs: { flexDirection: 'row', gap: space.sm },
-  tab: { flex: 1, alignItems: 'center', paddingVertical: space.sm, borderRadius: radius.md, borderWidth: 1, borderColor: colors.line, backgroundColor: colors.card },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: space.sm,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.card,
+  },
   tabOn: { borderColor: colors.accent, backgroundColor: colors.accentWash },
   tabText: { color: colors.inkSoft, fontWeight: '700' },
   tabTextOn: { color: colors.accent },

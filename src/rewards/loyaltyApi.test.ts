@@ -119,10 +119,7 @@ describe('failures', () => {
   ])('%s fails with its status', async (_, reply, status) => {
     service.script('GET /v1/loyalty/me', reply);
     service.script('POST /v1/loyalty/evidence/hint', reply);
-    for (const call of [
-      api().loyaltyMe('t'),
-      api().loyaltyEvidenceHint('t', { quest_id: 'q', evidence_tx: TX, evidence_chain_id: 137 }),
-    ]) {
+    for (const call of [api().loyaltyMe('t'), api().loyaltyEvidenceHint('t', { quest_id: 'q', evidence_tx: TX, evidence_chain_id: 137 })]) {
       const error = await failure(call);
       expect(error).toBeInstanceOf(LoyaltyHttpError);
       expect(error).toMatchObject({ name: 'LoyaltyHttpError', status, message: `HTTP ${status}` });

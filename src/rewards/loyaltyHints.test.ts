@@ -96,7 +96,13 @@ describe('receipts on the local chains', () => {
       [tx(77), 4417],
     ];
     for (const [hash, chainId] of waiting) {
-      await queue.enqueue({ quest_id: 'p2p.placeSell', evidence_tx: hash, evidence_chain_id: chainId, address: ADDRESS, needsConfirm: true });
+      await queue.enqueue({
+        quest_id: 'p2p.placeSell',
+        evidence_tx: hash,
+        evidence_chain_id: chainId,
+        address: ADDRESS,
+        needsConfirm: true,
+      });
     }
     await flushLoyaltyHintQueue(WALLET);
     expect(received().map((b) => b.evidence_tx)).toEqual([transfer.hash, polygonTransfer.hash]);

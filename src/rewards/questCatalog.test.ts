@@ -22,11 +22,12 @@ describe('catalogue', () => {
     expect(new Set(ids).size).toBe(22);
     expect(ids.every((id) => CATALOG_BY_ID[id].id === id)).toBe(true);
     expect(catalogProgressTotal()).toBe(20);
-    expect(LOYALTY_CATALOG.filter((q) => !q.active || !isReachableQuest(q.id)).map((q) => q.id)).toEqual([
-      'lp.volume100k',
-      'p2p.dealBuy',
-    ]);
-    expect(LOYALTY_CATALOG.filter((q) => q.learn).map((q) => q.id).sort()).toEqual([...LEARN_QUEST_IDS].sort());
+    expect(LOYALTY_CATALOG.filter((q) => !q.active || !isReachableQuest(q.id)).map((q) => q.id)).toEqual(['lp.volume100k', 'p2p.dealBuy']);
+    expect(
+      LOYALTY_CATALOG.filter((q) => q.learn)
+        .map((q) => q.id)
+        .sort(),
+    ).toEqual([...LEARN_QUEST_IDS].sort());
     expect(new Set(LOYALTY_CATALOG.map((q) => q.product))).toEqual(new Set(PRODUCT_ORDER));
     for (const product of PRODUCT_ORDER) {
       expect(PRODUCT_LABELS[product].en && PRODUCT_LABELS[product].ru).toBeTruthy();

@@ -323,8 +323,10 @@ export const LOYALTY_CATALOG: readonly LoyaltyQuest[] = [
     product: 'delegation',
     title_ru: 'Делегируйте от 10\u202f000 TVRN',
     title_en: 'Delegate from 10\u202f000 TVRN',
-    description_ru: 'Откройте «Делегирование», делегируйте не меньше 10\u202f000 TVRN валидатору и держите делегацию не меньше 24 часов в течение недели.',
-    description_en: 'Open Delegation, stake at least 10\u202f000 TVRN to a validator, and keep it bonded for at least 24 hours within the week.',
+    description_ru:
+      'Откройте «Делегирование», делегируйте не меньше 10\u202f000 TVRN валидатору и держите делегацию не меньше 24 часов в течение недели.',
+    description_en:
+      'Open Delegation, stake at least 10\u202f000 TVRN to a validator, and keep it bonded for at least 24 hours within the week.',
     reward_bonus: 1,
     chains: [4417],
     active: true,
@@ -419,7 +421,9 @@ const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 /** A typed amount: blanks (U+00A0 and U+202F too) removed, the first "," read as "."; null for anything else or below 0. */
 export function parseHumanAmount(text: string | null | undefined): number | null {
   if (text === null || text === undefined) return null;
-  const rest = String(text).replace(/[\s\u00a0\u202f]/g, '').replace(',', '.');
+  const rest = String(text)
+    .replace(/[\s\u00a0\u202f]/g, '')
+    .replace(',', '.');
   if (!DECIMAL.test(rest)) return null;
   const value = Number(rest);
   // + 0 turns -0 into 0

@@ -21,7 +21,7 @@ import {
   type RewardsResults,
 } from './rewardsModel';
 
-const ok = <T,>(value: T): PromiseFulfilledResult<T> => ({ status: 'fulfilled', value });
+const ok = <T>(value: T): PromiseFulfilledResult<T> => ({ status: 'fulfilled', value });
 const failed = (reason: unknown): PromiseRejectedResult => ({ status: 'rejected', reason });
 
 describe('merging a load', () => {
@@ -59,7 +59,14 @@ describe('merging a load', () => {
       { ...before, ledger: [] },
       2,
     ],
-    ['a board of another scope becomes null', before, { me: ok({ bonus_balance: 4 }) }, 'all', { ...before, me: { bonus_balance: 4 }, board: null }, 0],
+    [
+      'a board of another scope becomes null',
+      before,
+      { me: ok({ bonus_balance: 4 }) },
+      'all',
+      { ...before, me: { bonus_balance: 4 }, board: null },
+      0,
+    ],
     [
       'a board without own rank',
       EMPTY_REWARDS,

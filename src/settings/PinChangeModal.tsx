@@ -50,7 +50,13 @@ export function PinChangeModal({ visible, locale, onClose }: { visible: boolean;
     <OverlayModal visible={visible} onBackPress={close}>
       <DialogCard kicker={texts.settingsTitle} title={texts.settingsPin}>
         <View style={styles.fields}>
-          <PinField label={texts.unlockHint} placeholder={texts.unlockHint} value={currentPin} onChangeText={setCurrentPin} editable={!busy} />
+          <PinField
+            label={texts.unlockHint}
+            placeholder={texts.unlockHint}
+            value={currentPin}
+            onChangeText={setCurrentPin}
+            editable={!busy}
+          />
           <PinField label={texts.pinTitle} placeholder={texts.pinTitle} value={nextPin} onChangeText={setNextPin} editable={!busy} />
           <PinField label={texts.pinRepeat} placeholder={texts.pinRepeat} value={repeat} onChangeText={setRepeat} editable={!busy} />
         </View>

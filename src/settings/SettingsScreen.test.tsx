@@ -226,9 +226,19 @@ describe('SettingsScreen', () => {
     const isOn = () => (screen.getByRole('switch', { name: 'Fingerprint unlock' }) as HTMLInputElement).checked;
 
     it.each<[string, (p: TestPlatform) => void, string | null, boolean]>([
-      ['no hardware', (p) => (p.biometrics.hardware = false), 'This device has no fingerprint enrolled. Add one in system settings.', false],
+      [
+        'no hardware',
+        (p) => (p.biometrics.hardware = false),
+        'This device has no fingerprint enrolled. Add one in system settings.',
+        false,
+      ],
       ['a cancelled prompt', (p) => (p.biometrics.outcomes = [{ success: false, reason: 'user_cancel' }]), null, false],
-      ['a failing prompt', (p) => (p.biometrics.outcomes = [new Error('prompt broke')]), 'This device has no fingerprint enrolled. Add one in system settings.', false],
+      [
+        'a failing prompt',
+        (p) => (p.biometrics.outcomes = [new Error('prompt broke')]),
+        'This device has no fingerprint enrolled. Add one in system settings.',
+        false,
+      ],
       [
         'a failing secure store',
         (p) => {
@@ -291,7 +301,11 @@ describe('SettingsScreen', () => {
       await until(() => expect(auth.calls).toHaveLength(3));
       auth.script('GET /push/nonce', { status: 503 });
       await act(async () => fireEvent.click(pushSwitch()));
-      await until(() => expect(alerts()).toEqual([['Push notifications', 'Could not reach the push registration server. Check your connection and try again.']]));
+      await until(() =>
+        expect(alerts()).toEqual([
+          ['Push notifications', 'Could not reach the push registration server. Check your connection and try again.'],
+        ]),
+      );
       expect(pushSwitch().checked).toBe(false);
       await expect(getPushEnabled()).resolves.toBe(false);
     });
@@ -310,9 +324,19 @@ describe('SettingsScreen', () => {
     it.each<[string, () => void, string, string | null]>([
       ['up to date', () => {}, 'You are on the latest version', null],
       ['an installed update', () => (platform.updates.available = true), 'Update installed, reloading…', null],
-      ['a package too old', () => (manifestVersion = '9.0.0'), 'This is an early build: over-the-air update is unavailable. Reinstall the APK.', 'Reinstall required'],
+      [
+        'a package too old',
+        () => (manifestVersion = '9.0.0'),
+        'This is an early build: over-the-air update is unavailable. Reinstall the APK.',
+        'Reinstall required',
+      ],
       ['no update service', () => (platform.updates.isEnabled = false), 'OTA is not enabled on this build', null],
-      ['a failing check', () => (platform.updates.faults.fail = { check: true }), 'Could not check for updates: check failed for check', 'Could not check for updates'],
+      [
+        'a failing check',
+        () => (platform.updates.faults.fail = { check: true }),
+        'Could not check for updates: check failed for check',
+        'Could not check for updates',
+      ],
       [
         'a failure with a long detail',
         () => installPlatform({ updates: { ...createFakeUpdates(), checkForUpdate: async () => Promise.reject(new Error(long)) } }),
@@ -437,7 +461,10 @@ describe('SettingsScreen', () => {
 
     it.each<[string, () => void]>([
       ['a failing start', () => auth.script('POST /mobile/link/start', { status: 500, body: { detail: 'down' } })],
-      ['a bot link without a link code', () => auth.script('POST /mobile/link/start', { body: { nonce: 'n', deep_link: 'http://127.0.0.1/bot?start=hello' } })],
+      [
+        'a bot link without a link code',
+        () => auth.script('POST /mobile/link/start', { body: { nonce: 'n', deep_link: 'http://127.0.0.1/bot?start=hello' } }),
+      ],
       ['a bot link that cannot be opened', () => (platform.links.faults.fail = { open: true })],
     ])('shows the failure text after %s', async (_name, arrange) => {
       vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -529,7 +556,10 @@ describe('SettingsScreen', () => {
       await press('Log out');
       await act(async () => platform.systemAlert.press('Remove wallet from device'));
       const wipe = platform.systemAlert.current();
-      expect([wipe?.title, wipe?.message]).toEqual(['Remove wallet from device', 'Delete the seed from this phone? Recovery is only possible with the phrase.']);
+      expect([wipe?.title, wipe?.message]).toEqual([
+        'Remove wallet from device',
+        'Delete the seed from this phone? Recovery is only possible with the phrase.',
+      ]);
       await act(async () => platform.systemAlert.press('Back'));
       expect(calls).toEqual(['logout']);
       await press('Log out');

@@ -399,7 +399,12 @@ export function SettingsScreen(props: SettingsScreenProps) {
           <Row kind="chat" label={texts.settingsChat} onPress={openChat} />
         </View>
 
-        <Pressable accessibilityRole="button" accessibilityLabel={texts.settingsLogout} onPress={logout} style={[styles.rowInner, styles.logout]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={texts.settingsLogout}
+          onPress={logout}
+          style={[styles.rowInner, styles.logout]}
+        >
           <View style={[styles.logoutBubble]}>
             <Text style={styles.logoutGlyph}>→</Text>
           </View>

@@ -94,11 +94,7 @@ describe('push registration', () => {
       (t) => (t.notifications.faults.fail = { load: true }),
       { ok: false, status: 'permission', detail: 'unavailable' },
     ],
-    [
-      'no project id anywhere',
-      (t) => (t.buildConstants.projectId = null),
-      { ok: false, status: 'token', detail: 'missing_project_id' },
-    ],
+    ['no project id anywhere', (t) => (t.buildConstants.projectId = null), { ok: false, status: 'token', detail: 'missing_project_id' }],
     ['an empty token', (t) => (t.notifications.token = ''), { ok: false, status: 'token', detail: 'empty_token' }],
     [
       'a failing token request',
@@ -156,7 +152,13 @@ describe('push registration', () => {
     ['a registration error with a network word', 'post', { body: { ok: false, error: 'Upstream TIMEOUT' } }, 'network', 'Upstream TIMEOUT'],
     ['a registration error in detail', 'post', { status: 500, body: { detail: { error: 'db down' } } }, 'error', 'db down'],
     ['a failing registration without error text', 'post', { status: 500, body: {} }, 'network', 'register_500'],
-    ['a registration reply that is not JSON', 'post', { status: 200, body: `<html>${'x'.repeat(300)}` }, 'error', `<html>${'x'.repeat(154)}`],
+    [
+      'a registration reply that is not JSON',
+      'post',
+      { status: 200, body: `<html>${'x'.repeat(300)}` },
+      'error',
+      `<html>${'x'.repeat(154)}`,
+    ],
   ])('classifies %s', async (_name, call, reply, status, detail) => {
     if (call === 'nonce') auth.script('GET /push/nonce', reply);
     else scriptPosts(auth, reply);
@@ -285,7 +287,11 @@ describe('pushFailureMessage', () => {
       'Не удалось связаться с сервером регистрации пушей. Проверьте интернет и попробуйте ещё раз.',
       'Could not reach the push registration server. Check your connection and try again.',
     ],
-    [{ ok: false, status: 'error', detail: 'bad signature' }, 'Не удалось включить пуши: bad signature.', 'Could not enable push: bad signature.'],
+    [
+      { ok: false, status: 'error', detail: 'bad signature' },
+      'Не удалось включить пуши: bad signature.',
+      'Could not enable push: bad signature.',
+    ],
     [{ ok: false, status: 'disabled' }, 'Не удалось включить пуши.', 'Could not enable push.'],
   ])('%j', (result, ru, en) => {
     expect([pushFailureMessage('ru', result), pushFailureMessage('en', result)]).toEqual([ru, en]);

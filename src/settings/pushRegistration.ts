@@ -170,7 +170,10 @@ export async function enablePushAndRegister(wallet: PushWallet): Promise<PushSyn
   const result = await syncPushRegistration(wallet);
   if (!result.ok) {
     await setPushEnabled(false).catch((error: unknown) => console.warn('[push] setting', messageOf(error)));
-    if (result.status === 'permission') await links().openAppSettings().catch(() => {});
+    if (result.status === 'permission')
+      await links()
+        .openAppSettings()
+        .catch(() => {});
   }
   return result;
 }

@@ -87,10 +87,7 @@ describe('update check', () => {
   });
 
   it('reads the manifest and the package at the web host', async () => {
-    expect([APK_META_URL(), APK_DOWNLOAD_URL()]).toEqual([
-      `${server.url}/dovazivazizi.json`,
-      `${server.url}/dovazivazizi.apk`,
-    ]);
+    expect([APK_META_URL(), APK_DOWNLOAD_URL()]).toEqual([`${server.url}/dovazivazizi.json`, `${server.url}/dovazivazizi.apk`]);
     await expect(fetchLatestApkMeta(5000)).resolves.toEqual({ version: '1.9.9' });
   });
 
@@ -192,10 +189,7 @@ describe('update check', () => {
     it('is up to date when nothing is offered, after a second manifest read', async () => {
       await expect(checkForOtaUpdate()).resolves.toEqual({ result: 'up_to_date', apkUrl: APK_DOWNLOAD_URL() });
       expect(test.updates.calls).toEqual(['check']);
-      expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
-        'GET /dovazivazizi.json',
-        'GET /dovazivazizi.json',
-      ]);
+      expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /dovazivazizi.json', 'GET /dovazivazizi.json']);
     });
 
     it('asks for a package when the second manifest read finds a newer release', async () => {

@@ -18,8 +18,7 @@ export type ApkUpgradeReason = 'weak_rng' | 'native_behind' | 'runtime_behind';
 
 /** `apkUrl`: the manifest's https package address, else `APK_DOWNLOAD_URL()`. */
 export type ApkUpgradeNeed =
-  | { needed: true; reason: ApkUpgradeReason; latest?: string; apkUrl: string }
-  | { needed: false; apkUrl: string };
+  { needed: true; reason: ApkUpgradeReason; latest?: string; apkUrl: string } | { needed: false; apkUrl: string };
 
 export type OtaCheckResult =
   | { result: 'need_apk'; detail: ApkUpgradeReason; apkUrl: string; latest?: string }
@@ -147,9 +146,7 @@ export async function needsNativeApkUpgrade({ timeoutMs = 5000 }: { timeoutMs?: 
 
 function needApk(need: Extract<ApkUpgradeNeed, { needed: true }>): OtaCheckResult {
   const { reason, latest, apkUrl } = need;
-  return latest === undefined
-    ? { result: 'need_apk', detail: reason, apkUrl }
-    : { result: 'need_apk', detail: reason, apkUrl, latest };
+  return latest === undefined ? { result: 'need_apk', detail: reason, apkUrl } : { result: 'need_apk', detail: reason, apkUrl, latest };
 }
 
 /** `reload`: only an explicit false keeps the app from reloading with a downloaded update. */

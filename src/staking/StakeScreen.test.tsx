@@ -104,7 +104,12 @@ describe('StakeScreen', () => {
 
   it('stakes without an approval: the skip label, the step skipped, one mint link', async () => {
     const wallet = await staker('100');
-    await (await new Contract(POLYGON.tvrn, ['function approve(address, uint256) returns (bool)'], wallet).approve(POLYGON.stTvrn, parseUnits('100', 8))).wait();
+    await (
+      await new Contract(POLYGON.tvrn, ['function approve(address, uint256) returns (bool)'], wallet).approve(
+        POLYGON.stTvrn,
+        parseUnits('100', 8),
+      )
+    ).wait();
     show(wallet);
     await typeAndRun('100');
     await confirmPin();

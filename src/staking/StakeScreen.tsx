@@ -153,9 +153,7 @@ export function StakeScreen({ locale, address, mnemonic, onBack }: FeatureScreen
           />
         ) : null}
 
-        {result
-          ? resultLinks(result, texts).map((link) => <ExternalLink key={link.url} url={link.url} label={link.label} />)
-          : null}
+        {result ? resultLinks(result, texts).map((link) => <ExternalLink key={link.url} url={link.url} label={link.label} />) : null}
       </ScrollView>
       <TxAuthModal locale={locale} request={auth.request} onCancel={auth.onCancel} onConfirmed={auth.onConfirmed} />
     </View>

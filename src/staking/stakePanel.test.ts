@@ -23,9 +23,19 @@ describe('the stake steps', () => {
 
   it.each<[string, StakeProgress, StakeResult | null, string[]]>([
     ['idle: an approval is expected', NO_PROGRESS, null, [`${en.stakeProgressApprove}: pending`, `${en.stakeProgressMint}: pending`]],
-    ['prepare of 2: still expected', event('prepare', 2), null, [`${en.stakeProgressApprove}: pending`, `${en.stakeProgressMint}: pending`]],
+    [
+      'prepare of 2: still expected',
+      event('prepare', 2),
+      null,
+      [`${en.stakeProgressApprove}: pending`, `${en.stakeProgressMint}: pending`],
+    ],
     ['the skip event of 1', event('approve_skip', 1), null, [`${en.stakeProgressApproveSkip}: skipped`, `${en.stakeProgressMint}: active`]],
-    ['a mint of 1 while it runs: done', event('mint_wait', 1), null, [`${en.stakeProgressApproveSkip}: done`, `${en.stakeProgressMint}: active`]],
+    [
+      'a mint of 1 while it runs: done',
+      event('mint_wait', 1),
+      null,
+      [`${en.stakeProgressApproveSkip}: done`, `${en.stakeProgressMint}: active`],
+    ],
     [
       'the same once the result is stored: skipped',
       event('done', 1),

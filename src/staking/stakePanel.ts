@@ -45,7 +45,12 @@ function unstakeView(phase: PanelPhase, texts: TextBundle): Pick<StakePanelView,
   return { steps: [{ key: 'burn', label: texts.stakeProgressBurn, status }], detail };
 }
 
-function stakeView(phase: PanelPhase, progress: StakeProgress, result: StakeResult | null, texts: TextBundle): Omit<StakePanelView, 'explorerUrl'> {
+function stakeView(
+  phase: PanelPhase,
+  progress: StakeProgress,
+  result: StakeResult | null,
+  texts: TextBundle,
+): Omit<StakePanelView, 'explorerUrl'> {
   const approvalExpected = result ? result.approved : !progress.event || progress.event.total !== 1;
   const approvalSkipped = phase === 'approve_skip' || (result !== null && !result.approved);
   const doneOrSkipped: TxStepStatus = approvalSkipped ? 'skipped' : 'done';

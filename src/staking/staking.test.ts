@@ -87,7 +87,10 @@ describe('stakeErrDetail', () => {
 
 describe('the checks before anything is signed', () => {
   it('refuses 99.99999999 TVRN by the minimum before reading the chain', async () => {
-    const error = await rejectionOf(stakeTvrn({ mnemonic: phrase(Wallet.createRandom()), amountHuman: '99.99999999', onProgress }), StakeError);
+    const error = await rejectionOf(
+      stakeTvrn({ mnemonic: phrase(Wallet.createRandom()), amountHuman: '99.99999999', onProgress }),
+      StakeError,
+    );
     expect(error.message).toBe('Minimum stake is 100 TVRN');
     expect(events).toEqual([]);
   });
@@ -155,7 +158,11 @@ describe('stakeTvrn and unstakeTvrn on the chain', () => {
     const result = await stakeTvrn({ mnemonic, amountHuman: ' 150,5 ', onProgress });
 
     const [approve, mint] = result.txHashes;
-    expect(result).toMatchObject({ approved: true, amountRaw: 15050000000n, explorerUrls: [polygonExplorerTx(approve), polygonExplorerTx(mint)] });
+    expect(result).toMatchObject({
+      approved: true,
+      amountRaw: 15050000000n,
+      explorerUrls: [polygonExplorerTx(approve), polygonExplorerTx(mint)],
+    });
     expect(events.map((e) => [e.phase, e.step, e.total, e.explorerUrl])).toEqual([
       ['prepare', 0, 2, undefined],
       ['approve_sign', 1, 2, undefined],
@@ -177,7 +184,14 @@ describe('stakeTvrn and unstakeTvrn on the chain', () => {
 
     await vi.waitFor(async () => expect((await readLedger()).map((r) => r.counterparty)).toEqual(['Stake', 'Approve stake']));
     const [stakeRow, approveRow] = await readLedger();
-    expect(approveRow).toMatchObject({ hash: approve, kind: 'approve', direction: 'sent', subtitle: 'stTVRN · TVRN', amountDisplay: '150.5', status: 'confirmed' });
+    expect(approveRow).toMatchObject({
+      hash: approve,
+      kind: 'approve',
+      direction: 'sent',
+      subtitle: 'stTVRN · TVRN',
+      amountDisplay: '150.5',
+      status: 'confirmed',
+    });
     expect(stakeRow).toMatchObject({ hash: mint, kind: 'stake', status: 'confirmed' });
   });
 

@@ -183,7 +183,12 @@ export async function stakeTvrn({ mnemonic, amountHuman, onProgress }: StakeInpu
   report('mint_sign', total, total);
   try {
     const data = ST_TVRN.encodeFunctionData('mint', [amount]);
-    const sent = await sendEvmTransaction({ network: 'polygon', mnemonic, request: { to: stTvrn, data, gas: MINT_GAS, fees }, ledger: stakeRow });
+    const sent = await sendEvmTransaction({
+      network: 'polygon',
+      mnemonic,
+      request: { to: stTvrn, data, gas: MINT_GAS, fees },
+      ledger: stakeRow,
+    });
     mintHash = sent.hash;
     report('mint_wait', total, total, polygonExplorerTx(mintHash));
     await mined(sent, true);

@@ -47,14 +47,25 @@ describe('Telegram link client', () => {
 
   it('links, refreshes and unlinks, each signed call with a nonce of its own', async () => {
     const start = await startTelegramLink(WALLET);
-    expect(start).toEqual({ nonce: auth.lastCode(), deepLink: expect.stringContaining(server.url), expiresAt: expect.any(Number), botUsername: STAND_IN_BOT });
+    expect(start).toEqual({
+      nonce: auth.lastCode(),
+      deepLink: expect.stringContaining(server.url),
+      expiresAt: expect.any(Number),
+      botUsername: STAND_IN_BOT,
+    });
     const code = codeOf(start.deepLink);
     await expect(pollTelegramLink(code)).resolves.toBe('pending');
     expect(await stored()).toBeNull();
 
     auth.confirmLink(code, { tgId: '5150', tgUsername: 'alice', tgName: null });
     const link = await pollTelegramLink(code);
-    expect(link).toEqual({ botAddress: auth.links.get(code)?.botAddress, tgId: 5150, tgUsername: 'alice', tgName: null, linkedAt: expect.any(String) });
+    expect(link).toEqual({
+      botAddress: auth.links.get(code)?.botAddress,
+      tgId: 5150,
+      tgUsername: 'alice',
+      tgName: null,
+      linkedAt: expect.any(String),
+    });
     expect(Object.keys(JSON.parse((await stored()) ?? '{}'))).toEqual(['botAddress', 'tgId', 'tgUsername', 'tgName', 'linkedAt']);
     await expect(getLocalTgLink()).resolves.toEqual(link);
 
@@ -77,7 +88,12 @@ describe('Telegram link client', () => {
     const start = await startTelegramLink(WALLET);
     auth.confirmLink(codeOf(start.deepLink));
     const made = await createBotTransfer(transfer);
-    expect(made).toEqual({ actionId: expect.any(String), deepLink: expect.stringContaining('start=tx_'), expiresAt: expect.any(Number), botAddress: expect.stringMatching(/^0x/) });
+    expect(made).toEqual({
+      actionId: expect.any(String),
+      deepLink: expect.stringContaining('start=tx_'),
+      expiresAt: expect.any(Number),
+      botAddress: expect.stringMatching(/^0x/),
+    });
     const call = auth.calls[auth.calls.length - 1];
     expect(Object.keys(call.body)).toEqual(['address', 'signature', 'to', 'amount', 'symbol', 'network']);
     expect(call.body).toMatchObject({ address: ADDRESS, to: OTHER, amount: '1.5', symbol: 'TVRN', network: 'tavrin' });
@@ -102,21 +118,93 @@ describe('Telegram link client', () => {
   const longHtml = `<html>${'x'.repeat(300)}</html>`;
   it.each<Case>([
     ['a 2xx nonce without message', 'GET /mobile/nonce', { body: {} }, () => startTelegramLink(WALLET), { rejects: 'nonce_200' }],
-    ['a 2xx nonce without message but with an error', 'GET /mobile/nonce', { body: { error: 'rate' } }, () => startTelegramLink(WALLET), { rejects: 'rate' }],
-    ['a 500 whose body is no JSON', 'POST /mobile/link/start', { status: 500, body: longHtml }, () => startTelegramLink(WALLET), { rejects: longHtml.slice(0, 200) }],
-    ['a detail object with error', 'POST /mobile/link/start', { status: 400, body: { detail: { error: 'bad_sig' }, error: 'x' } }, () => startTelegramLink(WALLET), { rejects: 'bad_sig' }],
-    ['a detail text before error', 'POST /mobile/link/start', { status: 400, body: { detail: 'expired nonce', error: 'x' } }, () => startTelegramLink(WALLET), { rejects: 'expired nonce' }],
-    ['a start without deep link', 'POST /mobile/link/start', { body: { nonce: 'n' } }, () => startTelegramLink(WALLET), { rejects: 'link_start_200' }],
-    ['a start refused without text', 'POST /mobile/link/start', { status: 503 }, () => startTelegramLink(WALLET), { rejects: 'link_start_503' }],
-    ['a start that names no bot', 'POST /mobile/link/start', { body: { nonce: 'n', deep_link: 'http://127.0.0.1/bot?start=link_ab', expires_at: 'soon' } }, () => startTelegramLink(WALLET), { resolves: { nonce: 'n', deepLink: 'http://127.0.0.1/bot?start=link_ab', expiresAt: 0, botUsername: '' } }],
-    ['a linked poll without bot address', 'GET /mobile/link/:code', { body: { status: 'linked' } }, () => pollTelegramLink('ab'), { resolves: 'pending' }],
-    ['a poll answered 410', 'GET /mobile/link/:code', { status: 410, body: { detail: 'gone' } }, () => pollTelegramLink('ab'), { resolves: null }],
+    [
+      'a 2xx nonce without message but with an error',
+      'GET /mobile/nonce',
+      { body: { error: 'rate' } },
+      () => startTelegramLink(WALLET),
+      { rejects: 'rate' },
+    ],
+    [
+      'a 500 whose body is no JSON',
+      'POST /mobile/link/start',
+      { status: 500, body: longHtml },
+      () => startTelegramLink(WALLET),
+      { rejects: longHtml.slice(0, 200) },
+    ],
+    [
+      'a detail object with error',
+      'POST /mobile/link/start',
+      { status: 400, body: { detail: { error: 'bad_sig' }, error: 'x' } },
+      () => startTelegramLink(WALLET),
+      { rejects: 'bad_sig' },
+    ],
+    [
+      'a detail text before error',
+      'POST /mobile/link/start',
+      { status: 400, body: { detail: 'expired nonce', error: 'x' } },
+      () => startTelegramLink(WALLET),
+      { rejects: 'expired nonce' },
+    ],
+    [
+      'a start without deep link',
+      'POST /mobile/link/start',
+      { body: { nonce: 'n' } },
+      () => startTelegramLink(WALLET),
+      { rejects: 'link_start_200' },
+    ],
+    [
+      'a start refused without text',
+      'POST /mobile/link/start',
+      { status: 503 },
+      () => startTelegramLink(WALLET),
+      { rejects: 'link_start_503' },
+    ],
+    [
+      'a start that names no bot',
+      'POST /mobile/link/start',
+      { body: { nonce: 'n', deep_link: 'http://127.0.0.1/bot?start=link_ab', expires_at: 'soon' } },
+      () => startTelegramLink(WALLET),
+      { resolves: { nonce: 'n', deepLink: 'http://127.0.0.1/bot?start=link_ab', expiresAt: 0, botUsername: '' } },
+    ],
+    [
+      'a linked poll without bot address',
+      'GET /mobile/link/:code',
+      { body: { status: 'linked' } },
+      () => pollTelegramLink('ab'),
+      { resolves: 'pending' },
+    ],
+    [
+      'a poll answered 410',
+      'GET /mobile/link/:code',
+      { status: 410, body: { detail: 'gone' } },
+      () => pollTelegramLink('ab'),
+      { resolves: null },
+    ],
     ['a poll answered 404', 'GET /mobile/link/:code', { status: 404 }, () => pollTelegramLink('ab'), { resolves: null }],
     ['a poll answered 500', 'GET /mobile/link/:code', { status: 500 }, () => pollTelegramLink('ab'), { rejects: 'link_poll_500' }],
     ['a transfer without action id', 'POST /mobile/transfer', { body: {} }, () => createBotTransfer(transfer), { rejects: 'transfer_200' }],
-    ['a transfer without action id naming an error', 'POST /mobile/transfer', { body: { error: 'limit' } }, () => createBotTransfer(transfer), { rejects: 'limit' }],
-    ['a bare transfer', 'POST /mobile/transfer', { body: { action_id: 7 } }, () => createBotTransfer(transfer), { resolves: { actionId: '7', deepLink: '', expiresAt: 0, botAddress: '' } }],
-    ['an action without status', 'GET /mobile/actions/:id', { body: { status: '' } }, () => pollMobileAction('a1'), { resolves: { status: 'pending', txHash: null, error: null } }],
+    [
+      'a transfer without action id naming an error',
+      'POST /mobile/transfer',
+      { body: { error: 'limit' } },
+      () => createBotTransfer(transfer),
+      { rejects: 'limit' },
+    ],
+    [
+      'a bare transfer',
+      'POST /mobile/transfer',
+      { body: { action_id: 7 } },
+      () => createBotTransfer(transfer),
+      { resolves: { actionId: '7', deepLink: '', expiresAt: 0, botAddress: '' } },
+    ],
+    [
+      'an action without status',
+      'GET /mobile/actions/:id',
+      { body: { status: '' } },
+      () => pollMobileAction('a1'),
+      { resolves: { status: 'pending', txHash: null, error: null } },
+    ],
     ['an action that failed', 'GET /mobile/actions/:id', { status: 404 }, () => pollMobileAction('a1'), { rejects: 'action_404' }],
     ['a refresh refused', 'GET /mobile/link', { status: 502 }, () => refreshTelegramLink(WALLET), { rejects: 'link_get_502' }],
     ['an unlink refused', 'POST /mobile/link/unlink', { status: 500 }, () => unlinkTelegram(WALLET), { rejects: 'unlink_500' }],

@@ -55,9 +55,7 @@ describe('texts', () => {
   });
 
   it.each(['ru', 'en'] as const)('in %s are not empty and hold no brace outside a placeholder', (locale) => {
-    const faulty = entries(t(locale)).filter(
-      ([, text]) => !text.trim() || /[{}]/.test(text.replace(PLACEHOLDER, '')),
-    );
+    const faulty = entries(t(locale)).filter(([, text]) => !text.trim() || /[{}]/.test(text.replace(PLACEHOLDER, '')));
     expect(faulty).toEqual([]);
   });
 
@@ -163,7 +161,10 @@ describe('fillText', () => {
     const filled = fillText(t(locale).marketDealDisclaimerEstimate, { amount: '12 500', currency: '' });
     expect(filled).not.toMatch(/[{}]/);
     // The deal screen's tidying of the emptied currency.
-    const tidy = filled.replace(/\s+\./g, '.').replace(/\s{2,}/g, ' ').trim();
+    const tidy = filled
+      .replace(/\s+\./g, '.')
+      .replace(/\s{2,}/g, ' ')
+      .trim();
     expect(tidy).toMatch(/≈ 12 500\.$/);
   });
 

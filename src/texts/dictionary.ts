@@ -43,9 +43,7 @@ import * as wipe from './groups/wipe';
  * What a group module exports as `ru` and as `en`: its texts, or a function of the settings
  * for groups whose texts name the maker's hosts or company.
  */
-export type GroupTexts<T extends Record<string, string> = Record<string, string>> =
-  | T
-  | ((s: AppSettings) => T);
+export type GroupTexts<T extends Record<string, string> = Record<string, string>> = T | ((s: AppSettings) => T);
 
 type Resolved<G> = G extends (s: AppSettings) => infer T ? T : G;
 

@@ -117,9 +117,6 @@ export function toBundle(error: unknown, locale: Locale): ErrorBundle {
   const code = codeOf(error);
   const ownMessage = readField(error, 'message');
   const message = typeof ownMessage === 'string' ? pickBilingual(ownMessage, locale) : '';
-  const haystack = [code, ...collectTexts(error, locale, code.length)]
-    .join(SEPARATOR)
-    .toLowerCase()
-    .slice(0, HAYSTACK_CUT);
+  const haystack = [code, ...collectTexts(error, locale, code.length)].join(SEPARATOR).toLowerCase().slice(0, HAYSTACK_CUT);
   return { code, message, haystack, status: detectStatus(haystack), network: networkOf(error) };
 }

@@ -94,11 +94,35 @@ const CASES: Case[] = [
     const sent = (cause: Error, status: 'pending' | 'failed' = 'pending') =>
       new SentTransactionError(cause.message, { txHash: `0x${'ab'.repeat(32)}`, network, status, cause });
     return [
-      { name: `${network} send of open fate, road out of reach`, error: sent(unreachable), context: 'send', rule: 'network', expected: dict(rpc) },
-      { name: `${network} send of open fate, plain cause`, error: sent(new Error(unreachable.message)), context: 'send', rule: 'network', expected: dict(rpc) },
+      {
+        name: `${network} send of open fate, road out of reach`,
+        error: sent(unreachable),
+        context: 'send',
+        rule: 'network',
+        expected: dict(rpc),
+      },
+      {
+        name: `${network} send of open fate, plain cause`,
+        error: sent(new Error(unreachable.message)),
+        context: 'send',
+        rule: 'network',
+        expected: dict(rpc),
+      },
       { name: `${network} road out of reach under send`, error: unreachable, context: 'send', rule: 'network', expected: dict(rpc) },
-      { name: `${network} road out of reach elsewhere`, error: sent(unreachable), context: 'dex', rule: 'network', expected: own('network') },
-      { name: `${network} road time-out`, error: sent(new RpcTransportError(network, { kind: 'timeout' })), context: 'send', rule: 'timeout', expected: own('timeout') },
+      {
+        name: `${network} road out of reach elsewhere`,
+        error: sent(unreachable),
+        context: 'dex',
+        rule: 'network',
+        expected: own('network'),
+      },
+      {
+        name: `${network} road time-out`,
+        error: sent(new RpcTransportError(network, { kind: 'timeout' })),
+        context: 'send',
+        rule: 'timeout',
+        expected: own('timeout'),
+      },
       {
         name: `${network} send failed in the network`,
         error: sent(new Error(`${network === 'polygon' ? 'Polygon' : 'Tavrin'} transaction failed in network`), 'failed'),
@@ -109,7 +133,12 @@ const CASES: Case[] = [
     ];
   }),
   // the code words the failure whatever its message says
-  { name: 'a send check by code', error: new SendCheckError('polygon', 'send_gas_pol_short'), rule: 'gasPol', expected: own('insufficientGasPol') },
+  {
+    name: 'a send check by code',
+    error: new SendCheckError('polygon', 'send_gas_pol_short'),
+    rule: 'gasPol',
+    expected: own('insufficientGasPol'),
+  },
   {
     name: 'a send failed in the network, by the code of its cause',
     error: new SentTransactionError('Polygon transaction failed in network', {
@@ -122,10 +151,19 @@ const CASES: Case[] = [
     rule: 'reverted',
     expected: dict('sendErrRevertedPolygon'),
   },
-  { name: 'code wrong_pin', error: withCode('wrong_pin', 'Введён не тот код'), expected: [TEXTS_RU.unlockWrongPin, TEXTS_EN.unlockWrongPin] },
+  {
+    name: 'code wrong_pin',
+    error: withCode('wrong_pin', 'Введён не тот код'),
+    expected: [TEXTS_RU.unlockWrongPin, TEXTS_EN.unlockWrongPin],
+  },
   {
     name: 'code pin_cancelled under send, inside an open send',
-    error: new SentTransactionError('Polygon RPC timeout', { txHash: `0x${'cd'.repeat(32)}`, network: 'polygon', status: 'pending', cause: withCode('pin_cancelled', 'Polygon RPC timeout') }),
+    error: new SentTransactionError('Polygon RPC timeout', {
+      txHash: `0x${'cd'.repeat(32)}`,
+      network: 'polygon',
+      status: 'pending',
+      cause: withCode('pin_cancelled', 'Polygon RPC timeout'),
+    }),
     context: 'send',
     expected: [TEXTS_RU.sendErrRejected, TEXTS_EN.sendErrRejected],
   },
@@ -157,7 +195,10 @@ const CASES: Case[] = [
   // A send held back by an earlier transaction: the hash is shown, whatever else the text says
   {
     name: 'an earlier transaction still pending, under send',
-    error: withCode('earlier_tx_pending', `An earlier transaction is still pending: 0x${'ab'.repeat(32)} — see the history. Insufficient funds`),
+    error: withCode(
+      'earlier_tx_pending',
+      `An earlier transaction is still pending: 0x${'ab'.repeat(32)} — see the history. Insufficient funds`,
+    ),
     context: 'send',
     rule: 'earlierTxPending',
     expected: own('earlierTxPending').map((text) => text.replace('{hash}', `0x${'ab'.repeat(32)}`)) as Pair,
@@ -170,9 +211,12 @@ const CASES: Case[] = [
   },
   {
     name: 'an earlier transaction inside a feature’s own failure',
-    error: Object.assign(new Error(`Mint failed (An earlier transaction is still pending: 0x${'cd'.repeat(32)} — see the history.). Check POL`), {
-      cause: withCode('earlier_tx_pending', 'An earlier transaction is still pending'),
-    }),
+    error: Object.assign(
+      new Error(`Mint failed (An earlier transaction is still pending: 0x${'cd'.repeat(32)} — see the history.). Check POL`),
+      {
+        cause: withCode('earlier_tx_pending', 'An earlier transaction is still pending'),
+      },
+    ),
     context: 'stake',
     rule: 'earlierTxPending',
     expected: own('earlierTxPending').map((text) => text.replace('{hash}', `0x${'cd'.repeat(32)}`)) as Pair,
@@ -184,15 +228,13 @@ const CASES: Case[] = [
     expected: own('earlierTxDone').map((text) => text.replace('{hash}', '—')) as Pair,
   },
   // Unlock and PIN
-  ...(['generic', 'wallet', 'send', 'bridge', 'rewards', 'market'] as const).map(
-    (context): Case => ({
-      name: `wrong PIN under ${context}`,
-      error: withCode('wrong_pin', 'Wrong PIN'),
-      context,
-      rule: 'wrongPin',
-      expected: ['Неверный PIN', 'Wrong PIN'],
-    }),
-  ),
+  ...(['generic', 'wallet', 'send', 'bridge', 'rewards', 'market'] as const).map((context): Case => ({
+    name: `wrong PIN under ${context}`,
+    error: withCode('wrong_pin', 'Wrong PIN'),
+    context,
+    rule: 'wrongPin',
+    expected: ['Неверный PIN', 'Wrong PIN'],
+  })),
   {
     name: 'PIN locked with seconds',
     error: withCode('pin_locked', 'Too many attempts. Wait 30s'),
@@ -246,24 +288,20 @@ const CASES: Case[] = [
     expected: own('insecureContext'),
   },
   // Cancelled
-  ...(['send', 'wallet'] as const).map(
-    (context): Case => ({
-      name: `pin_cancelled under ${context}`,
-      error: new Error('pin_cancelled'),
-      context,
-      rule: 'cancelled',
-      expected: ['Подпись отменена', 'Signing cancelled'],
-    }),
-  ),
-  ...(['generic', 'dex', 'market'] as const).map(
-    (context): Case => ({
-      name: `pin_cancelled under ${context}`,
-      error: 'pin_cancelled',
-      context,
-      rule: 'cancelled',
-      expected: ['Действие отменено.', 'Cancelled.'],
-    }),
-  ),
+  ...(['send', 'wallet'] as const).map((context): Case => ({
+    name: `pin_cancelled under ${context}`,
+    error: new Error('pin_cancelled'),
+    context,
+    rule: 'cancelled',
+    expected: ['Подпись отменена', 'Signing cancelled'],
+  })),
+  ...(['generic', 'dex', 'market'] as const).map((context): Case => ({
+    name: `pin_cancelled under ${context}`,
+    error: 'pin_cancelled',
+    context,
+    rule: 'cancelled',
+    expected: ['Действие отменено.', 'Cancelled.'],
+  })),
   {
     name: 'only the code ACTION_REJECTED',
     error: { code: 'ACTION_REJECTED' },
@@ -568,8 +606,7 @@ describe('humanizeError', () => {
   });
 
   it('sees a cause three levels down, and not four', () => {
-    const nested = (depth: number): unknown =>
-      depth === 0 ? { message: 'nonce too low' } : { cause: nested(depth - 1) };
+    const nested = (depth: number): unknown => (depth === 0 ? { message: 'nonce too low' } : { cause: nested(depth - 1) });
     expect(ruleOf(nested(3), 'en')).toBe('nonceBusy');
     expect(humanizeError(nested(3), 'en')).toBe(OWN_TEXTS.nonceBusy[1]);
     expect(ruleOf(nested(4), 'en')).toBeNull();
@@ -806,18 +843,14 @@ describe('bridge cap', () => {
 
   it('names the cap of the bridge record at the moment of the call under "bridge"', () => {
     expect(start).toBe(2000000000);
-    expect(humanizeError(softLimit, 'en', 'bridge')).toBe(
-      'Amount exceeds the Vault per-tx cap: max 2000000000 TVRN. Lower the amount.',
-    );
+    expect(humanizeError(softLimit, 'en', 'bridge')).toBe('Amount exceeds the Vault per-tx cap: max 2000000000 TVRN. Lower the amount.');
     expect(humanizeError(softLimit, 'ru', 'bridge')).toBe(
       'Сумма больше лимита Vault: максимум 2000000000 TVRN за один перевод. Уменьшите сумму.',
     );
     BRIDGE.maxPerTx = 1234.5;
     expect(humanizeError('soft_limit', 'en', 'bridge')).toContain('max 1234.5 TVRN');
     BRIDGE.maxPerTx = 0;
-    expect(humanizeError(softLimit, 'en', 'bridge')).toBe(
-      'Amount exceeds the Vault per-tx cap: max — TVRN. Lower the amount.',
-    );
+    expect(humanizeError(softLimit, 'en', 'bridge')).toBe('Amount exceeds the Vault per-tx cap: max — TVRN. Lower the amount.');
     BRIDGE.maxPerTx = -5;
     expect(humanizeError(softLimit, 'ru', 'bridge')).toContain('максимум — TVRN');
   });

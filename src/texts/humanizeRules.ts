@@ -6,17 +6,7 @@ import { humanizeMessage, type HumanizeMessageName } from './humanizeMessages';
 import type { Locale } from './locale';
 
 /** The feature a failure comes from; only "send", "wallet", "bridge" and "rewards" change a wording. */
-export type ErrorContext =
-  | 'generic'
-  | 'send'
-  | 'wallet'
-  | 'bridge'
-  | 'rewards'
-  | 'dex'
-  | 'stake'
-  | 'market'
-  | 'p2p'
-  | 'launchpad';
+export type ErrorContext = 'generic' | 'send' | 'wallet' | 'bridge' | 'rewards' | 'dex' | 'stake' | 'market' | 'p2p' | 'launchpad';
 
 export interface HumanizeRule {
   name: string;
@@ -107,9 +97,7 @@ export const HUMANIZE_RULES: readonly HumanizeRule[] = [
       'canceled by user',
     ],
     (_b, locale, context) =>
-      context === 'send' || context === 'wallet'
-        ? dict('sendErrRejected', locale)
-        : humanizeMessage('cancelled', locale),
+      context === 'send' || context === 'wallet' ? dict('sendErrRejected', locale) : humanizeMessage('cancelled', locale),
   ),
   rule('randomUnavailable', ['random_unavailable', 'secure random not ready'], message('randomUnavailable')),
   rule('insecureContext', ['insecure_context'], message('insecureContext')),
@@ -123,9 +111,7 @@ export const HUMANIZE_RULES: readonly HumanizeRule[] = [
   ),
   rule('bridgeContract', ['bridge_contract_recipient'], text('sendErrBridgeContract')),
   rule('softLimit', ['soft_limit'], (_b, locale, context) =>
-    context === 'bridge'
-      ? fillText(dict('bridgeErrSoftLimit', locale), { max: bridgeCap.text() })
-      : dict('sendErrSoftLimit', locale),
+    context === 'bridge' ? fillText(dict('bridgeErrSoftLimit', locale), { max: bridgeCap.text() }) : dict('sendErrSoftLimit', locale),
   ),
   rule('botNotLinked', ['telegram_not_linked'], text('sourceBotEmpty')),
   rule('botRejected', ['cancelled_by_user'], text('sendViaTelegramRejected')),
@@ -135,11 +121,7 @@ export const HUMANIZE_RULES: readonly HumanizeRule[] = [
   rule('botExpired', ['action_not_found', 'link_not_found_or_expired', 'link_expired'], message('tgExpired')),
   rule('signInRefused', ['nonce_missing_or_expired', 'bad_signature'], message('sessionExpired')),
   rule('rewardsSignIn', ['loyalty_unauthorized', 'loyalty_need_wallet'], message('rewardsSession')),
-  rule(
-    'gasPol',
-    ['need pol', 'need_pol', /insufficient[^|]{0,40}\bpol\b/, /недостаточно pol/],
-    message('insufficientGasPol'),
-  ),
+  rule('gasPol', ['need pol', 'need_pol', /insufficient[^|]{0,40}\bpol\b/, /недостаточно pol/], message('insufficientGasPol')),
   rule(
     'gasTvrn',
     [
@@ -213,11 +195,7 @@ export const HUMANIZE_RULES: readonly HumanizeRule[] = [
   rule('ownLotBid', ['нельзя ставить на свой лот'], message('ownLotBid')),
   rule('storageValueTooLow', ['оценка слишком мала'], message('storageValueTooLow')),
   rule('minimumStake', [/minimum stake/], (bundle, locale) => minimumStake(bundle.message, locale)),
-  rule(
-    'imageTooLarge',
-    ['image too large', /file.*too large/, 'payload too large', 'http 413'],
-    message('imageTooLarge'),
-  ),
+  rule('imageTooLarge', ['image too large', /file.*too large/, 'payload too large', 'http 413'], message('imageTooLarge')),
   rule('imageRequired', ['empty mint media', 'mint requires an image', 'нужно изображение'], message('imageRequired')),
   rule(
     'loginRequired',
@@ -258,11 +236,7 @@ export const HUMANIZE_RULES: readonly HumanizeRule[] = [
     message('server'),
     (status) => status >= 500 && status <= 599,
   ),
-  rule(
-    'timeout',
-    ['timeout', 'timed out', 'aborterror', 'the operation was aborted', 'request aborted'],
-    message('timeout'),
-  ),
+  rule('timeout', ['timeout', 'timed out', 'aborterror', 'the operation was aborted', 'request aborted'], message('timeout')),
   rule(
     'network',
     [
@@ -280,9 +254,7 @@ export const HUMANIZE_RULES: readonly HumanizeRule[] = [
       /\brpc\b.*(unavailable|failed|error)/,
     ],
     (b, locale, context) =>
-      context === 'send'
-        ? dict(b.network === 'polygon' ? 'sendErrRpcPolygon' : 'sendErrRpc', locale)
-        : humanizeMessage('network', locale),
+      context === 'send' ? dict(b.network === 'polygon' ? 'sendErrRpcPolygon' : 'sendErrRpc', locale) : humanizeMessage('network', locale),
   ),
   {
     name: 'uploadFailed',

@@ -42,7 +42,11 @@ describe('screen language', () => {
     ['an exchange advert on an English screen', advertDescription(exchange, 'en'), 'Sofa\n\nDeclared value: 50 TVRN'],
     ['an exchange advert on a Russian screen', advertDescription(exchange, 'ru'), 'Sofa\n\nОценка: 50 TVRN'],
     ['a sale advert keeps its own words', advertDescription({ ...exchange, type: 'sale' }, 'en'), exchange.description],
-    ['the listing date on an English screen', formatListedAt('2027-01-01T10:20:00Z', localeDateFormat('en'))?.replace(/\d\d:\d\d/, 'hh:mm'), '01 Jan 2027, hh:mm'],
+    [
+      'the listing date on an English screen',
+      formatListedAt('2027-01-01T10:20:00Z', localeDateFormat('en'))?.replace(/\d\d:\d\d/, 'hh:mm'),
+      '01 Jan 2027, hh:mm',
+    ],
   ])('%s', (_case, shown, expected) => {
     expect(shown).toBe(expected);
   });

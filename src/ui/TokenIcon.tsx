@@ -15,7 +15,17 @@ export function TokenIcon({ symbol, size = 40 }: { symbol: string; size?: number
     return (
       <View
         accessibilityLabel={`${symbol} coin`}
-        style={[styles.center, { width: size, height: size, borderRadius: size / 2, backgroundColor: coin.fill, borderColor: coin.ring, borderWidth: Math.max(1, size / 14) }]}
+        style={[
+          styles.center,
+          {
+            width: size,
+            height: size,
+            borderRadius: size / 2,
+            backgroundColor: coin.fill,
+            borderColor: coin.ring,
+            borderWidth: Math.max(1, size / 14),
+          },
+        ]}
       >
         <Text style={[styles.coinLetter, { fontSize: size * 0.5 }]}>T</Text>
       </View>

@@ -43,9 +43,7 @@ export function TxStepsPanel({ title, subtitle, steps, detail, explorerUrl, expl
       {steps.map((step, index) => (
         <View key={step.key} style={styles.stepRow} testID={`tx-step-${step.key}`}>
           <View style={[styles.badge, badgeStyles[step.status]]}>
-            <Text style={[styles.badgeMark, step.status === 'done' ? styles.badgeMarkOnAccent : null]}>
-              {txStepBadge(step, index)}
-            </Text>
+            <Text style={[styles.badgeMark, step.status === 'done' ? styles.badgeMarkOnAccent : null]}>{txStepBadge(step, index)}</Text>
           </View>
           <Text style={[styles.label, labelStyles[step.status]]}>{step.label}</Text>
         </View>

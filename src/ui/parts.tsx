@@ -36,12 +36,7 @@ export interface DialogButtonProps {
 /** The dialog's main action: a solid button, faded while disabled. */
 export function DialogButton({ label, onPress, disabled, busy }: DialogButtonProps) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      disabled={disabled}
-      onPress={onPress}
-      style={[styles.button, disabled ? styles.disabled : null]}
-    >
+    <Pressable accessibilityRole="button" disabled={disabled} onPress={onPress} style={[styles.button, disabled ? styles.disabled : null]}>
       {busy ? <ActivityIndicator color={colors.onAccent} /> : <Text style={styles.buttonText}>{label}</Text>}
     </Pressable>
   );

@@ -21,11 +21,7 @@ export function initialSignSteps(requirePin: boolean): SignStep[] {
  * Makes `id` the active step (or the failed one): earlier steps become done, later ones pending,
  * skipped steps stay as they are; a given detail replaces the marked step's own.
  */
-export function markSignStep(
-  steps: readonly SignStep[],
-  id: SignStepId,
-  options: { detail?: string; error?: boolean } = {},
-): SignStep[] {
+export function markSignStep(steps: readonly SignStep[], id: SignStepId, options: { detail?: string; error?: boolean } = {}): SignStep[] {
   const at = SIGN_STEP_IDS.indexOf(id);
   return steps.map((step) => {
     if (step.state === 'skipped') return step;

@@ -91,8 +91,7 @@ afterEach(async () => {
 });
 
 const kv = (): Record<string, string> => platform.keyValue.snapshot();
-const secure = (): Record<string, string> =>
-  Object.fromEntries([...platform.secureStore.data].map(([key, entry]) => [key, entry.value]));
+const secure = (): Record<string, string> => Object.fromEntries([...platform.secureStore.data].map(([key, entry]) => [key, entry.value]));
 const tags = (): string[] => logged.map((args) => String(args[0]));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -17,11 +17,7 @@ import {
   UNLOCK_MESSAGES,
   UnlockError,
 } from './pinGate';
-import {
-  strongRandomBytes,
-  warmSecureRandom,
-  warmSecureRandomQuick,
-} from './secureRandom';
+import { strongRandomBytes, warmSecureRandom, warmSecureRandomQuick } from './secureRandom';
 import {
   ADDRESS_KEY,
   ASSET_CACHE_KEY,
@@ -361,11 +357,7 @@ export async function unlockWithPin(pin: string): Promise<string> {
   assertPinRule(pin);
   await assertPinUnlocked();
   const kv = keyValueStore();
-  const [pinMeta, legacyHash, blob] = await Promise.all([
-    kv.getItem(PIN_META_KEY),
-    kv.getItem(PIN_HASH_KEY),
-    kv.getItem(VAULT_BLOB_KEY),
-  ]);
+  const [pinMeta, legacyHash, blob] = await Promise.all([kv.getItem(PIN_META_KEY), kv.getItem(PIN_HASH_KEY), kv.getItem(VAULT_BLOB_KEY)]);
   const verifier = hasVerifier(pinMeta, legacyHash);
   if (verifier) {
     if (!(await verifyPinWithRecords(pin, pinMeta, legacyHash))) {
@@ -483,11 +475,7 @@ async function repairWalletMeta(): Promise<boolean> {
   const phrase = await readSecretPhrase();
   if (!phrase.value || !validateMnemonic(phrase.value)) {
     if (address) return true;
-    const [present, legacyHash, blob] = await Promise.all([
-      kv.getItem(PRESENT_KEY),
-      kv.getItem(PIN_HASH_KEY),
-      kv.getItem(VAULT_BLOB_KEY),
-    ]);
+    const [present, legacyHash, blob] = await Promise.all([kv.getItem(PRESENT_KEY), kv.getItem(PIN_HASH_KEY), kv.getItem(VAULT_BLOB_KEY)]);
     return Boolean(present) || (Boolean(legacyHash) && Boolean(blob));
   }
   if (!phrase.fromSecure) {

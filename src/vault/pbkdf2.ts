@@ -2,21 +2,12 @@
 import { getBytes, pbkdf2 } from 'ethers';
 
 /** An asynchronous PBKDF2-HMAC-SHA256 with the same results as the ethers path. */
-export type NativePbkdf2 = (
-  password: Uint8Array,
-  salt: Uint8Array,
-  iterations: number,
-  length: number,
-) => Promise<Uint8Array>;
+export type NativePbkdf2 = (password: Uint8Array, salt: Uint8Array, iterations: number, length: number) => Promise<Uint8Array>;
 
 export function webCryptoPbkdf2(subtle: SubtleCrypto): NativePbkdf2 {
   return async (password, salt, iterations, length) => {
     const key = await subtle.importKey('raw', new Uint8Array(password), 'PBKDF2', false, ['deriveBits']);
-    const bits = await subtle.deriveBits(
-      { name: 'PBKDF2', hash: 'SHA-256', salt: new Uint8Array(salt), iterations },
-      key,
-      length * 8,
-    );
+    const bits = await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: new Uint8Array(salt), iterations }, key, length * 8);
     return new Uint8Array(bits);
   };
 }
@@ -46,12 +37,7 @@ function nativePbkdf2(): NativePbkdf2 | null {
   return subtle && typeof subtle.deriveBits === 'function' ? webCryptoPbkdf2(subtle) : null;
 }
 
-export async function pbkdf2Sha256(
-  password: Uint8Array,
-  salt: Uint8Array,
-  iterations: number,
-  length: number,
-): Promise<Uint8Array> {
+export async function pbkdf2Sha256(password: Uint8Array, salt: Uint8Array, iterations: number, length: number): Promise<Uint8Array> {
   checkArguments(iterations, length);
   const native = nativePbkdf2();
   if (native) {

@@ -14,13 +14,7 @@ export interface PinGate {
 
 export const EMPTY_GATE: Readonly<PinGate> = Object.freeze({ fails: 0, lockedUntilMs: 0 });
 
-export type UnlockErrorCode =
-  | 'pin_invalid'
-  | 'pin_locked'
-  | 'wrong_pin'
-  | 'wallet_missing'
-  | 'random_unavailable'
-  | 'insecure_context';
+export type UnlockErrorCode = 'pin_invalid' | 'pin_locked' | 'wrong_pin' | 'wallet_missing' | 'random_unavailable' | 'insecure_context';
 
 export const UNLOCK_MESSAGES = {
   pinInvalid: 'PIN must be 4–8 digits',

@@ -79,15 +79,13 @@ describe('strength classes', () => {
       name: 'a random-values module',
       expected: 'native',
       strong: true,
-      make: async () =>
-        createSecureRandom(deps({ random: { host: {}, native: { randomValuesModule: base64Module(goodBase64) } } })),
+      make: async () => createSecureRandom(deps({ random: { host: {}, native: { randomValuesModule: base64Module(goodBase64) } } })),
     },
     {
       name: 'the older random module',
       expected: 'native',
       strong: true,
-      make: async () =>
-        createSecureRandom(deps({ random: { host: {}, native: { legacyRandomModule: base64Module(goodBase64) } } })),
+      make: async () => createSecureRandom(deps({ random: { host: {}, native: { legacyRandomModule: base64Module(goodBase64) } } })),
     },
     { name: 'a pool seeded with a v4 session id', expected: 'os-seeded-pool', strong: true, make: () => filledPool() },
     {
@@ -404,9 +402,7 @@ describe('installSecureRandomPolyfill', () => {
     source.installSecureRandomPolyfill();
     const getRandomValues = host.crypto!.getRandomValues!;
     // the platform's own refusals come back as the app's checks
-    expect(() => getRandomValues(new Float32Array(4) as unknown as Uint8Array)).toThrow(
-      new TypeError('Expected an integer array'),
-    );
+    expect(() => getRandomValues(new Float32Array(4) as unknown as Uint8Array)).toThrow(new TypeError('Expected an integer array'));
     expect(() => getRandomValues(new Uint8Array(65537))).toThrow('Can only request a maximum of 65536 bytes');
     expect(getRandomValues(new Uint8Array(65536)).some((b) => b !== 0)).toBe(true);
 
@@ -447,7 +443,12 @@ describe('installSecureRandomPolyfill', () => {
     expect(outside.subarray(2, 10)).toEqual(pool.subarray(0, 8));
     expect([...outside.subarray(0, 2), ...outside.subarray(10)]).toEqual([0xee, 0xee, 0xee, 0xee]);
     expect(source.inspect().readPosition).toBe(8);
-    expect(source.inspect().pool.subarray(0, 8).every((b) => b === 0)).toBe(true);
+    expect(
+      source
+        .inspect()
+        .pool.subarray(0, 8)
+        .every((b) => b === 0),
+    ).toBe(true);
 
     for (const Kind of [Int8Array, Uint8ClampedArray, Int16Array, Int32Array, Uint32Array]) {
       expect(getRandomValues(new Kind(2))).toBeInstanceOf(Kind);
@@ -457,9 +458,7 @@ describe('installSecureRandomPolyfill', () => {
   it('fills 65536 bytes from a native module behind a refused platform call', () => {
     const { fn } = scriptedCall((bytes) => bytes.fill(0));
     const host = hostWith(fn);
-    const source = createSecureRandom(
-      deps({ random: { host, native: { randomValuesModule: base64Module(goodBase64) } } }),
-    );
+    const source = createSecureRandom(deps({ random: { host, native: { randomValuesModule: base64Module(goodBase64) } } }));
     source.installSecureRandomPolyfill();
     const big = host.crypto!.getRandomValues!(new Uint8Array(65536));
     expect(big.some((b) => b !== 0)).toBe(true);
@@ -477,7 +476,10 @@ describe('network step of a full fill', () => {
   });
 
   /** A pool-only source reading the beacon on the test server, which answers after `delayMs`. */
-  function withBeacon(delayMs: number, onRequest: (source: SecureRandom) => void = () => undefined): {
+  function withBeacon(
+    delayMs: number,
+    onRequest: (source: SecureRandom) => void = () => undefined,
+  ): {
     source: SecureRandom;
     localPool: () => Uint8Array;
   } {

@@ -7,21 +7,8 @@ import { devicePlatform } from '../platform/device';
 import { randomPlatform, type RandomPlatform, type RandomValuesFn } from '../platform/random';
 import { assertByteCount, expandSha256 } from './random/expand';
 import { collectNetworkEntropy, type NetworkSources } from './random/network';
-import {
-  deviceEntropy,
-  deviceSnapshot,
-  harvestLocalEntropy,
-  osSessionSecret,
-  type EntropyClock,
-  type SeedSources,
-} from './random/seed';
-import {
-  probePlatformFill,
-  SECURE_RANDOM_MARKER,
-  tryNativeModuleFill,
-  tryPlatformFill,
-  type PlatformCall,
-} from './random/sources';
+import { deviceEntropy, deviceSnapshot, harvestLocalEntropy, osSessionSecret, type EntropyClock, type SeedSources } from './random/seed';
+import { probePlatformFill, SECURE_RANDOM_MARKER, tryNativeModuleFill, tryPlatformFill, type PlatformCall } from './random/sources';
 
 export { expandSha256 } from './random/expand';
 export { SECURE_RANDOM_MARKER } from './random/sources';
@@ -68,15 +55,7 @@ export interface SecureRandom {
   inspect(): PoolState;
 }
 
-const INTEGER_ARRAYS = new Set([
-  'Int8Array',
-  'Uint8Array',
-  'Uint8ClampedArray',
-  'Int16Array',
-  'Uint16Array',
-  'Int32Array',
-  'Uint32Array',
-]);
+const INTEGER_ARRAYS = new Set(['Int8Array', 'Uint8Array', 'Uint8ClampedArray', 'Int16Array', 'Uint16Array', 'Int32Array', 'Uint32Array']);
 
 function isIntegerArray(value: unknown): value is ArrayBufferView {
   return ArrayBuffer.isView(value) && INTEGER_ARRAYS.has(Object.prototype.toString.call(value).slice(8, -1));
@@ -164,10 +143,7 @@ export function createSecureRandom(deps: SecureRandomDeps): SecureRandom {
       return secureRandomBytes(n);
     } catch {
       const m = Math.max(n, 32);
-      const seed = concatBytes(
-        deviceEntropy(deps),
-        utf8ToBytes(`em:${deps.clock.now()}:${deps.mathRandom()}:${n}`),
-      );
+      const seed = concatBytes(deviceEntropy(deps), utf8ToBytes(`em:${deps.clock.now()}:${deps.mathRandom()}:${n}`));
       const derived = expandSha256(seed, m);
       if (m > n) replacePool(derived.slice(n));
       const out = derived.slice(0, n);

@@ -155,7 +155,15 @@ describe('sealing and opening', () => {
       ['v not a number', variant({ v: 'three' }), pin],
       ['iters negative', variant({ iters: -5 }), pin],
       ['iters past any real setting', variant({ iters: 1e12 }), pin],
-      ['bytes that are not UTF-8', JSON.stringify({ v: 2, salt: 's', ct: hexlify(xorMnemonic(new Uint8Array([0xc3, 0x28]), getBytes(keccak256(toUtf8Bytes(`zelq-pomirsh-k4:${pin}:s`))))) }), pin],
+      [
+        'bytes that are not UTF-8',
+        JSON.stringify({
+          v: 2,
+          salt: 's',
+          ct: hexlify(xorMnemonic(new Uint8Array([0xc3, 0x28]), getBytes(keccak256(toUtf8Bytes(`zelq-pomirsh-k4:${pin}:s`))))),
+        }),
+        pin,
+      ],
     ];
     for (const [name, blob, blobPin] of cases) {
       expect(await decryptVault(blob, blobPin), name).toBeNull();
@@ -165,7 +173,12 @@ describe('sealing and opening', () => {
 
   it('reads the hex members in either letter case', async () => {
     const upper = JSON.parse(fixtures.v3.blob) as { salt: string; ct: string };
-    const blob = JSON.stringify({ v: 3, salt: `0x${upper.salt.slice(2).toUpperCase()}`, iters: 12000, ct: `0x${upper.ct.slice(2).toUpperCase()}` });
+    const blob = JSON.stringify({
+      v: 3,
+      salt: `0x${upper.salt.slice(2).toUpperCase()}`,
+      iters: 12000,
+      ct: `0x${upper.ct.slice(2).toUpperCase()}`,
+    });
     expect(await decryptVault(blob, pin)).toEqual({ mnemonic: phrase, version: 3 });
   });
 });
@@ -206,9 +219,19 @@ describe('PIN verifiers', () => {
     ['PinMeta refuses a wrong PIN', { meta: fixtures.pinMeta }, '4822', false],
     ['PinMeta decides alone over a legacy hash', { meta: fixtures.pinMeta, legacy: hashPinLegacy('1111') }, '1111', false],
     ['PinMeta without iters reads 12000', { meta: fixtures.pinMeta.replace(',"iters":12000', '') }, pin, true],
-    ['a hash in upper-case hex never matches', { meta: fixtures.pinMeta.replace(/"hash":"0x([0-9a-f]+)"/, (_m, h: string) => `"hash":"0x${h.toUpperCase()}"`) }, pin, false],
+    [
+      'a hash in upper-case hex never matches',
+      { meta: fixtures.pinMeta.replace(/"hash":"0x([0-9a-f]+)"/, (_m, h: string) => `"hash":"0x${h.toUpperCase()}"`) },
+      pin,
+      false,
+    ],
     ['PinMeta not JSON: the legacy hash decides', { meta: 'garbage', legacy: fixtures.legacyPinHash }, pin, true],
-    ['PinMeta with a salt not hex: the legacy hash decides', { meta: '{"v":1,"salt":"nope","hash":"0x00","iters":12000}', legacy: fixtures.legacyPinHash }, pin, true],
+    [
+      'PinMeta with a salt not hex: the legacy hash decides',
+      { meta: '{"v":1,"salt":"nope","hash":"0x00","iters":12000}', legacy: fixtures.legacyPinHash },
+      pin,
+      true,
+    ],
     ['PinMeta not JSON, no legacy hash: refused', { meta: 'garbage' }, pin, false],
     ['legacy hash only', { legacy: fixtures.legacyPinHash }, pin, true],
     ['legacy hash only, wrong PIN', { legacy: fixtures.legacyPinHash }, '0000', false],

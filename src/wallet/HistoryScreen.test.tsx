@@ -45,7 +45,10 @@ beforeAll(async () => {
   await mined('lock', standIn(settings().bridge.vault, actor).emitLocked(owner.address, owner.address, parseUnits('2', 8), 4417));
   // a lock on the maker's chain too: a load for that chain ends by asking its block time
   const tavrinActor = (await freshWallet(chains.tavrin, '1')).connect(providerFor(chains.tavrin, 4417));
-  await mined('tavrinLock', standIn(settings().bridge.portalLegacy, tavrinActor).emitLocked(owner.address, owner.address, parseUnits('7', 18), 137));
+  await mined(
+    'tavrinLock',
+    standIn(settings().bridge.portalLegacy, tavrinActor).emitLocked(owner.address, owner.address, parseUnits('7', 18), 137),
+  );
 });
 
 afterAll(async () => {
@@ -148,14 +151,25 @@ describe('HistoryScreen', () => {
 
   it('shows the ledger at once while its pending row waits on a silent node, and settles it beside the scans', async () => {
     const hash = `0x${'cd'.repeat(32)}`;
-    await recordLocalTx({ network: 'tavrin', direction: 'sent', symbol: 'TVRN', amountDisplay: '4', hash, counterparty: stranger, status: 'pending' });
+    await recordLocalTx({
+      network: 'tavrin',
+      direction: 'sent',
+      symbol: 'TVRN',
+      amountDisplay: '4',
+      hash,
+      counterparty: stranger,
+      status: 'pending',
+    });
     const release = holdTavrin();
     try {
       render(<HistoryScreen locale="en" address={owner.address} onBack={() => undefined} />);
       await waitFor(() => expect(cardOf('−4 TVRN')).toBeTruthy(), WAIT);
       expect(within(cardOf('−4 TVRN')!).getByText(en.historyPending)).toBeTruthy();
       expect(screen.getByText(en.historyLoading)).toBeTruthy();
-      await waitFor(() => expect(tavrinProxy.requests.some((r) => r.methods.includes('eth_getTransactionReceipt') && r.body.includes(hash))).toBe(true), WAIT);
+      await waitFor(
+        () => expect(tavrinProxy.requests.some((r) => r.methods.includes('eth_getTransactionReceipt') && r.body.includes(hash))).toBe(true),
+        WAIT,
+      );
     } finally {
       release();
     }
@@ -179,7 +193,9 @@ describe('HistoryScreen', () => {
     // the stale load's last step asks the time of the block of the maker's-chain lock it found;
     // the list is looked at once the screen has read that answer
     let taken = 0;
-    tavrinProxy.rule((r) => (r.methods.includes('eth_getBlockByNumber') ? { kind: 'until', ready: Promise.resolve(), taken: () => taken++ } : undefined));
+    tavrinProxy.rule((r) =>
+      r.methods.includes('eth_getBlockByNumber') ? { kind: 'until', ready: Promise.resolve(), taken: () => taken++ } : undefined,
+    );
     await waitFor(() => expect(taken).toBeGreaterThan(0), WAIT);
     tavrinProxy.rule(null);
     await act(async () => {});

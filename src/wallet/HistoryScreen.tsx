@@ -125,7 +125,10 @@ export function HistoryScreen({ locale, address, onBack }: AddressScreenProps) {
 
   const open = (item: TxItem) => {
     const url = explorerForTx(item.network, item.hash);
-    if (url) links().openUrl(url).catch(() => undefined);
+    if (url)
+      links()
+        .openUrl(url)
+        .catch(() => undefined);
   };
 
   const copy = (item: TxItem) => {

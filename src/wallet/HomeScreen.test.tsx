@@ -264,7 +264,12 @@ describe('HomeScreen goods', () => {
       update = options.onUpdate ?? update;
       return new Promise((resolve) => (finish = resolve));
     };
-    return { loader, calls, finish: (r: InventoryLoadResult) => act(() => finish(r)), update: (i: InventoryItem[]) => act(() => update(i)) };
+    return {
+      loader,
+      calls,
+      finish: (r: InventoryLoadResult) => act(() => finish(r)),
+      update: (i: InventoryItem[]) => act(() => update(i)),
+    };
   }
 
   it('shows each stage, opens the card’s own item, and loads again on coming back', async () => {
@@ -305,7 +310,12 @@ describe('HomeScreen goods', () => {
     ['no goods', { items: [], timedOut: false, scanError: null }, en.goodsEmpty],
   ])('words a %s', async (_, result, text) => {
     const script = scripted();
-    render(<HomeScreen {...props('0x0000000000000000000000000000000000000002', { initialTopTab: 'goods' })} loadWalletInventory={script.loader} />);
+    render(
+      <HomeScreen
+        {...props('0x0000000000000000000000000000000000000002', { initialTopTab: 'goods' })}
+        loadWalletInventory={script.loader}
+      />,
+    );
     await script.finish(result);
     const body = screen.getByTestId('home-body').textContent ?? '';
     if (text) expect(body).toContain(text);
@@ -316,7 +326,9 @@ describe('HomeScreen goods', () => {
   it('drops the answer of a goods load that a newer one replaced', async () => {
     const loads: ((r: InventoryLoadResult) => void)[] = [];
     const loader: LoadWalletInventory = () => new Promise((resolve) => loads.push(resolve));
-    render(<HomeScreen {...props('0x0000000000000000000000000000000000000003', { initialTopTab: 'goods' })} loadWalletInventory={loader} />);
+    render(
+      <HomeScreen {...props('0x0000000000000000000000000000000000000003', { initialTopTab: 'goods' })} loadWalletInventory={loader} />,
+    );
     fireEvent.click(screen.getByRole('tab', { name: en.tabWallet }));
     fireEvent.click(screen.getByRole('tab', { name: en.tabGoods }));
     await act(async () => loads[1]({ items: [item(NFT_A, 'Newer')], timedOut: false, scanError: null }));

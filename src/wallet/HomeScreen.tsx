@@ -81,7 +81,12 @@ export function MenuIcon({ name, active }: { name: MenuIconName; active: boolean
 
 export function AppCard({ title, hint, icon, onPress }: { title: string; hint: string; icon: string; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onPress} style={({ pressed }) => [styles.appCard, pressed && styles.pressed]}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={onPress}
+      style={({ pressed }) => [styles.appCard, pressed && styles.pressed]}
+    >
       <View style={styles.appIcon}>
         <Text style={styles.appIconText}>{icon}</Text>
       </View>
@@ -352,7 +357,13 @@ export function HomeScreen(props: HomeScreenOwnProps) {
             </Pressable>
           ))}
           <View style={styles.grow} />
-          <Pressable accessibilityRole="button" accessibilityLabel={texts.historyTitle} onPress={onHistory} hitSlop={8} style={styles.headerButton}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={texts.historyTitle}
+            onPress={onHistory}
+            hitSlop={8}
+            style={styles.headerButton}
+          >
             <MenuIcon name="history" active />
           </Pressable>
           <Pressable accessibilityRole="button" onPress={onSettings} hitSlop={8} style={styles.headerButton}>
@@ -415,13 +426,25 @@ export function HomeScreen(props: HomeScreenOwnProps) {
           <View style={styles.iconRow} />
         )}
       </View>
-      <ScrollView ref={bodyRef} onScroll={onBodyScroll} scrollEventThrottle={SCROLL_REPORT_MS} contentContainerStyle={styles.body} testID="home-body">
+      <ScrollView
+        ref={bodyRef}
+        onScroll={onBodyScroll}
+        scrollEventThrottle={SCROLL_REPORT_MS}
+        contentContainerStyle={styles.body}
+        testID="home-body"
+      >
         {topTab === 'goods' ? (
           <>
             {goodsLoading ? <ActivityIndicator color={colors.accent} /> : null}
             {goodsError ? <Text style={styles.error}>{goodsError}</Text> : null}
             {!goodsLoading && goods.length === 0 && !goodsError ? <Text style={styles.muted}>{texts.goodsEmpty}</Text> : null}
-            <GoodsCardGrid locale={locale} items={goods.map(goodsCardItem)} labels={goodsLabels} onOpenShop={onMarket} onOpenItem={openCard} />
+            <GoodsCardGrid
+              locale={locale}
+              items={goods.map(goodsCardItem)}
+              labels={goodsLabels}
+              onOpenShop={onMarket}
+              onOpenItem={openCard}
+            />
           </>
         ) : hub === 'assets' ? (
           page === 'bot' && !link ? (
@@ -484,7 +507,14 @@ const styles = StyleSheet.create({
   body: { padding: space.md, gap: space.sm, paddingBottom: space.xl },
   error: { color: colors.danger },
   muted: { color: colors.inkSoft },
-  assetCard: { flexDirection: 'row', alignItems: 'center', gap: space.sm, backgroundColor: colors.card, borderRadius: radius.md, padding: space.sm },
+  assetCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    backgroundColor: colors.card,
+    borderRadius: radius.md,
+    padding: space.sm,
+  },
   assetSymbol: { color: colors.ink, fontWeight: '700' },
   assetName: { color: colors.inkSoft, fontSize: 12 },
   assetRight: { alignItems: 'flex-end' },
@@ -495,7 +525,14 @@ const styles = StyleSheet.create({
   botEmpty: { gap: space.sm, alignItems: 'center', paddingVertical: space.lg },
   cta: { backgroundColor: colors.accent, borderRadius: radius.md, paddingHorizontal: space.md, paddingVertical: space.sm },
   ctaText: { color: colors.onAccent, fontWeight: '700' },
-  appCard: { flexDirection: 'row', alignItems: 'center', gap: space.sm, backgroundColor: colors.card, borderRadius: radius.lg, padding: space.md },
+  appCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    backgroundColor: colors.card,
+    borderRadius: radius.lg,
+    padding: space.md,
+  },
   appIcon: { width: 44, height: 44, borderRadius: 22, backgroundColor: brand.background1, alignItems: 'center', justifyContent: 'center' },
   appIconText: { fontSize: 20, color: colors.ink },
   appTitle: { color: colors.ink, fontWeight: '700', fontSize: 16 },

@@ -67,9 +67,7 @@ export function ReceiveScreen({ locale, address, onBack }: AddressScreenProps) {
     <View style={screenStyles.root}>
       <ScreenHeader title={`${texts.receiveTitle} ${selected?.symbol ?? 'TVRN'}`} backLabel={texts.back} onBack={onBack} />
       <ScrollView contentContainerStyle={screenStyles.content}>
-        <Text style={screenStyles.network}>
-          {`${networkLabel(network)}\n${receiveHint(texts, network, selected)}`}
-        </Text>
+        <Text style={screenStyles.network}>{`${networkLabel(network)}\n${receiveHint(texts, network, selected)}`}</Text>
         <AssetChips
           label={texts.asset}
           rows={rows}
@@ -79,7 +77,13 @@ export function ReceiveScreen({ locale, address, onBack }: AddressScreenProps) {
           onSelect={(row) => setSelectedId(row.id)}
         />
         <View style={styles.qrBox}>
-          <QrCode testID="receive-qr" value={receiveQrValue(address, network, selected)} size={200} color={colors.ink} background={colors.card} />
+          <QrCode
+            testID="receive-qr"
+            value={receiveQrValue(address, network, selected)}
+            size={200}
+            color={colors.ink}
+            background={colors.card}
+          />
         </View>
         <Text style={screenStyles.hint}>{texts.receiveQrHint}</Text>
         <View style={styles.addressBox}>

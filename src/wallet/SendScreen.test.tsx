@@ -51,7 +51,15 @@ interface Shown {
 
 function show({ wallet, mode = 'phone', botAddress = null, options }: Shown) {
   return render(
-    <SendScreen locale="en" address={wallet.address} mnemonic={wallet.mnemonic!.phrase} mode={mode} botAddress={botAddress} onBack={() => undefined} {...options} />,
+    <SendScreen
+      locale="en"
+      address={wallet.address}
+      mnemonic={wallet.mnemonic!.phrase}
+      mode={mode}
+      botAddress={botAddress}
+      onBack={() => undefined}
+      {...options}
+    />,
   );
 }
 
@@ -227,7 +235,9 @@ describe('SendScreen, phone mode', () => {
     beforeAll(async () => {
       [proxy] = await startProxies(chains.tavrin, 1);
       // the receipt wait's own calls hang; a batched lookup still answers
-      proxy!.rule((request) => (request.methods.length === 1 && request.methods[0] === 'eth_getTransactionReceipt' ? { kind: 'hang' } : undefined));
+      proxy!.rule((request) =>
+        request.methods.length === 1 && request.methods[0] === 'eth_getTransactionReceipt' ? { kind: 'hang' } : undefined,
+      );
       restore = useSettings((s) => {
         s.hosts.chain = proxy.url;
         s.hosts.chainRpcFallback = `${proxy.url}/fallback`;

@@ -169,7 +169,14 @@ export function SendScreen({
     try {
       if (!(await confirmed(texts.sendViaTelegram, `${label} → ${to}\n${networkLabel(net)} · ${texts.sourceBot}`))) return;
       setProgress({ event: { phase: 'prepare', step: 0, total: 1, amountLabel: label }, auth: false });
-      const transfer = await createBotTransfer({ address, mnemonic, to, amount: normalizeAmountText(typed), symbol: asset.symbol, network: net });
+      const transfer = await createBotTransfer({
+        address,
+        mnemonic,
+        to,
+        amount: normalizeAmountText(typed),
+        symbol: asset.symbol,
+        network: net,
+      });
       setDeepLink(transfer.deepLink);
       if (transfer.deepLink) openExternal(transfer.deepLink, { telegram: true });
       setProgress({ event: { phase: 'transfer_sign', step: 0, total: 1, amountLabel: label }, auth: false });
@@ -269,8 +276,7 @@ export function SendScreen({
   const panelShown = busy || progress.auth || progress.event !== null || hash !== null;
   const subtitle = progress.event?.amountLabel ?? (token && amount ? amountLabel : undefined);
   const explorerUrl = progress.event?.explorerUrl ?? (hash ? transferLink(network, hash) : undefined);
-  const gasNote =
-    token?.kind === 'erc20' ? (network === 'polygon' ? texts.sendNeedsPolGas : texts.sendNeedsTvrnGas) : null;
+  const gasNote = token?.kind === 'erc20' ? (network === 'polygon' ? texts.sendNeedsPolGas : texts.sendNeedsTvrnGas) : null;
   const hashLink = (held: UnsettledTx) => (
     <ExternalLink url={transferLink(held.network, held.hash)} label={`${texts.sendOpenTx}: ${held.hash.slice(0, 12)}…`} />
   );
@@ -344,9 +350,7 @@ export function SendScreen({
           </View>
         ) : null}
       </ScrollView>
-      {scannerOpen ? (
-        <QrScannerModal locale={locale} visible onClose={() => setScannerOpen(false)} onAddress={setRecipient} />
-      ) : null}
+      {scannerOpen ? <QrScannerModal locale={locale} visible onClose={() => setScannerOpen(false)} onAddress={setRecipient} /> : null}
       <TxAuthModal locale={locale} request={auth.request} onCancel={auth.onCancel} onConfirmed={auth.onConfirmed} />
     </View>
   );

@@ -10,7 +10,9 @@ import type { Locale } from '../texts/locale';
 export function formatRub(value: number): string {
   const finite = Number.isFinite(value) ? value : 0;
   const cents = Math.round(Math.abs(finite) * 100);
-  const whole = Math.floor(cents / 100).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
+  const whole = Math.floor(cents / 100)
+    .toString()
+    .replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
   const text = `₽ ${whole},${String(cents % 100).padStart(2, '0')}`;
   return finite < 0 ? `−${text}` : text;
 }

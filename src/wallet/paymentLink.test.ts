@@ -7,16 +7,20 @@ const B = '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359';
 const HASH = `0x${'ab12'.repeat(16)}`;
 
 // The published EIP-55 examples: each in its checksummed, lower and upper case, beside ethers' answer.
-const EIP55 = ['0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed', '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359', '0xdbF03B407c01E7cD3CBea99509d93f8DDDC8C6FB', '0xD1220A0cf47c7B9Be7A2E6BA89F429762e7b9aDb'];
+const EIP55 = [
+  '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed',
+  '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359',
+  '0xdbF03B407c01E7cD3CBea99509d93f8DDDC8C6FB',
+  '0xD1220A0cf47c7B9Be7A2E6BA89F429762e7b9aDb',
+];
 
 describe('normalizeAddress', () => {
-  it.each(EIP55.flatMap((address) => [address, address.toLowerCase(), `0x${address.slice(2).toUpperCase()}`].map((input) => [input, address])))(
-    'EIP-55: %s → %s',
-    (input, expected) => {
-      expect(getAddress(input.toLowerCase())).toBe(expected);
-      expect(normalizeAddress(input)).toBe(expected);
-    },
-  );
+  it.each(
+    EIP55.flatMap((address) => [address, address.toLowerCase(), `0x${address.slice(2).toUpperCase()}`].map((input) => [input, address])),
+  )('EIP-55: %s → %s', (input, expected) => {
+    expect(getAddress(input.toLowerCase())).toBe(expected);
+    expect(normalizeAddress(input)).toBe(expected);
+  });
 
   it.each([
     [`  ${B}  `, B],
@@ -27,11 +31,14 @@ describe('normalizeAddress', () => {
     expect(normalizeAddress(input)).toBe(expected);
   });
 
-  it.each(EIP55.map((address) => address.replace(/[a-f]/, (c) => c.toUpperCase())))('refuses %s, mixed case with a failing checksum, as ethers does', (input) => {
-    expect(() => getAddress(input)).toThrow(/bad address checksum/);
-    expect(normalizeAddress(input)).toBeNull();
-    expect(() => paymentUri(input)).toThrow('invalid address');
-  });
+  it.each(EIP55.map((address) => address.replace(/[a-f]/, (c) => c.toUpperCase())))(
+    'refuses %s, mixed case with a failing checksum, as ethers does',
+    (input) => {
+      expect(() => getAddress(input)).toThrow(/bad address checksum/);
+      expect(normalizeAddress(input)).toBeNull();
+      expect(() => paymentUri(input)).toThrow('invalid address');
+    },
+  );
 });
 
 describe('paymentUri', () => {

@@ -56,7 +56,10 @@ export interface SendPanelInput {
   busy: boolean;
 }
 
-export function sendPanelView({ mode, network, progress, hash, busy }: SendPanelInput, texts: TextBundle): { steps: TxStep[]; detail: string } {
+export function sendPanelView(
+  { mode, network, progress, hash, busy }: SendPanelInput,
+  texts: TextBundle,
+): { steps: TxStep[]; detail: string } {
   const waitLabel = network === 'polygon' ? texts.sendProgressConfirm : texts.sendProgressConfirmTavrin;
   const stage = stageOf(progress, hash);
   if (mode === 'bot') {

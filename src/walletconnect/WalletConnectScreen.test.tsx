@@ -7,7 +7,14 @@ import { freshWallet, providerFor, TEST_PHRASE } from '../../test/chain';
 import { useSettings } from '../../test/chainSupport';
 import { freshPlatformEachTest } from '../../test/screens';
 import { startRpcProxy } from '../../test/rpcProxy';
-import { pageStorage, standInPages, wcHostRoutes, type StandInPage, type StandInPageOptions, type StandInPages } from '../../test/wcHostPage';
+import {
+  pageStorage,
+  standInPages,
+  wcHostRoutes,
+  type StandInPage,
+  type StandInPageOptions,
+  type StandInPages,
+} from '../../test/wcHostPage';
 import { settle } from '../../test/wcPageContext';
 import { serveWebHost } from '../../test/webHost';
 import { loadTxHistory } from '../chain/txHistory';
@@ -117,7 +124,12 @@ async function connect(opened: Opened): Promise<StandInPage> {
   return page;
 }
 
-function siteAsks(page: StandInPage, method: string, params: unknown, options: { chainId?: string; topic?: string; id?: number } = {}): number {
+function siteAsks(
+  page: StandInPage,
+  method: string,
+  params: unknown,
+  options: { chainId?: string; topic?: string; id?: number } = {},
+): number {
   let id = 0;
   act(() => {
     id = page.request(method, params, options);
@@ -199,7 +211,15 @@ describe('a site connects and asks', () => {
     const [topic] = page.topics();
     const id = siteAsks(page, 'personal_sign', ['0x41', ADDRESS]);
     const again = (onTopic: string) =>
-      JSON.stringify({ type: 'request', id, topic: onTopic, method: 'personal_sign', chainId: 'eip155:137', params: ['0x41', ADDRESS], dappName: 'x' });
+      JSON.stringify({
+        type: 'request',
+        id,
+        topic: onTopic,
+        method: 'personal_sign',
+        chainId: 'eip155:137',
+        params: ['0x41', ADDRESS],
+        dappName: 'x',
+      });
     act(() => page.view.post(again(topic!)));
     expect(screen.getByText(step(1, 1))).toBeTruthy();
     act(() => page.view.post(again('another-topic')));
@@ -216,7 +236,9 @@ describe('a site connects and asks', () => {
     const wallet = await freshWallet(inject('chains').polygon, '5');
     const opened = open({ mnemonic: wallet.mnemonic!.phrase });
     const page = await connect(opened);
-    siteAsks(page, 'eth_sendTransaction', [{ from: wallet.address, to: '0x000000000000000000000000000000000000dEaD', value: '0x2386f26fc10000' }]);
+    siteAsks(page, 'eth_sendTransaction', [
+      { from: wallet.address, to: '0x000000000000000000000000000000000000dEaD', value: '0x2386f26fc10000' },
+    ]);
     expect(screen.getByText('• Amount: 0.01 POL')).toBeTruthy();
     const feeLine = await screen.findByText(/^• Network fee: up to \d+\.\d+ POL$/, undefined, { timeout: 20000 });
     const ceiling = parseEther(/up to (\S+) POL/.exec(feeLine.textContent ?? '')![1]);
@@ -236,63 +258,74 @@ describe('a site connects and asks', () => {
   it.each([
     ['goes through', false],
     ['has its replies lost', true],
-  ])('records a send that %s before its broadcast, answers it once with its hash, and a delivery again without a card', async (_name, lost) => {
-    const chains = inject('chains');
-    const proxy = await startRpcProxy(chains.polygon);
-    const back = useSettings((s) => (s.polygon.rpcUrls = [`${proxy.url}/polygon-1`]));
-    try {
-      const wallet = await freshWallet(chains.polygon, '5');
-      const recipient = Wallet.createRandom().address;
-      // the node takes the transaction; its reply and every look-up of the hash are lost
-      let losing = lost;
-      proxy.rule((request) => {
-        if (!losing) return undefined;
-        if (request.methods.includes('eth_sendRawTransaction')) return { kind: 'forward', then: { kind: 'drop' } };
-        return request.methods.includes('eth_getTransactionByHash') ? { kind: 'status', status: 503 } : undefined;
-      });
-      const page = await connect(open({ mnemonic: wallet.mnemonic!.phrase }));
-      const [topic] = page.topics();
-      const tx = { to: recipient, value: '0x2386f26fc10000' };
-      const id = siteAsks(page, 'eth_sendTransaction', [tx]);
-      fireEvent.click(screen.getByRole('button', { name: en.wcApprove }));
-      await waitFor(() => expect(page.log().answers).toHaveLength(1), { timeout: 20000 });
-      const hash = page.log().answers[0]!.result as string;
-      expect(page.log().answers[0]).toEqual({ topic, id, result: expect.stringMatching(/^0x[0-9a-f]{64}$/) });
-      const sent = proxy.count('eth_sendRawTransaction');
-      expect(sent).toBe(lost ? 2 : 1);
-      expect(await readLedger()).toMatchObject([
-        { network: 'polygon', hash, status: 'pending', symbol: 'TX', kind: 'other', counterparty: 'Stand-in dApp', site: expect.stringMatching(/\/dapp$/) },
-      ]);
-      if (lost) {
-        const card = await screen.findByTestId('wc-unsettled-tx');
-        expect(card.textContent).toContain(hash);
-        fireEvent.click(within(card).getByText(en.wcOpenTx));
-        await waitFor(() => expect(platform.links.opened).toEqual([explorerForTx('polygon', hash)]));
-        expect(screen.queryByText(en.wcRequestDone)).toBeNull();
-      } else {
-        await screen.findByText(en.wcRequestDone);
-        expect(screen.queryByTestId('wc-unsettled-tx')).toBeNull();
-      }
-      losing = false;
+  ])(
+    'records a send that %s before its broadcast, answers it once with its hash, and a delivery again without a card',
+    async (_name, lost) => {
+      const chains = inject('chains');
+      const proxy = await startRpcProxy(chains.polygon);
+      const back = useSettings((s) => (s.polygon.rpcUrls = [`${proxy.url}/polygon-1`]));
+      try {
+        const wallet = await freshWallet(chains.polygon, '5');
+        const recipient = Wallet.createRandom().address;
+        // the node takes the transaction; its reply and every look-up of the hash are lost
+        let losing = lost;
+        proxy.rule((request) => {
+          if (!losing) return undefined;
+          if (request.methods.includes('eth_sendRawTransaction')) return { kind: 'forward', then: { kind: 'drop' } };
+          return request.methods.includes('eth_getTransactionByHash') ? { kind: 'status', status: 503 } : undefined;
+        });
+        const page = await connect(open({ mnemonic: wallet.mnemonic!.phrase }));
+        const [topic] = page.topics();
+        const tx = { to: recipient, value: '0x2386f26fc10000' };
+        const id = siteAsks(page, 'eth_sendTransaction', [tx]);
+        fireEvent.click(screen.getByRole('button', { name: en.wcApprove }));
+        await waitFor(() => expect(page.log().answers).toHaveLength(1), { timeout: 20000 });
+        const hash = page.log().answers[0]!.result as string;
+        expect(page.log().answers[0]).toEqual({ topic, id, result: expect.stringMatching(/^0x[0-9a-f]{64}$/) });
+        const sent = proxy.count('eth_sendRawTransaction');
+        expect(sent).toBe(lost ? 2 : 1);
+        expect(await readLedger()).toMatchObject([
+          {
+            network: 'polygon',
+            hash,
+            status: 'pending',
+            symbol: 'TX',
+            kind: 'other',
+            counterparty: 'Stand-in dApp',
+            site: expect.stringMatching(/\/dapp$/),
+          },
+        ]);
+        if (lost) {
+          const card = await screen.findByTestId('wc-unsettled-tx');
+          expect(card.textContent).toContain(hash);
+          fireEvent.click(within(card).getByText(en.wcOpenTx));
+          await waitFor(() => expect(platform.links.opened).toEqual([explorerForTx('polygon', hash)]));
+          expect(screen.queryByText(en.wcRequestDone)).toBeNull();
+        } else {
+          await screen.findByText(en.wcRequestDone);
+          expect(screen.queryByTestId('wc-unsettled-tx')).toBeNull();
+        }
+        losing = false;
 
-      siteAsks(page, 'eth_sendTransaction', [tx], { topic, id });
-      expect(screen.queryByTestId('wc-request-card')).toBeNull();
-      expect(page.log().answers).toEqual([
-        { topic, id, result: hash },
-        { topic, id, result: hash },
-      ]);
-      const provider = providerFor(chains.polygon, 137);
-      await provider.waitForTransaction(hash, 1, 20000);
-      expect(await provider.getBalance(recipient)).toBe(10n ** 16n);
-      expect(proxy.count('eth_sendRawTransaction')).toBe(sent);
-      // the history of the other network shows the row too, and settles it
-      await loadTxHistory(wallet.address, 'tavrin');
-      expect(await readLedger()).toMatchObject([{ hash, status: 'confirmed' }]);
-    } finally {
-      back();
-      await proxy.close();
-    }
-  });
+        siteAsks(page, 'eth_sendTransaction', [tx], { topic, id });
+        expect(screen.queryByTestId('wc-request-card')).toBeNull();
+        expect(page.log().answers).toEqual([
+          { topic, id, result: hash },
+          { topic, id, result: hash },
+        ]);
+        const provider = providerFor(chains.polygon, 137);
+        await provider.waitForTransaction(hash, 1, 20000);
+        expect(await provider.getBalance(recipient)).toBe(10n ** 16n);
+        expect(proxy.count('eth_sendRawTransaction')).toBe(sent);
+        // the history of the other network shows the row too, and settles it
+        await loadTxHistory(wallet.address, 'tavrin');
+        expect(await readLedger()).toMatchObject([{ hash, status: 'confirmed' }]);
+      } finally {
+        back();
+        await proxy.close();
+      }
+    },
+  );
 
   it('keeps no key for a request approved just before the session ended', async () => {
     let load!: () => void;
@@ -393,11 +426,25 @@ describe('pairing and the page', () => {
     const diag: [string, Record<string, unknown> | undefined][] = [];
     const pages = standInPages(fake);
     render(
-      <WalletConnectScreen locale="en" address={ADDRESS} mnemonic={TEST_PHRASE} initialUri={PAIRING} onBack={() => {}} deps={{ diag: (p, e) => diag.push([p, e]) }} />,
+      <WalletConnectScreen
+        locale="en"
+        address={ADDRESS}
+        mnemonic={TEST_PHRASE}
+        initialUri={PAIRING}
+        onBack={() => {}}
+        deps={{ diag: (p, e) => diag.push([p, e]) }}
+      />,
     );
     act(() => void pages.load());
     const first = fake.current();
-    act(() => first.post(JSON.stringify({ type: 'error', message: 'TypeError: Failed to fetch dynamically imported module: https://esm.sh/@walletconnect/web3wallet' })));
+    act(() =>
+      first.post(
+        JSON.stringify({
+          type: 'error',
+          message: 'TypeError: Failed to fetch dynamically imported module: https://esm.sh/@walletconnect/web3wallet',
+        }),
+      ),
+    );
     expect(screen.getByText('Could not load WalletConnect. Tap Retry.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: en.wcRefresh }));
     expect(fake.created).toHaveLength(2);
@@ -426,9 +473,7 @@ describe('pairing and the page', () => {
   it('ignores what anything but the page posts', () => {
     const opened = open();
     loadPage(opened);
-    act(() =>
-      fake.current().post(JSON.stringify({ type: 'proposal', id: 1, name: 'Forged', url: '', params: {} }), 'http://127.0.0.1:9'),
-    );
+    act(() => fake.current().post(JSON.stringify({ type: 'proposal', id: 1, name: 'Forged', url: '', params: {} }), 'http://127.0.0.1:9'));
     expect(screen.queryByText('Forged')).toBeNull();
     expect(screen.queryByTestId('wc-proposal-card')).toBeNull();
   });

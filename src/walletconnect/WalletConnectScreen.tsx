@@ -289,7 +289,9 @@ export function WalletConnectBody({ locale, address, mnemonic, initialUri, onBac
   const answer = (request: WcRequest, given: WcAnswer) => {
     const { topic, id } = request;
     sendCommand(
-      'error' in given ? { cmd: 'rejectRequest', topic, id, message: given.error } : { cmd: 'respondRequest', topic, id, result: given.result },
+      'error' in given
+        ? { cmd: 'rejectRequest', topic, id, message: given.error }
+        : { cmd: 'respondRequest', topic, id, result: given.result },
     );
   };
 
@@ -545,7 +547,10 @@ export function WalletConnectBody({ locale, address, mnemonic, initialUri, onBac
 
       {proposal ? (
         <View style={styles.card} testID="wc-proposal-card">
-          <ExplainBlock explain={explainSessionProposal({ locale, dappName: proposal.name, dappUrl: proposal.url, address })} {...cardTexts} />
+          <ExplainBlock
+            explain={explainSessionProposal({ locale, dappName: proposal.name, dappUrl: proposal.url, address })}
+            {...cardTexts}
+          />
           <Text style={styles.body}>{proposal.url ? `${proposal.name} · ${proposal.url}` : proposal.name}</Text>
           <View style={styles.buttons}>
             <PrimaryButton label={texts.wcReject} onPress={rejectProposal} disabled={busy} variant="outline" />

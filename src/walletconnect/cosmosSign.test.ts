@@ -32,10 +32,17 @@ async function failure(request: Promise<unknown>): Promise<string> {
 
 /** Whether the response signs `bytes` as the chain verifies it: keccak-256, r||s, the wallet's key. */
 async function verifies(response: CosmosSignResponse, bytes: Uint8Array): Promise<boolean> {
-  expect(response.signature.pub_key).toEqual({ type: 'ethermint/PubKeyEthSecp256k1', value: encodeBase64(wallet.signingKey.compressedPublicKey) });
+  expect(response.signature.pub_key).toEqual({
+    type: 'ethermint/PubKeyEthSecp256k1',
+    value: encodeBase64(wallet.signingKey.compressedPublicKey),
+  });
   const signature = decodeBase64(response.signature.signature);
   expect(signature).toHaveLength(64);
-  return Secp256k1.verifySignature(Secp256k1Signature.fromFixedLength(signature), keccak256(bytes), getBytes(wallet.signingKey.compressedPublicKey));
+  return Secp256k1.verifySignature(
+    Secp256k1Signature.fromFixedLength(signature),
+    keccak256(bytes),
+    getBytes(wallet.signingKey.compressedPublicKey),
+  );
 }
 
 const delegation = {
@@ -55,7 +62,9 @@ describe('the Cosmos account', () => {
   });
 
   it('encodes the BIP-173 vector whose 32 groups run through the alphabet', () => {
-    expect(ethAddressToBech32('0x00443214c74254b635cf84653a56d7c675be77df', 'abcdef')).toBe('abcdef1qpzry9x8gf2tvdw0s3jn54khce6mua7lmqqqxw');
+    expect(ethAddressToBech32('0x00443214c74254b635cf84653a56d7c675be77df', 'abcdef')).toBe(
+      'abcdef1qpzry9x8gf2tvdw0s3jn54khce6mua7lmqqqxw',
+    );
   });
 
   it('gives one lower-case address for any letter case, and refuses what is no 20-byte hex', () => {
@@ -122,7 +131,9 @@ describe('direct signatures', () => {
     const base64 = (await run('cosmos_signDirect', { signerAddress: own, signDoc })) as CosmosSignResponse;
     expect(base64.signed).toBe(signDoc);
     expect(await verifies(base64, bytes)).toBe(true);
-    const hex = (await run('cosmos_signDirect', [{ signDoc: { ...signDoc, bodyBytes: hexlify(body), authInfoBytes: hexlify(authInfo), accountNumber: 12 } }])) as CosmosSignResponse;
+    const hex = (await run('cosmos_signDirect', [
+      { signDoc: { ...signDoc, bodyBytes: hexlify(body), authInfoBytes: hexlify(authInfo), accountNumber: 12 } },
+    ])) as CosmosSignResponse;
     expect(hex.signature).toEqual(base64.signature);
   });
 

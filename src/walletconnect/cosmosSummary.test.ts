@@ -25,7 +25,12 @@ describe('summarizeCosmosSignDoc', () => {
   });
 
   it('takes the last recognised message’s kind and every message’s lines, in order', () => {
-    const send = { '@type': '/cosmos.bank.v1beta1.MsgSend', from_address: RECIPIENT, to_address: RECIPIENT, amount: [coin('2500000000000000000'), coin('5', 'uatom'), 'odd'] };
+    const send = {
+      '@type': '/cosmos.bank.v1beta1.MsgSend',
+      from_address: RECIPIENT,
+      to_address: RECIPIENT,
+      amount: [coin('2500000000000000000'), coin('5', 'uatom'), 'odd'],
+    };
     expect(summarizeCosmosSignDoc({ msgs: [delegate('1000000000000000000000'), send] }, 'en')).toEqual({
       kind: 'send',
       headline: 'Send a transfer?',
@@ -34,34 +39,61 @@ describe('summarizeCosmosSignDoc', () => {
   });
 
   it.each([
-    ['an IBC transfer', [{ type: 'cosmos-sdk/MsgTransfer', value: {} }], 'cosmos', 'Confirm this action?', ['Unusual operation — cancel if you do not understand it']],
+    [
+      'an IBC transfer',
+      [{ type: 'cosmos-sdk/MsgTransfer', value: {} }],
+      'cosmos',
+      'Confirm this action?',
+      ['Unusual operation — cancel if you do not understand it'],
+    ],
     ['entries that are not records', [null, 'x', [delegate('1')]], 'cosmos', 'Confirm this action?', []],
     [
       'a redelegation',
-      [{ type: 'cosmos-sdk/MsgBeginRedelegate', value: { validator_src_address: VALIDATOR, validator_dst_address: 'short', amount: coin('100000000000000000') } }],
+      [
+        {
+          type: 'cosmos-sdk/MsgBeginRedelegate',
+          value: { validator_src_address: VALIDATOR, validator_dst_address: 'short', amount: coin('100000000000000000') },
+        },
+      ],
       'redelegate',
       'Move stake to another validator?',
       ['Amount: 0.1 TVRN', 'From: evmosv…nzs23v', 'To: short'],
     ],
-    ['an undelegation', [{ type: 'cosmos-sdk/MsgUndelegate', value: { validator_address: OTHER_VALIDATOR, amount: coin('2000000000000000000') } }], 'undelegate', 'Unstake your TVRN?', ['Amount: 2 TVRN', 'Validator: evmosv…nzs999']],
-    ['a commission withdrawal', [{ '@type': '/cosmos.distribution.v1beta1.MsgWithdrawValidatorCommission', validator_address: VALIDATOR }], 'withdraw', 'Claim staking rewards?', ['Validator: evmosv…nzs23v']],
-    ['a coin under value, without a denomination', [{ type: 'msgdelegate', value: { value: { amount: '3000000000000000000' } } }], 'delegate', 'Stake your TVRN?', ['Amount: 3 TVRN', 'Validator: ']],
+    [
+      'an undelegation',
+      [{ type: 'cosmos-sdk/MsgUndelegate', value: { validator_address: OTHER_VALIDATOR, amount: coin('2000000000000000000') } }],
+      'undelegate',
+      'Unstake your TVRN?',
+      ['Amount: 2 TVRN', 'Validator: evmosv…nzs999'],
+    ],
+    [
+      'a commission withdrawal',
+      [{ '@type': '/cosmos.distribution.v1beta1.MsgWithdrawValidatorCommission', validator_address: VALIDATOR }],
+      'withdraw',
+      'Claim staking rewards?',
+      ['Validator: evmosv…nzs23v'],
+    ],
+    [
+      'a coin under value, without a denomination',
+      [{ type: 'msgdelegate', value: { value: { amount: '3000000000000000000' } } }],
+      'delegate',
+      'Stake your TVRN?',
+      ['Amount: 3 TVRN', 'Validator: '],
+    ],
   ])('%s', (_case, msgs, kind, headline, lines) => {
     expect(summarizeCosmosSignDoc({ msgs }, 'en')).toEqual({ kind, headline, lines });
   });
 
-  it.each([
-    [{ msgs: [] }],
-    [{ fee: { amount: [coin('5000', 'uatom')] }, memo: 'hello' }],
-    [{ msgs: 'not a list' }],
-    [null],
-  ])('no messages: kind "empty", one line, no fee or note (%j)', (doc) => {
-    expect(summarizeCosmosSignDoc(doc, 'en')).toEqual({
-      kind: 'empty',
-      headline: 'Confirm this action?',
-      lines: ['No clear operation in this request — cancel if you are unsure.'],
-    });
-  });
+  it.each([[{ msgs: [] }], [{ fee: { amount: [coin('5000', 'uatom')] }, memo: 'hello' }], [{ msgs: 'not a list' }], [null]])(
+    'no messages: kind "empty", one line, no fee or note (%j)',
+    (doc) => {
+      expect(summarizeCosmosSignDoc(doc, 'en')).toEqual({
+        kind: 'empty',
+        headline: 'Confirm this action?',
+        lines: ['No clear operation in this request — cancel if you are unsure.'],
+      });
+    },
+  );
 
   it.each([
     [{ amount: [coin('5000', 'uatom')] }, '  note  ', ['Fee: 5000 uatom', 'Note: note']],
@@ -107,8 +139,17 @@ describe('amounts', () => {
   });
 
   it.each([
-    ['tvrns', true], ['ATVRN', true], ['uevmos', true], [' tvrn ', true], ['tvnr', true],
-    ['atvnr', false], ['aatvrn', false], ['tvrnss', false], ['', false], [undefined, false], [5, false],
+    ['tvrns', true],
+    ['ATVRN', true],
+    ['uevmos', true],
+    [' tvrn ', true],
+    ['tvnr', true],
+    ['atvnr', false],
+    ['aatvrn', false],
+    ['tvrnss', false],
+    ['', false],
+    [undefined, false],
+    [5, false],
   ])('isTavrinBaseDenom(%j) is %s', (denom, own) => {
     expect(isTavrinBaseDenom(denom)).toBe(own);
   });

@@ -11,17 +11,94 @@ describe('request cards', () => {
     explainSessionRequest({ locale, method, chainId, chainIdCaip, requestParams, dappName: 'Swap' });
 
   it.each([
-    ['cosmos_getAccounts', {}, 'Share your address?', '“Swap” wants to see your Polygon address. This is not a transfer.', 'Показать адрес сайту?', '«Swap» хочет увидеть ваш адрес в сети Polygon. Это не перевод.'],
-    ['cosmos_signDirect', {}, 'Confirm this operation?', '“Swap” asks for a signature on Polygon. After you confirm, it may go on-chain.', 'Подтвердить операцию?', '«Swap» просит подпись в сети Polygon. После подтверждения операция может уйти в сеть.'],
-    ['cosmos_signAmino', {}, 'Confirm this action?', '“Swap” asks you to confirm an action on Polygon. Check the amount below.', 'Подтвердить действие?', '«Swap» просит подтвердить действие в сети Polygon. Проверьте сумму ниже.'],
-    ['personal_sign', [hex('hi'), ADDRESS], 'Sign this message?', '“Swap” asks you to sign a text. This is not a payment — usually just a login check.', 'Подписать сообщение?', '«Swap» просит подпись текста. Это не перевод денег — обычно так подтверждают вход.'],
-    ['eth_sign', [ADDRESS, RAW_HASH], 'Sign a raw hash?', '“Swap” asks you to sign a 32-byte hash. Such a signature can approve a payment or any other operation, and the wallet cannot show which.', 'Подписать хеш?', '«Swap» просит подписать 32-байтный хеш. Такая подпись может разрешить перевод или любую другую операцию, и кошелёк не может показать, какую.'],
-    ['eth_signTypedData_v4', [ADDRESS], 'Confirm a site action?', '“Swap” asks for a signature (often login or a swap approval). Funds move only if an amount is clearly listed below.', 'Подтвердить действие на сайте?', '«Swap» просит подпись (часто вход или разрешение на обмен). Деньги уйдут только если ниже явно указана сумма.'],
-    ['eth_sendTransaction', [{}], 'Send this transfer?', '“Swap” asks to send a transfer on Polygon.', 'Отправить перевод?', '«Swap» просит отправить перевод в сети Polygon.'],
-    ['eth_signTransaction', [{}], 'Confirm this transfer?', '“Swap” asks to prepare a transfer on Polygon.', 'Подтвердить перевод?', '«Swap» просит подготовить перевод в сети Polygon.'],
-    ['wallet_switchEthereumChain', [{ chainId: '0x1' }], 'Switch network?', '“Swap” wants to switch to Polygon.', 'Сменить сеть?', '«Swap» хочет переключить сеть на Polygon.'],
-    ['wallet_requestPermissions', [], 'Share your address?', '“Swap” wants to see your address. This is not a transfer.', 'Показать адрес сайту?', '«Swap» хочет увидеть ваш адрес. Это не перевод.'],
-    ['eth_getBalance', [], 'Confirm this request?', '“Swap” sent a request on Polygon. If you are unsure why, cancel.', 'Подтвердить запрос?', '«Swap» прислал запрос в сети Polygon. Если не понимаете, зачем он нужен — лучше отменить.'],
+    [
+      'cosmos_getAccounts',
+      {},
+      'Share your address?',
+      '“Swap” wants to see your Polygon address. This is not a transfer.',
+      'Показать адрес сайту?',
+      '«Swap» хочет увидеть ваш адрес в сети Polygon. Это не перевод.',
+    ],
+    [
+      'cosmos_signDirect',
+      {},
+      'Confirm this operation?',
+      '“Swap” asks for a signature on Polygon. After you confirm, it may go on-chain.',
+      'Подтвердить операцию?',
+      '«Swap» просит подпись в сети Polygon. После подтверждения операция может уйти в сеть.',
+    ],
+    [
+      'cosmos_signAmino',
+      {},
+      'Confirm this action?',
+      '“Swap” asks you to confirm an action on Polygon. Check the amount below.',
+      'Подтвердить действие?',
+      '«Swap» просит подтвердить действие в сети Polygon. Проверьте сумму ниже.',
+    ],
+    [
+      'personal_sign',
+      [hex('hi'), ADDRESS],
+      'Sign this message?',
+      '“Swap” asks you to sign a text. This is not a payment — usually just a login check.',
+      'Подписать сообщение?',
+      '«Swap» просит подпись текста. Это не перевод денег — обычно так подтверждают вход.',
+    ],
+    [
+      'eth_sign',
+      [ADDRESS, RAW_HASH],
+      'Sign a raw hash?',
+      '“Swap” asks you to sign a 32-byte hash. Such a signature can approve a payment or any other operation, and the wallet cannot show which.',
+      'Подписать хеш?',
+      '«Swap» просит подписать 32-байтный хеш. Такая подпись может разрешить перевод или любую другую операцию, и кошелёк не может показать, какую.',
+    ],
+    [
+      'eth_signTypedData_v4',
+      [ADDRESS],
+      'Confirm a site action?',
+      '“Swap” asks for a signature (often login or a swap approval). Funds move only if an amount is clearly listed below.',
+      'Подтвердить действие на сайте?',
+      '«Swap» просит подпись (часто вход или разрешение на обмен). Деньги уйдут только если ниже явно указана сумма.',
+    ],
+    [
+      'eth_sendTransaction',
+      [{}],
+      'Send this transfer?',
+      '“Swap” asks to send a transfer on Polygon.',
+      'Отправить перевод?',
+      '«Swap» просит отправить перевод в сети Polygon.',
+    ],
+    [
+      'eth_signTransaction',
+      [{}],
+      'Confirm this transfer?',
+      '“Swap” asks to prepare a transfer on Polygon.',
+      'Подтвердить перевод?',
+      '«Swap» просит подготовить перевод в сети Polygon.',
+    ],
+    [
+      'wallet_switchEthereumChain',
+      [{ chainId: '0x1' }],
+      'Switch network?',
+      '“Swap” wants to switch to Polygon.',
+      'Сменить сеть?',
+      '«Swap» хочет переключить сеть на Polygon.',
+    ],
+    [
+      'wallet_requestPermissions',
+      [],
+      'Share your address?',
+      '“Swap” wants to see your address. This is not a transfer.',
+      'Показать адрес сайту?',
+      '«Swap» хочет увидеть ваш адрес. Это не перевод.',
+    ],
+    [
+      'eth_getBalance',
+      [],
+      'Confirm this request?',
+      '“Swap” sent a request on Polygon. If you are unsure why, cancel.',
+      'Подтвердить запрос?',
+      '«Swap» прислал запрос в сети Polygon. Если не понимаете, зачем он нужен — лучше отменить.',
+    ],
   ])('%s: the family title and body in both languages', (method, params, enTitle, enBody, ruTitle, ruBody) => {
     expect(request('en', method, params)).toMatchObject({ title: enTitle, body: enBody });
     expect(request('ru', method, params)).toMatchObject({ title: ruTitle, body: ruBody });
@@ -80,10 +157,34 @@ describe('request cards', () => {
   // 5,000,000 gas at 100,000 gwei is 500 coins: a card over "Amount: 0" must say so
   const DRAIN = { to: ADDRESS, value: '0x0', gas: '0x4c4b40', maxFeePerGas: '0x5af3107a4000' };
   it.each<[string, Record<string, unknown>, number | null, string[], string[]]>([
-    ['the most a type-2 fee lets the network take, in POL on Polygon', DRAIN, 137, ['Network fee: up to 500.0 POL'], ['Комиссия сети: до 500.0 POL']],
-    ['the same in TVRN on the maker’s chain, read from gasLimit', { gasLimit: 21000, maxFeePerGas: '2655859090740' }, 4417, ['Network fee: up to 0.05577304090554 TVRN'], ['Комиссия сети: до 0.05577304090554 TVRN']],
-    ['a legacy gas price with a limit', { gas: '21000', gasPrice: '1000000000' }, null, ['Network fee: up to 0.000021 TVRN'], ['Комиссия сети: до 0.000021 TVRN']],
-    ['a fee without a limit, per gas unit', { maxFeePerGas: '0x5af3107a4000' }, 137, ['Network fee: up to 100000 gwei per gas unit'], ['Комиссия сети: до 100000 gwei за единицу газа']],
+    [
+      'the most a type-2 fee lets the network take, in POL on Polygon',
+      DRAIN,
+      137,
+      ['Network fee: up to 500.0 POL'],
+      ['Комиссия сети: до 500.0 POL'],
+    ],
+    [
+      'the same in TVRN on the maker’s chain, read from gasLimit',
+      { gasLimit: 21000, maxFeePerGas: '2655859090740' },
+      4417,
+      ['Network fee: up to 0.05577304090554 TVRN'],
+      ['Комиссия сети: до 0.05577304090554 TVRN'],
+    ],
+    [
+      'a legacy gas price with a limit',
+      { gas: '21000', gasPrice: '1000000000' },
+      null,
+      ['Network fee: up to 0.000021 TVRN'],
+      ['Комиссия сети: до 0.000021 TVRN'],
+    ],
+    [
+      'a fee without a limit, per gas unit',
+      { maxFeePerGas: '0x5af3107a4000' },
+      137,
+      ['Network fee: up to 100000 gwei per gas unit'],
+      ['Комиссия сети: до 100000 gwei за единицу газа'],
+    ],
     ['a limit without a fee', { gas: '0x4c4b40' }, 137, ['Gas limit set by the site: 5000000'], ['Лимит газа задан сайтом: 5000000']],
     [
       'a nonce the site chose',
@@ -101,14 +202,52 @@ describe('request cards', () => {
   });
 
   it.each<[string, number | null, Record<string, unknown>, bigint | undefined, string, string]>([
-    ['the coin of the maker’s chain beside the amount', 4417, { value: '0xde0b6b3a7640000' }, undefined, 'Amount: 1.0 TVRN', 'Сумма: 1.0 TVRN'],
+    [
+      'the coin of the maker’s chain beside the amount',
+      4417,
+      { value: '0xde0b6b3a7640000' },
+      undefined,
+      'Amount: 1.0 TVRN',
+      'Сумма: 1.0 TVRN',
+    ],
     ['no coin for a chain the wallet does not serve', 1, { value: '0xde0b6b3a7640000' }, undefined, 'Amount: 1.0', 'Сумма: 1.0'],
-    ['the fee the wallet chose for a site that sent none', 137, { value: '0x0' }, 21000n * 30_000_000_000n, 'Network fee: up to 0.00063 POL', 'Комиссия сети: до 0.00063 POL'],
-    ['the fee the wallet completed a site’s limit to', 4417, { gas: '21000' }, 21000n * 2655859090740n, 'Network fee: up to 0.05577304090554 TVRN', 'Комиссия сети: до 0.05577304090554 TVRN'],
-    ['the site’s own limit and fee before the wallet’s', 137, { gas: '21000', gasPrice: '1000000000' }, 1n, 'Network fee: up to 0.000021 POL', 'Комиссия сети: до 0.000021 POL'],
+    [
+      'the fee the wallet chose for a site that sent none',
+      137,
+      { value: '0x0' },
+      21000n * 30_000_000_000n,
+      'Network fee: up to 0.00063 POL',
+      'Комиссия сети: до 0.00063 POL',
+    ],
+    [
+      'the fee the wallet completed a site’s limit to',
+      4417,
+      { gas: '21000' },
+      21000n * 2655859090740n,
+      'Network fee: up to 0.05577304090554 TVRN',
+      'Комиссия сети: до 0.05577304090554 TVRN',
+    ],
+    [
+      'the site’s own limit and fee before the wallet’s',
+      137,
+      { gas: '21000', gasPrice: '1000000000' },
+      1n,
+      'Network fee: up to 0.000021 POL',
+      'Комиссия сети: до 0.000021 POL',
+    ],
   ])('send card: %s', (_case, chainId, tx, walletFee, enLine, ruLine) => {
-    for (const [locale, line] of [['en', enLine], ['ru', ruLine]] as const) {
-      const card = explainSessionRequest({ locale, method: 'eth_sendTransaction', chainId, requestParams: [tx], dappName: 'Swap', walletFee });
+    for (const [locale, line] of [
+      ['en', enLine],
+      ['ru', ruLine],
+    ] as const) {
+      const card = explainSessionRequest({
+        locale,
+        method: 'eth_sendTransaction',
+        chainId,
+        requestParams: [tx],
+        dappName: 'Swap',
+        walletFee,
+      });
       expect(card.permissions).toContain(line);
     }
   });
@@ -119,7 +258,11 @@ describe('request cards', () => {
   });
 
   it('lists an amino document’s summary, or the fallback line when it has none', () => {
-    const signDoc = { msgs: [{ type: 'cosmos-sdk/MsgSend', value: { to_address: 'evmos1short', amount: [{ denom: 'atvrn', amount: '2000000000000000000' }] } }] };
+    const signDoc = {
+      msgs: [
+        { type: 'cosmos-sdk/MsgSend', value: { to_address: 'evmos1short', amount: [{ denom: 'atvrn', amount: '2000000000000000000' }] } },
+      ],
+    };
     expect(request('en', 'cosmos_signAmino', { signerAddress: 'evmos1x', signDoc }, null, 'cosmos:tavrin_4417-1')).toMatchObject({
       title: 'Send a transfer?',
       body: '“Swap” asks you to confirm an action on Tavrin. Check the amount below.',
@@ -208,7 +351,14 @@ describe('the signed message', () => {
   });
 
   it('shows on the card the message that is signed, the order reversed', () => {
-    const card = explainSessionRequest({ locale: 'en', method: 'personal_sign', chainId: 137, requestParams: [ADDRESS, 'Log in'], dappName: 'Swap', address: ADDRESS });
+    const card = explainSessionRequest({
+      locale: 'en',
+      method: 'personal_sign',
+      chainId: 137,
+      requestParams: [ADDRESS, 'Log in'],
+      dappName: 'Swap',
+      address: ADDRESS,
+    });
     expect(card.detail).toBe('Log in');
   });
 

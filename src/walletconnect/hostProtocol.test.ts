@@ -152,9 +152,15 @@ describe('the offered namespaces', () => {
 });
 
 describe('the approve script', () => {
-  const proposal = { id: 1700000000001, params: { id: 1700000000001, params: { requiredNamespaces: { eip155: { chains: ['eip155:137'] } } } } };
+  const proposal = {
+    id: 1700000000001,
+    params: { id: 1700000000001, params: { requiredNamespaces: { eip155: { chains: ['eip155:137'] } } } },
+  };
 
-  function approvePage(utils?: { buildApprovedNamespaces: (args: { proposal: unknown; supportedNamespaces: WcNamespaces }) => unknown }, approve?: () => Promise<unknown>) {
+  function approvePage(
+    utils?: { buildApprovedNamespaces: (args: { proposal: unknown; supportedNamespaces: WcNamespaces }) => unknown },
+    approve?: () => Promise<unknown>,
+  ) {
     const approvals: { id: unknown; ns: WcNamespaces }[] = [];
     const seen: unknown[] = [];
     const globals: Record<string, unknown> = {
@@ -181,10 +187,20 @@ describe('the approve script', () => {
 
   it.each([
     ['no utilities: the fallback', undefined, supported],
-    ['utilities that throw: the fallback', () => { throw new Error('no match'); }, supported],
+    [
+      'utilities that throw: the fallback',
+      () => {
+        throw new Error('no match');
+      },
+      supported,
+    ],
     ['no cosmos from the utilities: added', () => evmOnly, { ...evmOnly, cosmos: supported.cosmos }],
     ['a cosmos without the chain: replaced', () => foreignCosmos, { ...evmOnly, cosmos: supported.cosmos }],
-    ['the chain present: kept', () => ({ ...evmOnly, cosmos: { ...supported.cosmos, methods: ['cosmos_signDirect'] } }), { ...evmOnly, cosmos: { ...supported.cosmos, methods: ['cosmos_signDirect'] } }],
+    [
+      'the chain present: kept',
+      () => ({ ...evmOnly, cosmos: { ...supported.cosmos, methods: ['cosmos_signDirect'] } }),
+      { ...evmOnly, cosmos: { ...supported.cosmos, methods: ['cosmos_signDirect'] } },
+    ],
   ])('%s', async (_, build, expected) => {
     const { page, approvals } = approvePage(build && { buildApprovedNamespaces: build });
     expect(page.run(buildApproveProposalScript(proposal, ADDRESS, TEST_PHRASE))).toBe(true);
@@ -295,7 +311,17 @@ describe('the diagnostics beacon', () => {
 
   it('never throws: a failing fetch, an empty web host', () => {
     expect(() => wcDiag('host_reload', {}, { fetch: () => Promise.reject(new Error('offline')) })).not.toThrow();
-    expect(() => wcDiag('host_reload', {}, { fetch: () => { throw new Error('sync'); } })).not.toThrow();
+    expect(() =>
+      wcDiag(
+        'host_reload',
+        {},
+        {
+          fetch: () => {
+            throw new Error('sync');
+          },
+        },
+      ),
+    ).not.toThrow();
     const saved = settings();
     installSettings({ ...saved, hosts: { ...saved.hosts, web: '' } });
     try {
@@ -305,4 +331,3 @@ describe('the diagnostics beacon', () => {
     }
   });
 });
-

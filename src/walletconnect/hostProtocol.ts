@@ -131,10 +131,7 @@ export function supportedNamespacesFor(address: string, phrase?: string | null):
     },
   };
   try {
-    const accounts =
-      phrase && phrase.trim()
-        ? cosmosAccountsCaip(phrase)
-        : [`${TAVRIN_COSMOS_CAIP}:${ethAddressToBech32(address)}`];
+    const accounts = phrase && phrase.trim() ? cosmosAccountsCaip(phrase) : [`${TAVRIN_COSMOS_CAIP}:${ethAddressToBech32(address)}`];
     namespaces.cosmos = {
       chains: [...WC_COSMOS_CHAINS],
       methods: [...WC_COSMOS_METHODS],

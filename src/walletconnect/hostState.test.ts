@@ -16,7 +16,8 @@ import {
   type WcHostState,
 } from './hostState';
 
-const request = (id: number, topic: string) => wcRequestFromMessage({ type: 'request', id, topic, method: 'personal_sign', chainId: 'eip155:137', dappName: 'Site' });
+const request = (id: number, topic: string) =>
+  wcRequestFromMessage({ type: 'request', id, topic, method: 'personal_sign', chainId: 'eip155:137', dappName: 'Site' });
 
 describe('requests and proposals of the page', () => {
   it.each([
@@ -66,10 +67,26 @@ describe('the request queue', () => {
 
 describe('page failures as the user reads them', () => {
   it.each([
-    ['TypeError: Failed to fetch dynamically imported module: https://esm.sh/x', 'Could not load WalletConnect. Tap Retry.', 'Не удалось загрузить WalletConnect. Нажмите «Повторить».'],
-    ['networkerror when attempting to fetch resource', 'Could not load WalletConnect. Tap Retry.', 'Не удалось загрузить WalletConnect. Нажмите «Повторить».'],
-    ['GET https://CDN.JSDELIVR.NET/npm/x 404', 'Could not load WalletConnect. Tap Retry.', 'Не удалось загрузить WalletConnect. Нажмите «Повторить».'],
-    ['Non conforming namespaces. approve() namespaces chains don\'t satisfy required namespaces', 'This site needs Cosmos (tavrin_4417-1). Update the wallet and try again.', 'Сайту нужен Cosmos (tavrin_4417-1). Обновите кошелёк и попробуйте снова.'],
+    [
+      'TypeError: Failed to fetch dynamically imported module: https://esm.sh/x',
+      'Could not load WalletConnect. Tap Retry.',
+      'Не удалось загрузить WalletConnect. Нажмите «Повторить».',
+    ],
+    [
+      'networkerror when attempting to fetch resource',
+      'Could not load WalletConnect. Tap Retry.',
+      'Не удалось загрузить WalletConnect. Нажмите «Повторить».',
+    ],
+    [
+      'GET https://CDN.JSDELIVR.NET/npm/x 404',
+      'Could not load WalletConnect. Tap Retry.',
+      'Не удалось загрузить WalletConnect. Нажмите «Повторить».',
+    ],
+    [
+      "Non conforming namespaces. approve() namespaces chains don't satisfy required namespaces",
+      'This site needs Cosmos (tavrin_4417-1). Update the wallet and try again.',
+      'Сайту нужен Cosmos (tavrin_4417-1). Обновите кошелёк и попробуйте снова.',
+    ],
     ['missing_address', 'Wallet address missing.', 'Нет адреса кошелька.'],
     ['MISSING_ADDRESS', 'MISSING_ADDRESS', 'MISSING_ADDRESS'],
     ['Proposal expired', 'Proposal expired', 'Proposal expired'],
@@ -90,7 +107,14 @@ describe('page messages applied to the screen state', () => {
     }, start);
     return { state, effects };
   }
-  const req = (id: number, method = 'personal_sign', topic = 't1'): WcHostMessage => ({ type: 'request', id, topic, method, chainId: 'eip155:137', dappName: 'Site' });
+  const req = (id: number, method = 'personal_sign', topic = 't1'): WcHostMessage => ({
+    type: 'request',
+    id,
+    topic,
+    method,
+    chainId: 'eip155:137',
+    dappName: 'Site',
+  });
   const proposal: WcHostMessage = { type: 'proposal', id: 5, name: 'Site', url: 'https://site.example', params: {} };
 
   it('keeps a request behind a proposal until it is approved, then counts steps from there', () => {
@@ -109,7 +133,9 @@ describe('page messages applied to the screen state', () => {
     const answered = (r: { id: number; topic: string }) => (r.id === 1 && r.topic === 't1' ? { result: '0xsigned' } : undefined);
     const again = applyHostMessage(INITIAL_HOST_STATE, req(1), 'en', answered);
     expect(again.state.queue).toEqual([]);
-    expect(again.effects).toEqual([{ kind: 'answerAgain', request: expect.objectContaining({ id: 1, topic: 't1' }), answer: { result: '0xsigned' } }]);
+    expect(again.effects).toEqual([
+      { kind: 'answerAgain', request: expect.objectContaining({ id: 1, topic: 't1' }), answer: { result: '0xsigned' } },
+    ]);
     expect(applyHostMessage(INITIAL_HOST_STATE, req(1, 'personal_sign', 't2'), 'en', answered).state.queue.map((r) => r.id)).toEqual([1]);
     const wiped = applyHostMessage({ ...INITIAL_HOST_STATE, droppedTopics: ['t1'] }, req(1), 'en', answered);
     expect(wiped.effects.map((e) => e.kind)).toEqual(['rejectDropped']);
@@ -124,7 +150,9 @@ describe('page messages applied to the screen state', () => {
   it('words errors, clears them on ready and asks for the deferred pairing', () => {
     const failed = run([{ type: 'error', message: 'missing_address' + ' '.repeat(150) + 'tail' }], { ...INITIAL_HOST_STATE, busy: true });
     expect(failed.state).toMatchObject({ busy: false, errorLine: 'missing_address' + ' '.repeat(150) + 'tail' });
-    expect(failed.effects).toEqual([{ kind: 'beacon', phase: 'host_error', extras: { msg: ('missing_address' + ' '.repeat(150)).slice(0, 100) } }]);
+    expect(failed.effects).toEqual([
+      { kind: 'beacon', phase: 'host_error', extras: { msg: ('missing_address' + ' '.repeat(150)).slice(0, 100) } },
+    ]);
     expect(run([{ type: 'error', message: 'missing_address' }]).state.errorLine).toBe('Wallet address missing.');
     const ready = run([{ type: 'ready' }], failed.state);
     expect(ready.state).toMatchObject({ ready: true, errorLine: null });
@@ -150,23 +178,33 @@ describe('page messages applied to the screen state', () => {
 });
 
 describe('a request in execution', () => {
-  it.each<WcHostMessage>([
-    { type: 'error', message: 'relay hiccup' },
-    { type: 'ready' },
-  ])('stays locked when the page posts %j', (message) => {
-    const running: WcHostState = { ...INITIAL_HOST_STATE, ready: true, busy: true, executing: { id: 1, topic: 't1' } };
-    const after = applyHostMessage(running, message, 'en').state;
-    expect(after).toMatchObject({ busy: false, executing: { id: 1, topic: 't1' } });
-    expect(isLocked(after)).toBe(true);
-    expect(isLocked({ ...after, executing: null })).toBe(false);
-  });
+  it.each<WcHostMessage>([{ type: 'error', message: 'relay hiccup' }, { type: 'ready' }])(
+    'stays locked when the page posts %j',
+    (message) => {
+      const running: WcHostState = { ...INITIAL_HOST_STATE, ready: true, busy: true, executing: { id: 1, topic: 't1' } };
+      const after = applyHostMessage(running, message, 'en').state;
+      expect(after).toMatchObject({ busy: false, executing: { id: 1, topic: 't1' } });
+      expect(isLocked(after)).toBe(true);
+      expect(isLocked({ ...after, executing: null })).toBe(false);
+    },
+  );
 });
 
 describe('the sessions of a wiped wallet', () => {
-  const sessions = (...topics: string[]) => ({ type: 'sessions', sessions: topics.map((topic) => ({ topic, name: topic, url: '' })) }) as WcHostMessage;
-  const ask = (id: number, topic: string): WcHostMessage => ({ type: 'request', id, topic, method: 'personal_sign', chainId: 'eip155:137', dappName: 'Site' });
+  const sessions = (...topics: string[]) =>
+    ({ type: 'sessions', sessions: topics.map((topic) => ({ topic, name: topic, url: '' })) }) as WcHostMessage;
+  const ask = (id: number, topic: string): WcHostMessage => ({
+    type: 'request',
+    id,
+    topic,
+    method: 'personal_sign',
+    chainId: 'eip155:137',
+    dappName: 'Site',
+  });
   const kinds = (effects: WcHostEffect[]) =>
-    effects.map((e) => (e.kind === 'disconnect' ? `disconnect ${e.topic}` : e.kind === 'rejectDropped' ? `reject ${e.request.id}` : e.kind));
+    effects.map((e) =>
+      e.kind === 'disconnect' ? `disconnect ${e.topic}` : e.kind === 'rejectDropped' ? `reject ${e.request.id}` : e.kind,
+    );
 
   function replay(start: WcHostState, messages: WcHostMessage[]) {
     const effects: WcHostEffect[] = [];
@@ -183,7 +221,13 @@ describe('the sessions of a wiped wallet', () => {
     const queued = applyHostMessage(INITIAL_HOST_STATE, ask(1, 'old'), 'en').state;
     const marked = applyWipeMark(queued);
     expect(kinds(marked.effects)).toEqual(['reject 1']);
-    const { state, effects } = replay(marked.state, [{ type: 'ready' }, sessions('old', 'older'), ask(2, 'old'), sessions('old', 'new'), ask(3, 'new')]);
+    const { state, effects } = replay(marked.state, [
+      { type: 'ready' },
+      sessions('old', 'older'),
+      ask(2, 'old'),
+      sessions('old', 'new'),
+      ask(3, 'new'),
+    ]);
     expect(kinds(effects)).toEqual([
       'beacon',
       'pairDeferred',

@@ -50,7 +50,12 @@ describe('the chain of a request', () => {
     ['wallet_switchEthereumChain', 'eip155:137', [{ chainId: '0x1' }], 'unsupported_chain:1'],
     ['wallet_switchEthereumChain', 'eip155:137', [{}], 'unsupported_chain:NaN'],
     ['wallet_switchEthereumChain', 'eip155:137', [{ chainId: 137 }], 'unsupported_chain:311'],
-    ['eth_signTypedData_v4', 'eip155:137', [wallet.address, { domain: { chainId: 1 }, types: { A: [{ name: 'x', type: 'uint256' }] }, message: { x: 1 } }], 'unsupported_chain:1'],
+    [
+      'eth_signTypedData_v4',
+      'eip155:137',
+      [wallet.address, { domain: { chainId: 1 }, types: { A: [{ name: 'x', type: 'uint256' }] }, message: { x: 1 } }],
+      'unsupported_chain:1',
+    ],
     ['eth_signTransaction', 'eip155:4417', [{ to: wallet.address, chainId: '0x89' }], 'unsupported_chain:137'],
     ['bogus_method', 'eip155:137', [], 'unsupported_method:bogus_method'],
     ['eth_accounts', 'cosmos:tavrin_4417-1', [], 'unsupported_method:eth_accounts'],
@@ -191,7 +196,12 @@ describe('message signatures', () => {
   const domainField = (name: string) => withDomainType.types.EIP712Domain.find((f: TypedDataField) => f.name === name)!;
   const { version: _version, ...unversioned } = typed.domain;
   it.each([
-    ['EIP712Domain without version, the domain with one', { ...typed.types, EIP712Domain: ['name', 'chainId', 'verifyingContract'].map(domainField) }, undefined, unversioned],
+    [
+      'EIP712Domain without version, the domain with one',
+      { ...typed.types, EIP712Domain: ['name', 'chainId', 'verifyingContract'].map(domainField) },
+      undefined,
+      unversioned,
+    ],
     ['an unused type beside the named primary type', { ...typed.types, Unused: [{ name: 'x', type: 'uint256' }] }, 'Mail', typed.domain],
   ])('signs typed data with %s', async (_case, types, primaryType, verifiedDomain) => {
     const signature = (await run('eth_signTypedData_v4', [wallet.address, { ...typed, types, primaryType }])) as string;
@@ -200,7 +210,10 @@ describe('message signatures', () => {
 
   it('signs typed data whose EIP712Domain lists its fields in another order under that order', async () => {
     const declared = ['verifyingContract', 'chainId', 'version', 'name'].map(domainField);
-    const signature = (await run('eth_signTypedData_v4', [wallet.address, { ...typed, types: { ...typed.types, EIP712Domain: declared } }])) as string;
+    const signature = (await run('eth_signTypedData_v4', [
+      wallet.address,
+      { ...typed, types: { ...typed.types, EIP712Domain: declared } },
+    ])) as string;
     const separator = TypedDataEncoder.hashStruct('EIP712Domain', { EIP712Domain: declared }, typed.domain);
     const digest = keccak256(concat(['0x1901', separator, TypedDataEncoder.from(typed.types).hash(typed.message)]));
     expect(recoverAddress(digest, signature)).toBe(wallet.address);
@@ -239,7 +252,12 @@ describe.each(CHAINS)('transactions on $caip', ({ caip, chainId, url }) => {
   it('sends a transaction the node completes, from the wallet whatever `from` names, and returns the hash at once', async () => {
     const sender = await freshWallet(url, '5');
     const to = Wallet.createRandom().address;
-    const hash = (await run('eth_sendTransaction', [{ from: to, to, value: '0xde0b6b3a7640000', chainId: '0x1' }], caip, sender.mnemonic!.phrase)) as string;
+    const hash = (await run(
+      'eth_sendTransaction',
+      [{ from: to, to, value: '0xde0b6b3a7640000', chainId: '0x1' }],
+      caip,
+      sender.mnemonic!.phrase,
+    )) as string;
     await provider().waitForTransaction(hash, 1, 30000);
     const mined = await provider().getTransaction(hash);
     expect(mined).toMatchObject({ from: sender.address, to, value: parseEther('1'), chainId: BigInt(chainId), type: 2 });
@@ -251,9 +269,18 @@ describe.each(CHAINS)('transactions on $caip', ({ caip, chainId, url }) => {
   // A modest price of the site's own: the node suggests tips from what recent blocks paid, and a
   // high one would stay in the shared chain's fee data for the files that follow.
   it.each([
-    [{ gas: '30000', gasPrice: '0xb2d05e00' }, { type: 0, gasLimit: 30000n, gasPrice: 3000000000n }],
-    [{ gasLimit: '0x5208', gas: '30000', maxPriorityFeePerGas: '0x1' }, { type: 2, gasLimit: 21000n, maxPriorityFeePerGas: 1n }],
-    [{ nonce: '0x0', type: 0 }, { type: 0, nonce: 0 }],
+    [
+      { gas: '30000', gasPrice: '0xb2d05e00' },
+      { type: 0, gasLimit: 30000n, gasPrice: 3000000000n },
+    ],
+    [
+      { gasLimit: '0x5208', gas: '30000', maxPriorityFeePerGas: '0x1' },
+      { type: 2, gasLimit: 21000n, maxPriorityFeePerGas: 1n },
+    ],
+    [
+      { nonce: '0x0', type: 0 },
+      { type: 0, nonce: 0 },
+    ],
   ])('sends the site’s own fields %j', async (fields, expected) => {
     const sender = await freshWallet(url, '5');
     const to = Wallet.createRandom().address;
@@ -271,26 +298,54 @@ describe.each(CHAINS)('transactions on $caip', ({ caip, chainId, url }) => {
 
   it('passes the node’s refusal of a send through', async () => {
     const empty = Wallet.createRandom();
-    expect(await failure(run('eth_sendTransaction', [{ to: empty.address, value: '0x1' }], caip, empty.mnemonic!.phrase))).toMatch(/insufficient funds/i);
+    expect(await failure(run('eth_sendTransaction', [{ to: empty.address, value: '0x1' }], caip, empty.mnemonic!.phrase))).toMatch(
+      /insufficient funds/i,
+    );
   });
 
   it('signs a transaction for this chain without sending it', async () => {
     const to = Wallet.createRandom().address;
     const raw = (await run(
       'eth_signTransaction',
-      [{ from: wallet.address.toLowerCase(), to, value: '0x64', gas: '0x5208', nonce: '0x3', type: '0x2', maxFeePerGas: '100', maxPriorityFeePerGas: '0x1' }],
+      [
+        {
+          from: wallet.address.toLowerCase(),
+          to,
+          value: '0x64',
+          gas: '0x5208',
+          nonce: '0x3',
+          type: '0x2',
+          maxFeePerGas: '100',
+          maxPriorityFeePerGas: '0x1',
+        },
+      ],
       caip,
     )) as string;
     const tx = Transaction.from(raw);
-    expect(tx).toMatchObject({ from: wallet.address, to, value: 100n, gasLimit: 21000n, nonce: 3, chainId: BigInt(chainId), type: 2, maxFeePerGas: 100n });
+    expect(tx).toMatchObject({
+      from: wallet.address,
+      to,
+      value: 100n,
+      gasLimit: 21000n,
+      nonce: 3,
+      chainId: BigInt(chainId),
+      type: 2,
+      maxFeePerGas: 100n,
+    });
     expect(await provider().getTransaction(tx.hash!)).toBeNull();
     expect(await failure(run('eth_signTransaction', [{ from: to, to }], caip))).toMatch(/from address mismatch/);
   });
 
   it('signs a transaction with only a gas price as type 0, as ethers signs the same legacy fields', async () => {
     const to = Wallet.createRandom().address;
-    const raw = (await run('eth_signTransaction', [{ to, value: '0x64', gasLimit: '0x5208', gasPrice: '0x3b9aca00', nonce: '0x3' }], caip)) as string;
+    const raw = (await run(
+      'eth_signTransaction',
+      [{ to, value: '0x64', gasLimit: '0x5208', gasPrice: '0x3b9aca00', nonce: '0x3' }],
+      caip,
+    )) as string;
     expect(Transaction.from(raw)).toMatchObject({ type: 0, gasPrice: 1000000000n, chainId: BigInt(chainId), accessList: null });
-    expect(raw).toBe(await wallet.signTransaction({ type: 0, to, value: 100n, gasLimit: 21000n, gasPrice: 1000000000n, nonce: 3, chainId }));
+    expect(raw).toBe(
+      await wallet.signTransaction({ type: 0, to, value: 100n, gasLimit: 21000n, gasPrice: 1000000000n, nonce: 3, chainId }),
+    );
   });
 });

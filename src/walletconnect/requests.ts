@@ -229,7 +229,12 @@ export async function sendFeeCeiling(request: Omit<SessionRequest, 'method'>): P
   const gas =
     typeof send.gas === 'bigint'
       ? send.gas
-      : await providerForChain(chainId).estimateGas({ from: sessionWallet(request.mnemonic, request.generation).address, to: send.to, data: send.data, value: send.value });
+      : await providerForChain(chainId).estimateGas({
+          from: sessionWallet(request.mnemonic, request.generation).address,
+          to: send.to,
+          data: send.data,
+          value: send.value,
+        });
   return gas * maxFeePerGasOf(send.fees);
 }
 
@@ -241,7 +246,12 @@ async function signTransaction(mnemonic: string, params: unknown[], chainId: num
   const fields = txFields(tx);
   const request: TransactionRequest = { ...fields, chainId };
   // a gas price alone makes a legacy transaction, as a send of the same fields does
-  if (fields.type === undefined && fields.gasPrice !== undefined && fields.maxFeePerGas === undefined && fields.maxPriorityFeePerGas === undefined) {
+  if (
+    fields.type === undefined &&
+    fields.gasPrice !== undefined &&
+    fields.maxFeePerGas === undefined &&
+    fields.maxPriorityFeePerGas === undefined
+  ) {
     request.type = 0;
   }
   if (present(tx.from)) request.from = String(tx.from);

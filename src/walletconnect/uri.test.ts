@@ -45,6 +45,12 @@ describe('pairing URIs as parseUri reads them', () => {
     const uri = extractWalletConnectUri(text);
     expect(uri).toBe(PAIRING);
     expect(parseUri(uri!)).toEqual(parseUri(PAIRING));
-    expect(parseUri(uri!)).toMatchObject({ topic: '7f6e1a', version: 2, symKey: 'ab12cd', relay: { protocol: 'irn' }, expiryTimestamp: 1700000000 });
+    expect(parseUri(uri!)).toMatchObject({
+      topic: '7f6e1a',
+      version: 2,
+      symKey: 'ab12cd',
+      relay: { protocol: 'irn' },
+      expiryTimestamp: 1700000000,
+    });
   });
 });

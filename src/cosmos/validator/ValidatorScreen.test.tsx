@@ -250,7 +250,10 @@ describe('ValidatorScreen', () => {
     expect(agent.refused).toEqual([]);
     // every request as the service reads it: the health check first, each with the access key and JSON headers
     const calls = service.requests.filter((r) => r.path.startsWith(agent.base));
-    expect(calls.slice(0, 2).map((r) => `${r.method} ${r.path.slice(agent.base.length)}`)).toEqual(['GET /health', 'POST /v1/install/jobs']);
+    expect(calls.slice(0, 2).map((r) => `${r.method} ${r.path.slice(agent.base.length)}`)).toEqual([
+      'GET /health',
+      'POST /v1/install/jobs',
+    ]);
     expect(calls.map((r) => [r.headers['x-validator-install-key'], r.headers['content-type'], r.headers.accept])).toEqual(
       calls.map(() => [KEY, 'application/json', 'application/json']),
     );
@@ -273,9 +276,7 @@ describe('ValidatorScreen', () => {
     const stored = await loadValidatorApplication(wallet.address);
     expect(stored).toMatchObject({ status: 'key_pending', moniker: 'tavrin-node01', telegram: '@alice' });
     expect(stored?.agentJobId).toBeUndefined();
-    expect(platform.links.opened).toEqual([
-      `${TEAM_CHAT}?text=${encodeURIComponent(buildTelegramApplicationMessage(stored!, 'en'))}`,
-    ]);
+    expect(platform.links.opened).toEqual([`${TEAM_CHAT}?text=${encodeURIComponent(buildTelegramApplicationMessage(stored!, 'en'))}`]);
     expect(screen.getByText(en.valKeyHint)).toBeTruthy();
 
     const pasted = 'ssh-ed25519 AAAAC3NzaC1lZDI1NTE5AAAAI0123';

@@ -137,10 +137,7 @@ export function ValidatorScreen({
 
   const showToast = useCallback((text: string) => setToastState((last) => ({ text, seq: (last?.seq ?? 0) + 1 })), []);
 
-  const store = useCallback(
-    (record: ValidatorApplication) => saveValidatorApplication(record, now),
-    [now],
-  );
+  const store = useCallback((record: ValidatorApplication) => saveValidatorApplication(record, now), [now]);
 
   const load = useCallback(async () => {
     setError(null);
@@ -264,7 +261,14 @@ export function ValidatorScreen({
         showToast(texts.valAgentFallbackToast);
         return undefined;
       }
-      const job = await agent.createInstallJob({ walletAddress: address, moniker, commissionPct: current.commissionPct, telegram, vpsIp, vpsUser });
+      const job = await agent.createInstallJob({
+        walletAddress: address,
+        moniker,
+        commissionPct: current.commissionPct,
+        telegram,
+        vpsIp,
+        vpsUser,
+      });
       const next: ValidatorApplication = {
         ...normalised,
         id: job.job_id,
@@ -567,7 +571,11 @@ export function ValidatorScreen({
                 <Text style={styles.label}>{texts.valRevokeTitle}</Text>
                 <Text style={styles.muted}>{texts.valRevokeHint}</Text>
                 <CodeBox text={authorizedKeysRevokeCommands(key, user)} label={texts.valRevokeTitle} onCopy={copyText} />
-                <PrimaryButton label={texts.valCopyRevoke} variant="outline" onPress={() => copyText(authorizedKeysRevokeCommands(key, user))} />
+                <PrimaryButton
+                  label={texts.valCopyRevoke}
+                  variant="outline"
+                  onPress={() => copyText(authorizedKeysRevokeCommands(key, user))}
+                />
                 {app.status === 'done' || !app.agentJobId ? <PrimaryButton label={texts.valMarkDone} onPress={markDone} /> : null}
               </>
             ) : (
@@ -644,7 +652,14 @@ const styles = StyleSheet.create({
   toast: { color: colors.success, fontSize: 14, fontWeight: '600' },
   error: { color: colors.danger, fontSize: 14 },
   lead: { color: colors.inkSoft, fontSize: 15, lineHeight: 21 },
-  card: { backgroundColor: colors.card, borderRadius: radius.md, padding: space.md, gap: space.sm, borderWidth: 1, borderColor: colors.line },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: radius.md,
+    padding: space.md,
+    gap: space.sm,
+    borderWidth: 1,
+    borderColor: colors.line,
+  },
   cardTitle: { color: colors.ink, fontSize: 16, fontWeight: '700' },
   heading: { color: colors.ink, fontSize: 18, fontWeight: '700' },
   text: { color: colors.inkSoft, fontSize: 14, lineHeight: 20 },
@@ -654,7 +669,14 @@ const styles = StyleSheet.create({
   figure: { color: colors.ink, fontSize: 22, fontWeight: '700' },
   mono: { color: colors.inkSoft, fontSize: 13, fontFamily: 'monospace' },
   step: { flexDirection: 'row', gap: space.md, alignItems: 'flex-start' },
-  stepBadge: { width: 28, height: 28, borderRadius: 14, backgroundColor: colors.accentWash, alignItems: 'center', justifyContent: 'center' },
+  stepBadge: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    backgroundColor: colors.accentWash,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   stepNumber: { color: colors.accent, fontWeight: '700' },
   grow: { flex: 1 },
   field: { gap: space.xs },

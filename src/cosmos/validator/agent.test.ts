@@ -53,7 +53,12 @@ describe('the install-service client', () => {
       vps_ip: '203.0.113.7',
       vps_user: 'root',
     });
-    expect(await confirmInstallKey('job-1')).toEqual({ expires_at: NOW / 1000 + 3600, status: 'installing', log: 'key confirmed, connecting', error: '' });
+    expect(await confirmInstallKey('job-1')).toEqual({
+      expires_at: NOW / 1000 + 3600,
+      status: 'installing',
+      log: 'key confirmed, connecting',
+      error: '',
+    });
     expect((await getInstallJob('job-1')).status).toBe('installing');
     expect((await getInstallJob('job-1')).status).toBe('installing');
     expect(await getInstallJob('job-1')).toMatchObject({ status: 'done', error: '' });
@@ -118,7 +123,11 @@ describe('the install-service client', () => {
 
   it.each([
     ['the detail of a 422', { status: 422, body: { detail: 'moniker taken' } }, 'moniker taken'],
-    ['the start of an HTML 502', { status: 502, headers: { 'content-type': 'text/html' }, body: `<html>${'x'.repeat(300)}</html>` }, `<html>${'x'.repeat(194)}`],
+    [
+      'the start of an HTML 502',
+      { status: 502, headers: { 'content-type': 'text/html' }, body: `<html>${'x'.repeat(300)}</html>` },
+      `<html>${'x'.repeat(194)}`,
+    ],
     ['the status of an empty 500', { status: 500 }, 'HTTP 500'],
     ['the status of a JSON 400 without detail', { status: 400, body: { error: 'nope' } }, 'HTTP 400'],
     ['a detail that is no text, as JSON', { status: 422, body: { detail: [{ loc: ['moniker'] }] } }, '[{"loc":["moniker"]}]'],
@@ -128,9 +137,17 @@ describe('the install-service client', () => {
   });
 
   it.each([
-    ['without a job id', { body: { public_key: 'ssh-ed25519 AAAAC3NzaC1lZDI1NTE5AAAAI0123', expires_at: 1 } }, 'Install job reply without a job or key'],
+    [
+      'without a job id',
+      { body: { public_key: 'ssh-ed25519 AAAAC3NzaC1lZDI1NTE5AAAAI0123', expires_at: 1 } },
+      'Install job reply without a job or key',
+    ],
     ['without a key', { body: { job_id: 'job-7', expires_at: 1 } }, 'Install job reply without a job or key'],
-    ['with a blank job id', { body: { job_id: ' ', public_key: 'ssh-ed25519 AAAAC3NzaC1lZDI1NTE5AAAAI0123' } }, 'Install job reply without a job or key'],
+    [
+      'with a blank job id',
+      { body: { job_id: ' ', public_key: 'ssh-ed25519 AAAAC3NzaC1lZDI1NTE5AAAAI0123' } },
+      'Install job reply without a job or key',
+    ],
     ['that is text, not JSON', { body: 'queued' }, 'Install job reply without a job or key: queued'],
     ['that is empty', { status: 204 }, 'Install job reply without a job or key'],
   ])('refuses a 2xx create reply %s', async (_name, reply, message) => {
@@ -144,7 +161,12 @@ describe('the install-service client', () => {
     ['never answers', { hang: true }],
     ['stalls in the body', { stallBody: true, body: { ok: true } }],
   ])('gives up on a service that %s once the bound has passed', async (_name, reply) => {
-    for (const route of ['GET /health', 'POST /v1/install/jobs', 'POST /v1/install/jobs/:id/confirm-key', 'GET /v1/install/jobs/:id'] as const) {
+    for (const route of [
+      'GET /health',
+      'POST /v1/install/jobs',
+      'POST /v1/install/jobs/:id/confirm-key',
+      'GET /v1/install/jobs/:id',
+    ] as const) {
       agent.script(route, reply);
     }
     expect(await agentHealth(100)).toBe(false);

@@ -81,11 +81,16 @@ async function call<T>(url: string, init: RequestInit, timeoutMs = INSTALL_REQUE
 /** True only for a 2xx reply whose JSON has a true `ok`; never fails. */
 export async function agentHealth(timeoutMs = INSTALL_REQUEST_TIMEOUT_MS): Promise<boolean> {
   try {
-    return await fetchWithTimeout(`${validatorInstallApiBase()}/health`, { method: 'GET', headers: headers() }, timeoutMs, async (response) => {
-      if (!response.ok) return false;
-      const value: unknown = JSON.parse(await response.text());
-      return typeof value === 'object' && value !== null && (value as { ok?: unknown }).ok === true;
-    });
+    return await fetchWithTimeout(
+      `${validatorInstallApiBase()}/health`,
+      { method: 'GET', headers: headers() },
+      timeoutMs,
+      async (response) => {
+        if (!response.ok) return false;
+        const value: unknown = JSON.parse(await response.text());
+        return typeof value === 'object' && value !== null && (value as { ok?: unknown }).ok === true;
+      },
+    );
   } catch {
     return false;
   }

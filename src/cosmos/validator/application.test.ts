@@ -35,7 +35,11 @@ beforeEach(() => {
 
 function filled(changes: Partial<ValidatorApplication> = {}): ValidatorApplication {
   return {
-    ...createDraftApplication(OWNER, () => NOW, () => 0.5),
+    ...createDraftApplication(
+      OWNER,
+      () => NOW,
+      () => 0.5,
+    ),
     moniker: 'tavrin-node01',
     telegram: '@alice',
     vpsIp: '203.0.113.7',
@@ -45,7 +49,11 @@ function filled(changes: Partial<ValidatorApplication> = {}): ValidatorApplicati
 
 describe('the stored application', () => {
   it('starts as a draft of this wallet with commission 10 and user root', () => {
-    const draft = createDraftApplication(OWNER, () => NOW, () => 0.999);
+    const draft = createDraftApplication(
+      OWNER,
+      () => NOW,
+      () => 0.999,
+    );
     expect(draft).toEqual({
       id: `val-${NOW.toString(36)}-zzzzzz`,
       createdAtMs: NOW,

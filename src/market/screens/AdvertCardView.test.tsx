@@ -43,7 +43,9 @@ describe('AdvertCardView', () => {
 
   it('draws the rows: width, letter, hot badge, chain chip, price badge, cue and accessible name', () => {
     const onPress = vi.fn();
-    const view = render(<AdvertCardView ad={advert({ priceSymbol: 'usdt', priceHuman: '3' })} width={120.7} onPress={onPress} labels={labels} />);
+    const view = render(
+      <AdvertCardView ad={advert({ priceSymbol: 'usdt', priceHuman: '3' })} width={120.7} onPress={onPress} labels={labels} />,
+    );
     expect(card().getAttribute('aria-label')).toBe(`oak chair. ${en.marketTapOpen}`);
     expect(card().getAttribute('style')).toContain('width: 140px');
     expect(screen.getByText('O')).toBeTruthy();
@@ -55,7 +57,14 @@ describe('AdvertCardView', () => {
     fireEvent.click(card());
     expect(onPress).toHaveBeenCalledOnce();
 
-    view.rerender(<AdvertCardView ad={advert({ isHot: true, chainName: 'Polygon', chainId: 137, priceHuman: '—', title: '' })} width={201.9} onPress={onPress} labels={labels} />);
+    view.rerender(
+      <AdvertCardView
+        ad={advert({ isHot: true, chainName: 'Polygon', chainId: 137, priceHuman: '—', title: '' })}
+        width={201.9}
+        onPress={onPress}
+        labels={labels}
+      />,
+    );
     expect(card().getAttribute('style')).toContain('width: 201px');
     expect(screen.getByText('🔥')).toBeTruthy();
     expect(screen.getByText('Polygon')).toBeTruthy();
@@ -68,7 +77,9 @@ describe('AdvertCardView', () => {
 
   it('shows the compact countdown on auctions with an end time only', () => {
     vi.useFakeTimers({ now: NOW_MS });
-    const view = render(<AdvertCardView ad={advert({ type: 'auction', endsAtSec: NOW_MS / 1000 + 90061 })} width={160} onPress={vi.fn()} labels={labels} />);
+    const view = render(
+      <AdvertCardView ad={advert({ type: 'auction', endsAtSec: NOW_MS / 1000 + 90061 })} width={160} onPress={vi.fn()} labels={labels} />,
+    );
     expect(screen.getByTestId('auction-countdown').textContent).toBe(`${en.marketAuctionEnds} 1д 01:01:01`);
     expect(getComputedStyle(screen.getByTestId('auction-countdown')).fontSize).toBe('11px');
     act(() => vi.advanceTimersByTime(1000));
@@ -88,7 +99,14 @@ describe('the advert card picture', () => {
 
   it('moves to the next picture when one fails, and ends on the letter', async () => {
     server().missing.add('f.png');
-    const view = render(<AdvertCardView ad={advert({ images: [server().url('f.png'), server().url('g.png')] })} width={160} onPress={vi.fn()} labels={labels} />);
+    const view = render(
+      <AdvertCardView
+        ad={advert({ images: [server().url('f.png'), server().url('g.png')] })}
+        width={160}
+        onPress={vi.fn()}
+        labels={labels}
+      />,
+    );
     await waitFor(() => expect(loaded('g.png')).toBe(true));
     expect(server().asked('f.png')).toBeGreaterThan(0);
 

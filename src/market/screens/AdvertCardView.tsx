@@ -69,7 +69,13 @@ export function AdvertCardView({ ad, width, forceHot = false, onPress, labels, n
     >
       <View style={{ width: size, height: size }}>
         {shown ? (
-          <Image testID="advert-card-image" source={{ uri: proxiedMediaUrl(shown) }} resizeMode="cover" style={styles.fill} onError={onImageError} />
+          <Image
+            testID="advert-card-image"
+            source={{ uri: proxiedMediaUrl(shown) }}
+            resizeMode="cover"
+            style={styles.fill}
+            onError={onImageError}
+          />
         ) : (
           <View style={[styles.fill, styles.letterBox]}>
             <Text style={styles.letter}>{titleLetter(ad.title)}</Text>

@@ -10,7 +10,13 @@ import type { Advert } from '../services/adverts';
 import { MARKET } from '../services/marketConfig';
 import { TAVRIN_DEFAULT_CAPS } from '../services/marketCaps';
 import type { MarketDeposit, MarketLot } from '../services/marketReads';
-import { AdvertDetailView, advertDetailLabels, advertMediaBox, type AdvertDetailLabels, type AdvertDetailViewProps } from './AdvertDetailView';
+import {
+  AdvertDetailView,
+  advertDetailLabels,
+  advertMediaBox,
+  type AdvertDetailLabels,
+  type AdvertDetailViewProps,
+} from './AdvertDetailView';
 
 const en = t('en');
 const labels = advertDetailLabels(en);
@@ -104,11 +110,29 @@ describe('the advert page without chain records', () => {
     ['an exchange, signed out', { ad: advert({ type: 'tavrin' }), loggedIn: false }, [en.marketNeedLogin], 'none', false],
     ['an exchange of this wallet', { ad: advert({ type: 'tavrin' }), me: OWNER }, ['Cancel'], 'none', false],
     ['an exchange of this wallet on another chain', { ad: advert({ type: 'tavrin', chainId: 137 }), me: OWNER }, [], 'none', false],
-    ['an exchange of this wallet without an on-chain id', { ad: advert({ type: 'tavrin', depositId: null }), me: OWNER }, [], 'none', false],
+    [
+      'an exchange of this wallet without an on-chain id',
+      { ad: advert({ type: 'tavrin', depositId: null }), me: OWNER },
+      [],
+      'none',
+      false,
+    ],
     ['an exchange for no wallet', { ad: advert({ type: 'tavrin' }), me: '' }, [en.marketTavrinOffer], 'none', false],
     ['a type the app does not trade', { ad: advert({ type: 'barter' }) }, [], 'none', false],
-    ['an active lot without an end time, its seller', { ad: advert({ type: 'auction' }), lot: { ...unsoldLot, status: 0 }, me: OWNER }, ['Cancel', 'Finish auction'], 'filled', false],
-    ['an active lot without an end time, a third wallet', { ad: advert({ type: 'auction' }), lot: { ...unsoldLot, status: 0 } }, [], 'empty', false],
+    [
+      'an active lot without an end time, its seller',
+      { ad: advert({ type: 'auction' }), lot: { ...unsoldLot, status: 0 }, me: OWNER },
+      ['Cancel', 'Finish auction'],
+      'filled',
+      false,
+    ],
+    [
+      'an active lot without an end time, a third wallet',
+      { ad: advert({ type: 'auction' }), lot: { ...unsoldLot, status: 0 } },
+      [],
+      'empty',
+      false,
+    ],
   ])('%s', (_name, patch, expectedButtons, row, hint) => {
     render(<AdvertDetailView {...props(patch)} />);
     expect(buttons()).toEqual(expectedButtons);
@@ -188,7 +212,16 @@ describe('the advert page without chain records', () => {
 
     view.rerender(
       <AdvertDetailView
-        {...props({ ad: advert({ type: 'Auction', chainId: 137, chainName: 'Polygon', priceSymbol: '', createdAt: '2024-05-01T10:20:30Z', contractAddress: '' }) })}
+        {...props({
+          ad: advert({
+            type: 'Auction',
+            chainId: 137,
+            chainName: 'Polygon',
+            priceSymbol: '',
+            createdAt: '2024-05-01T10:20:30Z',
+            contractAddress: '',
+          }),
+        })}
       />,
     );
     const lines = metaLines();
@@ -206,9 +239,18 @@ describe('the advert page without chain records', () => {
   });
 
   it.each([
-    [{ width: 360, height: 640 }, { width: 312, height: 268.8 }],
-    [{ width: 1200, height: 1200 }, { width: 420, height: 420 }],
-    [{ width: 0, height: 0 }, { width: 0, height: 0 }],
+    [
+      { width: 360, height: 640 },
+      { width: 312, height: 268.8 },
+    ],
+    [
+      { width: 1200, height: 1200 },
+      { width: 420, height: 420 },
+    ],
+    [
+      { width: 0, height: 0 },
+      { width: 0, height: 0 },
+    ],
   ])('fits the media box to a window of %j', (window, box) => {
     expect(advertMediaBox(window)).toEqual(box);
   });
@@ -244,7 +286,9 @@ describe('the auction countdown on the advert page', () => {
   });
 
   it('shows no countdown without its ended text, nor on sales', () => {
-    const view = render(<AdvertDetailView {...props({ ad: advert({ type: 'auction', endsAtSec: 2e9 }), labels: { ...labels, auctionEnded: '' } })} />);
+    const view = render(
+      <AdvertDetailView {...props({ ad: advert({ type: 'auction', endsAtSec: 2e9 }), labels: { ...labels, auctionEnded: '' } })} />,
+    );
     expect(screen.queryByTestId('auction-countdown')).toBeNull();
     view.rerender(<AdvertDetailView {...props({ ad: advert({ endsAtSec: 2e9 }) })} />);
     expect(screen.queryByTestId('auction-countdown')).toBeNull();

@@ -205,7 +205,15 @@ function AdvertDetail(props: AdvertDetailViewProps) {
   const controls = plan.controls.map((control) => {
     switch (control) {
       case 'buy':
-        return <PageButton key={control} kind="primary" busy={busy} label={price ? `${labels.buy} · ${price}` : labels.buy} onPress={props.onBuy} />;
+        return (
+          <PageButton
+            key={control}
+            kind="primary"
+            busy={busy}
+            label={price ? `${labels.buy} · ${price}` : labels.buy}
+            onPress={props.onBuy}
+          />
+        );
       case 'bid':
         return (
           <View key={control} style={styles.block}>
@@ -262,7 +270,13 @@ function AdvertDetail(props: AdvertDetailViewProps) {
     <ScrollView contentContainerStyle={styles.page}>
       <View testID="advert-media" style={[styles.media, advertMediaBox(screenSize)]}>
         {hero ? (
-          <Image testID="advert-hero" source={{ uri: proxiedMediaUrl(hero) }} resizeMode="contain" style={styles.fill} onError={onHeroError} />
+          <Image
+            testID="advert-hero"
+            source={{ uri: proxiedMediaUrl(hero) }}
+            resizeMode="contain"
+            style={styles.fill}
+            onError={onHeroError}
+          />
         ) : (
           <Text style={styles.letter}>{titleLetter(ad.title)}</Text>
         )}
@@ -380,7 +394,14 @@ const styles = StyleSheet.create({
   primary: { backgroundColor: colors.accent, borderRadius: radius.md, paddingVertical: 14, alignItems: 'center' },
   primaryBusy: { opacity: 0.6 },
   primaryText: { color: colors.onAccent, fontWeight: '700', fontSize: 15 },
-  action: { backgroundColor: colors.chip, borderColor: colors.line, borderWidth: 1, borderRadius: radius.sm, paddingVertical: 10, paddingHorizontal: 14 },
+  action: {
+    backgroundColor: colors.chip,
+    borderColor: colors.line,
+    borderWidth: 1,
+    borderRadius: radius.sm,
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+  },
   actionBusy: { opacity: 0.5 },
   actionText: { color: colors.ink, fontWeight: '700' },
 });

@@ -30,7 +30,14 @@ export interface AuctionCountdownProps {
   now?: () => number;
 }
 
-export function AuctionCountdown({ endsAtSec, compact = false, label = '', endedLabel = '', style, now = Date.now }: AuctionCountdownProps) {
+export function AuctionCountdown({
+  endsAtSec,
+  compact = false,
+  label = '',
+  endedLabel = '',
+  style,
+  now = Date.now,
+}: AuctionCountdownProps) {
   const [nowSec, setNowSec] = useState(() => now() / 1000);
   const running = typeof endsAtSec === 'number' && endsAtSec > 0;
   useEffect(() => {

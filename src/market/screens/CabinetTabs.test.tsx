@@ -99,9 +99,21 @@ describe('the account tabs', () => {
 
   it('shows requests by direction: open incoming ones with their decisions, accepted with a tick, outgoing without buttons', async () => {
     standIn.state.responses.push(
-      { accountId: account, direction: 'INCOMING', node: { id: 1, isAccepted: false, isCanceled: false, toAd: ad(10, 'Sofa'), withAd: ad(11, 'Lamp') } },
-      { accountId: account, direction: 'INCOMING', node: { id: 2, isAccepted: true, isCanceled: false, toAd: ad(10, 'Sofa'), withAd: null } },
-      { accountId: account, direction: 'OUTGOING', node: { id: 3, isAccepted: false, isCanceled: false, toAd: null, withAd: ad(12, 'Vase') } },
+      {
+        accountId: account,
+        direction: 'INCOMING',
+        node: { id: 1, isAccepted: false, isCanceled: false, toAd: ad(10, 'Sofa'), withAd: ad(11, 'Lamp') },
+      },
+      {
+        accountId: account,
+        direction: 'INCOMING',
+        node: { id: 2, isAccepted: true, isCanceled: false, toAd: ad(10, 'Sofa'), withAd: null },
+      },
+      {
+        accountId: account,
+        direction: 'OUTGOING',
+        node: { id: 3, isAccepted: false, isCanceled: false, toAd: null, withAd: ad(12, 'Vase') },
+      },
     );
     hub();
     tab(en.marketTabRequests);
@@ -124,8 +136,16 @@ describe('the account tabs', () => {
 
   it('drops a superseded answer: the newer direction’s list stays', async () => {
     standIn.state.responses.push(
-      { accountId: account, direction: 'INCOMING', node: { id: 1, isAccepted: false, isCanceled: false, toAd: ad(10, 'Sofa'), withAd: ad(11, 'Lamp') } },
-      { accountId: account, direction: 'OUTGOING', node: { id: 3, isAccepted: false, isCanceled: false, toAd: ad(13, 'Rug'), withAd: ad(12, 'Vase') } },
+      {
+        accountId: account,
+        direction: 'INCOMING',
+        node: { id: 1, isAccepted: false, isCanceled: false, toAd: ad(10, 'Sofa'), withAd: ad(11, 'Lamp') },
+      },
+      {
+        accountId: account,
+        direction: 'OUTGOING',
+        node: { id: 3, isAccepted: false, isCanceled: false, toAd: ad(13, 'Rug'), withAd: ad(12, 'Vase') },
+      },
     );
     const releases = held('listResponses');
     const replies = watchFetchReplies(backend().url);
@@ -147,7 +167,11 @@ describe('the account tabs', () => {
 
   it('lists chats, opens a thread, keeps Send off while blank, sends and rereads', async () => {
     standIn.state.chats.push(
-      { accountId: account, node: { id: 5, unreadCount: 2, withUser: { login: 'ann' }, advert: ad(10, 'Sofa') }, messages: [{ id: 1, text: 'Hi', datetime: '2026-12-31 10:00' }] },
+      {
+        accountId: account,
+        node: { id: 5, unreadCount: 2, withUser: { login: 'ann' }, advert: ad(10, 'Sofa') },
+        messages: [{ id: 1, text: 'Hi', datetime: '2026-12-31 10:00' }],
+      },
       { accountId: account, node: { id: 6, unreadCount: 0, withUser: { login: 'bob' } }, messages: [] },
     );
     hub();
@@ -182,7 +206,10 @@ describe('the account tabs', () => {
         type: 'sell',
         needsAttention: true,
         isClaimedTo: false,
-        sellData: { ad: { ...ad(20, 'Lamp'), type: 'sale', sellData: { price: '3', paymentCurrency: { symbol: 'TVRN' } } }, buyer: { address: ME } },
+        sellData: {
+          ad: { ...ad(20, 'Lamp'), type: 'sale', sellData: { price: '3', paymentCurrency: { symbol: 'TVRN' } } },
+          buyer: { address: ME },
+        },
       },
     });
     const { update } = hub({ onDealAction, dealsRefreshKey: 0 });
@@ -214,7 +241,11 @@ describe('the exchange pick', () => {
     await waitFor(() => expect(releases).toHaveLength(1));
     rerender(<TavrinPickList locale="en" toAdvertId={8} onPicked={onPicked} onCancel={onCancel} />);
     await waitFor(() => expect(releases).toHaveLength(2));
-    expect(backend().callsOf('myAdverts').map((c) => c.variables)).toEqual([
+    expect(
+      backend()
+        .callsOf('myAdverts')
+        .map((c) => c.variables),
+    ).toEqual([
       expect.objectContaining({ first: 40, forTavrinResponseTo: 7, type: 'tavrin' }),
       expect.objectContaining({ first: 40, forTavrinResponseTo: 8, type: 'tavrin' }),
     ]);

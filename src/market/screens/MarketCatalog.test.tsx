@@ -187,7 +187,10 @@ describe('the storefront', () => {
       const view = open();
       await waitFor(() => expect(shownIds([41, 42])).toEqual([41, 42]));
       await act(() => new Promise((done) => setTimeout(done, 50)));
-      expect(calls.map((c) => c.variables.after), String(endCursor)).toEqual([null, 'c1']);
+      expect(
+        calls.map((c) => c.variables.after),
+        String(endCursor),
+      ).toEqual([null, 'c1']);
       expect(screen.queryByText(en.marketEmptyAds)).toBeNull();
       view.unmount();
       backend().clearScripts();
@@ -218,7 +221,11 @@ describe('the storefront', () => {
 
   it('keeps the cards through a refresh, with at most three banners and no skeletons', async () => {
     standIn.state.banners.push(
-      ...[1, 2, 3, 4].map((n) => ({ serialNumber: n, link: `https://ondrel.test/${n}`, image: { image: `https://ondrel.test/b${n}.png` } })),
+      ...[1, 2, 3, 4].map((n) => ({
+        serialNumber: n,
+        link: `https://ondrel.test/${n}`,
+        image: { image: `https://ondrel.test/b${n}.png` },
+      })),
     );
     scriptPages([{ nodes: [advertNode(61, 4417)], hasNextPage: false }]);
     open();
@@ -367,7 +374,15 @@ describe('the catalog synchronisation', () => {
 
   async function queueCard(owner: string): Promise<void> {
     const txid = `0x${Wallet.createRandom().address.slice(2).toLowerCase()}${'0'.repeat(24)}`;
-    await enqueuePendingCatalogPublish({ txid, title: 'Queued lamp', description: 'lamp', category: 1, country: 183, ownerAddress: owner, chainId: 4417 });
+    await enqueuePendingCatalogPublish({
+      txid,
+      title: 'Queued lamp',
+      description: 'lamp',
+      category: 1,
+      country: 183,
+      ownerAddress: owner,
+      chainId: 4417,
+    });
   }
 
   it('publishes a queued card, says so and reloads the catalog', async () => {
@@ -406,7 +421,10 @@ describe('the catalog synchronisation', () => {
   it('shows "Vendimar login required" when the account behind the stored login is gone', async () => {
     const wallet = await signedInWallet();
     const accounts = backend().state.accounts;
-    accounts.splice(accounts.findIndex((a) => a.email === wallet.email), 1);
+    accounts.splice(
+      accounts.findIndex((a) => a.email === wallet.email),
+      1,
+    );
     open(wallet);
     await waitFor(() => expect(screen.queryByRole('alert')?.textContent).toBe(humanizeError('Vendimar login required', 'en', 'market')));
   });

@@ -7,7 +7,10 @@ import { ensureGoodsCategories, goodsCategories, type GoodsCategory } from '../s
 import { marketStyles } from './marketParts';
 
 /** The loaded categories (else the built-in seed), and a refresh that keeps them when the load gives none. */
-export function useGoodsCategoryList(): { categories: readonly GoodsCategory[]; refreshCategories: (isAlive: () => boolean) => Promise<void> } {
+export function useGoodsCategoryList(): {
+  categories: readonly GoodsCategory[];
+  refreshCategories: (isAlive: () => boolean) => Promise<void>;
+} {
   const [categories, setCategories] = useState<readonly GoodsCategory[]>(() => goodsCategories());
   const refreshCategories = useCallback(async (isAlive: () => boolean) => {
     const list = await ensureGoodsCategories().catch(() => []);

@@ -62,11 +62,23 @@ beforeEach(async () => {
 
 function open() {
   render(
-    <MarketScreen locale="en" address={user.address} mnemonic={user.mnemonic!.phrase} onBack={vi.fn()} focusNft={null} openedFromGoods={false} onFocusConsumed={vi.fn()} />,
+    <MarketScreen
+      locale="en"
+      address={user.address}
+      mnemonic={user.mnemonic!.phrase}
+      onBack={vi.fn()}
+      focusNft={null}
+      openedFromGoods={false}
+      onFocusConsumed={vi.fn()}
+    />,
   );
 }
 
-const shownView = () => screen.getByTestId(/^market-view-/).getAttribute('data-testid')?.replace('market-view-', '');
+const shownView = () =>
+  screen
+    .getByTestId(/^market-view-/)
+    .getAttribute('data-testid')
+    ?.replace('market-view-', '');
 const button = (name: string) => screen.getByRole('button', { name });
 const errorLine = () => screen.queryByRole('alert')?.textContent ?? null;
 const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
@@ -87,7 +99,17 @@ async function openMintForm(): Promise<void> {
   await waitFor(() => expect(shownView()).toBe('mint'));
 }
 
-async function fillMint({ title, value, editions = '1', royalty = '0' }: { title: string; value: string; editions?: string; royalty?: string }) {
+async function fillMint({
+  title,
+  value,
+  editions = '1',
+  royalty = '0',
+}: {
+  title: string;
+  value: string;
+  editions?: string;
+  royalty?: string;
+}) {
   picker.results.push({ canceled: false, assets: [PHOTO] });
   fireEvent.click(button(en.marketMintMediaGallery));
   await screen.findByTestId('market-mint-media');
@@ -117,7 +139,12 @@ describe('minting from a photo', () => {
     const tokenId = Number(created.arguments[0]);
     expect(screen.getByText('Lamp')).toBeTruthy();
     expect(hintLines()).toEqual([`#${tokenId} · ERC721`, `${a.singular.slice(0, 10)}…${a.singular.slice(-6)}`, 'royalty 50%']);
-    expect(peekInventoryCache(user.address)?.[0]).toMatchObject({ tokenId, nftAddress: a.singular, title: 'Lamp', listingStatus: 'unlisted' });
+    expect(peekInventoryCache(user.address)?.[0]).toMatchObject({
+      tokenId,
+      nftAddress: a.singular,
+      title: 'Lamp',
+      listingStatus: 'unlisted',
+    });
     expect(screen.getByText(new RegExp(`^${en.marketMinted}`)).textContent).toContain(en.marketMintedCatalogHint);
     await waitFor(() => expect(loyalty.hints.map((h) => h.body.quest_id)).toEqual(['vd.mint721']), WAIT);
 
@@ -185,8 +212,20 @@ describe('minting from a photo', () => {
   it.each([
     { name: 'a denied gallery', control: en.marketMintMediaGallery, granted: false, photo: PHOTO, error: en.marketMintMediaDenied },
     { name: 'a denied camera', control: en.marketMintMediaCamera, granted: false, photo: PHOTO, error: en.marketMintCameraDenied },
-    { name: 'a photo without data', control: en.marketMintMediaCamera, granted: true, photo: { ...PHOTO, base64: '' }, error: 'Could not read the photo. Try another image.' },
-    { name: 'a photo of bad data', control: en.marketMintMediaGallery, granted: true, photo: { ...PHOTO, base64: '@@' }, error: 'Could not read the photo. Try another image.' },
+    {
+      name: 'a photo without data',
+      control: en.marketMintMediaCamera,
+      granted: true,
+      photo: { ...PHOTO, base64: '' },
+      error: 'Could not read the photo. Try another image.',
+    },
+    {
+      name: 'a photo of bad data',
+      control: en.marketMintMediaGallery,
+      granted: true,
+      photo: { ...PHOTO, base64: '@@' },
+      error: 'Could not read the photo. Try another image.',
+    },
   ])('reports $name and keeps no media', async ({ control, granted, photo, error }) => {
     await openMintForm();
     picker.answers.push(granted);
@@ -194,7 +233,9 @@ describe('minting from a photo', () => {
     fireEvent.click(button(control));
     await waitFor(() => expect(errorLine()).toBe(error));
     expect(screen.queryByTestId('market-mint-media')).toBeNull();
-    expect(picker.picks.map((p) => p.options)).toEqual(granted ? [{ mediaTypes: 'images', quality: 0.85, allowsEditing: false, base64: true }] : []);
+    expect(picker.picks.map((p) => p.options)).toEqual(
+      granted ? [{ mediaTypes: 'images', quality: 0.85, allowsEditing: false, base64: true }] : [],
+    );
     expect(picker.permissionRequests).toEqual([control === en.marketMintMediaCamera ? 'camera' : 'library']);
   });
 });

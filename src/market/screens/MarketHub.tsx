@@ -148,21 +148,39 @@ function AdsTab(props: AdsTabProps) {
     <View style={marketStyles.content}>
       <MarketLink label={texts.refresh} onPress={props.onRefreshAds} />
       {banners.slice(0, MAX_BANNERS).map((banner) => (
-        <Image key={`${banner.serialNumber}-${banner.image}`} testID="market-banner" source={{ uri: banner.image }} style={hubStyles.banner} resizeMode="cover" />
+        <Image
+          key={`${banner.serialNumber}-${banner.image}`}
+          testID="market-banner"
+          source={{ uri: banner.image }}
+          style={hubStyles.banner}
+          resizeMode="cover"
+        />
       ))}
       {hotAds.length > 0 ? (
         <>
           <Text style={marketStyles.heading}>{texts.marketHotTitle}</Text>
           <CardGrid onWidth={onGridWidth}>
             {hotAds.map((advert) => (
-              <AdvertCardView key={advert.id} ad={advert} width={cardWidth} forceHot labels={cardLabels} onPress={() => onOpenAdvert(advert)} />
+              <AdvertCardView
+                key={advert.id}
+                ad={advert}
+                width={cardWidth}
+                forceHot
+                labels={cardLabels}
+                onPress={() => onOpenAdvert(advert)}
+              />
             ))}
           </CardGrid>
         </>
       ) : null}
       <View style={marketStyles.row}>
         {FILTERS.map(({ value, label }) => (
-          <MarketChip key={value} label={label(props.filterLabels)} chosen={props.chainFilter === value} onPress={() => props.onChainFilter(value)} />
+          <MarketChip
+            key={value}
+            label={label(props.filterLabels)}
+            chosen={props.chainFilter === value}
+            onPress={() => props.onChainFilter(value)}
+          />
         ))}
       </View>
       {props.catalogError ? <Text style={marketStyles.error}>{props.catalogError}</Text> : null}
@@ -176,7 +194,14 @@ function AdsTab(props: AdsTabProps) {
       {!empty ? (
         <CardGrid onWidth={onGridWidth}>
           {adverts.map((advert) => (
-            <AdvertCardView key={advert.id} ad={advert} width={cardWidth} forceHot={false} labels={cardLabels} onPress={() => onOpenAdvert(advert)} />
+            <AdvertCardView
+              key={advert.id}
+              ad={advert}
+              width={cardWidth}
+              forceHot={false}
+              labels={cardLabels}
+              onPress={() => onOpenAdvert(advert)}
+            />
           ))}
           {props.loadingMore ? skeletons(cardWidth) : null}
         </CardGrid>

@@ -12,7 +12,14 @@ import { startImageServer, type ImageServer } from '../../../test/imageServer';
 import { startLoyaltyStandIn, type LoyaltyStandIn } from '../../../test/loyaltyServer';
 import { NO_PERMISSION } from '../../../test/marketBackend';
 import { marketBackendForFile } from '../../../test/marketBackendForFile';
-import { marketAddresses, marketConfigDocument, marketContract, mintTestNft, uniqueTokenId, type MarketAddresses } from '../../../test/marketChain';
+import {
+  marketAddresses,
+  marketConfigDocument,
+  marketContract,
+  mintTestNft,
+  uniqueTokenId,
+  type MarketAddresses,
+} from '../../../test/marketChain';
 import { freshPlatformEachTest, sealTestWallet } from '../../../test/screens';
 import type { InventoryItem } from '../services/inventoryItem';
 import { resetMarketConfig } from '../services/marketConfig';
@@ -81,11 +88,23 @@ async function ownNft(standard: 'erc721' | 'erc1155', held = 1, picture = true):
 
 function open(nft: InventoryItem) {
   render(
-    <MarketScreen locale="en" address={user.address} mnemonic={user.mnemonic!.phrase} onBack={vi.fn()} focusNft={nft} openedFromGoods={false} onFocusConsumed={vi.fn()} />,
+    <MarketScreen
+      locale="en"
+      address={user.address}
+      mnemonic={user.mnemonic!.phrase}
+      onBack={vi.fn()}
+      focusNft={nft}
+      openedFromGoods={false}
+      onFocusConsumed={vi.fn()}
+    />,
   );
 }
 
-const shownView = () => screen.getByTestId(/^market-view-/).getAttribute('data-testid')?.replace('market-view-', '');
+const shownView = () =>
+  screen
+    .getByTestId(/^market-view-/)
+    .getAttribute('data-testid')
+    ?.replace('market-view-', '');
 const button = (name: string) => screen.getByRole('button', { name });
 const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
 const statusLine = () => screen.queryByText(new RegExp(`^(${en.marketListed}|${en.marketListedChainOnly})`))?.textContent ?? null;
@@ -114,36 +133,40 @@ describe('publishing a listing', () => {
     { kind: 'sale', chip: en.marketSale, quest: 'vd.listSale', holder: () => a.trading.v1 },
     { kind: 'auction', chip: en.marketAuction, quest: 'vd.listAuction', holder: () => a.auction.v1 },
     { kind: 'tavrin', chip: en.marketTavrin, quest: 'vd.listTavrin', holder: () => a.tavrinStorage },
-  ] as const)('puts an ERC-721 up as $kind with its card', async ({ kind, chip, quest, holder }) => {
-    const nft = await ownNft('erc721');
-    await openForm(nft);
-    expect((screen.getByLabelText(en.marketListTitle) as HTMLInputElement).value).toBe('Brass lamp');
-    expect(screen.queryByLabelText(en.marketListAmount)).toBeNull();
-    const chips = screen.getAllByRole('button', { name: chip });
-    fireEvent.click(kind === 'tavrin' ? chips[1] : chips[0]);
-    type(en.marketListDescription, '  Old and shiny ');
-    type(kind === 'sale' ? en.amount : kind === 'auction' ? en.marketListStartPrice : en.marketDeclaredValue, '10');
-    const cardsBefore = catalog.state.cards.length;
-    await publish();
-    await waitFor(() => expect(shownView()).toBe('hub'));
-    expect(await marketContract('MarketSingular', a.singular, provider).ownerOf(nft.tokenId)).toBe(holder());
-    expect(catalog.state.cards).toHaveLength(cardsBefore + 1);
-    const card = lastCard();
-    const upload = backend().state.uploads.at(-1)!;
-    expect(card).toMatchObject({
-      title: 'Brass lamp',
-      category: '7',
-      country: '183',
-      owner: { address: user.address, chain: 4417 },
-      images: [String(upload.id)],
-      txid: expect.stringMatching(/^0x[0-9a-f]{64}$/),
-    });
-    expect(card.description).toBe(kind === 'tavrin' ? withTavrinValueLine('Old and shiny', '10', 'en') : 'Old and shiny');
-    const label = kind === 'tavrin' ? chip : `${chip} #`;
-    expect(statusLine()).toContain(`${en.marketListed} · ${label}`);
-    expect(statusLine()).toContain(`tx ${String(card.txid).slice(0, 14)}…`);
-    await waitFor(() => expect(loyalty.hints.map((h) => h.body.quest_id)).toEqual([quest]), WAIT);
-  }, 90000);
+  ] as const)(
+    'puts an ERC-721 up as $kind with its card',
+    async ({ kind, chip, quest, holder }) => {
+      const nft = await ownNft('erc721');
+      await openForm(nft);
+      expect((screen.getByLabelText(en.marketListTitle) as HTMLInputElement).value).toBe('Brass lamp');
+      expect(screen.queryByLabelText(en.marketListAmount)).toBeNull();
+      const chips = screen.getAllByRole('button', { name: chip });
+      fireEvent.click(kind === 'tavrin' ? chips[1] : chips[0]);
+      type(en.marketListDescription, '  Old and shiny ');
+      type(kind === 'sale' ? en.amount : kind === 'auction' ? en.marketListStartPrice : en.marketDeclaredValue, '10');
+      const cardsBefore = catalog.state.cards.length;
+      await publish();
+      await waitFor(() => expect(shownView()).toBe('hub'));
+      expect(await marketContract('MarketSingular', a.singular, provider).ownerOf(nft.tokenId)).toBe(holder());
+      expect(catalog.state.cards).toHaveLength(cardsBefore + 1);
+      const card = lastCard();
+      const upload = backend().state.uploads.at(-1)!;
+      expect(card).toMatchObject({
+        title: 'Brass lamp',
+        category: '7',
+        country: '183',
+        owner: { address: user.address, chain: 4417 },
+        images: [String(upload.id)],
+        txid: expect.stringMatching(/^0x[0-9a-f]{64}$/),
+      });
+      expect(card.description).toBe(kind === 'tavrin' ? withTavrinValueLine('Old and shiny', '10', 'en') : 'Old and shiny');
+      const label = kind === 'tavrin' ? chip : `${chip} #`;
+      expect(statusLine()).toContain(`${en.marketListed} · ${label}`);
+      expect(statusLine()).toContain(`tx ${String(card.txid).slice(0, 14)}…`);
+      await waitFor(() => expect(loyalty.hints.map((h) => h.body.quest_id)).toEqual([quest]), WAIT);
+    },
+    90000,
+  );
 
   it('lists at most the copies held, without a picture when the NFT has none', async () => {
     const nft = await ownNft('erc1155', 4, false);
@@ -170,7 +193,14 @@ describe('publishing a listing', () => {
     expect(statusLine()).toContain(`${en.marketListedChainOnly} · ${en.marketSale} #`);
     expect(statusLine()).toContain(en.marketListedChainOnlyHint);
     expect(await pending()).toEqual([
-      expect.objectContaining({ title: 'Brass lamp', category: 7, country: 183, ownerAddress: user.address, chainId: 4417, imageUrl: nft.imageFull }),
+      expect.objectContaining({
+        title: 'Brass lamp',
+        category: 7,
+        country: 183,
+        ownerAddress: user.address,
+        chainId: 4417,
+        imageUrl: nft.imageFull,
+      }),
     ]);
   }, 90000);
 

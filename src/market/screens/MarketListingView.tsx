@@ -39,7 +39,9 @@ function AttachedNft({ locale, texts, nft }: { locale: Locale; texts: TextBundle
         <Text style={marketStyles.heading} numberOfLines={2}>
           {nft.title?.trim() || `#${nft.tokenId}`}
         </Text>
-        <Text style={marketStyles.hint}>{`#${nft.tokenId} · ${nft.standard.toUpperCase()}${nft.amount > 1 ? ` · ×${nft.amount}` : ''}`}</Text>
+        <Text
+          style={marketStyles.hint}
+        >{`#${nft.tokenId} · ${nft.standard.toUpperCase()}${nft.amount > 1 ? ` · ×${nft.amount}` : ''}`}</Text>
         {category ? <Text style={marketStyles.hint}>{category}</Text> : null}
       </View>
     </View>
@@ -61,13 +63,28 @@ export function MarketListingView({ locale, texts, nft, listing, categories, bus
       ) : (
         <>
           <AttachedNft locale={locale} texts={texts} nft={nft} />
-          <MarketField caption={texts.marketListTitle} placeholder={texts.marketListTitle} value={fields.title} onChange={(text) => setField('title', text)} />
+          <MarketField
+            caption={texts.marketListTitle}
+            placeholder={texts.marketListTitle}
+            value={fields.title}
+            onChange={(text) => setField('title', text)}
+          />
           <View style={marketStyles.field}>
             <Text style={marketStyles.muted}>{texts.marketListDescriptionHint}</Text>
-            <MarketField caption={texts.marketListDescription} multiline value={fields.description} onChange={(text) => setField('description', text)} />
+            <MarketField
+              caption={texts.marketListDescription}
+              multiline
+              value={fields.description}
+              onChange={(text) => setField('description', text)}
+            />
           </View>
           <Text style={marketStyles.caption}>{texts.marketListCategory}</Text>
-          <MarketCategoryChips locale={locale} categories={categories} chosen={fields.category} onChoose={(id) => setField('category', id)} />
+          <MarketCategoryChips
+            locale={locale}
+            categories={categories}
+            chosen={fields.category}
+            onChoose={(id) => setField('category', id)}
+          />
           <Text style={marketStyles.caption}>{texts.marketListCountry}</Text>
           <Text style={marketStyles.muted}>{texts.marketListCountryHint}</Text>
           <MarketButton
@@ -99,7 +116,12 @@ export function MarketListingView({ locale, texts, nft, listing, categories, bus
           <Text style={marketStyles.caption}>{texts.marketListType}</Text>
           <View style={marketStyles.row}>
             {LISTING_TYPES.map((each) => (
-              <MarketChip key={each} label={listingTypeTexts(each, texts).chip} chosen={each === type} onPress={() => listing.setType(each)} />
+              <MarketChip
+                key={each}
+                label={listingTypeTexts(each, texts).chip}
+                chosen={each === type}
+                onPress={() => listing.setType(each)}
+              />
             ))}
           </View>
           {type === 'auction' ? <Text style={marketStyles.muted}>{texts.marketListAuctionHint}</Text> : null}

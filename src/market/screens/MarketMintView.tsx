@@ -23,7 +23,12 @@ export function MarketMintView({ locale, texts, mint, categories, busy }: Market
     <View style={marketStyles.content}>
       <Text style={marketStyles.title}>{texts.marketMint}</Text>
       <Text style={marketStyles.hint}>{texts.marketMintHint}</Text>
-      <MarketField caption={texts.marketNftTitle} placeholder="My asset" value={fields.title} onChange={(text) => setField('title', text)} />
+      <MarketField
+        caption={texts.marketNftTitle}
+        placeholder="My asset"
+        value={fields.title}
+        onChange={(text) => setField('title', text)}
+      />
       <MarketField
         caption={texts.marketMintAssetValue}
         placeholder="100"

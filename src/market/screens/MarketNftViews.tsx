@@ -20,8 +20,22 @@ export interface MarketInventoryViewProps {
   onList: () => void;
 }
 
-export function MarketInventoryView({ locale, texts, items, loading, onRefresh, onOpenShop, onOpenItem, onList }: MarketInventoryViewProps) {
-  const labels = { toShop: texts.goodsToShop, listed: texts.goodsStatusListed, auction: texts.goodsStatusAuction, unlisted: texts.goodsStatusUnlisted };
+export function MarketInventoryView({
+  locale,
+  texts,
+  items,
+  loading,
+  onRefresh,
+  onOpenShop,
+  onOpenItem,
+  onList,
+}: MarketInventoryViewProps) {
+  const labels = {
+    toShop: texts.goodsToShop,
+    listed: texts.goodsStatusListed,
+    auction: texts.goodsStatusAuction,
+    unlisted: texts.goodsStatusUnlisted,
+  };
   return (
     <View style={marketStyles.content}>
       <Text style={marketStyles.title}>{texts.marketInventory}</Text>

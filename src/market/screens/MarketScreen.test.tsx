@@ -55,7 +55,11 @@ function open(options: { focusNft?: InventoryItem; openedFromGoods?: boolean } =
   return { onBack, onFocusConsumed, ...view };
 }
 
-const shownView = () => screen.getByTestId(/^market-view-/).getAttribute('data-testid')?.replace('market-view-', '');
+const shownView = () =>
+  screen
+    .getByTestId(/^market-view-/)
+    .getAttribute('data-testid')
+    ?.replace('market-view-', '');
 const button = (name: string) => screen.getByRole('button', { name });
 const errorLine = () => screen.queryByRole('alert')?.textContent ?? null;
 const hardwareBack = () => act(() => void platform.backButton.press());
@@ -87,12 +91,61 @@ describe('views and back', () => {
   it.each<{ name: string; nft?: boolean; session?: boolean; steps: Array<[Step, string]>; status?: string; leaves: boolean }>([
     { name: 'the hub leaves the screen', steps: [['hardware', 'hub']], leaves: true },
     { name: 'a focused NFT leaves at once', nft: true, steps: [['back', 'nft']], leaves: true },
-    { name: 'mint signed out asks to sign in, back returns to the hub', steps: [['mint', 'login'], ['hardware', 'hub']], status: en.marketMintAuthHint, leaves: false },
-    { name: 'list signed out asks to sign in, back returns to the NFT', nft: true, steps: [['list', 'login'], ['back', 'nft']], leaves: false },
-    { name: 'the listing form goes back to its NFT, then out', nft: true, session: true, steps: [['list', 'list'], ['hardware', 'nft'], ['hardware', 'nft']], leaves: true },
-    { name: 'list without an NFT opens My NFTs, back the hub', steps: [['inventory', 'inventory'], ['list', 'inventory'], ['back', 'hub']], leaves: false },
-    { name: 'the sign-in of the account bar goes back to the hub', steps: [['login', 'login'], ['hardware', 'hub']], leaves: false },
-    { name: 'mint signed in opens the form; back the hub', session: true, steps: [['mint', 'mint'], ['back', 'hub']], leaves: false },
+    {
+      name: 'mint signed out asks to sign in, back returns to the hub',
+      steps: [
+        ['mint', 'login'],
+        ['hardware', 'hub'],
+      ],
+      status: en.marketMintAuthHint,
+      leaves: false,
+    },
+    {
+      name: 'list signed out asks to sign in, back returns to the NFT',
+      nft: true,
+      steps: [
+        ['list', 'login'],
+        ['back', 'nft'],
+      ],
+      leaves: false,
+    },
+    {
+      name: 'the listing form goes back to its NFT, then out',
+      nft: true,
+      session: true,
+      steps: [
+        ['list', 'list'],
+        ['hardware', 'nft'],
+        ['hardware', 'nft'],
+      ],
+      leaves: true,
+    },
+    {
+      name: 'list without an NFT opens My NFTs, back the hub',
+      steps: [
+        ['inventory', 'inventory'],
+        ['list', 'inventory'],
+        ['back', 'hub'],
+      ],
+      leaves: false,
+    },
+    {
+      name: 'the sign-in of the account bar goes back to the hub',
+      steps: [
+        ['login', 'login'],
+        ['hardware', 'hub'],
+      ],
+      leaves: false,
+    },
+    {
+      name: 'mint signed in opens the form; back the hub',
+      session: true,
+      steps: [
+        ['mint', 'mint'],
+        ['back', 'hub'],
+      ],
+      leaves: false,
+    },
   ])('$name', async ({ nft, session, steps, status, leaves }) => {
     if (session) await signedIn();
     const { onBack, onFocusConsumed } = open(nft ? { focusNft: NFT } : {});
@@ -119,7 +172,15 @@ describe('views and back', () => {
     backLink();
     backend().calls.splice(0);
     rerender(
-      <MarketScreen locale="en" address={ADDRESS} mnemonic={TEST_PHRASE} onBack={() => {}} focusNft={null} openedFromGoods={false} onFocusConsumed={() => {}} />,
+      <MarketScreen
+        locale="en"
+        address={ADDRESS}
+        mnemonic={TEST_PHRASE}
+        onBack={() => {}}
+        focusNft={null}
+        openedFromGoods={false}
+        onFocusConsumed={() => {}}
+      />,
     );
     // a focus that returns to none changes nothing
     expect(shownView()).toBe('nft');

@@ -240,7 +240,17 @@ export function MarketScreen({ locale, address, mnemonic, onBack, focusNft, open
     },
     [setError, setView],
   );
-  const mint = useMarketMint({ locale, texts, address, mnemonic, runners, requireSession, setInventoryItems: inventory.setItems, loadInventory, openNft });
+  const mint = useMarketMint({
+    locale,
+    texts,
+    address,
+    mnemonic,
+    runners,
+    requireSession,
+    setInventoryItems: inventory.setItems,
+    loadInventory,
+    openNft,
+  });
   const inMint = view === 'mint';
   useEffect(() => {
     if (inMint) void refreshCategories(isAlive);
@@ -369,7 +379,11 @@ export function MarketScreen({ locale, address, mnemonic, onBack, focusNft, open
         onRefreshAds={() => void syncCatalog().then(loadCatalog)}
         onOpenAdvert={(advert) => void openDetailFromAdvert(advert)}
         cardLabels={advertCardLabels(texts)}
-        filterLabels={{ all: texts.marketFilterAll, polygon: marketChainLabel(MARKET_CHAIN_POLYGON), tavrin: marketChainLabel(MARKET_CHAIN_TAVRIN) }}
+        filterLabels={{
+          all: texts.marketFilterAll,
+          polygon: marketChainLabel(MARKET_CHAIN_POLYGON),
+          tavrin: marketChainLabel(MARKET_CHAIN_TAVRIN),
+        }}
         onOpenLogin={() => setView('login')}
         onLogout={() => void logout()}
         onMint={() => void openMint()}
@@ -475,7 +489,9 @@ export function MarketScreen({ locale, address, mnemonic, onBack, focusNft, open
     >
       <MarketLink label={texts.back} onPress={handleBack} />
       <View testID={`market-view-${view}`}>{content}</View>
-      {status ? <StatusLines testID="market-status" text={status} linkLabel={() => texts.signOpenExplorer} style={marketStyles.status} /> : null}
+      {status ? (
+        <StatusLines testID="market-status" text={status} linkLabel={() => texts.signOpenExplorer} style={marketStyles.status} />
+      ) : null}
       {error ? (
         <Text accessibilityRole="alert" style={marketStyles.error}>
           {error}

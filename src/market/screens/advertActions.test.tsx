@@ -102,7 +102,17 @@ function advert(type: string, depositId: bigint | number | null, extra: Record<s
 }
 
 function open(mnemonic = TEST_PHRASE, address = ADDRESS) {
-  return render(<MarketScreen locale="en" address={address} mnemonic={mnemonic} onBack={() => {}} focusNft={null} openedFromGoods={false} onFocusConsumed={() => {}} />);
+  return render(
+    <MarketScreen
+      locale="en"
+      address={address}
+      mnemonic={mnemonic}
+      onBack={() => {}}
+      focusNft={null}
+      openedFromGoods={false}
+      onFocusConsumed={() => {}}
+    />,
+  );
 }
 
 const statusLine = () => screen.queryByTestId('market-scroll')?.textContent ?? '';
@@ -204,7 +214,9 @@ describe('advert page actions', () => {
     const getLotCall = MARKET_INTERFACES.auctionV1.getFunction('getLot')!.selector.slice(2);
     // the lot reads fail once the bid has been sent
     proxy.rule((request) =>
-      proxy.count('eth_sendRawTransaction') > 0 && request.methods.includes('eth_call') && request.body.includes(getLotCall) ? { kind: 'status', status: 503 } : undefined,
+      proxy.count('eth_sendRawTransaction') > 0 && request.methods.includes('eth_call') && request.body.includes(getLotCall)
+        ? { kind: 'status', status: 503 }
+        : undefined,
     );
     const body = await signed(en.marketBidConfirm);
     expect(body).toContain(en.signDoneBody);
@@ -269,7 +281,13 @@ describe('deal claims', () => {
       isClaimedTo: false,
       isClaimedWith: false,
       sellData: {
-        ad: { id: nextAdvert++, title, depositId, contract: { address: a.singular, chain: { id: 4417, name: 'Tavrin' } }, owner: { address: seller.address } },
+        ad: {
+          id: nextAdvert++,
+          title,
+          depositId,
+          contract: { address: a.singular, chain: { id: 4417, name: 'Tavrin' } },
+          owner: { address: seller.address },
+        },
         buyer: { address: buyer },
       },
     };
@@ -280,7 +298,11 @@ describe('deal claims', () => {
     const node = advert('sale', depositId);
     const dealId = nextDeal++;
     backend().state.deals.set(dealId, { contract: a.trading.v1, depositId: Number(depositId), parties: [ADDRESS] });
-    standIn.state.deals.push({ accountId: accountId(EMAIL), isFinished: false, node: dealNode(dealId, Number(depositId), ADDRESS, node.title) });
+    standIn.state.deals.push({
+      accountId: accountId(EMAIL),
+      isFinished: false,
+      node: dealNode(dealId, Number(depositId), ADDRESS, node.title),
+    });
     await openAdvert(node);
     await signed(/^Request exchange/);
     await pressSettled(await screen.findByRole('button', { name: en.marketOpenDeals }));
@@ -308,7 +330,10 @@ describe('deal claims', () => {
     paid.isClaimedTo = true;
     const bare = dealNode(nextDeal++, null, buyer.address, 'Bare lamp');
     bare.isClaimedTo = true;
-    standIn.state.deals.push({ accountId: sellerAccount, isFinished: false, node: paid }, { accountId: sellerAccount, isFinished: false, node: bare });
+    standIn.state.deals.push(
+      { accountId: sellerAccount, isFinished: false, node: paid },
+      { accountId: sellerAccount, isFinished: false, node: bare },
+    );
     await setVendimarToken(backend().issueToken(SELLER_EMAIL));
     open(seller.mnemonic!.phrase, seller.address);
     fireEvent.click(await screen.findByRole('tab', { name: en.marketTabDeals }));
@@ -359,12 +384,25 @@ describe('exchanges', () => {
     const deposit = async (owner: { phrase: string; address: string }, to: string) => {
       const id = Number(await storage.nextDepositId());
       const tokenId = await mintTestNft(a, seller, { to: owner.address, standard: 'erc1155', amount: 1n });
-      await depositTavrinStorage({ mnemonic: owner.phrase, nftAddress: a.collection, tokenId, standard: 'erc1155', declaredValueHuman: '5', allowed: [to] });
+      await depositTavrinStorage({
+        mnemonic: owner.phrase,
+        nftAddress: a.collection,
+        tokenId,
+        standard: 'erc1155',
+        declaredValueHuman: '5',
+        allowed: [to],
+      });
       return { id, tokenId };
     };
     const mineSide = await deposit({ phrase: TEST_PHRASE, address: me.address }, seller.address);
     const theirSide = await deposit({ phrase: seller.mnemonic!.phrase, address: seller.address }, me.address);
-    const side = (depositId: number, owner: string) => ({ id: nextAdvert++, title: `Swap ${depositId}`, depositId, contract: { address: a.collection, chain: { id: 4417 } }, owner: { address: owner } });
+    const side = (depositId: number, owner: string) => ({
+      id: nextAdvert++,
+      title: `Swap ${depositId}`,
+      depositId,
+      contract: { address: a.collection, chain: { id: 4417 } },
+      owner: { address: owner },
+    });
     const tavrinData = { toAd: side(mineSide.id, me.address), withAd: side(theirSide.id, seller.address) };
     const claimers: Array<[string, string, string, number, bigint]> = [
       [EMAIL, TEST_PHRASE, me.address, theirSide.id, theirSide.tokenId],

@@ -18,6 +18,7 @@ export async function readAdvertChainState(advert: Advert): Promise<AdvertChainS
   const id = advertOnChainId(advert);
   if (advert.chainId !== MARKET_CHAIN_TAVRIN || mode === null || id === null) return null;
   const state = mode === 'sale' ? { deposit: await getDeposit(id), lot: null } : { deposit: null, lot: await getLot(id) };
-  if (!isSetAddress((state.deposit ?? state.lot)?.seller)) throw new MarketChainError(mode === 'sale' ? 'sale_missing' : 'lot_missing', { id: String(id) });
+  if (!isSetAddress((state.deposit ?? state.lot)?.seller))
+    throw new MarketChainError(mode === 'sale' ? 'sale_missing' : 'lot_missing', { id: String(id) });
   return state;
 }

@@ -27,14 +27,7 @@ export type AdvertControl = 'buy' | 'bid' | 'exchangeCancel' | 'tavrinOffer' | '
 export type ChainAction = 'cancel' | 'confirm' | 'finish' | 'timeout' | 'takeDown' | 'openDeals';
 
 export type AdvertPhase =
-  | 'phaseListed'
-  | 'phaseBidding'
-  | 'phaseFinish'
-  | 'phaseEscrow'
-  | 'phaseClosed'
-  | 'phaseSold'
-  | 'phaseSettled'
-  | 'phaseCanceled';
+  'phaseListed' | 'phaseBidding' | 'phaseFinish' | 'phaseEscrow' | 'phaseClosed' | 'phaseSold' | 'phaseSettled' | 'phaseCanceled';
 
 export interface AdvertPageInput {
   ad: Advert;

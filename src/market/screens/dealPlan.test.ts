@@ -51,19 +51,43 @@ describe('dealPlan', () => {
     ['an auction under escrow, seller', saleDeal('auction'), SELLER.toLowerCase(), ESCROW, at('seller', 'escrow')],
     ['an auction without escrow, buyer', saleDeal('auction', { isClaimedTo: true }), BUYER, CLAIMS, at('buyer', 'settled_at_finish')],
     ['an auction without escrow, seller', saleDeal('auction'), SELLER, NEITHER, at('seller', 'settled_at_finish')],
-    ['a sale under escrow with both flags', saleDeal('sell', { isClaimedTo: true, isClaimedWith: true }), BUYER, ESCROW, at('buyer', 'escrow')],
+    [
+      'a sale under escrow with both flags',
+      saleDeal('sell', { isClaimedTo: true, isClaimedWith: true }),
+      BUYER,
+      ESCROW,
+      at('buyer', 'escrow'),
+    ],
     ['a sale without escrow or claims, buyer', saleDeal('sale'), BUYER, NEITHER, none('buyer')],
     ['a sale without escrow or claims, seller', saleDeal('sale'), SELLER, NEITHER, none('seller')],
-    ['a claims sale, buyer before the claim', saleDeal('sale'), BUYER.toUpperCase().replace('0X', '0x'), CLAIMS, claim('buyer', 'claim_asset')],
+    [
+      'a claims sale, buyer before the claim',
+      saleDeal('sale'),
+      BUYER.toUpperCase().replace('0X', '0x'),
+      CLAIMS,
+      claim('buyer', 'claim_asset'),
+    ],
     ['a claims sale, buyer after the claim', saleDeal('sale', { isClaimedTo: true }), BUYER, CLAIMS, at('buyer', 'completed')],
     ['a claims sale, seller waiting', saleDeal('sale'), SELLER, CLAIMS, at('seller', 'waiting_buyer')],
     ['a claims sale, seller after the buyer', saleDeal('sale', { isClaimedTo: true }), SELLER, CLAIMS, claim('seller', 'claim_money')],
-    ['a claims sale, seller paid before the buyer claimed', saleDeal('sale', { isClaimedWith: true }), SELLER, CLAIMS, at('seller', 'completed')],
+    [
+      'a claims sale, seller paid before the buyer claimed',
+      saleDeal('sale', { isClaimedWith: true }),
+      SELLER,
+      CLAIMS,
+      at('seller', 'completed'),
+    ],
     ['an exchange without its sides', exchangeDeal({}, false), ASKED, CLAIMS, none()],
     ['an exchange, asked-for owner, own flag set', exchangeDeal({ isClaimedWith: true }), ASKED, CLAIMS, at('tavrin', 'completed')],
     ['an exchange, asked-for owner, other flag set', exchangeDeal({ isClaimedTo: true }), ASKED, CLAIMS, claim('tavrin', 'claim_tavrin')],
     ['an exchange, offered owner, own flag set', exchangeDeal({ isClaimedTo: true }), OFFERED, ESCROW, at('tavrin', 'completed')],
-    ['an exchange, offered owner, other flag set', exchangeDeal({ isClaimedWith: true }), OFFERED, NEITHER, claim('tavrin', 'claim_tavrin')],
+    [
+      'an exchange, offered owner, other flag set',
+      exchangeDeal({ isClaimedWith: true }),
+      OFFERED,
+      NEITHER,
+      claim('tavrin', 'claim_tavrin'),
+    ],
     ['an unknown kind, buyer', saleDeal('barter'), BUYER, CLAIMS, none('buyer')],
   ])('%s', (_name, deal, wallet, caps, expected) => {
     expect(dealPlan(deal, wallet, caps)).toEqual(expected);
@@ -101,7 +125,12 @@ describe('plans of the deals the cabinet reads', () => {
     const { id: accountId } = backend().addAccount({ login: 'kat', email: 'kat@example.test', password: 'pw' });
     const deal = (node: Record<string, unknown>) => standIn.state.deals.push({ accountId, isFinished: false, node });
     deal({ id: 80, type: 'Sale', sellData: { ad: advertNode(1, 'sale', upper(SELLER)), buyer: { address: upper(BUYER) } } });
-    deal({ id: 81, type: 'Exchange', isClaimedWith: true, tavrinData: { toAd: advertNode(2, 'tavrin', ASKED), withAd: advertNode(3, 'tavrin', OFFERED) } });
+    deal({
+      id: 81,
+      type: 'Exchange',
+      isClaimedWith: true,
+      tavrinData: { toAd: advertNode(2, 'tavrin', ASKED), withAd: advertNode(3, 'tavrin', OFFERED) },
+    });
     deal({ id: 82, type: 'exchange', tavrinData: { toAd: advertNode(4, 'tavrin', '0x12') } });
   });
   beforeEach(async () => {

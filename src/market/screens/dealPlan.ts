@@ -54,11 +54,7 @@ function dealState(deal: PlannedDeal, role: DealRole, me: string, caps: MarketCa
   return 'none';
 }
 
-export function dealPlan(
-  deal: PlannedDeal,
-  wallet: string | null | undefined,
-  caps: MarketCaps,
-): DealPlan {
+export function dealPlan(deal: PlannedDeal, wallet: string | null | undefined, caps: MarketCaps): DealPlan {
   const role = dealRole(deal, wallet);
   return plan(role, dealState(deal, role, lower(wallet), caps));
 }

@@ -3,7 +3,14 @@ import type { InventoryItem } from '../services/inventoryItem';
 import { findGoodsItem, goodsCardItem } from './goodsCards';
 
 describe('goods cards', () => {
-  const item = (over: Partial<InventoryItem>): InventoryItem => ({ nftAddress: '0xA', tokenId: 1, tokenUri: '', standard: 'erc721', amount: 1, ...over });
+  const item = (over: Partial<InventoryItem>): InventoryItem => ({
+    nftAddress: '0xA',
+    tokenId: 1,
+    tokenUri: '',
+    standard: 'erc721',
+    amount: 1,
+    ...over,
+  });
 
   it('builds the card: key, title fallback with the amount, unlisted by default', () => {
     expect(goodsCardItem(item({ title: '  Lamp ', listingStatus: 'auction', priceHuman: '5' }))).toMatchObject({

@@ -41,7 +41,16 @@ export interface MarketFieldProps {
 }
 
 /** A captioned text field without automatic capitals or correction. */
-export function MarketField({ caption, value, onChange, keyboardType = 'default', secure = false, placeholder, multiline = false, hint }: MarketFieldProps) {
+export function MarketField({
+  caption,
+  value,
+  onChange,
+  keyboardType = 'default',
+  secure = false,
+  placeholder,
+  multiline = false,
+  hint,
+}: MarketFieldProps) {
   return (
     <View style={marketStyles.field}>
       <Text style={marketStyles.caption}>{caption}</Text>

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { InventoryItem } from '../services/inventoryItem';
 import { mintSummary, pickMinted, readEditions, readMintValue, readRoyalty, withItemFirst } from './mintForm';
 
-const item = (tokenId: number, nftAddress: string, title?: string): InventoryItem => ({ tokenId, nftAddress, title, tokenUri: '', amount: 1, standard: 'erc721' });
+const item = (tokenId: number, nftAddress: string, title?: string): InventoryItem => ({
+  tokenId,
+  nftAddress,
+  title,
+  tokenUri: '',
+  amount: 1,
+  standard: 'erc721',
+});
 
 describe('mint form readings', () => {
   it.each([

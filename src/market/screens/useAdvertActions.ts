@@ -105,7 +105,14 @@ export function useAdvertActions(options: AdvertActionsOptions): AdvertActions {
 
   const hint = useCallback(
     (questId: QuestId, hash: string, subject: number) =>
-      void hintLoyaltyQuest({ address, mnemonic, questId, evidenceTx: hash, evidenceChainId: EVIDENCE_CHAIN.tavrin, subjectId: String(subject) }),
+      void hintLoyaltyQuest({
+        address,
+        mnemonic,
+        questId,
+        evidenceTx: hash,
+        evidenceChainId: EVIDENCE_CHAIN.tavrin,
+        subjectId: String(subject),
+      }),
     [address, mnemonic],
   );
 
@@ -246,7 +253,8 @@ export function useAdvertActions(options: AdvertActionsOptions): AdvertActions {
 
   const runDealClaim = useCallback(
     (deal: CabinetDeal, action: DealAction) => {
-      const title = action === 'claim_money' ? texts.dealClaimMoney : action === 'claim_tavrin' ? texts.dealClaimTavrin : texts.dealClaimAsset;
+      const title =
+        action === 'claim_money' ? texts.dealClaimMoney : action === 'claim_tavrin' ? texts.dealClaimTavrin : texts.dealClaimAsset;
       void runSigned({ title, summary: deal.title, waitHint: texts.signMarketWait }, async () => {
         let hash: string;
         if (action === 'claim_asset') {

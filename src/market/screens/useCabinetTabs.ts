@@ -4,15 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { humanizeError } from '../../texts/humanizeError';
 import type { Locale } from '../../texts/locale';
-import {
-  acceptResponse,
-  cancelResponse,
-  getChatMessages,
-  listChats,
-  listDeals,
-  listResponses,
-  sendChatMessage,
-} from '../services/cabinet';
+import { acceptResponse, cancelResponse, getChatMessages, listChats, listDeals, listResponses, sendChatMessage } from '../services/cabinet';
 import type { AdvertResponse, CabinetDeal, ChatMessage, ChatSummary } from '../services/cabinetRecords';
 import type { MarketHubTab } from './MarketHub';
 

@@ -14,7 +14,6 @@ export type ChainFilter = 'all' | '137' | '4417';
 /** Paging starts this far before the end of the content. */
 export const PAGING_MARGIN = 280;
 
-
 /** Synchronisation errors worth showing: permissions, the catalog, binding, the login. */
 const SHOWN_SYNC_ERROR = /permission|catalog|привяжите|bind|login|jwt/i;
 
@@ -218,5 +217,17 @@ export function useMarketCatalog(options: CatalogOptions): MarketCatalog {
     [loadMoreCatalog],
   );
 
-  return { loading, loadingMore, adverts, banners, hotAds, chainFilter, setChainFilter, loadCatalog, loadMoreCatalog, syncCatalog, onScroll };
+  return {
+    loading,
+    loadingMore,
+    adverts,
+    banners,
+    hotAds,
+    chainFilter,
+    setChainFilter,
+    loadCatalog,
+    loadMoreCatalog,
+    syncCatalog,
+    onScroll,
+  };
 }

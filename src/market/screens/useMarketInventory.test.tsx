@@ -19,7 +19,9 @@ function scripted() {
   const errors: Array<string | null> = [];
   const load = (_address: string, options: InventoryLoadOptions) =>
     new Promise<InventoryLoadResult>((finish) => loads.push({ options, finish }));
-  const hook = renderHook(() => useMarketInventory({ address: ADDRESS, locale: 'en', setError: (text) => errors.push(text), isAlive: () => true, load }));
+  const hook = renderHook(() =>
+    useMarketInventory({ address: ADDRESS, locale: 'en', setError: (text) => errors.push(text), isAlive: () => true, load }),
+  );
   return { loads, errors, hook };
 }
 
@@ -39,7 +41,11 @@ describe('the inventory load', () => {
   });
 
   it.each([
-    { name: 'a time-out without items', result: { items: [], timedOut: true, scanError: undefined }, error: 'Inventory scan timed out. Retry.' },
+    {
+      name: 'a time-out without items',
+      result: { items: [], timedOut: true, scanError: undefined },
+      error: 'Inventory scan timed out. Retry.',
+    },
     { name: 'a time-out with items', result: { items: [item(3)], timedOut: true, scanError: undefined }, error: null },
     { name: 'a scan error', result: { items: [], timedOut: false, scanError: new Error('scan broke') }, error: 'scan broke' },
   ])('reports $name', async ({ result, error }) => {

@@ -24,7 +24,13 @@ export interface MarketInventory {
   loadInventory: () => Promise<void>;
 }
 
-export function useMarketInventory({ address, locale, setError, isAlive, load = loadWalletInventory }: MarketInventoryOptions): MarketInventory {
+export function useMarketInventory({
+  address,
+  locale,
+  setError,
+  isAlive,
+  load = loadWalletInventory,
+}: MarketInventoryOptions): MarketInventory {
   const [items, setItems] = useState<InventoryItem[]>([]);
   const [loading, setLoading] = useState(false);
   // a load that a newer one superseded changes nothing

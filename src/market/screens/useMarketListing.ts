@@ -15,7 +15,16 @@ import type { InventoryItem } from '../services/inventoryItem';
 import { depositTavrinStorage, listForAuction, listForSale, payPromo } from '../services/marketTrade';
 import { withTavrinValueLine } from '../services/tavrinValue';
 import { bindWallet, ensureVendimarSession, touchVendimarSession } from '../services/vendimarSession';
-import { listingAmount, listingFieldsFor, listingLabel, listingSummary, listingTypeTexts, priceRefused, type ListingFields, type ListingType } from './listingForm';
+import {
+  listingAmount,
+  listingFieldsFor,
+  listingLabel,
+  listingSummary,
+  listingTypeTexts,
+  priceRefused,
+  type ListingFields,
+  type ListingType,
+} from './listingForm';
 import type { MarketView } from './marketViews';
 import { txLine } from './marketTxText';
 import type { MarketFormOptions } from './useMarketMint';
@@ -39,7 +48,13 @@ interface PlacedListing {
   id: number | null;
 }
 
-async function placeListing(type: ListingType, nft: InventoryItem, mnemonic: string, amount: number, priceText: string): Promise<PlacedListing> {
+async function placeListing(
+  type: ListingType,
+  nft: InventoryItem,
+  mnemonic: string,
+  amount: number,
+  priceText: string,
+): Promise<PlacedListing> {
   const fields = { mnemonic, nftAddress: nft.nftAddress, tokenId: nft.tokenId, standard: nft.standard, amount };
   if (type === 'sale') {
     const { txHash, depositId } = await listForSale({ ...fields, priceHuman: priceText });
@@ -102,11 +117,23 @@ export function useMarketListing({ locale, texts, address, mnemonic, runners, re
       const { priceText, category, country, promo } = form;
       const amount = listingAmount(nft.amount, form.quantityText);
       const kind = listingTypeTexts(type, texts);
-      const description = type === 'tavrin' ? withTavrinValueLine(form.description.trim(), priceText, locale === 'en' ? 'en' : 'ru') : form.description.trim();
+      const description =
+        type === 'tavrin'
+          ? withTavrinValueLine(form.description.trim(), priceText, locale === 'en' ? 'en' : 'ru')
+          : form.description.trim();
       const coverUrl = (nft.imageFull || nft.image || nft.imagePreview || '').trim();
       const ownerAddress = getAddress(address);
       const queueCard = (txid: string) =>
-        enqueuePendingCatalogPublish({ txid, title, description, category, country, ownerAddress, chainId: MARKET_CHAIN_TAVRIN, imageUrl: coverUrl || undefined });
+        enqueuePendingCatalogPublish({
+          txid,
+          title,
+          description,
+          category,
+          country,
+          ownerAddress,
+          chainId: MARKET_CHAIN_TAVRIN,
+          imageUrl: coverUrl || undefined,
+        });
 
       await runSigned({ title: texts.marketListConfirm, summary: listingSummary(title, kind.chip, priceText, promo) }, async (reporter) => {
         const jwt = await ensureVendimarSession();
@@ -148,7 +175,16 @@ export function useMarketListing({ locale, texts, address, mnemonic, runners, re
               // the card goes without a picture
             }
           }
-          await createAdvert(jwt, { title, description, category, country, ownerAddress, chainId: MARKET_CHAIN_TAVRIN, images, txid: txHash });
+          await createAdvert(jwt, {
+            title,
+            description,
+            category,
+            country,
+            ownerAddress,
+            chainId: MARKET_CHAIN_TAVRIN,
+            images,
+            txid: txHash,
+          });
           await touchVendimarSession();
         } catch (failure) {
           await queueCard(txHash);
@@ -169,7 +205,20 @@ export function useMarketListing({ locale, texts, address, mnemonic, runners, re
     [address, isAlive, locale, mnemonic, requireSession, runSigned, setError, setField, setStatus, setView, texts, type],
   );
 
-  return { type, setType, fields, setField, countries, search, setSearch, pickerOpen, setPickerOpen, chooseCountry, fillListing, publishListing };
+  return {
+    type,
+    setType,
+    fields,
+    setField,
+    countries,
+    search,
+    setSearch,
+    pickerOpen,
+    setPickerOpen,
+    chooseCountry,
+    fillListing,
+    publishListing,
+  };
 }
 
 export type MarketListing = ReturnType<typeof useMarketListing>;

@@ -16,7 +16,12 @@ export interface MarketNftActionsOptions {
   loadInventory: () => Promise<void>;
 }
 
-const fieldsOf = (item: InventoryItem) => ({ tokenId: item.tokenId, nftAddress: item.nftAddress, amount: item.amount, standard: item.standard });
+const fieldsOf = (item: InventoryItem) => ({
+  tokenId: item.tokenId,
+  nftAddress: item.nftAddress,
+  amount: item.amount,
+  standard: item.standard,
+});
 
 export function useMarketNftActions({ texts, mnemonic, runners, setView, loadInventory }: MarketNftActionsOptions) {
   const { runSigned, setStatus, isAlive } = runners;

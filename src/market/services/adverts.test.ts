@@ -66,7 +66,9 @@ describe('humanizeOndrelPrice', () => {
   });
 
   it('reads 6 decimals only for the two dollar coins', () => {
-    expect([ondrelPriceDecimals('USDT'), ondrelPriceDecimals(' usdc'), ondrelPriceDecimals('TVRN'), ondrelPriceDecimals(null)]).toEqual([6, 6, 18, 18]);
+    expect([ondrelPriceDecimals('USDT'), ondrelPriceDecimals(' usdc'), ondrelPriceDecimals('TVRN'), ondrelPriceDecimals(null)]).toEqual([
+      6, 6, 18, 18,
+    ]);
   });
 });
 

@@ -221,8 +221,7 @@ export function parseAdvert(node: JsonRecord): Advert {
     depositId: depositIdOf(node.depositId) ?? depositIdOf(node.exclusiveDepositId),
     description,
     chainId,
-    chainName:
-      trimmedText(chain.shortName) || trimmedText(chain.symbol) || trimmedText(chain.name) || marketChainLabel(chainId),
+    chainName: trimmedText(chain.shortName) || trimmedText(chain.symbol) || trimmedText(chain.name) || marketChainLabel(chainId),
     contractAddress: textAt(contract, 'address'),
     ownerAddress: textAt(recordAt(node, 'owner'), 'address'),
     priceHuman,

@@ -45,22 +45,56 @@ function ad(id: number, type: string, extra: Record<string, unknown> = {}): Reco
 beforeAll(() => {
   const account = backend().addAccount({ login: 'kat', email: 'kat@example.test', password: 'pw' });
   accountId = account.id;
-  for (const [id, type] of [[1, 'sale'], [2, 'TAVRIN'], [3, 'auction'], [4, 'tavrin']] as const) {
+  for (const [id, type] of [
+    [1, 'sale'],
+    [2, 'TAVRIN'],
+    [3, 'auction'],
+    [4, 'tavrin'],
+  ] as const) {
     standIn.addAdvert(ad(id, type), { accountId });
   }
   standIn.addAdvert(ad(12, 'tavrin', { owner: { address: BUYER } }));
   standIn.state.deals.push(
-    { accountId, isFinished: false, node: { id: 70, type: 'sale', contractVersion: '2', sellData: { ad: ad(1, 'sale'), buyer: { address: BUYER, owner: { login: 'ivan' } } } } },
-    { accountId, isFinished: false, node: { id: 71, type: 'Exchange', tavrinData: { toAd: ad(12, 'tavrin', { owner: { address: BUYER }, title: 'Sofa 50 TVRN', value: null }), withAd: ad(2, 'tavrin') } } },
-    { accountId, isFinished: false, node: { id: 72, type: 'sale', contractVersion: '', sellData: { ad: ad(1, 'sale', { owner: { address: '0x12' } }) } } },
+    {
+      accountId,
+      isFinished: false,
+      node: {
+        id: 70,
+        type: 'sale',
+        contractVersion: '2',
+        sellData: { ad: ad(1, 'sale'), buyer: { address: BUYER, owner: { login: 'ivan' } } },
+      },
+    },
+    {
+      accountId,
+      isFinished: false,
+      node: {
+        id: 71,
+        type: 'Exchange',
+        tavrinData: { toAd: ad(12, 'tavrin', { owner: { address: BUYER }, title: 'Sofa 50 TVRN', value: null }), withAd: ad(2, 'tavrin') },
+      },
+    },
+    {
+      accountId,
+      isFinished: false,
+      node: { id: 72, type: 'sale', contractVersion: '', sellData: { ad: ad(1, 'sale', { owner: { address: '0x12' } }) } },
+    },
     { accountId, isFinished: false, node: { id: 73, type: 'auction' } },
     { accountId, isFinished: true, node: { id: 74, type: 'sale' } },
   );
   standIn.state.chats.push(
     {
       accountId,
-      node: { id: 5, unreadCount: 1, advert: ad(12, 'tavrin', { images: [{ image: 'https://cdn.test/s.png' }] }), withUser: { id: 9, login: 'ivan', avatar: 'http://cdn.test/i.png' } },
-      messages: [{ id: 1, text: 'first', datetime: 't1', fromMember: { id: 9 } }, { id: 2, text: 'second', datetime: 't2', images: 'none', fromMember: { id: 1 } }],
+      node: {
+        id: 5,
+        unreadCount: 1,
+        advert: ad(12, 'tavrin', { images: [{ image: 'https://cdn.test/s.png' }] }),
+        withUser: { id: 9, login: 'ivan', avatar: 'http://cdn.test/i.png' },
+      },
+      messages: [
+        { id: 1, text: 'first', datetime: 't1', fromMember: { id: 9 } },
+        { id: 2, text: 'second', datetime: 't2', images: 'none', fromMember: { id: 1 } },
+      ],
     },
     { accountId, node: { id: 6 }, messages: [] },
   );
@@ -142,7 +176,14 @@ describe('own adverts and exchange requests', () => {
 describe('chats', () => {
   it('lists chats, reads a thread and sends a message', async () => {
     const chats = await listChats();
-    expect(chats[0]).toMatchObject({ id: 5, unreadCount: 1, peerLogin: 'ivan', peerAvatar: 'https://cdn.test/i.png', lastText: 'second', lastAt: 't2' });
+    expect(chats[0]).toMatchObject({
+      id: 5,
+      unreadCount: 1,
+      peerLogin: 'ivan',
+      peerAvatar: 'https://cdn.test/i.png',
+      lastText: 'second',
+      lastAt: 't2',
+    });
     expect(chats[1]).toMatchObject({ id: 6, peerLogin: '—', lastText: '', lastAt: '' });
     await sendChatMessage(5, ' hello ');
     const thread = await getChatMessages(5);
@@ -160,8 +201,18 @@ describe('deals', () => {
     expect(callsOf('listDeals')[0].variables).toEqual({ first: 40, isFinished: false });
     expect(deals.map((d) => d.id)).toEqual([70, 71, 72, 73]);
     const [sale, exchange, badSeller, bare] = deals;
-    expect(sale).toMatchObject({ kind: 'sell', contractVersion: 2, sellerAddress: SELLER.toLowerCase(), buyerAddress: BUYER.toLowerCase(), counterpartyLogin: 'ivan' });
-    expect(exchange).toMatchObject({ kind: 'tavrin', priceHuman: '50', tavrin: { toOwnerAddress: BUYER.toLowerCase(), withOwnerAddress: SELLER.toLowerCase(), toDepositId: 12, withDepositId: 2 } });
+    expect(sale).toMatchObject({
+      kind: 'sell',
+      contractVersion: 2,
+      sellerAddress: SELLER.toLowerCase(),
+      buyerAddress: BUYER.toLowerCase(),
+      counterpartyLogin: 'ivan',
+    });
+    expect(exchange).toMatchObject({
+      kind: 'tavrin',
+      priceHuman: '50',
+      tavrin: { toOwnerAddress: BUYER.toLowerCase(), withOwnerAddress: SELLER.toLowerCase(), toDepositId: 12, withDepositId: 2 },
+    });
     expect(exchange).not.toHaveProperty('sellerAddress');
     expect(badSeller).not.toHaveProperty('sellerAddress');
     expect(badSeller.contractVersion).toBeNull();

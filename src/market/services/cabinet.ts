@@ -19,12 +19,7 @@ import {
 import { throwFirstError, throwRuntimeError } from './marketApi';
 import { firstError, gqlRequest, MarketApiError, rootResult } from './marketGraphql';
 import { isRecord, messageOf, type JsonRecord } from './records';
-import {
-  clearVendimarSession,
-  ensureVendimarSession,
-  getValidVendimarTokenLocal,
-  touchVendimarSession,
-} from './vendimarSession';
+import { clearVendimarSession, ensureVendimarSession, getValidVendimarTokenLocal, touchVendimarSession } from './vendimarSession';
 import { looksLikeVendimarAuthFailure, VendimarSessionError } from './vendimarSessionRules';
 
 export const CABINET_LOGIN_REQUIRED = 'Войдите в Vendimar';
@@ -231,9 +226,7 @@ const SEND_MESSAGE = `mutation ($input: SendMessageInput) {
 }`;
 
 export function sendChatMessage(chatId: number, text: string): Promise<void> {
-  return authedGql(SEND_MESSAGE, { input: { chat: String(chatId), text } }, (data) =>
-    throwFirstError(rootResult(data, 'sendMessage')),
-  );
+  return authedGql(SEND_MESSAGE, { input: { chat: String(chatId), text } }, (data) => throwFirstError(rootResult(data, 'sendMessage')));
 }
 
 const LIST_DEALS = `mutation ($first: Int, $isFinished: Boolean, $type: String) {

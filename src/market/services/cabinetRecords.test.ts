@@ -30,7 +30,11 @@ function dealAdvert(extra: Record<string, unknown> = {}): Record<string, unknown
     depositId: '4',
     images: [{ preview: '/p.png', image: '/c.png' }],
     owner: { address: SELLER, owner: { id: '3', login: 'olga' } },
-    contract: { chain: { id: '4417', name: 'Tavrin', shortName: 'TVR' }, address: ` ${SELLER.toUpperCase().replace('0X', '0x')} `, version: 2 },
+    contract: {
+      chain: { id: '4417', name: 'Tavrin', shortName: 'TVR' },
+      address: ` ${SELLER.toUpperCase().replace('0X', '0x')} `,
+      version: 2,
+    },
     value: { value: '15', currency: { symbol: 'TVRN' } },
     ...extra,
   };
@@ -70,7 +74,14 @@ describe('cabinet adverts', () => {
   });
 
   it('reads an exchange request with its two adverts', () => {
-    const response = parseAdvertResponse({ id: '3', direction: 'INCOMING', isAccepted: true, datetime: 'd', toAd: dealAdvert(), withAd: {} });
+    const response = parseAdvertResponse({
+      id: '3',
+      direction: 'INCOMING',
+      isAccepted: true,
+      datetime: 'd',
+      toAd: dealAdvert(),
+      withAd: {},
+    });
     expect(response).toMatchObject({ id: 3, direction: 'INCOMING', isAccepted: true, isCanceled: false, datetime: 'd', withAd: null });
     expect(response.toAd?.title).toBe('Chair');
   });

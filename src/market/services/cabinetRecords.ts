@@ -259,7 +259,8 @@ export function parseDealNode(node: JsonRecord): CabinetDeal {
     isDisputed: node.isDisputed === true,
     isClaimedTo: node.isClaimedTo === true,
     isClaimedWith: node.isClaimedWith === true,
-    needsClaimSignature: node.needsClaimSignature === null || node.needsClaimSignature === undefined ? null : node.needsClaimSignature === true,
+    needsClaimSignature:
+      node.needsClaimSignature === null || node.needsClaimSignature === undefined ? null : node.needsClaimSignature === true,
     contractVersion: contractVersionOf(node.contractVersion),
     title: main?.title || `Deal #${id}`,
     chainId: main?.chainId ?? 0,

@@ -10,8 +10,7 @@ import { MarketApiError } from './marketGraphql';
 const standIn = catalogStandIn();
 const backend = marketBackendForFile({ extensions: [standIn.extension] });
 const OWNER = Wallet.createRandom().address;
-const ONDREL_DENIED =
-  'Нет доступа к каталогу Ondrel: войдите снова и привяжите кошелёк (адрес должен совпадать с аккаунтом Ondrel).';
+const ONDREL_DENIED = 'Нет доступа к каталогу Ondrel: войдите снова и привяжите кошелёк (адрес должен совпадать с аккаунтом Ondrel).';
 
 function advertNode(id: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -66,9 +65,11 @@ describe('catalog pages', () => {
     expect(first.rows.map((a) => a.id)).toEqual([6, 5, 4, 3]);
     expect(first.hasNextPage).toBe(true);
     expect(callsOf('listAdverts')[0].variables).toEqual({ first: 4, after: null });
-    expect(callsOf('getAdvert').map((c) => c.args.advertId).sort((a, b) => Number(a) - Number(b))).toEqual(
-      [7, 8, 9, 10, 11, 12, 13, 14, 15, 16],
-    );
+    expect(
+      callsOf('getAdvert')
+        .map((c) => c.args.advertId)
+        .sort((a, b) => Number(a) - Number(b)),
+    ).toEqual([7, 8, 9, 10, 11, 12, 13, 14, 15, 16]);
     const second = await catalog.listAdverts({ after: first.endCursor });
     expect(second.rows.map((a) => a.id)).toEqual([2, 1]);
     expect(second.hasNextPage).toBe(false);
@@ -101,9 +102,20 @@ describe('catalog pages', () => {
   });
 
   it('takes the last cursor and counts the rows when the page info is missing', async () => {
-    backend().script('listAdverts', {
-      result: { adverts: { edges: [{ cursor: 'c1', node: advertNode(1) }, { cursor: 'c2', node: advertNode(2) }] } },
-    }, { once: true });
+    backend().script(
+      'listAdverts',
+      {
+        result: {
+          adverts: {
+            edges: [
+              { cursor: 'c1', node: advertNode(1) },
+              { cursor: 'c2', node: advertNode(2) },
+            ],
+          },
+        },
+      },
+      { once: true },
+    );
     const page = await catalog.listAdverts({ first: 2, after: 'c0' });
     expect(page).toMatchObject({ endCursor: 'c2', hasNextPage: true });
   });

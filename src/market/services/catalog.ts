@@ -224,8 +224,7 @@ export function createCatalog(options: CatalogOptions = {}): Catalog {
   const hotLists = new Map<number, Timed<Advert[]>>();
   let countries: MarketCountry[] | null = null;
 
-  const fresh = <T>(entry: Timed<T> | undefined): entry is Timed<T> =>
-    entry !== undefined && now() - entry.at < ADVERT_LIST_CACHE_MS;
+  const fresh = <T>(entry: Timed<T> | undefined): entry is Timed<T> => entry !== undefined && now() - entry.at < ADVERT_LIST_CACHE_MS;
 
   async function fetchPage(variables: Record<string, unknown>, first: number): Promise<AdvertPage> {
     return readPage(rootResult(await gqlRequest(LIST_ADVERTS, variables), 'listAdverts'), first);

@@ -103,7 +103,9 @@ async function lot(owner: HDNodeWallet, uri: string): Promise<number> {
   await (await nft.approve(a.auction.v1, id)).wait();
   const bundle = buildTokenValues(a.singular, id, { amount: 1n, standard: 'erc721' });
   const receipt = await (await auction.createAuction(bundle, parseEther('1'), MARKET.zero, { value: LISTING_FEE })).wait();
-  const lotId = Number(auction.interface.parseLog(receipt!.logs.find((l: Log) => auction.interface.parseLog(l)?.name === 'LotCreated')!)!.args[0]);
+  const lotId = Number(
+    auction.interface.parseLog(receipt!.logs.find((l: Log) => auction.interface.parseLog(l)?.name === 'LotCreated')!)!.args[0],
+  );
   lotTx.set(lotId, receipt!.hash);
   return lotId;
 }
@@ -111,7 +113,9 @@ async function lot(owner: HDNodeWallet, uri: string): Promise<number> {
 function lotReads(): number[] {
   const ids: number[] = [];
   for (const request of proxy.requests) {
-    const parsed = JSON.parse(request.body) as { method: string; params: Array<{ to?: string; data?: string }> } | Array<{ method: string; params: Array<{ to?: string; data?: string }> }>;
+    const parsed = JSON.parse(request.body) as
+      | { method: string; params: Array<{ to?: string; data?: string }> }
+      | Array<{ method: string; params: Array<{ to?: string; data?: string }> }>;
     for (const call of Array.isArray(parsed) ? parsed : [parsed]) {
       const data = call.params?.[0]?.data;
       if (call.method === 'eth_call' && data?.startsWith(GET_LOT)) ids.push(Number(BigInt(`0x${data.slice(10)}`)));
@@ -162,7 +166,9 @@ describe('catalog synchronisation on chain', () => {
     const real = standIn.extension.resolvers(backend()).createAdvert;
     backend().script('createAdvert', {
       result: (call: GraphqlCall) =>
-        String((call.args.input as { txid: string }).txid) === lotTx.get(failing) ? { runtimeError: { message: 'Catalog is read-only' } } : real(call),
+        String((call.args.input as { txid: string }).txid) === lotTx.get(failing)
+          ? { runtimeError: { message: 'Catalog is read-only' } }
+          : real(call),
     });
 
     const first = await run();
@@ -186,7 +192,9 @@ describe('catalog synchronisation on chain', () => {
     expect(cardOf(lotTx.get(foreign)!)).toBeUndefined();
     expect(cardOf(lotTx.get(carded)!)).toBeUndefined();
     expect(done().sort()).toEqual([named, noName, sharedWithSale, stalled, ipfs].map((id) => lotTx.get(id)).sort());
-    expect(queue()).toEqual([expect.objectContaining({ txid: lotTx.get(failing), lotId: failing, title: 'Brass lamp', category: 3, country: 183 })]);
+    expect(queue()).toEqual([
+      expect.objectContaining({ txid: lotTx.get(failing), lotId: failing, title: 'Brass lamp', category: 3, country: 183 }),
+    ]);
 
     backend().clearScripts();
     backend().calls.length = 0;
@@ -204,7 +212,11 @@ describe('catalog synchronisation on chain', () => {
 
   it('searches 21 windows of 10000 blocks back from the head', async () => {
     const cardAll = (ids: number[]) => {
-      for (const id of ids) standIn.addAdvert({ id: 1000 + id, type: 'auction', depositId: id, contract: { chain: { id: 4417 } } }, { accountId, listed: false });
+      for (const id of ids)
+        standIn.addAdvert(
+          { id: 1000 + id, type: 'auction', depositId: id, contract: { chain: { id: 4417 } } },
+          { accountId, listed: false },
+        );
     };
     cardAll([...lotTx.keys()]);
     const own = await lot(seller, `${media.url}/meta/named.json`);
@@ -288,14 +300,20 @@ describe('the card queue', () => {
     await sync.enqueuePendingCatalogPublish(pending('0xmid01', { imageUrl: `${media.url}/img/mid-run.png` }));
     const real = standIn.extension.resolvers(backend()).createAdvert;
     backend().script('createAdvert', {
-      result: (call: GraphqlCall) => ((call.args.input as { title: string }).title === 'Refused' ? { errors: [{ message: 'Title is taken' }] } : real(call)),
+      result: (call: GraphqlCall) =>
+        (call.args.input as { title: string }).title === 'Refused' ? { errors: [{ message: 'Title is taken' }] } : real(call),
     });
     onUpload = () => sync.enqueuePendingCatalogPublish(pending('0xlate01', { title: 'Late' }));
     const calls = backend().callsOf('createAdvert').length;
     const result = await run();
     onUpload = null;
     expect(result).toEqual({ published: 1, errors: ['Title is taken'] });
-    expect(backend().callsOf('createAdvert').slice(calls).map((c) => (c.args.input as { txid: string }).txid)).toEqual(['0xdup01', '0xfail01', '0xmid01']);
+    expect(
+      backend()
+        .callsOf('createAdvert')
+        .slice(calls)
+        .map((c) => (c.args.input as { txid: string }).txid),
+    ).toEqual(['0xdup01', '0xfail01', '0xmid01']);
     expect(queue().map((c) => c.txid)).toEqual(['0xfail01', '0xlate01']);
     expect(done()).toEqual(['0xdone01', '0xdup01', '0xmid01']);
   });

@@ -94,8 +94,14 @@ describe('cover downloads', () => {
     });
 
     it.each<[CoverMedia, { mimeType: string; fileName: string; bytes: number[] }]>([
-      [{ uri: ' data:image/png;base64,AQID ', mimeType: 'image/jpeg' }, { mimeType: 'image/png', fileName: 'cover.jpg', bytes: [1, 2, 3] }],
-      [{ uri: 'DATA:image/webp;BASE64,AQ ID', fileName: 'w.webp' }, { mimeType: 'image/webp', fileName: 'w.webp', bytes: [1, 2, 3] }],
+      [
+        { uri: ' data:image/png;base64,AQID ', mimeType: 'image/jpeg' },
+        { mimeType: 'image/png', fileName: 'cover.jpg', bytes: [1, 2, 3] },
+      ],
+      [
+        { uri: 'DATA:image/webp;BASE64,AQ ID', fileName: 'w.webp' },
+        { mimeType: 'image/webp', fileName: 'w.webp', bytes: [1, 2, 3] },
+      ],
     ])('decodes the data URI %j', async (cover, expected) => {
       const resolved = await resolveCoverBytes(cover);
       expect({ ...resolved, bytes: Array.from(resolved.bytes) }).toEqual(expected);
@@ -118,7 +124,10 @@ describe('cover downloads', () => {
         mimeType: 'image/gif',
         fileName: 'g.gif',
       });
-      expect(await resolveCoverBytes({ uri: `${host.url}/untyped`, fileName: 'u.webp' })).toMatchObject({ mimeType: 'image/webp', fileName: 'u.webp' });
+      expect(await resolveCoverBytes({ uri: `${host.url}/untyped`, fileName: 'u.webp' })).toMatchObject({
+        mimeType: 'image/webp',
+        fileName: 'u.webp',
+      });
       expect(await resolveCoverBytes({ uri: `${host.url}/untyped` })).toMatchObject({ mimeType: 'image/jpeg', fileName: 'cover.jpg' });
     });
 
@@ -139,11 +148,31 @@ describe('cover downloads', () => {
   describe('the size limit', () => {
     const MAX = 10485760;
     it.each<[string, () => Promise<unknown>, string]>([
-      ['a download that declares more, before its body', () => resolveCoverBytes({ uri: `${host.url}/huge.jpg` }, { maxBytes: MAX }), 'Image too large (11 MB). Max 10 MB.'],
-      ['the same through a cover address', () => coverFromUrl(`${host.url}/huge.jpg`, { maxBytes: MAX }), 'Image too large (11 MB). Max 10 MB.'],
-      ['a body without a length that passes it', () => resolveCoverBytes({ uri: `${host.url}/bytes64.jpg` }, { maxBytes: 63 }), 'Image too large (0 MB). Max 0 MB.'],
-      ['a data URI, before decoding', () => resolveCoverBytes({ uri: `data:image/png;base64,${'A'.repeat(14000004)}` }, { maxBytes: MAX }), 'Image too large (11 MB). Max 10 MB.'],
-      ['given bytes', () => resolveCoverBytes({ bytes: new Uint8Array(MAX + 1) }, { maxBytes: MAX }), 'Image too large (10 MB). Max 10 MB.'],
+      [
+        'a download that declares more, before its body',
+        () => resolveCoverBytes({ uri: `${host.url}/huge.jpg` }, { maxBytes: MAX }),
+        'Image too large (11 MB). Max 10 MB.',
+      ],
+      [
+        'the same through a cover address',
+        () => coverFromUrl(`${host.url}/huge.jpg`, { maxBytes: MAX }),
+        'Image too large (11 MB). Max 10 MB.',
+      ],
+      [
+        'a body without a length that passes it',
+        () => resolveCoverBytes({ uri: `${host.url}/bytes64.jpg` }, { maxBytes: 63 }),
+        'Image too large (0 MB). Max 0 MB.',
+      ],
+      [
+        'a data URI, before decoding',
+        () => resolveCoverBytes({ uri: `data:image/png;base64,${'A'.repeat(14000004)}` }, { maxBytes: MAX }),
+        'Image too large (11 MB). Max 10 MB.',
+      ],
+      [
+        'given bytes',
+        () => resolveCoverBytes({ bytes: new Uint8Array(MAX + 1) }, { maxBytes: MAX }),
+        'Image too large (10 MB). Max 10 MB.',
+      ],
     ])('refuses %s', async (_, read, message) => {
       const failure = await read().catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(CoverTooLargeError);
@@ -177,7 +206,11 @@ describe('cover downloads', () => {
     ])('reads %s', async (path, expected) => {
       replies['/'] = replies['/image'];
       const url = `${host.url}${path}`;
-      expect(await coverFromUrl(`  ${url.replace('http://', 'HTTP://')} `)).toEqual({ uri: url.replace('http://', 'HTTP://'), bytes: new Uint8Array(PNG), ...expected });
+      expect(await coverFromUrl(`  ${url.replace('http://', 'HTTP://')} `)).toEqual({
+        uri: url.replace('http://', 'HTTP://'),
+        bytes: new Uint8Array(PNG),
+        ...expected,
+      });
     });
 
     it.each([

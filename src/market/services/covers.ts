@@ -125,16 +125,20 @@ async function readBody(response: Response, maxBytes: number | undefined): Promi
 }
 
 function download(url: string, options: CoverOptions = {}): Promise<Download> {
-  return withAbortTimeout(COVER_DOWNLOAD_TIMEOUT_MS, async (signal) => {
-    const response = await fetch(url, { method: 'GET', signal });
-    if (!response.ok) await response.body?.cancel();
-    return {
-      status: response.status,
-      ok: response.ok,
-      type: bareContentType(response),
-      bytes: response.ok ? await readBody(response, options.maxBytes) : new Uint8Array(),
-    };
-  }, options.timers ?? GLOBAL_TIMERS);
+  return withAbortTimeout(
+    COVER_DOWNLOAD_TIMEOUT_MS,
+    async (signal) => {
+      const response = await fetch(url, { method: 'GET', signal });
+      if (!response.ok) await response.body?.cancel();
+      return {
+        status: response.status,
+        ok: response.ok,
+        type: bareContentType(response),
+        bytes: response.ok ? await readBody(response, options.maxBytes) : new Uint8Array(),
+      };
+    },
+    options.timers ?? GLOBAL_TIMERS,
+  );
 }
 
 /** The byte count of base64 text, white space and padding left out, without decoding it. */

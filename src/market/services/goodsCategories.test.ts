@@ -60,7 +60,9 @@ describe('the category seed and lookups', () => {
   it('reads the category of metadata from `category`, else from a known category attribute', () => {
     expect(categoryIdFromMeta({ category: 999, attributes: [{ trait_type: 'Категория', value: '25' }] })).toBe(25);
     expect(categoryIdFromMeta({ category: { id: 4 }, attributes: [{ trait_type: 'category', value: 25 }] })).toBe(4);
-    expect(categoryIdFromMeta({ attributes: ['x', { trait: 'Subcategory', value: 9 }, { trait_type: 'category_id', value: 30 }] })).toBe(30);
+    expect(categoryIdFromMeta({ attributes: ['x', { trait: 'Subcategory', value: 9 }, { trait_type: 'category_id', value: 30 }] })).toBe(
+      30,
+    );
     expect(categoryIdFromMeta({ attributes: [{ trait_type: 'colour', value: 3 }] })).toBeUndefined();
   });
 });

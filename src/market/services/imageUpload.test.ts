@@ -114,7 +114,9 @@ describe('uploadMintImage', () => {
   it('refuses a picture whose download declares more than 10 MiB, before reading it and sending anything', async () => {
     const posts = () => server.requests.filter((r) => r.method === 'POST').length;
     const before = posts();
-    await expect(uploadMintImage('t', { uri: `${server.url}/huge.jpg` })).rejects.toMatchObject(apiError('Image too large (11 MB). Max 10 MB.'));
+    await expect(uploadMintImage('t', { uri: `${server.url}/huge.jpg` })).rejects.toMatchObject(
+      apiError('Image too large (11 MB). Max 10 MB.'),
+    );
     expect(posts()).toBe(before);
   });
 
@@ -145,7 +147,9 @@ describe('uploadMintImage', () => {
     reply = { hang: true };
     const timers = quickTimers();
     const before = server.requests.length;
-    await expect(uploadMintImage('t', photo, { timers })).rejects.toMatchObject(apiError('Vendimar upload unavailable: Upload timeout after 60s'));
+    await expect(uploadMintImage('t', photo, { timers })).rejects.toMatchObject(
+      apiError('Vendimar upload unavailable: Upload timeout after 60s'),
+    );
     expect(server.requests.length - before).toBe(2);
     expect(timers.delays).toEqual([25000, 60000, 600, 60000]);
   });
@@ -153,7 +157,9 @@ describe('uploadMintImage', () => {
   it('gives up on a photo that takes longer than 25 s to read', async () => {
     const timers = quickTimers();
     const before = server.requests.length;
-    await expect(uploadMintImage('t', { uri: `${server.url}/slow.jpg` }, { timers })).rejects.toMatchObject(apiError('Reading the photo timeout after 25s'));
+    await expect(uploadMintImage('t', { uri: `${server.url}/slow.jpg` }, { timers })).rejects.toMatchObject(
+      apiError('Reading the photo timeout after 25s'),
+    );
     expect(server.requests.filter((r) => r.method === 'POST').length).toBe(
       server.requests.slice(0, before).filter((r) => r.method === 'POST').length,
     );

@@ -37,7 +37,10 @@ describe('the NFT ownership scan on the chain', () => {
     });
     wallet = (await freshWallet(chains.tavrin)).connect(provider);
     const other = (await freshWallet(chains.tavrin)).connect(provider);
-    ids.kept = [await mintTestNft(a, wallet, { to: wallet.address, id: freshId() }), await mintTestNft(a, wallet, { to: wallet.address, id: freshId() })];
+    ids.kept = [
+      await mintTestNft(a, wallet, { to: wallet.address, id: freshId() }),
+      await mintTestNft(a, wallet, { to: wallet.address, id: freshId() }),
+    ];
     ids.sent = await mintTestNft(a, wallet, { to: wallet.address, id: freshId() });
     await (await marketContract('MarketSingular', a.singular, wallet).transferFrom(wallet.address, other.address, ids.sent)).wait();
     await mintTestNft(a, wallet, { to: wallet.address, standard: 'erc1155', id: 7n, amount: 3n });

@@ -256,8 +256,21 @@ async function readBalances(wallet: string, singular: string, collection: string
   const single = new Contract(singular, SingularNftAbi, provider);
   const multi = new Contract(collection, CollectionNftAbi, provider);
   const [balance, fixed] = await Promise.all([
-    withTimeout(single.balanceOf(wallet).then((v: bigint) => BigInt(v)), FALLBACK_TIMEOUT_MS, 0n),
-    withTimeout(multi.balanceOfBatch(FIXED_IDS.map(() => wallet), FIXED_IDS).then((v: bigint[]) => v.map(BigInt)), FALLBACK_TIMEOUT_MS, [] as bigint[]),
+    withTimeout(
+      single.balanceOf(wallet).then((v: bigint) => BigInt(v)),
+      FALLBACK_TIMEOUT_MS,
+      0n,
+    ),
+    withTimeout(
+      multi
+        .balanceOfBatch(
+          FIXED_IDS.map(() => wallet),
+          FIXED_IDS,
+        )
+        .then((v: bigint[]) => v.map(BigInt)),
+      FALLBACK_TIMEOUT_MS,
+      [] as bigint[],
+    ),
   ]);
   return { singular: balance, fixed };
 }
@@ -331,7 +344,8 @@ async function searchSingular(wallet: string, singular: string, balance: number,
     head,
     wanted: balance,
     countOwned: async (ids) => (await check(ids)).length,
-    fetchWindow: async (from, to) => (await getLogs({ address: singular, topics: [TRANSFER, null, walletTopic] }, from, to)).flatMap(singularLogId),
+    fetchWindow: async (from, to) =>
+      (await getLogs({ address: singular, topics: [TRANSFER, null, walletTopic] }, from, to)).flatMap(singularLogId),
     budgetMs: BUDGET_721_MS,
     concurrency: WINDOWS_AT_ONCE,
     now,
@@ -352,7 +366,8 @@ export async function scanInventory(address: string, options: ScanOptions = {}):
     if (balance > 0n) list.push(item(tokenId, config.collection, amountOf(balance), STANDARD_ERC1155));
   });
   const fromLogs = searchCollection(wallet, config.collection, now).catch(() => [] as InventoryItem[]);
-  const owned = balances.singular > 0n ? await searchSingular(wallet, config.singular, amountOf(balances.singular), now).catch(() => []) : [];
+  const owned =
+    balances.singular > 0n ? await searchSingular(wallet, config.singular, amountOf(balances.singular), now).catch(() => []) : [];
   list.push(...owned);
   const listed = new Set(list.map(inventoryTokenKey));
   for (const found of await fromLogs) {

@@ -34,10 +34,28 @@ describe('inventory item keys', () => {
 describe('block windows', () => {
   it.each([
     ['up', 5, 4, []],
-    ['up', 0, 25000, [[0, 9999], [10000, 19999], [20000, 25000]]],
+    [
+      'up',
+      0,
+      25000,
+      [
+        [0, 9999],
+        [10000, 19999],
+        [20000, 25000],
+      ],
+    ],
     ['up', 7, 7, [[7, 7]]],
     ['down', 5, 4, []],
-    ['down', 0, 25000, [[15001, 25000], [5001, 15000], [0, 5000]]],
+    [
+      'down',
+      0,
+      25000,
+      [
+        [15001, 25000],
+        [5001, 15000],
+        [0, 5000],
+      ],
+    ],
     ['down', 100, 10099, [[100, 10099]]],
   ] as const)('%s from %i to %i', (direction, from, to, expected) => {
     const windows = direction === 'up' ? windowsAscending(from, to) : windowsDescending(from, to);

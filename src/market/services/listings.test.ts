@@ -21,7 +21,11 @@ describe('fetchListingsMeta', () => {
 
   it.each<[string, Reply, unknown[]]>([
     ['an array', { body: [{ token: '0x1' }, { token: '0x2', symbol: 'B' }] }, [{ token: '0x1' }, { token: '0x2', symbol: 'B' }]],
-    ['the listings field, without entries that are not objects', { body: { listings: [{ token: '0x1' }, 5, null, 'x', [1]] } }, [{ token: '0x1' }]],
+    [
+      'the listings field, without entries that are not objects',
+      { body: { listings: [{ token: '0x1' }, 5, null, 'x', [1]] } },
+      [{ token: '0x1' }],
+    ],
     ['another field', { body: { items: [{ token: '0x1' }] } }, []],
     ['a JSON scalar', { body: '42' }, []],
     ['a reply that is not JSON', { body: 'not json' }, []],
@@ -189,7 +193,9 @@ describe('postListingMeta', () => {
 
   it('keeps a cover failure as it is and sends nothing', async () => {
     const before = server.requests.length;
-    await expect(postListingMeta({ ...input, cover: { uri: 'data:image/png,AQID' } })).rejects.toThrow(new Error('Invalid data URI for cover'));
+    await expect(postListingMeta({ ...input, cover: { uri: 'data:image/png,AQID' } })).rejects.toThrow(
+      new Error('Invalid data URI for cover'),
+    );
     expect(server.requests.length).toBe(before);
   });
 });

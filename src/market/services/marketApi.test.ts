@@ -200,7 +200,17 @@ describe('myAssets', () => {
         categoryId: 4,
         categoryTitleRu: 'Свет',
       },
-      { id: 6, title: '', tokenId: 0, type: 'ERC721', contractAddress: '0xc1', chainId: 4417, priceHuman: 'about ten', priceSymbol: 'TVRN', categoryTitleRu: 'x' },
+      {
+        id: 6,
+        title: '',
+        tokenId: 0,
+        type: 'ERC721',
+        contractAddress: '0xc1',
+        chainId: 4417,
+        priceHuman: 'about ten',
+        priceSymbol: 'TVRN',
+        categoryTitleRu: 'x',
+      },
     ]);
     expect(b.calls.at(-1)!.variables).toEqual({ address: SENDER, first: 100, chain: 4417 });
   });

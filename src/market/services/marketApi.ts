@@ -178,7 +178,8 @@ export async function fetchClaimSignature(token: string, dealId: number, sender:
   throwRuntimeError(result, CLAIM_AUTH_WORDS);
   const signature = trimmedText(result.signature);
   const depositId = finiteNumber(result.depositId);
-  if (result.ok !== true || !signature || depositId === null) throw new MarketApiError(NO_CLAIM_SIGNATURE, result, 'claim_signature_missing');
+  if (result.ok !== true || !signature || depositId === null)
+    throw new MarketApiError(NO_CLAIM_SIGNATURE, result, 'claim_signature_missing');
   return { depositId, signature: signature.startsWith('0x') ? signature : `0x${signature}` };
 }
 

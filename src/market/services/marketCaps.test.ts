@@ -40,13 +40,13 @@ describe('dispatches', () => {
     ['escrow without openDispute', pushed('confirmDeal', 'executeByTimeout'), pushed(), { saleEscrow: false }],
     ['all three escrow selectors', pushed('confirmDeal', 'executeByTimeout', 'openDispute'), pushed(), { saleEscrow: true }],
     ['only withdrawMoneyAfterDeal', pushed('withdrawMoneyAfterDeal'), pushed(), { saleClaim: false }],
-    ['claim selectors in the auction code only', pushed(), pushed('withdrawMoneyAfterDeal', 'withdrawDepositAfterDeal'), { saleClaim: false }],
     [
-      'auction escrow',
+      'claim selectors in the auction code only',
       pushed(),
-      pushed('confirmDeal', 'executeByTimeout', 'openDispute'),
-      { auctionEscrow: true, saleEscrow: false },
+      pushed('withdrawMoneyAfterDeal', 'withdrawDepositAfterDeal'),
+      { saleClaim: false },
     ],
+    ['auction escrow', pushed(), pushed('confirmDeal', 'executeByTimeout', 'openDispute'), { auctionEscrow: true, saleEscrow: false }],
   ])('capsFromCode: %s', (_name, trading, auction, expected) => {
     expect(capsFromCode(trading, auction)).toMatchObject(expected);
   });
@@ -104,7 +104,8 @@ describe('getMarketCaps', () => {
   const store = (at: number, caps: Omit<MarketCaps, 'source'>, key = keyOf(config)) =>
     keyValueStore().setItem(MARKET_CAPS_KEY, JSON.stringify({ key, at, caps }));
   const escrowCaps = { saleEscrow: true, auctionEscrow: true, saleClaim: false };
-  const failCodeReads = () => proxy.rule((r) => (r.methods.includes('eth_getCode') ? { kind: 'rpcError', message: 'node down' } : undefined));
+  const failCodeReads = () =>
+    proxy.rule((r) => (r.methods.includes('eth_getCode') ? { kind: 'rpcError', message: 'node down' } : undefined));
 
   it('probes the chain once, stores the answer timed at the start, and answers from memory for an hour', async () => {
     const caps = probe();
@@ -141,7 +142,10 @@ describe('getMarketCaps', () => {
 
   it.each<[string, () => void]>([
     ['the node fails', failCodeReads],
-    ['the node does not answer within the bound', () => proxy.rule((r) => (r.methods.includes('eth_getCode') ? { kind: 'hang' } : undefined))],
+    [
+      'the node does not answer within the bound',
+      () => proxy.rule((r) => (r.methods.includes('eth_getCode') ? { kind: 'hang' } : undefined)),
+    ],
     ['an address has no code', () => (config = { ...config, auction: Wallet.createRandom().address })],
   ])('gives the defaults when %s and nothing is stored', async (_name, arrange) => {
     arrange();
@@ -193,7 +197,11 @@ describe('getMarketCaps', () => {
   });
 
   it('ignores a stored entry that does not parse or lacks its fields', async () => {
-    for (const text of ['not json', JSON.stringify({ key: keyOf(config), caps: escrowCaps }), JSON.stringify({ key: keyOf(config), at: clock })]) {
+    for (const text of [
+      'not json',
+      JSON.stringify({ key: keyOf(config), caps: escrowCaps }),
+      JSON.stringify({ key: keyOf(config), at: clock }),
+    ]) {
       await keyValueStore().setItem(MARKET_CAPS_KEY, text);
       expect((await probe().getMarketCaps()).source).toBe('chain');
     }

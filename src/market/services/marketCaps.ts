@@ -58,8 +58,7 @@ export function dispatches(code: string, selector: string): boolean {
 }
 
 export function capsFromCode(tradingCode: string, auctionCode: string): CapsFlags {
-  const all = (code: string, names: (keyof typeof MARKET_SELECTORS)[]) =>
-    names.every((name) => dispatches(code, MARKET_SELECTORS[name]));
+  const all = (code: string, names: (keyof typeof MARKET_SELECTORS)[]) => names.every((name) => dispatches(code, MARKET_SELECTORS[name]));
   const escrow: (keyof typeof MARKET_SELECTORS)[] = ['confirmDeal', 'executeByTimeout', 'openDispute'];
   return {
     saleEscrow: all(tradingCode, escrow),

@@ -46,7 +46,10 @@ describe('sendTx', () => {
 
   it('refuses one wei less before anything is signed or sent, naming only the value', async () => {
     const wallet = await holding(parseEther('1.5'), 120000n, -1n);
-    const failure = await rejectionOf(sendTx(phrase(wallet), Wallet.createRandom().address, '0x', { value: parseEther('1.5'), gasUnits: 120000n }), MarketChainError);
+    const failure = await rejectionOf(
+      sendTx(phrase(wallet), Wallet.createRandom().address, '0x', { value: parseEther('1.5'), gasUnits: 120000n }),
+      MarketChainError,
+    );
     expect(failure.message).toBe('Недостаточно TVRN (сумма + газ).\nNeed ≈ 1.5 TVRN + gas');
     expect(sends()).toBe(0);
     expect(await provider.getTransactionCount(wallet.address)).toBe(0);
@@ -182,7 +185,12 @@ describe('the texts of the chain layer through the error humaniser', () => {
         ['not buyer', 'Этот кошелёк не покупатель по этой сделке.', 'This wallet is not the buyer of this deal.'],
         ['anything', 'Контракт отклонил получение. Повторите позже.', 'The contract rejected the claim. Try again later.'],
       ] as const
-    ).map(([reason, ru, en]): [string, unknown, string, string] => [`the claim revert "${reason}"`, new MarketChainError(claimRevertCode(reason)), ru, en]),
+    ).map(([reason, ru, en]): [string, unknown, string, string] => [
+      `the claim revert "${reason}"`,
+      new MarketChainError(claimRevertCode(reason)),
+      ru,
+      en,
+    ]),
   ])('%s', (_name, error, ru, en) => {
     expect(humanizeError(error, 'ru', 'market')).toBe(ru);
     expect(humanizeError(error, 'en', 'market')).toBe(en);

@@ -234,9 +234,7 @@ describe('fees, standards and token bundles', () => {
 
   it('reads the first NFT of a bundle, ERC-721 before ERC-1155', () => {
     const token20 = Wallet.createRandom().address;
-    expect(
-      firstNftFromTokenValues([[token20], [5n], [], [], [lower], [12n], [1n]]),
-    ).toEqual({ nftAddress: nft, tokenId: 12 });
+    expect(firstNftFromTokenValues([[token20], [5n], [], [], [lower], [12n], [1n]])).toEqual({ nftAddress: nft, tokenId: 12 });
     expect(firstNftFromTokenValues(buildTokenValues(nft, 4))).toEqual({ nftAddress: nft, tokenId: 4 });
     expect(firstNftFromTokenValues({ token1155: [nft] })).toEqual({ nftAddress: null, tokenId: null });
     expect(firstNftFromTokenValues({ token721: ['bad'], token721Id: [1] })).toEqual({ nftAddress: null, tokenId: null });

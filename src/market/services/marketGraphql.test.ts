@@ -32,7 +32,8 @@ describe('firstError', () => {
 
 describe('gqlRequest', () => {
   it('posts JSON with the token header and leaves unset variables out', async () => {
-    const doc = 'mutation ($address: String!, $first: Int, $chain: Int) { myAssets(address: $address) { assets(first: $first, chain: $chain) { edges { node { id } } } } }';
+    const doc =
+      'mutation ($address: String!, $first: Int, $chain: Int) { myAssets(address: $address) { assets(first: $first, chain: $chain) { edges { node { id } } } } }';
     const b = backend();
     b.script('myAssets', { result: { assets: { edges: [] } } }, { once: true });
     expect(await gqlRequest(doc, { address: '0xab', first: null, chain: undefined }, 'tok')).toEqual({
@@ -51,12 +52,28 @@ describe('gqlRequest', () => {
 
   const longText = `oops   \n\t${'x'.repeat(100)}`;
   it.each<[string, Reply, string]>([
-    ['an HTML proxy page', { status: 502, body: '<html><body>Bad gateway</body></html>' }, 'Vendimar вернул HTML вместо JSON (проверьте прокси /vd/graphql). HTTP 502'],
-    ['HTML after blanks', { status: 200, body: '\n  <p>hi</p>' }, 'Vendimar вернул HTML вместо JSON (проверьте прокси /vd/graphql). HTTP 200'],
-    ['a doctype inside', { status: 404, body: 'Error: <!DocType html>' }, 'Vendimar вернул HTML вместо JSON (проверьте прокси /vd/graphql). HTTP 404'],
+    [
+      'an HTML proxy page',
+      { status: 502, body: '<html><body>Bad gateway</body></html>' },
+      'Vendimar вернул HTML вместо JSON (проверьте прокси /vd/graphql). HTTP 502',
+    ],
+    [
+      'HTML after blanks',
+      { status: 200, body: '\n  <p>hi</p>' },
+      'Vendimar вернул HTML вместо JSON (проверьте прокси /vd/graphql). HTTP 200',
+    ],
+    [
+      'a doctype inside',
+      { status: 404, body: 'Error: <!DocType html>' },
+      'Vendimar вернул HTML вместо JSON (проверьте прокси /vd/graphql). HTTP 404',
+    ],
     ['an empty 500', { status: 500 }, 'Vendimar: не JSON (HTTP 500): (пусто)'],
     ['blanks only', { status: 503, body: ' \n ' }, 'Vendimar: не JSON (HTTP 503): (пусто)'],
-    ['other text, squeezed and cut', { status: 200, body: longText }, `Vendimar: не JSON (HTTP 200): ${`oops ${'x'.repeat(100)}`.slice(0, 80)}`],
+    [
+      'other text, squeezed and cut',
+      { status: 200, body: longText },
+      `Vendimar: не JSON (HTTP 200): ${`oops ${'x'.repeat(100)}`.slice(0, 80)}`,
+    ],
     ['a non-2xx reply without data', { status: 500, body: {} }, 'Vendimar HTTP 500'],
     ['a non-2xx reply with errors', { status: 401, body: { errors: [{ message: 'Unauthorized' }] } }, 'Unauthorized'],
     ['errors without data', { status: 200, body: { errors: [{ message: 'Boom' }], data: null } }, 'Boom'],
@@ -70,7 +87,11 @@ describe('gqlRequest', () => {
   });
 
   it.each<[string, Reply, unknown]>([
-    ['a 400 reply with data', { status: 400, body: { data: { myProfile: { profile: { id: '1' } } }, errors: [{ message: 'partial' }] } }, { myProfile: { profile: { id: '1' } } }],
+    [
+      'a 400 reply with data',
+      { status: 400, body: { data: { myProfile: { profile: { id: '1' } } }, errors: [{ message: 'partial' }] } },
+      { myProfile: { profile: { id: '1' } } },
+    ],
     ['a reply without data or errors', { status: 200, body: {} }, {}],
     ['a JSON null', { status: 200, body: 'null' }, {}],
   ])('succeeds on %s', async (_, reply, data) => {

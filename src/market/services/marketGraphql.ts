@@ -75,11 +75,7 @@ export async function gqlRequest(
   let status: number;
   let body: string;
   try {
-    const response = await withAbortTimeout(
-      MARKET_API_TIMEOUT_MS,
-      (signal) => fetch(url, { ...init, signal }),
-      options.timers,
-    );
+    const response = await withAbortTimeout(MARKET_API_TIMEOUT_MS, (signal) => fetch(url, { ...init, signal }), options.timers);
     status = response.status;
     body = await response.text();
   } catch (error) {

@@ -44,18 +44,25 @@ describe('mintNft', () => {
   let honest: NftPair;
 
   /** A pair of NFT stand-ins set up by `arrange` (the owner's calls), trusting `signer`. */
-  async function nfts(arrange: (c: Contract) => Promise<unknown> = async () => undefined, signer = marketSigner().address): Promise<NftPair> {
+  async function nfts(
+    arrange: (c: Contract) => Promise<unknown> = async () => undefined,
+    signer = marketSigner().address,
+  ): Promise<NftPair> {
     const pair = {
       singular: (await deployContract(built, 'MarketSingular', [signer], owner)).target,
       collection: (await deployContract(built, 'MarketCollection', [signer], owner)).target,
     };
-    for (const [name, address] of [['MarketSingular', pair.singular], ['MarketCollection', pair.collection]] as const) {
+    for (const [name, address] of [
+      ['MarketSingular', pair.singular],
+      ['MarketCollection', pair.collection],
+    ] as const) {
       await arrange(new Contract(address, built[name].abi as never, owner));
     }
     return pair;
   }
 
-  const tx = (c: Contract, call: string, ...args: unknown[]) => (c[call] as (...a: unknown[]) => Promise<{ wait(): Promise<unknown> }>)(...args).then((t) => t.wait());
+  const tx = (c: Contract, call: string, ...args: unknown[]) =>
+    (c[call] as (...a: unknown[]) => Promise<{ wait(): Promise<unknown> }>)(...args).then((t) => t.wait());
 
   /** Has the configuration document name the pair. */
   function serve(pair: NftPair): void {
@@ -141,24 +148,31 @@ describe('mintNft', () => {
       data: { title: 'Лампа', category: 3, royalty: 50, images: [String(upload.id)] },
     });
     const nft = contractOf(honest, false);
-    expect(result).toEqual({ hash: expect.stringMatching(/^0x/), tokenId: Number(created.arguments[0]), nftAddress: honest.singular, standard: 'erc721' });
+    expect(result).toEqual({
+      hash: expect.stringMatching(/^0x/),
+      tokenId: Number(created.arguments[0]),
+      nftAddress: honest.singular,
+      standard: 'erc721',
+    });
     expect(await nft.ownerOf(result.tokenId)).toBe(minter.address);
     expect(await nft.royaltyOf(result.tokenId)).toBe(50n);
     const sent = await provider.getTransaction(result.hash);
     expect([sent?.value, sent?.gasLimit, sent?.to]).toEqual([FEE, 650000n, honest.singular]);
     expect(probedValues(honest.singular)).toEqual([FEE]);
-    await expect.poll(async () => (await readLedger()).filter((r) => r.hash === result.hash)).toEqual([
-      expect.objectContaining({
-        network: 'tavrin',
-        direction: 'received',
-        status: 'confirmed',
-        symbol: 'NFT',
-        amountDisplay: `#${result.tokenId}`,
-        counterparty: 'NFT mint',
-        kind: 'nft_mint',
-        subtitle: 'Лампа',
-      }),
-    ]);
+    await expect
+      .poll(async () => (await readLedger()).filter((r) => r.hash === result.hash))
+      .toEqual([
+        expect.objectContaining({
+          network: 'tavrin',
+          direction: 'received',
+          status: 'confirmed',
+          symbol: 'NFT',
+          amountDisplay: `#${result.tokenId}`,
+          counterparty: 'NFT mint',
+          kind: 'nft_mint',
+          subtitle: 'Лампа',
+        }),
+      ]);
   });
 
   it('gives the minted token a URI whose metadata and picture the back end serves', async () => {
@@ -236,7 +250,12 @@ describe('mintNft', () => {
     backend().state.mintReply = { lowValues: 2 };
     const first = options({ valueHuman: '5' });
     await mintNft(first);
-    expect(backend().callsOf('createAsset').slice(-3).map((c) => c.args.value)).toEqual([5, 10, 100]);
+    expect(
+      backend()
+        .callsOf('createAsset')
+        .slice(-3)
+        .map((c) => c.args.value),
+    ).toEqual([5, 10, 100]);
     expect(first.phases).toEqual(['wallet', 'upload', 'order', 'order', 'order', 'fee', 'broadcast', 'confirm']);
 
     backend().state.mintReply = { lowValues: 10 };
@@ -244,7 +263,12 @@ describe('mintNft', () => {
     const before = sends();
     const error = await rejectionOf(mintNft(options({ valueHuman: '' })), MarketChainError);
     expect(error.message).toBe(MINT_TEXTS.invalidSignature);
-    expect(backend().callsOf('createAsset').slice(calls).map((c) => c.args.value)).toEqual([10, 100, 1000]);
+    expect(
+      backend()
+        .callsOf('createAsset')
+        .slice(calls)
+        .map((c) => c.args.value),
+    ).toEqual([10, 100, 1000]);
     expect(sends()).toBe(before);
   });
 
@@ -267,7 +291,12 @@ describe('mintNft', () => {
     ['no session', () => setVendimarToken(null), {}, MINT_TEXTS.loginRequired],
     ['a blank title', async () => undefined, { title: '   ' }, MINT_TEXTS.titleRequired],
     ['no picture', async () => undefined, { media: {} }, MINT_TEXTS.imageRequired],
-    ['a picture without bytes', async () => undefined, { media: { uri: 'file:///a.jpg', bytes: new Uint8Array() } }, MINT_TEXTS.photoNotReady],
+    [
+      'a picture without bytes',
+      async () => undefined,
+      { media: { uri: 'file:///a.jpg', bytes: new Uint8Array() } },
+      MINT_TEXTS.photoNotReady,
+    ],
   ])('refuses %s before uploading anything', async (_, arrange, change, message) => {
     await arrange();
     const uploads = backend().state.uploads.length;
@@ -289,7 +318,9 @@ describe('mintNft', () => {
 
     await setBalance(chain.url, minter.address, parseEther('1000'));
     let refused = 0;
-    proxy.rule((r) => (r.methods.includes('eth_getBalance') && refused++ === 0 ? { kind: 'rpcError', message: 'header not found' } : undefined));
+    proxy.rule((r) =>
+      r.methods.includes('eth_getBalance') && refused++ === 0 ? { kind: 'rpcError', message: 'header not found' } : undefined,
+    );
     try {
       expect((await mintNft(options())).tokenId).not.toBeNull();
       expect(refused).toBeGreaterThan(1);
@@ -320,7 +351,9 @@ describe('humanizeMintRevert', () => {
   });
 
   it('words each row in both languages', () => {
-    expect(SIGNATURE_REJECTED).toMatch(/^Подпись минта от Vendimar не принята контрактом\..* \/ The contract rejected the Vendimar mint signature\./);
+    expect(SIGNATURE_REJECTED).toMatch(
+      /^Подпись минта от Vendimar не принята контрактом\..* \/ The contract rejected the Vendimar mint signature\./,
+    );
     expect(NEEDS_FEE).toBe('Нужно ≈ 10 TVRN комиссии минта + газ. / The mint needs ≈ 10 TVRN fee plus gas.');
     expect(humanizeMintRevert('ERC721: caller is not token owner')).toMatch(/^Контракт отклонил минт \(владение или id\)/);
     expect(humanizeMintRevert('missing revert data')).toMatch(/без пояснения/);

@@ -153,7 +153,8 @@ async function checkBalance(address: string): Promise<void> {
   } catch {
     return;
   }
-  if (balance < MARKET.protocolFeeWei + MINT_GAS * gasPrice) throw new MarketChainError('mint_balance_short', { balance: formatTvrn(balance) });
+  if (balance < MARKET.protocolFeeWei + MINT_GAS * gasPrice)
+    throw new MarketChainError('mint_balance_short', { balance: formatTvrn(balance) });
 }
 
 /** The contract's `mintFee` when above 0; the protocol fee otherwise or when it cannot be read. */

@@ -98,7 +98,9 @@ describe('NFT approvals, transfers and burns', () => {
       proxy.rule((r) => (r.methods.includes('eth_getTransactionReceipt') ? { kind: 'delay', ms: 600 } : undefined));
       const tokenId = await mintTestNft(a, owner, { to: owner.address });
       const transfer = transferNft({ mnemonic: phrase(owner), nftAddress: a.singular, tokenId, to: Wallet.createRandom().address });
-      await vi.waitFor(async () => expect(await readLedger()).toEqual([expect.objectContaining({ status: 'pending', kind: 'nft_transfer' })]));
+      await vi.waitFor(async () =>
+        expect(await readLedger()).toEqual([expect.objectContaining({ status: 'pending', kind: 'nft_transfer' })]),
+      );
       const hash = await transfer;
       expect(await readLedger()).toEqual([expect.objectContaining({ hash, status: 'confirmed' })]);
     } finally {
@@ -109,7 +111,10 @@ describe('NFT approvals, transfers and burns', () => {
 
   it('keeps the row of a reverted transfer as failed', async () => {
     const notOwned = await mintTestNft(a, owner, { to: Wallet.createRandom().address });
-    await rejectionOf(transferNft({ mnemonic: phrase(owner), nftAddress: a.singular, tokenId: notOwned, to: Wallet.createRandom().address }), MarketChainError);
+    await rejectionOf(
+      transferNft({ mnemonic: phrase(owner), nftAddress: a.singular, tokenId: notOwned, to: Wallet.createRandom().address }),
+      MarketChainError,
+    );
     expect(await readLedger()).toEqual([expect.objectContaining({ kind: 'nft_transfer', status: 'failed' })]);
   });
 

@@ -58,7 +58,11 @@ function configOf(config?: MarketConfig): Promise<MarketConfig> {
 }
 
 /** A sale or lot tuple decoded by its contract's layout, with the fields both records share. */
-async function readListing(role: 'trading' | 'auction', id: number, given?: MarketConfig): Promise<{ tuple: Result; shared: ListingFields }> {
+async function readListing(
+  role: 'trading' | 'auction',
+  id: number,
+  given?: MarketConfig,
+): Promise<{ tuple: Result; shared: ListingFields }> {
   const [config, caps] = await Promise.all([configOf(given), getMarketCaps()]);
   const read = LISTING_READS[role];
   const layout: ContractLayout = (role === 'trading' ? caps.saleEscrow : caps.auctionEscrow) ? 'v2' : 'v1';

@@ -53,9 +53,21 @@ describe('revertReason', () => {
   it.each<[string, unknown, string]>([
     ['a text', 'execution reverted', ''],
     ['null', null, ''],
-    ['the string in revert data, whatever its 4 bytes', { message: 'call failed', data: `0xdeadbeef${revertData('not buyer').slice(10)}` }, 'not buyer'],
-    ['revert data nested in the node error', { message: 'x', error: { message: 'reverted', data: revertData('already claimed') } }, 'already claimed'],
-    ['revert data without a string', { shortMessage: 'execution reverted (unknown custom error)', data: '0x5cb442bb' }, 'execution reverted (unknown custom error)'],
+    [
+      'the string in revert data, whatever its 4 bytes',
+      { message: 'call failed', data: `0xdeadbeef${revertData('not buyer').slice(10)}` },
+      'not buyer',
+    ],
+    [
+      'revert data nested in the node error',
+      { message: 'x', error: { message: 'reverted', data: revertData('already claimed') } },
+      'already claimed',
+    ],
+    [
+      'revert data without a string',
+      { shortMessage: 'execution reverted (unknown custom error)', data: '0x5cb442bb' },
+      'execution reverted (unknown custom error)',
+    ],
     ['the reason first', { reason: 'not seller', shortMessage: 'short', message: 'long' }, 'not seller'],
     ['the short message after an empty reason', { reason: '', shortMessage: 'short', message: 'long' }, 'short'],
     ['the node error message', { error: { message: 'node says no' }, message: 'long' }, 'node says no'],
@@ -83,7 +95,8 @@ describe('claim dry runs and the escrow guard against the stand-ins', () => {
   });
   beforeEach(() => installTestPlatform());
 
-  const claimData = (signature: string) => MARKET_INTERFACES.tradingV1.encodeFunctionData('withdrawDepositAfterDeal', [depositId, signature]);
+  const claimData = (signature: string) =>
+    MARKET_INTERFACES.tradingV1.encodeFunctionData('withdrawDepositAfterDeal', [depositId, signature]);
 
   it('reads the stand-in reverts and words them', async () => {
     const wrongSigner = claimSignature(a.trading.v1, depositId, seller.address);
@@ -115,9 +128,17 @@ describe('claim dry runs and the escrow guard against the stand-ins', () => {
     ['v1', 'v2', false, true],
   ])('guards escrow actions with trading %s and auction %s', async (trading, auction, sale, lot) => {
     serveMarketGenerations(backend(), { trading, auction });
-    for (const [kind, allowed] of [['sale', sale], ['auction', lot]] as const) {
+    for (const [kind, allowed] of [
+      ['sale', sale],
+      ['auction', lot],
+    ] as const) {
       if (allowed) await expect(assertEscrow(kind)).resolves.toBeUndefined();
-      else await expect(assertEscrow(kind)).rejects.toMatchObject({ name: 'MarketChainError', code: 'no_deal_confirmation', message: NO_DEAL_CONFIRMATION });
+      else
+        await expect(assertEscrow(kind)).rejects.toMatchObject({
+          name: 'MarketChainError',
+          code: 'no_deal_confirmation',
+          message: NO_DEAL_CONFIRMATION,
+        });
     }
   });
 });

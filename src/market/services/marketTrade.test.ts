@@ -129,7 +129,11 @@ describe('marketplace trade operations', () => {
     const tx = await provider.getTransaction(listed.txHash);
     expect([tx?.value, tx?.gasLimit, tx?.to]).toEqual([parseEther('10'), 500000n, a.trading.v1]);
     const d = await marketContract('MarketTradingV1', a.trading.v1, provider).getDeposit(listed.depositId!);
-    expect([d.owner, d.price, d.paymentContract]).toEqual([seller.address, parseEther('2.5'), '0x0000000000000000000000000000000000000000']);
+    expect([d.owner, d.price, d.paymentContract]).toEqual([
+      seller.address,
+      parseEther('2.5'),
+      '0x0000000000000000000000000000000000000000',
+    ]);
 
     const copies = await mint(seller, 'erc1155', 5n);
     const options = { mnemonic: phrase(seller), ...copies, amount: 2, priceHuman: '1' };
@@ -161,7 +165,9 @@ describe('marketplace trade operations', () => {
 
     expect(await claimSaleAsBuyer({ mnemonic: phrase(buyer), dealId })).toEqual({ hash: expect.any(String), depositId });
     expect(await singular().ownerOf(tokenId)).toBe(buyer.address);
-    expect(await refused(buyer, () => claimSaleAsBuyer({ mnemonic: phrase(buyer), dealId, depositId }))).toBe('Уже получено. / Already claimed.');
+    expect(await refused(buyer, () => claimSaleAsBuyer({ mnemonic: phrase(buyer), dealId, depositId }))).toBe(
+      'Уже получено. / Already claimed.',
+    );
 
     const balance = await provider.getBalance(seller.address);
     const hash = await claimSaleAsSeller({ mnemonic: phrase(seller), depositId });
@@ -174,7 +180,8 @@ describe('marketplace trade operations', () => {
     const { depositId } = await sale();
     await buyDeposit(phrase(buyer), depositId);
     const dealId = deal(a.trading.v1, depositId, buyer);
-    const claim = (id = dealId, expected: number | null = depositId) => claimSaleAsBuyer({ mnemonic: phrase(buyer), dealId: id, depositId: expected });
+    const claim = (id = dealId, expected: number | null = depositId) =>
+      claimSaleAsBuyer({ mnemonic: phrase(buyer), dealId: id, depositId: expected });
 
     proxy.reset();
     expect(await refused(buyer, () => claim(dealId, depositId + 1))).toBe(TRADE_TEXTS.dealMismatch);
@@ -197,7 +204,9 @@ describe('marketplace trade operations', () => {
     const stranger = (await freshWallet(chain.url)).connect(provider);
     const signedForStranger = deal(a.trading.v1, depositId, stranger);
     proxy.reset();
-    expect(await refused(stranger, () => claimSaleAsBuyer({ mnemonic: phrase(stranger), dealId: signedForStranger }))).toBe(TRADE_TEXTS.notBuyer);
+    expect(await refused(stranger, () => claimSaleAsBuyer({ mnemonic: phrase(stranger), dealId: signedForStranger }))).toBe(
+      TRADE_TEXTS.notBuyer,
+    );
     const claimSelector = MARKET_INTERFACES.tradingV1.getFunction('withdrawDepositAfterDeal')!.selector.slice(2);
     expect(proxy.requests.filter((r) => r.body.includes(claimSelector))).toEqual([]);
 
@@ -253,7 +262,10 @@ describe('marketplace trade operations', () => {
   });
 
   it('takes the id of a silent auction from the newest lot only when that lot is the listing', async () => {
-    backend().state.chainConfig = { ...marketConfigDocument(settings()), contracts: { ...marketConfigDocument(settings()).contracts as object, Auction: quiet } };
+    backend().state.chainConfig = {
+      ...marketConfigDocument(settings()),
+      contracts: { ...(marketConfigDocument(settings()).contracts as object), Auction: quiet },
+    };
     resetMarketConfig();
     resetMarketCaps();
     const nft = await mint(seller);
@@ -291,7 +303,9 @@ describe('marketplace trade operations', () => {
     await buyDeposit(phrase(buyer), confirmed.depositId);
     const dealId = deal(a.trading.v2, confirmed.depositId, buyer);
     expect(await refused(buyer, () => claimSaleAsBuyer({ mnemonic: phrase(buyer), dealId }))).toBe(TRADE_TEXTS.noSignedClaims);
-    expect(await refused(seller, () => claimSaleAsSeller({ mnemonic: phrase(seller), depositId: confirmed.depositId }))).toBe(TRADE_TEXTS.noSignedClaims);
+    expect(await refused(seller, () => claimSaleAsSeller({ mnemonic: phrase(seller), depositId: confirmed.depositId }))).toBe(
+      TRADE_TEXTS.noSignedClaims,
+    );
     const hash = await confirmDealSale(phrase(buyer), confirmed.depositId);
     expect((await provider.getTransaction(hash))?.gasLimit).toBe(350000n);
     expect(await singular().ownerOf(confirmed.tokenId)).toBe(buyer.address);
@@ -344,7 +358,9 @@ describe('marketplace trade operations', () => {
 
     const cancelledId = Number(await storage.nextDepositId());
     await depositTavrinStorage(await options('50'));
-    expect(await refused(buyer, () => cancelTavrinDeposit({ mnemonic: phrase(buyer), depositId: cancelledId }))).toBe(TRADE_TEXTS.notSeller);
+    expect(await refused(buyer, () => cancelTavrinDeposit({ mnemonic: phrase(buyer), depositId: cancelledId }))).toBe(
+      TRADE_TEXTS.notSeller,
+    );
     const cancelled = await provider.getTransaction(await cancelTavrinDeposit({ mnemonic: phrase(seller), depositId: cancelledId }));
     expect(MARKET_INTERFACES.tavrinStorage.decodeFunctionData('claimDeposit', cancelled!.data)[1]).toBe('0x00');
     expect((await storage.getHeld(cancelledId)).closed).toBe(true);
@@ -396,7 +412,11 @@ describe('marketplace trade operations', () => {
   });
 
   it('words the Russian-only and minimum-bid texts in both languages', () => {
-    const errors = [new MarketChainError('own_lot'), new MarketChainError('storage_fee_zero'), new MarketChainError('min_bid', { min: '1.05' })];
+    const errors = [
+      new MarketChainError('own_lot'),
+      new MarketChainError('storage_fee_zero'),
+      new MarketChainError('min_bid', { min: '1.05' }),
+    ];
     const shown = errors.map((error) => {
       return [humanizeError(error, 'ru', 'market'), humanizeError(error, 'en', 'market')];
     });

@@ -198,9 +198,15 @@ export async function finishAuction(mnemonic: string, lotId: number): Promise<st
   return sendHash(mnemonic, auction, calls.auction, 'finishAuction', [lotId], { gasUnits: GAS.finish });
 }
 
-async function escrowCall(mnemonic: string, kind: 'sale' | 'auction', call: 'confirmDeal' | 'executeByTimeout', id: number): Promise<string> {
+async function escrowCall(
+  mnemonic: string,
+  kind: 'sale' | 'auction',
+  call: 'confirmDeal' | 'executeByTimeout',
+  id: number,
+): Promise<string> {
   const config = await fetchMarketConfig();
-  const [to, iface] = kind === 'sale' ? [marketAddress(config, 'trading'), calls.trading] : [marketAddress(config, 'auction'), calls.auction];
+  const [to, iface] =
+    kind === 'sale' ? [marketAddress(config, 'trading'), calls.trading] : [marketAddress(config, 'auction'), calls.auction];
   await assertEscrow(kind);
   return sendHash(mnemonic, to, iface, call, [id], { gasUnits: GAS.deal });
 }
@@ -258,7 +264,13 @@ export async function claimSaleAsSeller({ mnemonic, depositId }: { mnemonic: str
   return sendClaim(mnemonic, trading, calls.claims, 'withdrawMoneyAfterDeal', [depositId]);
 }
 
-export async function claimTavrinAsset({ mnemonic, dealId }: { mnemonic: string; dealId: number }): Promise<{ hash: string; depositId: number }> {
+export async function claimTavrinAsset({
+  mnemonic,
+  dealId,
+}: {
+  mnemonic: string;
+  dealId: number;
+}): Promise<{ hash: string; depositId: number }> {
   const storage = marketAddress(await fetchMarketConfig(), 'tavrinStorage');
   const claim = await claimSignatureFor(walletAddress(mnemonic), dealId);
   const hash = await sendClaim(mnemonic, storage, calls.storage, 'claimDeposit', [claim.depositId, claim.signature]);

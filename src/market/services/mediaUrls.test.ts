@@ -110,8 +110,22 @@ describe('picture records', () => {
     ['absent', null, []],
     ['a text', 'a', [a]],
     ['the same picture as text and as {url}', ['a', { url: 'a' }], [a]],
-    ['image before url before src', [{ image: 'a', url: 'b' }, { url: ' ', src: 'b' }], [a, b]],
-    ['a preview only when image, url and src are blank', [{ preview: 'a', src: 'b' }, { preview: 'a', image: '' }], [b, a]],
+    [
+      'image before url before src',
+      [
+        { image: 'a', url: 'b' },
+        { url: ' ', src: 'b' },
+      ],
+      [a, b],
+    ],
+    [
+      'a preview only when image, url and src are blank',
+      [
+        { preview: 'a', src: 'b' },
+        { preview: 'a', image: '' },
+      ],
+      [b, a],
+    ],
     ['edges', { edges: [{ node: { image: 'a' } }, null, { node: null }, { node: { image: 'b' } }] }, [a, b]],
     ['nodes', { nodes: [{ image: 'b' }, 'a'] }, [b, a]],
     ['an object with a url', { url: 'a' }, [a]],

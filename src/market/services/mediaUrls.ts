@@ -89,9 +89,7 @@ export function parsePreviewUrl(value: unknown): string {
     if (preview) return secureMediaUrl(preview);
   }
   for (const candidate of candidates) {
-    const picture = isRecord(candidate)
-      ? trimmedText(candidate.image) || trimmedText(candidate.url)
-      : trimmedText(candidate);
+    const picture = isRecord(candidate) ? trimmedText(candidate.image) || trimmedText(candidate.url) : trimmedText(candidate);
     if (picture) return secureMediaUrl(picture);
   }
   return '';

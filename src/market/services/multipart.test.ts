@@ -23,7 +23,10 @@ describe('buildMultipart', () => {
     ].join('');
     const expected = new Uint8Array([
       ...new TextEncoder().encode(head),
-      0, 255, 13, 10,
+      0,
+      255,
+      13,
+      10,
       ...new TextEncoder().encode(`\r\n--${boundary}--\r\n`),
     ]);
     expect(body).toEqual(expected);
@@ -83,7 +86,10 @@ describe('postMultipart', () => {
     expect(request.headers['content-type']).toBe(`multipart/form-data; boundary=${forms.at(-1)!.boundary}`);
     expect(Number(request.headers['content-length'])).toBe(request.raw.length);
     expect(request.headers['x-extra']).toBe('kept');
-    expect(forms.at(-1)).toMatchObject({ fields: [['a', '1']], files: [{ field: 'file', fileName: 'a.jpg', mimeType: 'image/jpeg', bytes: Buffer.from([9, 8, 7]) }] });
+    expect(forms.at(-1)).toMatchObject({
+      fields: [['a', '1']],
+      files: [{ field: 'file', fileName: 'a.jpg', mimeType: 'image/jpeg', bytes: Buffer.from([9, 8, 7]) }],
+    });
   });
 
   it('retries a dropped connection once, after 600 ms, with a fresh boundary', async () => {

@@ -17,10 +17,18 @@ describe('pictures picked from metadata', () => {
   afterAll(() => back());
 
   it.each([
-    ['a text preview before the main picture', { image: 'https://a.test/i.png', attributes: [{ trait_type: ' Previews ', value: 'https://a.test/p.png' }] }, 'https://a.test/p.png', 'https://a.test/i.png'],
+    [
+      'a text preview before the main picture',
+      { image: 'https://a.test/i.png', attributes: [{ trait_type: ' Previews ', value: 'https://a.test/p.png' }] },
+      'https://a.test/p.png',
+      'https://a.test/i.png',
+    ],
     [
       'member values of an object preview before its names',
-      { image: 'https://a.test/i.png', attributes: [{ trait_type: 'previews', value: { 'https://a.test/name.png': 'https://a.test/value.png' } }] },
+      {
+        image: 'https://a.test/i.png',
+        attributes: [{ trait_type: 'previews', value: { 'https://a.test/name.png': 'https://a.test/value.png' } }],
+      },
       'https://a.test/value.png',
       'https://a.test/i.png',
     ],
@@ -28,11 +36,22 @@ describe('pictures picked from metadata', () => {
     ['an image that is not text', { image: 5, imageUrl: 'https://a.test/x.png' }, '', ''],
     [
       'an extra image when the main picture is among the previews',
-      { image: 'https://a.test/i.png', attributes: [{ trait_type: 'previews', value: ['https://a.test/i.png'] }, { trait_type: 'Extra images', value: ['https://a.test/e.png'] }] },
+      {
+        image: 'https://a.test/i.png',
+        attributes: [
+          { trait_type: 'previews', value: ['https://a.test/i.png'] },
+          { trait_type: 'Extra images', value: ['https://a.test/e.png'] },
+        ],
+      },
       'https://a.test/e.png',
       'https://a.test/e.png',
     ],
-    ['a gateway picture with its path kept', { image: `https://other.test/ipfs/${CID}/1.png?x=1#f` }, `${GATEWAY}${CID}/1.png`, `${GATEWAY}${CID}/1.png`],
+    [
+      'a gateway picture with its path kept',
+      { image: `https://other.test/ipfs/${CID}/1.png?x=1#f` },
+      `${GATEWAY}${CID}/1.png`,
+      `${GATEWAY}${CID}/1.png`,
+    ],
     ['an ipfs picture in a directory', { image: `ipfs://${CID}/art/2.png` }, `${GATEWAY}${CID}/art/2.png`, `${GATEWAY}${CID}/art/2.png`],
   ])('%s', (_, meta, thumb, full) => {
     expect(pickImagesFromMeta(meta)).toEqual({ thumb, full });
@@ -57,7 +76,9 @@ describe('reading metadata in a race', () => {
   beforeAll(async () => {
     direct = await startHttpServer();
     gateways = await Promise.all([0, 1, 2, 3].map(() => startHttpServer()));
-    market = await startHttpServer({ 'POST /graphql': () => ({ body: { data: { info: { categories: { categories: BACKEND_CATEGORIES } } } } }) });
+    market = await startHttpServer({
+      'POST /graphql': () => ({ body: { data: { info: { categories: { categories: BACKEND_CATEGORIES } } } } }),
+    });
     back = useSettings((s) => {
       s.hosts.market = market.url;
       s.market = { ...s.market, ipfsGateway: `${gateways[0].url}/ipfs/`, metaGateways: gateways.slice(1).map((g) => `${g.url}/ipfs/`) };
@@ -82,7 +103,14 @@ describe('reading metadata in a race', () => {
     answer(direct, () => ({ body: { name: 'Slow' }, delayMs: 300 }));
     answer(gateways[2], () => ({ body: { name: ' Fast ', image: 'https://a.test/f.png', value: '12.50', category: 25 }, delayMs: 100 }));
     const meta = await resolveNftMeta(`${direct.url}/ipfs/${CID}`, 1, { fetch: loopback });
-    expect(meta).toEqual({ name: 'Fast', image: 'https://a.test/f.png', imageFull: 'https://a.test/f.png', tokenUri: `${direct.url}/ipfs/${CID}`, categoryId: 25, priceHuman: '12.5' });
+    expect(meta).toEqual({
+      name: 'Fast',
+      image: 'https://a.test/f.png',
+      imageFull: 'https://a.test/f.png',
+      tokenUri: `${direct.url}/ipfs/${CID}`,
+      categoryId: 25,
+      priceHuman: '12.5',
+    });
     expect(everyone().map((s) => s.requests.map((r) => [r.path, r.headers.accept]))).toEqual([
       [[`/ipfs/${CID}`, 'application/json,image/*,*/*']],
       ...gateways.map(() => [[`/ipfs/${CID}`, 'application/json,image/*,*/*']]),
@@ -107,7 +135,12 @@ describe('reading metadata in a race', () => {
 
   it('uses a picture URI as it is, without a request', async () => {
     const meta = await resolveNftMeta('v2:https://a.test/pic.PNG?v=2', 3, { fetch: loopback });
-    expect(meta).toEqual({ name: '', image: 'https://a.test/pic.PNG?v=2', imageFull: 'https://a.test/pic.PNG?v=2', tokenUri: 'https://a.test/pic.PNG?v=2' });
+    expect(meta).toEqual({
+      name: '',
+      image: 'https://a.test/pic.PNG?v=2',
+      imageFull: 'https://a.test/pic.PNG?v=2',
+      tokenUri: 'https://a.test/pic.PNG?v=2',
+    });
     expect(requestCount()).toBe(0);
   });
 
@@ -130,9 +163,23 @@ describe('reading metadata in a race', () => {
       ...over,
     });
     const kept = { title: 'Kept', image: 'https://a.test/k.png', listingStatus: 'listed' as const };
-    const items = [item(1, shared), item(2, `${direct.url}/none`, kept), item(3, `${direct.url}/gone`), item(4, `v1:${shared}`), item(5, `${direct.url}/clock`)];
+    const items = [
+      item(1, shared),
+      item(2, `${direct.url}/none`, kept),
+      item(3, `${direct.url}/gone`),
+      item(4, `v1:${shared}`),
+      item(5, `${direct.url}/clock`),
+    ];
     const enriched = await enrichInventoryMedia(items, { locale: 'en', fetch: loopback });
-    const lamp = { title: 'Lamp', image: 'https://a.test/l.png', imagePreview: 'https://a.test/l.png', imageFull: 'https://a.test/l.png', categoryId: 25, categoryTitle: 'Paintings', listingStatus: 'unlisted' };
+    const lamp = {
+      title: 'Lamp',
+      image: 'https://a.test/l.png',
+      imagePreview: 'https://a.test/l.png',
+      imageFull: 'https://a.test/l.png',
+      categoryId: 25,
+      categoryTitle: 'Paintings',
+      listingStatus: 'unlisted',
+    };
     expect(enriched).toEqual([
       { ...items[0], ...lamp },
       items[1],

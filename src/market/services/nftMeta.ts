@@ -126,7 +126,11 @@ type Answer = JsonRecord | null;
 
 async function askSource(url: string, timeoutMs: number, fetcher: MetaFetch): Promise<Answer> {
   try {
-    const res = await fetcher(url, { method: 'GET', headers: { accept: 'application/json,image/*,*/*' }, signal: timeoutSignal(timeoutMs) });
+    const res = await fetcher(url, {
+      method: 'GET',
+      headers: { accept: 'application/json,image/*,*/*' },
+      signal: timeoutSignal(timeoutMs),
+    });
     if (!res.ok) return null;
     if ((res.headers.get('content-type') ?? '').includes('image/')) return { image: url };
     const body: unknown = JSON.parse(await res.text());
@@ -272,7 +276,12 @@ function present(text: string | undefined): string | undefined {
   return text ? text : undefined;
 }
 
-async function enrichOne(item: InventoryItem, lookup: Map<string, AssetEntry>, locale: Locale | string, options: ResolveOptions): Promise<InventoryItem> {
+async function enrichOne(
+  item: InventoryItem,
+  lookup: Map<string, AssetEntry>,
+  locale: Locale | string,
+  options: ResolveOptions,
+): Promise<InventoryItem> {
   const asset = lookup.get(inventoryTokenKey(item)) ?? lookup.get(String(item.tokenId));
   let title = asset?.title || item.title;
   let preview = asset?.imagePreview || item.imagePreview;
@@ -306,7 +315,14 @@ async function enrichOne(item: InventoryItem, lookup: Map<string, AssetEntry>, l
   }
   if (categoryId !== undefined && !categoryTitle) categoryTitle = goodsCategoryLabel(categoryId, locale) ?? undefined;
   const result: InventoryItem = { ...item, tokenUri, listingStatus: item.listingStatus ?? 'unlisted' };
-  const fields = { title: present(title), image: present(preview || image), imagePreview: present(preview), imageFull: present(full), categoryTitle: present(categoryTitle), priceHuman: present(priceHuman) };
+  const fields = {
+    title: present(title),
+    image: present(preview || image),
+    imagePreview: present(preview),
+    imageFull: present(full),
+    categoryTitle: present(categoryTitle),
+    priceHuman: present(priceHuman),
+  };
   for (const [name, value] of Object.entries(fields) as [keyof typeof fields, string | undefined][]) {
     if (value === undefined) delete result[name];
     else result[name] = value;

@@ -70,7 +70,11 @@ async function storeSession(exp?: unknown, idleMs = 0): Promise<string> {
 describe('token store', () => {
   it.each([
     ['a secure store', () => {}, { secure: 't', kv: undefined, lastActive: true }],
-    ['no secure store', () => installPlatform({ secureStore: createUnavailableSecureStore() }), { secure: undefined, kv: 't', lastActive: true }],
+    [
+      'no secure store',
+      () => installPlatform({ secureStore: createUnavailableSecureStore() }),
+      { secure: undefined, kv: 't', lastActive: true },
+    ],
     [
       'a secure store without the after-first-unlock class',
       () => installPlatform({ secureStore: createMemorySecureStore({ accessClasses: ['whenUnlockedThisDeviceOnly'] }) }),
@@ -254,7 +258,12 @@ describe('ensureVendimarSession', () => {
     b.script('myProfile', { result: expired }, { once: true });
     const next = await ensureVendimarSession();
     expect(next).not.toBe(token);
-    expect(b.callsOf('myProfile').slice(-2).map((c) => c.token)).toEqual([token, next]);
+    expect(
+      b
+        .callsOf('myProfile')
+        .slice(-2)
+        .map((c) => c.token),
+    ).toEqual([token, next]);
     expect(await getVendimarToken()).toBe(next);
   });
 
@@ -324,10 +333,15 @@ describe('sign-in, registration and sign-out', () => {
 
   it.each<[string, 'signIn' | 'refreshToken', () => Promise<unknown>, unknown]>([
     ['a sign-in', 'signIn', () => loginVendimar(EMAIL, 'pw'), expect.any(String)],
-    ['the refresh of an expired session', 'refreshToken', async () => {
-      await storeSession(nowSec() - 100);
-      return getValidVendimarTokenLocal();
-    }, null],
+    [
+      'the refresh of an expired session',
+      'refreshToken',
+      async () => {
+        await storeSession(nowSec() - 100);
+        return getValidVendimarTokenLocal();
+      },
+      null,
+    ],
   ])('stores nothing from %s that the back end answers after a wipe', async (_, field, run, result) => {
     const b = backend();
     let answer!: () => void;

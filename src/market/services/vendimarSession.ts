@@ -4,14 +4,7 @@ import { sinceNow, storeUnlessWiped, type StillCurrent } from '../../chain/seria
 import { walletFromMnemonic } from '../../chain/tavrin';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { secureStore, type SecureStore } from '../../platform/secureStore';
-import {
-  addressBind,
-  addressNonce,
-  refreshVendimarJwt,
-  registerEmail,
-  signInEmail,
-  type Registration,
-} from './marketApi';
+import { addressBind, addressNonce, refreshVendimarJwt, registerEmail, signInEmail, type Registration } from './marketApi';
 import { firstError, gqlRequest, MarketApiError, rootResult } from './marketGraphql';
 import { messageOf } from './records';
 import {

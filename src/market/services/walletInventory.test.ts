@@ -25,7 +25,14 @@ const WALLET = Wallet.createRandom().address;
 const NFT = '0x00000000000000000000000000000000000000Aa';
 const DAY = 24 * 3600 * 1000;
 
-const item = (tokenId: number, over: Partial<InventoryItem> = {}): InventoryItem => ({ tokenId, tokenUri: '', nftAddress: NFT, amount: 1, standard: 'erc721', ...over });
+const item = (tokenId: number, over: Partial<InventoryItem> = {}): InventoryItem => ({
+  tokenId,
+  tokenUri: '',
+  nftAddress: NFT,
+  amount: 1,
+  standard: 'erc721',
+  ...over,
+});
 
 let platform: TestPlatform;
 beforeEach(() => {
@@ -58,7 +65,11 @@ describe('the inventory loader', () => {
     expect(readsBeforeFirstUpdate).toBe(0);
     expect(updates[0]).toEqual([item(1, { image: 'https://a.test/1.png', title: 'Old' })]);
     expect(updates[1]).toEqual([item(1, { image: 'https://a.test/1.png', title: 'Old' }), item(2)]);
-    expect(result).toEqual({ items: [item(1, { image: 'https://a.test/1.png', title: 'Old' }), item(2, { title: '#2 read' })], timedOut: false, scanError: undefined });
+    expect(result).toEqual({
+      items: [item(1, { image: 'https://a.test/1.png', title: 'Old' }), item(2, { title: '#2 read' })],
+      timedOut: false,
+      scanError: undefined,
+    });
     expect(peekInventoryCache(WALLET)).toEqual(result.items);
   });
 
@@ -106,9 +117,15 @@ describe('the disk cache', () => {
   it('ignores an entry of 8 days, and takes an older layout without its pictures', async () => {
     storeDisk(INVENTORY_KEY, Date.now() - 8 * DAY, [item(1)]);
     expect(await readDiskInventory(WALLET)).toBeNull();
-    storeDisk('tavrin_goods_inventory_v3', Date.now() - DAY, [item(2, { title: 'T', image: 'i', imagePreview: 'p', imageFull: 'f', tokenUri: 'v1:ipfs://y' })]);
+    storeDisk('tavrin_goods_inventory_v3', Date.now() - DAY, [
+      item(2, { title: 'T', image: 'i', imagePreview: 'p', imageFull: 'f', tokenUri: 'v1:ipfs://y' }),
+    ]);
     expect(await readDiskInventory(WALLET)).toEqual([item(2, { title: 'T', tokenUri: 'ipfs://y' })]);
-    await vi.waitFor(() => expect(JSON.parse(platform.keyValue.data.get(INVENTORY_KEY)!)[WALLET.toLowerCase()].items).toEqual([item(2, { title: 'T', tokenUri: 'ipfs://y' })]));
+    await vi.waitFor(() =>
+      expect(JSON.parse(platform.keyValue.data.get(INVENTORY_KEY)!)[WALLET.toLowerCase()].items).toEqual([
+        item(2, { title: 'T', tokenUri: 'ipfs://y' }),
+      ]),
+    );
     expect(platform.keyValue.data.has('tavrin_goods_inventory_v3')).toBe(true);
   });
 
@@ -137,8 +154,16 @@ describe('the disk cache', () => {
 
 describe('merging cached media', () => {
   it('keeps the fresh fields, fills the empty ones from the twin, and gives nothing across contracts or standards', () => {
-    const cached = [item(1, { title: 'Old', image: 'https://a.test/c.png', categoryId: 4, listingStatus: 'listed', tokenUri: 'v1:ipfs://c' }), item(2, { title: 'Moved' }), item(3, { title: 'Other standard' })];
-    const fresh = [item(1, { title: 'New' }), item(2, { nftAddress: '0x00000000000000000000000000000000000000bb' }), item(3, { standard: 'erc1155' })];
+    const cached = [
+      item(1, { title: 'Old', image: 'https://a.test/c.png', categoryId: 4, listingStatus: 'listed', tokenUri: 'v1:ipfs://c' }),
+      item(2, { title: 'Moved' }),
+      item(3, { title: 'Other standard' }),
+    ];
+    const fresh = [
+      item(1, { title: 'New' }),
+      item(2, { nftAddress: '0x00000000000000000000000000000000000000bb' }),
+      item(3, { standard: 'erc1155' }),
+    ];
     expect(mergeCachedMedia(fresh, cached)).toEqual([
       item(1, { title: 'New', image: 'https://a.test/c.png', categoryId: 4, listingStatus: 'listed', tokenUri: 'ipfs://c' }),
       fresh[1],
@@ -155,17 +180,39 @@ describe("merging the account's assets", () => {
     await setVendimarToken(b.issueToken('inv@example.test'));
     const config = await getConfig();
     const owner = WALLET.toLowerCase();
-    const node = (id: string, tokenId: number, extra: Record<string, unknown>) => ({ owner, node: { id, tokenId, title: `Asset ${tokenId}`, ...extra } });
+    const node = (id: string, tokenId: number, extra: Record<string, unknown>) => ({
+      owner,
+      node: { id, tokenId, title: `Asset ${tokenId}`, ...extra },
+    });
     b.state.assets.push(
       node('1', 0, { type: 'ERC721' }),
-      node('2', 4, { type: 'ERC1155', contract: { address: 'not an address', chain: { id: 4417 } }, category: { id: 25, titleRu: 'Картины', titleEn: 'Paintings' } }),
-      node('3', 9, { type: 'ERC721', value: '3', contract: { address: config.singular.toLowerCase(), chain: { id: 4417 } }, images: [{ preview: 'https://a.test/p9.webp', image: 'https://a.test/9.png' }] }),
+      node('2', 4, {
+        type: 'ERC1155',
+        contract: { address: 'not an address', chain: { id: 4417 } },
+        category: { id: 25, titleRu: 'Картины', titleEn: 'Paintings' },
+      }),
+      node('3', 9, {
+        type: 'ERC721',
+        value: '3',
+        contract: { address: config.singular.toLowerCase(), chain: { id: 4417 } },
+        images: [{ preview: 'https://a.test/p9.webp', image: 'https://a.test/9.png' }],
+      }),
     );
     const scanned = [item(9, { nftAddress: config.singular, title: 'Own title' }), item(1, { nftAddress: config.singular })];
     const merged = await mergeOndrelAssets(scanned, WALLET, 'en');
     expect(merged.map((i) => i.tokenId)).toEqual([9, 4, 1]);
     expect(merged[0]).toEqual({ ...scanned[0], imagePreview: 'https://a.test/p9.webp', image: 'https://a.test/p9.webp', priceHuman: '3' });
-    expect(merged[1]).toEqual({ tokenId: 4, tokenUri: '', nftAddress: config.collection, amount: 1, standard: 'erc1155', title: 'Asset 4', categoryId: 25, categoryTitle: 'Paintings', listingStatus: 'unlisted' });
+    expect(merged[1]).toEqual({
+      tokenId: 4,
+      tokenUri: '',
+      nftAddress: config.collection,
+      amount: 1,
+      standard: 'erc1155',
+      title: 'Asset 4',
+      categoryId: 25,
+      categoryTitle: 'Paintings',
+      listingStatus: 'unlisted',
+    });
     await setVendimarToken(null);
     expect(await mergeOndrelAssets(scanned, WALLET)).toBe(scanned);
   });
@@ -179,10 +226,20 @@ describe("merging the account's assets", () => {
       const config = await getConfig();
       b.state.assets.push({
         owner: WALLET.toLowerCase(),
-        node: { id: '12', tokenId: 12, title: '', type: 'ERC721', contract: { address: config.singular, chain: { id: 4417 } }, images: [{ preview: 'https://market.test/uploads/previews/12.jpg' }] },
+        node: {
+          id: '12',
+          tokenId: 12,
+          title: '',
+          type: 'ERC721',
+          contract: { address: config.singular, chain: { id: 4417 } },
+          images: [{ preview: 'https://market.test/uploads/previews/12.jpg' }],
+        },
       });
       const loopback = (url: string, init: RequestInit) => fetch(url.replace('https://127.0.0.1', 'http://127.0.0.1'), init);
-      const [enriched] = await enrichInventoryMedia([item(12, { nftAddress: config.singular, tokenUri: `${meta.url}/meta/12` })], { address: WALLET, fetch: loopback });
+      const [enriched] = await enrichInventoryMedia([item(12, { nftAddress: config.singular, tokenUri: `${meta.url}/meta/12` })], {
+        address: WALLET,
+        fetch: loopback,
+      });
       expect(enriched).toMatchObject({
         title: 'Meta name',
         image: 'https://market.test/uploads/previews/12.jpg',

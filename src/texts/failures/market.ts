@@ -54,7 +54,8 @@ const OWN = {
     'Vendimar вернул некорректную подпись минта. Выйдите и войдите в Vendimar и повторите. / Vendimar returned an invalid mint signature. Sign out and back in to Vendimar and try again.',
   mint_no_token_uri: () =>
     'Vendimar не вернул tokenURI (tavrin-store). Повторите минт позже. / Ondrel did not return a tokenURI (tavrin-store). Try minting again later.',
-  mint_cannot_encode: () => 'Не удалось собрать транзакцию минта. Обновите приложение. / Could not build the mint transaction. Update the app.',
+  mint_cannot_encode: () =>
+    'Не удалось собрать транзакцию минта. Обновите приложение. / Could not build the mint transaction. Update the app.',
   mint_balance_short: ({ balance }) =>
     `Недостаточно TVRN для минта. Нужно ≈ 10 TVRN комиссии + газ (сейчас ${balance} TVRN). / Not enough TVRN to mint. Need ≈ 10 TVRN fee plus gas (now ${balance} TVRN).`,
   mint_signature_rejected: () =>

@@ -12,8 +12,7 @@ export const PUSH_FAILURE_TEXTS = {
     other: 'Не удалось включить пуши',
   },
   en: {
-    permission:
-      'Notification permission is still off. Open system app settings → Notifications, enable them, then try the toggle again.',
+    permission: 'Notification permission is still off. Open system app settings → Notifications, enable them, then try the toggle again.',
     messagingSetup:
       "Permission is on, but the phone's system cannot issue a push token: Firebase Cloud Messaging is not configured for the app's project. Add an FCM key to the project's credentials in the build service.",
     token: 'Permission is on, but the push token could not be created',

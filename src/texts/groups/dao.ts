@@ -6,8 +6,7 @@
 export const ru = {
   dao: 'DAO',
   daoTitle: 'Tavrin DAO',
-  daoHint:
-    'Управление казначейством и голосования организации в Polygon. Оберните TVRN в gTVRN, чтобы получить силу голоса 1:1.',
+  daoHint: 'Управление казначейством и голосования организации в Polygon. Оберните TVRN в gTVRN, чтобы получить силу голоса 1:1.',
   daoNetworkPolygon: 'Polygon · Aragon OSx',
   daoTreasury: 'Казначейство DAO',
   daoYourPower: 'Ваш голос',
@@ -74,15 +73,13 @@ export const ru = {
   daoStatusExecute: 'Исполняем решение DAO…',
   daoExecuteDone: 'Предложение исполнено',
   daoExecutable: 'Можно исполнить',
-  daoTavrinSoon:
-    'DAO-слой в Tavrin Mainnet для токенов Launchpad появится позже. Сейчас: Polygon Tavrin DAO.',
+  daoTavrinSoon: 'DAO-слой в Tavrin Mainnet для токенов Launchpad появится позже. Сейчас: Polygon Tavrin DAO.',
 } as const;
 
 export const en = {
   dao: 'DAO',
   daoTitle: 'Tavrin DAO',
-  daoHint:
-    'Treasury management and organization voting on Polygon. Wrap TVRN into gTVRN for 1:1 voting power.',
+  daoHint: 'Treasury management and organization voting on Polygon. Wrap TVRN into gTVRN for 1:1 voting power.',
   daoNetworkPolygon: 'Polygon · Aragon OSx',
   daoTreasury: 'DAO treasury',
   daoYourPower: 'Your vote',
@@ -149,6 +146,5 @@ export const en = {
   daoStatusExecute: 'Executing DAO decision…',
   daoExecuteDone: 'Proposal executed',
   daoExecutable: 'Ready to execute',
-  daoTavrinSoon:
-    'A Tavrin Mainnet DAO layer for Launchpad tokens comes later. Today: Polygon Tavrin DAO.',
+  daoTavrinSoon: 'A Tavrin Mainnet DAO layer for Launchpad tokens comes later. Today: Polygon Tavrin DAO.',
 } as const satisfies Record<keyof typeof ru, string>;

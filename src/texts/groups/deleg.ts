@@ -32,8 +32,7 @@ export function ru(s: AppSettings) {
     delegSelected: 'Выбран',
     delegMinHint: 'Минимум 10 000 TVRN за делегирование. Оставьте ~2 TVRN на комиссию сети.',
     delegNeedGas: 'Недостаточно TVRN: сумма делегирования + ~2 TVRN на газ. Уменьшите сумму.',
-    delegUndelegateHint:
-      'Отзыв запускает 21-дневный период разблокировки. Награды забирайте отдельно — до или после.',
+    delegUndelegateHint: 'Отзыв запускает 21-дневный период разблокировки. Награды забирайте отдельно — до или после.',
     delegConfirm: 'Делегировать',
     delegUndelegateConfirm: 'Отозвать',
     delegClaim: 'Забрать награды',
@@ -75,8 +74,7 @@ export function en(s: AppSettings) {
     delegSelected: 'Selected',
     delegMinHint: 'Minimum 10,000 TVRN per delegation. Leave ~2 TVRN for network fees.',
     delegNeedGas: 'Not enough TVRN: delegation amount + ~2 TVRN for gas. Lower the amount.',
-    delegUndelegateHint:
-      'Undelegate starts a 21-day unbonding period. Claim rewards separately before or after.',
+    delegUndelegateHint: 'Undelegate starts a 21-day unbonding period. Claim rewards separately before or after.',
     delegConfirm: 'Delegate',
     delegUndelegateConfirm: 'Undelegate',
     delegClaim: 'Claim rewards',

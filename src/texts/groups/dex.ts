@@ -56,16 +56,13 @@ export function ru(s: AppSettings) {
     dexTabTrade: 'Обмен',
     dexTabPool: 'Ликвидность',
     dexPoolTitle: 'Добавить в пул',
-    dexPoolLeadTavrin:
-      'Внесите TVRN и любой токен ERC-20 в пул V2 сети Tavrin и получайте долю комиссий с обменов.',
-    dexPoolLeadUni:
-      'Внесите TVRN и USDT в позицию Uniswap V3 на весь ценовой диапазон и получайте долю комиссий с обменов.',
+    dexPoolLeadTavrin: 'Внесите TVRN и любой токен ERC-20 в пул V2 сети Tavrin и получайте долю комиссий с обменов.',
+    dexPoolLeadUni: 'Внесите TVRN и USDT в позицию Uniswap V3 на весь ценовой диапазон и получайте долю комиссий с обменов.',
     dexPoolTokenB: 'Второй токен',
     dexPoolTokenBPlaceholder: 'Адрес токена 0x…',
     dexPoolHintTavrin:
       'TVRN роутер обернёт в WTVRN сам, поэтому второй токен — не WTVRN. Суммы задаются свободно: первый вклад в новый пул задаёт его цену.',
-    dexPoolHintUni:
-      'Суммы связаны курсом пула: введите одну — вторая посчитается сама. Позиция хранится как NFT Uniswap в вашем кошельке.',
+    dexPoolHintUni: 'Суммы связаны курсом пула: введите одну — вторая посчитается сама. Позиция хранится как NFT Uniswap в вашем кошельке.',
     dexPoolConfirm: 'Добавить в пул',
     dexPoolConfirmCreate: 'Создать пул и добавить',
     dexPoolDone: 'Ликвидность добавлена — позиция появится ниже',
@@ -184,8 +181,7 @@ export function en(s: AppSettings): Record<keyof ReturnType<typeof ru>, string> 
     dexPoolFeeTitle: 'Pool fee',
     dexPoolFeeHint:
       'Every swap in the pool pays this fee, and it goes to the liquidity providers. Each tier is a separate pool with its own rate.',
-    dexPoolFeeBroken:
-      'This fee tier has a broken price (pool at the edge). Choose 0.05% or 0.3% to deposit normally.',
+    dexPoolFeeBroken: 'This fee tier has a broken price (pool at the edge). Choose 0.05% or 0.3% to deposit normally.',
     dexPoolWillCreate: 'pool will be created',
     dexPoolHowTitle: 'How to do it in 4 steps',
     dexPoolHowBody: [

@@ -38,10 +38,7 @@ function placeholders(text: string): string[] {
   return [...text.matchAll(PLACEHOLDER)].map((m) => m[1] ?? m[2]).sort();
 }
 
-const all = GROUPS.flatMap(([, group]) => [
-  ...Object.entries(resolve(group.ru)),
-  ...Object.entries(resolve(group.en)),
-]);
+const all = GROUPS.flatMap(([, group]) => [...Object.entries(resolve(group.ru)), ...Object.entries(resolve(group.en))]);
 
 describe.each(GROUPS)('group %s', (name, group, count) => {
   const ru = resolve(group.ru);
@@ -57,9 +54,7 @@ describe.each(GROUPS)('group %s', (name, group, count) => {
   });
 
   it('carries the same placeholders per key, each at most once', () => {
-    const mismatched = Object.keys(ru).filter(
-      (key) => placeholders(ru[key]).join() !== placeholders(en[key]).join(),
-    );
+    const mismatched = Object.keys(ru).filter((key) => placeholders(ru[key]).join() !== placeholders(en[key]).join());
     expect(mismatched).toEqual([]);
     const repeated = [...Object.values(ru), ...Object.values(en)].filter(
       (text) => new Set(placeholders(text)).size !== placeholders(text).length,
@@ -95,8 +90,16 @@ describe('placeholders named by the screens', () => {
 
   it('no other text of these groups has a placeholder', () => {
     const named = new Set([
-      'bridgeHint', 'bridgeErrSoftLimit', 'bridgeDepositLabel', 'bridgeProgressCreditWait',
-      'bridgeLiquidity', 'bridgeErrTxPending', 'valNeedMore', 'valKeyTimer', 'wcDisconnectConfirm', 'wcSignStep',
+      'bridgeHint',
+      'bridgeErrSoftLimit',
+      'bridgeDepositLabel',
+      'bridgeProgressCreditWait',
+      'bridgeLiquidity',
+      'bridgeErrTxPending',
+      'valNeedMore',
+      'valKeyTimer',
+      'wcDisconnectConfirm',
+      'wcSignStep',
       'wcTxUnsettled',
     ]);
     expect(all.filter(([key, text]) => !named.has(key) && placeholders(text).length > 0)).toEqual([]);

@@ -139,12 +139,13 @@ describe('line breaks', () => {
 });
 
 describe('texts that name a host', () => {
-  it.each([
-    ['dexOpenWebPool', 'Открыть пулы на chain.example.net:8443', 'Open pools on chain.example.net:8443'],
-  ])('%s is the caption and the host', (key, ruText, enText) => {
-    expect(ruAll[key]).toBe(ruText);
-    expect(enAll[key]).toBe(enText);
-  });
+  it.each([['dexOpenWebPool', 'Открыть пулы на chain.example.net:8443', 'Open pools on chain.example.net:8443']])(
+    '%s is the caption and the host',
+    (key, ruText, enText) => {
+      expect(ruAll[key]).toBe(ruText);
+      expect(enAll[key]).toBe(enText);
+    },
+  );
 
   it('p2pHint names the P2P site without the scheme', () => {
     for (const texts of [ruAll, enAll]) {

@@ -15,8 +15,7 @@ export const ru = {
   marketAuthGuest: 'Вход не выполнен',
   marketAuthAs: 'Вы вошли как',
   marketTavrinOffer: 'Предложить обмен',
-  marketTavrinOfferHint:
-    'Предложить можно только своё объявление, уже опубликованное как обмен (не продажа и не аукцион).',
+  marketTavrinOfferHint: 'Предложить можно только своё объявление, уже опубликованное как обмен (не продажа и не аукцион).',
   marketTavrinPick: 'Ваше объявление для обмена',
   marketTavrinEmptyOwn: 'У вас пока нет объявлений на обмен. Сначала разместите NFT как обмен.',
   marketTavrinSent: 'Заявка Tavrin отправлена',
@@ -56,8 +55,7 @@ export const ru = {
   marketMintAssetValueRequired: 'Укажите первичную стоимость актива (не меньше 1 TVRN)',
   marketMintConfirm: 'Выпустить',
   marketMinted: 'NFT выпущен',
-  marketMintedCatalogHint:
-    'В витрине Vendimar он появится только после размещения (лот в сети + карточка Ondrel).',
+  marketMintedCatalogHint: 'В витрине Vendimar он появится только после размещения (лот в сети + карточка Ondrel).',
   marketNftTitle: 'Название',
   marketMintMedia: 'Медиа',
   marketMintMediaHint:
@@ -168,8 +166,7 @@ export const en: Record<keyof typeof ru, string> = {
   marketAuthGuest: 'Not signed in',
   marketAuthAs: 'Signed in as',
   marketTavrinOffer: 'Offer an exchange',
-  marketTavrinOfferHint:
-    'Only your own listing already published as an exchange (not a sale or an auction) can be offered.',
+  marketTavrinOfferHint: 'Only your own listing already published as an exchange (not a sale or an auction) can be offered.',
   marketTavrinPick: 'Your listing for the exchange',
   marketTavrinEmptyOwn: 'You have no exchange listings yet. List an NFT as an exchange first.',
   marketTavrinSent: 'Tavrin request sent',
@@ -209,12 +206,10 @@ export const en: Record<keyof typeof ru, string> = {
   marketMintAssetValueRequired: 'Enter a primary asset value (min 1 TVRN)',
   marketMintConfirm: 'Mint',
   marketMinted: 'NFT minted',
-  marketMintedCatalogHint:
-    'It appears on the Vendimar storefront only after you List it (on-chain lot + Ondrel card).',
+  marketMintedCatalogHint: 'It appears on the Vendimar storefront only after you List it (on-chain lot + Ondrel card).',
   marketNftTitle: 'Title',
   marketMintMedia: 'Media',
-  marketMintMediaHint:
-    'NFT image as-is (gallery or camera, max 10 MB). Catalog cards crop a square preview automatically.',
+  marketMintMediaHint: 'NFT image as-is (gallery or camera, max 10 MB). Catalog cards crop a square preview automatically.',
   marketMintMediaEmpty: 'No media selected',
   marketMintMediaGallery: 'Choose from gallery',
   marketMintMediaCamera: 'Take photo',
@@ -272,8 +267,7 @@ export const en: Record<keyof typeof ru, string> = {
   marketPhaseClosed: 'closed',
   marketLookup: 'Find a listing',
   marketBuy: 'Request exchange',
-  marketDealDisclaimer:
-    'The deal is a barter of property between users; Vendimar is not a party to it and does not hold your assets.',
+  marketDealDisclaimer: 'The deal is a barter of property between users; Vendimar is not a party to it and does not hold your assets.',
   marketDealDisclaimerEstimate: 'Estimated asset value for accounting: ≈ {{amount}} {{currency}}.',
   marketDealOfferLink: 'Open listing',
   marketDealTvrnLink: 'Open TVRN transaction',

@@ -29,10 +29,13 @@ export function ru(s: AppSettings) {
     sendErrRpc: 'Нет связи с RPC сети Tavrin. Проверьте интернет и попробуйте снова.',
     sendErrRpcPolygon: 'Нет связи с RPC сети Polygon. Проверьте интернет и попробуйте снова.',
     sendErrRejected: 'Подпись отменена',
-    sendErrBridgeContract: 'Это адрес моста (Portal/Vault), не кошелёк. Для перевода между Tavrin и Polygon откройте «Мост», а не «Отправить».',
+    sendErrBridgeContract:
+      'Это адрес моста (Portal/Vault), не кошелёк. Для перевода между Tavrin и Polygon откройте «Мост», а не «Отправить».',
     sendErrSoftLimit: 'Сеть отклонила сумму. Проверьте баланс и ликвидность моста.',
-    sendErrReverted: 'Транзакция попала в сеть Tavrin, но была отклонена (revert). Средства остались у вас. Проверьте адрес — контрактам нельзя слать обычный перевод.',
-    sendErrRevertedPolygon: 'Транзакция попала в сеть Polygon, но была отклонена (revert). Средства остались у вас. Проверьте адрес — контрактам нельзя слать обычный перевод.',
+    sendErrReverted:
+      'Транзакция попала в сеть Tavrin, но была отклонена (revert). Средства остались у вас. Проверьте адрес — контрактам нельзя слать обычный перевод.',
+    sendErrRevertedPolygon:
+      'Транзакция попала в сеть Polygon, но была отклонена (revert). Средства остались у вас. Проверьте адрес — контрактам нельзя слать обычный перевод.',
     sendErrGeneric: 'Не удалось отправить. Проверьте адрес, сумму и газ.',
   };
 }
@@ -65,10 +68,13 @@ export function en(s: AppSettings): Record<keyof ReturnType<typeof ru>, string> 
     sendErrRpc: 'Cannot reach Tavrin RPC. Check your connection and try again.',
     sendErrRpcPolygon: 'Cannot reach Polygon RPC. Check your connection and try again.',
     sendErrRejected: 'Signing cancelled',
-    sendErrBridgeContract: 'That is the bridge Portal/Vault address, not a wallet. To move TVRN between Tavrin and Polygon use Bridge, not Send.',
+    sendErrBridgeContract:
+      'That is the bridge Portal/Vault address, not a wallet. To move TVRN between Tavrin and Polygon use Bridge, not Send.',
     sendErrSoftLimit: 'The network rejected this amount. Check your balance and bridge liquidity.',
-    sendErrReverted: 'The transaction reached Tavrin but reverted. Your funds stayed with you. Check the address — contracts reject plain transfers.',
-    sendErrRevertedPolygon: 'The transaction reached Polygon but reverted. Your funds stayed with you. Check the address — contracts reject plain transfers.',
+    sendErrReverted:
+      'The transaction reached Tavrin but reverted. Your funds stayed with you. Check the address — contracts reject plain transfers.',
+    sendErrRevertedPolygon:
+      'The transaction reached Polygon but reverted. Your funds stayed with you. Check the address — contracts reject plain transfers.',
     sendErrGeneric: 'Send failed. Check address, amount and gas.',
   };
 }

@@ -3,8 +3,7 @@
 export const ru = {
   stake: 'Стейкинг',
   stakeTitle: 'Стейкинг TVRN',
-  stakeHint:
-    'Polygon: TVRN → stTVRN (разрешение, затем выпуск). Выход — сжиганием stTVRN. Минимальный стейк 100 TVRN. Нужен POL на газ.',
+  stakeHint: 'Polygon: TVRN → stTVRN (разрешение, затем выпуск). Выход — сжиганием stTVRN. Минимальный стейк 100 TVRN. Нужен POL на газ.',
   stakeAdd: 'Застейкать',
   stakeRemove: 'Вывести',
   stakeConfirm: 'Застейкать',
@@ -26,16 +25,14 @@ export const ru = {
   stakeProgressBurn: '1 · Вывести TVRN (сжечь stTVRN)',
   stakeProgressBurnWait: 'Ждём подтверждение сжигания…',
   stakeProgressSigning: 'Подписываем транзакцию…',
-  stakeProgressHintStake:
-    'Не закрывайте экран: сначала разрешение, затем выпуск. Между ними Polygon подтверждает блок.',
+  stakeProgressHintStake: 'Не закрывайте экран: сначала разрешение, затем выпуск. Между ними Polygon подтверждает блок.',
   stakeProgressHintUnstake: 'Одна подпись: stTVRN сжигаются → TVRN возвращаются 1:1.',
 } as const;
 
 export const en = {
   stake: 'Stake',
   stakeTitle: 'Stake TVRN',
-  stakeHint:
-    'Polygon: TVRN → stTVRN (approve + mint). Exit via burn stTVRN. Min stake 100 TVRN. Needs POL for gas.',
+  stakeHint: 'Polygon: TVRN → stTVRN (approve + mint). Exit via burn stTVRN. Min stake 100 TVRN. Needs POL for gas.',
   stakeAdd: 'Stake',
   stakeRemove: 'Unstake',
   stakeConfirm: 'Stake',
@@ -57,7 +54,6 @@ export const en = {
   stakeProgressBurn: '1 · Withdraw TVRN (burn stTVRN)',
   stakeProgressBurnWait: 'Waiting for burn confirmation…',
   stakeProgressSigning: 'Signing transaction…',
-  stakeProgressHintStake:
-    'Keep this screen open: approve first, then mint. Polygon confirms a block between them.',
+  stakeProgressHintStake: 'Keep this screen open: approve first, then mint. Polygon confirms a block between them.',
   stakeProgressHintUnstake: 'One signature: burn stTVRN → TVRN returns 1:1.',
 } as const satisfies Record<keyof typeof ru, string>;

@@ -16,8 +16,7 @@ export const ru = {
   valNeedMore: 'Не хватает ещё {amount} TVRN',
   valOpenBridge: 'Перевести TVRN из Polygon',
   valClaimSection: 'Комиссия валидатора',
-  valClaimHint:
-    'Если этот кошелёк управляет валидатором, здесь можно вывести накопленную комиссию оператора.',
+  valClaimHint: 'Если этот кошелёк управляет валидатором, здесь можно вывести накопленную комиссию оператора.',
   valMyMoniker: 'Моникер',
   valPendingCommission: 'Накоплено комиссии',
   valClaimBtn: 'Вывести комиссию',
@@ -25,22 +24,18 @@ export const ru = {
   valClaimSummary: 'Вывод комиссии оператора на ваш кошелёк',
   valClaimPin: 'Подтвердите вывод комиссии',
   valClaimDone: 'Комиссия выведена',
-  valNotOperatorYet:
-    'Этот кошелёк пока не валидатор. После create-validator здесь появится комиссия.',
+  valNotOperatorYet: 'Этот кошелёк пока не валидатор. После create-validator здесь появится комиссия.',
   valHowTitle: 'Как это работает',
   valStep1Title: 'Заявка',
   valStep1Body: 'Заполните форму ниже: моникер, комиссию, Telegram и адрес VPS.',
   valStep2Title: 'Временный ключ',
-  valStep2Body:
-    'Агент установки выдаст временный SSH-ключ. Добавьте его на VPS командами из приложения.',
+  valStep2Body: 'Агент установки выдаст временный SSH-ключ. Добавьте его на VPS командами из приложения.',
   valStep3Title: 'Установка',
-  valStep3Body:
-    'Подтвердите, что ключ добавлен, — агент установит ноду. Журнал установки виден на этом экране.',
+  valStep3Body: 'Подтвердите, что ключ добавлен, — агент установит ноду. Журнал установки виден на этом экране.',
   valStep4Title: 'Отзыв ключа',
   valStep4Body: 'После установки удалите временный ключ с VPS командами revoke.',
   valStep5Title: 'create-validator',
-  valStep5Body:
-    'Дождитесь синхронизации ноды и выполните create-validator — после этого вы в списке валидаторов.',
+  valStep5Body: 'Дождитесь синхронизации ноды и выполните create-validator — после этого вы в списке валидаторов.',
   valFormTitle: 'Заявка валидатора',
   valWalletLabel: 'Кошелёк',
   valWalletHint: 'С этого адреса идёт self-stake валидатора',
@@ -66,10 +61,8 @@ export const ru = {
   valAgentFallbackToast: 'Агент установки недоступен — отправьте заявку команде в Telegram',
   valAgentBadReply: 'Агент установки не выдал задание или ключ — попробуйте ещё раз позже',
   valKeyTitle: 'Временный SSH-ключ',
-  valKeyHint:
-    'Команда пришлёт временный ключ в Telegram — вставьте его ниже, добавьте на VPS и подтвердите.',
-  valKeyHintAuto:
-    'Агент выдал временный ключ. Добавьте его на VPS и подтвердите — установка начнётся автоматически.',
+  valKeyHint: 'Команда пришлёт временный ключ в Telegram — вставьте его ниже, добавьте на VPS и подтвердите.',
+  valKeyHintAuto: 'Агент выдал временный ключ. Добавьте его на VPS и подтвердите — установка начнётся автоматически.',
   valPubKeyLabel: 'Публичный ключ',
   valPubKeyError: 'Вставьте полный публичный ключ ssh-…',
   valSavePubKey: 'Сохранить ключ',
@@ -120,17 +113,14 @@ export const en = {
   valClaimSummary: 'Withdraw the operator commission to your wallet',
   valClaimPin: 'Confirm commission withdrawal',
   valClaimDone: 'Commission withdrawn',
-  valNotOperatorYet:
-    'This wallet is not a validator yet. After create-validator, your commission shows up here.',
+  valNotOperatorYet: 'This wallet is not a validator yet. After create-validator, your commission shows up here.',
   valHowTitle: 'How it works',
   valStep1Title: 'Apply',
   valStep1Body: 'Fill in the form below: moniker, commission, Telegram and VPS address.',
   valStep2Title: 'Temporary key',
-  valStep2Body:
-    'The install agent issues a temporary SSH key. Add it on the VPS with the commands shown in the app.',
+  valStep2Body: 'The install agent issues a temporary SSH key. Add it on the VPS with the commands shown in the app.',
   valStep3Title: 'Install',
-  valStep3Body:
-    'Confirm the key is added and the agent installs the node. The install log shows on this screen.',
+  valStep3Body: 'Confirm the key is added and the agent installs the node. The install log shows on this screen.',
   valStep4Title: 'Revoke the key',
   valStep4Body: 'After install, remove the temporary key from the VPS with the revoke commands.',
   valStep5Title: 'create-validator',
@@ -160,10 +150,8 @@ export const en = {
   valAgentFallbackToast: 'Install agent unavailable — send the application to the team in Telegram',
   valAgentBadReply: 'The install agent returned no job or key — try again later',
   valKeyTitle: 'Temporary SSH key',
-  valKeyHint:
-    'The team sends a temporary key in Telegram — paste it below, add it on the VPS and confirm.',
-  valKeyHintAuto:
-    'The agent issued a temporary key. Add it on the VPS and confirm — the install starts automatically.',
+  valKeyHint: 'The team sends a temporary key in Telegram — paste it below, add it on the VPS and confirm.',
+  valKeyHintAuto: 'The agent issued a temporary key. Add it on the VPS and confirm — the install starts automatically.',
   valPubKeyLabel: 'Public key',
   valPubKeyError: 'Paste the full ssh-… public key',
   valSavePubKey: 'Save key',

@@ -7,8 +7,7 @@ export const ru = {
   wcUriLabel: 'Ссылка для подключения',
   wcPair: 'Подключить по ссылке',
   wcPairing: 'Подключаемся к сайту…',
-  wcConnected:
-    'Сайт подключён. Продолжайте на компьютере — запрос на подтверждение появится здесь.',
+  wcConnected: 'Сайт подключён. Продолжайте на компьютере — запрос на подтверждение появится здесь.',
   wcWaitingSign: 'Ждём сайт. Не уходите с этого экрана — подтверждение появится здесь.',
   wcSignStep: 'Шаг {n} из {total}',
   wcApprove: 'Подтвердить',
@@ -22,8 +21,7 @@ export const ru = {
   wcNoSessions: 'Подключений пока нет. На сайте выберите Dovazi Vazizi и отсканируйте QR.',
   wcDisconnect: 'Отключить',
   wcDisconnectTitle: 'Отключить этот сайт?',
-  wcDisconnectConfirm:
-    '«{name}» будет отключён. Чтобы пользоваться сайтом снова, подключите кошелёк заново.',
+  wcDisconnectConfirm: '«{name}» будет отключён. Чтобы пользоваться сайтом снова, подключите кошелёк заново.',
   wcDisconnectCancel: 'Оставить',
   wcAddManual: 'Подключить по ссылке',
   wcHideManual: 'Скрыть',
@@ -44,8 +42,7 @@ export const ru = {
 
 export const en = {
   wcTitle: 'WalletConnect',
-  wcHint:
-    'Site connections. Keep the site on your computer; confirm here on the phone. Disconnecting means reconnecting later.',
+  wcHint: 'Site connections. Keep the site on your computer; confirm here on the phone. Disconnecting means reconnecting later.',
   wcUriLabel: 'Connection link',
   wcPair: 'Connect with link',
   wcPairing: 'Connecting to the site…',

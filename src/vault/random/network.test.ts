@@ -11,7 +11,10 @@ const TRACE = 'fl=1\nh=cdn\nip=127.0.0.1\nts=1.5\n';
 
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 
-function rpcHandler(block: (params: unknown[]) => Reply, blockNumber: Reply = { body: { jsonrpc: '2.0', id: 1, result: '0x1a' } }): Handler {
+function rpcHandler(
+  block: (params: unknown[]) => Reply,
+  blockNumber: Reply = { body: { jsonrpc: '2.0', id: 1, result: '0x1a' } },
+): Handler {
   return (request) => {
     const { method, params } = request.json<{ method: string; params: unknown[] }>();
     return method === 'eth_blockNumber' ? blockNumber : block(params);
@@ -61,9 +64,7 @@ describe('collectNetworkEntropy', () => {
       if (request.json<{ method: string }>().method !== 'eth_blockNumber') rpcDone();
       return reply;
     });
-    const parts = await collectNetworkEntropy(
-      sources({ beacon: `${server.url}/`, trace: server.url, rpc: `${server.url}/rpc` }),
-    );
+    const parts = await collectNetworkEntropy(sources({ beacon: `${server.url}/`, trace: server.url, rpc: `${server.url}/rpc` }));
 
     expect(parts).toHaveLength(3);
     expect(bytesToHex(parts[0].subarray(0, 32))).toBe(HASH.slice(2));
@@ -128,11 +129,12 @@ describe('collectNetworkEntropy', () => {
     for (const c of cases) {
       const one = await startHttpServer({ [c.route]: c.handler });
       try {
-        const parts = await collectNetworkEntropy(
-          sources({ beacon: one.url, trace: one.url, rpc: `${one.url}/rpc` }),
-        );
+        const parts = await collectNetworkEntropy(sources({ beacon: one.url, trace: one.url, rpc: `${one.url}/rpc` }));
         expect(parts, c.name).toEqual([]);
-        expect(one.requests.filter((r) => `${r.method} ${r.path}` === c.route), c.name).toHaveLength(c.requests);
+        expect(
+          one.requests.filter((r) => `${r.method} ${r.path}` === c.route),
+          c.name,
+        ).toHaveLength(c.requests);
       } finally {
         await one.close();
       }
@@ -141,7 +143,10 @@ describe('collectNetworkEntropy', () => {
 
   it('keeps a text of 9 characters and a block without a timestamp', async () => {
     server.route('GET /public/latest', () => ({ body: '123456789' }));
-    server.route('POST /rpc', rpcHandler(() => ({ body: { jsonrpc: '2.0', id: 1, result: { hash: HASH } } })));
+    server.route(
+      'POST /rpc',
+      rpcHandler(() => ({ body: { jsonrpc: '2.0', id: 1, result: { hash: HASH } } })),
+    );
     const parts = await collectNetworkEntropy(sources({ beacon: server.url, rpc: `${server.url}/rpc` }));
     const texts = parts.map((p) => (p.length > 32 && text(p.subarray(32)) === 'ts:' ? 'block' : text(p)));
     expect(texts.sort()).toEqual(['block', 'drand:123456789']);
@@ -151,15 +156,15 @@ describe('collectNetworkEntropy', () => {
 describe('request time-outs', () => {
   it('aborts a hanging page and a block read whose two requests together pass 1200 ms', async () => {
     server.route('GET /public/latest', () => ({ hang: true }));
-    server.route('POST /rpc', rpcHandler(() => ({ ...goodBlock(), delayMs: 700 }), {
-      body: { jsonrpc: '2.0', id: 1, result: '0x1a' },
-      delayMs: 700,
-    }));
+    server.route(
+      'POST /rpc',
+      rpcHandler(() => ({ ...goodBlock(), delayMs: 700 }), {
+        body: { jsonrpc: '2.0', id: 1, result: '0x1a' },
+        delayMs: 700,
+      }),
+    );
     const s = sources({});
-    const [page, block] = await Promise.all([
-      fetchText(s, `${server.url}/public/latest`),
-      rpcBlockHash(s, `${server.url}/rpc`),
-    ]);
+    const [page, block] = await Promise.all([fetchText(s, `${server.url}/public/latest`), rpcBlockHash(s, `${server.url}/rpc`)]);
     expect(page).toBeNull();
     expect(block).toBeNull();
     expect(server.requests.filter((r) => r.path === '/rpc')).toHaveLength(2);

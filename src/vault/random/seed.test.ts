@@ -78,7 +78,10 @@ describe('harvestLocalEntropy', () => {
     [Number.NaN, 8],
   ])('clamps %s rounds to %s', async (rounds, expected) => {
     const clock = steppingClock();
-    await harvestLocalEntropy(sources(() => ({}), clock), rounds);
+    await harvestLocalEntropy(
+      sources(() => ({}), clock),
+      rounds,
+    );
     expect(clock.waits).toHaveLength(expected);
   });
 });
