@@ -11,6 +11,8 @@ import { raceTimeout } from './race';
 import { serializeByKey } from './serialWrites';
 import { formatTvrn, getNativeBalance, getProvider, tavrinRpcBatch } from './tavrin';
 import { formatUnitsCut, parsePositiveAmount } from './units';
+import type { FailureData } from '../texts/failures/failureData';
+import { EXCHANGE_FAILURES, type ExchangeFailureCode } from '../texts/failures/exchange';
 
 export type AssetKind = 'native' | 'erc20';
 export type AssetTag = 'base' | 'launchpad';
@@ -67,15 +69,21 @@ export const WTVRN = {
   unwrapGasLimit: 100000,
 } as const;
 
+/** A WTVRN wrap or unwrap failure: its code and data, and as message the words of its code. */
 export class WtvrnError extends Error {
-  constructor(message: string) {
-    super(message);
+  readonly code: ExchangeFailureCode;
+  readonly data: FailureData;
+
+  constructor(code: ExchangeFailureCode, data: FailureData = {}) {
+    super(EXCHANGE_FAILURES[code](data));
     this.name = 'WtvrnError';
+    this.code = code;
+    this.data = data;
   }
 }
 
 export function parseWrapAmount(text?: string | null): bigint {
-  return parsePositiveAmount(text, WTVRN.decimals, (message) => new WtvrnError(message));
+  return parsePositiveAmount(text, WTVRN.decimals, (code) => new WtvrnError(code));
 }
 
 export const POLYGON_BASE: readonly Asset[] = [

@@ -10,6 +10,7 @@ import { walletFromMnemonic } from '../chain/tavrin';
 import { removeLocalTx, TX_COUNTERPARTY } from '../chain/txLedger';
 import type { TxProgressListener, TxProgressPhase } from '../chain/txProgress';
 import { parsePositiveAmount } from '../chain/units';
+import { AMOUNT_FAILURES } from '../texts/failures/amount';
 import { fetchWithTimeout } from '../platform/http';
 import { assertPolGas } from '../chain/polGas';
 import { SEND_FAILURES } from '../texts/failures/send';
@@ -132,7 +133,7 @@ function erc20(token: string): Contract {
 
 /** The typed amount in 8-decimal raw units (TVRN and gTVRN alike). */
 export function parseAmount(text?: string | null): bigint {
-  return parsePositiveAmount(text, TAVRIN_DAO.gTvrnDecimals, (message) => new DaoError(message));
+  return parsePositiveAmount(text, TAVRIN_DAO.gTvrnDecimals, (code) => new DaoError(AMOUNT_FAILURES[code]()));
 }
 
 /** Percent of the supply with two decimals, cut; 0 without votes or supply. */

@@ -8,6 +8,7 @@ import { walletFromMnemonic } from '../chain/tavrin';
 import { TX_COUNTERPARTY, TX_COUNTERPARTY_PREFIX } from '../chain/txLedger';
 import type { TxProgressListener } from '../chain/txProgress';
 import { normalizeAmountText, parsePositiveAmount } from '../chain/units';
+import { AMOUNT_FAILURES } from '../texts/failures/amount';
 import type { Locale } from '../texts/locale';
 import { fetchWithTimeout } from '../platform/http';
 import { daoFees, DaoError, minedOrFail, progressReporter, sendDaoWrite, TAVRIN_DAO, tokenVotingAddress } from './dao';
@@ -331,7 +332,7 @@ function recipientOf(text: string): string {
 export function buildWithdrawAction(request: DaoWithdrawRequest): DaoAction {
   const recipient = recipientOf(request.recipient);
   const decimals = request.asset === 'pol' ? 18 : request.asset === 'usdt' ? POLYGON.usdtDecimals : POLYGON.tvrnDecimals;
-  const amount = parsePositiveAmount(request.amountHuman, decimals, (message) => new DaoProposeConfigError(message));
+  const amount = parsePositiveAmount(request.amountHuman, decimals, (code) => new DaoProposeConfigError(AMOUNT_FAILURES[code]()));
   if (request.asset === 'pol') return { to: recipient, value: amount, data: '0x' };
   const token = getAddress(request.asset === 'usdt' ? POLYGON.usdt : POLYGON.tvrn);
   return { to: token, value: 0n, data: ERC20_TRANSFER.encodeFunctionData('transfer', [recipient, amount]) };

@@ -291,6 +291,6 @@ describe('the maker-chain liquidity form', () => {
     await press(addButton());
     await screen.findByText('1 TVRN + 1.1234567 TKC');
     await confirmPin();
-    await screen.findByText(humanizeError(new TavrinPoolError('Invalid amount'), 'en', 'dex'), undefined, WAIT);
+    await screen.findByText(humanizeError(new TavrinPoolError('amount_invalid'), 'en', 'dex'), undefined, WAIT);
   }, 60000);
 });

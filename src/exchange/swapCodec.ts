@@ -1,12 +1,25 @@
 // The swap client's own amount parser, Uniswap v3 path encoding and the quoter's calldata.
 import { getAddress, id } from 'ethers';
 import { normalizeAmountText } from '../chain/units';
+import type { AmountFailureCode } from '../texts/failures/amount';
+import type { FailureData } from '../texts/failures/failureData';
+import { EXCHANGE_FAILURES, type ExchangeFailureCode } from '../texts/failures/exchange';
 
-export class SwapError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'SwapError';
+/** An exchange failure: its code and data, and as message the words of its code. */
+export class ExchangeError extends Error {
+  readonly code: ExchangeFailureCode;
+  readonly data: FailureData;
+
+  constructor(code: ExchangeFailureCode, data: FailureData = {}) {
+    super(EXCHANGE_FAILURES[code](data));
+    this.name = 'ExchangeError';
+    this.code = code;
+    this.data = data;
   }
+}
+
+export class SwapError extends ExchangeError {
+  override name = 'SwapError';
 }
 
 const DECIMAL = /^(-?)(\d*)(?:\.(\d*))?$/;
@@ -18,25 +31,25 @@ const MAX_UINT256 = (1n << 256n) - 1n;
 export function parseAmount(
   text: string | null | undefined,
   decimals: number,
-  ErrorClass: new (message: string) => Error = SwapError,
+  ErrorClass: new (code: AmountFailureCode) => Error = SwapError,
 ): bigint {
   const clean = normalizeAmountText(text);
-  if (!clean) throw new ErrorClass('Enter amount');
+  if (!clean) throw new ErrorClass('amount_missing');
   const match = DECIMAL.exec(clean);
   const whole = match?.[2] ?? '';
   const fraction = match?.[3] ?? '';
-  if (!match || whole + fraction === '' || /[^0]/.test(fraction.slice(decimals))) throw new ErrorClass('Invalid amount');
+  if (!match || whole + fraction === '' || /[^0]/.test(fraction.slice(decimals))) throw new ErrorClass('amount_invalid');
   const units = BigInt(`${whole || '0'}${fraction.slice(0, decimals).padEnd(decimals, '0')}`);
   const amount = match[1] ? -units : units;
-  if (amount <= 0n) throw new ErrorClass('Amount must be > 0');
-  if (amount > MAX_UINT256) throw new ErrorClass('Invalid amount');
+  if (amount <= 0n) throw new ErrorClass('amount_not_positive');
+  if (amount > MAX_UINT256) throw new ErrorClass('amount_invalid');
   return amount;
 }
 
 /** The packed path: each hop's input token (20 bytes) and fee (3 bytes), then the last token; lower-case hex. */
 export function encodePath(tokens: readonly string[], fees: readonly number[]): string {
   if (tokens.length !== fees.length + 1 || fees.some((f) => !Number.isInteger(f) || f < 0 || f > MAX_FEE)) {
-    throw new SwapError('Invalid swap path');
+    throw new SwapError('swap_path_invalid');
   }
   const hex = tokens.map((t) => getAddress(t).slice(2).toLowerCase());
   return `0x${fees.map((fee, i) => hex[i] + fee.toString(16).padStart(6, '0')).join('')}${hex[hex.length - 1]}`;
@@ -49,12 +62,12 @@ const HEX_ADDRESS = /^0x[0-9a-fA-F]{40}$/;
 /** One 32-byte word of an unsigned value, as hex without "0x"; a value no word holds is an invalid amount. */
 function word(value: bigint | number): string {
   const n = BigInt(value);
-  if (n < 0n || n > MAX_UINT256) throw new SwapError('Invalid amount');
+  if (n < 0n || n > MAX_UINT256) throw new SwapError('amount_invalid');
   return n.toString(16).padStart(64, '0');
 }
 
 function addressWord(address: string): string {
-  if (!HEX_ADDRESS.test(address)) throw new SwapError('Invalid address');
+  if (!HEX_ADDRESS.test(address)) throw new SwapError('swap_address_invalid');
   return address.slice(2).toLowerCase().padStart(64, '0');
 }
 

@@ -8,7 +8,7 @@ import { ERC20_ABI } from '../chain/erc20';
 import { explorerTx, formatTvrn, getNativeBalance, getProvider, TAVRIN, walletFromMnemonic } from '../chain/tavrin';
 import { recordLocalTx, TX_COUNTERPARTY } from '../chain/txLedger';
 import type { TxProgressListener } from '../chain/txProgress';
-import { parseAmount } from './swapCodec';
+import { ExchangeError, parseAmount } from './swapCodec';
 
 export const TAVRIN_DEX = {
   chainId: 4417,
@@ -36,11 +36,8 @@ const EARLY_GAS_MARGIN_WEI = 10n ** 16n;
  */
 const DEPOSIT_GAS_HEADROOM = 50000n;
 
-export class TavrinPoolError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'TavrinPoolError';
-  }
+export class TavrinPoolError extends ExchangeError {
+  override name = 'TavrinPoolError';
 }
 
 export interface Erc20Meta {
@@ -85,10 +82,10 @@ function tokenContract(address: string): Contract {
 /** Refuses anything but a valid address (mixed case only with a correct checksum), and the wrapped coin. */
 function tokenAddress(address: string): string {
   const text = address.trim();
-  if (!isAddress(text)) throw new TavrinPoolError('Invalid token address');
+  if (!isAddress(text)) throw new TavrinPoolError('token_address_invalid');
   const checksummed = getAddress(text);
   if (checksummed.toLowerCase() === TAVRIN_DEX.wtvrn.toLowerCase()) {
-    throw new TavrinPoolError('Second token cannot be WTVRN — native TVRN is wrapped by the router');
+    throw new TavrinPoolError('second_token_wtvrn');
   }
   return checksummed;
 }
@@ -113,7 +110,7 @@ async function minedOk(sent: SentTransaction): Promise<boolean> {
 }
 
 function needMoreTvrn(balance: bigint): TavrinPoolError {
-  return new TavrinPoolError(`Need more native TVRN (amount + gas). Available ${formatTvrn(balance)}`);
+  return new TavrinPoolError('pool_tvrn_short', { available: formatTvrn(balance) });
 }
 
 /** Deposits TVRN and the second token; approves the router without limit only when its allowance is short. */
@@ -132,7 +129,7 @@ export async function addTavrinLiquidity({
 
   let balance = await getNativeBalance(owner);
   if (balance < amountTvrn + EARLY_GAS_MARGIN_WEI) throw needMoreTvrn(balance);
-  if ((await getErc20Balance(meta.address, owner)) < amountToken) throw new TavrinPoolError(`Insufficient ${meta.symbol}`);
+  if ((await getErc20Balance(meta.address, owner)) < amountToken) throw new TavrinPoolError('token_balance_short', { symbol: meta.symbol });
 
   const keep = 10000n - TAVRIN_DEX.slippageBps;
   const tokenMin = (amountToken * keep) / 10000n;
@@ -148,7 +145,7 @@ export async function addTavrinLiquidity({
       request: { to: meta.address, data: TOKEN.encodeFunctionData('approve', [router, MaxUint256]), fees: POOL_FEES },
     });
     onProgress?.({ phase: 'approve_wait', step: 1, total: 2, amountLabel: meta.symbol, explorerUrl: explorerTx(approval.hash) });
-    if (!(await minedOk(approval))) throw new TavrinPoolError('Approve failed');
+    if (!(await minedOk(approval))) throw new TavrinPoolError('pool_approve_failed');
     balance = await getNativeBalance(owner);
   }
 
@@ -166,7 +163,7 @@ export async function addTavrinLiquidity({
   });
   const explorerUrl = explorerTx(deposit.hash);
   onProgress?.({ phase: 'swap_wait', step: 2, total: 2, amountLabel: label, explorerUrl });
-  if (!(await minedOk(deposit))) throw new TavrinPoolError('addLiquidityETH reverted');
+  if (!(await minedOk(deposit))) throw new TavrinPoolError('pool_deposit_reverted');
 
   recordLocalTx({
     network: 'tavrin',

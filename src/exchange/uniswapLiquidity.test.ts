@@ -218,11 +218,13 @@ describe('spot quotes', () => {
   });
 
   it.each([
-    ['', 'Enter amount'],
-    ['1.000000001', 'Invalid amount'],
-    ['0', 'Amount must be > 0'],
-  ])('refuses %j with the liquidity error', (text, message) => {
-    expect(() => quoteUsdtForTvrn(text, info(tvrn, SQRT_TVRN_FIRST))).toThrow(new UniswapPoolError(message));
+    ['', 'amount_missing', 'Enter amount'],
+    ['1.000000001', 'amount_invalid', 'Invalid amount'],
+    ['0', 'amount_not_positive', 'Amount must be > 0'],
+  ])('refuses %j with the liquidity error', (text, code, message) => {
+    expect(() => quoteUsdtForTvrn(text, info(tvrn, SQRT_TVRN_FIRST))).toThrow(
+      expect.objectContaining({ name: 'UniswapPoolError', code, message }),
+    );
   });
 });
 

@@ -9,17 +9,16 @@ import { formatPol, formatPolygonTvrn, getPolBalance, getPolygonProvider, polygo
 import { walletFromMnemonic } from '../chain/tavrin';
 import type { TxProgressListener, TxProgressPhase } from '../chain/txProgress';
 import { recordLocalTx, type LocalTxInput } from '../chain/txLedger';
-import { parseAmount } from './swapCodec';
+import type { FailureData } from '../texts/failures/failureData';
+import type { ExchangeFailureCode } from '../texts/failures/exchange';
+import { ExchangeError, parseAmount } from './swapCodec';
 import { formatSwapAmount } from './uniswapSwap';
 import { amount0FromAmount1, amount1FromAmount0, feeTierLabel, fullRangeTicks, isPoolPriceUsable, UNISWAP_LP } from './uniswapMath';
 
 export { amount0FromAmount1, amount1FromAmount0, feeTierLabel, isPoolPriceUsable, UNISWAP_LP } from './uniswapMath';
 
-export class UniswapPoolError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'UniswapPoolError';
-  }
+export class UniswapPoolError extends ExchangeError {
+  override name = 'UniswapPoolError';
 }
 
 export interface UniswapPoolInfo {
@@ -182,7 +181,7 @@ export function parseLpAmount(text: string | null | undefined, decimals: number)
 /** Fails unless the address holds at least 0.05 POL. */
 export async function assertLpPol(address: string): Promise<void> {
   if ((await getPolBalance(address)) < LP_MIN_POL_WEI) {
-    throw new UniswapPoolError(`Need at least ${formatPol(LP_MIN_POL_WEI)} POL for gas`);
+    throw new UniswapPoolError('lp_pol_gas_short', { min: formatPol(LP_MIN_POL_WEI) });
   }
 }
 
@@ -244,7 +243,7 @@ async function tierPool(fee: number): Promise<string | null> {
 
 export async function getUniswapTvrnUsdtPool(fee: number = UNISWAP_LP.fee): Promise<UniswapPoolInfo> {
   const pool = await tierPool(fee);
-  if (!pool) throw new UniswapPoolError(`TVRN/USDT Uniswap V3 pool (${feeTierLabel(fee)}) not found`);
+  if (!pool) throw new UniswapPoolError('lp_pool_not_found', { fee: feeTierLabel(fee) });
   return readPoolInfo(pool, fee);
 }
 
@@ -292,10 +291,10 @@ export async function previewUniswapTvrnUsdtLp(fee: number): Promise<UniswapLpPr
   return { ...base, exists: false, status: 'will_create', quote: provisionalQuote(fee, spot) };
 }
 
-/** A wait for the receipt; anything but status 1 fails with the step's text. */
-export async function minedOrFail(sent: SentTransaction, message: string): Promise<TransactionReceipt> {
+/** A wait for the receipt; anything but status 1 fails with the step's failure. */
+export async function minedOrFail(sent: SentTransaction, code: ExchangeFailureCode, data: FailureData = {}): Promise<TransactionReceipt> {
   const receipt = await sent.wait();
-  if (!receipt || receipt.status !== 1) throw new UniswapPoolError(message);
+  if (!receipt || receipt.status !== 1) throw new UniswapPoolError(code, data);
   return receipt;
 }
 
@@ -314,14 +313,22 @@ export function sendLpTransaction(mnemonic: string, to: string, data: string): P
 /** Reports the sign event, sends, reports the wait event with the link, and waits for status 1. */
 export async function sendReported(
   p: { mnemonic: string; to: string; data: string; onProgress?: TxProgressListener },
-  step: { signPhase: TxProgressPhase; waitPhase: TxProgressPhase; step: number; total: number; label: string; failure: string },
+  step: {
+    signPhase: TxProgressPhase;
+    waitPhase: TxProgressPhase;
+    step: number;
+    total: number;
+    label: string;
+    failure: ExchangeFailureCode;
+    failureData?: FailureData;
+  },
 ): Promise<{ sent: SentTransaction; receipt: TransactionReceipt; explorerUrl: string }> {
   const { step: n, total, label: amountLabel } = step;
   p.onProgress?.({ phase: step.signPhase, step: n, total, amountLabel });
   const sent = await sendLpTransaction(p.mnemonic, p.to, p.data);
   const explorerUrl = polygonExplorerTx(sent.hash);
   p.onProgress?.({ phase: step.waitPhase, step: n, total, amountLabel, explorerUrl });
-  const receipt = await minedOrFail(sent, step.failure);
+  const receipt = await minedOrFail(sent, step.failure, step.failureData);
   return { sent, receipt, explorerUrl };
 }
 
@@ -331,10 +338,10 @@ export async function ensureUniswapTvrnUsdtPool({ mnemonic, fee, onProgress }: E
   if (existing) {
     const info = await readPoolInfo(existing, fee);
     if (info.priceOk) return info;
-    throw new UniswapPoolError(`Pool fee ${label} has an unusable price (extreme tick). Pick 0.05% or 0.3%.`);
+    throw new UniswapPoolError('lp_extreme_tick', { fee: label });
   }
   const spot = await findHealthyTvrnUsdtSpot();
-  if (!spot) throw new UniswapPoolError('No healthy TVRN/USDT pool to copy a starting price from');
+  if (!spot) throw new UniswapPoolError('lp_no_healthy_spot');
   const [token0, token1] = sortedTvrnUsdt();
   await assertLpPol(walletFromMnemonic(mnemonic).address);
   await sendReported(
@@ -350,11 +357,11 @@ export async function ensureUniswapTvrnUsdtPool({ mnemonic, fee, onProgress }: E
       step: 1,
       total: ADD_STEPS,
       label: `create ${label}`,
-      failure: 'createAndInitializePoolIfNecessary reverted',
+      failure: 'lp_create_reverted',
     },
   );
   const created = await tierPool(fee);
-  if (!created) throw new UniswapPoolError('Pool create did not register on factory');
+  if (!created) throw new UniswapPoolError('lp_pool_not_registered');
   return readPoolInfo(created, fee);
 }
 
@@ -381,7 +388,7 @@ async function ensureAllow(p: {
 }): Promise<void> {
   const spender = lpAddresses().positionManager;
   const token = readContract(p.token, TOKEN_ABI);
-  if (BigInt(await token.balanceOf(p.owner)) < p.amount) throw new UniswapPoolError(`Insufficient ${p.symbol}`);
+  if (BigInt(await token.balanceOf(p.owner)) < p.amount) throw new UniswapPoolError('token_balance_short', { symbol: p.symbol });
   if (BigInt(await token.allowance(p.owner, spender)) >= p.amount) return;
   await sendReported(
     { mnemonic: p.mnemonic, to: p.token, data: TOKEN_ABI.encodeFunctionData('approve', [spender, MaxUint256]), onProgress: p.onProgress },
@@ -391,7 +398,8 @@ async function ensureAllow(p: {
       step: p.step,
       total: ADD_STEPS,
       label: p.symbol,
-      failure: `${p.symbol} approve failed`,
+      failure: 'lp_token_approve_failed',
+      failureData: { symbol: p.symbol },
     },
   );
 }
@@ -430,7 +438,7 @@ export async function addUniswapTvrnUsdtLiquidity({
   const fee: number = requested ?? UNISWAP_LP.fee;
   const label = feeTierLabel(fee);
   const info = await ensureUniswapTvrnUsdtPool({ mnemonic, fee, onProgress });
-  if (!info.priceOk || info.sqrtPriceX96 <= 0n) throw new UniswapPoolError(`Pool fee ${label} price unavailable — pick 0.05% or 0.3%`);
+  if (!info.priceOk || info.sqrtPriceX96 <= 0n) throw new UniswapPoolError('lp_price_unavailable', { fee: label });
   const amountTvrn = parseLpAmount(amountTvrnHuman, UNISWAP_LP.tvrnDecimals);
   const amountUsdt = parseLpAmount(amountUsdtHuman, UNISWAP_LP.usdtDecimals);
   const owner = walletFromMnemonic(mnemonic).address;
@@ -460,7 +468,7 @@ export async function addUniswapTvrnUsdtLiquidity({
   const pair = `TVRN/USDT ${label}`;
   const { sent, receipt, explorerUrl } = await sendReported(
     { mnemonic, to: positionManager, data: MANAGER_ABI.encodeFunctionData('mint', [params]), onProgress },
-    { signPhase: 'swap_sign', waitPhase: 'swap_wait', step: 4, total: ADD_STEPS, label: pair, failure: 'Uniswap V3 mint reverted' },
+    { signPhase: 'swap_sign', waitPhase: 'swap_wait', step: 4, total: ADD_STEPS, label: pair, failure: 'lp_mint_reverted' },
   );
   const tokenId = parseMintTokenId(receipt.logs, positionManager);
   const idSuffix = tokenId === undefined ? '' : ` #${tokenId}`;

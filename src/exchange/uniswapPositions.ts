@@ -258,7 +258,7 @@ function recordPayout(
 
 async function pairPosition(tokenId: string): Promise<PositionRecord> {
   const position = await readPosition(tokenId);
-  if (!isTvrnUsdtPair(position.token0, position.token1)) throw new UniswapPoolError('Not a TVRN/USDT position');
+  if (!isTvrnUsdtPair(position.token0, position.token1)) throw new UniswapPoolError('lp_not_tvrn_usdt');
   return position;
 }
 
@@ -282,7 +282,7 @@ export async function collectUniswapFees({ mnemonic, tokenId, onProgress }: Coll
   const label = `#${tokenId}`;
   const { sent, receipt, explorerUrl } = await sendReported(
     { mnemonic, to: lpAddresses().positionManager, data: collectData(tokenId, owner), onProgress },
-    { signPhase: 'swap_sign', waitPhase: 'swap_wait', step: 1, total: 1, label, failure: 'Collect fees reverted' },
+    { signPhase: 'swap_sign', waitPhase: 'swap_wait', step: 1, total: 1, label, failure: 'lp_collect_reverted' },
   );
   const result = payout(sent.hash, explorerUrl, position.token0, receipt.logs);
   recordPayout(result, { symbol: 'USDT', counterparty: `Uniswap fees ${label}`, kind: 'lp_fees', subtitle: label });
@@ -292,7 +292,7 @@ export async function collectUniswapFees({ mnemonic, tokenId, onProgress }: Coll
 
 /** The share in whole percent within 1 to 100. */
 function sharePercent(percent: number): number {
-  if (Number.isNaN(percent)) throw new UniswapPoolError('Invalid amount');
+  if (Number.isNaN(percent)) throw new UniswapPoolError('amount_invalid');
   return Math.min(100, Math.max(1, Math.trunc(percent)));
 }
 
@@ -312,25 +312,25 @@ export async function removeUniswapLiquidity({
     return result;
   }
   const liquidity = share === 100 ? position.liquidity : (position.liquidity * BigInt(share)) / 100n;
-  if (liquidity === 0n) throw new UniswapPoolError('Liquidity too small');
+  if (liquidity === 0n) throw new UniswapPoolError('lp_liquidity_too_small');
   const deadline = BigInt(Math.floor(Date.now() / 1000) + UNISWAP_LP.deadlineSec);
   const label = `#${tokenId}`;
   const { positionManager } = lpAddresses();
 
   // Minimums from the price just before the decrease, so a moved price is refused by the node.
   const pool = await factoryPool(position.token0, position.token1, position.fee);
-  if (!pool) throw new UniswapPoolError(`TVRN/USDT Uniswap V3 pool (${feeTierLabel(position.fee)}) not found`);
+  if (!pool) throw new UniswapPoolError('lp_pool_not_found', { fee: feeTierLabel(position.fee) });
   const { sqrtPriceX96 } = await poolContract(pool).slot0();
   const expected = getAmountsForLiquidity(BigInt(sqrtPriceX96), position.tickLower, position.tickUpper, liquidity);
   const floor = (amount: bigint) => (amount * BigInt(10000 - UNISWAP_LP.slippageBps)) / 10000n;
   const decrease = { tokenId, liquidity, amount0Min: floor(expected.amount0), amount1Min: floor(expected.amount1), deadline };
   await sendReported(
     { mnemonic, to: positionManager, data: MANAGER_ABI.encodeFunctionData('decreaseLiquidity', [decrease]), onProgress },
-    { signPhase: 'swap_sign', waitPhase: 'swap_wait', step: 1, total: 2, label, failure: 'decreaseLiquidity reverted' },
+    { signPhase: 'swap_sign', waitPhase: 'swap_wait', step: 1, total: 2, label, failure: 'lp_decrease_reverted' },
   );
   const { sent, receipt, explorerUrl } = await sendReported(
     { mnemonic, to: positionManager, data: collectData(tokenId, owner), onProgress },
-    { signPhase: 'swap_sign', waitPhase: 'swap_wait', step: 2, total: 2, label: 'collect', failure: 'collect after withdraw reverted' },
+    { signPhase: 'swap_sign', waitPhase: 'swap_wait', step: 2, total: 2, label: 'collect', failure: 'lp_collect_after_withdraw_reverted' },
   );
   const result = payout(sent.hash, explorerUrl, position.token0, receipt.logs);
   if (share === 100) await burnQuietly(mnemonic, tokenId);

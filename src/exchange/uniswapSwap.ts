@@ -151,7 +151,7 @@ export async function quoteSwap({ sell, amountHuman }: { sell: SwapSide; amountH
     const out = await askQuoter('quoteExactInput', () => pathQuoteData(path, amountIn));
     if (out > 0n) return quoteOf(sell, amountIn, out, { kind: 'multi', fees, via: 'wpol' });
   }
-  throw new SwapError('Insufficient liquidity in Uniswap pool');
+  throw new SwapError('swap_liquidity_short');
 }
 
 /** The receipt of a sent transaction; a revert (status 0) fails. */
@@ -202,10 +202,10 @@ export async function executeSwap({ mnemonic, sell, amountHuman, onProgress, con
 
   const balance = BigInt(await new Contract(sellToken, ERC20_ABI, provider).balanceOf(owner));
   if (balance < quote.amountIn) {
-    throw new SwapError(`Insufficient ${sellInfo.symbol} (have ${formatSwapAmount(balance, sellInfo.decimals, 6)})`);
+    throw new SwapError('swap_balance_short', { symbol: sellInfo.symbol, have: formatSwapAmount(balance, sellInfo.decimals, 6) });
   }
   if ((await getPolBalance(owner)) < UNISWAP_SWAP.minPolWei) {
-    throw new SwapError(`Need at least ${formatPol(UNISWAP_SWAP.minPolWei)} POL on Polygon for gas`);
+    throw new SwapError('swap_pol_gas_short', { min: formatPol(UNISWAP_SWAP.minPolWei) });
   }
   const fees: FeeFields = { type: 2, ...(await polygonSendFees(provider)) };
   const send = (to: string, data: string, gas: bigint) =>

@@ -2,6 +2,7 @@
 // withdraw: legacy transactions at the larger of the fee plan's price and the wrap's floor.
 import { Contract, getAddress, Interface } from 'ethers';
 import { requireSetting } from '../config/settings';
+import type { ExchangeFailureCode } from '../texts/failures/exchange';
 import { invalidateAssetCache, parseWrapAmount, WTVRN, WtvrnError } from '../chain/assets';
 import { sendEvmTransaction, type SentTransaction } from '../chain/broadcast';
 import { explorerTx, formatTvrn, getNativeBalance, getProvider, resolveFeePlan, walletFromMnemonic } from '../chain/tavrin';
@@ -59,9 +60,9 @@ interface WrapSend {
   onProgress?: TxProgressListener;
 }
 
-const WRAP_STEPS: Record<WrapMode, { sign: TxProgressPhase; wait: TxProgressPhase; unit: string; reverted: string }> = {
-  wrap: { sign: 'mint_sign', wait: 'mint_wait', unit: 'TVRN', reverted: 'Wrap transaction reverted' },
-  unwrap: { sign: 'burn_sign', wait: 'burn_wait', unit: 'WTVRN', reverted: 'Unwrap transaction reverted' },
+const WRAP_STEPS: Record<WrapMode, { sign: TxProgressPhase; wait: TxProgressPhase; unit: string; reverted: ExchangeFailureCode }> = {
+  wrap: { sign: 'mint_sign', wait: 'mint_wait', unit: 'TVRN', reverted: 'wrap_reverted' },
+  unwrap: { sign: 'burn_sign', wait: 'burn_wait', unit: 'WTVRN', reverted: 'unwrap_reverted' },
 };
 
 function ledgerRow(mode: WrapMode, amount: bigint, hash: string): LocalTxInput {
@@ -122,7 +123,7 @@ export async function wrapTvrn({ mnemonic, amountHuman, onProgress }: WrapInput)
   const owner = walletFromMnemonic(mnemonic).address;
   const gasPrice = await feeForWrap();
   const balance = await getNativeBalance(owner);
-  if (balance < amount + gasPrice * BigInt(WTVRN.wrapGasLimit)) throw new WtvrnError('Insufficient TVRN for amount + gas');
+  if (balance < amount + gasPrice * BigInt(WTVRN.wrapGasLimit)) throw new WtvrnError('wrap_tvrn_short');
   return sendWrap({ mode: 'wrap', mnemonic, amount, gasPrice, onProgress });
 }
 
@@ -131,7 +132,7 @@ export async function unwrapWtvrn({ mnemonic, amountHuman, onProgress }: WrapInp
   const owner = walletFromMnemonic(mnemonic).address;
   const gasPrice = await feeForWrap();
   const [native, wrapped] = await Promise.all([getNativeBalance(owner), getWtvrnBalance(owner)]);
-  if (wrapped < amount) throw new WtvrnError('Insufficient WTVRN');
-  if (native < gasPrice * BigInt(WTVRN.unwrapGasLimit)) throw new WtvrnError('Need native TVRN for gas');
+  if (wrapped < amount) throw new WtvrnError('unwrap_wtvrn_short');
+  if (native < gasPrice * BigInt(WTVRN.unwrapGasLimit)) throw new WtvrnError('unwrap_gas_short');
   return sendWrap({ mode: 'unwrap', mnemonic, amount, gasPrice, onProgress });
 }
