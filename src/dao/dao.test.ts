@@ -64,7 +64,7 @@ describe('parseAmount', () => {
     ['0', 'Amount must be > 0'],
     ['-1', 'Amount must be > 0'],
   ])('refuses %j with "%s"', (text, message) => {
-    expect(() => parseAmount(text)).toThrow(new DaoError(message));
+    expect(() => parseAmount(text)).toThrow(expect.objectContaining({ name: 'DaoError', message }));
   });
 });
 
@@ -284,6 +284,8 @@ describe('leaving', () => {
 
   it('refuses more gTVRN than held', async () => {
     const wallet = await member('5');
-    await expect(leaveDaoToTvrn({ mnemonic: phrase(wallet), amountHuman: '1' })).rejects.toThrow(new DaoError('Insufficient gTVRN'));
+    await expect(leaveDaoToTvrn({ mnemonic: phrase(wallet), amountHuman: '1' })).rejects.toThrow(
+      expect.objectContaining({ name: 'DaoError', message: 'Insufficient gTVRN' }),
+    );
   });
 });

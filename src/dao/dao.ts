@@ -10,15 +10,21 @@ import { walletFromMnemonic } from '../chain/tavrin';
 import { removeLocalTx, TX_COUNTERPARTY } from '../chain/txLedger';
 import type { TxProgressListener, TxProgressPhase } from '../chain/txProgress';
 import { parsePositiveAmount } from '../chain/units';
-import { AMOUNT_FAILURES } from '../texts/failures/amount';
 import { fetchWithTimeout } from '../platform/http';
 import { assertPolGas } from '../chain/polGas';
-import { SEND_FAILURES } from '../texts/failures/send';
+import type { FailureData } from '../texts/failures/failureData';
+import { DAO_FAILURES, type DaoFailureCode } from '../texts/failures/dao';
 
+/** A DAO failure: its code and data, and as message the words of its code. */
 export class DaoError extends Error {
-  constructor(message: string, options?: ErrorOptions) {
-    super(message, options);
+  readonly code: DaoFailureCode;
+  readonly data: FailureData;
+
+  constructor(code: DaoFailureCode, data: FailureData = {}, options?: ErrorOptions) {
+    super(DAO_FAILURES[code](data), options);
     this.name = 'DaoError';
+    this.code = code;
+    this.data = data;
   }
 }
 
@@ -133,7 +139,7 @@ function erc20(token: string): Contract {
 
 /** The typed amount in 8-decimal raw units (TVRN and gTVRN alike). */
 export function parseAmount(text?: string | null): bigint {
-  return parsePositiveAmount(text, TAVRIN_DAO.gTvrnDecimals, (code) => new DaoError(AMOUNT_FAILURES[code]()));
+  return parsePositiveAmount(text, TAVRIN_DAO.gTvrnDecimals, (code) => new DaoError(code));
 }
 
 /** Percent of the supply with two decimals, cut; 0 without votes or supply. */
@@ -193,7 +199,7 @@ export async function getGtvrnBalance(address: string): Promise<bigint> {
 
 /** The fee fields of every transaction of one DAO operation, from its one gas check. */
 export async function daoFees(account: string, gasUnits: bigint): Promise<FeeFields> {
-  const gas = await assertPolGas(account, gasUnits, (code, data) => new DaoError(SEND_FAILURES[code](data)));
+  const gas = await assertPolGas(account, gasUnits, (code, data) => new DaoError(code, data));
   return { type: 2, maxFeePerGas: gas.maxFee, maxPriorityFeePerGas: gas.tip };
 }
 
@@ -219,12 +225,12 @@ export async function sendDaoWrite(write: DaoWrite, sent?: (hash: string) => voi
   });
 }
 
-/** The receipt of a DAO write; anything but status 1 fails with `revertText`. */
-export async function minedOrFail(tx: SentTransaction, revertText: string, hasRow = false): Promise<TransactionReceipt> {
+/** The receipt of a DAO write; anything but status 1 fails with the code `reverted`. */
+export async function minedOrFail(tx: SentTransaction, reverted: DaoFailureCode, hasRow = false): Promise<TransactionReceipt> {
   const receipt = await tx.wait();
   if (receipt.status === 1) return receipt;
   if (hasRow) await removeLocalTx('polygon', tx.hash).catch(() => undefined);
-  throw new DaoError(revertText);
+  throw new DaoError(reverted);
 }
 
 export function progressReporter(onProgress: TxProgressListener | undefined) {
@@ -251,7 +257,7 @@ export async function joinDaoWithTvrn({ mnemonic, amountHuman, onProgress }: Dao
   const shown = formatPolygonTvrn(amount);
   const tvrn = getAddress(requireSetting('polygon.tvrn', POLYGON.tvrn));
   const gTvrn = gTvrnAddress();
-  if ((await getPolygonTvrnBalance(account)) < amount) throw new DaoError('Insufficient TVRN');
+  if ((await getPolygonTvrnBalance(account)) < amount) throw new DaoError('tvrn_short');
   const needsApproval = BigInt(await erc20(tvrn).allowance(account, gTvrn)) < amount;
   const fees = await daoFees(account, needsApproval ? JOIN_WITH_APPROVAL_GAS : JOIN_GAS);
   const report = progressReporter(onProgress);
@@ -265,7 +271,7 @@ export async function joinDaoWithTvrn({ mnemonic, amountHuman, onProgress }: Dao
     const tx = await sendDaoWrite({ mnemonic, to: tvrn, data, fees }, (hash) =>
       report('approve_wait', 1, 2, label, polygonExplorerTx(hash)),
     );
-    await minedOrFail(tx, 'Approve transaction reverted');
+    await minedOrFail(tx, 'approve_reverted');
     txHashes.push(tx.hash);
   }
 
@@ -283,7 +289,7 @@ export async function joinDaoWithTvrn({ mnemonic, amountHuman, onProgress }: Dao
   const wrap = await sendDaoWrite({ mnemonic, to: gTvrn, data, fees, ledger }, (hash) =>
     report('mint_wait', total, total, label, polygonExplorerTx(hash)),
   );
-  await minedOrFail(wrap, 'Wrap transaction reverted', true);
+  await minedOrFail(wrap, 'wrap_reverted', true);
   txHashes.push(wrap.hash);
 
   const delegation = await delegateToSelf(mnemonic, account, fees);
@@ -304,7 +310,7 @@ export async function leaveDaoToTvrn({ mnemonic, amountHuman, onProgress }: DaoW
   const amount = parseAmount(amountHuman);
   const account = walletFromMnemonic(mnemonic).address;
   const shown = formatPolygonTvrn(amount);
-  if ((await getGtvrnBalance(account)) < amount) throw new DaoError('Insufficient gTVRN');
+  if ((await getGtvrnBalance(account)) < amount) throw new DaoError('gtvrn_short');
   const fees = await daoFees(account, LEAVE_GAS);
   const report = progressReporter(onProgress);
   const label = `${shown} gTVRN → TVRN`;
@@ -321,7 +327,7 @@ export async function leaveDaoToTvrn({ mnemonic, amountHuman, onProgress }: DaoW
   const tx = await sendDaoWrite({ mnemonic, to: gTvrnAddress(), data, fees, ledger }, (hash) =>
     report('burn_wait', 1, 1, label, polygonExplorerTx(hash)),
   );
-  await minedOrFail(tx, 'Unwrap transaction reverted', true);
+  await minedOrFail(tx, 'unwrap_reverted', true);
   invalidateAssetCache('polygon', account);
   const explorerUrl = polygonExplorerTx(tx.hash);
   report('done', 1, 1, `${shown} TVRN`, explorerUrl);

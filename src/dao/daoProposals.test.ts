@@ -86,7 +86,7 @@ describe('texts and amounts', () => {
     const long = JSON.parse(text(encodeMetadata('x'.repeat(150), '😀'.repeat(300)))) as { title: string; summary: string };
     expect(long.title).toBe('x'.repeat(120));
     expect(long.summary).toHaveLength(500);
-    expect(() => encodeMetadata('   ', 'summary')).toThrow(new DaoError('Enter proposal title'));
+    expect(() => encodeMetadata('   ', 'summary')).toThrow(expect.objectContaining({ name: 'DaoError', message: 'Enter proposal title' }));
   });
 
   it.each<[string, Uint8Array | string | null, string | null]>([
@@ -145,7 +145,9 @@ describe('buildWithdrawAction', () => {
     ['seven USDT decimals', { asset: 'usdt', amountHuman: '0.0000001', recipient: RECIPIENT }, 'Invalid amount'],
     ['a zero amount', { asset: 'tvrn', amountHuman: '0,0', recipient: RECIPIENT }, 'Amount must be > 0'],
   ])('refuses %s', (_name, request, message) => {
-    expect(() => buildWithdrawAction(request)).toThrow(new DaoProposeConfigError(message));
+    const build = () => buildWithdrawAction(request);
+    expect(build).toThrow(DaoProposeConfigError);
+    expect(build).toThrow(expect.objectContaining({ message }));
   });
 });
 
@@ -298,7 +300,10 @@ describe('creating, voting and executing', () => {
       subtitle: `#${created.proposalId} · Yes`,
     });
     await expect(executeDaoProposal({ mnemonic: phrase(creator), proposalId: created.proposalId })).rejects.toThrow(
-      new DaoError('Proposal cannot be executed yet — waiting for support/participation or already executed'),
+      expect.objectContaining({
+        name: 'DaoError',
+        message: 'Proposal cannot be executed yet — waiting for support/participation or already executed',
+      }),
     );
     await (await pluginOf(second).vote(created.proposalId, VoteOption.Yes, false)).wait();
 
@@ -312,7 +317,7 @@ describe('creating, voting and executing', () => {
       subtitle: `#${created.proposalId}`,
     });
     await expect(castDaoVote({ mnemonic: phrase(second), proposalId: created.proposalId, option: VoteOption.No })).rejects.toThrow(
-      new DaoError('Proposal is not open for voting'),
+      expect.objectContaining({ name: 'DaoError', message: 'Proposal is not open for voting' }),
     );
   });
 
@@ -345,11 +350,14 @@ describe('creating, voting and executing', () => {
     const id = await propose(creator, 'vote here');
     const powerless = await account();
     await expect(castDaoVote({ mnemonic: phrase(powerless), proposalId: id, option: VoteOption.Yes })).rejects.toThrow(
-      new DaoError('Cannot vote — need gTVRN voting power at snapshot (wrap TVRN and self-delegate)'),
+      expect.objectContaining({
+        name: 'DaoError',
+        message: 'Cannot vote — need gTVRN voting power at snapshot (wrap TVRN and self-delegate)',
+      }),
     );
     for (const p of file.world.proxies) p.reset();
     await expect(castDaoVote({ mnemonic: phrase(creator), proposalId: id, option: VoteOption.None })).rejects.toThrow(
-      new DaoError('Invalid vote option'),
+      expect.objectContaining({ name: 'DaoError', message: 'Invalid vote option' }),
     );
     expect(file.world.proxies.reduce((n, p) => n + p.count(), 0)).toBe(0);
   });

@@ -8,7 +8,9 @@ import { walletFromMnemonic } from '../chain/tavrin';
 import { TX_COUNTERPARTY, TX_COUNTERPARTY_PREFIX } from '../chain/txLedger';
 import type { TxProgressListener } from '../chain/txProgress';
 import { normalizeAmountText, parsePositiveAmount } from '../chain/units';
-import { AMOUNT_FAILURES } from '../texts/failures/amount';
+import type { FailureData } from '../texts/failures/failureData';
+import { DAO_FAILURES, type DaoFailureCode } from '../texts/failures/dao';
+import { DAO_VOTE_LABELS, type DaoVoteChoice } from '../texts/daoVotes';
 import type { Locale } from '../texts/locale';
 import { fetchWithTimeout } from '../platform/http';
 import { daoFees, DaoError, minedOrFail, progressReporter, sendDaoWrite, TAVRIN_DAO, tokenVotingAddress } from './dao';
@@ -18,20 +20,10 @@ export const VoteOption = { None: 0, Abstain: 1, Yes: 2, No: 3 } as const;
 export type VoteOption = (typeof VoteOption)[keyof typeof VoteOption];
 type CastOption = Exclude<VoteOption, typeof VoteOption.None>;
 
-const VOTE_LABELS: Record<'ru' | 'en', Record<VoteOption, string>> = {
-  ru: {
-    [VoteOption.None]: 'Не голосовал',
-    [VoteOption.Abstain]: 'Воздержался',
-    [VoteOption.Yes]: 'За',
-    [VoteOption.No]: 'Против',
-  },
-  en: { [VoteOption.None]: 'Not voted', [VoteOption.Abstain]: 'Abstain', [VoteOption.Yes]: 'Yes', [VoteOption.No]: 'No' },
-};
-
-const VOTE_WORDS: Record<CastOption, string> = {
-  [VoteOption.Abstain]: 'Abstain',
-  [VoteOption.Yes]: 'Yes',
-  [VoteOption.No]: 'No',
+const VOTE_CHOICES: Record<CastOption, DaoVoteChoice> = {
+  [VoteOption.Abstain]: 'abstain',
+  [VoteOption.Yes]: 'yes',
+  [VoteOption.No]: 'no',
 };
 
 function isCastOption(option: unknown): option is CastOption {
@@ -39,8 +31,8 @@ function isCastOption(option: unknown): option is CastOption {
 }
 
 export function voteOptionLabel(option: VoteOption, locale: Locale | string): string {
-  const labels = VOTE_LABELS[locale === 'en' ? 'en' : 'ru'];
-  return isCastOption(option) ? labels[option] : labels[VoteOption.None];
+  const labels = DAO_VOTE_LABELS[locale === 'en' ? 'en' : 'ru'];
+  return labels[isCastOption(option) ? VOTE_CHOICES[option] : 'none'];
 }
 
 export interface DaoAction {
@@ -90,10 +82,16 @@ export interface DaoVoteResult extends DaoProposalTxResult {
   option: VoteOption;
 }
 
+/** A withdraw request the proposal cannot carry: its code and data, and as message the words of its code. */
 export class DaoProposeConfigError extends Error {
-  constructor(message: string) {
-    super(message);
+  readonly code: DaoFailureCode;
+  readonly data: FailureData;
+
+  constructor(code: DaoFailureCode, data: FailureData = {}) {
+    super(DAO_FAILURES[code](data));
     this.name = 'DaoProposeConfigError';
+    this.code = code;
+    this.data = data;
   }
 }
 
@@ -145,7 +143,7 @@ async function readProposal(id: number): Promise<ProposalView> {
 /** Compact JSON of the trimmed title (120 UTF-16 units) and summary (500), UTF-8 encoded. */
 export function encodeMetadata(title: string, summary: string): Uint8Array {
   const cleanTitle = title.trim();
-  if (!cleanTitle) throw new DaoError('Enter proposal title');
+  if (!cleanTitle) throw new DaoError('title_missing');
   const json = JSON.stringify({ title: cleanTitle.slice(0, TITLE_MAX), summary: summary.trim().slice(0, SUMMARY_MAX) });
   return new TextEncoder().encode(json);
 }
@@ -324,7 +322,7 @@ export function amountLabel(asset: string, text: string): string {
 
 function recipientOf(text: string): string {
   const clean = text.trim();
-  if (!/^0x[0-9a-fA-F]{40}$/.test(clean) || !isAddress(clean)) throw new DaoProposeConfigError('Invalid address');
+  if (!/^0x[0-9a-fA-F]{40}$/.test(clean) || !isAddress(clean)) throw new DaoProposeConfigError('withdraw_address_invalid');
   return getAddress(clean);
 }
 
@@ -332,7 +330,7 @@ function recipientOf(text: string): string {
 export function buildWithdrawAction(request: DaoWithdrawRequest): DaoAction {
   const recipient = recipientOf(request.recipient);
   const decimals = request.asset === 'pol' ? 18 : request.asset === 'usdt' ? POLYGON.usdtDecimals : POLYGON.tvrnDecimals;
-  const amount = parsePositiveAmount(request.amountHuman, decimals, (code) => new DaoProposeConfigError(AMOUNT_FAILURES[code]()));
+  const amount = parsePositiveAmount(request.amountHuman, decimals, (code) => new DaoProposeConfigError(code));
   if (request.asset === 'pol') return { to: recipient, value: amount, data: '0x' };
   const token = getAddress(request.asset === 'usdt' ? POLYGON.usdt : POLYGON.tvrn);
   return { to: token, value: 0n, data: ERC20_TRANSFER.encodeFunctionData('transfer', [recipient, amount]) };
@@ -376,7 +374,7 @@ interface PluginWrite {
   fees: FeeFields;
   ledger: LedgerRow;
   label: string;
-  revertText: string;
+  reverted: DaoFailureCode;
   onProgress?: TxProgressListener;
   refused?: (error: unknown) => Error | null;
 }
@@ -393,7 +391,7 @@ async function writeToPlugin(write: PluginWrite): Promise<{ txHash: string; expl
   } catch (error) {
     throw write.refused?.(error) ?? error;
   }
-  const receipt = await minedOrFail(tx, write.revertText, true);
+  const receipt = await minedOrFail(tx, write.reverted, true);
   return { txHash: tx.hash, explorerUrl: polygonExplorerTx(tx.hash), receipt };
 }
 
@@ -405,11 +403,11 @@ export async function createDaoProposal(input: CreateDaoProposalInput): Promise<
   let counterparty: string = TX_COUNTERPARTY.daoProposal;
   let amountDisplay = '';
   if (kind === 'withdraw') {
-    if (!withdraw) throw new DaoError('Withdraw details required');
+    if (!withdraw) throw new DaoError('withdraw_details_missing');
     try {
       actions = [buildWithdrawAction(withdraw)];
     } catch (error) {
-      if (error instanceof DaoProposeConfigError) throw new DaoError(error.message, { cause: error });
+      if (error instanceof DaoProposeConfigError) throw new DaoError(error.code, error.data, { cause: error });
       throw error;
     }
     amountDisplay = amountLabel(withdraw.asset, withdraw.amountHuman);
@@ -431,12 +429,9 @@ export async function createDaoProposal(input: CreateDaoProposalInput): Promise<
     fees,
     ledger: { direction: 'sent', symbol: 'gTVRN', amountDisplay, counterparty, kind: 'dao_propose', subtitle: title.slice(0, 80) },
     label: title.slice(0, 40),
-    revertText: 'Create proposal transaction reverted',
+    reverted: 'create_reverted',
     onProgress,
-    refused: (error) =>
-      FORBIDDEN_CREATOR.test(failureText(error))
-        ? new DaoError('Cannot create proposal — need gTVRN voting power (wrap TVRN and self-delegate)', { cause: error })
-        : null,
+    refused: (error) => (FORBIDDEN_CREATOR.test(failureText(error)) ? new DaoError('create_power_short', {}, { cause: error }) : null),
   });
   const proposalId = createdId(receipt.logs) ?? Number(await plugin().proposalCount()) - 1;
   progressReporter(onProgress)('done', 1, 1, `#${proposalId}`, explorerUrl);
@@ -452,7 +447,7 @@ export interface ExecuteDaoProposalInput {
 export async function executeDaoProposal({ mnemonic, proposalId, onProgress }: ExecuteDaoProposalInput): Promise<DaoProposalTxResult> {
   const account = walletFromMnemonic(mnemonic).address;
   if (!(await plugin().canExecute(proposalId))) {
-    throw new DaoError('Proposal cannot be executed yet — waiting for support/participation or already executed');
+    throw new DaoError('execute_not_ready');
   }
   const fees = await daoFees(account, EXECUTE_GAS);
   const label = `#${proposalId}`;
@@ -469,7 +464,7 @@ export async function executeDaoProposal({ mnemonic, proposalId, onProgress }: E
       subtitle: label,
     },
     label,
-    revertText: 'Execute transaction reverted',
+    reverted: 'execute_reverted',
     onProgress,
   });
   progressReporter(onProgress)('done', 1, 1, label, explorerUrl);
@@ -484,14 +479,14 @@ export interface CastDaoVoteInput {
 }
 
 export async function castDaoVote({ mnemonic, proposalId, option, onProgress }: CastDaoVoteInput): Promise<DaoVoteResult> {
-  if (!isCastOption(option)) throw new DaoError('Invalid vote option');
+  if (!isCastOption(option)) throw new DaoError('vote_option_invalid');
   const account = walletFromMnemonic(mnemonic).address;
-  if (!(await readProposal(proposalId)).open) throw new DaoError('Proposal is not open for voting');
+  if (!(await readProposal(proposalId)).open) throw new DaoError('vote_closed');
   if (!(await plugin().canVote(proposalId, account, option))) {
-    throw new DaoError('Cannot vote — need gTVRN voting power at snapshot (wrap TVRN and self-delegate)');
+    throw new DaoError('vote_power_short');
   }
   const fees = await daoFees(account, VOTE_GAS);
-  const word = VOTE_WORDS[option];
+  const word = DAO_VOTE_LABELS.en[VOTE_CHOICES[option]];
   const label = `#${proposalId} ${word}`;
   const { txHash, explorerUrl } = await writeToPlugin({
     mnemonic,
@@ -506,7 +501,7 @@ export async function castDaoVote({ mnemonic, proposalId, option, onProgress }: 
       subtitle: `#${proposalId} · ${word}`,
     },
     label,
-    revertText: 'Vote transaction reverted',
+    reverted: 'vote_reverted',
     onProgress,
   });
   progressReporter(onProgress)('done', 1, 1, label, explorerUrl);
