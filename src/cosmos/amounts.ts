@@ -16,14 +16,14 @@ const PLAIN = /^\d+(\.\d+)?$/;
 export function plainAmountText(text: string): string {
   const trimmed = text.trim();
   const plain = GROUPED.test(trimmed) ? trimmed.replace(/,/g, '') : trimmed;
-  if (!PLAIN.test(plain)) throw new DelegationApiError('Invalid amount');
+  if (!PLAIN.test(plain)) throw new DelegationApiError('amount_invalid');
   return plain;
 }
 
 /** Raw units of the typed text; a non-zero digit past the 18th decimal fails, as no raw unit holds it. */
 export function parseTvrnHuman(text: string): bigint {
   const [whole, fraction = ''] = plainAmountText(text).split('.');
-  if (/[^0]/.test(fraction.slice(DELEGATION.decimals))) throw new DelegationApiError('Invalid amount');
+  if (/[^0]/.test(fraction.slice(DELEGATION.decimals))) throw new DelegationApiError('amount_invalid');
   const frac = fraction.padEnd(DELEGATION.decimals, '0').slice(0, DELEGATION.decimals);
   return BigInt(whole) * 10n ** BigInt(DELEGATION.decimals) + BigInt(frac);
 }

@@ -1,6 +1,8 @@
 // The Cosmos staking settings and the error class of the staking features.
 import { cosmosLcdBase, cosmosRpcUrl, stakingPortalUrl, validatorGuideUrl } from '../config/endpoints';
 import { settings } from '../config/settings';
+import type { FailureData } from '../texts/failures/failureData';
+import { DELEGATION_FAILURES, type DelegationFailureCode } from '../texts/failures/cosmos';
 
 export const DELEGATION = {
   /** Not signed: the transactions sign the chain id the node reports. */
@@ -42,9 +44,15 @@ export const DELEGATION = {
   p2pPort: 46656,
 };
 
+/** A delegation failure: its code and data, and as message the words of its code. */
 export class DelegationApiError extends Error {
-  constructor(message: string) {
-    super(message);
+  readonly code: DelegationFailureCode;
+  readonly data: FailureData;
+
+  constructor(code: DelegationFailureCode, data: FailureData = {}) {
+    super(DELEGATION_FAILURES[code](data));
     this.name = 'DelegationApiError';
+    this.code = code;
+    this.data = data;
   }
 }

@@ -78,9 +78,9 @@ export async function lcd(path: string, timeoutMs = COSMOS_REQUEST_TIMEOUT_MS): 
       text: await res.text(),
     }));
   } catch (error) {
-    throw new DelegationApiError(`LCD unavailable: ${error instanceof Error ? error.message : String(error)}`);
+    throw new DelegationApiError('lcd_unavailable', { detail: error instanceof Error ? error.message : String(error) });
   }
-  if (reply.status < 200 || reply.status > 299) throw new DelegationApiError(`LCD HTTP ${reply.status}`);
+  if (reply.status < 200 || reply.status > 299) throw new DelegationApiError('lcd_http', { status: String(reply.status) });
   return JSON.parse(reply.text) as unknown;
 }
 

@@ -64,7 +64,7 @@ export function makeAminoSigner(wallet: HDNodeWallet): OfflineAminoSigner {
   return {
     getAccounts: async () => [{ address, algo: 'secp256k1', pubkey }],
     signAmino: async (signerAddress: string, signDoc: StdSignDoc): Promise<AminoSignResponse> => {
-      if (signerAddress !== address) throw new DelegationApiError('Signer address mismatch');
+      if (signerAddress !== address) throw new DelegationApiError('signer_mismatch');
       const signature = signCosmosBytes(wallet.signingKey, aminoSignBytes(signDoc));
       return {
         signed: signDoc,
@@ -125,7 +125,7 @@ export async function signAndBroadcast(
         return withEthermintPubkey(await client.sign(address, [...messages], feeForGas(gas), memo, signerData));
       },
     });
-    if (result.code !== 0) throw new DelegationApiError(result.log || `tx code ${result.code}`);
+    if (result.code !== 0) throw new DelegationApiError('tx_refused', { log: result.log ?? '', txCode: String(result.code) });
     return result;
   } finally {
     client.disconnect();
@@ -161,7 +161,7 @@ function stakeRow(kind: 'delegate' | 'undelegate', amountText: string, validator
 }
 
 function assertValidator(address: string): void {
-  if (!address.startsWith(DELEGATION.bech32ValPrefix)) throw new DelegationApiError('Invalid validator address');
+  if (!address.startsWith(DELEGATION.bech32ValPrefix)) throw new DelegationApiError('validator_address_invalid');
 }
 
 /** Checks the request, then sends one MsgDelegate or MsgUndelegate of the typed amount. */
@@ -190,14 +190,14 @@ async function sendStakeAmount(
 export function delegateTvrn(request: StakeAmountRequest, options: StakingTxOptions = {}): Promise<string> {
   return sendStakeAmount('delegate', request, options, (amount) => {
     if (amount < DELEGATION.minDelegateTvrn * 10n ** BigInt(DELEGATION.decimals)) {
-      throw new DelegationApiError(`Minimum delegation is ${DELEGATION.minDelegateTvrn.toLocaleString('en-US')} TVRN`);
+      throw new DelegationApiError('below_minimum', { min: DELEGATION.minDelegateTvrn.toLocaleString('en-US') });
     }
   });
 }
 
 export function undelegateTvrn(request: StakeAmountRequest, options: StakingTxOptions = {}): Promise<string> {
   return sendStakeAmount('undelegate', request, options, (amount) => {
-    if (amount === 0n) throw new DelegationApiError('Invalid amount');
+    if (amount === 0n) throw new DelegationApiError('amount_invalid');
   });
 }
 
@@ -206,7 +206,7 @@ export async function claimDelegationRewards(
   options: StakingTxOptions = {},
 ): Promise<string> {
   const validators = request.validatorAddresses.filter((v) => v.startsWith(DELEGATION.bech32ValPrefix));
-  if (validators.length === 0) throw new DelegationApiError('No rewards to claim');
+  if (validators.length === 0) throw new DelegationApiError('no_rewards');
   const delegatorAddress = ethToEvmos(derive(request.mnemonic, options).address);
   const messages = validators.map((validatorAddress): EncodeObject => ({
     typeUrl: TYPE_URLS.withdrawReward,
