@@ -96,7 +96,7 @@ describe('the install-service client', () => {
     // a service that wants the key refuses, and the message does not carry it
     agent.key = KEY;
     const failure = await createInstallJob(REQUEST).catch((e: Error) => e);
-    expect(failure).toEqual(new Error('bad install key'));
+    expect(failure).toMatchObject({ name: 'InstallAgentError', code: 'install_refused', message: 'bad install key' });
   });
 
   it.each([
@@ -133,7 +133,7 @@ describe('the install-service client', () => {
     ['a detail that is no text, as JSON', { status: 422, body: { detail: [{ loc: ['moniker'] }] } }, '[{"loc":["moniker"]}]'],
   ])('fails with %s', async (_name, reply, message) => {
     agent.script('POST /v1/install/jobs', reply);
-    await expect(createInstallJob(REQUEST)).rejects.toThrow(new Error(message));
+    await expect(createInstallJob(REQUEST)).rejects.toThrow(expect.objectContaining({ name: 'InstallAgentError', message }));
   });
 
   it.each([

@@ -2,6 +2,8 @@
 import { validatorInstallApiBase } from '../../config/endpoints';
 import { settings } from '../../config/settings';
 import { fetchWithTimeout } from '../../platform/http';
+import type { FailureData } from '../../texts/failures/failureData';
+import { INSTALL_FAILURES, type InstallFailureCode } from '../../texts/failures/validator';
 
 /** The bound of each request to the service, its body included. */
 export const INSTALL_REQUEST_TIMEOUT_MS = 15000;
@@ -51,6 +53,19 @@ function jobPath(jobId: string): string {
   return `${validatorInstallApiBase()}/v1/install/jobs/${encodeURIComponent(jobId)}`;
 }
 
+/** A failure of the install service: its code and data, and as message the words of its code. */
+export class InstallAgentError extends Error {
+  readonly code: InstallFailureCode;
+  readonly data: FailureData;
+
+  constructor(code: InstallFailureCode, data: FailureData = {}) {
+    super(INSTALL_FAILURES[code](data));
+    this.name = 'InstallAgentError';
+    this.code = code;
+    this.data = data;
+  }
+}
+
 function detailText(detail: unknown): string {
   return typeof detail === 'string' ? detail : JSON.stringify(detail);
 }
@@ -68,9 +83,9 @@ export async function parseJson(response: Response): Promise<unknown> {
   }
   if (response.ok) return value;
   if (typeof value === 'object' && value !== null && 'detail' in value) {
-    throw new Error(detailText((value as { detail: unknown }).detail));
+    throw new InstallAgentError('install_refused', { detail: detailText((value as { detail: unknown }).detail) });
   }
-  throw new Error(`HTTP ${response.status}`);
+  throw new InstallAgentError('install_http', { status: String(response.status) });
 }
 
 async function call<T>(url: string, init: RequestInit, timeoutMs = INSTALL_REQUEST_TIMEOUT_MS): Promise<T> {
@@ -97,9 +112,9 @@ export async function agentHealth(timeoutMs = INSTALL_REQUEST_TIMEOUT_MS): Promi
 }
 
 /** A 2xx create reply that names no job or no key: there is nothing to follow or to add. */
-export class InstallReplyError extends Error {
+export class InstallReplyError extends InstallAgentError {
   constructor(readonly reply: CreateInstallJobReply) {
-    super(reply.detail ? `Install job reply without a job or key: ${reply.detail}` : 'Install job reply without a job or key');
+    super('install_reply_incomplete', { detail: reply.detail ?? '' });
     this.name = 'InstallReplyError';
   }
 }
