@@ -1,4 +1,5 @@
 // The readiness line of an unbonding entry, worked out from the clock each time it is drawn.
+import { UNBONDING_WORDS } from '../texts/delegationWords';
 import type { Locale } from '../texts/locale';
 import { DELEGATION } from './delegation';
 
@@ -13,13 +14,14 @@ export interface ReadinessLabel {
 /** `timeZone` only for tests; the device's zone otherwise. */
 export function unbondingLabel(completionTime: string | undefined, locale: Locale, now: number, timeZone?: string): ReadinessLabel {
   const en = locale === 'en';
+  const words = UNBONDING_WORDS[en ? 'en' : 'ru'];
   if (!completionTime) {
     const days = DELEGATION.unbondingDays;
-    return { text: en ? `~${days} days after undelegate` : `~${days} дн. после вывода`, ready: false };
+    return { text: words.noDate(days), ready: false };
   }
   const at = new Date(completionTime).getTime();
   if (Number.isNaN(at)) return { text: completionTime, ready: false };
-  if (at <= now) return { text: en ? 'Ready to withdraw' : 'Можно вывести', ready: true };
+  if (at <= now) return { text: words.ready, ready: true };
   const left = at - now;
   const days = Math.floor(left / DAY_MS);
   const hours = Math.floor((left % DAY_MS) / HOUR_MS);
@@ -31,5 +33,5 @@ export function unbondingLabel(completionTime: string | undefined, locale: Local
     minute: '2-digit',
     ...(timeZone ? { timeZone } : {}),
   }).format(at);
-  return { text: en ? `${date} · in ${days}d ${hours}h` : `${date} · через ${days}д ${hours}ч`, ready: false };
+  return { text: words.left(date, days, hours), ready: false };
 }

@@ -2,6 +2,7 @@
 // the temporary key's add and revoke commands and its countdown.
 import { DELEGATION } from '../delegation';
 import { keyValueStore } from '../../platform/keyValueStore';
+import { VALIDATOR_MESSAGE_WORDS } from '../../texts/delegationWords';
 
 export const VALIDATOR_APPLICATION_KEY = 'tavrin_validator_application_v1';
 
@@ -119,10 +120,10 @@ function languageOf(language: string): MessageLanguage {
 
 /** The chat message that applies; "en" gives English, anything else Russian. */
 export function buildTelegramApplicationMessage(record: ValidatorApplication, language: string): string {
-  const en = languageOf(language) === 'en';
+  const words = VALIDATOR_MESSAGE_WORDS[languageOf(language)];
   const vps = `≥${DELEGATION.vpsMinCpu} CPU / ${DELEGATION.vpsMinRamGb} GB RAM / ${DELEGATION.vpsMinDiskGb} GB`;
   return [
-    en ? 'Dovazi Vazizi \u00b7 Validator application' : 'Dovazi Vazizi \u00b7 Заявка валидатора',
+    words.applicationTitle,
     `id: ${record.id}`,
     `validator_wallet_0x: ${record.walletAddress}`,
     `moniker: ${record.moniker}`,
@@ -130,27 +131,23 @@ export function buildTelegramApplicationMessage(record: ValidatorApplication, la
     `contact_telegram: ${record.telegram}`,
     `vps_ip: ${record.vpsIp}`,
     `vps_user: ${record.vpsUser}`,
-    `vps_spec: ${vps} \u00b7 ${en ? 'separate VPS' : 'отдельный VPS'}`,
+    `vps_spec: ${vps} \u00b7 ${words.separateVps}`,
     `p2p_port: ${DELEGATION.p2pPort}`,
-    en
-      ? 'Please send a temporary install SSH public key (30\u201360 min), then revoke after install.'
-      : 'Прошу временный SSH public key для установки (30\u201360 мин), после установки \u2014 revoke.',
+    words.keyRequest,
   ].join('\n');
 }
 
 /** The chat message that says the key is on the server. */
 export function buildTelegramReadyMessage(record: ValidatorApplication, language: string): string {
-  const en = languageOf(language) === 'en';
+  const words = VALIDATOR_MESSAGE_WORDS[languageOf(language)];
   const expiry = record.keyExpiresAtMs ? new Date(record.keyExpiresAtMs).toISOString() : '';
   return [
-    en ? 'Dovazi Vazizi \u00b7 Install key added on VPS' : 'Dovazi Vazizi \u00b7 Ключ добавлен на VPS',
+    words.readyTitle,
     `id: ${record.id}`,
     `vps_ip: ${record.vpsIp}`,
     `vps_user: ${record.vpsUser}`,
     `key_expires_at: ${expiry}`,
-    en
-      ? 'You can start node install. Revoke the key after install or when TTL ends.'
-      : 'Можно начинать установку ноды. После установки или по TTL \u2014 revoke ключа.',
+    words.readyNext,
   ].join('\n');
 }
 
