@@ -133,7 +133,7 @@ describe('ticks', () => {
   ])('square-root price at tick %i', (tick, expected) => expect(getSqrtRatioAtTick(tick)).toBe(expected));
 
   it.each([887273, -887273, 0.5])('refuses tick %s', (tick) => {
-    expect(() => getSqrtRatioAtTick(tick)).toThrow('tick out of range');
+    expect(() => getSqrtRatioAtTick(tick)).toThrow(expect.objectContaining({ code: 'lp_tick_out_of_range', message: 'tick out of range' }));
   });
 
   it('matches the published routine on every bit, both signs and near the bounds', () => {

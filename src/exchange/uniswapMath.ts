@@ -3,6 +3,7 @@
 // LiquidityAmounts. Pure and synchronous.
 import { settings } from '../config/settings';
 import { POLYGON } from '../chain/polygon';
+import { ExchangeError } from './swapCodec';
 
 export const UNISWAP_LP = {
   get factory(): string {
@@ -104,7 +105,7 @@ const TICK_FACTORS: readonly [number, bigint][] = [
 /** The Q64.96 square-root price at a tick (TickMath.getSqrtRatioAtTick). */
 export function getSqrtRatioAtTick(tick: number): bigint {
   if (!Number.isInteger(tick) || tick < UNI_TICK_BOUNDS.MIN_TICK || tick > UNI_TICK_BOUNDS.MAX_TICK) {
-    throw new Error('tick out of range');
+    throw new ExchangeError('lp_tick_out_of_range');
   }
   const absTick = Math.abs(tick);
   let ratio = absTick & 0x1 ? 0xfffcb933bd6fad37aa2d162d1a594001n : Q128;

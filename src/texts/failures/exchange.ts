@@ -28,6 +28,7 @@ const OWN = {
   lp_collect_after_withdraw_reverted: () => 'collect after withdraw reverted',
   lp_not_tvrn_usdt: () => 'Not a TVRN/USDT position',
   lp_liquidity_too_small: () => 'Liquidity too small',
+  lp_tick_out_of_range: () => 'tick out of range',
   wrap_reverted: () => 'Wrap transaction reverted',
   unwrap_reverted: () => 'Unwrap transaction reverted',
   wrap_tvrn_short: () => 'Insufficient TVRN for amount + gas',
