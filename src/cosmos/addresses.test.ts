@@ -56,6 +56,6 @@ describe('short form and hex', () => {
     expect(bytesToHex(hexToBytes('0x00ff10'))).toBe('00ff10');
     expect(Array.from(hexToBytes('A0b1'))).toEqual([0xa0, 0xb1]);
     expect(bytesToHex(new Uint8Array())).toBe('');
-    expect(() => hexToBytes('0xabc')).toThrow('Invalid hex length');
+    expect(() => hexToBytes('0xabc')).toThrow(expect.objectContaining({ code: 'hex_length_odd', message: 'Invalid hex length' }));
   });
 });

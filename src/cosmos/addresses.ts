@@ -1,13 +1,13 @@
 // The one 20-byte account in its 0x and bech32 forms (BIP-173 bech32, not bech32m), hex coding, short forms.
 import { bech32 } from 'bech32';
 import { getAddress } from 'ethers';
-import { DELEGATION } from './delegation';
+import { DELEGATION, DelegationApiError } from './delegation';
 
 const BECH32_LIMIT = 90;
 
 export function hexToBytes(hex: string): Uint8Array {
   const digits = hex.startsWith('0x') ? hex.slice(2) : hex;
-  if (digits.length % 2 !== 0) throw new Error('Invalid hex length');
+  if (digits.length % 2 !== 0) throw new DelegationApiError('hex_length_odd');
   const out = new Uint8Array(digits.length / 2);
   for (let i = 0; i < out.length; i++) out[i] = parseInt(digits.slice(i * 2, i * 2 + 2), 16);
   return out;
@@ -36,7 +36,7 @@ export function ethToValoper(address: string): string {
 export function evmosToEth(address: string): string {
   const { prefix, words } = bech32.decode(address, BECH32_LIMIT);
   if (prefix !== DELEGATION.bech32Prefix && prefix !== DELEGATION.bech32ValPrefix) {
-    throw new Error(`Expected ${DELEGATION.bech32Prefix} address`);
+    throw new DelegationApiError('bech32_prefix_foreign', { prefix: DELEGATION.bech32Prefix });
   }
   return getAddress(`0x${bytesToHex(Uint8Array.from(bech32.fromWords(words)))}`);
 }

@@ -10,6 +10,8 @@ export const DELEGATION_FAILURES = {
   below_minimum: ({ min }) => `Minimum delegation is ${min} TVRN`,
   amount_invalid: () => 'Invalid amount',
   no_rewards: () => 'No rewards to claim',
+  hex_length_odd: () => 'Invalid hex length',
+  bech32_prefix_foreign: ({ prefix }) => `Expected ${prefix} address`,
 } satisfies FailureWords<string>;
 
 export type DelegationFailureCode = keyof typeof DELEGATION_FAILURES;
