@@ -14,6 +14,8 @@ export const CODE_RULES: Readonly<Record<string, string>> = {
   wallet_missing: 'walletMissing',
   pin_locked: 'pinLocked',
   pin_invalid: 'pinInvalid',
+  wallet_auth_timeout: 'timeout',
+  address_mismatch: 'botAddressMismatch',
   bridge_contract_recipient: 'bridgeContract',
   soft_limit: 'softLimit',
   rpc_unreachable: 'network',
