@@ -16,6 +16,8 @@ export const CODE_RULES: Readonly<Record<string, string>> = {
   pin_invalid: 'pinInvalid',
   wallet_auth_timeout: 'timeout',
   address_mismatch: 'botAddressMismatch',
+  loyalty_timeout: 'timeout',
+  loyalty_need_wallet: 'rewardsSignIn',
   bridge_contract_recipient: 'bridgeContract',
   soft_limit: 'softLimit',
   rpc_unreachable: 'network',
