@@ -3,6 +3,7 @@
 import { Pressable, Text, View } from 'react-native';
 import type { TextBundle } from '../texts/dictionary';
 import type { Locale } from '../texts/locale';
+import { P2P_BANK_DETAILS_TITLE, P2P_ROLE_NAMES } from '../texts/p2pLabels';
 import {
   bankLabel,
   dealStep,
@@ -21,11 +22,7 @@ import { Card, LinkButton, PrimaryButton, Spinner, styles } from './screenParts'
 
 export type P2PDealAction = 'cancel' | 'sent' | 'dispute' | 'received';
 
-const ROLE_NAMES: Record<P2PRole, { ru: string; en: string }> = {
-  seller: { ru: 'Продавец', en: 'Seller' },
-  buyer: { ru: 'Покупатель', en: 'Buyer' },
-  other: { ru: '—', en: '—' },
-};
+const ROLE_NAMES: Record<P2PRole, { ru: string; en: string }> = P2P_ROLE_NAMES;
 
 const amountLine = (deal: P2PDeal): string =>
   `${formatAmt(valueHuman(deal))} TVRN · ${formatAmt(dealFiatAmount(deal), 2)} ${deal.offer.fiatSymbol}`;
@@ -121,7 +118,7 @@ export function DealView({ texts, locale, address, deal, remainingMs, busy, onAc
         <Text style={styles.text}>{remainingMs > 0 ? `${texts.p2pDealTime}: ${formatCountdown(remainingMs)}` : texts.p2pTimeUp}</Text>
       </View>
       <View style={styles.box}>
-        <Text style={styles.strong}>{locale === 'en' ? 'Bank details' : 'Реквизиты'}</Text>
+        <Text style={styles.strong}>{P2P_BANK_DETAILS_TITLE[locale === 'en' ? 'en' : 'ru']}</Text>
         <Text style={styles.text}>{bankLabel(deal.offer, locale)}</Text>
         {card ? <Text style={styles.text}>{`${texts.p2pCard}: ${card}`}</Text> : null}
         {phone ? <Text style={styles.text}>{`${texts.p2pPhone}: ${phone}`}</Text> : null}

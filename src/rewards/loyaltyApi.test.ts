@@ -122,7 +122,7 @@ describe('failures', () => {
     for (const call of [api().loyaltyMe('t'), api().loyaltyEvidenceHint('t', { quest_id: 'q', evidence_tx: TX, evidence_chain_id: 137 })]) {
       const error = await failure(call);
       expect(error).toBeInstanceOf(LoyaltyHttpError);
-      expect(error).toMatchObject({ name: 'LoyaltyHttpError', status, message: `HTTP ${status}` });
+      expect(error).toMatchObject({ name: 'LoyaltyHttpError', status, message: `HTTP ${status}`, code: 'loyalty_http' });
     }
     expect(timers.armed()).toBe(0);
   });
@@ -133,7 +133,7 @@ describe('failures', () => {
   ])('%s fails with loyalty_timeout', async (_, reply) => {
     service.script('GET /health', reply);
     const error = await failure(api().loyaltyHealth());
-    expect(error).toMatchObject({ message: 'loyalty_timeout' });
+    expect(error).toMatchObject({ message: 'loyalty_timeout', code: 'loyalty_timeout' });
     expect(httpStatusOf(error)).toBeNull();
     expect(timers.armed()).toBe(0);
   });

@@ -1,17 +1,30 @@
 // The loyalty service's REST client: one request routine and the service's eight operations.
 import { loyaltyApiBase } from '../config/endpoints';
 import { withAbortTimeout, type AbortTimers } from '../platform/http';
+import type { FailureData } from '../texts/failures/failureData';
+import { LOYALTY_FAILURES, type LoyaltyFailureCode } from '../texts/failures/loyalty';
 import { toWireHint, type EvidenceHintBody } from './hintBody';
 
 export const LOYALTY_TIMEOUT_MS = 15000;
-export const LOYALTY_TIMEOUT_ERROR = 'loyalty_timeout';
+
+export class LoyaltyError extends Error {
+  readonly code: LoyaltyFailureCode;
+  readonly data: FailureData;
+
+  constructor(code: LoyaltyFailureCode, data: FailureData = {}, options?: ErrorOptions) {
+    super(LOYALTY_FAILURES[code](data), options);
+    this.name = 'LoyaltyError';
+    this.code = code;
+    this.data = data;
+  }
+}
 
 /** A reply outside 2xx, or one whose body is not JSON (status 502). */
-export class LoyaltyHttpError extends Error {
+export class LoyaltyHttpError extends LoyaltyError {
   readonly status: number;
 
   constructor(status: number) {
-    super(`HTTP ${status}`);
+    super('loyalty_http', { status: String(status) });
     this.name = 'LoyaltyHttpError';
     this.status = status;
   }
@@ -124,7 +137,7 @@ export function createLoyaltyApi(options: LoyaltyApiOptions = {}): LoyaltyApi {
             throw new LoyaltyHttpError(502);
           }
         } catch (error) {
-          if (signal.aborted) throw new Error(LOYALTY_TIMEOUT_ERROR, { cause: error });
+          if (signal.aborted) throw new LoyaltyError('loyalty_timeout', {}, { cause: error });
           throw error;
         }
       },

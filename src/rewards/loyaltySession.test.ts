@@ -62,7 +62,10 @@ describe('sign-in', () => {
   });
 
   it('asks for the wallet outside demo mode without a phrase, before any nonce', async () => {
-    await expect(loginLoyaltySession({ address: ADDRESS, mnemonic: null })).rejects.toThrow('loyalty_need_wallet');
+    await expect(loginLoyaltySession({ address: ADDRESS, mnemonic: null })).rejects.toMatchObject({
+      message: 'loyalty_need_wallet',
+      code: 'loyalty_need_wallet',
+    });
     expect(service.sequence()).toEqual([HEALTH]);
   });
 

@@ -1,10 +1,9 @@
 // Sign-in to the loyalty service with the wallet's key, and the session built on the stored token.
 import { getAddress } from 'ethers';
 import { walletFromMnemonic } from '../chain/tavrin';
-import { isUnauthorizedError, loyaltyHealth, loyaltyMe, loyaltyNonce, loyaltySession } from './loyaltyApi';
+import { isUnauthorizedError, LoyaltyError, loyaltyHealth, loyaltyMe, loyaltyNonce, loyaltySession } from './loyaltyApi';
 import { clearLoyaltyToken, getLoyaltyToken, setLoyaltyToken } from './tokenStore';
 
-export const NEED_WALLET_ERROR = 'loyalty_need_wallet';
 const DEMO_SIGNATURE = 'demo';
 
 export interface LoyaltySignIn {
@@ -26,7 +25,7 @@ export async function loginLoyaltySession({ address, mnemonic }: LoyaltySignIn):
     signature = DEMO_SIGNATURE;
     await loyaltyNonce(checksummed).catch(() => undefined);
   } else {
-    if (!mnemonic) throw new Error(NEED_WALLET_ERROR);
+    if (!mnemonic) throw new LoyaltyError('loyalty_need_wallet');
     const { message } = await loyaltyNonce(checksummed);
     signature = await walletFromMnemonic(mnemonic).signMessage(message);
   }

@@ -1,5 +1,6 @@
 // The app's own catalogue of the loyalty quests, the quest vocabulary features report with, and
 // the amount rules beside it.
+import { QUEST_PRODUCT_LABELS, QUEST_TEXTS } from '../texts/quests';
 import type { ScreenKey } from '../ui/screenProps';
 
 export const QUEST_IDS = [
@@ -77,10 +78,7 @@ export const LOYALTY_CATALOG: readonly LoyaltyQuest[] = [
   {
     id: 'wallet.send10',
     product: 'wallet',
-    title_ru: 'Отправьте TVRN 10 друзьям',
-    title_en: 'Send TVRN to 10 friends',
-    description_ru: 'Откройте «Отправить». Переведите не меньше 1 TVRN на 10 разных адресов за неделю. Один адрес считается один раз.',
-    description_en: 'Open Send. Transfer at least 1 TVRN to 10 different addresses this week. Each address counts once.',
+    ...QUEST_TEXTS['wallet.send10'],
     reward_bonus: 1,
     chains: [4417],
     active: true,
@@ -90,10 +88,7 @@ export const LOYALTY_CATALOG: readonly LoyaltyQuest[] = [
   {
     id: 'bridge.toPolygon',
     product: 'bridge',
-    title_ru: 'Переведите TVRN на Polygon',
-    title_en: 'Move TVRN to Polygon',
-    description_ru: 'Откройте «Мост», отправьте TVRN с сети Tavrin на Polygon и дождитесь, пока монеты появятся там.',
-    description_en: 'Open Bridge, send TVRN from Tavrin to Polygon, and wait until the coins arrive.',
+    ...QUEST_TEXTS['bridge.toPolygon'],
     reward_bonus: 1,
     chains: [4417, 137],
     active: true,
@@ -102,10 +97,7 @@ export const LOYALTY_CATALOG: readonly LoyaltyQuest[] = [
   {
     id: 'bridge.toTavrin',
     product: 'bridge',
-    title_ru: 'Верните TVRN в Tavrin',
-    title_en: 'Bring TVRN back to Tavrin',
-    description_ru: 'Откройте «Мост», отправьте TVRN с Polygon обратно в Tavrin и дождитесь зачисления.',
-    description_en: 'Open Bridge, send TVRN from Polygon back to Tavrin, and wait for the credit.',
+    ...QUEST_TEXTS['bridge.toTavrin'],
     reward_bonus: 1,
     chains: [137, 4417],
     active: true,
@@ -114,10 +106,7 @@ export const LOYALTY_CATALOG: readonly LoyaltyQuest[] = [
   {
     id: 'lp.create',
     product: 'launchpad',
-    title_ru: 'Создайте свой токен',
-    title_en: 'Create your token',
-    description_ru: 'Откройте Launchpad и создайте токен до конца — так, чтобы он появился в сети, а не только в форме.',
-    description_en: 'Open Launchpad and finish creating a token so it exists on-chain, not just in the form.',
+    ...QUEST_TEXTS['lp.create'],
     reward_bonus: 1,
     chains: [4417],
     active: true,
@@ -126,10 +115,7 @@ export const LOYALTY_CATALOG: readonly LoyaltyQuest[] = [
   {
     id: 'lp.list',
     product: 'launchpad',
-    title_ru: 'Выставьте токен на продажу',
-    title_en: 'List your token for sale',
-    description_ru: 'В Launchpad откройте продажу своего токена — разместите его так, чтобы другие могли купить.',
-    description_en: 'In Launchpad, open a sale for your token so others can buy it.',
+    ...QUEST_TEXTS['lp.list'],
     reward_bonus: 1,
     chains: [4417],
     active: true,
@@ -137,10 +123,7 @@ export const LOYALTY_CATALOG: readonly LoyaltyQuest[] = [
   {
     id: 'lp.volume100k',
     product: 'launchpad',
-    title_ru: 'Наберите 100\u202f000 TVRN продаж',
-    title_en: 'Reach 100\u202f000 TVRN in sales',
-    description_ru: 'Неактивно до индексатора объёма Launchpad. Покупки вашего токена в сумме должны достичь 100\u202f000 TVRN.',
-    description_en: 'Inactive until Launchpad volume indexer ships. Buys must total at least 100\u202f000 TVRN.',
+    ...QUEST_TEXTS['lp.volume100k'],
     reward_bonus: 1,
     chains: [4417],
     active: false,
@@ -149,10 +132,7 @@ export const LOYALTY_CATALOG: readonly LoyaltyQuest[] = [
   {
     id: 'vd.mint721',
     product: 'vendimar',
-    title_ru: 'Создайте NFT',
-    title_en: 'Create an NFT',
-    description_ru: 'Откройте Vendimar и создайте один NFT на свой адрес.',
-    description_en: 'Open Vendimar and mint one NFT to your address.',
+    ...QUEST_TEXTS['vd.mint721'],
     reward_bonus: 1,
     chains: [4417],
     active: true,
@@ -161,10 +141,7 @@ export const LOYALTY_CATALOG: readonly LoyaltyQuest[] = [
   {
     id: 'vd.mint1155',
     product: 'vendimar',
-    title_ru: 'Создайте коллекционный NFT',
-    title_en: 'Create a collection NFT',
-    description_ru: 'В Vendimar создайте предмет коллекции (несколько копий) на свой адрес.',
-    description_en: 'In Vendimar, mint a collection item (multi-edition) to your address.',
+    ...QUEST_TEXTS['vd.mint1155'],
     reward_bonus: 1,
     chains: [4417],
     active: true,
@@ -172,10 +149,7 @@ export const LOYALTY_CATALOG: readonly LoyaltyQuest[] = [
   {
     id: 'vd.listSale',
     product: 'vendimar',
-    title_ru: 'Выставьте товар по цене',
-    title_en: 'List an item at a fixed price',
-    description_ru: 'В Vendimar разместите объявление о продаже по фиксированной цене.',
-    description_en: 'In Vendimar, post a fixed-price sale listing.',
+    ...QUEST_TEXTS['vd.listSale'],
     reward_bonus: 1,
     chains: [4417],
     active: true,
@@ -184,10 +158,7 @@ export const LOYALTY_CATALOG: readonly LoyaltyQuest[] = [
   {
     id: 'vd.listAuction',
     product: 'vendimar',
-    title_ru: 'Создайте аукцион',
-    title_en: 'Create an auction',
-    description_ru: 'В Vendimar создайте аукцион на свой товар.',
-    description_en: 'In Vendimar, create an auction for your item.',
+    ...QUEST_TEXTS['vd.listAuction'],
     reward_bonus: 1,
     chains: [4417],
     active: true,
@@ -195,10 +166,7 @@ export const LOYALTY_CATALOG: readonly LoyaltyQuest[] = [
   {
     id: 'vd.listTavrin',
     product: 'vendimar',
-    title_ru: 'Предложите таврин',
-    title_en: 'Offer a tavrin',
-    description_ru: 'В Vendimar разместите таврин «товар на товар».',
-    description_en: 'In Vendimar, post a goods-for-goods tavrin listing.',
+    ...QUEST_TEXTS['vd.listTavrin'],
     reward_bonus: 1,
     chains: [4417],
     active: true,
@@ -206,10 +174,7 @@ export const LOYALTY_CATALOG: readonly LoyaltyQuest[] = [
   {
     id: 'vd.dealSeller',
     product: 'vendimar',
-    title_ru: 'Завершите сделку как продавец',
-    title_en: 'Finish a deal as seller',
-    description_ru: 'Доведите продажу в Vendimar до конца — сделка должна успешно закрыться.',
-    description_en: 'Complete a Vendimar sale to the end — the deal must close successfully.',
+    ...QUEST_TEXTS['vd.dealSeller'],
     reward_bonus: 1,
     chains: [4417],
     active: true,
@@ -217,10 +182,7 @@ export const LOYALTY_CATALOG: readonly LoyaltyQuest[] = [
   {
     id: 'vd.dealBuyer',
     product: 'vendimar',
-    title_ru: 'Завершите сделку как покупатель',
-    title_en: 'Finish a deal as buyer',
-    description_ru: 'Купите товар в Vendimar и доведите покупку до успешного закрытия.',
-    description_en: 'Buy an item on Vendimar and finish the purchase successfully.',
+    ...QUEST_TEXTS['vd.dealBuyer'],
     reward_bonus: 1,
     chains: [4417],
     active: true,
@@ -228,10 +190,7 @@ export const LOYALTY_CATALOG: readonly LoyaltyQuest[] = [
   {
     id: 'vd.auctionBid',
     product: 'vendimar',
-    title_ru: 'Сделайте ставку на аукционе',
-    title_en: 'Place an auction bid',
-    description_ru: 'В Vendimar поставьте ставку на активный аукцион.',
-    description_en: 'In Vendimar, place a bid on an active auction.',
+    ...QUEST_TEXTS['vd.auctionBid'],
     reward_bonus: 1,
     chains: [4417],
     active: true,
@@ -239,10 +198,7 @@ export const LOYALTY_CATALOG: readonly LoyaltyQuest[] = [
   {
     id: 'vd.auctionWin',
     product: 'vendimar',
-    title_ru: 'Выиграйте аукцион',
-    title_en: 'Win an auction',
-    description_ru: 'Станьте победителем аукциона в Vendimar после его завершения.',
-    description_en: 'Become the winner of a Vendimar auction after it ends.',
+    ...QUEST_TEXTS['vd.auctionWin'],
     reward_bonus: 1,
     chains: [4417],
     active: true,
@@ -250,10 +206,7 @@ export const LOYALTY_CATALOG: readonly LoyaltyQuest[] = [
   {
     id: 'dex.tvrn_usdt',
     product: 'dex',
-    title_ru: 'Обменяйте TVRN на USDT',
-    title_en: 'Swap TVRN for USDT',
-    description_ru: 'Откройте «Обмен» и поменяйте не меньше 10\u202f000 TVRN на USDT в сети Polygon.',
-    description_en: 'Open Swap and exchange at least 10\u202f000 TVRN for USDT on Polygon.',
+    ...QUEST_TEXTS['dex.tvrn_usdt'],
     reward_bonus: 1,
     chains: [137],
     active: true,
@@ -262,10 +215,7 @@ export const LOYALTY_CATALOG: readonly LoyaltyQuest[] = [
   {
     id: 'dex.usdt_tvrn',
     product: 'dex',
-    title_ru: 'Обменяйте USDT на TVRN',
-    title_en: 'Swap USDT for TVRN',
-    description_ru: 'Откройте «Обмен» и купите TVRN за USDT на сумму от 10\u202f000 TVRN (эквивалент) в сети Polygon.',
-    description_en: 'Open Swap and buy TVRN with USDT for at least 10\u202f000 TVRN equivalent on Polygon.',
+    ...QUEST_TEXTS['dex.usdt_tvrn'],
     reward_bonus: 1,
     chains: [137],
     active: true,
@@ -274,10 +224,7 @@ export const LOYALTY_CATALOG: readonly LoyaltyQuest[] = [
   {
     id: 'p2p.placeSell',
     product: 'p2p',
-    title_ru: 'Разместите P2P-продажу',
-    title_en: 'Post a P2P sell offer',
-    description_ru: 'Откройте P2P и создайте объявление о продаже TVRN.',
-    description_en: 'Open P2P and create a sell offer for TVRN.',
+    ...QUEST_TEXTS['p2p.placeSell'],
     reward_bonus: 1,
     chains: [4417, 137],
     active: true,
@@ -286,10 +233,7 @@ export const LOYALTY_CATALOG: readonly LoyaltyQuest[] = [
   {
     id: 'p2p.placeBuy',
     product: 'p2p',
-    title_ru: 'Разместите P2P-покупку',
-    title_en: 'Post a P2P buy offer',
-    description_ru: 'Откройте P2P и создайте объявление о покупке TVRN.',
-    description_en: 'Open P2P and create a buy offer for TVRN.',
+    ...QUEST_TEXTS['p2p.placeBuy'],
     reward_bonus: 1,
     chains: [4417, 137],
     active: true,
@@ -297,10 +241,7 @@ export const LOYALTY_CATALOG: readonly LoyaltyQuest[] = [
   {
     id: 'p2p.dealSell',
     product: 'p2p',
-    title_ru: 'Завершите P2P-продажу',
-    title_en: 'Complete a P2P sell',
-    description_ru: 'Доведите P2P-сделку как продавец до конца. Сумма от 10\u202f000 TVRN. Черновики не считаются.',
-    description_en: 'Finish a P2P deal as seller. Amount from 10\u202f000 TVRN. Drafts do not count.',
+    ...QUEST_TEXTS['p2p.dealSell'],
     reward_bonus: 1,
     chains: [4417, 137],
     active: true,
@@ -309,10 +250,7 @@ export const LOYALTY_CATALOG: readonly LoyaltyQuest[] = [
   {
     id: 'p2p.dealBuy',
     product: 'p2p',
-    title_ru: 'Завершите P2P-покупку',
-    title_en: 'Complete a P2P buy',
-    description_ru: 'Доведите P2P-сделку как покупатель до конца. Сумма от 10\u202f000 TVRN. Черновики не считаются.',
-    description_en: 'Finish a P2P deal as buyer. Amount from 10\u202f000 TVRN. Drafts do not count.',
+    ...QUEST_TEXTS['p2p.dealBuy'],
     reward_bonus: 1,
     chains: [4417, 137],
     active: true,
@@ -321,12 +259,7 @@ export const LOYALTY_CATALOG: readonly LoyaltyQuest[] = [
   {
     id: 'deleg.10k',
     product: 'delegation',
-    title_ru: 'Делегируйте от 10\u202f000 TVRN',
-    title_en: 'Delegate from 10\u202f000 TVRN',
-    description_ru:
-      'Откройте «Делегирование», делегируйте не меньше 10\u202f000 TVRN валидатору и держите делегацию не меньше 24 часов в течение недели.',
-    description_en:
-      'Open Delegation, stake at least 10\u202f000 TVRN to a validator, and keep it bonded for at least 24 hours within the week.',
+    ...QUEST_TEXTS['deleg.10k'],
     reward_bonus: 1,
     chains: [4417],
     active: true,
@@ -353,15 +286,7 @@ export const UNREACHABLE_QUESTS: ReadonlySet<string> = new Set<QuestId>(['p2p.de
 
 export const PRODUCT_ORDER: readonly LoyaltyProduct[] = ['wallet', 'bridge', 'launchpad', 'vendimar', 'dex', 'p2p', 'delegation'];
 
-export const PRODUCT_LABELS: Readonly<Record<LoyaltyProduct, { ru: string; en: string }>> = {
-  wallet: { ru: 'Кошелёк', en: 'Wallet' },
-  bridge: { ru: 'Мост', en: 'Bridge' },
-  launchpad: { ru: 'Launchpad', en: 'Launchpad' },
-  vendimar: { ru: 'Vendimar', en: 'Vendimar' },
-  dex: { ru: 'Обмен', en: 'Swap' },
-  p2p: { ru: 'P2P', en: 'P2P' },
-  delegation: { ru: 'Делегирование', en: 'Delegation' },
-};
+export const PRODUCT_LABELS: Readonly<Record<LoyaltyProduct, { ru: string; en: string }>> = QUEST_PRODUCT_LABELS;
 
 /** The screen a quest card's action opens. */
 export const PRODUCT_SCREEN: Readonly<Record<LoyaltyProduct, ScreenKey>> = {

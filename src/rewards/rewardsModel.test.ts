@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { humanizeError } from '../texts/humanizeError';
-import { LoyaltyHttpError } from './loyaltyApi';
+import { LoyaltyError, LoyaltyHttpError } from './loyaltyApi';
 import type { QuestItem } from './questCatalog';
 import {
   EMPTY_REWARDS,
@@ -133,12 +133,14 @@ describe('classifying a failure', () => {
   it.each<[unknown, string]>([
     [new LoyaltyHttpError(401), 'auth'],
     [new Error('loyalty_need_wallet'), 'auth'],
+    [new LoyaltyError('loyalty_need_wallet'), 'auth'],
     ['loyalty_unauthorized', 'auth'],
     ['Request failed: HTTP 401', 'auth'],
     [new LoyaltyHttpError(503), 'server'],
     ['HTTP 503', 'server'],
     [{ status: 500, message: 'network down' }, 'server'],
     [new Error('loyalty_timeout'), 'timeout'],
+    [new LoyaltyError('loyalty_timeout'), 'timeout'],
     ['The operation was aborted', 'timeout'],
     // reads both as a time-out and as offline
     [new Error('network timeout'), 'timeout'],

@@ -1,5 +1,6 @@
 // What the rewards screen computes from the loyalty service's replies: merging each load's
 // outcomes, the failures per part and the one worded, and the quest lists and groups.
+import { codeOf } from '../texts/humanizeBundle';
 import { humanizeError } from '../texts/humanizeError';
 import type { Locale } from '../texts/locale';
 import { httpStatusOf, type ItemsReply, type LeaderboardReply, type LeaderboardScope, type LoyaltyLang, type MeReply } from './loyaltyApi';
@@ -156,7 +157,12 @@ function failureText(error: unknown): string {
 const OFFLINE_MARKS = ['network', 'failed to fetch', 'fetch failed', 'load failed', 'offline', 'econn', 'enotfound', 'unreachable'];
 const TIMEOUT_MARKS = ['loyalty_timeout', 'timeout', 'timed out', 'abort'];
 
+/** The class of the loyalty client's own coded failures; the status and the text class the rest. */
+const CODE_CLASSES: Readonly<Record<string, RewardsErrorClass>> = { loyalty_need_wallet: 'auth', loyalty_timeout: 'timeout' };
+
 export function classifyRewardsError(error: unknown): RewardsErrorClass {
+  const coded = CODE_CLASSES[codeOf(error)];
+  if (coded !== undefined) return coded;
   const text = failureText(error).toLowerCase();
   const status = httpStatusOf(error);
   const has = (marks: readonly string[]) => marks.some((mark) => text.includes(mark));

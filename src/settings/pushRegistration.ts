@@ -6,8 +6,7 @@ import { links } from '../platform/links';
 import { loadNotifications, type AndroidChannel, type Notifications, type PermissionStatus } from '../platform/notifications';
 import type { Locale } from '../texts/locale';
 import {
-  nestedDetailError,
-  nonEmptyText,
+  refusal,
   ownAddress,
   requestNonce,
   signNonce,
@@ -103,31 +102,31 @@ export async function getPushToken(): Promise<PushTokenAnswer> {
   }
 }
 
-/** The service's error text: `detail.error`, else `error`, else the prefix and the status. */
-function replyError({ reply, status }: WalletAuthAnswer, prefix: string): Error {
-  return new Error(nestedDetailError(reply) ?? nonEmptyText(reply.error) ?? `${prefix}${status}`);
+/** The service's refusal, worded by `detail.error`, else `error`, else the call and the status. */
+function replyError(answer: WalletAuthAnswer, call: string): Error {
+  return refusal(answer, call, false);
 }
 
 export function pushNonce(address: string): Promise<PushNonce> {
-  return requestNonce(`/push/nonce?address=${encodeURIComponent(address)}`, (answer) => replyError(answer, 'nonce_'));
+  return requestNonce(`/push/nonce?address=${encodeURIComponent(address)}`, (answer) => replyError(answer, 'nonce'));
 }
 
-async function postSigned(path: string, body: object, prefix: string): Promise<Reply> {
+async function postSigned(path: string, body: object, call: string): Promise<Reply> {
   const answer = await walletAuthRequest(path, jsonPost(body));
-  if (!answer.ok || answer.reply.ok === false) throw replyError(answer, prefix);
+  if (!answer.ok || answer.reply.ok === false) throw replyError(answer, call);
   return answer.reply;
 }
 
 const MISMATCH = 'push_address_mismatch';
 
 export async function pushRegister(body: PushRegisterBody): Promise<void> {
-  const reply = await postSigned('/push/register', body, 'register_');
+  const reply = await postSigned('/push/register', body, 'register');
   ownAddress(reply.address, body.address, MISMATCH);
 }
 
 export async function pushUnregister(body: PushUnregisterBody): Promise<void> {
   const { address, token, signature } = body;
-  await postSigned('/push/unregister', token ? { address, token, signature } : { address, signature }, 'unregister_');
+  await postSigned('/push/unregister', token ? { address, token, signature } : { address, signature }, 'unregister');
 }
 
 /** A fresh nonce signed with the session key, for the wallet's own address. */

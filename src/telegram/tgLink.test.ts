@@ -210,7 +210,7 @@ describe('Telegram link client', () => {
     ['an unlink refused', 'POST /mobile/link/unlink', { status: 500 }, () => unlinkTelegram(WALLET), { rejects: 'unlink_500' }],
   ])('%s', async (_name, route, reply, call, outcome) => {
     auth.script(route, reply);
-    if ('rejects' in outcome) await expect(call()).rejects.toThrow(new Error(outcome.rejects));
+    if ('rejects' in outcome) await expect(call()).rejects.toMatchObject({ message: outcome.rejects, code: 'wallet_auth_refused' });
     else await expect(call()).resolves.toEqual(outcome.resolves);
     expect(await stored()).toBeNull();
   });
@@ -223,7 +223,8 @@ describe('Telegram link client', () => {
   ])('signs %s for no other address than the wallet’s, and sends nothing', async (_name, call) => {
     auth.boundAddress = OTHER;
     await expect(call()).rejects.toThrow(/tg_address_mismatch/);
-    expect(server.requests.map((r) => r.path)).toEqual(['/wallet-auth/mobile/nonce']);
+    await expect(call()).rejects.toMatchObject({ code: 'address_mismatch' });
+    expect(server.requests.map((r) => r.path)).toEqual(['/wallet-auth/mobile/nonce', '/wallet-auth/mobile/nonce']);
   });
 
   it('acts for the address the nonce names when it is the wallet’s own in another case', async () => {
@@ -277,6 +278,7 @@ describe('Telegram link client', () => {
       await vi.advanceTimersByTimeAsync(1);
       await done;
       expect(failure).toBeInstanceOf(WalletAuthTimeoutError);
+      expect(failure).toMatchObject({ code: 'wallet_auth_timeout', data: { ms: '15000' } });
       expect(String((failure as Error).message)).toMatch(/network/i);
       vi.useRealTimers();
     }

@@ -5,8 +5,8 @@ import { settings } from '../config/settings';
 import { jsonPost } from '../platform/http';
 import { keyValueStore } from '../platform/keyValueStore';
 import {
-  nestedDetailError,
   nonEmptyText,
+  refusal,
   requestNonce,
   signNonce,
   walletAuthRequest,
@@ -57,10 +57,9 @@ export interface BotTransferRequest extends WalletAuthWallet {
   network?: NetworkId;
 }
 
-/** The service's error text: `detail` text, `detail.error`, `error`, else the prefix and the status. */
-export function detailError({ reply, status }: WalletAuthAnswer, prefix: string): Error {
-  const detail = typeof reply.detail === 'string' && reply.detail ? reply.detail : null;
-  return new Error(detail ?? nestedDetailError(reply) ?? nonEmptyText(reply.error) ?? `${prefix}${status}`);
+/** The service's refusal, worded by its `detail` text, `detail.error`, `error`, else the call and the status. */
+export function detailError(answer: WalletAuthAnswer, call: string): Error {
+  return refusal(answer, call, true);
 }
 
 function numberOr0(value: unknown): number {
@@ -121,7 +120,7 @@ export function clearLocalTgLink(): Promise<void> {
 /** A fresh nonce for every signed call, signed for the wallet's own address. */
 async function signMobileAuth(wallet: WalletAuthWallet): Promise<SignedProof> {
   const path = `/mobile/nonce?address=${encodeURIComponent(wallet.address)}`;
-  const nonce = await requestNonce(path, (answer) => detailError(answer, 'nonce_'));
+  const nonce = await requestNonce(path, (answer) => detailError(answer, 'nonce'));
   return signNonce(wallet, nonce, 'tg_address_mismatch');
 }
 
@@ -143,7 +142,7 @@ export async function startTelegramLink(wallet: WalletAuthWallet): Promise<TgLin
   const { reply } = answer;
   const nonce = nonEmptyText(reply.nonce);
   const deepLink = nonEmptyText(reply.deep_link);
-  if (!answer.ok || nonce === null || deepLink === null) throw detailError(answer, 'link_start_');
+  if (!answer.ok || nonce === null || deepLink === null) throw detailError(answer, 'link_start');
   return {
     nonce,
     deepLink,
@@ -156,7 +155,7 @@ export async function startTelegramLink(wallet: WalletAuthWallet): Promise<TgLin
 export async function pollTelegramLink(code: string): Promise<TgLink | 'pending' | null> {
   const answer = await walletAuthRequest(`/mobile/link/${encodeURIComponent(code)}`);
   if (answer.status === 404 || answer.status === 410) return null;
-  if (!answer.ok) throw detailError(answer, 'link_poll_');
+  if (!answer.ok) throw detailError(answer, 'link_poll');
   const link = linkFrom(answer.reply);
   if (!link) return 'pending';
   await setLocalTgLink(link);
@@ -167,7 +166,7 @@ export async function pollTelegramLink(code: string): Promise<TgLink | 'pending'
 export async function unlinkTelegram(wallet: WalletAuthWallet): Promise<void> {
   const { address, signature } = await signMobileAuth(wallet);
   const answer = await walletAuthRequest('/mobile/link/unlink', jsonPost({ address, signature }));
-  if (!answer.ok && answer.status !== 404) throw detailError(answer, 'unlink_');
+  if (!answer.ok && answer.status !== 404) throw detailError(answer, 'unlink');
   await clearLocalTgLink();
 }
 
@@ -175,7 +174,7 @@ export async function refreshTelegramLink(wallet: WalletAuthWallet): Promise<TgL
   const { address, signature } = await signMobileAuth(wallet);
   const query = `address=${encodeURIComponent(address)}&signature=${encodeURIComponent(signature)}`;
   const answer = await walletAuthRequest(`/mobile/link?${query}`);
-  if (!answer.ok) throw detailError(answer, 'link_get_');
+  if (!answer.ok) throw detailError(answer, 'link_get');
   const link = linkFrom(answer.reply);
   await setLocalTgLink(link);
   return link;
@@ -187,7 +186,7 @@ export async function createBotTransfer(request: BotTransferRequest): Promise<Bo
   const { to, amount, symbol, network = 'tavrin' } = request;
   const answer = await walletAuthRequest('/mobile/transfer', jsonPost({ address, signature, to, amount, symbol, network }));
   const actionId = nonEmptyText(answer.reply.action_id);
-  if (!answer.ok || actionId === null) throw detailError(answer, 'transfer_');
+  if (!answer.ok || actionId === null) throw detailError(answer, 'transfer');
   const { reply } = answer;
   return {
     actionId,
@@ -199,7 +198,7 @@ export async function createBotTransfer(request: BotTransferRequest): Promise<Bo
 
 export async function pollMobileAction(actionId: string): Promise<MobileActionStatus> {
   const answer = await walletAuthRequest(`/mobile/actions/${encodeURIComponent(actionId)}`);
-  if (!answer.ok) throw detailError(answer, 'action_');
+  if (!answer.ok) throw detailError(answer, 'action');
   const { reply } = answer;
   return { status: nonEmptyText(reply.status) ?? 'pending', txHash: textOrNull(reply.tx_hash), error: textOrNull(reply.error) };
 }

@@ -3,6 +3,8 @@
 import { walletFromMnemonic } from '../chain/walletKey';
 import { walletAuthBase } from '../config/endpoints';
 import { fetchWithTimeout, isAbortFailure } from '../platform/http';
+import type { FailureData } from '../texts/failures/failureData';
+import { WALLET_AUTH_FAILURES, type WalletAuthFailureCode } from '../texts/failures/walletAuth';
 
 /** Every call, its body read included, ends within this time. */
 export const WALLET_AUTH_TIMEOUT_MS = 15000;
@@ -49,9 +51,28 @@ export function nestedDetailError(reply: Reply): string | null {
   return typeof detail === 'object' && detail !== null ? nonEmptyText((detail as Reply).error) : null;
 }
 
-export class WalletAuthTimeoutError extends Error {
+export class WalletAuthError extends Error {
+  readonly code: WalletAuthFailureCode;
+  readonly data: FailureData;
+
+  constructor(code: WalletAuthFailureCode, data: FailureData = {}) {
+    super(WALLET_AUTH_FAILURES[code](data));
+    this.name = 'WalletAuthError';
+    this.code = code;
+    this.data = data;
+  }
+}
+
+/** A refused call: the service's text (`detail` as text when `withDetail`, `detail.error`, `error`), else the call and the status. */
+export function refusal({ reply, status }: WalletAuthAnswer, call: string, withDetail: boolean): WalletAuthError {
+  const detail = withDetail && typeof reply.detail === 'string' ? reply.detail : '';
+  const text = detail || (nestedDetailError(reply) ?? nonEmptyText(reply.error) ?? '');
+  return new WalletAuthError('wallet_auth_refused', { detail: text, call, status: String(status) });
+}
+
+export class WalletAuthTimeoutError extends WalletAuthError {
   constructor() {
-    super(`Network request timed out: the wallet-auth service did not answer within ${WALLET_AUTH_TIMEOUT_MS} ms`);
+    super('wallet_auth_timeout', { ms: String(WALLET_AUTH_TIMEOUT_MS) });
     this.name = 'WalletAuthTimeoutError';
   }
 }
@@ -71,9 +92,9 @@ export async function walletAuthRequest(path: string, init: RequestInit = {}): P
   }
 }
 
-export class AddressMismatchError extends Error {
-  constructor(code: string) {
-    super(`${code}: the service named another address than the wallet`);
+export class AddressMismatchError extends WalletAuthError {
+  constructor(tag: string) {
+    super('address_mismatch', { tag });
     this.name = 'AddressMismatchError';
   }
 }

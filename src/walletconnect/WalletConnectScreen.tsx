@@ -10,6 +10,7 @@ import { systemAlert } from '../platform/systemAlert';
 import { originOfAddress, WebView, type WebViewHandle } from '../platform/webView';
 import { BackLink, PrimaryButton } from '../ui/controls';
 import { fillText, t } from '../texts/dictionary';
+import { WC_SCREEN_TEXTS } from '../texts/failures/walletConnect';
 import type { Locale } from '../texts/locale';
 import { ExternalLink, outlinedCard, textField } from '../ui/parts';
 import { colors, radius, space } from '../ui/theme';
@@ -65,22 +66,7 @@ export interface WalletConnectScreenProps extends NavWalletConnectScreenProps {
 
 const CRASH_PHASE = 'screen_crash';
 
-const OWN_TEXTS = {
-  ru: {
-    stillStarting: 'WalletConnect ещё запускается…',
-    qrSaved: 'QR сохранён — ждём запуск WalletConnect…',
-    crashBack: 'Назад',
-    crashed: 'Экран WalletConnect упал. Вернитесь назад и попробуйте снова.',
-  },
-  en: {
-    stillStarting: 'WalletConnect is still starting…',
-    qrSaved: 'QR saved — waiting for WalletConnect…',
-    crashBack: 'Back',
-    crashed: 'WalletConnect screen crashed. Go back and try again.',
-  },
-};
-
-const ownTexts = (locale: Locale) => OWN_TEXTS[locale === 'en' ? 'en' : 'ru'];
+const ownTexts = (locale: Locale) => WC_SCREEN_TEXTS[locale === 'en' ? 'en' : 'ru'];
 
 /** A status line that still holds the QR-saved text. */
 const QR_SAVED_MARK = /qr|скан/i;

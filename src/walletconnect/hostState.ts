@@ -1,6 +1,7 @@
 // Pure pieces of the WalletConnect screen's state: the request queue and the wording of the
 // hosted page's failures.
 import { t } from '../texts/dictionary';
+import { WC_HOST_FAILURE_TEXTS } from '../texts/failures/walletConnect';
 import type { WcHostMessage, WcSessionSummary } from './hostProtocol';
 import { isSilentWcMethod } from './silentMethods';
 import { textOf } from './values';
@@ -71,23 +72,14 @@ export function requestStep(doneCount: number, queueLength: number): { n: number
 const LOAD_FAILURE_MARKS = ['failed to fetch dynamically imported module', 'networkerror', 'load failed', 'esm.sh', 'cdn.jsdelivr.net'];
 const NAMESPACE_MARKS = ['non conforming namespaces', "namespaces chains don't satisfy"];
 
-const HOST_ERROR_TEXTS = {
-  load: { ru: 'Не удалось загрузить WalletConnect. Нажмите «Повторить».', en: 'Could not load WalletConnect. Tap Retry.' },
-  cosmos: {
-    ru: 'Сайту нужен Cosmos (tavrin_4417-1). Обновите кошелёк и попробуйте снова.',
-    en: 'This site needs Cosmos (tavrin_4417-1). Update the wallet and try again.',
-  },
-  address: { ru: 'Нет адреса кошелька.', en: 'Wallet address missing.' },
-};
-
 /** The text shown for an "error" message of the hosted page. */
 export function friendlyHostError(message: unknown, locale: string): string {
   const shown = textOf(message);
   const lower = shown.toLowerCase();
   const lang = locale === 'en' ? 'en' : 'ru';
-  if (LOAD_FAILURE_MARKS.some((mark) => lower.includes(mark))) return HOST_ERROR_TEXTS.load[lang];
-  if (NAMESPACE_MARKS.some((mark) => lower.includes(mark))) return HOST_ERROR_TEXTS.cosmos[lang];
-  if (shown === 'missing_address') return HOST_ERROR_TEXTS.address[lang];
+  if (LOAD_FAILURE_MARKS.some((mark) => lower.includes(mark))) return WC_HOST_FAILURE_TEXTS.load[lang];
+  if (NAMESPACE_MARKS.some((mark) => lower.includes(mark))) return WC_HOST_FAILURE_TEXTS.cosmos[lang];
+  if (shown === 'missing_address') return WC_HOST_FAILURE_TEXTS.address[lang];
   return shown;
 }
 

@@ -1,6 +1,7 @@
 // The marketplace's goods categories: a built-in seed usable at once, one refresh from the back
 // end per process, lookups with titles in both languages, section colours, and the category an
 // NFT's metadata names.
+import { GOODS_CATEGORY_TITLES } from '../../texts/goodsCategories';
 import { timeoutSignal } from './marketConfig';
 import { isRecord, trimmedText, type JsonRecord } from './records';
 import { vendimarGraphqlUrl } from './walletCore';
@@ -41,45 +42,44 @@ function pickerFilter(list: readonly GoodsCategory[]): GoodsCategory[] {
   );
 }
 
-const SEED_ROWS: [number, string, string, string][] = [
-  [1, 'GIF', 'GIFs', 'digital_art'],
-  [2, '3D Арт', '3D Art', 'digital_art'],
-  [3, 'Цифровой арт', 'Digital Art', 'digital_art'],
-  [4, 'Редкие предметы', 'Rare items', 'digital_app'],
-  [5, 'Коллекции карточек', 'Collections of cards', 'digital_app'],
-  [6, 'Доменные имена', 'Domain names', 'digital_app'],
-  [7, 'Недвижимость', 'Real estate', 'digital_app'],
-  [8, 'Игровые предметы', 'Game items', 'digital_app'],
-  [14, 'Компания', 'Company', 'real_service'],
-  [15, 'Частные', 'Personal', 'real_service'],
-  [16, 'Филателия', 'Philately', 'real_valuable'],
-  [17, 'Акции', 'Stocks', 'real_valuable'],
-  [18, 'Монеты', 'Coins', 'real_valuable'],
-  [19, 'Металлы', 'Metals', 'real_valuable'],
-  [20, 'Украшения', 'Jewelry', 'real_valuable'],
-  [21, 'Доля в бизнесе', 'Share in business', 'real_business'],
-  [22, 'Готовый бизнес', 'Ready business', 'real_business'],
-  [23, 'Инсталляции', 'Installations', 'real_art'],
-  [24, 'Скульптуры', 'Sculptures', 'real_art'],
-  [25, 'Картины', 'Paintings', 'real_art'],
-  [26, 'Спец. техника', 'Special technician', 'real_vehicle'],
-  [27, 'Самолеты', 'Aircraft', 'real_vehicle'],
-  [28, 'Водный транспорт', 'Water transport', 'real_vehicle'],
-  [29, 'Мотоциклы', 'Motorcycles', 'real_vehicle'],
-  [30, 'Машины', 'Cars', 'real_vehicle'],
-  [31, 'Коммерческая', 'Commercial', 'real_property'],
-  [32, 'Квартиры', 'Apartments', 'real_property'],
-  [33, 'Дома', 'Houses', 'real_property'],
-  [34, 'Земля', 'Land', 'real_property'],
-  [35, 'Фотография', 'Photo', 'real_art'],
+const SEED_SECTIONS: [number, string][] = [
+  [1, 'digital_art'],
+  [2, 'digital_art'],
+  [3, 'digital_art'],
+  [4, 'digital_app'],
+  [5, 'digital_app'],
+  [6, 'digital_app'],
+  [7, 'digital_app'],
+  [8, 'digital_app'],
+  [14, 'real_service'],
+  [15, 'real_service'],
+  [16, 'real_valuable'],
+  [17, 'real_valuable'],
+  [18, 'real_valuable'],
+  [19, 'real_valuable'],
+  [20, 'real_valuable'],
+  [21, 'real_business'],
+  [22, 'real_business'],
+  [23, 'real_art'],
+  [24, 'real_art'],
+  [25, 'real_art'],
+  [26, 'real_vehicle'],
+  [27, 'real_vehicle'],
+  [28, 'real_vehicle'],
+  [29, 'real_vehicle'],
+  [30, 'real_vehicle'],
+  [31, 'real_property'],
+  [32, 'real_property'],
+  [33, 'real_property'],
+  [34, 'real_property'],
+  [35, 'real_art'],
 ];
 
 // The back end's crypto-basket and token categories (ids 9 to 13) are left out of the seed.
 export const GOODS_CATEGORIES: readonly GoodsCategory[] = pickerFilter(
-  SEED_ROWS.map(([id, ru, en, sectionAlias]) => ({
+  SEED_SECTIONS.map(([id, sectionAlias]) => ({
     id,
-    ru,
-    en,
+    ...GOODS_CATEGORY_TITLES[id],
     sectionAlias,
     isDigital: sectionAlias.startsWith('digital_'),
     color: sectionColour(sectionAlias),
