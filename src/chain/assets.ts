@@ -11,7 +11,7 @@ import { raceTimeout } from './race';
 import { serializeByKey } from './serialWrites';
 import { formatTvrn, getNativeBalance, getProvider, tavrinRpcBatch } from './tavrin';
 import { formatUnitsCut, parsePositiveAmount } from './units';
-import type { FailureData } from '../texts/failures/failureData';
+import { CodedFailure, type FailureData } from '../texts/failures/failureData';
 import { EXCHANGE_FAILURES, type ExchangeFailureCode } from '../texts/failures/exchange';
 
 export type AssetKind = 'native' | 'erc20';
@@ -70,15 +70,10 @@ export const WTVRN = {
 } as const;
 
 /** A WTVRN wrap or unwrap failure: its code and data, and as message the words of its code. */
-export class WtvrnError extends Error {
-  readonly code: ExchangeFailureCode;
-  readonly data: FailureData;
-
+export class WtvrnError extends CodedFailure<ExchangeFailureCode> {
   constructor(code: ExchangeFailureCode, data: FailureData = {}) {
-    super(EXCHANGE_FAILURES[code](data));
+    super(EXCHANGE_FAILURES, code, data);
     this.name = 'WtvrnError';
-    this.code = code;
-    this.data = data;
   }
 }
 

@@ -1,7 +1,7 @@
 // The Cosmos staking settings and the error class of the staking features.
 import { cosmosLcdBase, cosmosRpcUrl, stakingPortalUrl, validatorGuideUrl } from '../config/endpoints';
 import { settings } from '../config/settings';
-import type { FailureData } from '../texts/failures/failureData';
+import { CodedFailure, type FailureData } from '../texts/failures/failureData';
 import { DELEGATION_FAILURES, type DelegationFailureCode } from '../texts/failures/cosmos';
 
 export const DELEGATION = {
@@ -45,14 +45,9 @@ export const DELEGATION = {
 };
 
 /** A delegation failure: its code and data, and as message the words of its code. */
-export class DelegationApiError extends Error {
-  readonly code: DelegationFailureCode;
-  readonly data: FailureData;
-
+export class DelegationApiError extends CodedFailure<DelegationFailureCode> {
   constructor(code: DelegationFailureCode, data: FailureData = {}) {
-    super(DELEGATION_FAILURES[code](data));
+    super(DELEGATION_FAILURES, code, data);
     this.name = 'DelegationApiError';
-    this.code = code;
-    this.data = data;
   }
 }

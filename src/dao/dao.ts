@@ -12,19 +12,14 @@ import type { TxProgressListener, TxProgressPhase } from '../chain/txProgress';
 import { parsePositiveAmount } from '../chain/units';
 import { fetchWithTimeout } from '../platform/http';
 import { assertPolGas } from '../chain/polGas';
-import type { FailureData } from '../texts/failures/failureData';
+import { CodedFailure, type FailureData } from '../texts/failures/failureData';
 import { DAO_FAILURES, type DaoFailureCode } from '../texts/failures/dao';
 
 /** A DAO failure: its code and data, and as message the words of its code. */
-export class DaoError extends Error {
-  readonly code: DaoFailureCode;
-  readonly data: FailureData;
-
+export class DaoError extends CodedFailure<DaoFailureCode> {
   constructor(code: DaoFailureCode, data: FailureData = {}, options?: ErrorOptions) {
-    super(DAO_FAILURES[code](data), options);
+    super(DAO_FAILURES, code, data, options);
     this.name = 'DaoError';
-    this.code = code;
-    this.data = data;
   }
 }
 

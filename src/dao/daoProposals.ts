@@ -8,7 +8,7 @@ import { walletFromMnemonic } from '../chain/tavrin';
 import { TX_COUNTERPARTY, TX_COUNTERPARTY_PREFIX } from '../chain/txLedger';
 import type { TxProgressListener } from '../chain/txProgress';
 import { normalizeAmountText, parsePositiveAmount } from '../chain/units';
-import type { FailureData } from '../texts/failures/failureData';
+import { CodedFailure, type FailureData } from '../texts/failures/failureData';
 import { DAO_FAILURES, type DaoFailureCode } from '../texts/failures/dao';
 import { DAO_VOTE_LABELS, type DaoVoteChoice } from '../texts/daoVotes';
 import type { Locale } from '../texts/locale';
@@ -83,15 +83,10 @@ export interface DaoVoteResult extends DaoProposalTxResult {
 }
 
 /** A withdraw request the proposal cannot carry: its code and data, and as message the words of its code. */
-export class DaoProposeConfigError extends Error {
-  readonly code: DaoFailureCode;
-  readonly data: FailureData;
-
+export class DaoProposeConfigError extends CodedFailure<DaoFailureCode> {
   constructor(code: DaoFailureCode, data: FailureData = {}) {
-    super(DAO_FAILURES[code](data));
+    super(DAO_FAILURES, code, data);
     this.name = 'DaoProposeConfigError';
-    this.code = code;
-    this.data = data;
   }
 }
 

@@ -2,19 +2,14 @@
 import { getAddress, id } from 'ethers';
 import { normalizeAmountText } from '../chain/units';
 import type { AmountFailureCode } from '../texts/failures/amount';
-import type { FailureData } from '../texts/failures/failureData';
+import { CodedFailure, type FailureData } from '../texts/failures/failureData';
 import { EXCHANGE_FAILURES, type ExchangeFailureCode } from '../texts/failures/exchange';
 
 /** An exchange failure: its code and data, and as message the words of its code. */
-export class ExchangeError extends Error {
-  readonly code: ExchangeFailureCode;
-  readonly data: FailureData;
-
+export class ExchangeError extends CodedFailure<ExchangeFailureCode> {
   constructor(code: ExchangeFailureCode, data: FailureData = {}) {
-    super(EXCHANGE_FAILURES[code](data));
+    super(EXCHANGE_FAILURES, code, data);
     this.name = 'ExchangeError';
-    this.code = code;
-    this.data = data;
   }
 }
 

@@ -3,7 +3,7 @@
 import { getAddress, id } from 'ethers';
 import { launchpadWebBase } from '../config/endpoints';
 import { requireSetting, settings } from '../config/settings';
-import type { FailureData } from '../texts/failures/failureData';
+import { CodedFailure, type FailureData } from '../texts/failures/failureData';
 import { LAUNCHPAD_FAILURES, type LaunchpadFailureCode } from '../texts/failures/launchpad';
 
 const WEI_PER_TVRN = 10n ** 18n;
@@ -38,15 +38,10 @@ export const LP = {
 } as const;
 
 /** A launchpad validation or transaction failure: its code and data, and as message the words of its code. */
-export class LaunchpadError extends Error {
-  readonly code: LaunchpadFailureCode;
-  readonly data: FailureData;
-
+export class LaunchpadError extends CodedFailure<LaunchpadFailureCode> {
   constructor(code: LaunchpadFailureCode, data: FailureData = {}, options?: { cause?: unknown }) {
-    super(LAUNCHPAD_FAILURES[code](data), options);
+    super(LAUNCHPAD_FAILURES, code, data, options);
     this.name = 'LaunchpadError';
-    this.code = code;
-    this.data = data;
   }
 }
 

@@ -1,21 +1,16 @@
 // The loyalty service's REST client: one request routine and the service's eight operations.
 import { loyaltyApiBase } from '../config/endpoints';
 import { withAbortTimeout, type AbortTimers } from '../platform/http';
-import type { FailureData } from '../texts/failures/failureData';
+import { CodedFailure, type FailureData } from '../texts/failures/failureData';
 import { LOYALTY_FAILURES, type LoyaltyFailureCode } from '../texts/failures/loyalty';
 import { toWireHint, type EvidenceHintBody } from './hintBody';
 
 export const LOYALTY_TIMEOUT_MS = 15000;
 
-export class LoyaltyError extends Error {
-  readonly code: LoyaltyFailureCode;
-  readonly data: FailureData;
-
+export class LoyaltyError extends CodedFailure<LoyaltyFailureCode> {
   constructor(code: LoyaltyFailureCode, data: FailureData = {}, options?: ErrorOptions) {
-    super(LOYALTY_FAILURES[code](data), options);
+    super(LOYALTY_FAILURES, code, data, options);
     this.name = 'LoyaltyError';
-    this.code = code;
-    this.data = data;
   }
 }
 

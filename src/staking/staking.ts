@@ -9,19 +9,14 @@ import { recordLocalTx, removeLocalTx, TX_COUNTERPARTY } from '../chain/txLedger
 import type { TxProgressListener, TxProgressPhase } from '../chain/txProgress';
 import { formatUnitsCut } from '../chain/units';
 import { assertPolGas } from '../chain/polGas';
-import type { FailureData } from '../texts/failures/failureData';
+import { CodedFailure, type FailureData } from '../texts/failures/failureData';
 import { STAKE_FAILURES, type StakeFailureCode } from '../texts/failures/stake';
 
 /** A staking failure: its code and data, and as message the words of its code. */
-export class StakeError extends Error {
-  readonly code: StakeFailureCode;
-  readonly data: FailureData;
-
+export class StakeError extends CodedFailure<StakeFailureCode> {
   constructor(code: StakeFailureCode, data: FailureData = {}, options?: ErrorOptions) {
-    super(STAKE_FAILURES[code](data), options);
+    super(STAKE_FAILURES, code, data, options);
     this.name = 'StakeError';
-    this.code = code;
-    this.data = data;
   }
 }
 

@@ -3,7 +3,7 @@
 import { walletFromMnemonic } from '../chain/walletKey';
 import { walletAuthBase } from '../config/endpoints';
 import { fetchWithTimeout, isAbortFailure } from '../platform/http';
-import type { FailureData } from '../texts/failures/failureData';
+import { CodedFailure, type FailureData } from '../texts/failures/failureData';
 import { WALLET_AUTH_FAILURES, type WalletAuthFailureCode } from '../texts/failures/walletAuth';
 
 /** Every call, its body read included, ends within this time. */
@@ -51,15 +51,10 @@ export function nestedDetailError(reply: Reply): string | null {
   return typeof detail === 'object' && detail !== null ? nonEmptyText((detail as Reply).error) : null;
 }
 
-export class WalletAuthError extends Error {
-  readonly code: WalletAuthFailureCode;
-  readonly data: FailureData;
-
+export class WalletAuthError extends CodedFailure<WalletAuthFailureCode> {
   constructor(code: WalletAuthFailureCode, data: FailureData = {}) {
-    super(WALLET_AUTH_FAILURES[code](data));
+    super(WALLET_AUTH_FAILURES, code, data);
     this.name = 'WalletAuthError';
-    this.code = code;
-    this.data = data;
   }
 }
 

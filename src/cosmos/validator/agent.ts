@@ -2,7 +2,7 @@
 import { validatorInstallApiBase } from '../../config/endpoints';
 import { settings } from '../../config/settings';
 import { fetchWithTimeout } from '../../platform/http';
-import type { FailureData } from '../../texts/failures/failureData';
+import { CodedFailure, type FailureData } from '../../texts/failures/failureData';
 import { INSTALL_FAILURES, type InstallFailureCode } from '../../texts/failures/validator';
 
 /** The bound of each request to the service, its body included. */
@@ -54,15 +54,10 @@ function jobPath(jobId: string): string {
 }
 
 /** A failure of the install service: its code and data, and as message the words of its code. */
-export class InstallAgentError extends Error {
-  readonly code: InstallFailureCode;
-  readonly data: FailureData;
-
+export class InstallAgentError extends CodedFailure<InstallFailureCode> {
   constructor(code: InstallFailureCode, data: FailureData = {}) {
-    super(INSTALL_FAILURES[code](data));
+    super(INSTALL_FAILURES, code, data);
     this.name = 'InstallAgentError';
-    this.code = code;
-    this.data = data;
   }
 }
 
