@@ -546,7 +546,16 @@ describe.each(['polygon', 'tavrin'] as NetworkId[])('a deal on %s, driven from b
       await confirmPin();
       await screen.findByText(en.p2pDeals, {}, { timeout: 20000 });
       await waitFor(() => expect(statusOf()?.textContent).toMatch(/^Deal started #\d+\ntx 0x[0-9a-f]{12}…$/), { timeout: 20000 });
-      const dealRow = await screen.findByTestId(/^p2p-deal-/, {}, { timeout: 20000 });
+      // the back end lists the deal once it has read the chain's event: the list is asked again until then
+      const dealRow = await waitFor(
+        () => {
+          const row = screen.queryByTestId(/^p2p-deal-/);
+          if (row) return row;
+          fireEvent.click(screen.getByRole('button', { name: en.refresh }));
+          throw new Error('the deal is not listed yet');
+        },
+        { timeout: 20000, interval: 1000 },
+      );
       expect(within(dealRow).getByText('Buyer · 1.5 TVRN · 135 RUB')).toBeTruthy();
 
       fireEvent.click(dealRow);
