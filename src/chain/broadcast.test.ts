@@ -690,12 +690,9 @@ describe('the broadcast road on chains that hold mining', () => {
   }));
   const heldProvider = (network: NetworkId) => providerFor(url(network), chainId(network));
 
-  it.each(NETWORKS)(
-    'on %s follows a transfer waiting in the pool past the receipt bound after a restart, and pays once',
-    async (network) => {
-      const wallet = Wallet.createRandom();
-      await setBalance(url(network), wallet.address, parseEther('10'));
-      const to = Wallet.createRandom().address;
+  /** How the first press of a transfer the node took ended before the app started again. */
+  const FIRST_END = {
+    'past the receipt bound': async (network: NetworkId, wallet: HDNodeWallet, to: string) => {
       const token = network === 'polygon' ? POLYGON_BASE[0] : TAVRIN_BASE[0];
       const first = sendAsset({
         mnemonic: phrase(wallet),
@@ -706,7 +703,22 @@ describe('the broadcast road on chains that hold mining', () => {
         receiptTimeoutMs: 300,
         receiptPollMs: 100,
       });
-      const { txHash } = (await failureOf(first)) as SentTransactionError;
+      return ((await failureOf(first)) as SentTransactionError).txHash;
+    },
+    // the app killed while it waited for the receipt: nothing after the broadcast ran
+    'killed while it waited': async (network: NetworkId, wallet: HDNodeWallet, to: string) => {
+      const ledger = { direction: 'sent' as const, symbol: 'X', amountDisplay: '1', counterparty: to };
+      return (await sendEvmTransaction({ network, mnemonic: phrase(wallet), request: { to, value: parseEther('1') }, ledger })).hash;
+    },
+  };
+
+  it.each(NETWORKS.flatMap((network) => Object.keys(FIRST_END).map((end) => [network, end] as [NetworkId, keyof typeof FIRST_END])))(
+    'on %s follows a transfer waiting in the pool after a restart, its first press %s, and pays once',
+    async (network, end) => {
+      const wallet = Wallet.createRandom();
+      await setBalance(url(network), wallet.address, parseEther('10'));
+      const to = Wallet.createRandom().address;
+      const txHash = await FIRST_END[end](network, wallet, to);
 
       const app = await restart(store());
       await expect(app.sendNative(network, wallet, to, '1', 300)).rejects.toMatchObject({

@@ -312,6 +312,9 @@ function transactionOf(reported: unknown, hash: string): Transaction | null {
 // again when no receipt came in time. Its record is stored (what a restart settles) and kept in
 // memory with its signed bytes, which let the same send of the same run re-broadcast them. The
 // memory copy leads within a run; a store that fails costs only what a restart would need.
+// Once the node holds it, the stored record stays until its receipt is read: this run lets
+// other sends go, but after a restart (the app killed while it waited) it is settled as open,
+// so the same send again goes on with it instead of paying twice.
 
 interface OpenEntry {
   account: string;
@@ -321,6 +324,9 @@ interface OpenEntry {
 }
 
 const open = openTxs<OpenEntry>();
+
+/** Hashes this run saw the node take: their stored records wait for a receipt, not for settling. */
+const taken = new Set<string>();
 
 function accountKey(network: NetworkId, from: string): string {
   return `${network}:${from}`;
@@ -355,7 +361,14 @@ async function openEntryOf(network: NetworkId, from: string): Promise<OpenEntry 
   const entry = open.get(account);
   if (entry) return entry;
   const stored = await openTxOf(network, from).catch(() => undefined);
-  return stored && { account, record: stored };
+  return stored && !taken.has(stored.hash) ? { account, record: stored } : undefined;
+}
+
+/** The node holds it: this run no longer settles it, its stored record waits for the receipt. */
+function markTaken(record: OpenTxRecord): void {
+  const entry = open.get(accountKey(record.network, record.from));
+  if (entry?.record.hash === record.hash) open.close(entry);
+  taken.add(record.hash);
 }
 
 /** The network's open records: this run's, and the stored ones of the other accounts. */
@@ -675,7 +688,7 @@ async function settleAndDeliver(road: Road, wallet: HDNodeWallet, request: strin
   const from = wallet.address;
   const plan = await settleOpen(road, from, request, input.request.nonce);
   if (plan.kind === 'follow') {
-    await closeRecord(plan.record);
+    markTaken(plan.record);
     input.onPhase?.('signed', plan.record.hash);
     return { record: plan.record, signed: plan.signed };
   }
@@ -725,6 +738,6 @@ async function settleAndDeliver(road: Road, wallet: HDNodeWallet, request: strin
     }
     throw error;
   }
-  await closeRecord(record);
+  markTaken(record);
   return carried;
 }
