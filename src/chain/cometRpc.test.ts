@@ -29,7 +29,12 @@ describe('cometRpc', () => {
   });
 
   it.each<{ name: string; reply: Reply; error: object; node: boolean }>([
-    { name: 'HTTP 500', reply: { status: 500, body: '' }, error: { message: 'Cosmos RPC HTTP 500' }, node: true },
+    {
+      name: 'HTTP 500',
+      reply: { status: 500, body: '' },
+      error: { message: 'Cosmos RPC HTTP 500', code: 'rpc_http', status: 500 },
+      node: false,
+    },
     {
       name: 'an error with its reason in data',
       reply: rpc({ error: { code: -32603, message: 'Internal error', data: 'tx already exists in cache' } }),
@@ -42,11 +47,21 @@ describe('cometRpc', () => {
       error: { message: 'Cosmos RPC error', code: -1 },
       node: true,
     },
-    { name: 'a null result', reply: rpc({ result: null }), error: { message: 'Cosmos RPC empty result' }, node: false },
-    { name: 'a body that is not JSON', reply: { body: 'oops' }, error: { message: 'Cosmos RPC unreachable' }, node: false },
-    { name: 'a dropped connection', reply: { drop: true }, error: { message: 'Cosmos RPC unreachable' }, node: false },
-    { name: 'a silent node', reply: { hang: true }, error: { message: 'Cosmos RPC timeout' }, node: false },
-  ])('fails on $name with its text', async (c) => {
+    { name: 'a null result', reply: rpc({ result: null }), error: { message: 'Cosmos RPC empty result', code: 'rpc_empty' }, node: false },
+    {
+      name: 'a body that is not JSON',
+      reply: { body: 'oops' },
+      error: { message: 'Cosmos RPC unreachable', code: 'rpc_unreachable' },
+      node: false,
+    },
+    {
+      name: 'a dropped connection',
+      reply: { drop: true },
+      error: { message: 'Cosmos RPC unreachable', code: 'rpc_unreachable' },
+      node: false,
+    },
+    { name: 'a silent node', reply: { hang: true }, error: { message: 'Cosmos RPC timeout', code: 'rpc_timeout' }, node: false },
+  ])('fails on $name with its text and code', async (c) => {
     server.route('POST /tavrin-mainnet-tm/', () => c.reply);
     const failure = await cometRpc('status', {}, 300).catch((error: unknown) => error);
     expect(failure).toMatchObject(c.error);

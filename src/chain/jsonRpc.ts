@@ -126,11 +126,6 @@ function asError(failure: unknown): Error {
   return failure instanceof Error ? failure : new Error(String(failure));
 }
 
-/** A request that got no readable answer, in the network's words ("<label> RPC timeout" or its unreachable text). */
-export function requestFailure(label: string, failure: unknown, unreachable = unreachableText(label)): Error {
-  return new Error(isAbortFailure(failure) ? `${labelled(label)} timeout` : unreachable, { cause: failure });
-}
-
 function labelled(label: string): string {
   return label ? `${label} RPC` : 'RPC';
 }

@@ -9,6 +9,7 @@ import type { NetworkId } from './network';
 import { settlePendingTxs } from './pendingTxs';
 import { getPolygonProvider, POLYGON, polygonRpcUrls } from './polygon';
 import { getProvider, tavrinRpcUrls } from './tavrin';
+import { RpcTransportError } from './txErrors';
 import { mergeHistory, readLedger, TX_COUNTERPARTY, type TxDirection, type TxItem } from './txLedger';
 import { formatUnitsCut } from './units';
 
@@ -65,7 +66,14 @@ function providerFor(network: NetworkId): Provider {
 
 /** The network's endpoints, each tried once in order; a null result is an answer. */
 function scanRoute(network: NetworkId): JsonRpcRoute {
-  return { label: '', urls: () => rpcUrlsFor(network), timeoutMs: RPC_TIMEOUT_MS, headers: SCAN_HEADERS, acceptNull: true };
+  return {
+    label: '',
+    urls: () => rpcUrlsFor(network),
+    timeoutMs: RPC_TIMEOUT_MS,
+    headers: SCAN_HEADERS,
+    acceptNull: true,
+    failure: (failure) => new RpcTransportError(network, failure),
+  };
 }
 
 function rpcCallWithFallback(network: NetworkId, method: string, params: unknown[]): Promise<unknown> {
