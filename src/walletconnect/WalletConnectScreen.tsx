@@ -38,6 +38,7 @@ import {
   isLocked,
   requestStep,
   shiftRequest,
+  wcStatusText,
   type WcHostEffect,
   type WcHostState,
   type WcRequest,
@@ -67,9 +68,6 @@ export interface WalletConnectScreenProps extends NavWalletConnectScreenProps {
 const CRASH_PHASE = 'screen_crash';
 
 const ownTexts = (locale: Locale) => WC_SCREEN_TEXTS[locale === 'en' ? 'en' : 'ru'];
-
-/** A status line that still holds the QR-saved text. */
-const QR_SAVED_MARK = /qr|скан/i;
 
 function failureText(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
@@ -215,7 +213,7 @@ export function WalletConnectBody({ locale, address, mnemonic, initialUri, onBac
         generation: session,
       });
       sendCommand({ cmd: 'respondRequest', topic: request.topic, id: request.id, result });
-      patch({ statusLine: texts.wcSilentDone });
+      patch({ status: 'silentDone' });
       diag('silent_ok', { msg: request.method });
     } catch (failure) {
       const text = failureText(failure);
@@ -229,9 +227,9 @@ export function WalletConnectBody({ locale, address, mnemonic, initialUri, onBac
     const uri = extractWalletConnectUri(linkRef.current);
     if (!uri) return;
     if (initialUri && uri === extractWalletConnectUri(initialUri)) return;
-    if (!QR_SAVED_MARK.test(hostRef.current.statusLine ?? '')) return;
+    if (hostRef.current.status !== 'qrSaved') return;
     sendCommand({ cmd: 'pair', uri });
-    patch({ statusLine: texts.wcPairing });
+    patch({ status: 'pairing' });
   };
 
   const runEffect = (effect: WcHostEffect) => {
@@ -344,7 +342,7 @@ export function WalletConnectBody({ locale, address, mnemonic, initialUri, onBac
       ...s,
       queue: shiftRequest(s.queue, done),
       doneCount: s.doneCount + 1,
-      statusLine: held ? null : texts.wcRequestDone,
+      status: held ? null : 'requestDone',
       busy: false,
       executing: null,
     }));
@@ -391,10 +389,10 @@ export function WalletConnectBody({ locale, address, mnemonic, initialUri, onBac
     setLinkText(uri);
     setManualOpen(true);
     patch({ errorLine: null });
-    if (!hostRef.current.ready) return patch({ statusLine: own.qrSaved });
+    if (!hostRef.current.ready) return patch({ status: 'qrSaved' });
     patch({ busy: true });
     sendCommand({ cmd: 'pair', uri });
-    patch({ busy: false, statusLine: texts.wcPairing });
+    patch({ busy: false, status: 'pairing' });
   };
 
   const reloadHost = () => {
@@ -413,7 +411,8 @@ export function WalletConnectBody({ locale, address, mnemonic, initialUri, onBac
 
   const onLoadError = useCallback((message: string) => patch({ errorLine: message }), [patch]);
 
-  const { ready, statusLine, sessions, proposal, queue, doneCount } = host;
+  const { ready, status, sessions, proposal, queue, doneCount } = host;
+  const statusLine = status ? wcStatusText(status, locale) : null;
   const busy = isLocked(host);
   const errorLine = host.errorLine ?? ('error' in page ? page.error : null);
   const head = queue[0] ?? null;

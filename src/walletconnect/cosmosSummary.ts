@@ -1,4 +1,5 @@
 // What an amino sign document would do, in plain words: amounts, validators, recipient, fee, note.
+import { COSMOS_SIGN_HEADLINES, COSMOS_SIGN_LINES, type CosmosWords } from '../texts/walletConnectCards';
 import { isRecord, textOf, type JsonRecord } from './values';
 
 export type CosmosSignDocKind = 'empty' | 'cosmos' | 'delegate' | 'undelegate' | 'redelegate' | 'withdraw' | 'send';
@@ -56,8 +57,6 @@ export function msgValue(message: JsonRecord): JsonRecord {
   return isRecord(message.value) ? message.value : message;
 }
 
-type Words = { ru: string; en: string };
-
 function shortAddress(value: unknown): string {
   const text = textOf(value);
   return text.length <= 13 ? text : `${text.slice(0, 6)}…${text.slice(-6)}`;
@@ -72,15 +71,12 @@ interface MessageReading {
 interface Rule {
   fragment: string;
   kind: CosmosSignDocKind;
-  headline: Words;
-  lines(m: MessageReading): Words[];
+  headline: CosmosWords;
+  lines(m: MessageReading): CosmosWords[];
 }
 
-const amountLine = (amount: string): Words => ({ ru: `Сумма: ${amount}`, en: `Amount: ${amount}` });
-const validatorLine = (m: MessageReading): Words => {
-  const v = shortAddress(m.content.validator_address);
-  return { ru: `Валидатор: ${v}`, en: `Validator: ${v}` };
-};
+const amountLine = COSMOS_SIGN_LINES.amount;
+const validatorLine = (m: MessageReading): CosmosWords => COSMOS_SIGN_LINES.validator(shortAddress(m.content.validator_address));
 
 function sendAmounts(content: JsonRecord): string {
   const amount = content.amount;
@@ -92,51 +88,38 @@ const RULES: Rule[] = [
   {
     fragment: 'msgdelegate',
     kind: 'delegate',
-    headline: { ru: 'Отправить TVRN в стейк?', en: 'Stake your TVRN?' },
+    headline: COSMOS_SIGN_HEADLINES.delegate,
     lines: (m) => [amountLine(m.coin), validatorLine(m)],
   },
   {
     fragment: 'msgundelegate',
     kind: 'undelegate',
-    headline: { ru: 'Вывести TVRN из стейка?', en: 'Unstake your TVRN?' },
+    headline: COSMOS_SIGN_HEADLINES.undelegate,
     lines: (m) => [amountLine(m.coin), validatorLine(m)],
   },
   {
     fragment: 'msgbeginredelegate',
     kind: 'redelegate',
-    headline: { ru: 'Перенести стейк к другому валидатору?', en: 'Move stake to another validator?' },
+    headline: COSMOS_SIGN_HEADLINES.redelegate,
     lines: (m) => {
       const from = shortAddress(m.content.validator_src_address);
       const to = shortAddress(m.content.validator_dst_address);
-      return [amountLine(m.coin), { ru: `С: ${from}`, en: `From: ${from}` }, { ru: `На: ${to}`, en: `To: ${to}` }];
+      return [amountLine(m.coin), COSMOS_SIGN_LINES.from(from), COSMOS_SIGN_LINES.to(to)];
     },
   },
   {
     fragment: 'msgwithdraw',
     kind: 'withdraw',
-    headline: { ru: 'Забрать награды за стейк?', en: 'Claim staking rewards?' },
+    headline: COSMOS_SIGN_HEADLINES.withdraw,
     lines: (m) => [validatorLine(m)],
   },
   {
     fragment: 'msgsend',
     kind: 'send',
-    headline: { ru: 'Отправить перевод?', en: 'Send a transfer?' },
-    lines: (m) => {
-      const to = shortAddress(m.content.to_address);
-      return [amountLine(sendAmounts(m.content)), { ru: `Получатель: ${to}`, en: `To: ${to}` }];
-    },
+    headline: COSMOS_SIGN_HEADLINES.send,
+    lines: (m) => [amountLine(sendAmounts(m.content)), COSMOS_SIGN_LINES.recipient(shortAddress(m.content.to_address))],
   },
 ];
-
-const GENERIC_HEADLINE: Words = { ru: 'Подтвердить действие?', en: 'Confirm this action?' };
-const NO_OPERATION: Words = {
-  ru: 'В запросе нет понятной операции — лучше отменить, если не уверены.',
-  en: 'No clear operation in this request — cancel if you are unsure.',
-};
-const UNUSUAL: Words = {
-  ru: 'Необычная операция — отмените, если не понимаете запрос',
-  en: 'Unusual operation — cancel if you do not understand it',
-};
 
 function readMessage(content: JsonRecord): MessageReading {
   const coin = isRecord(content.amount) ? content.amount : isRecord(content.value) ? content.value : null;
@@ -155,20 +138,21 @@ function feeText(fee: unknown): string {
 
 /** Reads an amino sign document; Russian only for exactly "ru". Never fails. */
 export function summarizeCosmosSignDoc(signDoc: unknown, language: string): CosmosSignDocSummary {
-  const pick = (w: Words) => (language === 'ru' ? w.ru : w.en);
+  const pick = (w: CosmosWords) => (language === 'ru' ? w.ru : w.en);
   const doc = isRecord(signDoc) ? signDoc : {};
   const msgs = Array.isArray(doc.msgs) ? doc.msgs : [];
-  if (msgs.length === 0) return { kind: 'empty', headline: pick(GENERIC_HEADLINE), lines: [pick(NO_OPERATION)] };
+  if (msgs.length === 0)
+    return { kind: 'empty', headline: pick(COSMOS_SIGN_HEADLINES.generic), lines: [pick(COSMOS_SIGN_LINES.noOperation)] };
 
   let kind: CosmosSignDocKind = 'cosmos';
-  let headline = pick(GENERIC_HEADLINE);
+  let headline = pick(COSMOS_SIGN_HEADLINES.generic);
   const lines: string[] = [];
   for (const message of msgs) {
     if (!isRecord(message)) continue;
     const type = msgType(message).toLowerCase();
     const rule = RULES.find((r) => type.includes(r.fragment));
     if (!rule) {
-      lines.push(pick(UNUSUAL));
+      lines.push(pick(COSMOS_SIGN_LINES.unusual));
       continue;
     }
     kind = rule.kind;
@@ -176,8 +160,8 @@ export function summarizeCosmosSignDoc(signDoc: unknown, language: string): Cosm
     lines.push(...rule.lines(readMessage(msgValue(message))).map(pick));
   }
   const fee = feeText(doc.fee);
-  if (fee) lines.push(pick({ ru: `Комиссия: ${fee}`, en: `Fee: ${fee}` }));
+  if (fee) lines.push(pick(COSMOS_SIGN_LINES.fee(fee)));
   const note = textOf(doc.memo).trim();
-  if (note && !/^tavrin stake/i.test(note)) lines.push(pick({ ru: `Комментарий: ${note}`, en: `Note: ${note}` }));
+  if (note && !/^tavrin stake/i.test(note)) lines.push(pick(COSMOS_SIGN_LINES.note(note)));
   return { kind, headline, lines };
 }

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { t } from '../texts/dictionary';
 import type { WcHostMessage } from './hostProtocol';
 import {
   applyHostMessage,
@@ -97,7 +96,6 @@ describe('page failures as the user reads them', () => {
 });
 
 describe('page messages applied to the screen state', () => {
-  const en = t('en');
   function run(messages: WcHostMessage[], start: WcHostState = INITIAL_HOST_STATE) {
     const effects: WcHostEffect[] = [];
     const state = messages.reduce((current, message) => {
@@ -122,9 +120,9 @@ describe('page messages applied to the screen state', () => {
     expect(held.state.proposal?.id).toBe(5);
     expect(held.state.queue.map((r) => r.id)).toEqual([1]);
     const approved = run([{ type: 'approved' }], held.state).state;
-    expect([approved.proposal, approved.statusLine, requestStep(approved.doneCount, approved.queue.length)]).toEqual([
+    expect([approved.proposal, approved.status, requestStep(approved.doneCount, approved.queue.length)]).toEqual([
       null,
-      en.wcConnected,
+      'connected',
       { n: 1, total: 1 },
     ]);
   });
@@ -172,8 +170,8 @@ describe('page messages applied to the screen state', () => {
       { kind: 'beacon', phase: 'host_sdk_loaded', extras: { msg: 'v2' } },
       { kind: 'saveSessions', sessions },
     ]);
-    expect([state.sessions, state.statusLine]).toEqual([sessions, en.wcPairing]);
-    expect(run([{ type: 'status', message: 'signed' }]).state.statusLine).toBe(en.wcRequestDone);
+    expect([state.sessions, state.status]).toEqual([sessions, 'pairing']);
+    expect(run([{ type: 'status', message: 'signed' }]).state.status).toBe('requestDone');
   });
 });
 

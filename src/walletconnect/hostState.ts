@@ -1,7 +1,7 @@
 // Pure pieces of the WalletConnect screen's state: the request queue and the wording of the
 // hosted page's failures.
 import { t } from '../texts/dictionary';
-import { WC_HOST_FAILURE_TEXTS } from '../texts/failures/walletConnect';
+import { WC_HOST_FAILURE_TEXTS, WC_SCREEN_TEXTS } from '../texts/failures/walletConnect';
 import type { WcHostMessage, WcSessionSummary } from './hostProtocol';
 import { isSilentWcMethod } from './silentMethods';
 import { textOf } from './values';
@@ -83,6 +83,29 @@ export function friendlyHostError(message: unknown, locale: string): string {
   return shown;
 }
 
+/**
+ * What the status line reports: the pairing under way, a connected site, a request done, an
+ * address shared silently, or a scanned code kept until the page is ready (and then paired).
+ */
+export type WcStatus = 'pairing' | 'connected' | 'requestDone' | 'silentDone' | 'qrSaved';
+
+/** The words of a status line. */
+export function wcStatusText(status: WcStatus, locale: string): string {
+  const texts = t(locale);
+  switch (status) {
+    case 'pairing':
+      return texts.wcPairing;
+    case 'connected':
+      return texts.wcConnected;
+    case 'requestDone':
+      return texts.wcRequestDone;
+    case 'silentDone':
+      return texts.wcSilentDone;
+    case 'qrSaved':
+      return WC_SCREEN_TEXTS[locale === 'en' ? 'en' : 'ru'].qrSaved;
+  }
+}
+
 /** What the screen keeps of the page's messages. */
 export interface WcHostState {
   ready: boolean;
@@ -92,7 +115,7 @@ export interface WcHostState {
    * the page posts meanwhile: only the end of the execution releases it.
    */
   executing: Pick<WcRequest, 'id' | 'topic'> | null;
-  statusLine: string | null;
+  status: WcStatus | null;
   errorLine: string | null;
   sessions: WcSessionSummary[];
   /** A "sessions" message has arrived from the page now loaded. */
@@ -110,7 +133,7 @@ export const INITIAL_HOST_STATE: WcHostState = {
   ready: false,
   busy: false,
   executing: null,
-  statusLine: null,
+  status: null,
   errorLine: null,
   sessions: [],
   sessionsHeard: false,
@@ -175,7 +198,6 @@ export function applyHostMessage(
   locale: string,
   answered: (request: WcRequest) => WcAnswer | undefined = () => undefined,
 ): { state: WcHostState; effects: WcHostEffect[] } {
-  const texts = t(locale);
   const m = message as Record<string, unknown>;
   switch (message.type) {
     case 'diag':
@@ -193,7 +215,7 @@ export function applyHostMessage(
       return { state: { ...heard, sessions }, effects: [{ kind: 'saveSessions', sessions }] };
     }
     case 'proposal':
-      return { state: { ...state, proposal: wcProposalFromMessage(m), statusLine: null, errorLine: null }, effects: [] };
+      return { state: { ...state, proposal: wcProposalFromMessage(m), status: null, errorLine: null }, effects: [] };
     case 'request': {
       const request = wcRequestFromMessage(m);
       if (state.dropNextSessions || state.droppedTopics.includes(request.topic)) {
@@ -202,13 +224,13 @@ export function applyHostMessage(
       const answer = answered(request);
       if (answer) return { state, effects: [{ kind: 'answerAgain', request, answer }] };
       if (isSilentWcMethod(request.method)) return { state, effects: [{ kind: 'answerSilently', request }] };
-      return { state: { ...state, queue: enqueueRequest(state.queue, request), statusLine: null }, effects: [] };
+      return { state: { ...state, queue: enqueueRequest(state.queue, request), status: null }, effects: [] };
     }
     case 'approved':
-      return { state: { ...state, statusLine: texts.wcConnected, proposal: null, doneCount: 0 }, effects: [] };
+      return { state: { ...state, status: 'connected', proposal: null, doneCount: 0 }, effects: [] };
     case 'status':
-      if (m.message === 'pairing') return { state: { ...state, statusLine: texts.wcPairing }, effects: [] };
-      if (m.message === 'signed') return { state: { ...state, statusLine: texts.wcRequestDone }, effects: [] };
+      if (m.message === 'pairing') return { state: { ...state, status: 'pairing' }, effects: [] };
+      if (m.message === 'signed') return { state: { ...state, status: 'requestDone' }, effects: [] };
       return { state, effects: [] };
     case 'error':
       // a failure of the page ends its own operation; a request in execution stays locked

@@ -289,11 +289,17 @@ describe.each(CHAINS)('transactions on $caip', ({ caip, chainId, url }) => {
   });
 
   it.each([
-    [{ gasPrice: '1', maxFeePerGas: '2' }, /eip-1559 transaction do not support gasPrice/],
-    [{ type: '0x0', maxPriorityFeePerGas: '2' }, /pre-eip-1559 transaction do not support/],
-  ])('refuses conflicting fee fields %j', async (fees, message) => {
+    [{ gasPrice: '1', maxFeePerGas: '2' }, 'wc_gas_price_with_1559', 'eip-1559 transaction do not support gasPrice'],
+    [
+      { type: '0x0', maxPriorityFeePerGas: '2' },
+      'wc_1559_fees_on_legacy',
+      'pre-eip-1559 transaction do not support maxFeePerGas/maxPriorityFeePerGas',
+    ],
+    [{ type: '0x3' }, 'wc_tx_type_unsupported', 'unsupported transaction type 3'],
+  ])('refuses conflicting fee fields %j with a coded failure the site gets as its error', async (fees, code, message) => {
     const sender = await freshWallet(url, '1');
-    expect(await failure(run('eth_sendTransaction', [{ to: sender.address, ...fees }], caip, sender.mnemonic!.phrase))).toMatch(message);
+    const refused = await rejectionOf(run('eth_sendTransaction', [{ to: sender.address, ...fees }], caip, sender.mnemonic!.phrase), Error);
+    expect([(refused as Error & { code?: string }).code, refused.message]).toEqual([code, message]);
   });
 
   it('passes the node’s refusal of a send through', async () => {

@@ -15,6 +15,8 @@ import { maxFeePerGasOf, sendEvmTransaction, type EvmTxRequest, type FeeFields, 
 import type { NetworkId } from '../chain/network';
 import { getPolygonSendProvider, POLYGON } from '../chain/polygon';
 import { getProvider, TAVRIN } from '../chain/tavrin';
+import { CodedFailure, type FailureData } from '../texts/failures/failureData';
+import { WC_FEE_FAILURES, type WcFeeFailureCode } from '../texts/failures/walletConnect';
 import { executeCosmosGetAccounts, TAVRIN_COSMOS_CAIP } from './cosmosAccount';
 import { executeCosmosSignAmino, executeCosmosSignDirect } from './cosmosSign';
 import { pickMessageParam } from './explain';
@@ -167,6 +169,14 @@ function txFields(tx: JsonRecord): TxFields {
   return Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)) as TxFields;
 }
 
+/** Fee fields of a site's send that cannot go out as they are: its code, and as message its words. */
+class WcFeeError extends CodedFailure<WcFeeFailureCode> {
+  constructor(code: WcFeeFailureCode, data: FailureData = {}) {
+    super(WC_FEE_FAILURES, code, data);
+    this.name = 'WcFeeError';
+  }
+}
+
 /**
  * The fee fields of a send: a site's gas price as a legacy fee, its type-2 fees completed from the
  * node's fee data, or the node's own fees (type 2 when the node reports them).
@@ -174,24 +184,24 @@ function txFields(tx: JsonRecord): TxFields {
 async function completeFees(tx: TxFields, nodeFees: () => Promise<FeeData>): Promise<FeeFields> {
   const { type, gasPrice, maxFeePerGas, maxPriorityFeePerGas } = tx;
   const has1559 = maxFeePerGas !== undefined || maxPriorityFeePerGas !== undefined;
-  if (type !== undefined && type !== 0 && type !== 1 && type !== 2) throw new Error(`unsupported transaction type ${type}`);
-  if (gasPrice !== undefined && (type === 2 || has1559)) throw new Error('eip-1559 transaction do not support gasPrice');
+  if (type !== undefined && type !== 0 && type !== 1 && type !== 2) throw new WcFeeError('wc_tx_type_unsupported', { type: String(type) });
+  if (gasPrice !== undefined && (type === 2 || has1559)) throw new WcFeeError('wc_gas_price_with_1559');
   if ((type === 0 || type === 1) && has1559) {
-    throw new Error('pre-eip-1559 transaction do not support maxFeePerGas/maxPriorityFeePerGas');
+    throw new WcFeeError('wc_1559_fees_on_legacy');
   }
   if (gasPrice !== undefined) return { type: 0, gasPrice };
   if (maxFeePerGas !== undefined && maxPriorityFeePerGas !== undefined) return { type: 2, maxFeePerGas, maxPriorityFeePerGas };
   const fee = await nodeFees();
   const nodeHas1559 = fee.maxFeePerGas !== null && fee.maxPriorityFeePerGas !== null;
   if (type !== 0 && type !== 1 && (nodeHas1559 || has1559)) {
-    if (!nodeHas1559) throw new Error('network does not support EIP-1559');
+    if (!nodeHas1559) throw new WcFeeError('wc_network_no_1559');
     return {
       type: 2,
       maxFeePerGas: maxFeePerGas ?? (fee.maxFeePerGas as bigint),
       maxPriorityFeePerGas: maxPriorityFeePerGas ?? (fee.maxPriorityFeePerGas as bigint),
     };
   }
-  if (fee.gasPrice === null) throw new Error('network does not support gasPrice');
+  if (fee.gasPrice === null) throw new WcFeeError('wc_network_no_gas_price');
   return { type: 0, gasPrice: fee.gasPrice };
 }
 

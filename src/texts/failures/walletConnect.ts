@@ -1,4 +1,6 @@
-// The words of the WalletConnect page's failures and of the screen's own states, by language.
+// The words of the WalletConnect page's failures, of the screen's own states, by language, and of a
+// site's send whose fee fields cannot go out.
+import type { FailureWords } from './failureData';
 
 /** An "error" message of the hosted page: its modules did not load, the site needs Cosmos, no address. */
 export const WC_HOST_FAILURE_TEXTS = {
@@ -25,3 +27,17 @@ export const WC_SCREEN_TEXTS = {
     crashed: 'WalletConnect screen crashed. Go back and try again.',
   },
 };
+
+/**
+ * The words of a site's send whose fee fields cannot go out as they are, by code; the site gets
+ * them as the request's error, in the wording of the signing library.
+ */
+export const WC_FEE_FAILURES = {
+  wc_tx_type_unsupported: ({ type }) => `unsupported transaction type ${type}`,
+  wc_gas_price_with_1559: () => 'eip-1559 transaction do not support gasPrice',
+  wc_1559_fees_on_legacy: () => 'pre-eip-1559 transaction do not support maxFeePerGas/maxPriorityFeePerGas',
+  wc_network_no_1559: () => 'network does not support EIP-1559',
+  wc_network_no_gas_price: () => 'network does not support gasPrice',
+} satisfies FailureWords<string>;
+
+export type WcFeeFailureCode = keyof typeof WC_FEE_FAILURES;

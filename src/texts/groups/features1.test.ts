@@ -171,17 +171,6 @@ describe('delegOpenPortal', () => {
   });
 });
 
-describe('WalletConnect status lines', () => {
-  // The screen takes a status line holding "QR" or "скан" for its QR-saved note and then
-  // pairs again when the page becomes ready; the dictionary's status lines must not look like it.
-  it.each(['ru', 'en'] as const)('in %s never look like the QR-saved note', (locale) => {
-    const texts = resolve(wc[locale]);
-    for (const key of ['wcPairing', 'wcConnected', 'wcRequestDone', 'wcSilentDone']) {
-      expect(texts[key], key).not.toMatch(/qr|скан/i);
-    }
-  });
-});
-
 describe('special characters', () => {
   it('writes the key timer toast with a non-breaking hyphen', () => {
     expect(val.en.valKeyActiveToast).toBe('60\u2011min timer started — message the team in Telegram');
