@@ -34,9 +34,7 @@ import type { MarketView } from './marketViews';
 
 /** The refusal of an in-app buy off the maker's chain. */
 export function offChainBuyText(locale: Locale): string {
-  return locale === 'en'
-    ? 'In-app buy for this network needs an on-chain Tavrin listing.'
-    : 'Покупка в приложении доступна для объявлений на Tavrin с on-chain id.';
+  return t(locale).marketOffChainBuy;
 }
 
 /** A transaction as the status lines show it: the short hash, then the explorer link. */

@@ -4,7 +4,7 @@ import { useCallback, useRef, useState } from 'react';
 import { explorerTx } from '../../chain/tavrin';
 import { photoPicker, type PhotoPickOptions, type PickedPhoto } from '../../platform/photoPicker';
 import { EVIDENCE_CHAIN, hintLoyaltyQuest } from '../../rewards/loyaltyHints';
-import type { TextBundle } from '../../texts/dictionary';
+import { t, type TextBundle } from '../../texts/dictionary';
 import { humanizeError } from '../../texts/humanizeError';
 import type { Locale } from '../../texts/locale';
 import { base64ToBytes, type CoverMedia } from '../services/covers';
@@ -21,7 +21,7 @@ import type { MarketRunners } from './useMarketRunners';
 const PICK_OPTIONS: PhotoPickOptions = { mediaTypes: 'images', quality: 0.85, allowsEditing: false, base64: true };
 
 export function unreadablePhotoText(locale: Locale): string {
-  return locale === 'en' ? 'Could not read the photo. Try another image.' : 'Не удалось прочитать фото. Выберите другое изображение.';
+  return t(locale).marketMintPhotoUnreadable;
 }
 
 export interface MintFields {
