@@ -17,6 +17,7 @@ import { txLine } from './marketTxText';
 import { mintedItem, mintPhaseReport, mintSummary, pickMinted, readEditions, readMintValue, readRoyalty, withItemFirst } from './mintForm';
 import type { MarketIntent } from './marketViews';
 import type { MarketRunners } from './useMarketRunners';
+import { MarketScreenRefusal } from './screenRefusal';
 
 const PICK_OPTIONS: PhotoPickOptions = { mediaTypes: 'images', quality: 0.85, allowsEditing: false, base64: true };
 
@@ -133,7 +134,7 @@ export function useMarketMint(options: MarketMintOptions): MarketMint {
     const minted: { item: InventoryItem | null } = { item: null };
     const completed = await runSigned({ title: texts.marketMintConfirm, summary: mintSummary(title, value) }, async (reporter) => {
       await ensureVendimarSession();
-      if (!picked) throw new Error(texts.marketMintMediaRequired);
+      if (!picked) throw new MarketScreenRefusal(texts, 'mint_media_missing');
       reporter.report('sign', texts.signWorkingHint);
       const result = await mintNft({
         mnemonic,
