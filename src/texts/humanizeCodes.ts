@@ -36,6 +36,7 @@ export const CODE_RULES: Readonly<Record<string, string>> = {
   copies_invalid: 'invalidAmount',
   single_token: 'singleNft',
   cabinet_login_required: 'loginRequired',
+  cover_too_large: 'imageTooLarge',
 };
 
 const RULES_BY_NAME = new Map(HUMANIZE_RULES.map((rule) => [rule.name, rule]));

@@ -66,7 +66,9 @@ function readMedia(media: CoverMedia, timers: AbortTimers): Promise<ResolvedCove
       MEDIA_READ_TIMEOUT_MS,
     );
     resolveCoverBytes(media, { maxBytes: MAX_UPLOAD_BYTES })
-      .then(resolve, (error: unknown) => reject(error instanceof CoverTooLargeError ? new MarketApiError(error.message) : error))
+      .then(resolve, (error: unknown) =>
+        reject(error instanceof CoverTooLargeError ? new MarketApiError(error.message, undefined, error.code) : error),
+      )
       .finally(() => timers.clearTimeout(timer));
   });
 }

@@ -1,4 +1,5 @@
 // The words of the marketplace's chain failures, by code; the screens word them through the humaniser.
+import { COVER_FAILURES, type CoverFailureCode } from './covers';
 import { COVERED_SEND_FAILURES, type CoveredSendFailureCode } from './coveredSend';
 import type { FailureData, FailureWords } from './failureData';
 
@@ -75,9 +76,9 @@ const OWN = {
   mint_rejected: () => 'Контракт отклонил минт. Повторите позже. / The contract rejected the mint. Try again later.',
 } satisfies FailureWords<string>;
 
-export type MarketFailureCode = keyof typeof OWN | CoveredSendFailureCode;
+export type MarketFailureCode = keyof typeof OWN | CoverFailureCode | CoveredSendFailureCode;
 
-export const MARKET_FAILURES: FailureWords<MarketFailureCode> = { ...OWN, ...COVERED_SEND_FAILURES };
+export const MARKET_FAILURES: FailureWords<MarketFailureCode> = { ...OWN, ...COVER_FAILURES, ...COVERED_SEND_FAILURES };
 
 /** The words of a marketplace failure code. */
 export function marketFailureText(code: MarketFailureCode, data: FailureData = {}): string {
