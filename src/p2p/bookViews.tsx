@@ -4,6 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 import { networkLabel, type NetworkId } from '../chain/network';
 import { CheckRow } from '../ui/controls';
 import type { TextBundle } from '../texts/dictionary';
+import { P2P_PRESENCE } from '../texts/p2pLabels';
 import type { Locale } from '../texts/locale';
 import type { P2PBank } from './api';
 import {
@@ -52,7 +53,7 @@ export function ownerLine(offer: P2POffer, texts: TextBundle): string {
   return [
     `${owner.slice(0, 6)}…${owner.slice(-4)}`,
     offer.chainId === 137 ? 'Polygon' : 'Tavrin',
-    offer.ownerOnline ? 'Online' : 'Offline',
+    offer.ownerOnline ? P2P_PRESENCE.online : P2P_PRESENCE.offline,
     `${offer.ownerDeals} ${texts.p2pOwnerDeals}`,
     `${offer.ownerRating ?? '—'}%`,
   ].join(' · ');

@@ -1,5 +1,5 @@
-// The P2P screen's labels: the deal statuses, the offer sides, the user's role in a deal and the
-// bank details heading.
+// The P2P screen's labels: the deal statuses, the offer sides, the owner's presence, the user's
+// role in a deal and the bank details heading.
 
 /** The back end's deal statuses as the deal list and the deal view name them. */
 export const P2P_DEAL_STATUS_NAMES = {
@@ -34,6 +34,9 @@ export const P2P_SIDE_NAMES = {
   sell: { ru: 'Продажа', en: 'Sell' },
   buy: { ru: 'Покупка', en: 'Buy' },
 };
+
+/** An offer owner's presence on the owner line, the same English words in both languages. */
+export const P2P_PRESENCE = { online: 'Online', offline: 'Offline' };
 
 export const P2P_ROLE_NAMES = {
   seller: { ru: 'Продавец', en: 'Seller' },

@@ -1,7 +1,7 @@
 // The listing form's rules: the three listing types, the amount put in, the price check, the
 // summary, the country picker's shortlist and the form's refill from an NFT.
 import type { TextBundle } from '../../texts/dictionary';
-import { fallbackCountryTitle } from '../../texts/listingWords';
+import { fallbackCountryTitle, PROMO_SUMMARY_MARK } from '../../texts/listingWords';
 import type { Locale } from '../../texts/locale';
 import type { QuestId } from '../../rewards/loyaltyHints';
 import { ONDREL_COUNTRY_RU, type MarketCountry } from '../services/adverts';
@@ -46,7 +46,7 @@ export function priceRefused(priceText: string): boolean {
 }
 
 export function listingSummary(title: string, chip: string, priceText: string, promo: boolean): string {
-  return `${title} · ${chip} · ${priceText} TVRN${promo ? ' · +100 TVRN promo' : ''}`;
+  return `${title} · ${chip} · ${priceText} TVRN${promo ? PROMO_SUMMARY_MARK : ''}`;
 }
 
 export function countryTitle(country: MarketCountry, locale: Locale): string {
