@@ -62,15 +62,6 @@ export const BOOT_OTA_TIMEOUT_MS = 10000;
 export const UNLOCK_OTA_DELAY_MS = 2500;
 export const UNLOCK_OTA_TIMEOUT_MS = 8000;
 
-const APP_TEXTS = {
-  ru: { wcBanner: 'Войдите в кошелёк, чтобы подтвердить подключение к сайту.' },
-  en: { wcBanner: 'Unlock the wallet to approve the site connection.' },
-} as const;
-
-function appTexts(locale: Locale) {
-  return locale === 'en' ? APP_TEXTS.en : APP_TEXTS.ru;
-}
-
 /** Screens on the flat background; all others lie on the gradient. */
 const FLAT_BACKGROUND: ReadonlySet<ScreenKey> = new Set<ScreenKey>(['splash', 'welcome', 'pin', 'seed', 'import', 'success']);
 
@@ -396,7 +387,7 @@ export function App({ services, screens }: AppProps) {
           <UnlockScreen
             locale={locale}
             onToggleLocale={actions.toggleLocale}
-            banner={nav.wcBanner ? appTexts(locale).wcBanner : null}
+            banner={nav.wcBanner ? t(locale).unlockWcBanner : null}
             onUnlock={actions.unlock}
             onUnlockBio={actions.unlockBio}
             onWipe={actions.feature.wipe}

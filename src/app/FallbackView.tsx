@@ -1,9 +1,8 @@
 // The view in place of a screen that cannot be shown: a short text and one button.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { t } from '../texts/dictionary';
 import type { Locale } from '../texts/locale';
 import { colors, radius, space } from '../ui/theme';
-
-const UNAVAILABLE = { ru: 'Экран недоступен', en: 'Screen unavailable' } as const;
 
 export interface FallbackViewProps {
   locale: Locale;
@@ -14,7 +13,7 @@ export interface FallbackViewProps {
 export function FallbackView({ locale, buttonLabel, onPress }: FallbackViewProps) {
   return (
     <View style={styles.root}>
-      <Text style={styles.text}>{locale === 'en' ? UNAVAILABLE.en : UNAVAILABLE.ru}</Text>
+      <Text style={styles.text}>{t(locale).screenUnavailable}</Text>
       <Pressable accessibilityRole="button" onPress={onPress} style={styles.button}>
         <Text style={styles.buttonText}>{buttonLabel}</Text>
       </Pressable>

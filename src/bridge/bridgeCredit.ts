@@ -1,6 +1,7 @@
 // The one pending bridge credit of the device: a transfer whose credit on the destination chain
 // has not been seen yet.
 import { keyValueStore } from '../platform/keyValueStore';
+import { RELAYER_CLOCK_UNITS } from '../texts/clockUnits';
 
 export const BRIDGE_PENDING_CREDIT_KEY = 'bridge_pending_credit_v1';
 
@@ -57,14 +58,14 @@ export async function clearPendingBridgeCredit(): Promise<void> {
   await keyValueStore().removeItem(BRIDGE_PENDING_CREDIT_KEY);
 }
 
-/** The relayer clock: "45s", "2m 05s" in English, "45 с", "2 мин 05 с" otherwise; no hour unit. */
+/** The relayer clock: "45s", "2m 05s" in English, the same with the Russian units otherwise; no hour unit. */
 export function formatBridgeWait(seconds: number, locale: string): string {
   const whole = Math.max(0, Math.trunc(seconds) || 0);
   const minutes = Math.floor(whole / 60);
   const rest = whole % 60;
   const padded = String(rest).padStart(2, '0');
-  if (locale === 'en') return minutes ? `${minutes}m ${padded}s` : `${rest}s`;
-  return minutes ? `${minutes} мин ${padded} с` : `${rest} с`;
+  const units = locale === 'en' ? RELAYER_CLOCK_UNITS.en : RELAYER_CLOCK_UNITS.ru;
+  return minutes ? `${minutes}${units.minutes}${padded}${units.seconds}` : `${rest}${units.seconds}`;
 }
 
 export function directionLabel(direction: BridgeDirection | string, _locale?: string): string {

@@ -16,29 +16,18 @@ export interface ImportScreenProps {
 
 const PHRASE_WORD_COUNTS: ReadonlySet<number> = new Set([12, 15, 18, 21, 24]);
 
-const MESSAGES = {
-  ru: {
-    wordCount: 'В фразе восстановления 12 или 24 слова. Проверьте, что ни одно не пропущено.',
-    invalid: 'Фраза не подходит. Проверьте написание слов и их порядок.',
-  },
-  en: {
-    wordCount: 'A recovery phrase has 12 or 24 words. Check that none are missing.',
-    invalid: 'This phrase is not valid. Check the spelling and the order of the words.',
-  },
-} as const;
-
 export type ImportCheck = { ok: true; phrase: string } | { ok: false; error: string };
 
 /** The import screen's check of a typed phrase. */
 export function checkImportPhrase(text: string, locale: Locale): ImportCheck {
-  const messages = locale === 'en' ? MESSAGES.en : MESSAGES.ru;
+  const texts = t(locale);
   if (isInsecureWebContext()) {
     return { ok: false, error: humanizeError(new UnlockError('insecure_context', 'Insecure web context'), locale, 'wallet') };
   }
   const phrase = normalizeMnemonic(text);
   const words = phrase === '' ? 0 : phrase.split(' ').length;
-  if (!PHRASE_WORD_COUNTS.has(words)) return { ok: false, error: messages.wordCount };
-  if (!validateMnemonic(phrase)) return { ok: false, error: messages.invalid };
+  if (!PHRASE_WORD_COUNTS.has(words)) return { ok: false, error: texts.importWordCount };
+  if (!validateMnemonic(phrase)) return { ok: false, error: texts.importInvalid };
   return { ok: true, phrase };
 }
 

@@ -20,7 +20,7 @@ export interface PinScreenProps {
 const PIN_RULE = /^\d{4,8}$/;
 
 export function pinRuleMessage(locale: Locale): string {
-  return locale === 'en' ? 'PIN must be 4–8 digits' : 'PIN: 4–8 цифр';
+  return t(locale).pinRule;
 }
 
 export function PinScreen({ locale, onBack, onDone, regStep = 2 }: PinScreenProps) {

@@ -4,6 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 import { networkLabel, type NetworkId } from '../chain/network';
 import { CheckRow } from '../ui/controls';
 import type { TextBundle } from '../texts/dictionary';
+import { P2P_PRESENCE } from '../texts/p2pLabels';
 import type { Locale } from '../texts/locale';
 import type { P2PBank } from './api';
 import {
@@ -36,8 +37,6 @@ export const EMPTY_FORM: OfferForm = { amount: '', limitFrom: '', limitTo: '', p
 
 export type FormEdit = (field: keyof OfferForm, text: string) => void;
 
-const ru = (locale: Locale) => locale !== 'en';
-
 /** The take view's reading of the amount: first "," as ".", blanks kept; anything but a finite number is 0. */
 export function previewAmount(text: string): number {
   const n = Number(text.replace(',', '.'));
@@ -49,13 +48,13 @@ const reachableMax = (offer: P2POffer): number => Math.min(limitMaxHuman(offer),
 
 const limitsText = (offer: P2POffer): string => `${formatAmt(limitMinHuman(offer))}–${formatAmt(reachableMax(offer))} TVRN`;
 
-export function ownerLine(offer: P2POffer, locale: Locale): string {
+export function ownerLine(offer: P2POffer, texts: TextBundle): string {
   const owner = offer.ownerAddress;
   return [
     `${owner.slice(0, 6)}…${owner.slice(-4)}`,
     offer.chainId === 137 ? 'Polygon' : 'Tavrin',
-    offer.ownerOnline ? 'Online' : 'Offline',
-    `${offer.ownerDeals} ${ru(locale) ? 'сделок' : 'deals'}`,
+    offer.ownerOnline ? P2P_PRESENCE.online : P2P_PRESENCE.offline,
+    `${offer.ownerDeals} ${texts.p2pOwnerDeals}`,
     `${offer.ownerRating ?? '—'}%`,
   ].join(' · ');
 }
@@ -150,7 +149,7 @@ interface OfferCardProps {
 }
 
 function OfferCard({ offer, texts, locale, side, own, onPress }: OfferCardProps) {
-  const call = side === 'buy' ? (ru(locale) ? 'Купить' : 'Buy') : ru(locale) ? 'Продать' : 'Sell';
+  const call = side === 'buy' ? texts.p2pTabBuy : texts.p2pTabSell;
   return (
     <Pressable
       accessibilityRole={own ? undefined : 'button'}
@@ -166,7 +165,7 @@ function OfferCard({ offer, texts, locale, side, own, onPress }: OfferCardProps)
           <Text style={styles.text}>{`#${offer.id}`}</Text>
           <Text style={styles.strong}>{`${formatAmt(offer.price, 2)} ${offer.fiatSymbol}`}</Text>
         </View>
-        <Text style={styles.hint}>{ownerLine(offer, locale)}</Text>
+        <Text style={styles.hint}>{ownerLine(offer, texts)}</Text>
         <View style={styles.spread}>
           <View>
             <Text style={styles.text}>{`${texts.p2pAvailable}: ${formatAmt(volumeHuman(offer))} TVRN`}</Text>
@@ -196,13 +195,7 @@ export function TakeView({ texts, locale, offer, form, banks, formBank, busy, on
   if (!offer) return null;
   const sell = isSellOffer(offer);
   const amount = previewAmount(form.amount);
-  const amountLabel = sell
-    ? ru(locale)
-      ? 'Хочу купить (TVRN)'
-      : 'Want to buy (TVRN)'
-    : ru(locale)
-      ? 'Хочу продать (TVRN)'
-      : 'Want to sell (TVRN)';
+  const amountLabel = sell ? texts.p2pWantBuy : texts.p2pWantSell;
   return (
     <View style={styles.content}>
       <Text style={styles.title}>{`${sell ? texts.p2pTabBuy : texts.p2pTabSell} TVRN #${offer.id}`}</Text>
@@ -217,9 +210,7 @@ export function TakeView({ texts, locale, offer, form, banks, formBank, busy, on
       />
       {amount > 0 ? (
         <View style={styles.box} testID="p2p-preview">
-          <Text
-            style={styles.text}
-          >{`${ru(locale) ? 'К оплате / получению' : 'Will pay / get'}: ${formatAmt(amount * offer.price, 2)} ${offer.fiatSymbol}`}</Text>
+          <Text style={styles.text}>{`${texts.p2pWillPayGet}: ${formatAmt(amount * offer.price, 2)} ${offer.fiatSymbol}`}</Text>
           <Text style={styles.text}>{`${texts.p2pCommission}: 1%`}</Text>
           <Text style={styles.text}>{`${texts.p2pYouGet}: ${formatAmt(creditedAfterFee(amount), 3)} TVRN`}</Text>
         </View>

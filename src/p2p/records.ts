@@ -2,6 +2,7 @@
 // P2P screen shows and acts on: sides, roles, steps, labels, amounts and the deal countdown.
 import { formatUnits } from 'ethers';
 import { isRecord, type P2PNode } from './api';
+import { P2P_DEAL_STATUS_NAMES, P2P_SIDE_NAMES } from '../texts/p2pLabels';
 import { CHAIN_POLYGON, CHAIN_TAVRIN, profileForChain } from './config';
 
 export const P2P_COMMISSION = 0.01;
@@ -30,33 +31,7 @@ export interface P2POffer {
   phoneNumber: string | null;
 }
 
-export const STATUS_RU = {
-  waiting_money: 'ожидание оплаты',
-  waiting_confirmation: 'ожидание подтверждения',
-  completed: 'завершена',
-  canceled: 'отменена',
-  deal_must_be_canceled: 'к отмене',
-  open_dispute: 'спор',
-  await_blockchain_open_dispute: 'открытие спора…',
-  guarantor_made_decision: 'решение гаранта',
-  owner_right: 'право продавца',
-  client_right: 'право покупателя',
-} as const;
-
-export type P2PDealStatus = keyof typeof STATUS_RU;
-
-export const STATUS_EN: Record<P2PDealStatus, string> = {
-  waiting_money: 'waiting for fiat',
-  waiting_confirmation: 'waiting for confirm',
-  completed: 'completed',
-  canceled: 'canceled',
-  deal_must_be_canceled: 'must cancel',
-  open_dispute: 'dispute',
-  await_blockchain_open_dispute: 'opening dispute…',
-  guarantor_made_decision: 'guarantor decided',
-  owner_right: 'seller right',
-  client_right: 'buyer right',
-};
+export type P2PDealStatus = keyof typeof P2P_DEAL_STATUS_NAMES.ru;
 
 export interface P2PDeal {
   id: number;
@@ -193,8 +168,8 @@ export const isBuyOffer = (offer: P2POffer): boolean => offer.type.toLowerCase()
 const isEnglish = (locale: string): boolean => locale === 'en';
 
 export function offerSideLabel(offer: P2POffer, locale: string): string {
-  if (isSellOffer(offer)) return isEnglish(locale) ? 'Sell' : 'Продажа';
-  if (isBuyOffer(offer)) return isEnglish(locale) ? 'Buy' : 'Покупка';
+  const side = isSellOffer(offer) ? P2P_SIDE_NAMES.sell : isBuyOffer(offer) ? P2P_SIDE_NAMES.buy : null;
+  if (side) return isEnglish(locale) ? side.en : side.ru;
   return offer.type || '—';
 }
 
@@ -287,6 +262,6 @@ export function bankLabel(offer: P2POffer, locale: string): string {
 }
 
 export function statusLabel(status: string, locale: string): string {
-  const labels: Record<string, string> = isEnglish(locale) ? STATUS_EN : STATUS_RU;
+  const labels: Record<string, string> = isEnglish(locale) ? P2P_DEAL_STATUS_NAMES.en : P2P_DEAL_STATUS_NAMES.ru;
   return Object.hasOwn(labels, status) ? labels[status] : status;
 }

@@ -29,9 +29,9 @@ function entries(bundle: TextBundle): Array<[string, string]> {
 }
 
 describe('key lists', () => {
-  it('the fixture holds the 899 keys once each', () => {
-    expect(EXPECTED_KEYS).toHaveLength(899);
-    expect(new Set(EXPECTED_KEYS).size).toBe(899);
+  it('the fixture holds the 912 keys once each', () => {
+    expect(EXPECTED_KEYS).toHaveLength(912);
+    expect(new Set(EXPECTED_KEYS).size).toBe(912);
   });
 
   it.each(['ru', 'en'] as const)('the %s record holds every key in record order', (locale) => {

@@ -33,6 +33,10 @@ export const CODE_RULES: Readonly<Record<string, string>> = {
   self_send: 'selfSend',
   own_lot: 'ownLotBid',
   storage_fee_zero: 'storageValueTooLow',
+  copies_invalid: 'invalidAmount',
+  single_token: 'singleNft',
+  cabinet_login_required: 'loginRequired',
+  cover_too_large: 'imageTooLarge',
 };
 
 const RULES_BY_NAME = new Map(HUMANIZE_RULES.map((rule) => [rule.name, rule]));

@@ -1,7 +1,7 @@
 // How the history screen words an entry: its kind, title, badge, status, amount line, subtitle,
 // time and hash text. Pure functions of the entry and the locale's texts.
 import type { TxItem, TxKind } from '../chain/txLedger';
-import type { TextBundle, TextKey } from '../texts/dictionary';
+import { t, type TextBundle, type TextKey } from '../texts/dictionary';
 import type { Locale } from '../texts/locale';
 import { colors } from '../ui/theme';
 
@@ -175,6 +175,6 @@ export function formatHistoryTime(timestampMs: number | undefined, locale: Local
 
 /** "Signature" for signatures, else the hash's first 10 characters, "…" and its last 6. */
 export function historyHashText(item: TxItem, locale: Locale): string {
-  if (inferTxKind(item) === 'signature' || item.hash.startsWith('sig:')) return locale === 'en' ? 'Signature' : 'Подпись';
+  if (inferTxKind(item) === 'signature' || item.hash.startsWith('sig:')) return t(locale).historySignatureHash;
   return `${item.hash.slice(0, 10)}…${item.hash.slice(-6)}`;
 }

@@ -2,6 +2,7 @@
 // one on catalog cards. Only this line redraws every second.
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { AUCTION_DAY_UNIT } from '../../texts/clockUnits';
 import { brand, colors } from '../../ui/theme';
 
 export interface CountdownText {
@@ -11,13 +12,13 @@ export interface CountdownText {
 
 const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 
-/** Time left from `nowSec` to `endSec`: "hh:mm:ss", with "Nд " in front from one day up. */
+/** Time left from `nowSec` to `endSec`: "hh:mm:ss", with the days and their unit in front from one day up. */
 export function formatCountdown(endSec: number, nowSec: number = Date.now() / 1000): CountdownText {
   const remaining = Math.floor(endSec - nowSec);
   if (!(remaining > 0)) return { ended: true, text: '' };
   const days = Math.floor(remaining / 86400);
   const clock = `${two(Math.floor((remaining % 86400) / 3600))}:${two(Math.floor((remaining % 3600) / 60))}:${two(remaining % 60)}`;
-  return { ended: false, text: days === 0 ? clock : `${days}д ${clock}` };
+  return { ended: false, text: days === 0 ? clock : `${days}${AUCTION_DAY_UNIT} ${clock}` };
 }
 
 export interface AuctionCountdownProps {

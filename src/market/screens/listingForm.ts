@@ -1,6 +1,7 @@
 // The listing form's rules: the three listing types, the amount put in, the price check, the
 // summary, the country picker's shortlist and the form's refill from an NFT.
 import type { TextBundle } from '../../texts/dictionary';
+import { fallbackCountryTitle, PROMO_SUMMARY_MARK } from '../../texts/listingWords';
 import type { Locale } from '../../texts/locale';
 import type { QuestId } from '../../rewards/loyaltyHints';
 import { ONDREL_COUNTRY_RU, type MarketCountry } from '../services/adverts';
@@ -45,7 +46,7 @@ export function priceRefused(priceText: string): boolean {
 }
 
 export function listingSummary(title: string, chip: string, priceText: string, promo: boolean): string {
-  return `${title} · ${chip} · ${priceText} TVRN${promo ? ' · +100 TVRN promo' : ''}`;
+  return `${title} · ${chip} · ${priceText} TVRN${promo ? PROMO_SUMMARY_MARK : ''}`;
 }
 
 export function countryTitle(country: MarketCountry, locale: Locale): string {
@@ -54,7 +55,7 @@ export function countryTitle(country: MarketCountry, locale: Locale): string {
 
 export function countryButtonText(countries: readonly MarketCountry[], chosen: number, locale: Locale): string {
   const found = countries.find((country) => country.id === chosen);
-  return found ? countryTitle(found, locale) : `Россия (#${ONDREL_COUNTRY_RU})`;
+  return found ? countryTitle(found, locale) : fallbackCountryTitle(ONDREL_COUNTRY_RU);
 }
 
 const NEIGHBOUR_STEMS = ['беларус', 'казах', 'украин', 'belarus', 'kazakh', 'ukrain'];

@@ -31,12 +31,11 @@ import type { DealAction } from './dealPlan';
 import type { MarketHubTab } from './MarketHub';
 import type { MarketRunners } from './useMarketRunners';
 import type { MarketView } from './marketViews';
+import { MarketScreenRefusal } from './screenRefusal';
 
 /** The refusal of an in-app buy off the maker's chain. */
 export function offChainBuyText(locale: Locale): string {
-  return locale === 'en'
-    ? 'In-app buy for this network needs an on-chain Tavrin listing.'
-    : 'Покупка в приложении доступна для объявлений на Tavrin с on-chain id.';
+  return t(locale).marketOffChainBuy;
 }
 
 /** A transaction as the status lines show it: the short hash, then the explorer link. */
@@ -124,7 +123,7 @@ export function useAdvertActions(options: AdvertActionsOptions): AdvertActions {
       void runSigned({ title, summary }, async () => {
         refuse?.();
         const id = advertOnChainId(advert);
-        if (id === null) throw new Error(texts.marketNoOnChainId);
+        if (id === null) throw new MarketScreenRefusal(texts, 'no_onchain_id');
         const hash = await send(id);
         if (quest) hint(quest, hash, id);
         after?.();
@@ -144,13 +143,13 @@ export function useAdvertActions(options: AdvertActionsOptions): AdvertActions {
         title: texts.marketBuy,
         summary: `${ad.title}\n${ad.priceHuman} ${ad.priceSymbol}`,
         refuse: () => {
-          if (ad.chainId !== MARKET_CHAIN_TAVRIN) throw new Error(offChainBuyText(locale));
+          if (ad.chainId !== MARKET_CHAIN_TAVRIN) throw new MarketScreenRefusal(texts, 'off_chain_buy');
         },
         send: (id) => buyDeposit(mnemonic, id),
         quest: 'vd.dealBuyer',
         prefix: `${texts.marketBought}\n`,
       })),
-    [chainAction, locale, mnemonic, texts],
+    [chainAction, mnemonic, texts],
   );
 
   const onBid = useCallback(() => {
@@ -262,7 +261,7 @@ export function useAdvertActions(options: AdvertActionsOptions): AdvertActions {
           hash = claimed.hash;
           hint('vd.dealBuyer', hash, claimed.depositId);
         } else if (action === 'claim_money') {
-          if (deal.depositId === null) throw new Error(texts.marketNoOnChainId);
+          if (deal.depositId === null) throw new MarketScreenRefusal(texts, 'no_onchain_id');
           hash = await claimSaleAsSeller({ mnemonic, depositId: deal.depositId });
           hint('vd.dealSeller', hash, deal.depositId);
         } else {

@@ -1,12 +1,13 @@
 // The wallet's NFTs as the marketplace screen shows them: cached items at once, then the chain scan.
 import { useCallback, useRef, useState } from 'react';
+import { t } from '../../texts/dictionary';
 import { humanizeError } from '../../texts/humanizeError';
 import type { Locale } from '../../texts/locale';
 import type { InventoryItem } from '../services/inventoryItem';
 import { loadWalletInventory, type LoadWalletInventory } from '../services/walletInventory';
 
 export function inventoryTimeoutText(locale: Locale): string {
-  return locale === 'en' ? 'Inventory scan timed out. Retry.' : 'Скан инвентаря превысил время. Повторите.';
+  return t(locale).marketInventoryTimeout;
 }
 
 export interface MarketInventoryOptions {

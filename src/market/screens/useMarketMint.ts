@@ -4,7 +4,7 @@ import { useCallback, useRef, useState } from 'react';
 import { explorerTx } from '../../chain/tavrin';
 import { photoPicker, type PhotoPickOptions, type PickedPhoto } from '../../platform/photoPicker';
 import { EVIDENCE_CHAIN, hintLoyaltyQuest } from '../../rewards/loyaltyHints';
-import type { TextBundle } from '../../texts/dictionary';
+import { t, type TextBundle } from '../../texts/dictionary';
 import { humanizeError } from '../../texts/humanizeError';
 import type { Locale } from '../../texts/locale';
 import { base64ToBytes, type CoverMedia } from '../services/covers';
@@ -17,11 +17,12 @@ import { txLine } from './marketTxText';
 import { mintedItem, mintPhaseReport, mintSummary, pickMinted, readEditions, readMintValue, readRoyalty, withItemFirst } from './mintForm';
 import type { MarketIntent } from './marketViews';
 import type { MarketRunners } from './useMarketRunners';
+import { MarketScreenRefusal } from './screenRefusal';
 
 const PICK_OPTIONS: PhotoPickOptions = { mediaTypes: 'images', quality: 0.85, allowsEditing: false, base64: true };
 
 export function unreadablePhotoText(locale: Locale): string {
-  return locale === 'en' ? 'Could not read the photo. Try another image.' : 'Не удалось прочитать фото. Выберите другое изображение.';
+  return t(locale).marketMintPhotoUnreadable;
 }
 
 export interface MintFields {
@@ -133,7 +134,7 @@ export function useMarketMint(options: MarketMintOptions): MarketMint {
     const minted: { item: InventoryItem | null } = { item: null };
     const completed = await runSigned({ title: texts.marketMintConfirm, summary: mintSummary(title, value) }, async (reporter) => {
       await ensureVendimarSession();
-      if (!picked) throw new Error(texts.marketMintMediaRequired);
+      if (!picked) throw new MarketScreenRefusal(texts, 'mint_media_missing');
       reporter.report('sign', texts.signWorkingHint);
       const result = await mintNft({
         mnemonic,

@@ -129,7 +129,9 @@ describe('without a session', () => {
       sendChatMessage(5, 'hi'),
       listDeals(),
     ];
-    for (const call of calls) expect((await rejectionOf(call, MarketApiError)).message).toBe('Войдите в Vendimar');
+    for (const call of calls) {
+      expect(await rejectionOf(call, MarketApiError)).toMatchObject({ message: 'Войдите в Vendimar', code: 'cabinet_login_required' });
+    }
     expect(await fetchMyProfile()).toBeNull();
     expect(backend().http.requests).toHaveLength(0);
   });
@@ -156,7 +158,11 @@ describe('own adverts and exchange requests', () => {
     expect(id).toEqual(expect.any(Number));
     expect((await rejectionOf(createTavrinResponse(12, 99), MarketApiError)).message).toBe('Not your advert');
     backend().script('createResponse', { result: { success: false } }, { once: true });
-    expect((await rejectionOf(createTavrinResponse(12, 2), MarketApiError)).message).toBe('Не удалось создать запрос');
+    expect(await rejectionOf(createTavrinResponse(12, 2), MarketApiError)).toMatchObject({
+      message: 'Не удалось создать запрос',
+      code: 'response_not_created',
+      payload: { success: false },
+    });
     backend().script('createResponse', { result: { success: true } }, { once: true });
     expect(await createTavrinResponse(12, 2)).toBeNull();
 

@@ -17,12 +17,13 @@ import {
   type MarketProfile,
 } from './cabinetRecords';
 import { throwFirstError, throwRuntimeError } from './marketApi';
-import { firstError, gqlRequest, MarketApiError, rootResult } from './marketGraphql';
+import { firstError, gqlRequest, MarketApiError, marketApiFailure, rootResult } from './marketGraphql';
 import { isRecord, messageOf, type JsonRecord } from './records';
 import { clearVendimarSession, ensureVendimarSession, getValidVendimarTokenLocal, touchVendimarSession } from './vendimarSession';
 import { looksLikeVendimarAuthFailure, VendimarSessionError } from './vendimarSessionRules';
+import { marketFailureText } from '../../texts/failures/market';
 
-export const CABINET_LOGIN_REQUIRED = 'Войдите в Vendimar';
+export const CABINET_LOGIN_REQUIRED = marketFailureText('cabinet_login_required');
 
 /** Drops the session only when its check ends in a refusal; a network failure keeps it. */
 async function checkSessionAfterRefusal(): Promise<void> {
@@ -43,7 +44,7 @@ export async function authedGql<T = JsonRecord>(
   read: (data: JsonRecord) => T = (data) => data as T,
 ): Promise<T> {
   const token = await getValidVendimarTokenLocal();
-  if (!token) throw new MarketApiError(CABINET_LOGIN_REQUIRED);
+  if (!token) throw marketApiFailure('cabinet_login_required');
   let value: T;
   try {
     value = read(await gqlRequest(query, variables, token));
@@ -161,7 +162,7 @@ const CREATE_RESPONSE = `mutation ($toId: Int!, $withId: Int!) {
   createResponse(toId: $toId, withId: $withId) { runtimeError { message } fieldErrors { field message } success createdId }
 }`;
 
-export const RESPONSE_NOT_CREATED = 'Не удалось создать запрос';
+export const RESPONSE_NOT_CREATED = marketFailureText('response_not_created');
 
 /** Offers the account's exchange advert `withId` for the advert `toId`; the new request's id, or null. */
 export function createTavrinResponse(toId: number, withId: number): Promise<number | null> {
@@ -170,7 +171,7 @@ export function createTavrinResponse(toId: number, withId: number): Promise<numb
     throwRuntimeError(result);
     const fieldError = Array.isArray(result.fieldErrors) ? result.fieldErrors.find(isRecord) : undefined;
     if (fieldError) throw new MarketApiError(String(fieldError.message ?? ''), result);
-    if (result.success === false) throw new MarketApiError(RESPONSE_NOT_CREATED, result);
+    if (result.success === false) throw marketApiFailure('response_not_created', {}, result);
     const id = result.createdId === null || result.createdId === undefined ? NaN : Number(result.createdId);
     return Number.isFinite(id) ? id : null;
   });

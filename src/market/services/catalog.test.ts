@@ -257,7 +257,10 @@ describe('catalog writes', () => {
     await catalog.createAdvert(token, card('0xaa02'));
     expect((await rejectionOf(catalog.createAdvert(token, card('0xAA02')), MarketApiError)).message).toBe('Duplicate txid');
     const stranger = { ...card('0xaa03'), ownerAddress: Wallet.createRandom().address };
-    expect((await rejectionOf(catalog.createAdvert(token, stranger), MarketApiError)).message).toBe(ONDREL_DENIED);
+    expect(await rejectionOf(catalog.createAdvert(token, stranger), MarketApiError)).toMatchObject({
+      message: ONDREL_DENIED,
+      code: 'catalog_access_denied',
+    });
     backend().script('createAdvert', { result: { success: false, errors: [] } }, { once: true });
     expect((await rejectionOf(catalog.createAdvert(token, card('0xaa04')), MarketApiError)).message).toBe('createAdvert failed');
   });

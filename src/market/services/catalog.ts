@@ -15,9 +15,10 @@ import {
 } from './adverts';
 import { CLAIM_AUTH_WORDS, throwFirstError, throwRuntimeError } from './marketApi';
 import { MARKET } from './marketConfig';
-import { firstError, gqlRequest, MarketApiError, rootResult, runtimeErrorOf } from './marketGraphql';
+import { firstError, gqlRequest, MarketApiError, marketApiFailure, rootResult, runtimeErrorOf } from './marketGraphql';
 import { isRecord, trimmedText, type JsonRecord } from './records';
 import { applyTavrinPriceFallback } from './tavrinValue';
+import { marketFailureText } from '../../texts/failures/market';
 
 export const ADVERT_LIST_CACHE_MS = 45000;
 /** Advert ids above the highest known one that the storefront probes. */
@@ -191,12 +192,19 @@ export async function mergeStorefrontSeeds(rows: Advert[], filters: StorefrontFi
   return taken.length ? [...taken, ...rows] : rows;
 }
 
+const ACCESS_DENIED = /do not have permission|permission denied|not authenticated|unauthorized/i;
+
 export function mapCreateAdvertError(text: string): string {
   const message = text.trim();
-  if (/do not have permission|permission denied|not authenticated|unauthorized/i.test(message)) {
-    return 'Нет доступа к каталогу Ondrel: войдите снова и привяжите кошелёк (адрес должен совпадать с аккаунтом Ondrel).';
-  }
+  if (ACCESS_DENIED.test(message)) return marketFailureText('catalog_access_denied');
   return message || 'createAdvert failed';
+}
+
+/** The failure of a refused card: coded when the back end denied the account access to the catalog. */
+function createAdvertFailure(text: string, result: JsonRecord): MarketApiError {
+  return ACCESS_DENIED.test(text)
+    ? marketApiFailure('catalog_access_denied', {}, result)
+    : new MarketApiError(mapCreateAdvertError(text), result);
 }
 
 interface Timed<T> {
@@ -297,7 +305,7 @@ export function createCatalog(options: CatalogOptions = {}): Catalog {
     };
     const result = rootResult(await gqlRequest(CREATE_ADVERT, { input }, token), 'createAdvert');
     const error = runtimeErrorOf(result) ?? firstError(result.errors);
-    if (error !== null && error !== '') throw new MarketApiError(mapCreateAdvertError(error), result);
+    if (error !== null && error !== '') throw createAdvertFailure(error, result);
     if (result.success === false) throw new MarketApiError('createAdvert failed', result);
     clearAdvertListCache();
   }

@@ -132,10 +132,12 @@ describe('cover downloads', () => {
     });
 
     it.each([
-      ['/missing.jpg', 'Cover fetch failed HTTP 404'],
-      ['/empty.jpg', 'Cover image is empty'],
-    ])('words a download of %s', async (path, message) => {
-      await expect(resolveCoverBytes({ uri: `${host.url}${path}` })).rejects.toThrow(message);
+      ['/missing.jpg', 'Cover fetch failed HTTP 404', { code: 'cover_fetch_http', data: { status: '404' } }],
+      ['/empty.jpg', 'Cover image is empty', { code: 'cover_empty' }],
+    ])('words a download of %s', async (path, message, coded) => {
+      const failure = resolveCoverBytes({ uri: `${host.url}${path}` });
+      await expect(failure).rejects.toThrow(message);
+      await expect(failure).rejects.toMatchObject(coded);
     });
 
     it('gives up on a body that stalls after 60 s', async () => {
@@ -214,12 +216,14 @@ describe('cover downloads', () => {
     });
 
     it.each([
-      ['/page.html', 'URL is not an image (text/html)'],
-      ['/missing.jpg', 'Cover URL HTTP 404'],
-      ['/empty.jpg', 'Cover URL returned empty body'],
-      ['/drop.jpg', /^Cover URL fetch failed: fetch failed$/],
-    ])('words %s', async (path, message) => {
-      await expect(coverFromUrl(`${host.url}${path}`)).rejects.toThrow(message);
+      ['/page.html', 'URL is not an image (text/html)', 'cover_not_image'],
+      ['/missing.jpg', 'Cover URL HTTP 404', 'cover_url_http'],
+      ['/empty.jpg', 'Cover URL returned empty body', 'cover_url_empty'],
+      ['/drop.jpg', /^Cover URL fetch failed: fetch failed$/, 'cover_url_unreachable'],
+    ])('words %s', async (path, message, code) => {
+      const failure = coverFromUrl(`${host.url}${path}`);
+      await expect(failure).rejects.toThrow(message);
+      await expect(failure).rejects.toMatchObject({ code });
     });
 
     it('counts a stall past 60 s as a failed download', async () => {

@@ -2,6 +2,8 @@
 // uploadable bytes, with their MIME type and file name.
 import { proxiedMediaUrl } from '../../config/endpoints';
 import { GLOBAL_TIMERS, withAbortTimeout, type AbortTimers } from '../../platform/http';
+import { CodedFailure, type FailureData } from '../../texts/failures/failureData';
+import { COVER_FAILURES, type CoverFailureCode } from '../../texts/failures/covers';
 import { messageOf } from './records';
 
 /** An image to upload or show. `resolveCoverBytes` and `coverFromUrl` always fill bytes, mimeType and fileName. */
@@ -27,7 +29,7 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 /** Decodes base64 text; white space anywhere is ignored, anything else outside the alphabet throws. */
 export function base64ToBytes(text: string): Uint8Array {
   const clean = text.replace(/\s+/g, '');
-  if (!BASE64.test(clean) || clean.length % 4 === 1) throw new Error('Invalid base64 text');
+  if (!BASE64.test(clean) || clean.length % 4 === 1) throw new CoverError('cover_base64_invalid');
   const binary = atob(clean);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
@@ -75,13 +77,21 @@ export interface CoverOptions {
   maxBytes?: number;
 }
 
-/** A cover over the size limit; its message is the text the user reads. */
-export class CoverTooLargeError extends Error {
+/** A cover that cannot be read or downloaded: its code, its data and as message the code's words. */
+export class CoverError extends CodedFailure<CoverFailureCode> {
+  constructor(code: CoverFailureCode, data: FailureData = {}, options?: ErrorOptions) {
+    super(COVER_FAILURES, code, data, options);
+    this.name = 'CoverError';
+  }
+}
+
+/** A cover over the size limit. */
+export class CoverTooLargeError extends CoverError {
   constructor(
     readonly size: number,
     maxBytes: number,
   ) {
-    super(`Image too large (${Math.round(size / 1000000)} MB). Max ${Math.round(maxBytes / 1048576)} MB.`);
+    super('cover_too_large', { mb: String(Math.round(size / 1000000)), maxMb: String(Math.round(maxBytes / 1048576)) });
     this.name = 'CoverTooLargeError';
   }
 }
@@ -160,13 +170,13 @@ export async function resolveCoverBytes(cover?: CoverMedia | null, options: Cove
   if (!uri) return placeholder();
   if (uri.toLowerCase().startsWith('data:')) {
     const parts = DATA_URI.exec(uri);
-    if (!parts) throw new Error('Invalid data URI for cover');
+    if (!parts) throw new CoverError('cover_data_uri_invalid');
     refuseOver(base64Size(parts[2]), options.maxBytes);
     return { bytes: base64ToBytes(parts[2]), mimeType: parts[1], fileName: cover.fileName || 'cover.jpg' };
   }
   const reply = await download(uri, options);
-  if (!reply.ok) throw new Error(`Cover fetch failed HTTP ${reply.status}`);
-  if (reply.bytes.length === 0) throw new Error('Cover image is empty');
+  if (!reply.ok) throw new CoverError('cover_fetch_http', { status: String(reply.status) });
+  if (reply.bytes.length === 0) throw new CoverError('cover_empty');
   const mimeType = cover.mimeType || reply.type || guessMime(cover.fileName || uri);
   return { bytes: reply.bytes, mimeType, fileName: cover.fileName || defaultFileName(mimeType) };
 }
@@ -180,19 +190,19 @@ function fileNameOf(url: string, type: string): string {
 /** Downloads an image from a web address (through the media proxy) as a cover. */
 export async function coverFromUrl(url: string, options: CoverOptions = {}): Promise<ResolvedCover & { uri: string }> {
   const address = url.trim();
-  if (!/^https?:\/\//i.test(address)) throw new Error('Cover URL must start with http(s)://');
+  if (!/^https?:\/\//i.test(address)) throw new CoverError('cover_url_scheme');
   const source = proxiedMediaUrl(address);
   let reply: Download;
   try {
     reply = await download(source, options);
   } catch (error) {
     if (error instanceof CoverTooLargeError) throw error;
-    throw new Error(`Cover URL fetch failed: ${messageOf(error)}`, { cause: error });
+    throw new CoverError('cover_url_unreachable', { detail: messageOf(error) }, { cause: error });
   }
-  if (!reply.ok) throw new Error(`Cover URL HTTP ${reply.status}`);
-  if (reply.bytes.length === 0) throw new Error('Cover URL returned empty body');
+  if (!reply.ok) throw new CoverError('cover_url_http', { status: String(reply.status) });
+  if (reply.bytes.length === 0) throw new CoverError('cover_url_empty');
   const type = reply.type || guessMime(address);
-  if (!type.startsWith('image/') && !type.includes('octet-stream')) throw new Error(`URL is not an image (${type})`);
+  if (!type.startsWith('image/') && !type.includes('octet-stream')) throw new CoverError('cover_not_image', { type });
   return {
     uri: source,
     mimeType: type.startsWith('image/') ? type : guessMime(address),

@@ -166,6 +166,10 @@ describe('uploadMintImage', () => {
   });
 
   it('keeps the media read failure as it is', async () => {
-    await expect(uploadMintImage('t', { uri: 'data:image/png,abc' })).rejects.toThrow(new Error('Invalid data URI for cover'));
+    await expect(uploadMintImage('t', { uri: 'data:image/png,abc' })).rejects.toMatchObject({
+      name: 'CoverError',
+      code: 'cover_data_uri_invalid',
+      message: 'Invalid data URI for cover',
+    });
   });
 });

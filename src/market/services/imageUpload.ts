@@ -2,10 +2,9 @@
 import { vendimarUploadUrl } from '../../config/endpoints';
 import { GLOBAL_TIMERS, type AbortTimers } from '../../platform/http';
 import { CoverTooLargeError, resolveCoverBytes, type CoverMedia, type ResolvedCover } from './covers';
-import { MarketApiError } from './marketGraphql';
+import { MarketApiError, marketApiFailure } from './marketGraphql';
 import { postMultipart } from './multipart';
 import { isRecord, messageOf, type JsonRecord } from './records';
-import { VENDIMAR_LOGIN_REQUIRED } from './vendimarSessionRules';
 
 export const MEDIA_READ_TIMEOUT_MS = 25000;
 export const MAX_UPLOAD_BYTES = 10485760;
@@ -51,7 +50,7 @@ export function parseUploadResponse(status: number, text: string): number {
     return id;
   }
   const message = replyMessage(reply) ?? `Upload HTTP ${status}`;
-  if (status === 401 || status === 403 || LOGIN_WORDS.test(message)) throw new MarketApiError(VENDIMAR_LOGIN_REQUIRED, reply);
+  if (status === 401 || status === 403 || LOGIN_WORDS.test(message)) throw marketApiFailure('login_required', {}, reply);
   throw new MarketApiError(`Upload HTTP ${status}`, reply);
 }
 
@@ -67,7 +66,9 @@ function readMedia(media: CoverMedia, timers: AbortTimers): Promise<ResolvedCove
       MEDIA_READ_TIMEOUT_MS,
     );
     resolveCoverBytes(media, { maxBytes: MAX_UPLOAD_BYTES })
-      .then(resolve, (error: unknown) => reject(error instanceof CoverTooLargeError ? new MarketApiError(error.message) : error))
+      .then(resolve, (error: unknown) =>
+        reject(error instanceof CoverTooLargeError ? new MarketApiError(error.message, undefined, error.code) : error),
+      )
       .finally(() => timers.clearTimeout(timer));
   });
 }
@@ -78,7 +79,7 @@ export async function uploadMintImage(token: string, media: CoverMedia, options:
   const image = await readMedia(media, timers);
   if (image.bytes.length === 0) throw new MarketApiError('Empty mint media');
   const authorization = vendimarAuthHeader(token);
-  if (!authorization) throw new MarketApiError(VENDIMAR_LOGIN_REQUIRED);
+  if (!authorization) throw marketApiFailure('login_required');
   let reply;
   try {
     reply = await postMultipart({

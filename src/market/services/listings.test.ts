@@ -193,9 +193,11 @@ describe('postListingMeta', () => {
 
   it('keeps a cover failure as it is and sends nothing', async () => {
     const before = server.requests.length;
-    await expect(postListingMeta({ ...input, cover: { uri: 'data:image/png,AQID' } })).rejects.toThrow(
-      new Error('Invalid data URI for cover'),
-    );
+    await expect(postListingMeta({ ...input, cover: { uri: 'data:image/png,AQID' } })).rejects.toMatchObject({
+      name: 'CoverError',
+      code: 'cover_data_uri_invalid',
+      message: 'Invalid data URI for cover',
+    });
     expect(server.requests.length).toBe(before);
   });
 });

@@ -1,10 +1,9 @@
 // Account, wallet-binding, mint-signature, claim-signature and asset operations of the marketplace back end.
 import { MARKET } from './marketConfig';
-import { firstError, gqlRequest, MarketApiError, rootResult, runtimeErrorOf } from './marketGraphql';
+import { firstError, gqlRequest, MarketApiError, marketApiFailure, rootResult, runtimeErrorOf } from './marketGraphql';
 import { parseImageUrls, parsePreviewUrl } from './mediaUrls';
 import { MINT_ASSET_VALUE_MAX, MINT_ASSET_VALUE_MIN, parseCreateAssetArguments, typedAmount, type SignedMintArgs } from './mintArgs';
 import { isRecord, trimmedText, type JsonRecord } from './records';
-import { VENDIMAR_LOGIN_REQUIRED } from './vendimarSessionRules';
 import { marketFailureText } from '../../texts/failures/market';
 
 export const NO_MINT_SIGNATURE = marketFailureText('mint_signature_missing');
@@ -20,7 +19,7 @@ export function throwFirstError(result: JsonRecord): void {
 export function throwRuntimeError(result: JsonRecord, authWords?: RegExp): void {
   const error = runtimeErrorOf(result);
   if (error === null) return;
-  throw new MarketApiError(authWords?.test(error) ? VENDIMAR_LOGIN_REQUIRED : error, result);
+  throw authWords?.test(error) ? marketApiFailure('login_required', {}, result) : new MarketApiError(error, result);
 }
 
 function textOf(value: unknown): string | null {

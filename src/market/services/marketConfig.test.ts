@@ -16,6 +16,7 @@ import {
   type MarketConfig,
 } from './marketConfig';
 import { movedContractText } from '../../../test/marketFailureWords';
+import { MarketChainError } from './marketChain';
 
 const CONFIG_PATH = 'GET /tavrin-chain/config';
 const SUCCESSOR_TREASURY = Wallet.createRandom().address;
@@ -230,6 +231,19 @@ describe('fees, standards and token bundles', () => {
     ['a bad address', () => buildTokenValues('0x1234', 1), /invalid address/],
   ])('refuses %s', (_name, build, message) => {
     expect(build).toThrow(message);
+  });
+
+  it('refuses a wrong number of copies with a coded failure', () => {
+    const codeOf = (build: () => unknown) => {
+      try {
+        build();
+      } catch (error) {
+        return error instanceof MarketChainError ? error.code : null;
+      }
+      return 'none';
+    };
+    expect(codeOf(() => buildTokenValues(nft, 1, { amount: 2 }))).toBe('single_token');
+    expect(codeOf(() => buildTokenValues(nft, 1, { amount: 0, standard: 'erc1155' }))).toBe('copies_invalid');
   });
 
   it('reads the first NFT of a bundle, ERC-721 before ERC-1155', () => {

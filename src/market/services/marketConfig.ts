@@ -260,7 +260,7 @@ export function buildTokenValues(
   const address = getAddress(nftAddress);
   const id = getBigInt(tokenId, 'tokenId');
   const copies = getBigInt(amount, 'amount');
-  if (copies < 1n) throw new Error('amount must be >= 1');
+  if (copies < 1n) throw new MarketChainError('copies_invalid');
   const empty: TokenValues = {
     token20: [],
     token20Value: [],
@@ -271,7 +271,7 @@ export function buildTokenValues(
     token1155Value: [],
   };
   if (isCollectionStandard(standard)) return { ...empty, token1155: [address], token1155Id: [id], token1155Value: [copies] };
-  if (copies !== 1n) throw new Error('ERC-721 listings are a single token');
+  if (copies !== 1n) throw new MarketChainError('single_token');
   return { ...empty, token721: [address], token721Id: [id] };
 }
 

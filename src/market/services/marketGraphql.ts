@@ -21,8 +21,9 @@ export class MarketApiError extends Error {
   }
 }
 
-function ownFailure(code: MarketFailureCode, data: FailureData): MarketApiError {
-  return new MarketApiError(marketFailureText(code, data), undefined, code);
+/** A failure of the app's own about a back-end reply: the words of its code, and the reply. */
+export function marketApiFailure(code: MarketFailureCode, data: FailureData = {}, payload?: unknown): MarketApiError {
+  return new MarketApiError(marketFailureText(code, data), payload, code);
 }
 
 export const MARKET_API_TIMEOUT_MS = 10000;
@@ -50,9 +51,9 @@ function definedVariables(variables: Record<string, unknown>): JsonRecord {
 
 function notJsonFailure(body: string, status: number): MarketApiError {
   if (/^\s*</.test(body) || /<!doctype/i.test(body)) {
-    return ownFailure('reply_html', { status: String(status) });
+    return marketApiFailure('reply_html', { status: String(status) });
   }
-  return ownFailure('reply_not_json', { status: String(status), excerpt: body.replace(/\s+/g, ' ').trim().slice(0, 80) });
+  return marketApiFailure('reply_not_json', { status: String(status), excerpt: body.replace(/\s+/g, ' ').trim().slice(0, 80) });
 }
 
 function connectionFailure(error: unknown): MarketApiError {

@@ -435,37 +435,41 @@ describe('bindWallet', () => {
     expect(Number(kvValue(LAST_KEY))).toBeGreaterThan(Date.now() - 5000);
   });
 
-  it.each<[string, () => void, string, string[]]>([
+  it.each<[string, () => void, string, string, string[]]>([
     [
       'an address bound to another account',
       () => backend().state.bindings.set(lower, '99'),
       BIND_OTHER_ACCOUNT,
+      'bind_other_account',
       ['addressNonce lower', 'addressBind lower'],
     ],
     [
       'a refusal that is not about the address',
       () => backend().script('addressBind', { result: { errors: [{ message: 'Try later' }] } }, { once: true }),
       BIND_FAILED,
+      'bind_failed',
       ['addressNonce lower', 'addressBind lower'],
     ],
     [
       'a failed retry',
       () => backend().script('addressBind', { result: { runtimeError: { message: 'Invalid signature' } } }),
       BIND_FAILED,
+      'bind_failed',
       ['addressNonce lower', 'addressBind lower', 'addressNonce checksum', 'addressBind checksum'],
     ],
     [
       'a blank nonce',
       () => backend().script('addressNonce', { result: { address: { nonce: '   ' } } }),
       EMPTY_BIND_NONCE,
+      'bind_nonce_missing',
       ['addressNonce lower'],
     ],
-  ])('fails with a plain error and keeps the session on %s', async (_, arrange, message, road) => {
+  ])('fails with a coded failure and keeps the session on %s', async (_, arrange, message, code, road) => {
     const token = await storeSession();
     arrange();
     const from = backend().calls.length;
     const error = await rejectionOf(bindWallet(TEST_PHRASE));
-    expect([error instanceof VendimarSessionError, error.message]).toEqual([false, message]);
+    expect([error instanceof VendimarSessionError, error.message, (error as { code?: string }).code]).toEqual([false, message, code]);
     expect(bindingRoad(from)).toEqual(road);
     expect(stored().secure).toBe(token);
   });

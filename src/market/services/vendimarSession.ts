@@ -5,9 +5,10 @@ import { walletFromMnemonic } from '../../chain/tavrin';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { secureStore, type SecureStore } from '../../platform/secureStore';
 import { addressBind, addressNonce, refreshVendimarJwt, registerEmail, signInEmail, type Registration } from './marketApi';
-import { firstError, gqlRequest, MarketApiError, rootResult } from './marketGraphql';
+import { firstError, gqlRequest, MarketApiError, marketApiFailure, rootResult } from './marketGraphql';
 import { messageOf } from './records';
 import {
+  bindFailureCode,
   humanBindError,
   isAlreadyBoundToCurrentAccount,
   isNetworkLikeFailure,
@@ -236,7 +237,7 @@ function withHexPrefix(signature: string): string {
 type Wallet = ReturnType<typeof walletFromMnemonic>;
 
 async function signedNonce(wallet: Wallet, nonce: string): Promise<string> {
-  if (!nonce.trim()) throw new Error(EMPTY_BIND_NONCE);
+  if (!nonce.trim()) throw marketApiFailure('bind_nonce_missing');
   return withHexPrefix(await wallet.signMessage(nonce));
 }
 
@@ -250,7 +251,7 @@ async function judgeBindFailure(message: string): Promise<void> {
     await clearVendimarSession();
     throw new VendimarSessionError(humanBindError(message));
   }
-  throw new Error(humanBindError(message));
+  throw marketApiFailure(bindFailureCode(message));
 }
 
 const RETRY_WITH_CHECKSUM = /invalid|address|signature|sign/i;

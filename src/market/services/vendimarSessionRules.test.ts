@@ -117,6 +117,15 @@ describe('session errors and binding texts', () => {
     ).toEqual([true, true, true, true, false, false]);
   });
 
+  it("recognises the app's own login failures by their code, whatever their words", () => {
+    const coded = (code: string) => Object.assign(new Error('Войдите снова'), { code });
+    expect([coded('login_required'), coded('session_expired'), coded('bind_failed')].map(isVendimarSessionError)).toEqual([
+      true,
+      true,
+      false,
+    ]);
+  });
+
   it.each<[string, boolean]>([
     ['Address ALREADY LINKED TO YOUR ACCOUNT', true],
     ['Кошелёк уже привязан к аккаунту', true],

@@ -93,9 +93,14 @@ export function isNetworkLikeFailure(message: string): boolean {
   return /timeout|unavailable|failed to fetch|network|abort|502|503|504|gateway/i.test(message);
 }
 
+/** The codes of the app's own failures that mean the marketplace login is missing or refused. */
+const SESSION_CODES: ReadonlySet<unknown> = new Set(['session_expired', 'login_required']);
+
+/** A missing or refused login: by the failure's code, else by the words of a text that carries none. */
 export function isVendimarSessionError(error: unknown): boolean {
   if (error instanceof VendimarSessionError) return true;
   if (!(error instanceof Error)) return false;
+  if (SESSION_CODES.has((error as { code?: unknown }).code)) return true;
   return error.name === 'VendimarSessionError' || /vendimar login required|session expired|сессия vendimar/i.test(error.message);
 }
 
@@ -116,10 +121,17 @@ export const BIND_SESSION_EXPIRED = marketFailureText('bind_session_expired');
 export const BIND_OTHER_ACCOUNT = marketFailureText('bind_other_account');
 export const BIND_FAILED = marketFailureText('bind_failed');
 
+export type BindFailureCode = 'bind_session_expired' | 'bind_other_account' | 'bind_failed';
+
+/** The code of a failed wallet binding, read from the back end's refusal. */
+export function bindFailureCode(message: string): BindFailureCode {
+  const text = message.toLowerCase();
+  if (looksLikeVendimarAuthFailure(text)) return 'bind_session_expired';
+  if (text.includes('already') && (text.includes('other') || text.includes('друг'))) return 'bind_other_account';
+  return 'bind_failed';
+}
+
 /** The user text for a failed wallet binding. */
 export function humanBindError(message: string): string {
-  const text = message.toLowerCase();
-  if (looksLikeVendimarAuthFailure(text)) return BIND_SESSION_EXPIRED;
-  if (text.includes('already') && (text.includes('other') || text.includes('друг'))) return BIND_OTHER_ACCOUNT;
-  return BIND_FAILED;
+  return marketFailureText(bindFailureCode(message));
 }

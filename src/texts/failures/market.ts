@@ -1,9 +1,14 @@
 // The words of the marketplace's chain failures, by code; the screens word them through the humaniser.
+import { COVER_FAILURES, type CoverFailureCode } from './covers';
 import { COVERED_SEND_FAILURES, type CoveredSendFailureCode } from './coveredSend';
 import type { FailureData, FailureWords } from './failureData';
 
 const OWN = {
   login_required: () => 'Vendimar login required',
+  cabinet_login_required: () => 'Войдите в Vendimar',
+  response_not_created: () => 'Не удалось создать запрос',
+  catalog_access_denied: () =>
+    'Нет доступа к каталогу Ondrel: войдите снова и привяжите кошелёк (адрес должен совпадать с аккаунтом Ondrel).',
   bind_session_expired: () =>
     'Сессия Vendimar истекла. Войдите снова (email + пароль), затем повторите. / Your Vendimar session expired. Sign in again (email + password), then try again.',
   bind_other_account: () =>
@@ -19,6 +24,8 @@ const OWN = {
   reply_not_json: ({ status, excerpt }) => `Vendimar: не JSON (HTTP ${status}): ${excerpt || '(пусто)'}`,
   amount_missing: () => 'Укажите сумму / Enter amount',
   amount_invalid: () => 'Сумма должна быть числом > 0',
+  copies_invalid: () => 'amount must be >= 1',
+  single_token: () => 'ERC-721 listings are a single token',
   invalid_address: () => 'Invalid address',
   self_send: () => 'Нельзя отправить себе',
   contract_moved: ({ name }) =>
@@ -69,9 +76,9 @@ const OWN = {
   mint_rejected: () => 'Контракт отклонил минт. Повторите позже. / The contract rejected the mint. Try again later.',
 } satisfies FailureWords<string>;
 
-export type MarketFailureCode = keyof typeof OWN | CoveredSendFailureCode;
+export type MarketFailureCode = keyof typeof OWN | CoverFailureCode | CoveredSendFailureCode;
 
-export const MARKET_FAILURES: FailureWords<MarketFailureCode> = { ...OWN, ...COVERED_SEND_FAILURES };
+export const MARKET_FAILURES: FailureWords<MarketFailureCode> = { ...OWN, ...COVER_FAILURES, ...COVERED_SEND_FAILURES };
 
 /** The words of a marketplace failure code. */
 export function marketFailureText(code: MarketFailureCode, data: FailureData = {}): string {

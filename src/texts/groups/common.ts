@@ -21,6 +21,7 @@ export const ru = {
   lang: 'EN',
   error: 'Ошибка',
   loading: 'Загрузка…',
+  screenUnavailable: 'Экран недоступен',
 };
 
 export const en: Record<keyof typeof ru, string> = {
@@ -45,4 +46,5 @@ export const en: Record<keyof typeof ru, string> = {
   lang: 'RU',
   error: 'Error',
   loading: 'Loading…',
+  screenUnavailable: 'Screen unavailable',
 };

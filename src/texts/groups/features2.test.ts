@@ -23,8 +23,8 @@ function resolve(side: GroupSide): Texts {
 
 const GROUPS: Array<[name: string, module: { ru: GroupSide; en: GroupSide }, count: number]> = [
   ['dex', dex, 78],
-  ['p2p', p2p, 54],
-  ['market', market, 146],
+  ['p2p', p2p, 58],
+  ['market', market, 149],
   ['deal', deal, 12],
   ['mint', mint, 6],
   ['lp', lp, 48],

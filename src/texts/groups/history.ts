@@ -35,6 +35,7 @@ export const ru = {
   historyKindClaimRewards: 'Награды делегирования',
   historyKindSignature: 'Подпись WalletConnect',
   historyKindOther: 'Операция',
+  historySignatureHash: 'Подпись',
 };
 
 export const en: Record<keyof typeof ru, string> = {
@@ -73,4 +74,5 @@ export const en: Record<keyof typeof ru, string> = {
   historyKindClaimRewards: 'Claim rewards',
   historyKindSignature: 'WalletConnect signature',
   historyKindOther: 'Activity',
+  historySignatureHash: 'Signature',
 };

@@ -149,6 +149,9 @@ export const ru = {
   marketTransfer: 'Отправить NFT',
   marketTransferTo: 'Адрес получателя',
   marketBurn: 'Сжечь NFT',
+  marketInventoryTimeout: 'Скан инвентаря превысил время. Повторите.',
+  marketOffChainBuy: 'Покупка в приложении доступна для объявлений на Tavrin с on-chain id.',
+  marketMintPhotoUnreadable: 'Не удалось прочитать фото. Выберите другое изображение.',
 };
 
 export const en: Record<keyof typeof ru, string> = {
@@ -298,4 +301,7 @@ export const en: Record<keyof typeof ru, string> = {
   marketTransfer: 'Send NFT',
   marketTransferTo: 'Recipient address',
   marketBurn: 'Burn NFT',
+  marketInventoryTimeout: 'Inventory scan timed out. Retry.',
+  marketOffChainBuy: 'In-app buy for this network needs an on-chain Tavrin listing.',
+  marketMintPhotoUnreadable: 'Could not read the photo. Try another image.',
 };

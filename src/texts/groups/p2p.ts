@@ -59,6 +59,10 @@ export function ru(s: AppSettings) {
     p2pDispute: 'Открыть спор',
     p2pOwnAd: 'Ваше объявление',
     p2pReleaseTo: 'TVRN получит {buyer} по сделке №{deal} в контракте',
+    p2pOwnerDeals: 'сделок',
+    p2pWantBuy: 'Хочу купить (TVRN)',
+    p2pWantSell: 'Хочу продать (TVRN)',
+    p2pWillPayGet: 'К оплате / получению',
   };
 }
 
@@ -119,5 +123,9 @@ export function en(s: AppSettings): Record<keyof ReturnType<typeof ru>, string> 
     p2pDispute: 'Dispute',
     p2pOwnAd: 'Your ad',
     p2pReleaseTo: '{buyer} gets the TVRN of escrow deal #{deal}',
+    p2pOwnerDeals: 'deals',
+    p2pWantBuy: 'Want to buy (TVRN)',
+    p2pWantSell: 'Want to sell (TVRN)',
+    p2pWillPayGet: 'Will pay / get',
   };
 }

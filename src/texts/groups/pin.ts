@@ -5,6 +5,7 @@ export const ru = {
   pinRepeat: 'Повторите PIN',
   pinMismatch: 'PIN не совпадает',
   pinBiometrics: 'Разрешить вход по отпечатку (системный)',
+  pinRule: 'PIN: 4–8 цифр',
 };
 
 export const en: Record<keyof typeof ru, string> = {
@@ -13,4 +14,5 @@ export const en: Record<keyof typeof ru, string> = {
   pinRepeat: 'Repeat PIN',
   pinMismatch: 'PINs do not match',
   pinBiometrics: 'Allow fingerprint unlock (system)',
+  pinRule: 'PIN must be 4–8 digits',
 };

@@ -10,6 +10,7 @@ export const ru = {
   unlockTitle: 'Вход',
   unlockHint: 'Введите PIN',
   unlock: 'Открыть',
+  unlockWcBanner: 'Войдите в кошелёк, чтобы подтвердить подключение к сайту.',
 };
 
 export const en: Record<keyof typeof ru, string> = {
@@ -23,4 +24,5 @@ export const en: Record<keyof typeof ru, string> = {
   unlockTitle: 'Unlock',
   unlockHint: 'Enter your PIN',
   unlock: 'Unlock',
+  unlockWcBanner: 'Unlock the wallet to approve the site connection.',
 };
