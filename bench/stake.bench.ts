@@ -52,7 +52,8 @@ async function run(): Promise<void> {
       if (!result.approved) throw new Error('expected an approval');
     };
     const network = new Network('polygon', 137);
-    const plainProvider = new JsonRpcProvider(proxies[0].url, network, { staticNetwork: network });
+    // no cache: a round's first nonce read can fall within the cache time of the last one's
+    const plainProvider = new JsonRpcProvider(proxies[0].url, network, { staticNetwork: network, cacheTimeout: -1 });
     plainProvider.pollingInterval = RECEIPT_POLL_MS;
     const signer = staker.connect(plainProvider);
     const plain = async () => {
