@@ -1,18 +1,13 @@
 // What the user types for a P2P offer or deal: amounts, limits and the price, checked and converted.
 import { parseUnits } from 'ethers';
-import type { FailureData } from '../texts/failures/failureData';
-import { p2pFailureText, type P2PFailureCode } from '../texts/failures/p2p';
+import { CodedFailure, type FailureData } from '../texts/failures/failureData';
+import { P2P_FAILURES, type P2PFailureCode } from '../texts/failures/p2p';
 
 /** A validation, balance or chain-side failure of the P2P escrow flows: its code and data, and as message the words of its code. */
-export class P2PChainError extends Error {
-  readonly code: P2PFailureCode;
-  readonly data: FailureData;
-
+export class P2PChainError extends CodedFailure<P2PFailureCode> {
   constructor(code: P2PFailureCode, data: FailureData = {}) {
-    super(p2pFailureText(code, data));
+    super(P2P_FAILURES, code, data);
     this.name = 'P2PChainError';
-    this.code = code;
-    this.data = data;
   }
 }
 

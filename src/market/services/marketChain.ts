@@ -2,19 +2,14 @@
 // road, receipt required), its amount parser and a time-out wrapper for reads.
 import { parseUnits, type TransactionReceipt } from 'ethers';
 import { sendCoveredTavrinTx, TAVRIN, type BroadcastPhase, type LedgerRow } from './walletCore';
-import type { FailureData } from '../../texts/failures/failureData';
-import { marketFailureText, type MarketFailureCode } from '../../texts/failures/market';
+import { CodedFailure, type FailureData } from '../../texts/failures/failureData';
+import { MARKET_FAILURES, type MarketFailureCode } from '../../texts/failures/market';
 
 /** A failure of the on-chain marketplace: its code and data, and as message the words of its code. */
-export class MarketChainError extends Error {
-  readonly code: MarketFailureCode;
-  readonly data: FailureData;
-
-  constructor(code: MarketFailureCode, data: FailureData = {}, options?: { cause?: unknown }) {
-    super(marketFailureText(code, data), options);
+export class MarketChainError extends CodedFailure<MarketFailureCode> {
+  constructor(code: MarketFailureCode, data: FailureData = {}, options?: ErrorOptions) {
+    super(MARKET_FAILURES, code, data, options);
     this.name = 'MarketChainError';
-    this.code = code;
-    this.data = data;
   }
 }
 
