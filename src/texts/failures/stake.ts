@@ -1,11 +1,9 @@
 // The words of the Polygon staking's failures, by code; the screen words them through the humaniser.
+import { AMOUNT_FAILURES, type AmountFailureCode } from './amount';
 import { SEND_FAILURES } from './send';
 import type { FailureWords } from './failureData';
 
 const OWN = {
-  amount_missing: () => 'Enter amount',
-  amount_invalid: () => 'Invalid amount',
-  amount_not_positive: () => 'Amount must be > 0',
   below_minimum: ({ min }) => `Minimum stake is ${min} TVRN`,
   tvrn_short: ({ have }) => `Insufficient TVRN on Polygon (have ${have})`,
   sttvrn_short: ({ have }) => `Insufficient stTVRN (have ${have})`,
@@ -15,6 +13,6 @@ const OWN = {
     `Mint failed after approve (${detail}). Allowance is set — retry stake; approve will be skipped.`,
 } satisfies FailureWords<string>;
 
-export type StakeFailureCode = keyof typeof OWN | 'pol_gas_short';
+export type StakeFailureCode = keyof typeof OWN | AmountFailureCode | 'pol_gas_short';
 
-export const STAKE_FAILURES: FailureWords<StakeFailureCode> = { ...OWN, pol_gas_short: SEND_FAILURES.pol_gas_short };
+export const STAKE_FAILURES: FailureWords<StakeFailureCode> = { ...OWN, ...AMOUNT_FAILURES, pol_gas_short: SEND_FAILURES.pol_gas_short };
