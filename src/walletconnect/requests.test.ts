@@ -94,16 +94,18 @@ describe('the chain of a request', () => {
 describe("the session's key", () => {
   const other = Wallet.createRandom().mnemonic!.phrase;
   const cosmosDoc = { chain_id: 'tavrin_4417-1', account_number: '1', sequence: '0', fee: { amount: [], gas: '1' }, memo: '', msgs: [] };
-
-  beforeEach(() => dropSessionKey());
-
-  it.each([
+  /** A request of each kind that takes the session's key: its method, chain and parameters. */
+  const keyedRequests: [string, string, unknown][] = [
     ['eth_accounts', 'eip155:137', []],
     ['personal_sign', 'eip155:4417', ['hello']],
     ['eth_signTransaction', 'eip155:137', [{ to: wallet.address, gasLimit: 21000, gasPrice: 1, nonce: 0 }]],
     ['cosmos_getAccounts', 'cosmos:tavrin_4417-1', {}],
     ['cosmos_signAmino', 'cosmos:tavrin_4417-1', { signDoc: cosmosDoc }],
-  ])('%s takes the kept key of its phrase, and replaces a key kept for another', async (method, caip, params) => {
+  ];
+
+  beforeEach(() => dropSessionKey());
+
+  it.each(keyedRequests)('%s takes the kept key of its phrase, and replaces a key kept for another', async (method, caip, params) => {
     const kept = sessionWallet(TEST_PHRASE);
     await run(method, params, caip);
     expect(sessionWallet(TEST_PHRASE)).toBe(kept);
@@ -113,13 +115,7 @@ describe("the session's key", () => {
     expect(sessionWallet(other)).not.toBe(another);
   });
 
-  it.each([
-    ['eth_accounts', 'eip155:137', []],
-    ['personal_sign', 'eip155:4417', ['hello']],
-    ['eth_signTransaction', 'eip155:137', [{ to: wallet.address, gasLimit: 21000, gasPrice: 1, nonce: 0 }]],
-    ['cosmos_getAccounts', 'cosmos:tavrin_4417-1', {}],
-    ['cosmos_signAmino', 'cosmos:tavrin_4417-1', { signDoc: cosmosDoc }],
-  ])('%s of a session that has ended is answered, and keeps no key', async (method, chainIdCaip, requestParams) => {
+  it.each(keyedRequests)('%s of a session that has ended is answered, and keeps no key', async (method, chainIdCaip, requestParams) => {
     const approvedIn = sessionKeyGeneration();
     sessionWallet(TEST_PHRASE);
     // the lock comes between the approval and the execution
