@@ -1,6 +1,7 @@
 // The bridge's error vocabulary: the error class, its codes, the classifier the bridge screen
 // words failures with, and the mapping of the last failed Polygon lock attempt.
 import { RPC_ERROR_CODES } from '../chain/txErrors';
+import { causeChain } from '../texts/humanizeBundle';
 
 /** In the order of the screen's texts. */
 export const BRIDGE_ERROR_CODES = [
@@ -93,7 +94,7 @@ const RULES: Rule[] = [
 
 /** The bridge's code for a coded failure of the chain access, or null when its words decide. */
 function codeOfCoded(failure: unknown): BridgeErrorCode | null {
-  for (let value = failure, depth = 0; typeof value === 'object' && value !== null && depth <= 3; value = field(value, 'cause'), depth++) {
+  for (const value of causeChain(failure)) {
     const code = field(value, 'code');
     if (code === RPC_ERROR_CODES.unreachable || code === RPC_ERROR_CODES.timeout) return 'rpc';
     if (code === RPC_ERROR_CODES.http && field(value, 'network') === 'polygon') return 'rpc';
