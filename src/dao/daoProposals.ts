@@ -11,7 +11,7 @@ import { normalizeAmountText, parsePositiveAmount } from '../chain/units';
 import { CodedFailure, type FailureData } from '../texts/failures/failureData';
 import { DAO_FAILURES, type DaoFailureCode } from '../texts/failures/dao';
 import { DAO_VOTE_LABELS, type DaoVoteChoice } from '../texts/daoVotes';
-import type { Locale } from '../texts/locale';
+import { asLocale, type Locale } from '../texts/locale';
 import { fetchWithTimeout } from '../platform/http';
 import { daoFees, DaoError, minedOrFail, progressReporter, sendDaoWrite, TAVRIN_DAO, tokenVotingAddress } from './dao';
 
@@ -31,7 +31,7 @@ function isCastOption(option: unknown): option is CastOption {
 }
 
 export function voteOptionLabel(option: VoteOption, locale: Locale | string): string {
-  const labels = DAO_VOTE_LABELS[locale === 'en' ? 'en' : 'ru'];
+  const labels = DAO_VOTE_LABELS[asLocale(locale)];
   return labels[isCastOption(option) ? VOTE_CHOICES[option] : 'none'];
 }
 

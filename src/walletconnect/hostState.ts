@@ -2,6 +2,7 @@
 // hosted page's failures.
 import { t } from '../texts/dictionary';
 import { WC_HOST_FAILURE_TEXTS, WC_SCREEN_TEXTS } from '../texts/failures/walletConnect';
+import { asLocale } from '../texts/locale';
 import type { WcHostMessage, WcSessionSummary } from './hostProtocol';
 import { isSilentWcMethod } from './silentMethods';
 import { textOf } from './values';
@@ -76,7 +77,7 @@ const NAMESPACE_MARKS = ['non conforming namespaces', "namespaces chains don't s
 export function friendlyHostError(message: unknown, locale: string): string {
   const shown = textOf(message);
   const lower = shown.toLowerCase();
-  const lang = locale === 'en' ? 'en' : 'ru';
+  const lang = asLocale(locale);
   if (LOAD_FAILURE_MARKS.some((mark) => lower.includes(mark))) return WC_HOST_FAILURE_TEXTS.load[lang];
   if (NAMESPACE_MARKS.some((mark) => lower.includes(mark))) return WC_HOST_FAILURE_TEXTS.cosmos[lang];
   if (shown === 'missing_address') return WC_HOST_FAILURE_TEXTS.address[lang];
@@ -102,7 +103,7 @@ export function wcStatusText(status: WcStatus, locale: string): string {
     case 'silentDone':
       return texts.wcSilentDone;
     case 'qrSaved':
-      return WC_SCREEN_TEXTS[locale === 'en' ? 'en' : 'ru'].qrSaved;
+      return WC_SCREEN_TEXTS[asLocale(locale)].qrSaved;
   }
 }
 
