@@ -1,7 +1,7 @@
 // The bridge screen's wording of a failure: the bridge's own text for the failure's code, then,
 // where it tells the user more, the failure's own detail.
 import { BRIDGE, BridgeCreditPendingError, BridgeError, classifyBridgeError, type BridgeErrorCode, type BridgeErrorReason } from './bridge';
-import { cutDetail, ownDetail } from './bridgeErrors';
+import { cutDetail, DETAIL_MAX, ownDetail } from './bridgeErrors';
 import { EarlierTransactionError, SentTransactionError } from '../chain/txErrors';
 import { fillText, t, type TextBundle, type TextKey } from '../texts/dictionary';
 import { formatCap } from '../texts/humanizeBridgeCap';
@@ -42,7 +42,6 @@ const CODE_PREFIXES = [
   'credit_pending',
 ];
 
-const DETAIL_MAX = 180;
 const CONTAINED_PREFIX = 40;
 
 /** The per-transfer cap as shown: plain decimals (a vault's cap may be far above 10^21), or "—" while none is known. */

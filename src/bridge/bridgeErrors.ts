@@ -118,7 +118,8 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-const DETAIL_MAX = 180;
+/** The longest detail of a failure the bridge shows. */
+export const DETAIL_MAX = 180;
 
 /**
  * The failure's own words: an error's short message, reason or message (a `BridgeError` has only
