@@ -144,6 +144,8 @@ describe('classifying a failure', () => {
     ['The operation was aborted', 'timeout'],
     // reads both as a time-out and as offline
     [new Error('network timeout'), 'timeout'],
+    // a code that names a built-in property is no code of ours
+    [Object.assign(new Error('network timeout'), { code: 'toString' }), 'timeout'],
     [new TypeError('Failed to fetch'), 'offline'],
     [new Error('connect ECONNREFUSED 127.0.0.1'), 'offline'],
     [{ status: 404, message: 'network' }, 'other'],

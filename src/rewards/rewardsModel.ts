@@ -161,8 +161,8 @@ const TIMEOUT_MARKS = ['loyalty_timeout', 'timeout', 'timed out', 'abort'];
 const CODE_CLASSES: Readonly<Record<string, RewardsErrorClass>> = { loyalty_need_wallet: 'auth', loyalty_timeout: 'timeout' };
 
 export function classifyRewardsError(error: unknown): RewardsErrorClass {
-  const coded = CODE_CLASSES[codeOf(error)];
-  if (coded !== undefined) return coded;
+  const code = codeOf(error);
+  if (Object.hasOwn(CODE_CLASSES, code)) return CODE_CLASSES[code];
   const text = failureText(error).toLowerCase();
   const status = httpStatusOf(error);
   const has = (marks: readonly string[]) => marks.some((mark) => text.includes(mark));

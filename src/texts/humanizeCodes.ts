@@ -47,8 +47,8 @@ const RULES_BY_NAME = new Map(HUMANIZE_RULES.map((rule) => [rule.name, rule]));
  */
 export function codedRule(error: unknown): HumanizeRule | null {
   for (const value of causeChain(error)) {
-    const name = CODE_RULES[codeOf(value)];
-    if (name !== undefined) return RULES_BY_NAME.get(name) ?? null;
+    const code = codeOf(value);
+    if (Object.hasOwn(CODE_RULES, code)) return RULES_BY_NAME.get(CODE_RULES[code]) ?? null;
   }
   return null;
 }

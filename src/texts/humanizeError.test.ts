@@ -157,6 +157,11 @@ const CASES: Case[] = [
     expected: [TEXTS_RU.unlockWrongPin, TEXTS_EN.unlockWrongPin],
   },
   {
+    name: 'a code that names a built-in property is passed over for its cause',
+    error: Object.assign(new Error('failed', { cause: withCode('wrong_pin', 'x') }), { code: 'constructor' }),
+    expected: [TEXTS_RU.unlockWrongPin, TEXTS_EN.unlockWrongPin],
+  },
+  {
     name: 'code pin_cancelled under send, inside an open send',
     error: new SentTransactionError('Polygon RPC timeout', {
       txHash: `0x${'cd'.repeat(32)}`,
