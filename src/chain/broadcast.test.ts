@@ -22,6 +22,7 @@ import {
 } from './broadcast';
 import { ERC20 } from './erc20';
 import type { NetworkId } from './network';
+import { OPEN_TXS_KEY } from './openTxRecords';
 import { settlePendingTxs } from './pendingTxs';
 import { sendAsset } from './sendAsset';
 import { readLedger } from './txLedger';
@@ -576,6 +577,26 @@ describe('the broadcast road behind a connection that loses replies', () => {
         expect(await app.readLedger()).toEqual([expect.objectContaining({ hash, status: 'confirmed', nonce: 1 })]);
         app.stop();
       });
+
+      // a site's send or an escrow call: the hash is handed on, the receipt never read
+      it.each(['1', '2'])('a send handed on without its receipt, mined before the restart, holds back no press of %s', async (amount) => {
+        const wallet = await funded(network);
+        const to = Wallet.createRandom().address;
+        const send = (app: { sendEvmTransaction: typeof sendEvmTransaction }, value: string) =>
+          app.sendEvmTransaction({ network, mnemonic: phrase(wallet), request: { to, value: parseEther(value), gas: 21000n } });
+        const { hash } = await send({ sendEvmTransaction }, '1');
+        await provider(network).waitForTransaction(hash, 1, 30000);
+
+        const app = await restart(store());
+        try {
+          const next = await send(app, amount);
+          expect(next.hash).not.toBe(hash);
+          await next.wait({ pollMs: 100 });
+          expect(await provider(network).getBalance(to)).toBe(parseEther('1') + parseEther(amount));
+        } finally {
+          app.stop();
+        }
+      });
     });
 
     it.each(['already known', 'transaction already imported'])('counts "%s" as a broadcast that arrived', async (message) => {
@@ -705,10 +726,13 @@ describe('the broadcast road on chains that hold mining', () => {
       });
       return ((await failureOf(first)) as SentTransactionError).txHash;
     },
-    // the app killed while it waited for the receipt: nothing after the broadcast ran
+    // the app killed while it waited for the receipt: the restarted app knows nothing of the wait
     'killed while it waited': async (network: NetworkId, wallet: HDNodeWallet, to: string) => {
       const ledger = { direction: 'sent' as const, symbol: 'X', amountDisplay: '1', counterparty: to };
-      return (await sendEvmTransaction({ network, mnemonic: phrase(wallet), request: { to, value: parseEther('1') }, ledger })).hash;
+      const sent = await sendEvmTransaction({ network, mnemonic: phrase(wallet), request: { to, value: parseEther('1') }, ledger });
+      void sent.wait({ pollMs: 100 }).catch(() => undefined);
+      await vi.waitFor(async () => expect(await store().getItem(OPEN_TXS_KEY)).toContain(sent.hash));
+      return sent.hash;
     },
   };
 
