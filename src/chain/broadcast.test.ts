@@ -22,6 +22,7 @@ import {
 } from './broadcast';
 import { ERC20 } from './erc20';
 import type { NetworkId } from './network';
+import { OPEN_TXS_KEY } from './openTxRecords';
 import { settlePendingTxs } from './pendingTxs';
 import { sendAsset } from './sendAsset';
 import { readLedger } from './txLedger';
@@ -78,11 +79,23 @@ function proxiedNetworks(urls: () => Record<NetworkId, string>) {
     proxies[network][endpoint].requests
       .filter((r) => r.methods.includes(SEND_RAW))
       .map((r) => (JSON.parse(r.body) as { params: string[] }).params[0]);
+  const clearRules = (network: NetworkId) => proxies[network].forEach((p) => p.rule(null));
+  /** Every broadcast is dropped before it reaches the node. */
+  const dropBroadcasts = (network: NetworkId) => proxies[network].forEach((p) => on(p, [SEND_RAW], { kind: 'drop' }));
   return {
     proxies,
     store: () => platform.keyValue,
     broadcasts,
-    clearRules: (network: NetworkId) => proxies[network].forEach((p) => p.rule(null)),
+    clearRules,
+    dropBroadcasts,
+    /** A send whose broadcasts reached no node: its hash and the bytes it asked to broadcast first; the endpoints work again after. */
+    neverReached: async (network: NetworkId, send: () => Promise<unknown>): Promise<{ txHash: string; late: string }> => {
+      dropBroadcasts(network);
+      const { txHash } = (await failureOf(send())) as SentTransactionError;
+      const late = broadcasts(network)[0];
+      clearRules(network);
+      return { txHash, late };
+    },
     sendRawCounts: (network: NetworkId) => proxies[network].map((p) => p.count(SEND_RAW)),
     /** Every reply to a broadcast, and every lookup, is lost; the broadcast itself reaches the node. */
     loseEveryReply: (network: NetworkId) =>
@@ -177,9 +190,18 @@ const REFUSALS = [
 ];
 
 describe('the broadcast road behind a connection that loses replies', () => {
-  const { proxies, store, broadcasts, clearRules, sendRawCounts, loseEveryReply, firstBroadcast, failLookups } = proxiedNetworks(
-    () => chains,
-  );
+  const {
+    proxies,
+    store,
+    broadcasts,
+    clearRules,
+    dropBroadcasts,
+    neverReached,
+    sendRawCounts,
+    loseEveryReply,
+    firstBroadcast,
+    failLookups,
+  } = proxiedNetworks(() => chains);
 
   function sendNative(network: NetworkId, wallet: HDNodeWallet, to: string, amountHuman = '1') {
     const token = network === 'polygon' ? POLYGON_BASE[0] : TAVRIN_BASE[0];
@@ -217,7 +239,7 @@ describe('the broadcast road behind a connection that loses replies', () => {
     it('fails with the hash and a pending row when both endpoints drop it, and the retry sends the same bytes', async () => {
       const wallet = await funded(network);
       const to = Wallet.createRandom().address;
-      proxies[network].forEach((p) => on(p, [SEND_RAW], { kind: 'drop' }));
+      dropBroadcasts(network);
       const failure = await failureOf(sendNative(network, wallet, to));
       expect(failure).toBeInstanceOf(SentTransactionError);
       const { txHash, status } = failure as SentTransactionError;
@@ -271,9 +293,7 @@ describe('the broadcast road behind a connection that loses replies', () => {
     it('drops the kept bytes once another transaction took their nonce, and the retry signs anew', async () => {
       const wallet = await funded(network);
       const to = Wallet.createRandom().address;
-      proxies[network].forEach((p) => on(p, [SEND_RAW], { kind: 'drop' }));
-      const { txHash } = (await failureOf(sendNative(network, wallet, to))) as SentTransactionError;
-      clearRules(network);
+      const { txHash } = await neverReached(network, () => sendNative(network, wallet, to));
       const other = await sendNative(network, wallet, to, '2');
       const retried = await sendNative(network, wallet, to);
       expect(retried).not.toBe(txHash);
@@ -377,10 +397,7 @@ describe('the broadcast road behind a connection that loses replies', () => {
     it('signs another send at the nonce of a lost one the node never got, so the late bytes cannot be mined', async () => {
       const wallet = await funded(network);
       const to = Wallet.createRandom().address;
-      proxies[network].forEach((p) => on(p, [SEND_RAW], { kind: 'drop' }));
-      const { txHash } = (await failureOf(pay(network, wallet, to, 1))) as SentTransactionError;
-      const late = firstBroadcast(network);
-      clearRules(network);
+      const { txHash, late } = await neverReached(network, () => pay(network, wallet, to, 1));
       // its nonce is still open: the history leaves it as it is
       await settlePendingTxs(network);
       expect(await readLedger()).toEqual([expect.objectContaining({ hash: txHash, status: 'pending' })]);
@@ -404,9 +421,7 @@ describe('the broadcast road behind a connection that loses replies', () => {
     it('forgets a lost transaction whose nonce a transaction from elsewhere took, and signs the next send anew', async () => {
       const wallet = await funded(network);
       const to = Wallet.createRandom().address;
-      proxies[network].forEach((p) => on(p, [SEND_RAW], { kind: 'drop' }));
-      const { txHash } = (await failureOf(pay(network, wallet, to, 1))) as SentTransactionError;
-      clearRules(network);
+      const { txHash } = await neverReached(network, () => pay(network, wallet, to, 1));
       await (await wallet.sendTransaction({ to: wallet.address, value: 1n, nonce: 0 })).wait();
 
       const next = await pay(network, wallet, to, 2);
@@ -420,7 +435,7 @@ describe('the broadcast road behind a connection that loses replies', () => {
     it('refuses a replacement pressed again once the send it replaced was mined late, naming that one', async () => {
       const wallet = await funded(network);
       const to = Wallet.createRandom().address;
-      proxies[network].forEach((p) => on(p, [SEND_RAW], { kind: 'drop' }));
+      dropBroadcasts(network);
       const { txHash: replaced } = (await failureOf(pay(network, wallet, to, 1))) as SentTransactionError;
       const late = firstBroadcast(network);
       await failureOf(pay(network, wallet, to, 2));
@@ -436,10 +451,7 @@ describe('the broadcast road behind a connection that loses replies', () => {
     it('reads the nonce before the look-ups, so a lost send mined in between is named, not taken for replaced', async () => {
       const wallet = await funded(network);
       const to = Wallet.createRandom().address;
-      proxies[network].forEach((p) => on(p, [SEND_RAW], { kind: 'drop' }));
-      const { txHash } = (await failureOf(pay(network, wallet, to, 1))) as SentTransactionError;
-      const late = firstBroadcast(network);
-      clearRules(network);
+      const { txHash, late } = await neverReached(network, () => pay(network, wallet, to, 1));
       let release = () => {};
       const released = new Promise<void>((resolve) => (release = resolve));
       let held = () => {};
@@ -483,9 +495,7 @@ describe('the broadcast road behind a connection that loses replies', () => {
             fees: fees.type === 2 ? { ...fees, maxFeePerGas: fees.maxFeePerGas * bump } : { ...fees, gasPrice: fees.gasPrice * bump },
           },
         });
-      proxies[network].forEach((p) => on(p, [SEND_RAW], { kind: 'drop' }));
-      const { txHash } = (await failureOf(send(1n))) as SentTransactionError;
-      clearRules(network);
+      const { txHash } = await neverReached(network, () => send(1n));
       const sent = await send(2n);
       expect(sent.hash).toBe(txHash);
       const [first, again] = broadcasts(network);
@@ -507,7 +517,7 @@ describe('the broadcast road behind a connection that loses replies', () => {
     describe('after a restart between a doubtful reply and the next press', () => {
       const FIRST = {
         'reached the node unseen': () => loseEveryReply(network),
-        'never reached a node': () => proxies[network].forEach((p) => on(p, [SEND_RAW], { kind: 'drop' })),
+        'never reached a node': () => dropBroadcasts(network),
       };
       it.each<[keyof typeof FIRST, string]>([
         ['reached the node unseen', '1'],
@@ -558,9 +568,7 @@ describe('the broadcast road behind a connection that loses replies', () => {
       it('a lost send whose nonce went elsewhere: a failed look-up holds the press, the history settles it, the next press pays', async () => {
         const wallet = await funded(network);
         const to = Wallet.createRandom().address;
-        proxies[network].forEach((p) => on(p, [SEND_RAW], { kind: 'drop' }));
-        await failureOf(sendNative(network, wallet, to));
-        clearRules(network);
+        await neverReached(network, () => sendNative(network, wallet, to));
         await (await wallet.sendTransaction({ to: wallet.address, value: 1n, nonce: 0 })).wait();
 
         const app = await restart(store());
@@ -575,6 +583,26 @@ describe('the broadcast road behind a connection that loses replies', () => {
         expect(await provider(network).getBalance(to)).toBe(parseEther('1'));
         expect(await app.readLedger()).toEqual([expect.objectContaining({ hash, status: 'confirmed', nonce: 1 })]);
         app.stop();
+      });
+
+      // a site's send or an escrow call: the hash is handed on, the receipt never read
+      it.each(['1', '2'])('a send handed on without its receipt, mined before the restart, holds back no press of %s', async (amount) => {
+        const wallet = await funded(network);
+        const to = Wallet.createRandom().address;
+        const send = (app: { sendEvmTransaction: typeof sendEvmTransaction }, value: string) =>
+          app.sendEvmTransaction({ network, mnemonic: phrase(wallet), request: { to, value: parseEther(value), gas: 21000n } });
+        const { hash } = await send({ sendEvmTransaction }, '1');
+        await provider(network).waitForTransaction(hash, 1, 30000);
+
+        const app = await restart(store());
+        try {
+          const next = await send(app, amount);
+          expect(next.hash).not.toBe(hash);
+          await next.wait({ pollMs: 100 });
+          expect(await provider(network).getBalance(to)).toBe(parseEther('1') + parseEther(amount));
+        } finally {
+          app.stop();
+        }
       });
     });
 
@@ -684,7 +712,7 @@ describe('the broadcast road on chains that hold mining', () => {
     await Promise.all(Object.values(held).map((chain) => chain.stop()));
   });
   const url = (network: NetworkId) => held[network]?.url ?? '';
-  const { proxies, store, clearRules, sendRawCounts, loseEveryReply, firstBroadcast } = proxiedNetworks(() => ({
+  const { store, clearRules, neverReached, sendRawCounts, loseEveryReply } = proxiedNetworks(() => ({
     tavrin: url('tavrin'),
     polygon: url('polygon'),
   }));
@@ -705,10 +733,13 @@ describe('the broadcast road on chains that hold mining', () => {
       });
       return ((await failureOf(first)) as SentTransactionError).txHash;
     },
-    // the app killed while it waited for the receipt: nothing after the broadcast ran
+    // the app killed while it waited for the receipt: the restarted app knows nothing of the wait
     'killed while it waited': async (network: NetworkId, wallet: HDNodeWallet, to: string) => {
       const ledger = { direction: 'sent' as const, symbol: 'X', amountDisplay: '1', counterparty: to };
-      return (await sendEvmTransaction({ network, mnemonic: phrase(wallet), request: { to, value: parseEther('1') }, ledger })).hash;
+      const sent = await sendEvmTransaction({ network, mnemonic: phrase(wallet), request: { to, value: parseEther('1') }, ledger });
+      void sent.wait({ pollMs: 100 }).catch(() => undefined);
+      await vi.waitFor(async () => expect(await store().getItem(OPEN_TXS_KEY)).toContain(sent.hash));
+      return sent.hash;
     },
   };
 
@@ -746,10 +777,7 @@ describe('the broadcast road on chains that hold mining', () => {
       const wallet = Wallet.createRandom();
       await setBalance(url(network), wallet.address, parseEther('10'));
       const to = Wallet.createRandom().address;
-      proxies[network].forEach((p) => on(p, [SEND_RAW], { kind: 'drop' }));
-      await failureOf(pay(network, wallet, to, 1));
-      const late = firstBroadcast(network);
-      clearRules(network);
+      const { late } = await neverReached(network, () => pay(network, wallet, to, 1));
       // another device with the same phrase
       const baseFee = (await heldProvider(network).getBlock('latest'))?.baseFeePerGas ?? 0n;
       const elsewhere = wallet.connect(heldProvider(network));

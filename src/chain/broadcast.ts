@@ -94,6 +94,7 @@ export interface SentTransaction {
   /**
    * The receipt, whatever its status; the ledger row (if any) becomes "confirmed" or "failed".
    * When no receipt comes within the bound it throws a `SentTransactionError` ("pending").
+   * While it waits, the transaction's record is stored: a restart meanwhile settles it as open.
    */
   wait(options?: ReceiptWaitOptions): Promise<TransactionReceipt>;
 }
@@ -312,9 +313,10 @@ function transactionOf(reported: unknown, hash: string): Transaction | null {
 // again when no receipt came in time. Its record is stored (what a restart settles) and kept in
 // memory with its signed bytes, which let the same send of the same run re-broadcast them. The
 // memory copy leads within a run; a store that fails costs only what a restart would need.
-// Once the node holds it, the stored record stays until its receipt is read: this run lets
-// other sends go, but after a restart (the app killed while it waited) it is settled as open,
-// so the same send again goes on with it instead of paying twice.
+// Once the node holds it, its record is stored only while a wait for its receipt runs: this run
+// lets other sends go, but after a restart (the app killed while it waited) it is settled as
+// open, so the same send again goes on with it instead of paying twice. A send whose hash is
+// handed on without a wait keeps no record.
 
 interface OpenEntry {
   account: string;
@@ -325,7 +327,7 @@ interface OpenEntry {
 
 const open = openTxs<OpenEntry>();
 
-/** Hashes this run saw the node take: their stored records wait for a receipt, not for settling. */
+/** Hashes this run saw the node take: their records stored while a wait runs are not settled here. */
 const taken = new Set<string>();
 
 function accountKey(network: NetworkId, from: string): string {
@@ -364,11 +366,15 @@ async function openEntryOf(network: NetworkId, from: string): Promise<OpenEntry 
   return stored && !taken.has(stored.hash) ? { account, record: stored } : undefined;
 }
 
-/** The node holds it: this run no longer settles it, its stored record waits for the receipt. */
-function markTaken(record: OpenTxRecord): void {
-  const entry = open.get(accountKey(record.network, record.from));
-  if (entry?.record.hash === record.hash) open.close(entry);
+/** The node holds it: it is no longer open, and this run does not settle it. */
+async function markTaken(record: OpenTxRecord): Promise<void> {
   taken.add(record.hash);
+  await closeRecord(record);
+}
+
+/** Stores the record while its receipt is awaited, unless this run keeps an open transaction of the account. */
+async function storeWhileWaiting(record: OpenTxRecord): Promise<void> {
+  if (!open.has(accountKey(record.network, record.from))) await putOpenTx(record).catch(() => undefined);
 }
 
 /** The network's open records: this run's, and the stored ones of the other accounts. */
@@ -631,6 +637,7 @@ function sentTransaction(road: Road, { record, signed }: Carried): SentTransacti
     nonce: record.nonce,
     signed,
     async wait(options = {}) {
+      await storeWhileWaiting(record);
       let receipt: TransactionReceipt;
       try {
         receipt = await road.receipt(hash, {
@@ -688,7 +695,7 @@ async function settleAndDeliver(road: Road, wallet: HDNodeWallet, request: strin
   const from = wallet.address;
   const plan = await settleOpen(road, from, request, input.request.nonce);
   if (plan.kind === 'follow') {
-    markTaken(plan.record);
+    await markTaken(plan.record);
     input.onPhase?.('signed', plan.record.hash);
     return { record: plan.record, signed: plan.signed };
   }
@@ -738,6 +745,6 @@ async function settleAndDeliver(road: Road, wallet: HDNodeWallet, request: strin
     }
     throw error;
   }
-  markTaken(record);
+  await markTaken(record);
   return carried;
 }

@@ -130,10 +130,6 @@ function labelled(label: string): string {
   return label ? `${label} RPC` : 'RPC';
 }
 
-export function unreachableText(label: string): string {
-  return `${labelled(label)} unreachable (network / CORS)`;
-}
-
 /** A request that got no usable answer: no reply, none in time, an HTTP error or an empty result. */
 export type TransportFailure =
   | { kind: 'unreachable'; cause?: unknown; retrying?: boolean }
@@ -204,19 +200,25 @@ class AttemptFailed extends Error {
   }
 }
 
+/** The words of a transport failure of the network named `label` ("Tavrin" gives "Tavrin RPC timeout"). */
+export function transportText(label: string, failure: TransportFailure): string {
+  switch (failure.kind) {
+    case 'unreachable':
+      return `${labelled(label)} unreachable (network / CORS)${failure.retrying ? ' — retry' : ''}`;
+    case 'timeout':
+      return `${labelled(label)} timeout`;
+    case 'http':
+      return `${labelled(label)} HTTP ${failure.status}`;
+    case 'empty':
+      return `${labelled(label)} empty result`;
+  }
+}
+
 /** A transport failure in the route's words. */
 export function transportError(route: Pick<JsonRpcRoute, 'label' | 'failure'>, failure: TransportFailure): Error {
   if (route.failure) return route.failure(failure);
-  switch (failure.kind) {
-    case 'unreachable':
-      return new Error(`${unreachableText(route.label)}${failure.retrying ? ' — retry' : ''}`, { cause: failure.cause });
-    case 'timeout':
-      return new Error(`${labelled(route.label)} timeout`, { cause: failure.cause });
-    case 'http':
-      return new Error(`${labelled(route.label)} HTTP ${failure.status}`);
-    case 'empty':
-      return new Error(`${labelled(route.label)} empty result`);
-  }
+  const text = transportText(route.label, failure);
+  return failure.kind === 'unreachable' || failure.kind === 'timeout' ? new Error(text, { cause: failure.cause }) : new Error(text);
 }
 
 /** A request that got no readable answer, in the route's words: a time-out or unreachable. */

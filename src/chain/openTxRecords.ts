@@ -1,9 +1,9 @@
 // The stored record of each account's EVM transaction of unknown fate, one per account and
 // network: what settling it needs after a restart (nonce, hash, the earlier hashes signed at
 // that nonce, a digest of the request). Signed bytes never reach storage.
-import { keyValueStore } from '../platform/keyValueStore';
 import type { NetworkId } from './network';
 import { serializeByKey } from './serialWrites';
+import { readStoredList, writeStoredList } from './storedList';
 
 export const OPEN_TXS_KEY = 'tavrin_wallet_open_txs_v1';
 
@@ -34,15 +34,8 @@ function isOpenTxRecord(value: unknown): value is OpenTxRecord {
 }
 
 /** Every stored record; an unreadable value reads as none, a failing store fails. */
-export async function readOpenTxs(): Promise<OpenTxRecord[]> {
-  const raw = await keyValueStore().getItem(OPEN_TXS_KEY);
-  if (raw === null) return [];
-  try {
-    const parsed = JSON.parse(raw) as unknown;
-    return Array.isArray(parsed) ? parsed.filter(isOpenTxRecord) : [];
-  } catch {
-    return [];
-  }
+export function readOpenTxs(): Promise<OpenTxRecord[]> {
+  return readStoredList(OPEN_TXS_KEY, isOpenTxRecord);
 }
 
 function ofAccount(record: OpenTxRecord, network: NetworkId, from: string): boolean {
@@ -54,11 +47,7 @@ export async function openTxOf(network: NetworkId, from: string): Promise<OpenTx
 }
 
 function update(change: (list: OpenTxRecord[]) => OpenTxRecord[]): Promise<void> {
-  return serializeByKey(OPEN_TXS_KEY, async (stillCurrent) => {
-    const list = await readOpenTxs();
-    const next = change(list);
-    if (stillCurrent()) await keyValueStore().setItem(OPEN_TXS_KEY, JSON.stringify(next));
-  });
+  return serializeByKey(OPEN_TXS_KEY, async (stillCurrent) => writeStoredList(OPEN_TXS_KEY, change(await readOpenTxs()), stillCurrent));
 }
 
 /** Stores the record as its account's open transaction, in place of any other. */

@@ -75,8 +75,6 @@ const PROVIDER_REQUEST_TIMEOUT_MS = 12000;
 /** Single-use providers outlive their race a little, so the race's own text is the one thrown. */
 const RACE_GRACE_MS = 1000;
 
-export type RpcRequest = JsonRpcRequest;
-
 function polygonNetwork(): Network {
   return new Network(POLYGON.name, POLYGON.chainId);
 }
@@ -174,7 +172,7 @@ export function rpcCall(method: string, params: unknown[], urls: string[] = poly
  * Several calls in one POST per endpoint, one pass; results in call order, null for a call that
  * failed. A node that does not take batches gets the calls one at a time through `rpcCall`.
  */
-export function polygonRpcBatch(calls: RpcRequest[], urls: string[] = polygonRpcUrls()): Promise<unknown[]> {
+export function polygonRpcBatch(calls: JsonRpcRequest[], urls: string[] = polygonRpcUrls()): Promise<unknown[]> {
   return routeBatch(polygonRoute(urls), calls);
 }
 

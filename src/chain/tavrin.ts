@@ -13,7 +13,6 @@ export {
   resetTavrinProvider,
   tavrinRpcBatch,
   tavrinRpcUrls,
-  type RpcRequest,
   type TavrinRpcOptions,
 } from './tavrinRpc';
 

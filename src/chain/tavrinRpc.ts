@@ -33,8 +33,6 @@ export interface TavrinRpcOptions {
   sleep?: (ms: number) => Promise<void>;
 }
 
-export type RpcRequest = JsonRpcRequest;
-
 function backoffMs(attempt: number): number {
   return 200 * (attempt + 1);
 }
@@ -114,7 +112,7 @@ export function rpcCall(method: string, params: readonly unknown[], options: Tav
  * Several calls in one POST; results in call order, null for a call that failed. A node that
  * does not take batches (a reply that is not an array) gets the calls one at a time.
  */
-export function tavrinRpcBatch(calls: readonly RpcRequest[], options: TavrinRpcOptions = {}): Promise<unknown[]> {
+export function tavrinRpcBatch(calls: readonly JsonRpcRequest[], options: TavrinRpcOptions = {}): Promise<unknown[]> {
   return routeBatch(tavrinRoute(options), calls);
 }
 

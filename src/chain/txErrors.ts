@@ -3,7 +3,7 @@
 // held back by an earlier one. Each carries a code; the message stays a plain English text for logs.
 import type { FailureData } from '../texts/failures/failureData';
 import { SEND_FAILURES, type SendFailureCode } from '../texts/failures/send';
-import type { TransportFailure } from './jsonRpc';
+import { transportText, type TransportFailure } from './jsonRpc';
 import type { NetworkId } from './network';
 import type { TxStatus } from './txLedger';
 
@@ -15,33 +15,17 @@ export const RPC_ERROR_CODES = {
   empty: 'rpc_empty',
 } as const;
 
-export type RpcFailure = TransportFailure;
-
 const NETWORK_NAMES: Record<NetworkId, string> = { tavrin: 'Tavrin', polygon: 'Polygon' };
-
-function rpcFailureText(network: NetworkId, failure: RpcFailure): string {
-  const name = NETWORK_NAMES[network];
-  switch (failure.kind) {
-    case 'unreachable':
-      return `${name} RPC unreachable (network / CORS)${failure.retrying ? ' — retry' : ''}`;
-    case 'timeout':
-      return `${name} RPC timeout`;
-    case 'http':
-      return `${name} RPC HTTP ${failure.status}`;
-    case 'empty':
-      return `${name} RPC empty result`;
-  }
-}
 
 /** A JSON-RPC request of a network that got no usable answer: no reply, none in time, an HTTP error or an empty result. */
 export class RpcTransportError extends Error {
-  readonly code: (typeof RPC_ERROR_CODES)[RpcFailure['kind']];
+  readonly code: (typeof RPC_ERROR_CODES)[TransportFailure['kind']];
   readonly network: NetworkId;
   /** The HTTP status, for "rpc_http". */
   declare readonly status?: number;
 
-  constructor(network: NetworkId, failure: RpcFailure) {
-    super(rpcFailureText(network, failure), 'cause' in failure ? { cause: failure.cause } : undefined);
+  constructor(network: NetworkId, failure: TransportFailure) {
+    super(transportText(NETWORK_NAMES[network], failure), 'cause' in failure ? { cause: failure.cause } : undefined);
     this.name = 'RpcTransportError';
     this.code = RPC_ERROR_CODES[failure.kind];
     this.network = network;

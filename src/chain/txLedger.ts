@@ -1,8 +1,8 @@
 // The local transaction ledger and the merge of ledger rows with scanned items.
-import { keyValueStore } from '../platform/keyValueStore';
 import type { NetworkId } from './network';
 import { POLYGON } from './polygon';
 import { serializeByKey, type StillCurrent } from './serialWrites';
+import { readStoredList, writeStoredList } from './storedList';
 import { explorerTx } from './tavrin';
 
 export type TxKind =
@@ -148,19 +148,12 @@ function isTxItem(value: unknown): value is TxItem {
 }
 
 /** The stored rows of both networks; a missing or unreadable ledger, or a row of the wrong shape, reads as absent. */
-export async function readLedger(): Promise<TxItem[]> {
-  const raw = await keyValueStore().getItem(TX_LEDGER_KEY);
-  if (raw === null) return [];
-  try {
-    const parsed = JSON.parse(raw) as unknown;
-    return Array.isArray(parsed) ? parsed.filter(isTxItem) : [];
-  } catch {
-    return [];
-  }
+export function readLedger(): Promise<TxItem[]> {
+  return readStoredList(TX_LEDGER_KEY, isTxItem);
 }
 
-async function writeLedger(list: TxItem[], stillCurrent: StillCurrent): Promise<void> {
-  if (stillCurrent()) await keyValueStore().setItem(TX_LEDGER_KEY, JSON.stringify(list));
+function writeLedger(list: TxItem[], stillCurrent: StillCurrent): Promise<void> {
+  return writeStoredList(TX_LEDGER_KEY, list, stillCurrent);
 }
 
 function ledgerHash(hash: string | undefined): string {

@@ -16,6 +16,7 @@ import type { Any } from 'cosmjs-types/google/protobuf/any';
 import { AuthInfo, TxBody, TxRaw } from 'cosmjs-types/cosmos/tx/v1beta1/tx';
 import { decodeBase64, encodeBase64, hexlify, sha256 } from 'ethers';
 import { COSMOS_REQUEST_TIMEOUT_MS, cometRpc, CometRpcError, findCosmosTx, type CosmosTxResult } from '../chain/cometRpc';
+import { openTxs } from '../chain/openTxs';
 import { EarlierTransactionError, SentTransactionError } from '../chain/txErrors';
 import { readLedger, recordLocalTx, removeLocalTx, removePendingTx, setLocalTxStatus, type LocalTxInput } from '../chain/txLedger';
 
@@ -105,8 +106,8 @@ interface KeptCosmosTx {
   superseded: Candidate[];
 }
 
-/** The signed bytes of unknown fate, one per account, held until settled (never forgotten to make room). */
-const kept = new Map<string, KeptCosmosTx>();
+/** The signed bytes of unknown fate, one per account, held until settled. */
+const kept = openTxs<KeptCosmosTx>();
 
 const ledgerHash = (hash: string) => `0x${hash}`;
 
@@ -142,7 +143,7 @@ async function unsettled(account: string): Promise<{ entry?: KeptCosmosTx; candi
   let entry = kept.get(account);
   if (entry && live(candidateOf(entry))) candidates.push(candidateOf(entry), ...entry.superseded.filter(live));
   else if (entry) {
-    kept.delete(account);
+    kept.drop(account);
     entry = undefined;
   }
   for (const row of pending) {
@@ -200,7 +201,7 @@ async function settle(input: CosmosSendInput, times: SettleTimes): Promise<Plan>
 
   const included = candidates.flatMap((c, i) => (found[i] ? [{ candidate: c, tx: found[i] as CosmosTxResult }] : []));
   for (const { candidate, tx } of included) await settleIncluded(candidates, candidate, tx.code);
-  if (entry && included.some(({ candidate }) => candidate.sequence === entry.sequence)) kept.delete(input.address);
+  if (entry && included.some(({ candidate }) => candidate.sequence === entry.sequence)) kept.drop(input.address);
   const latest = included.sort((a, b) => b.candidate.sequence - a.candidate.sequence)[0];
   if (latest) {
     const same = latest.candidate.hash === entry?.hash ? entry.request === input.request : requestOfTx(latest.tx) === input.request;
@@ -308,12 +309,12 @@ export async function sendCosmosTx(input: CosmosSendInput): Promise<CosmosDelive
       lookedUp = false;
     }
     if (!included && (delivery.kind === 'ambiguous' || !lookedUp)) {
-      kept.set(entry.account, entry);
+      kept.keep(entry);
       throw new SentTransactionError(delivery.error.message, { txHash: hash, network: 'tavrin', status: 'pending', cause: delivery.error });
     }
     if (!included && delivery.kind === 'refused') {
       if (entry.recorded) await removePendingTx('tavrin', ledgerHash(hash)).catch(() => undefined);
-      if (plan.kind === 'again') kept.delete(entry.account);
+      if (plan.kind === 'again') kept.drop(entry.account);
       // an earlier transaction at this sequence sits in the node's mempool
       const earlier = entry.superseded[0];
       if (earlier && delivery.error.code === WRONG_SEQUENCE) {
@@ -325,13 +326,13 @@ export async function sendCosmosTx(input: CosmosSendInput): Promise<CosmosDelive
   const timeoutMs = options.inclusionTimeoutMs ?? 60000;
   included ??= await waitIncluded(hash, pollMs, timeoutMs, requestTimeoutMs);
   if (!included) {
-    kept.set(entry.account, entry);
+    kept.keep(entry);
     throw new TimeoutError(
       `Transaction with ID ${hash} was submitted but was not yet found on the chain. You might want to check later. There was a wait of ${timeoutMs / 1000} seconds.`,
       hash,
     );
   }
-  kept.delete(entry.account);
+  kept.drop(entry.account);
   await settleIncluded([candidateOf(entry), ...entry.superseded], candidateOf(entry), included.code);
   return { ...included, transactionHash: hash };
 }

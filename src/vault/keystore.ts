@@ -2,6 +2,7 @@
 // the wipe, new phrases and the small user settings.
 import { getAddress, Mnemonic } from 'ethers';
 import { walletFromMnemonic } from '../chain/walletKey';
+import { OPEN_TXS_KEY } from '../chain/openTxRecords';
 import { endWriteGeneration } from '../chain/serialWrites';
 import { biometrics } from '../platform/biometrics';
 import { keyValueStore } from '../platform/keyValueStore';
@@ -29,7 +30,6 @@ import {
   makePinMeta,
   MNEMONIC_KEY,
   NETWORK_KEY,
-  OPEN_TXS_KEY,
   normalizeMnemonic,
   PIN_HASH_KEY,
   PIN_META_KEY,

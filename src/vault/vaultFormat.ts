@@ -16,7 +16,6 @@ export const FIAT_KEY = 'tavrin_wallet_fiat_v1';
 export const PUSH_KEY = 'tavrin_wallet_push_v1';
 export const NETWORK_KEY = 'tavrin_wallet_network_v1';
 export const TX_LEDGER_KEY = 'tavrin_wallet_tx_ledger_v1';
-export const OPEN_TXS_KEY = 'tavrin_wallet_open_txs_v1';
 export const ASSET_CACHE_KEY = 'tavrin_asset_cache_v1';
 /** Prefix of a secure-store value's plain copy in the key-value store. */
 export const SECRET_PREFIX = 'secret:';
