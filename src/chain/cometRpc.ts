@@ -4,14 +4,15 @@ import { cosmosRpcUrl } from '../config/endpoints';
 import { isAbortFailure } from '../platform/http';
 import {
   JsonRpcNodeError,
+  JsonRpcTransportError,
   jsonRpcMessage,
   nodeErrorOf,
   postJsonRpc,
   replyResult,
+  transportText,
   type JsonRpcHttpReply,
   type TransportFailure,
 } from './jsonRpc';
-import { RPC_ERROR_CODES } from './txErrors';
 
 /** The bound of every request to the Cosmos side. */
 export const COSMOS_REQUEST_TIMEOUT_MS = 15000;
@@ -24,31 +25,9 @@ export class CometRpcError extends JsonRpcNodeError {
   }
 }
 
-function transportText(failure: TransportFailure): string {
-  switch (failure.kind) {
-    case 'unreachable':
-      return 'Cosmos RPC unreachable';
-    case 'timeout':
-      return 'Cosmos RPC timeout';
-    case 'http':
-      return `Cosmos RPC HTTP ${failure.status}`;
-    case 'empty':
-      return 'Cosmos RPC empty result';
-  }
-}
-
-/** A request of the Cosmos side that got no usable answer, with the chains' transport code ("rpc_timeout", …). */
-export class CometTransportError extends Error {
-  readonly code: (typeof RPC_ERROR_CODES)[TransportFailure['kind']];
-  /** The HTTP status, for "rpc_http". */
-  declare readonly status?: number;
-
-  constructor(failure: TransportFailure) {
-    super(transportText(failure), 'cause' in failure ? { cause: failure.cause } : undefined);
-    this.name = 'CometTransportError';
-    this.code = RPC_ERROR_CODES[failure.kind];
-    if (failure.kind === 'http') this.status = failure.status;
-  }
+/** A request of the Cosmos side that got no usable answer, with the transport's code ("rpc_timeout", …). */
+function cosmosTransportError(failure: TransportFailure): JsonRpcTransportError {
+  return new JsonRpcTransportError(failure, failure.kind === 'unreachable' ? 'Cosmos RPC unreachable' : transportText('Cosmos', failure));
 }
 
 /** The `result` of one call; a failed request, a non-2xx status, an error reply or no result throws. */
@@ -57,13 +36,13 @@ export async function cometRpc(method: string, params: Record<string, unknown>, 
   try {
     reply = await postJsonRpc(cosmosRpcUrl(), jsonRpcMessage({ method, params }), { timeoutMs });
   } catch (error) {
-    throw new CometTransportError(isAbortFailure(error) ? { kind: 'timeout', cause: error } : { kind: 'unreachable', cause: error });
+    throw cosmosTransportError(isAbortFailure(error) ? { kind: 'timeout', cause: error } : { kind: 'unreachable', cause: error });
   }
-  if (!reply.ok) throw new CometTransportError({ kind: 'http', status: reply.status });
+  if (!reply.ok) throw cosmosTransportError({ kind: 'http', status: reply.status });
   const nodeError = nodeErrorOf(reply.body, 'Cosmos RPC error');
   if (nodeError) throw new CometRpcError(nodeError.message, nodeError.code, nodeError.data);
   const result = replyResult(reply.body);
-  if (result === undefined || result === null) throw new CometTransportError({ kind: 'empty' });
+  if (result === undefined || result === null) throw cosmosTransportError({ kind: 'empty' });
   return result;
 }
 
@@ -80,7 +59,7 @@ export interface CosmosTxResult {
 export async function findCosmosTx(hash: string, timeoutMs = COSMOS_REQUEST_TIMEOUT_MS): Promise<CosmosTxResult | null> {
   const hex = hash.replace(/^0x/i, '').toUpperCase();
   const result = (await cometRpc('tx_search', { query: `tx.hash='${hex}'` }, timeoutMs)) as { txs?: unknown };
-  if (!Array.isArray(result.txs)) throw new CometTransportError({ kind: 'empty' });
+  if (!Array.isArray(result.txs)) throw cosmosTransportError({ kind: 'empty' });
   const found = result.txs.find((t: unknown) => String((t as { hash?: unknown } | null)?.hash ?? '').toUpperCase() === hex) as
     { height?: unknown; tx?: unknown; tx_result?: { code?: unknown; log?: unknown } } | undefined;
   if (!found) return null;

@@ -214,11 +214,32 @@ export function transportText(label: string, failure: TransportFailure): string 
   }
 }
 
+/** Codes of the transport's failures, which the humaniser and the bridge's classifier read. */
+export const TRANSPORT_CODES = {
+  unreachable: 'rpc_unreachable',
+  timeout: 'rpc_timeout',
+  http: 'rpc_http',
+  empty: 'rpc_empty',
+} as const;
+
+/** A request that got no usable answer, with its code, in a network's words. */
+export class JsonRpcTransportError extends Error {
+  readonly code: (typeof TRANSPORT_CODES)[TransportFailure['kind']];
+  /** The HTTP status, for "rpc_http". */
+  declare readonly status?: number;
+
+  constructor(failure: TransportFailure, text: string) {
+    super(text, 'cause' in failure ? { cause: failure.cause } : undefined);
+    this.name = 'JsonRpcTransportError';
+    this.code = TRANSPORT_CODES[failure.kind];
+    if (failure.kind === 'http') this.status = failure.status;
+  }
+}
+
 /** A transport failure in the route's words. */
 export function transportError(route: Pick<JsonRpcRoute, 'label' | 'failure'>, failure: TransportFailure): Error {
   if (route.failure) return route.failure(failure);
-  const text = transportText(route.label, failure);
-  return failure.kind === 'unreachable' || failure.kind === 'timeout' ? new Error(text, { cause: failure.cause }) : new Error(text);
+  return new JsonRpcTransportError(failure, transportText(route.label, failure));
 }
 
 /** A request that got no readable answer, in the route's words: a time-out or unreachable. */

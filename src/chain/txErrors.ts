@@ -3,33 +3,23 @@
 // held back by an earlier one. Each carries a code; the message stays a plain English text for logs.
 import type { FailureData } from '../texts/failures/failureData';
 import { SEND_FAILURES, type SendFailureCode } from '../texts/failures/send';
-import { transportText, type TransportFailure } from './jsonRpc';
+import { JsonRpcTransportError, TRANSPORT_CODES, transportText, type TransportFailure } from './jsonRpc';
 import type { NetworkId } from './network';
 import type { TxStatus } from './txLedger';
 
 /** Codes the error humaniser and the bridge's classifier read. */
-export const RPC_ERROR_CODES = {
-  unreachable: 'rpc_unreachable',
-  timeout: 'rpc_timeout',
-  http: 'rpc_http',
-  empty: 'rpc_empty',
-} as const;
+export const RPC_ERROR_CODES = TRANSPORT_CODES;
 
 const NETWORK_NAMES: Record<NetworkId, string> = { tavrin: 'Tavrin', polygon: 'Polygon' };
 
 /** A JSON-RPC request of a network that got no usable answer: no reply, none in time, an HTTP error or an empty result. */
-export class RpcTransportError extends Error {
-  readonly code: (typeof RPC_ERROR_CODES)[TransportFailure['kind']];
+export class RpcTransportError extends JsonRpcTransportError {
   readonly network: NetworkId;
-  /** The HTTP status, for "rpc_http". */
-  declare readonly status?: number;
 
   constructor(network: NetworkId, failure: TransportFailure) {
-    super(transportText(NETWORK_NAMES[network], failure), 'cause' in failure ? { cause: failure.cause } : undefined);
+    super(failure, transportText(NETWORK_NAMES[network], failure));
     this.name = 'RpcTransportError';
-    this.code = RPC_ERROR_CODES[failure.kind];
     this.network = network;
-    if (failure.kind === 'http') this.status = failure.status;
   }
 }
 
