@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { parseEther, Wallet, type HDNodeWallet } from 'ethers';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AnvilChain } from '../../../test/anvil';
@@ -26,7 +26,7 @@ import { MARKET_INTERFACES } from '../services/marketAbis';
 import { depositTavrinStorage } from '../services/marketTrade';
 import { getDeposit, getLot, isDepositCanceled, isLotCanceled } from '../services/marketReads';
 import { setVendimarToken } from '../services/vendimarSession';
-import { MarketScreen } from './MarketScreen';
+import { renderMarketScreen } from './marketScreenTesting';
 import { offChainBuyText } from './useAdvertActions';
 
 const en = t('en');
@@ -102,17 +102,7 @@ function advert(type: string, depositId: bigint | number | null, extra: Record<s
 }
 
 function open(mnemonic = TEST_PHRASE, address = ADDRESS) {
-  return render(
-    <MarketScreen
-      locale="en"
-      address={address}
-      mnemonic={mnemonic}
-      onBack={() => {}}
-      focusNft={null}
-      openedFromGoods={false}
-      onFocusConsumed={() => {}}
-    />,
-  );
+  return renderMarketScreen({ address, mnemonic });
 }
 
 const statusLine = () => screen.queryByTestId('market-scroll')?.textContent ?? '';
