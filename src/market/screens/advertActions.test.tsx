@@ -27,7 +27,6 @@ import { depositTavrinStorage } from '../services/marketTrade';
 import { getDeposit, getLot, isDepositCanceled, isLotCanceled } from '../services/marketReads';
 import { setVendimarToken } from '../services/vendimarSession';
 import { renderMarketScreen } from './marketScreenTesting';
-import { offChainBuyText } from './useAdvertActions';
 
 const en = t('en');
 const PIN = '1357';
@@ -162,8 +161,8 @@ describe('advert page actions', () => {
     await openAdvert(polygon);
     const getDepositCall = MARKET_INTERFACES.tradingV1.getFunction('getDeposit')!.selector.slice(2);
     expect(proxy.requests.some((r) => r.body.includes(getDepositCall))).toBe(false);
-    expect(await signed(/^Request exchange/)).toContain(offChainBuyText('en'));
-    await waitFor(() => expect(errorLine()).toBe(offChainBuyText('en')));
+    expect(await signed(/^Request exchange/)).toContain(en.marketOffChainBuy);
+    await waitFor(() => expect(errorLine()).toBe(en.marketOffChainBuy));
     cleanup();
 
     for (const type of ['sale', 'auction']) {

@@ -21,10 +21,6 @@ import { MarketScreenRefusal } from './screenRefusal';
 
 const PICK_OPTIONS: PhotoPickOptions = { mediaTypes: 'images', quality: 0.85, allowsEditing: false, base64: true };
 
-export function unreadablePhotoText(locale: Locale): string {
-  return t(locale).marketMintPhotoUnreadable;
-}
-
 export interface MintFields {
   title: string;
   valueText: string;
@@ -88,7 +84,7 @@ export function useMarketMint(options: MarketMintOptions): MarketMint {
         bytes = null;
       }
       if (!bytes || bytes.length === 0) {
-        setError(unreadablePhotoText(locale));
+        setError(t(locale).marketMintPhotoUnreadable);
         return false;
       }
       setMedia({ uri: image.uri, mimeType, fileName, bytes });
