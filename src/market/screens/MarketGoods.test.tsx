@@ -13,7 +13,7 @@ import { useSettings } from '../../../test/chainSupport';
 import { startLoyaltyStandIn, type LoyaltyStandIn } from '../../../test/loyaltyServer';
 import { marketBackendForFile } from '../../../test/marketBackendForFile';
 import { marketAddresses, marketContract, uniqueTokenId, type MarketAddresses } from '../../../test/marketChain';
-import { freshPlatformEachTest, pressSettled, sealTestWallet } from '../../../test/screens';
+import { confirmTxPin, freshPlatformEachTest, pressSettled, sealTestWallet } from '../../../test/screens';
 import { MARKET } from '../services/marketConfig';
 import { setVendimarToken } from '../services/vendimarSession';
 import { peekInventoryCache } from '../services/walletInventory';
@@ -69,10 +69,7 @@ const errorLine = () => screen.queryByRole('alert')?.textContent ?? null;
 const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
 const mintButton = () => button(`${en.marketMintConfirm} (10 TVRN)`);
 
-async function confirmPin(): Promise<void> {
-  fireEvent.change(await screen.findByPlaceholderText('••••'), { target: { value: PIN } });
-  fireEvent.click(button(en.marketPinConfirm));
-}
+const confirmPin = () => confirmTxPin(PIN);
 
 async function dismiss(label = en.signDoneCta): Promise<void> {
   fireEvent.click(await screen.findByRole('button', { name: label }, WAIT));

@@ -20,7 +20,7 @@ import {
   uniqueTokenId,
   type MarketAddresses,
 } from '../../../test/marketChain';
-import { freshPlatformEachTest, sealTestWallet } from '../../../test/screens';
+import { confirmTxPin, freshPlatformEachTest, sealTestWallet } from '../../../test/screens';
 import type { InventoryItem } from '../services/inventoryItem';
 import { resetMarketConfig } from '../services/marketConfig';
 import { PENDING_CATALOG_KEY } from '../services/storageKeys';
@@ -103,8 +103,7 @@ async function openForm(nft: InventoryItem): Promise<void> {
 /** Publishes with the PIN; `overlay` checks the finished overlay before it is dismissed. */
 async function publish(overlay: () => Promise<void> = async () => undefined): Promise<void> {
   fireEvent.click(button(en.marketListConfirm));
-  fireEvent.change(await screen.findByPlaceholderText('••••'), { target: { value: PIN } });
-  fireEvent.click(button(en.marketPinConfirm));
+  await confirmTxPin(PIN);
   const done = await screen.findByRole('button', { name: en.signDoneCta }, WAIT);
   await overlay();
   fireEvent.click(done);
