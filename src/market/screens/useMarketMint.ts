@@ -13,7 +13,7 @@ import type { InventoryItem } from '../services/inventoryItem';
 import { mintNft, royaltyOf } from '../services/marketMint';
 import { ensureVendimarSession } from '../services/vendimarSession';
 import { invalidateInventoryCache, loadWalletInventory, peekInventoryCache, putInventoryCache } from '../services/walletInventory';
-import { txLine } from './marketTxText';
+import { txLine } from '../../ui/txText';
 import { mintedItem, mintPhaseReport, mintSummary, pickMinted, readEditions, readMintValue, readRoyalty, withItemFirst } from './mintForm';
 import type { MarketIntent } from './marketViews';
 import type { MarketRunners } from './useMarketRunners';
