@@ -7,20 +7,18 @@
 import { parseEther, Wallet } from 'ethers';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { mediaOnFront, startFront, type Front } from '../devnet/front';
+import { mediaOnFront, type Front } from '../devnet/front';
 import { startDevnetLoyalty } from '../devnet/loyalty';
 import { seedDevnetStorefront, STOREFRONT, type SeededDevnetStorefront } from '../devnet/market';
-import { loopbackCertificate } from '../devnet/tls';
 import { fillText, t } from '../src/texts/dictionary';
 import { catalogStandIn } from '../test/catalogBackend';
 import { freshWallet, providerFor, setBalance } from '../test/chain';
 import { GOODS, mintGoods, serveGoodsContent } from '../test/goodsStandIn';
-import { cloneSettings } from '../test/localChains';
 import { startMarketBackend, type MarketBackend } from '../test/marketBackend';
 import { marketAddresses, marketConfigDocument, marketContract } from '../test/marketChain';
-import { acceptFrontCertificate } from './frontSteps';
+import { acceptFrontCertificate, serveOnDevnetFront, type DevnetFrontApp } from './frontSteps';
 import { enterMarketplace } from './marketSteps';
-import { buildWebApp, launchBrowser, openImportedWallet, staticFiles, type Browser, type WebBuild } from './webApp';
+import { openImportedWallet, type Browser } from './webApp';
 
 const PIN = '3690';
 const WAIT = { timeout: 30000 };
@@ -33,8 +31,8 @@ const wallet = Wallet.fromPhrase(phrase);
 const safeId = () => BigInt(1_000_000 + Math.floor(Math.random() * 1_000_000_000));
 
 let backend: MarketBackend;
+let app: DevnetFrontApp;
 let front: Front;
-let build: WebBuild;
 let browser: Browser;
 let seeded: SeededDevnetStorefront;
 let seller: string;
@@ -51,20 +49,20 @@ beforeAll(async () => {
   await setBalance(chains.tavrin, wallet.address, parseEther('100'));
   await mintGoods(run, wallet.connect(providerFor(chains.tavrin, 4417)), safeId());
 
-  front = await startFront({ tls: await loopbackCertificate(), media: backend.url });
-  const built = cloneSettings(run);
-  built.hosts.market = backend.url;
-  built.market.metaGateways = [];
-  mediaOnFront(built, front.origin);
-  build = await buildWebApp(built);
-  front.serve(staticFiles(build.dir).handle);
-  browser = await launchBrowser();
+  app = await serveOnDevnetFront({
+    settings: run,
+    media: backend.url,
+    adjust: (built, origin) => {
+      built.hosts.market = backend.url;
+      built.market.metaGateways = [];
+      mediaOnFront(built, origin);
+    },
+  });
+  ({ front, browser } = app);
 }, 300000);
 
 afterAll(async () => {
-  await browser?.close();
-  await front?.close();
-  build?.remove();
+  await app?.close();
   await backend?.close();
 });
 

@@ -3,16 +3,14 @@
 // the screen, a lock, an unlock and a reload of the page, and its replayed link asks nothing.
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { startFront, type Front } from '../devnet/front';
-import { loopbackCertificate } from '../devnet/tls';
+import type { Front } from '../devnet/front';
 import { APP_VERSION } from '../src/app/version';
 import { t } from '../src/texts/dictionary';
 import { TEST_PHRASE } from '../test/chain';
 import { startHttpServer, type TestServer } from '../test/httpServer';
-import { cloneSettings } from '../test/localChains';
 import { wcHostRoutes, type StandInLog } from '../test/wcHostPage';
-import { acceptFrontCertificate } from './frontSteps';
-import { buildWebApp, launchBrowser, openImportedWallet, staticFiles, type Browser, type WebBuild } from './webApp';
+import { acceptFrontCertificate, serveOnDevnetFront, type DevnetFrontApp } from './frontSteps';
+import { openImportedWallet, type Browser } from './webApp';
 
 const PIN = '3691';
 const WAIT = { timeout: 30000 };
@@ -21,8 +19,8 @@ const README_LINK = 'dovazivazizi://wc?uri=wc%3Aabc%402';
 const SITE = 'Stand-in dApp';
 
 let webHost: TestServer;
+let app: DevnetFrontApp;
 let front: Front;
-let build: WebBuild;
 let browser: Browser;
 
 beforeAll(async () => {
@@ -30,19 +28,19 @@ beforeAll(async () => {
     'GET /dovazivazizi.json': () => ({ body: { version: APP_VERSION } }),
     ...wcHostRoutes({ appOrigin: () => front.origin }),
   });
-  front = await startFront({ tls: await loopbackCertificate(), media: webHost.url });
-  const built = cloneSettings(inject('settings'));
-  built.hosts.web = webHost.url;
-  built.keys.walletConnectProjectId = '0'.repeat(32);
-  build = await buildWebApp(built);
-  front.serve(staticFiles(build.dir).handle);
-  browser = await launchBrowser();
+  app = await serveOnDevnetFront({
+    settings: inject('settings'),
+    media: webHost.url,
+    adjust: (built) => {
+      built.hosts.web = webHost.url;
+      built.keys.walletConnectProjectId = '0'.repeat(32);
+    },
+  });
+  ({ front, browser } = app);
 }, 300000);
 
 afterAll(async () => {
-  await browser?.close();
-  await front?.close();
-  build?.remove();
+  await app?.close();
   await webHost?.close();
 });
 

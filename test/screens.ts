@@ -6,7 +6,7 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { BandLinearGradient } from '../src/platform/linearGradient';
 import { installPlatform } from '../src/platform/registry';
 import { installTestPlatform, type TestPlatform } from '../src/platform/testing';
-import { t } from '../src/texts/dictionary';
+import { t, type TextBundle } from '../src/texts/dictionary';
 import { saveNewWallet } from '../src/vault';
 import { TEST_PHRASE } from './chain';
 
@@ -49,10 +49,9 @@ export async function pressSettled(element: HTMLElement): Promise<void> {
   fireEvent.click(element);
 }
 
-/** Waits for the transaction dialog's PIN step, types the PIN and confirms (English texts). */
-export async function confirmTxPin(pin: string): Promise<void> {
-  const en = t('en');
-  await screen.findByText(en.marketPinGate);
+/** Waits for the transaction dialog's PIN step, types the PIN and confirms (English texts unless given). */
+export async function confirmTxPin(pin: string, texts: TextBundle = t('en')): Promise<void> {
+  await screen.findByText(texts.marketPinGate);
   fireEvent.change(screen.getByPlaceholderText('••••'), { target: { value: pin } });
-  await pressSettled(screen.getByRole('button', { name: en.marketPinConfirm }));
+  await pressSettled(screen.getByRole('button', { name: texts.marketPinConfirm }));
 }

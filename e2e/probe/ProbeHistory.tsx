@@ -1,6 +1,6 @@
 // A stand-in history screen for browser tests.
 import { Pressable, Text, View } from 'react-native';
-import type { AddressScreenProps } from '../../src/app/screens';
+import type { AddressScreenProps } from '../../src/ui/screenProps';
 
 export function HistoryScreen({ address, onBack }: AddressScreenProps) {
   return (

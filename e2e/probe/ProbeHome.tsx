@@ -1,7 +1,7 @@
 // A stand-in home screen for browser tests: the address, ways to history, the bridge, stake,
 // delegation and exchange screens, and outside links.
 import { Pressable, Text, View } from 'react-native';
-import type { HomeScreenProps } from '../../src/app/screens';
+import type { HomeScreenProps } from '../../src/wallet/HomeScreen';
 import { ExternalLink } from '../../src/ui/parts';
 
 /** Addresses the links on the probe open; the page's own /legal/ stands in for a legal page. */

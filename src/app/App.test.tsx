@@ -10,7 +10,9 @@ import { sessionWallet } from '../walletconnect/sessionKey';
 import { serveWebHost } from '../../test/webHost';
 import type { Reply } from '../../test/httpServer';
 import { App } from './App';
-import type { FeatureScreenTable, HomeScreenProps, SettingsScreenProps, WalletConnectScreenProps } from './screens';
+import type { SettingsScreenProps, WalletConnectScreenProps } from '../ui/screenProps';
+import type { HomeScreenProps } from '../wallet/HomeScreen';
+import type { FeatureScreenTable } from './screens';
 import { APP_SERVICES, type AppServices } from './services';
 
 const TEST_ADDRESS = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';

@@ -16,6 +16,7 @@ import { WelcomeScreen } from '../onboarding/WelcomeScreen';
 import { t } from '../texts/dictionary';
 import { errorDebugText } from '../texts/humanizeError';
 import type { Locale } from '../texts/locale';
+import type { ScreenKey } from '../ui/screenProps';
 import { colors } from '../ui/theme';
 import { formatUnlockError } from '../vault';
 import { dropSessionKey } from '../walletconnect/sessionKey';
@@ -49,7 +50,6 @@ import {
   wiped,
   type ForegroundBook,
   type NavState,
-  type ScreenKey,
 } from './navigation';
 import { featureScreen, isFeatureScreen, preloadFeatureScreen, type FeatureScreenTable, type NavActions } from './screens';
 import { APP_SERVICES, type AppServices } from './services';

@@ -5,7 +5,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { freshPlatformEachTest } from '../../test/screens';
 import type { TestPlatform } from '../platform/testing';
 import { FeatureScreenHost } from './FeatureScreenHost';
-import type { AddressScreenProps, FeatureScreenLoader, HomeScreenProps } from './screens';
+import type { AddressScreenProps } from '../ui/screenProps';
+import type { HomeScreenProps } from '../wallet/HomeScreen';
+import type { FeatureScreenLoader } from './screens';
 
 const ADDRESS = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
 

@@ -18,11 +18,10 @@ import {
   openScreen,
   openWalletConnect,
   screenAvailable,
-  SCREEN_KEYS,
   wiped,
   type NavState,
-  type ScreenKey,
 } from './navigation';
+import { SCREEN_KEYS, type ScreenKey } from '../ui/screenProps';
 import type { PushNavTarget } from './pushRouting';
 
 const ADDRESS = '0x1111111111111111111111111111111111111111';

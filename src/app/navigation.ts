@@ -4,8 +4,6 @@ import type { Locale } from '../texts/locale';
 import type { HomeTopTab, ScreenKey, SendMode } from '../ui/screenProps';
 import type { PushNavTarget } from './pushRouting';
 
-export { SCREEN_KEYS, type HomeTopTab, type ScreenKey, type SendMode } from '../ui/screenProps';
-
 export type GuardClass = 'session' | 'address' | 'pending' | 'open';
 
 const GUARD_CLASS: Readonly<Record<ScreenKey, GuardClass>> = {

@@ -14,20 +14,11 @@ import type {
   SettingsScreenProps,
   ValidatorScreenProps,
   WalletConnectScreenProps,
+  HomeTopTab,
+  ScreenKey,
+  SendMode,
 } from '../ui/screenProps';
-import type { HomeTopTab, InventoryItem, NavState, ScreenKey, SendMode } from './navigation';
-
-export type {
-  AddressScreenProps,
-  FeatureScreenProps,
-  HomeScreenProps,
-  MarketScreenProps,
-  RewardsScreenProps,
-  SendScreenProps,
-  SettingsScreenProps,
-  ValidatorScreenProps,
-  WalletConnectScreenProps,
-};
+import type { InventoryItem, NavState } from './navigation';
 
 export interface FeatureScreenPropsByKey {
   home: HomeScreenProps;

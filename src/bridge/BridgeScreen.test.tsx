@@ -7,7 +7,7 @@ import { providerFor, setBalance } from '../../test/chain';
 import { polygonEndpoints, standIn, startProxies, useSettings } from '../../test/chainSupport';
 import { startHttpServer, type TestServer } from '../../test/httpServer';
 import { startRpcProxy, type RpcProxy } from '../../test/rpcProxy';
-import { freshPlatformEachTest, sealTestWallet } from '../../test/screens';
+import { confirmTxPin, freshPlatformEachTest, sealTestWallet } from '../../test/screens';
 import { BRIDGE, resetBridge, type BridgeTimings } from './bridge';
 import { loadPendingBridgeCredit, savePendingBridgeCredit, type PendingBridgeCredit } from './bridgeCredit';
 import { walletFromMnemonic } from '../chain/tavrin';
@@ -95,10 +95,7 @@ async function startTransfer(amount: string) {
   await screen.findByText(en.marketPinGate);
 }
 
-async function confirmPin() {
-  fireEvent.change(screen.getByPlaceholderText('••••'), { target: { value: PIN } });
-  fireEvent.click(screen.getByRole('button', { name: en.marketPinConfirm }));
-}
+const confirmPin = () => confirmTxPin(PIN);
 
 function storedWait(address: string, direction: PendingBridgeCredit['result']['direction'], ageMs: number): PendingBridgeCredit {
   const lockTxHash = `0x${'ab'.repeat(32)}`;

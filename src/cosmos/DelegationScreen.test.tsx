@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { useSettings } from '../../test/chainSupport';
 import { bech32OfEth, startCosmosChain, type CosmosChainServer } from '../../test/cosmosChain';
 import { startLoyaltyStandIn, type LoyaltyStandIn } from '../../test/loyaltyServer';
-import { freshPlatformEachTest, pressSettled, sealTestWallet, TEST_PHRASE } from '../../test/screens';
+import { confirmTxPin, freshPlatformEachTest, pressSettled, sealTestWallet, TEST_PHRASE } from '../../test/screens';
 import type { TestPlatform } from '../platform/testing';
 import { t } from '../texts/dictionary';
 import { humanizeError } from '../texts/humanizeError';
@@ -90,10 +90,7 @@ async function loaded(texts = en) {
   await waitFor(() => expect(screen.getByLabelText(texts.delegAvailable)).toBeTruthy());
 }
 
-async function enterPin(texts = en) {
-  fireEvent.change(screen.getByPlaceholderText('••••'), { target: { value: PIN } });
-  await pressSettled(screen.getByRole('button', { name: texts.marketPinConfirm }));
-}
+const enterPin = (texts = en) => confirmTxPin(PIN, texts);
 
 /** Waits for the overlay's outcome and closes it. */
 async function closeOverlay(outcome: 'done' | 'error', texts = en) {

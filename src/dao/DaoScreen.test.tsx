@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { freshWallet, providerFor, rpc } from '../../test/chain';
 import { PLUGIN_STAND_IN_ABI, wrapAndDelegate } from '../../test/daoStandIn';
 import { daoWorldForFile } from '../../test/daoWorldForFile';
-import { freshPlatformEachTest, pressSettled, sealTestWallet } from '../../test/screens';
+import { confirmTxPin, freshPlatformEachTest, pressSettled, sealTestWallet } from '../../test/screens';
 import { ACTIVE_NETWORK_KEY } from '../chain/network';
 import { POLYGON } from '../chain/polygon';
 import { keyValueStore } from '../platform/keyValueStore';
@@ -40,11 +40,7 @@ const disabled = (element: HTMLElement) => element.getAttribute('aria-disabled')
 const wrapField = () => screen.getAllByPlaceholderText('0').at(-1) as HTMLInputElement;
 const card = (id: number) => within(screen.getByTestId(`dao-proposal-${id}`));
 
-async function confirmPin() {
-  await screen.findByText(en.marketPinGate);
-  fireEvent.change(screen.getByPlaceholderText('••••'), { target: { value: PIN } });
-  fireEvent.click(button(en.marketPinConfirm));
-}
+const confirmPin = () => confirmTxPin(PIN);
 
 describe('DaoScreen', () => {
   it('waits for the first load, then shows the panels, Max and the join rule', async () => {

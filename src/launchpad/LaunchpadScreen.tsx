@@ -16,7 +16,8 @@ import { confirmTx, TxAuthModal, useTxAuth, type TxAuthRequest } from '../ui/TxA
 import { clampVolumeToBalance, formatTokenAmount, saleGoalTvrnHuman, volumeExceedsBalance } from './amounts';
 import { listActiveSales, listMyTokens, peekMyTokensCache, type MyTokenCard, type SaleCard } from './discovery';
 import { LP } from './launchpadConfig';
-import { shortHash, shortTx, styles } from './launchpadParts';
+import { styles } from './launchpadParts';
+import { shortHash, txLine } from '../ui/txText';
 import {
   BuyView,
   CreateView,
@@ -182,7 +183,7 @@ export function LaunchpadScreen({ locale, address, mnemonic, onBack }: FeatureSc
     const amount = buyAmount;
     void runSigned({ title: texts.lpBuyConfirm, summary: `${amount} TVRN · ${chosen.symbol}` }, async () => {
       const hash = await buyTokens(mnemonic, chosen, amount);
-      if (alive.current) setStatus([texts.lpBought, shortTx(hash), explorerTx(hash), saleUrl(chosen.token)].join('\n'));
+      if (alive.current) setStatus([texts.lpBought, txLine(hash), explorerTx(hash), saleUrl(chosen.token)].join('\n'));
     });
   };
 
@@ -199,7 +200,7 @@ export function LaunchpadScreen({ locale, address, mnemonic, onBack }: FeatureSc
         subjectId: created.token.toLowerCase(),
       });
       if (!alive.current) return;
-      setStatus([`${texts.lpCreated} ${created.symbol}`, `${texts.lpLookup}: ${created.token}`, shortTx(created.txHash)].join('\n'));
+      setStatus([`${texts.lpCreated} ${created.symbol}`, `${texts.lpLookup}: ${created.token}`, txLine(created.txHash)].join('\n'));
       await openMine();
     });
   };
@@ -269,7 +270,7 @@ export function LaunchpadScreen({ locale, address, mnemonic, onBack }: FeatureSc
         subjectId: card.token.toLowerCase(),
       });
       if (!alive.current) return;
-      const lines = [texts.lpPlaced, shortTx(placed.txHash), saleUrl(card.token)];
+      const lines = [texts.lpPlaced, txLine(placed.txHash), saleUrl(card.token)];
       if (placed.coverUrl) lines.push(`${texts.lpCover}: ${placed.coverUrl}`);
       setStatus(lines.join('\n'));
       setCover(null);

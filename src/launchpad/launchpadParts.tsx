@@ -16,14 +16,6 @@ export function shortAddress(address: string): string {
 }
 
 /** The first 14 characters of the hash and "…". */
-export function shortHash(hash: string): string {
-  return `${hash.slice(0, 14)}…`;
-}
-
-export function shortTx(hash: string): string {
-  return `tx ${shortHash(hash)}`;
-}
-
 export interface InputProps {
   label?: string;
   value: string;

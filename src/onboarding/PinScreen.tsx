@@ -19,10 +19,6 @@ export interface PinScreenProps {
 
 const PIN_RULE = /^\d{4,8}$/;
 
-export function pinRuleMessage(locale: Locale): string {
-  return t(locale).pinRule;
-}
-
 export function PinScreen({ locale, onBack, onDone, regStep = 2 }: PinScreenProps) {
   const texts = t(locale);
   const [pin, setPin] = useState('');
@@ -33,7 +29,7 @@ export function PinScreen({ locale, onBack, onDone, regStep = 2 }: PinScreenProp
 
   const submit = async () => {
     if (!PIN_RULE.test(pin)) {
-      setError(pinRuleMessage(locale));
+      setError(texts.pinRule);
       return;
     }
     if (repeat !== pin) {

@@ -8,7 +8,7 @@ import { standInOffer, startP2PBackend, type P2PBackend, type StandInDeal, type 
 import { watchFetchReplies } from '../../test/fetchReplies';
 import { escrowLinks } from '../../test/p2pChainLink';
 import { p2pChains, p2pWallet, phraseOf, type P2PChains } from '../../test/p2pSupport';
-import { freshPlatformEachTest, sealTestWallet } from '../../test/screens';
+import { confirmTxPin, freshPlatformEachTest, sealTestWallet } from '../../test/screens';
 import { ACTIVE_NETWORK_KEY, setActiveNetwork, type NetworkId } from '../chain/network';
 import { polygonExplorerTx } from '../chain/polygon';
 import { explorerTx } from '../chain/tavrin';
@@ -92,11 +92,7 @@ const errorLine = () => screen.queryByRole('alert')?.textContent ?? null;
 const button = (name: string) => screen.getByRole('button', { name });
 const isDisabled = (element: HTMLElement) => element.getAttribute('aria-disabled') === 'true';
 
-async function confirmPin(): Promise<void> {
-  const field = await screen.findByPlaceholderText('••••');
-  fireEvent.change(field, { target: { value: PIN } });
-  fireEvent.click(screen.getByRole('button', { name: en.marketPinConfirm }));
-}
+const confirmPin = () => confirmTxPin(PIN);
 
 async function cancelPin(): Promise<void> {
   await screen.findByPlaceholderText('••••');

@@ -10,6 +10,7 @@ import { fillText, t } from '../texts/dictionary';
 import { humanizeError } from '../texts/humanizeError';
 import { useBackPress } from '../ui/useBackPress';
 import { confirmTx, TxAuthModal, useTxAuth } from '../ui/TxAuthModal';
+import { txLine } from '../ui/txText';
 import type { P2PBank } from './api';
 import { EMPTY_FORM, MyOffersView, PlaceView, TakeView, TradingView, type BookSide, type OfferForm, type PlaceSide } from './bookViews';
 import { P2P, profileForNetwork } from './config';
@@ -47,9 +48,6 @@ const DEAL_OPERATIONS: Record<P2PDealAction, (mnemonic: string, deal: P2PDeal) =
   cancel: cancelUnpaid,
   dispute: openDispute,
 };
-
-/** "tx ", the first 14 characters of the hash and "…". */
-const shortTx = (hash: string): string => `tx ${hash.slice(0, 14)}…`;
 
 const networkOfChain = (chainId: number): NetworkId => (chainId === 137 ? 'polygon' : 'tavrin');
 
@@ -294,7 +292,7 @@ export function P2PScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
       const payout = isSellOffer(offer) ? {} : { clientCard: form.card, clientPhone: form.phone, clientBank: formBank };
       const { dealId, txHash } = await takeOffer({ mnemonic, offer, amountHuman: form.amount, ...payout });
       if (!alive.current) return;
-      setStatus(`${texts.p2pDealStarted} #${dealId}\n${shortTx(txHash)}`);
+      setStatus(`${texts.p2pDealStarted} #${dealId}\n${txLine(txHash)}`);
       await openView('deals');
     });
   };
@@ -331,7 +329,7 @@ export function P2PScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
       if (!alive.current) return;
       setForm(EMPTY_FORM);
       setError(null);
-      setStatus(`${texts.p2pOfferCreated}\n${shortTx(hash)}`);
+      setStatus(`${texts.p2pOfferCreated}\n${txLine(hash)}`);
       await openView('myOffers');
     });
 
@@ -340,7 +338,7 @@ export function P2PScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
       if (!(await requireAuth(texts.p2pCancelOffer, `Offer #${offer.id}`))) return;
       const hash = await cancelMyOffer(mnemonic, offer);
       if (!alive.current) return;
-      setStatus(shortTx(hash));
+      setStatus(txLine(hash));
       await loadMyOffers();
     });
 
@@ -367,7 +365,7 @@ export function P2PScreen({ locale, address, mnemonic, onBack }: FeatureScreenPr
         });
       }
       if (!alive.current) return;
-      setStatus(`${shortTx(hash)}\n${txLink(networkOfChain(deal.offer.chainId), hash)}`);
+      setStatus(`${txLine(hash)}\n${txLink(networkOfChain(deal.offer.chainId), hash)}`);
       const mine = ++loads.current.deals;
       const list = await fetchMyDeals(mnemonic, true);
       if (!alive.current) return;

@@ -22,8 +22,6 @@ import { Card, LinkButton, PrimaryButton, Spinner, styles } from './screenParts'
 
 export type P2PDealAction = 'cancel' | 'sent' | 'dispute' | 'received';
 
-const ROLE_NAMES: Record<P2PRole, { ru: string; en: string }> = P2P_ROLE_NAMES;
-
 const amountLine = (deal: P2PDeal): string =>
   `${formatAmt(valueHuman(deal))} TVRN · ${formatAmt(dealFiatAmount(deal), 2)} ${deal.offer.fiatSymbol}`;
 
@@ -46,7 +44,7 @@ export function DealsView({ texts, locale, address, deals, loading, onRefresh, o
       {!loading && deals.length === 0 ? <Text style={styles.text}>{texts.p2pEmptyDeals}</Text> : null}
       {deals.map((deal) => {
         const left = deal.timeLeftCancel ?? 0;
-        const role = ROLE_NAMES[roleFor(deal, address)][locale === 'en' ? 'en' : 'ru'];
+        const role = P2P_ROLE_NAMES[roleFor(deal, address)][locale === 'en' ? 'en' : 'ru'];
         return (
           <Pressable key={deal.id} accessibilityRole="button" testID={`p2p-deal-${deal.id}`} onPress={() => onDeal(deal)}>
             <Card>

@@ -14,7 +14,6 @@ import {
   type Nonce,
   type Reply,
   type SignedProof,
-  type WalletAuthAnswer,
   type WalletAuthWallet,
 } from '../telegram/walletAuth';
 import { getPushEnabled, setPushEnabled } from '../vault';
@@ -102,18 +101,13 @@ export async function getPushToken(): Promise<PushTokenAnswer> {
   }
 }
 
-/** The service's refusal, worded by `detail.error`, else `error`, else the call and the status. */
-function replyError(answer: WalletAuthAnswer, call: string): Error {
-  return refusal(answer, call, false);
-}
-
 export function pushNonce(address: string): Promise<PushNonce> {
-  return requestNonce(`/push/nonce?address=${encodeURIComponent(address)}`, (answer) => replyError(answer, 'nonce'));
+  return requestNonce(`/push/nonce?address=${encodeURIComponent(address)}`, (answer) => refusal(answer, 'nonce', false));
 }
 
 async function postSigned(path: string, body: object, call: string): Promise<Reply> {
   const answer = await walletAuthRequest(path, jsonPost(body));
-  if (!answer.ok || answer.reply.ok === false) throw replyError(answer, call);
+  if (!answer.ok || answer.reply.ok === false) throw refusal(answer, call, false);
   return answer.reply;
 }
 

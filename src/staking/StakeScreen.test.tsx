@@ -4,7 +4,7 @@ import { Contract, parseUnits, type HDNodeWallet } from 'ethers';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { freshWallet, providerFor } from '../../test/chain';
 import { standIn } from '../../test/chainSupport';
-import { freshPlatformEachTest, sealTestWallet } from '../../test/screens';
+import { confirmTxPin, freshPlatformEachTest, sealTestWallet } from '../../test/screens';
 import { ACTIVE_NETWORK_KEY } from '../chain/network';
 import { POLYGON } from '../chain/polygon';
 import { keyValueStore } from '../platform/keyValueStore';
@@ -36,10 +36,7 @@ async function typeAndRun(amount: string, label = en.stakeConfirm) {
   await screen.findByText(en.marketPinGate);
 }
 
-async function confirmPin() {
-  fireEvent.change(screen.getByPlaceholderText('••••'), { target: { value: PIN } });
-  fireEvent.click(screen.getByRole('button', { name: en.marketPinConfirm }));
-}
+const confirmPin = () => confirmTxPin(PIN);
 
 freshPlatformEachTest(() => undefined);
 

@@ -127,10 +127,6 @@ function cardTitle(card: FeatureCard, texts: TextBundle): string {
   return typeof card.title === 'string' ? texts[card.title] : card.title.text;
 }
 
-function goodsTimeoutText(locale: Locale): string {
-  return t(locale).goodsScanTimeout;
-}
-
 function AssetCard({ row, texts, onPress }: { row: AssetRow; texts: TextBundle; onPress: () => void }) {
   return (
     <Pressable
@@ -256,7 +252,7 @@ export function HomeScreen(props: HomeScreenOwnProps) {
         if (!current()) return;
         setGoods(result.items);
         if (result.scanError) setGoodsError(humanizeError(result.scanError, locale, 'generic'));
-        else if (result.timedOut && result.items.length === 0) setGoodsError(goodsTimeoutText(locale));
+        else if (result.timedOut && result.items.length === 0) setGoodsError(t(locale).goodsScanTimeout);
       })
       .catch((e: unknown) => {
         if (current()) setGoodsError(humanizeError(e, locale, 'generic'));

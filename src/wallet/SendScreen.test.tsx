@@ -6,7 +6,7 @@ import { freshWallet, providerFor, setBalance } from '../../test/chain';
 import { startProxies, useSettings } from '../../test/chainSupport';
 import { startLoyaltyStandIn, type LoyaltyStandIn } from '../../test/loyaltyServer';
 import type { RpcProxy } from '../../test/rpcProxy';
-import { freshPlatformEachTest, pressSettled, sealTestWallet } from '../../test/screens';
+import { confirmTxPin, freshPlatformEachTest, pressSettled, sealTestWallet } from '../../test/screens';
 import { serveWalletAuth, type WalletAuthStandIn } from '../../test/walletAuthServer';
 import { serveWebHost } from '../../test/webHost';
 import { invalidateAssetCache, TAVRIN_BASE } from '../chain/assets';
@@ -81,10 +81,7 @@ async function press(label = en.sendConfirm) {
   await screen.findByText(en.marketPinGate);
 }
 
-async function confirmPin() {
-  fireEvent.change(screen.getByPlaceholderText('••••'), { target: { value: PIN } });
-  fireEvent.click(screen.getByRole('button', { name: en.marketPinConfirm }));
-}
+const confirmPin = () => confirmTxPin(PIN);
 
 async function idle() {
   await waitFor(() => expect(field(en.amount).readOnly).toBe(false), WAIT);

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest'
 import { freshWallet, providerFor, TEST_PHRASE } from '../../test/chain';
 import { useSettings } from '../../test/chainSupport';
 import { freshPlatformEachTest } from '../../test/screens';
-import { startRpcProxy } from '../../test/rpcProxy';
+import { startRpcProxy, type RpcProxy } from '../../test/rpcProxy';
 import {
   pageStorage,
   standInPages,
@@ -57,6 +57,18 @@ beforeEach(() => {
   });
 });
 afterEach(() => restore());
+
+/** Runs `body` with the Polygon node reached through a fault proxy; the settings and the proxy are put back after. */
+async function behindPolygonProxy(body: (proxy: RpcProxy) => Promise<void>): Promise<void> {
+  const proxy = await startRpcProxy(inject('chains').polygon);
+  const back = useSettings((s) => (s.polygon.rpcUrls = [`${proxy.url}/polygon-1`]));
+  try {
+    await body(proxy);
+  } finally {
+    back();
+    await proxy.close();
+  }
+}
 
 interface Opened {
   pages: StandInPages;
@@ -262,9 +274,7 @@ describe('a site connects and asks', () => {
     'records a send that %s before its broadcast, answers it once with its hash, and a delivery again without a card',
     async (_name, lost) => {
       const chains = inject('chains');
-      const proxy = await startRpcProxy(chains.polygon);
-      const back = useSettings((s) => (s.polygon.rpcUrls = [`${proxy.url}/polygon-1`]));
-      try {
+      await behindPolygonProxy(async (proxy) => {
         const wallet = await freshWallet(chains.polygon, '5');
         const recipient = Wallet.createRandom().address;
         // the node takes the transaction; its reply and every look-up of the hash are lost
@@ -320,10 +330,7 @@ describe('a site connects and asks', () => {
         // the history of the other network shows the row too, and settles it
         await loadTxHistory(wallet.address, 'tavrin');
         expect(await readLedger()).toMatchObject([{ hash, status: 'confirmed' }]);
-      } finally {
-        back();
-        await proxy.close();
-      }
+      });
     },
   );
 
@@ -346,9 +353,7 @@ describe('a site connects and asks', () => {
     ['a fresh start', { type: 'ready' }],
   ])('keeps a transaction in execution locked when the page posts %s, and sends it once', async (_name, message) => {
     const chains = inject('chains');
-    const proxy = await startRpcProxy(chains.polygon);
-    const back = useSettings((s) => (s.polygon.rpcUrls = [`${proxy.url}/polygon-1`]));
-    try {
+    await behindPolygonProxy(async (proxy) => {
       const wallet = await freshWallet(chains.polygon, '5');
       const recipient = Wallet.createRandom().address;
       let release!: () => void;
@@ -375,10 +380,7 @@ describe('a site connects and asks', () => {
       expect(await provider.getBalance(recipient)).toBe(10n ** 16n);
       expect(proxy.count('eth_sendRawTransaction')).toBe(1);
       expect(page.log().commands.filter((c) => c.cmd === 'respondRequest' || c.cmd === 'rejectRequest')).toHaveLength(1);
-    } finally {
-      back();
-      await proxy.close();
-    }
+    });
   });
 });
 

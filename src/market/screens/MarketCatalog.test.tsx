@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { parseEther, Wallet, type HDNodeWallet } from 'ethers';
 import { beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { catalogStandIn } from '../../../test/catalogBackend';
@@ -17,7 +17,7 @@ import { mapCreateAdvertError } from '../services/catalog';
 import { enqueuePendingCatalogPublish } from '../services/catalogSync';
 import { MarketApiError } from '../services/marketGraphql';
 import { setVendimarToken } from '../services/vendimarSession';
-import { MarketScreen } from './MarketScreen';
+import { renderMarketScreen, type MarketTestWallet } from './marketScreenTesting';
 import { missingListingText } from '../../../test/marketFailureWords';
 
 const en = t('en');
@@ -89,18 +89,8 @@ beforeEach(() => {
   standIn.state.banners.length = 0;
 });
 
-function open(wallet: { mnemonic: string; address: string } = { mnemonic: TEST_PHRASE, address: ADDRESS }) {
-  return render(
-    <MarketScreen
-      locale="en"
-      address={wallet.address}
-      mnemonic={wallet.mnemonic}
-      onBack={() => {}}
-      focusNft={null}
-      openedFromGoods={false}
-      onFocusConsumed={() => {}}
-    />,
-  );
+function open(wallet: MarketTestWallet = { mnemonic: TEST_PHRASE, address: ADDRESS }) {
+  return renderMarketScreen(wallet);
 }
 
 const card = (id: number) => screen.queryByRole('button', { name: `Item ${id}. ${en.marketTapOpen}` });

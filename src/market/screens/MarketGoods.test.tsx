@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Wallet, type HDNodeWallet } from 'ethers';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { settings } from '../../config/settings';
 import { readLedger } from '../../chain/txLedger';
 import { installFakePhotoPicker, type FakePhotoPicker } from '../../platform/photoPicker';
@@ -13,11 +13,11 @@ import { useSettings } from '../../../test/chainSupport';
 import { startLoyaltyStandIn, type LoyaltyStandIn } from '../../../test/loyaltyServer';
 import { marketBackendForFile } from '../../../test/marketBackendForFile';
 import { marketAddresses, marketContract, uniqueTokenId, type MarketAddresses } from '../../../test/marketChain';
-import { freshPlatformEachTest, pressSettled, sealTestWallet } from '../../../test/screens';
+import { confirmTxPin, freshPlatformEachTest, pressSettled, sealTestWallet } from '../../../test/screens';
 import { MARKET } from '../services/marketConfig';
 import { setVendimarToken } from '../services/vendimarSession';
 import { peekInventoryCache } from '../services/walletInventory';
-import { MarketScreen } from './MarketScreen';
+import { renderMarketScreen, shownMarketView as shownView } from './marketScreenTesting';
 
 const en = t('en');
 const PIN = '2468';
@@ -61,33 +61,15 @@ beforeEach(async () => {
 });
 
 function open() {
-  render(
-    <MarketScreen
-      locale="en"
-      address={user.address}
-      mnemonic={user.mnemonic!.phrase}
-      onBack={vi.fn()}
-      focusNft={null}
-      openedFromGoods={false}
-      onFocusConsumed={vi.fn()}
-    />,
-  );
+  renderMarketScreen({ address: user.address, mnemonic: user.mnemonic!.phrase });
 }
 
-const shownView = () =>
-  screen
-    .getByTestId(/^market-view-/)
-    .getAttribute('data-testid')
-    ?.replace('market-view-', '');
 const button = (name: string) => screen.getByRole('button', { name });
 const errorLine = () => screen.queryByRole('alert')?.textContent ?? null;
 const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
 const mintButton = () => button(`${en.marketMintConfirm} (10 TVRN)`);
 
-async function confirmPin(): Promise<void> {
-  fireEvent.change(await screen.findByPlaceholderText('••••'), { target: { value: PIN } });
-  fireEvent.click(button(en.marketPinConfirm));
-}
+const confirmPin = () => confirmTxPin(PIN);
 
 async function dismiss(label = en.signDoneCta): Promise<void> {
   fireEvent.click(await screen.findByRole('button', { name: label }, WAIT));

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { type HDNodeWallet } from 'ethers';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { settings } from '../../config/settings';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { t } from '../../texts/dictionary';
@@ -20,13 +20,13 @@ import {
   uniqueTokenId,
   type MarketAddresses,
 } from '../../../test/marketChain';
-import { freshPlatformEachTest, sealTestWallet } from '../../../test/screens';
+import { confirmTxPin, freshPlatformEachTest, sealTestWallet } from '../../../test/screens';
 import type { InventoryItem } from '../services/inventoryItem';
 import { resetMarketConfig } from '../services/marketConfig';
 import { PENDING_CATALOG_KEY } from '../services/storageKeys';
 import { withTavrinValueLine } from '../services/tavrinValue';
 import { setVendimarToken } from '../services/vendimarSession';
-import { MarketScreen } from './MarketScreen';
+import { renderMarketScreen, shownMarketView as shownView } from './marketScreenTesting';
 
 const en = t('en');
 const PIN = '1357';
@@ -87,24 +87,9 @@ async function ownNft(standard: 'erc721' | 'erc1155', held = 1, picture = true):
 }
 
 function open(nft: InventoryItem) {
-  render(
-    <MarketScreen
-      locale="en"
-      address={user.address}
-      mnemonic={user.mnemonic!.phrase}
-      onBack={vi.fn()}
-      focusNft={nft}
-      openedFromGoods={false}
-      onFocusConsumed={vi.fn()}
-    />,
-  );
+  renderMarketScreen({ address: user.address, mnemonic: user.mnemonic!.phrase }, { focusNft: nft });
 }
 
-const shownView = () =>
-  screen
-    .getByTestId(/^market-view-/)
-    .getAttribute('data-testid')
-    ?.replace('market-view-', '');
 const button = (name: string) => screen.getByRole('button', { name });
 const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
 const statusLine = () => screen.queryByText(new RegExp(`^(${en.marketListed}|${en.marketListedChainOnly})`))?.textContent ?? null;
@@ -118,8 +103,7 @@ async function openForm(nft: InventoryItem): Promise<void> {
 /** Publishes with the PIN; `overlay` checks the finished overlay before it is dismissed. */
 async function publish(overlay: () => Promise<void> = async () => undefined): Promise<void> {
   fireEvent.click(button(en.marketListConfirm));
-  fireEvent.change(await screen.findByPlaceholderText('••••'), { target: { value: PIN } });
-  fireEvent.click(button(en.marketPinConfirm));
+  await confirmTxPin(PIN);
   const done = await screen.findByRole('button', { name: en.signDoneCta }, WAIT);
   await overlay();
   fireEvent.click(done);

@@ -12,6 +12,7 @@ import type { InventoryItem } from '../services/inventoryItem';
 import { getVendimarToken, setVendimarToken } from '../services/vendimarSession';
 import { hubCardWidth } from './MarketHub';
 import { MarketScreen } from './MarketScreen';
+import { marketScreenProps, renderMarketScreen, shownMarketView as shownView, type MarketOpening } from './marketScreenTesting';
 
 const en = t('en');
 const EMAIL = 'ann@example.test';
@@ -38,28 +39,8 @@ beforeEach(() => {
   if (!b.state.accounts.some((a) => a.email === EMAIL)) b.addAccount({ login: 'ann', email: EMAIL, password: PASSWORD });
 });
 
-function open(options: { focusNft?: InventoryItem; openedFromGoods?: boolean } = {}) {
-  const onBack = vi.fn();
-  const onFocusConsumed = vi.fn();
-  const view = render(
-    <MarketScreen
-      locale="en"
-      address={ADDRESS}
-      mnemonic={TEST_PHRASE}
-      onBack={onBack}
-      focusNft={options.focusNft ?? null}
-      openedFromGoods={options.openedFromGoods ?? false}
-      onFocusConsumed={onFocusConsumed}
-    />,
-  );
-  return { onBack, onFocusConsumed, ...view };
-}
-
-const shownView = () =>
-  screen
-    .getByTestId(/^market-view-/)
-    .getAttribute('data-testid')
-    ?.replace('market-view-', '');
+const WALLET = { address: ADDRESS, mnemonic: TEST_PHRASE };
+const open = (opening: MarketOpening = {}) => renderMarketScreen(WALLET, opening);
 const button = (name: string) => screen.getByRole('button', { name });
 const errorLine = () => screen.queryByRole('alert')?.textContent ?? null;
 const hardwareBack = () => act(() => void platform.backButton.press());
@@ -171,17 +152,7 @@ describe('views and back', () => {
     expect(screen.getAllByText(en.marketListAuthHint)).toHaveLength(2);
     backLink();
     backend().calls.splice(0);
-    rerender(
-      <MarketScreen
-        locale="en"
-        address={ADDRESS}
-        mnemonic={TEST_PHRASE}
-        onBack={() => {}}
-        focusNft={null}
-        openedFromGoods={false}
-        onFocusConsumed={() => {}}
-      />,
-    );
+    rerender(<MarketScreen {...marketScreenProps(WALLET)} />);
     // a focus that returns to none changes nothing
     expect(shownView()).toBe('nft');
   });

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { parseEther, Wallet, type HDNodeWallet } from 'ethers';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AnvilChain } from '../../../test/anvil';
@@ -26,8 +26,7 @@ import { MARKET_INTERFACES } from '../services/marketAbis';
 import { depositTavrinStorage } from '../services/marketTrade';
 import { getDeposit, getLot, isDepositCanceled, isLotCanceled } from '../services/marketReads';
 import { setVendimarToken } from '../services/vendimarSession';
-import { MarketScreen } from './MarketScreen';
-import { offChainBuyText } from './useAdvertActions';
+import { renderMarketScreen } from './marketScreenTesting';
 
 const en = t('en');
 const PIN = '1357';
@@ -102,17 +101,7 @@ function advert(type: string, depositId: bigint | number | null, extra: Record<s
 }
 
 function open(mnemonic = TEST_PHRASE, address = ADDRESS) {
-  return render(
-    <MarketScreen
-      locale="en"
-      address={address}
-      mnemonic={mnemonic}
-      onBack={() => {}}
-      focusNft={null}
-      openedFromGoods={false}
-      onFocusConsumed={() => {}}
-    />,
-  );
+  return renderMarketScreen({ address, mnemonic });
 }
 
 const statusLine = () => screen.queryByTestId('market-scroll')?.textContent ?? '';
@@ -172,8 +161,8 @@ describe('advert page actions', () => {
     await openAdvert(polygon);
     const getDepositCall = MARKET_INTERFACES.tradingV1.getFunction('getDeposit')!.selector.slice(2);
     expect(proxy.requests.some((r) => r.body.includes(getDepositCall))).toBe(false);
-    expect(await signed(/^Request exchange/)).toContain(offChainBuyText('en'));
-    await waitFor(() => expect(errorLine()).toBe(offChainBuyText('en')));
+    expect(await signed(/^Request exchange/)).toContain(en.marketOffChainBuy);
+    await waitFor(() => expect(errorLine()).toBe(en.marketOffChainBuy));
     cleanup();
 
     for (const type of ['sale', 'auction']) {

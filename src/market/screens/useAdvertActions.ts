@@ -32,15 +32,11 @@ import type { MarketHubTab } from './MarketHub';
 import type { MarketRunners } from './useMarketRunners';
 import type { MarketView } from './marketViews';
 import { MarketScreenRefusal } from './screenRefusal';
-
-/** The refusal of an in-app buy off the maker's chain. */
-export function offChainBuyText(locale: Locale): string {
-  return t(locale).marketOffChainBuy;
-}
+import { shortHash } from '../../ui/txText';
 
 /** A transaction as the status lines show it: the short hash, then the explorer link. */
 export function txLines(hash: string): string {
-  return `${hash.slice(0, 14)}…\n${explorerTx(hash)}`;
+  return `${shortHash(hash)}\n${explorerTx(hash)}`;
 }
 
 export interface AdvertActionsOptions {

@@ -6,10 +6,6 @@ import type { Locale } from '../../texts/locale';
 import type { InventoryItem } from '../services/inventoryItem';
 import { loadWalletInventory, type LoadWalletInventory } from '../services/walletInventory';
 
-export function inventoryTimeoutText(locale: Locale): string {
-  return t(locale).marketInventoryTimeout;
-}
-
 export interface MarketInventoryOptions {
   address: string;
   locale: Locale;
@@ -54,7 +50,7 @@ export function useMarketInventory({
       if (!current()) return;
       setItems(result.items);
       if (result.scanError) setError(humanizeError(result.scanError, locale, 'market'));
-      else if (result.timedOut && result.items.length === 0) setError(inventoryTimeoutText(locale));
+      else if (result.timedOut && result.items.length === 0) setError(t(locale).marketInventoryTimeout);
     } catch (failure) {
       if (current()) setError(humanizeError(failure, locale, 'market'));
     } finally {

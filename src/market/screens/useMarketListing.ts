@@ -26,7 +26,7 @@ import {
   type ListingType,
 } from './listingForm';
 import type { MarketView } from './marketViews';
-import { txLine } from './marketTxText';
+import { txLine } from '../../ui/txText';
 import type { MarketFormOptions } from './useMarketMint';
 
 export interface MarketListingOptions extends MarketFormOptions {

@@ -13,17 +13,13 @@ import type { InventoryItem } from '../services/inventoryItem';
 import { mintNft, royaltyOf } from '../services/marketMint';
 import { ensureVendimarSession } from '../services/vendimarSession';
 import { invalidateInventoryCache, loadWalletInventory, peekInventoryCache, putInventoryCache } from '../services/walletInventory';
-import { txLine } from './marketTxText';
+import { txLine } from '../../ui/txText';
 import { mintedItem, mintPhaseReport, mintSummary, pickMinted, readEditions, readMintValue, readRoyalty, withItemFirst } from './mintForm';
 import type { MarketIntent } from './marketViews';
 import type { MarketRunners } from './useMarketRunners';
 import { MarketScreenRefusal } from './screenRefusal';
 
 const PICK_OPTIONS: PhotoPickOptions = { mediaTypes: 'images', quality: 0.85, allowsEditing: false, base64: true };
-
-export function unreadablePhotoText(locale: Locale): string {
-  return t(locale).marketMintPhotoUnreadable;
-}
 
 export interface MintFields {
   title: string;
@@ -88,7 +84,7 @@ export function useMarketMint(options: MarketMintOptions): MarketMint {
         bytes = null;
       }
       if (!bytes || bytes.length === 0) {
-        setError(unreadablePhotoText(locale));
+        setError(t(locale).marketMintPhotoUnreadable);
         return false;
       }
       setMedia({ uri: image.uri, mimeType, fileName, bytes });

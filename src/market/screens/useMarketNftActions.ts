@@ -5,7 +5,7 @@ import type { TextBundle } from '../../texts/dictionary';
 import type { InventoryItem } from '../services/inventoryItem';
 import { burnNft, transferNft } from '../services/marketNft';
 import type { MarketView } from './marketViews';
-import { shortHash, txLine } from './marketTxText';
+import { shortHash, txLine } from '../../ui/txText';
 import type { MarketRunners } from './useMarketRunners';
 
 export interface MarketNftActionsOptions {

@@ -1,4 +1,4 @@
-// How the marketplace screen's status lines show a transaction.
+// How the screens' status lines show a transaction.
 
 /** The first 14 characters of the hash and "…". */
 export function shortHash(hash: string): string {
