@@ -1,17 +1,25 @@
 import { FetchRequest, isError, Network, Wallet } from 'ethers';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it, onTestFinished, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { startAnvil, type AnvilChain } from '../../test/anvil';
+import { mine } from '../../test/chain';
 import { startRpcProxy, type RpcProxy } from '../../test/rpcProxy';
 import { PromptJsonRpcProvider } from './promptProvider';
 
-const chains = inject('chains');
 const network = new Network('Polygon', 137);
 const someone = Wallet.createRandom().address;
 
+// a chain of its own: no other test file mines a block between the batches of one test
+let chain: AnvilChain;
 let proxy: RpcProxy;
 beforeAll(async () => {
-  proxy = await startRpcProxy(chains.polygon);
+  chain = await startAnvil({ chainId: 137 });
+  await mine(chain.url, 1);
+  proxy = await startRpcProxy(chain.url);
 });
-afterAll(() => proxy.close());
+afterAll(async () => {
+  await proxy.close();
+  await chain.stop();
+});
 beforeEach(() => proxy.reset());
 
 function provider(limits: { batchMaxCount?: number; batchMaxSize?: number } = {}): PromptJsonRpcProvider {
