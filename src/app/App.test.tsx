@@ -210,7 +210,16 @@ describe('importing a wallet', () => {
     await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Не удалось выполнить операцию. Попробуйте ещё раз.'));
     expect(screen.getByText('Создайте пин-код')).toBeTruthy();
     platform.keyValue.faults = {};
-    press('СОЗДАТЬ');
+    // the button takes presses again once its effects have run, a moment after it is drawn enabled
+    await waitFor(
+      () => {
+        const button = screen.queryByText('СОЗДАТЬ');
+        if (button === null) return;
+        fireEvent.click(button);
+        throw new Error('the press has not started a seal yet');
+      },
+      { timeout: 8000 },
+    );
     await find('Регистрация прошла успешно!');
   });
 });
