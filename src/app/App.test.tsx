@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Pressable, Text, View } from 'react-native';
 import { describe, expect, it, vi } from 'vitest';
-import { freshPlatformEachTest, sealTestWallet, TEST_PHRASE } from '../../test/screens';
+import { freshPlatformEachTest, reactSettled, sealTestWallet, TEST_PHRASE } from '../../test/screens';
 import type { TestPlatform } from '../platform/testing';
 import { getStoredAddress, hasWallet, UnlockError, unlockWithPin } from '../vault';
 import { LOCALE_KEY, NETWORK_KEY, VAULT_BLOB_KEY } from '../vault/vaultFormat';
@@ -77,7 +77,11 @@ function start(options: { services?: Partial<AppServices>; screens?: FeatureScre
   return services;
 }
 
-const press = (text: string) => fireEvent.click(screen.getByText(text));
+// a pressable takes its handler and disabled state from an effect: press once those have run
+const press = async (text: string) => {
+  await reactSettled();
+  fireEvent.click(screen.getByText(text));
+};
 const type = (field: HTMLElement, value: string) => fireEvent.change(field, { target: { value } });
 const find = (text: string | RegExp) => screen.findByText(text, {}, { timeout: 8000 });
 
@@ -85,14 +89,14 @@ async function enterPins(first: string, second: string = first) {
   const [pin, repeat] = screen.getAllByPlaceholderText('••••');
   type(pin, first);
   type(repeat, second);
-  press('СОЗДАТЬ');
+  await press('СОЗДАТЬ');
 }
 
 describe('creating a wallet', () => {
   it('walks welcome, PIN twice, the phrase, success and home, and seals the shown phrase', async () => {
     const services = start();
     await find('Добро пожаловать, пользователь!');
-    press('СОЗДАТЬ');
+    await press('СОЗДАТЬ');
     await find('Создайте пин-код');
     await enterPins(PIN);
     await find('Резервная фраза');
@@ -100,12 +104,12 @@ describe('creating a wallet', () => {
     expect(words).toHaveLength(12);
     expect(platform.keyValue.data.has(VAULT_BLOB_KEY)).toBe(false);
 
-    press('ДАЛЕЕ');
+    await press('ДАЛЕЕ');
     await find('Подтвердите, что сохранили фразу');
     fireEvent.click(screen.getByRole('checkbox'));
-    press('ДАЛЕЕ');
+    await press('ДАЛЕЕ');
     await find('Регистрация прошла успешно!');
-    press('НАЧАТЬ');
+    await press('НАЧАТЬ');
     // the real home screen, with its wallet tab
     await find('Кошелек');
 
@@ -126,7 +130,7 @@ describe('creating a wallet', () => {
       },
     });
     await find('Добро пожаловать, пользователь!');
-    press('СОЗДАТЬ');
+    await press('СОЗДАТЬ');
     await waitFor(() => expect(platform.systemAlert.current()).not.toBeNull());
     expect(platform.systemAlert.current()).toMatchObject({ title: 'Ошибка', buttons: [{ text: 'OK' }] });
     expect(platform.systemAlert.current()?.message).not.toBe('');
@@ -138,11 +142,11 @@ describe('creating a wallet', () => {
     start();
     await find('Добро пожаловать, пользователь!');
     expect(platform.backButton.press()).toBe(false);
-    press('ВОЙТИ');
+    await press('ВОЙТИ');
     await find('Импорт кошелька');
     act(() => void platform.backButton.press());
     await find('Добро пожаловать, пользователь!');
-    press('СОЗДАТЬ');
+    await press('СОЗДАТЬ');
     await find('Создайте пин-код');
     await enterPins(PIN);
     await find('Резервная фраза');
@@ -158,7 +162,7 @@ describe('importing a wallet', () => {
   it('accepts a phrase with capitals, blanks and line breaks, and refuses bad ones storing nothing', async () => {
     const services = start();
     await find('Добро пожаловать, пользователь!');
-    press('ВОЙТИ');
+    await press('ВОЙТИ');
     await find('Импорт кошелька');
     const field = screen.getByPlaceholderText('word1 word2 … word12');
 
@@ -175,14 +179,14 @@ describe('importing a wallet', () => {
     ];
     for (const { text, message } of refused) {
       type(field, text);
-      press('Продолжить');
+      await press('Продолжить');
       await find(message);
     }
     expect(platform.keyValue.data.size).toBe(0);
     expect(screen.getByText('Импорт кошелька')).toBeTruthy();
 
     type(field, '  Test TEST test\ntest test  test\r\n test test test\ttest test JUNK \n');
-    press('Продолжить');
+    await press('Продолжить');
     await find('Создайте пин-код');
     await enterPins('12ab');
     await find('PIN: 4–8 цифр');
@@ -193,33 +197,24 @@ describe('importing a wallet', () => {
     await find('Регистрация прошла успешно!');
     expect(await getStoredAddress()).toBe(TEST_ADDRESS);
     expect(services.syncPushRegistration).toHaveBeenCalledWith({ address: TEST_ADDRESS, mnemonic: TEST_PHRASE });
-    press('НАЧАТЬ');
+    await press('НАЧАТЬ');
     await find('Кошелек');
   });
 
   it('shows a failed seal on the PIN screen and lets the user press again', async () => {
     start();
     await find('Добро пожаловать, пользователь!');
-    press('ВОЙТИ');
+    await press('ВОЙТИ');
     await find('Импорт кошелька');
     type(screen.getByPlaceholderText('word1 word2 … word12'), TEST_PHRASE);
-    press('Продолжить');
+    await press('Продолжить');
     await find('Создайте пин-код');
     platform.keyValue.faults = { fail: { set: true } };
     await enterPins(PIN);
     await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Не удалось выполнить операцию. Попробуйте ещё раз.'));
     expect(screen.getByText('Создайте пин-код')).toBeTruthy();
     platform.keyValue.faults = {};
-    // the button takes presses again once its effects have run, a moment after it is drawn enabled
-    await waitFor(
-      () => {
-        const button = screen.queryByText('СОЗДАТЬ');
-        if (button === null) return;
-        fireEvent.click(button);
-        throw new Error('the press has not started a seal yet');
-      },
-      { timeout: 8000 },
-    );
+    await press('СОЗДАТЬ');
     await find('Регистрация прошла успешно!');
   });
 });
@@ -231,11 +226,11 @@ describe('unlocking', () => {
     await find('Вход');
     const field = screen.getByPlaceholderText('••••');
     type(field, '1111');
-    press('Открыть');
+    await press('Открыть');
     await find('Неверный PIN');
     expect((field as HTMLInputElement).value).toBe('1111');
     type(field, PIN);
-    press('Открыть');
+    await press('Открыть');
     await find(`home ${TEST_ADDRESS}`);
     expect(platform.keyValue.data.get(NETWORK_KEY)).toBe('tavrin');
     expect(services.syncPushRegistration).toHaveBeenCalledWith({ address: TEST_ADDRESS, mnemonic: TEST_PHRASE });
@@ -265,7 +260,7 @@ describe('unlocking', () => {
     });
     await vi.waitFor(() => screen.getByText('Вход'), { interval: 1, timeout: 5000 });
     type(screen.getByPlaceholderText('••••'), PIN);
-    press('Открыть');
+    await press('Открыть');
     await vi.waitFor(() => expect(unlockedAt).toBeGreaterThan(0), { interval: 1, timeout: 5000 });
     await act(async () => {
       await vi.advanceTimersByTimeAsync(2499 - (Date.now() - unlockedAt));
@@ -289,7 +284,7 @@ describe('unlocking', () => {
     await find('Вход');
     await waitFor(() => expect(attachPushListeners).toHaveBeenCalledTimes(1));
     type(screen.getByPlaceholderText('••••'), PIN);
-    press('Открыть');
+    await press('Открыть');
     await find('Не удалось выполнить операцию. Попробуйте ещё раз.');
     await waitFor(() => expect(attachPushListeners).toHaveBeenCalledTimes(2));
     act(() => platform.links.emit('dovazivazizi://settings'));
@@ -300,7 +295,7 @@ describe('unlocking', () => {
     await sealTestWallet(PIN);
     start();
     await find('Вход');
-    press('Удалить кошелёк с устройства');
+    await press('Удалить кошелёк с устройства');
     expect(platform.systemAlert.current()).toMatchObject({
       title: 'Удалить кошелёк с устройства',
       message: 'Удалить seed с этого телефона? Восстановить можно только по фразе.',
@@ -309,7 +304,7 @@ describe('unlocking', () => {
     expect(await hasWallet()).toBe(true);
     expect(screen.getByText('Вход')).toBeTruthy();
 
-    press('Удалить кошелёк с устройства');
+    await press('Удалить кошелёк с устройства');
     act(() => platform.systemAlert.press('Удалить кошелёк с устройства'));
     await find('Добро пожаловать, пользователь!');
     expect(await hasWallet()).toBe(false);
@@ -320,7 +315,7 @@ describe('unlocking', () => {
     await sealTestWallet(PIN);
     start();
     await find('Вход');
-    press('EN');
+    await press('EN');
     await find('Enter your PIN');
     expect(platform.keyValue.data.get(LOCALE_KEY)).toBe('en');
   });
@@ -336,7 +331,7 @@ describe('the session in the background', () => {
     start({ screens: STUB_SCREENS });
     await find('Вход');
     type(screen.getByPlaceholderText('••••'), PIN);
-    press('Открыть');
+    await press('Открыть');
     await find(`home ${TEST_ADDRESS}`);
     act(() => platform.appState.set('background'));
     await act(async () => {
@@ -351,11 +346,11 @@ describe('the session in the background', () => {
     start({ screens: STUB_SCREENS });
     await find('Вход');
     type(screen.getByPlaceholderText('••••'), PIN);
-    press('Открыть');
+    await press('Открыть');
     await find(`home ${TEST_ADDRESS}`);
-    press('to settings');
+    await press('to settings');
     await find('settings with session');
-    press('log out');
+    await press('log out');
     await find('Вход');
     expect(platform.backButton.press()).toBe(false);
   });
@@ -382,11 +377,11 @@ describe("WalletConnect's key", () => {
     start({ screens: STUB_SCREENS, services: { now: () => clock } });
     await find('Вход');
     type(screen.getByPlaceholderText('••••'), PIN);
-    press('Открыть');
+    await press('Открыть');
     await find(`home ${TEST_ADDRESS}`);
     // a site's first request derives it
     const kept = sessionWallet(TEST_PHRASE);
-    press('to settings');
+    await press('to settings');
     await find('settings with session');
     expect(sessionWallet(TEST_PHRASE)).toBe(kept);
 
@@ -503,7 +498,7 @@ describe('notifications and links', () => {
   it('a link without a session and without a stored wallet leads to welcome', async () => {
     start();
     await find('Добро пожаловать, пользователь!');
-    press('ВОЙТИ');
+    await press('ВОЙТИ');
     await find('Импорт кошелька');
     act(() => platform.links.emit('dovazivazizi://history'));
     await find('Добро пожаловать, пользователь!');
@@ -516,9 +511,9 @@ describe('notifications and links', () => {
     act(() => platform.links.emit('dovazivazizi://wc?uri=wc%3Aabc%402%3Frelay-protocol%3Dirn'));
     await find('Войдите в кошелёк, чтобы подтвердить подключение к сайту.');
     type(screen.getByPlaceholderText('••••'), PIN);
-    press('Открыть');
+    await press('Открыть');
     await find('walletconnect wc:abc@2?relay-protocol=irn');
-    press('wc back');
+    await press('wc back');
     await find(`home ${TEST_ADDRESS}`);
   });
 
@@ -528,7 +523,7 @@ describe('notifications and links', () => {
     start({ screens: STUB_SCREENS });
     await find('Вход');
     type(screen.getByPlaceholderText('••••'), PIN);
-    press('Открыть');
+    await press('Открыть');
     await find('settings with session');
   });
 });
@@ -543,12 +538,12 @@ describe('NavErrorBoundary', () => {
     start({ screens: { ...STUB_SCREENS, settings: async () => ({ SettingsScreen: Broken }) } });
     await find('Вход');
     type(screen.getByPlaceholderText('••••'), PIN);
-    press('Открыть');
+    await press('Открыть');
     await find(`home ${TEST_ADDRESS}`);
-    press('to settings');
+    await press('to settings');
     await find('Ошибка');
     expect(error).toHaveBeenCalledWith('NavErrorBoundary', expect.stringContaining('render exploded'), expect.any(String));
-    press('←');
+    await press('←');
     await find(`home ${TEST_ADDRESS}`);
   });
 });
