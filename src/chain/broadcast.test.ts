@@ -772,6 +772,36 @@ describe('the broadcast road on chains that hold mining', () => {
   );
 
   it.each(NETWORKS)(
+    'on %s keeps two transfers waiting side by side across a restart, and each pressed again pays once',
+    async (network) => {
+      const wallet = Wallet.createRandom();
+      await setBalance(url(network), wallet.address, parseEther('10'));
+      const to = Wallet.createRandom().address;
+      const waiting = async (ether: string) => {
+        const sent = await sendEvmTransaction({ network, mnemonic: phrase(wallet), request: { to, value: parseEther(ether) } });
+        void sent.wait({ pollMs: 100 }).catch(() => undefined);
+        await vi.waitFor(async () => expect(await store().getItem(OPEN_TXS_KEY)).toContain(sent.hash));
+        return sent.hash;
+      };
+      const first = await waiting('1');
+      const second = await waiting('2');
+      expect(await store().getItem(OPEN_TXS_KEY)).toContain(first);
+
+      const app = await restart(store());
+      for (const [ether, txHash] of [
+        ['1', first],
+        ['2', second],
+      ]) {
+        await expect(app.sendNative(network, wallet, to, ether, 300)).rejects.toMatchObject({ name: 'SentTransactionError', txHash });
+      }
+      expect(sendRawCounts(network)).toEqual([2, 0]);
+      await mine(url(network), 1);
+      expect(await heldProvider(network).getBalance(to)).toBe(parseEther('3'));
+      app.stop();
+    },
+  );
+
+  it.each(NETWORKS)(
     'on %s signs another send at the open nonce even when the pool holds a cheap transaction from elsewhere there',
     async (network) => {
       const wallet = Wallet.createRandom();

@@ -20,7 +20,7 @@ import type { NetworkId } from './network';
 import { getPolygonProvider, POLYGON, polygonRpcUrls, rpcCall as polygonRpcCall, polygonSendFees, waitPolygonReceipt } from './polygon';
 import { getProvider, resolveFeePlan, TAVRIN, tavrinRpcUrls, walletFromMnemonic, type FeePlan } from './tavrin';
 import { rpcCall as tavrinRpcCall, TAVRIN_RPC_TIMEOUT_MS } from './tavrinRpc';
-import { closeOpenTx, openTxOf, putOpenTx, readOpenTxs, type OpenTxRecord } from './openTxRecords';
+import { closeOpenTx, openTxsOf, putOpenTx, readOpenTxs, type OpenTxRecord } from './openTxRecords';
 import { openTxs } from './openTxs';
 import { EarlierTransactionError, NodeRefusalError, RpcTransportError, SentTransactionError, type EarlierTxState } from './txErrors';
 import { recordLocalTx, removePendingTx, setLocalTxStatus, type LocalTxInput, type TxStatus } from './txLedger';
@@ -315,8 +315,9 @@ function transactionOf(reported: unknown, hash: string): Transaction | null {
 // memory copy leads within a run; a store that fails costs only what a restart would need.
 // Once the node holds it, its record is stored only while a wait for its receipt runs: this run
 // lets other sends go, but after a restart (the app killed while it waited) it is settled as
-// open, so the same send again goes on with it instead of paying twice. A send whose hash is
-// handed on without a wait keeps no record.
+// open, so the same send again goes on with it instead of paying twice. Storage keeps one record
+// per nonce, so the records of sends that wait side by side all outlive a restart. A send whose
+// hash is handed on without a wait keeps no record.
 
 interface OpenEntry {
   account: string;
@@ -355,15 +356,19 @@ async function closeRecord(record: OpenTxRecord): Promise<void> {
 }
 
 /**
- * The account's open transaction: the one this run keeps (with its bytes), else the stored
- * record of an earlier run. A store that cannot be read counts as holding none, as the ledger does.
+ * The account's open transaction that a send of `request` settles: of the one this run keeps
+ * (with its bytes) and the stored records this run did not see taken, the one of the same
+ * request, else the lowest nonce. A store that cannot be read counts as holding none, as the
+ * ledger does.
  */
-async function openEntryOf(network: NetworkId, from: string): Promise<OpenEntry | undefined> {
+async function openEntryOf(network: NetworkId, from: string, request: string): Promise<OpenEntry | undefined> {
   const account = accountKey(network, from);
-  const entry = open.get(account);
-  if (entry) return entry;
-  const stored = await openTxOf(network, from).catch(() => undefined);
-  return stored && !taken.has(stored.hash) ? { account, record: stored } : undefined;
+  const held = open.get(account);
+  const stored = (await openTxsOf(network, from).catch((): OpenTxRecord[] => []))
+    .filter((r) => !taken.has(r.hash) && r.nonce !== held?.record.nonce)
+    .map((record): OpenEntry => ({ account, record }));
+  const entries = (held ? [held, ...stored] : stored).sort((a, b) => a.record.nonce - b.record.nonce);
+  return entries.find((e) => e.record.request === request) ?? entries[0];
 }
 
 /** The node holds it: it is no longer open, and this run does not settle it. */
@@ -372,19 +377,25 @@ async function markTaken(record: OpenTxRecord): Promise<void> {
   await closeRecord(record);
 }
 
-/** Stores the record while its receipt is awaited, unless this run keeps an open transaction of the account. */
-async function storeWhileWaiting(record: OpenTxRecord): Promise<void> {
-  if (!open.has(accountKey(record.network, record.from))) await putOpenTx(record).catch(() => undefined);
+/** Whether this run keeps another open transaction at the record's nonce: the stored place there is its. */
+function heldElsewhereAtNonce(record: OpenTxRecord): boolean {
+  const held = open.get(accountKey(record.network, record.from));
+  return held !== undefined && held.record.nonce === record.nonce && held.record.hash !== record.hash;
 }
 
-/** The network's open records: this run's, and the stored ones of the other accounts. */
+/** Stores the record while its receipt is awaited. */
+async function storeWhileWaiting(record: OpenTxRecord): Promise<void> {
+  if (!heldElsewhereAtNonce(record)) await putOpenTx(record).catch(() => undefined);
+}
+
+/** The network's open records: this run's, and the stored ones at other accounts' or nonces. */
 async function openRecordsOn(network: NetworkId): Promise<OpenTxRecord[]> {
   const held = open
     .values()
     .map((e) => e.record)
     .filter((r) => r.network === network);
   const stored = (await readOpenTxs().catch((): OpenTxRecord[] => [])).filter(
-    (r) => r.network === network && !open.has(accountKey(network, r.from)),
+    (r) => r.network === network && open.get(accountKey(network, r.from))?.record.nonce !== r.nonce,
   );
   return [...held, ...stored];
 }
@@ -481,7 +492,7 @@ type Plan =
  * read before the look-ups; a failed read fails the send with nothing signed.
  */
 async function settleOpen(road: Road, from: string, request: string, fixedNonce?: number): Promise<Plan> {
-  const entry = await openEntryOf(road.network, from);
+  const entry = await openEntryOf(road.network, from, request);
   if (!entry) return { kind: 'new', superseded: [] };
   const { record, signed: bytes } = entry;
   const candidates = candidatesOf(record);
@@ -622,10 +633,15 @@ interface Carried {
   signed: Transaction;
 }
 
-/** Keeps the transaction open again, unless another one took the account's place meanwhile. */
+/**
+ * The transaction is open again: kept with its bytes unless this run keeps another open
+ * transaction of the account, else only stored (the next send settles it from there).
+ */
 async function reopen({ record, signed }: Carried): Promise<void> {
-  const current = await openEntryOf(record.network, record.from);
-  if (!current || current.record.hash === record.hash) await keepOpen(record, signed);
+  taken.delete(record.hash);
+  const held = open.get(accountKey(record.network, record.from));
+  if (!held || held.record.hash === record.hash) await keepOpen(record, signed);
+  else if (!heldElsewhereAtNonce(record)) await putOpenTx(record).catch(() => undefined);
 }
 
 function sentTransaction(road: Road, { record, signed }: Carried): SentTransaction {

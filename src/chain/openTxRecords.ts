@@ -1,6 +1,6 @@
-// The stored record of each account's EVM transaction of unknown fate, one per account and
-// network: what settling it needs after a restart (nonce, hash, the earlier hashes signed at
-// that nonce, a digest of the request). Signed bytes never reach storage.
+// The stored records of each account's EVM transactions of unknown fate, one per account,
+// network and nonce: what settling them needs after a restart (nonce, hash, the earlier hashes
+// signed at that nonce, a digest of the request). Signed bytes never reach storage.
 import type { NetworkId } from './network';
 import { serializeByKey } from './serialWrites';
 import { readStoredList, writeStoredList } from './storedList';
@@ -42,17 +42,18 @@ function ofAccount(record: OpenTxRecord, network: NetworkId, from: string): bool
   return record.network === network && record.from.toLowerCase() === from.toLowerCase();
 }
 
-export async function openTxOf(network: NetworkId, from: string): Promise<OpenTxRecord | undefined> {
-  return (await readOpenTxs()).find((r) => ofAccount(r, network, from));
+/** The account's stored records, lowest nonce first. */
+export async function openTxsOf(network: NetworkId, from: string): Promise<OpenTxRecord[]> {
+  return (await readOpenTxs()).filter((r) => ofAccount(r, network, from)).sort((a, b) => a.nonce - b.nonce);
 }
 
 function update(change: (list: OpenTxRecord[]) => OpenTxRecord[]): Promise<void> {
   return serializeByKey(OPEN_TXS_KEY, async (stillCurrent) => writeStoredList(OPEN_TXS_KEY, change(await readOpenTxs()), stillCurrent));
 }
 
-/** Stores the record as its account's open transaction, in place of any other. */
+/** Stores the record as its account's open transaction at its nonce, in place of any other there. */
 export function putOpenTx(record: OpenTxRecord): Promise<void> {
-  return update((list) => [...list.filter((r) => !ofAccount(r, record.network, record.from)), record]);
+  return update((list) => [...list.filter((r) => !(ofAccount(r, record.network, record.from) && r.nonce === record.nonce)), record]);
 }
 
 /** Removes the account's record while it is still the one of `hash`. */
