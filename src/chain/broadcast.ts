@@ -377,15 +377,11 @@ async function markTaken(record: OpenTxRecord): Promise<void> {
   await closeRecord(record);
 }
 
-/** Whether this run keeps another open transaction at the record's nonce: the stored place there is its. */
-function heldElsewhereAtNonce(record: OpenTxRecord): boolean {
+/** Stores the record, unless this run keeps another open transaction at its nonce: the stored place there is that one's. */
+async function storeRecord(record: OpenTxRecord): Promise<void> {
   const held = open.get(accountKey(record.network, record.from));
-  return held !== undefined && held.record.nonce === record.nonce && held.record.hash !== record.hash;
-}
-
-/** Stores the record while its receipt is awaited. */
-async function storeWhileWaiting(record: OpenTxRecord): Promise<void> {
-  if (!heldElsewhereAtNonce(record)) await putOpenTx(record).catch(() => undefined);
+  if (held?.record.nonce === record.nonce && held.record.hash !== record.hash) return;
+  await putOpenTx(record).catch(() => undefined);
 }
 
 /** The network's open records: this run's, and the stored ones at other accounts' or nonces. */
@@ -641,7 +637,7 @@ async function reopen({ record, signed }: Carried): Promise<void> {
   taken.delete(record.hash);
   const held = open.get(accountKey(record.network, record.from));
   if (!held || held.record.hash === record.hash) await keepOpen(record, signed);
-  else if (!heldElsewhereAtNonce(record)) await putOpenTx(record).catch(() => undefined);
+  else await storeRecord(record);
 }
 
 function sentTransaction(road: Road, { record, signed }: Carried): SentTransaction {
@@ -653,7 +649,7 @@ function sentTransaction(road: Road, { record, signed }: Carried): SentTransacti
     nonce: record.nonce,
     signed,
     async wait(options = {}) {
-      await storeWhileWaiting(record);
+      await storeRecord(record);
       let receipt: TransactionReceipt;
       try {
         receipt = await road.receipt(hash, {

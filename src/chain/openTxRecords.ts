@@ -42,9 +42,9 @@ function ofAccount(record: OpenTxRecord, network: NetworkId, from: string): bool
   return record.network === network && record.from.toLowerCase() === from.toLowerCase();
 }
 
-/** The account's stored records, lowest nonce first. */
+/** The account's stored records. */
 export async function openTxsOf(network: NetworkId, from: string): Promise<OpenTxRecord[]> {
-  return (await readOpenTxs()).filter((r) => ofAccount(r, network, from)).sort((a, b) => a.nonce - b.nonce);
+  return (await readOpenTxs()).filter((r) => ofAccount(r, network, from));
 }
 
 function update(change: (list: OpenTxRecord[]) => OpenTxRecord[]): Promise<void> {
