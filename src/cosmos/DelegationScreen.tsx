@@ -8,6 +8,7 @@ import { BackLink, PrimaryButton } from '../ui/controls';
 import { EVIDENCE_CHAIN } from '../rewards/questCatalog';
 import { t } from '../texts/dictionary';
 import { openExternal } from '../ui/openExternal';
+import { outlinedCard } from '../ui/parts';
 import { useSigningFlow, type SigningReporter } from '../ui/signingFlow';
 import { colors, radius, space } from '../ui/theme';
 import { isPinCancelled } from '../ui/useTxAuth';
@@ -373,7 +374,7 @@ const styles = StyleSheet.create({
   },
   section: { gap: space.sm },
   sectionTitle: { color: colors.ink, fontSize: 16, fontWeight: '700' },
-  card: { backgroundColor: colors.card, borderRadius: radius.md, padding: space.md, gap: 4, borderWidth: 1, borderColor: colors.line },
+  card: { ...outlinedCard, gap: 4 },
   picked: { borderColor: colors.accent, backgroundColor: colors.accentWash },
   cardTitle: { color: colors.ink, fontSize: 15, fontWeight: '700' },
   cardText: { color: colors.inkSoft, fontSize: 14 },

@@ -7,6 +7,7 @@ import type { ScreenKey } from '../ui/screenProps';
 import { PrimaryButton } from '../ui/controls';
 import { fillText, t } from '../texts/dictionary';
 import type { Locale } from '../texts/locale';
+import { outlinedCard } from '../ui/parts';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { colors, radius, space } from '../ui/theme';
 import { isUnauthorizedError, loyaltyLeaderboard, loyaltyLedger, loyaltyMe, loyaltyQuests, type LeaderboardScope } from './loyaltyApi';
@@ -305,27 +306,13 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg0 },
   body: { padding: space.lg, gap: space.md },
   intro: { backgroundColor: colors.accentWash, borderRadius: radius.md, padding: space.md, gap: space.xs },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: radius.md,
-    padding: space.md,
-    gap: space.sm,
-    borderWidth: 1,
-    borderColor: colors.line,
-  },
+  card: { ...outlinedCard, gap: space.sm },
   label: { color: colors.muted, fontSize: 12, fontWeight: '700', textTransform: 'uppercase' },
   balance: { color: colors.ink, fontSize: 28, fontWeight: '700' },
   hint: { color: colors.inkSoft, fontSize: 14, lineHeight: 20 },
   muted: { color: colors.muted, fontSize: 12 },
   line: { color: colors.ink, fontSize: 15, fontWeight: '600' },
-  errorBox: {
-    backgroundColor: colors.card,
-    borderRadius: radius.md,
-    padding: space.md,
-    gap: space.sm,
-    borderWidth: 1,
-    borderColor: colors.danger,
-  },
+  errorBox: { ...outlinedCard, gap: space.sm, borderColor: colors.danger },
   error: { color: colors.danger, fontSize: 14, fontWeight: '600' },
   tabs: { flexDirection: 'row', gap: space.sm },
   tab: {

@@ -28,6 +28,7 @@ import { links } from '../../platform/links';
 import { PrimaryButton } from '../../ui/controls';
 import { fillText, t } from '../../texts/dictionary';
 import { openExternal } from '../../ui/openExternal';
+import { outlinedCard } from '../../ui/parts';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { useSigningFlow, type SigningReporter } from '../../ui/signingFlow';
 import { colors, radius, space } from '../../ui/theme';
@@ -652,14 +653,7 @@ const styles = StyleSheet.create({
   toast: { color: colors.success, fontSize: 14, fontWeight: '600' },
   error: { color: colors.danger, fontSize: 14 },
   lead: { color: colors.inkSoft, fontSize: 15, lineHeight: 21 },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: radius.md,
-    padding: space.md,
-    gap: space.sm,
-    borderWidth: 1,
-    borderColor: colors.line,
-  },
+  card: { ...outlinedCard, gap: space.sm },
   cardTitle: { color: colors.ink, fontSize: 16, fontWeight: '700' },
   heading: { color: colors.ink, fontSize: 18, fontWeight: '700' },
   text: { color: colors.inkSoft, fontSize: 14, lineHeight: 20 },
