@@ -1,8 +1,12 @@
 // The baselines' plain script: JSON-RPC calls as bare POSTs, one after another, and the
-// Uniswap reads of the position list and of a tier's preview written out as such calls.
-import type { Interface } from 'ethers';
+// Uniswap reads of the position list and of a tier's preview written out as such calls; the
+// listed positions the Uniswap benchmarks read.
+import { parseEther, Wallet, type HDNodeWallet, type Interface } from 'ethers';
 import { settings } from '../src/config/settings';
 import { FACTORY_ABI, MANAGER_ABI, POOL_ABI } from '../src/exchange/uniswapLiquidity';
+import { providerFor, setBalance } from '../test/chain';
+import { addFullRangeLiquidity, swapAsTrader } from '../test/uniswap';
+import { fillTvrnUsdtPool, type UniswapBed } from '../test/uniswapBed';
 
 export interface PlainCall {
   method: string;
@@ -33,6 +37,34 @@ export interface ListedPosition {
   pool: string;
   fee: number;
   ticks: [number, number];
+}
+
+/**
+ * A fresh holder with `count` full-range positions in the bed's filled 0.05% TVRN/USDT pool,
+ * owed fees by a trader's swap after them; the positions as the plain reads list them.
+ */
+export async function heldPositions(
+  bed: UniswapBed,
+  polygonUrl: string,
+  count: number,
+): Promise<{ holder: HDNodeWallet; pool: string; listed: ListedPosition[] }> {
+  const { tvrn, usdt } = bed.tokens;
+  const { pool } = await fillTvrnUsdtPool(bed, 500);
+  const holder = Wallet.createRandom().connect(providerFor(polygonUrl, 137)) as unknown as HDNodeWallet;
+  await setBalance(polygonUrl, holder.address, parseEther('100'));
+  const listed: ListedPosition[] = [];
+  for (let i = 0; i < count; i++) {
+    const { tokenId } = await addFullRangeLiquidity(bed.settings, holder, {
+      tokenA: tvrn,
+      amountA: 10n ** 11n,
+      tokenB: usdt,
+      amountB: 25n * 10n ** 6n,
+      fee: 500,
+    });
+    listed.push({ tokenId, pool, fee: 500, ticks: [-887270, 887270] });
+  }
+  await swapAsTrader(bed.settings, bed.trader, { tokenIn: tvrn, tokenOut: usdt, fee: 500, amountIn: 10n ** 12n });
+  return { holder, pool, listed };
 }
 
 /** What the position list reads: the owner's count, then per position its index, record, pool and the pool's six reads. */

@@ -3,18 +3,15 @@
 // counting endpoint and the time until both are in, against the same reads made one at a time by
 // a plain script, and against the tab's two reads one after another; the three timed round by
 // round, side by side.
-import { HDNodeWallet, parseEther, Wallet } from 'ethers';
 import { installSettings, settings } from '../src/config/settings';
 import { resetPolygonProvider } from '../src/chain/polygon';
 import { previewUniswapTvrnUsdtLp, UNISWAP_LP } from '../src/exchange/uniswapLiquidity';
 import { listUniswapTvrnUsdtPositions } from '../src/exchange/uniswapPositions';
 import { createMemoryKeyValueStore } from '../src/platform/keyValueStore';
 import { installPlatform } from '../src/platform/registry';
-import { providerFor, setBalance } from '../test/chain';
 import { startLocalChains } from '../test/localChains';
-import { addFullRangeLiquidity, swapAsTrader } from '../test/uniswap';
 import { startUniswapBed } from '../test/uniswapBed';
-import { plainInTurn, positionListReads, previewReads, type ListedPosition } from './plainReads';
+import { heldPositions, plainInTurn, positionListReads, previewReads } from './plainReads';
 import { measureSideBySide, printComparison, trafficOf, type Benchmark } from './support';
 
 const ROUNDS = 30;
@@ -30,27 +27,7 @@ async function run(): Promise<void> {
     const bed = await startUniswapBed(chains.urls.polygon, chains.artifacts);
     try {
       const { tvrn, usdt } = bed.tokens;
-      const { pool } = await addFullRangeLiquidity(bed.settings, bed.trader, {
-        tokenA: tvrn,
-        amountA: 4n * 10n ** 13n,
-        tokenB: usdt,
-        amountB: 10n ** 11n,
-        fee: 500,
-      });
-      const holder = Wallet.createRandom().connect(providerFor(chains.urls.polygon, 137)) as unknown as HDNodeWallet;
-      await setBalance(chains.urls.polygon, holder.address, parseEther('100'));
-      const listed: ListedPosition[] = [];
-      for (let i = 0; i < POSITIONS; i++) {
-        const { tokenId } = await addFullRangeLiquidity(bed.settings, holder, {
-          tokenA: tvrn,
-          amountA: 10n ** 11n,
-          tokenB: usdt,
-          amountB: 25n * 10n ** 6n,
-          fee: 500,
-        });
-        listed.push({ tokenId, pool, fee: 500, ticks: [-887270, 887270] });
-      }
-      await swapAsTrader(bed.settings, bed.trader, { tokenIn: tvrn, tokenOut: usdt, fee: 500, amountIn: 10n ** 12n });
+      const { holder, pool, listed } = await heldPositions(bed, chains.urls.polygon, POSITIONS);
       resetPolygonProvider();
       const preview = () => previewUniswapTvrnUsdtLp(UNISWAP_LP.fee);
       const list = () => listUniswapTvrnUsdtPositions(holder.address);

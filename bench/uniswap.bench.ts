@@ -4,20 +4,19 @@
 // a tick plus the amounts of a position) against the v3-sdk's.
 import { SqrtPriceMath, TickMath } from '@uniswap/v3-sdk';
 import JSBI from 'jsbi';
-import { HDNodeWallet, Interface, parseEther, Wallet } from 'ethers';
+import { Interface, parseEther } from 'ethers';
 import { installSettings, settings } from '../src/config/settings';
 import { resetPolygonProvider } from '../src/chain/polygon';
 import { encodePath } from '../src/exchange/swapCodec';
 import { quoteSwap, type SwapSide } from '../src/exchange/uniswapSwap';
 import { getAmountsForLiquidity, getSqrtRatioAtTick, UNI_TICK_BOUNDS } from '../src/exchange/uniswapMath';
 import { listUniswapTvrnUsdtPositions } from '../src/exchange/uniswapPositions';
-import { providerFor, setBalance } from '../test/chain';
 import { createMemoryKeyValueStore } from '../src/platform/keyValueStore';
 import { installPlatform } from '../src/platform/registry';
 import { startLocalChains } from '../test/localChains';
-import { addFullRangeLiquidity, swapAsTrader } from '../test/uniswap';
-import { startUniswapBed, type UniswapBed } from '../test/uniswapBed';
-import { ethCall, plainInTurn, positionListReads, type PlainCall } from './plainReads';
+import { addFullRangeLiquidity } from '../test/uniswap';
+import { fillTvrnUsdtPool, startUniswapBed, type UniswapBed } from '../test/uniswapBed';
+import { ethCall, heldPositions, plainInTurn, positionListReads, type PlainCall } from './plainReads';
 import { measure, measureSideBySide, printComparison, trafficOf, type Benchmark } from './support';
 
 const ROUNDS = 30;
@@ -47,14 +46,7 @@ function rawQuoterCalls(bed: UniswapBed, sell: SwapSide, amountIn: bigint, viaFe
 async function quotes(polygonUrl: string, artifacts: Parameters<typeof startUniswapBed>[1]): Promise<void> {
   const direct = await startUniswapBed(polygonUrl, artifacts);
   try {
-    const { tvrn, usdt } = direct.tokens;
-    await addFullRangeLiquidity(direct.settings, direct.trader, {
-      tokenA: tvrn,
-      amountA: 4n * 10n ** 13n,
-      tokenB: usdt,
-      amountB: 10n ** 11n,
-      fee: 10000,
-    });
+    await fillTvrnUsdtPool(direct, 10000);
     await compareQuote(direct, 'direct 1% pool (design: 1 quoter call)', []);
   } finally {
     await direct.close();
@@ -115,32 +107,8 @@ async function positions(polygonUrl: string, artifacts: Parameters<typeof startU
   const bed = await startUniswapBed(polygonUrl, artifacts);
   try {
     const { tvrn, usdt } = bed.tokens;
-    const { pool } = await addFullRangeLiquidity(bed.settings, bed.trader, {
-      tokenA: tvrn,
-      amountA: 4n * 10n ** 13n,
-      tokenB: usdt,
-      amountB: 10n ** 11n,
-      fee: 500,
-    });
-    const holder = Wallet.createRandom().connect(providerFor(polygonUrl, 137)) as unknown as HDNodeWallet;
-    await setBalance(polygonUrl, holder.address, parseEther('100'));
-    const ids: bigint[] = [];
-    for (let i = 0; i < POSITIONS; i++) {
-      ids.push(
-        (
-          await addFullRangeLiquidity(bed.settings, holder, {
-            tokenA: tvrn,
-            amountA: 10n ** 11n,
-            tokenB: usdt,
-            amountB: 25n * 10n ** 6n,
-            fee: 500,
-          })
-        ).tokenId,
-      );
-    }
-    await swapAsTrader(bed.settings, bed.trader, { tokenIn: tvrn, tokenOut: usdt, fee: 500, amountIn: 10n ** 12n });
+    const { holder, listed } = await heldPositions(bed, polygonUrl, POSITIONS);
     resetPolygonProvider();
-    const listed = ids.map((tokenId) => ({ tokenId, pool, fee: 500, ticks: [-887270, 887270] as [number, number] }));
     const reads = positionListReads(holder.address, [tvrn, usdt], listed);
     await compare(
       bed,

@@ -6,7 +6,7 @@ import { freshWallet, providerFor } from './chain';
 import { polygonEndpoints, useSettings } from './chainSupport';
 import type { Artifacts } from './contracts';
 import { startRpcProxy, type RpcProxy } from './rpcProxy';
-import { deployUniswap, deploySwapTokens, type SwapTokens } from './uniswap';
+import { addFullRangeLiquidity, deployUniswap, deploySwapTokens, type SeededPool, type SwapTokens } from './uniswap';
 
 export interface UniswapBed {
   tokens: SwapTokens;
@@ -62,4 +62,16 @@ export async function startUniswapBed(
       await proxy.close();
     },
   };
+}
+
+/** The bed's TVRN/USDT pool at a fee tier, filled by its trader at 1 TVRN = 0.25 USDT: 400 000 TVRN and 100 000 USDT. */
+export function fillTvrnUsdtPool(bed: UniswapBed, fee: number): Promise<SeededPool> {
+  const { tvrn, usdt } = bed.tokens;
+  return addFullRangeLiquidity(bed.settings, bed.trader, {
+    tokenA: tvrn,
+    amountA: 400_000n * 10n ** 8n,
+    tokenB: usdt,
+    amountB: 100_000n * 10n ** 6n,
+    fee,
+  });
 }

@@ -10,8 +10,8 @@ import { freshWallet, rpc, setBalance } from '../../test/chain';
 import { compileContracts } from '../../test/contracts';
 import { useSettings } from '../../test/chainSupport';
 import { rejectionOf } from '../../test/rejection';
-import { addFullRangeLiquidity, chainDeadline, createPool, giveTokens, tokenAt, uniswapContract } from '../../test/uniswap';
-import { quickProvider, startUniswapBed, type UniswapBed } from '../../test/uniswapBed';
+import { chainDeadline, createPool, giveTokens, tokenAt, uniswapContract } from '../../test/uniswap';
+import { fillTvrnUsdtPool, quickProvider, startUniswapBed, type UniswapBed } from '../../test/uniswapBed';
 import {
   addUniswapTvrnUsdtLiquidity,
   ensureUniswapTvrnUsdtPool,
@@ -236,14 +236,7 @@ describe.each([
   let pool: UniswapPoolInfo;
   beforeAll(async () => {
     bed = await startUniswapBed(chains.polygon, artifacts, tvrnFirst);
-    const { tvrn, usdt } = bed.tokens;
-    await addFullRangeLiquidity(bed.settings, bed.trader, {
-      tokenA: tvrn,
-      amountA: 400_000n * TVRN,
-      tokenB: usdt,
-      amountB: 100_000n * USDT,
-      fee: 500,
-    });
+    await fillTvrnUsdtPool(bed, 500);
     pool = await getUniswapTvrnUsdtPool();
   });
   afterAll(() => bed.close());
@@ -382,14 +375,7 @@ describe('a mint that a price move reverts', () => {
   beforeAll(async () => {
     chain = await startAnvil({ chainId: 137 });
     bed = await startUniswapBed(chain.url, artifacts, true, { ownUniswap: true });
-    const { tvrn, usdt } = bed.tokens;
-    await addFullRangeLiquidity(bed.settings, bed.trader, {
-      tokenA: tvrn,
-      amountA: 400_000n * TVRN,
-      tokenB: usdt,
-      amountB: 100_000n * USDT,
-      fee: 500,
-    });
+    await fillTvrnUsdtPool(bed, 500);
   });
   afterAll(async () => {
     await bed.close();

@@ -10,7 +10,7 @@ import { freshWallet, rpc, setBalance } from '../../test/chain';
 import { compileContracts } from '../../test/contracts';
 import { rejectionOf } from '../../test/rejection';
 import { addFullRangeLiquidity, chainDeadline, createPool, giveTokens, POOL_WRITE_GAS, tokenAt, uniswapContract } from '../../test/uniswap';
-import { quickProvider, startUniswapBed, type UniswapBed } from '../../test/uniswapBed';
+import { fillTvrnUsdtPool, quickProvider, startUniswapBed, type UniswapBed } from '../../test/uniswapBed';
 import { UniswapPoolError } from './uniswapLiquidity';
 import { Q128 } from './uniswapMath';
 import {
@@ -116,14 +116,8 @@ describe.each([
 
   beforeAll(async () => {
     bed = await startUniswapBed(chains.polygon, artifacts, tvrnFirst);
+    await fillTvrnUsdtPool(bed, 500);
     const { tvrn, usdt } = bed.tokens;
-    await addFullRangeLiquidity(bed.settings, bed.trader, {
-      tokenA: tvrn,
-      amountA: 400_000n * TVRN,
-      tokenB: usdt,
-      amountB: 100_000n * USDT,
-      fee: 500,
-    });
     for (const token of [tvrn, usdt]) {
       await giveTokens(token, bed.trader, 10n ** 15n, bed.tokens.wpol);
       await (await tokenAt(token, bed.trader).approve(settings().uniswap.swapRouter, MaxUint256)).wait();

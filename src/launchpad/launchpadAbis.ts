@@ -1,6 +1,38 @@
 // The launchpad's contract interfaces: the sale contract, the token factory and a launched token.
 import type { InterfaceAbi } from 'ethers';
 
+/** OpenZeppelin's Ownable, which all three contracts inherit. */
+const ownable = [
+  { inputs: [{ name: 'owner', type: 'address' }], name: 'OwnableInvalidOwner', type: 'error' },
+  { inputs: [{ name: 'account', type: 'address' }], name: 'OwnableUnauthorizedAccount', type: 'error' },
+  {
+    anonymous: false,
+    inputs: [
+      { indexed: true, name: 'previousOwner', type: 'address' },
+      { indexed: true, name: 'newOwner', type: 'address' },
+    ],
+    name: 'OwnershipTransferred',
+    type: 'event',
+  },
+  { inputs: [], name: 'owner', outputs: [{ name: '', type: 'address' }], stateMutability: 'view', type: 'function' },
+  { inputs: [], name: 'renounceOwnership', outputs: [], stateMutability: 'nonpayable', type: 'function' },
+  {
+    inputs: [{ name: 'newOwner', type: 'address' }],
+    name: 'transferOwnership',
+    outputs: [],
+    stateMutability: 'nonpayable',
+    type: 'function',
+  },
+] as const;
+
+/** The fee receiver the sale contract and the factory both keep, set by the owner. */
+const treasury = [
+  { inputs: [], name: 'InvalidTreasury', type: 'error' },
+  { anonymous: false, inputs: [{ indexed: true, name: 'treasury', type: 'address' }], name: 'TreasuryUpdated', type: 'event' },
+  { inputs: [{ name: 'treasury_', type: 'address' }], name: 'setTreasury', outputs: [], stateMutability: 'nonpayable', type: 'function' },
+  { inputs: [], name: 'treasury', outputs: [{ name: '', type: 'address' }], stateMutability: 'view', type: 'function' },
+] as const;
+
 export const LaunchpadAbi = [
   {
     inputs: [
@@ -19,14 +51,11 @@ export const LaunchpadAbi = [
   { inputs: [], name: 'InsufficientVolume', type: 'error' },
   { inputs: [], name: 'InvalidFactory', type: 'error' },
   { inputs: [], name: 'InvalidPrice', type: 'error' },
-  { inputs: [], name: 'InvalidTreasury', type: 'error' },
   { inputs: [], name: 'InvalidVolume', type: 'error' },
   { inputs: [], name: 'NotActive', type: 'error' },
   { inputs: [], name: 'NotFactoryToken', type: 'error' },
   { inputs: [], name: 'NotSeller', type: 'error' },
   { inputs: [], name: 'NotTokenCreator', type: 'error' },
-  { inputs: [{ name: 'owner', type: 'address' }], name: 'OwnableInvalidOwner', type: 'error' },
-  { inputs: [{ name: 'account', type: 'address' }], name: 'OwnableUnauthorizedAccount', type: 'error' },
   { inputs: [], name: 'ReentrancyGuardReentrantCall', type: 'error' },
   { inputs: [{ name: 'token', type: 'address' }], name: 'SafeERC20FailedOperation', type: 'error' },
   { inputs: [], name: 'ZeroPayment', type: 'error' },
@@ -38,15 +67,6 @@ export const LaunchpadAbi = [
       { indexed: false, name: 'amount', type: 'uint256' },
     ],
     name: 'FundsCollected',
-    type: 'event',
-  },
-  {
-    anonymous: false,
-    inputs: [
-      { indexed: true, name: 'previousOwner', type: 'address' },
-      { indexed: true, name: 'newOwner', type: 'address' },
-    ],
-    name: 'OwnershipTransferred',
     type: 'event',
   },
   {
@@ -83,7 +103,6 @@ export const LaunchpadAbi = [
     name: 'TokensPlaced',
     type: 'event',
   },
-  { anonymous: false, inputs: [{ indexed: true, name: 'treasury', type: 'address' }], name: 'TreasuryUpdated', type: 'event' },
   { inputs: [], name: 'BPS_DENOM', outputs: [{ name: '', type: 'uint256' }], stateMutability: 'view', type: 'function' },
   { inputs: [], name: 'LISTING_FEE', outputs: [{ name: '', type: 'uint256' }], stateMutability: 'view', type: 'function' },
   { inputs: [], name: 'PROTOCOL_FEE_BPS', outputs: [{ name: '', type: 'uint256' }], stateMutability: 'view', type: 'function' },
@@ -105,7 +124,6 @@ export const LaunchpadAbi = [
     stateMutability: 'view',
     type: 'function',
   },
-  { inputs: [], name: 'owner', outputs: [{ name: '', type: 'address' }], stateMutability: 'view', type: 'function' },
   {
     inputs: [
       { name: 'token', type: 'address' },
@@ -118,16 +136,8 @@ export const LaunchpadAbi = [
     stateMutability: 'payable',
     type: 'function',
   },
-  { inputs: [], name: 'renounceOwnership', outputs: [], stateMutability: 'nonpayable', type: 'function' },
-  { inputs: [{ name: 'treasury_', type: 'address' }], name: 'setTreasury', outputs: [], stateMutability: 'nonpayable', type: 'function' },
-  {
-    inputs: [{ name: 'newOwner', type: 'address' }],
-    name: 'transferOwnership',
-    outputs: [],
-    stateMutability: 'nonpayable',
-    type: 'function',
-  },
-  { inputs: [], name: 'treasury', outputs: [{ name: '', type: 'address' }], stateMutability: 'view', type: 'function' },
+  ...ownable,
+  ...treasury,
 ] as const satisfies InterfaceAbi;
 
 export const TokenFactoryAbi = [
@@ -141,19 +151,7 @@ export const TokenFactoryAbi = [
   },
   { inputs: [], name: 'CapTooLow', type: 'error' },
   { inputs: [], name: 'IncorrectFee', type: 'error' },
-  { inputs: [], name: 'InvalidTreasury', type: 'error' },
-  { inputs: [{ name: 'owner', type: 'address' }], name: 'OwnableInvalidOwner', type: 'error' },
-  { inputs: [{ name: 'account', type: 'address' }], name: 'OwnableUnauthorizedAccount', type: 'error' },
   { inputs: [], name: 'ReentrancyGuardReentrantCall', type: 'error' },
-  {
-    anonymous: false,
-    inputs: [
-      { indexed: true, name: 'previousOwner', type: 'address' },
-      { indexed: true, name: 'newOwner', type: 'address' },
-    ],
-    name: 'OwnershipTransferred',
-    type: 'event',
-  },
   {
     anonymous: false,
     inputs: [
@@ -170,7 +168,6 @@ export const TokenFactoryAbi = [
     name: 'TokenCreated',
     type: 'event',
   },
-  { anonymous: false, inputs: [{ indexed: true, name: 'treasury', type: 'address' }], name: 'TreasuryUpdated', type: 'event' },
   { inputs: [], name: 'CREATE_FEE', outputs: [{ name: '', type: 'uint256' }], stateMutability: 'view', type: 'function' },
   {
     inputs: [
@@ -201,17 +198,8 @@ export const TokenFactoryAbi = [
     stateMutability: 'view',
     type: 'function',
   },
-  { inputs: [], name: 'owner', outputs: [{ name: '', type: 'address' }], stateMutability: 'view', type: 'function' },
-  { inputs: [], name: 'renounceOwnership', outputs: [], stateMutability: 'nonpayable', type: 'function' },
-  { inputs: [{ name: 'treasury_', type: 'address' }], name: 'setTreasury', outputs: [], stateMutability: 'nonpayable', type: 'function' },
-  {
-    inputs: [{ name: 'newOwner', type: 'address' }],
-    name: 'transferOwnership',
-    outputs: [],
-    stateMutability: 'nonpayable',
-    type: 'function',
-  },
-  { inputs: [], name: 'treasury', outputs: [{ name: '', type: 'address' }], stateMutability: 'view', type: 'function' },
+  ...ownable,
+  ...treasury,
 ] as const satisfies InterfaceAbi;
 
 export const LaunchTokenAbi = [
@@ -262,8 +250,6 @@ export const LaunchTokenAbi = [
   { inputs: [{ name: 'sender', type: 'address' }], name: 'ERC20InvalidSender', type: 'error' },
   { inputs: [{ name: 'spender', type: 'address' }], name: 'ERC20InvalidSpender', type: 'error' },
   { inputs: [], name: 'MintDisabled', type: 'error' },
-  { inputs: [{ name: 'owner', type: 'address' }], name: 'OwnableInvalidOwner', type: 'error' },
-  { inputs: [{ name: 'account', type: 'address' }], name: 'OwnableUnauthorizedAccount', type: 'error' },
   {
     anonymous: false,
     inputs: [
@@ -272,15 +258,6 @@ export const LaunchTokenAbi = [
       { indexed: false, name: 'value', type: 'uint256' },
     ],
     name: 'Approval',
-    type: 'event',
-  },
-  {
-    anonymous: false,
-    inputs: [
-      { indexed: true, name: 'previousOwner', type: 'address' },
-      { indexed: true, name: 'newOwner', type: 'address' },
-    ],
-    name: 'OwnershipTransferred',
     type: 'event',
   },
   {
@@ -346,8 +323,6 @@ export const LaunchTokenAbi = [
   },
   { inputs: [], name: 'mintable', outputs: [{ name: '', type: 'bool' }], stateMutability: 'view', type: 'function' },
   { inputs: [], name: 'name', outputs: [{ name: '', type: 'string' }], stateMutability: 'view', type: 'function' },
-  { inputs: [], name: 'owner', outputs: [{ name: '', type: 'address' }], stateMutability: 'view', type: 'function' },
-  { inputs: [], name: 'renounceOwnership', outputs: [], stateMutability: 'nonpayable', type: 'function' },
   { inputs: [], name: 'symbol', outputs: [{ name: '', type: 'string' }], stateMutability: 'view', type: 'function' },
   { inputs: [], name: 'totalSupply', outputs: [{ name: '', type: 'uint256' }], stateMutability: 'view', type: 'function' },
   {
@@ -371,11 +346,5 @@ export const LaunchTokenAbi = [
     stateMutability: 'nonpayable',
     type: 'function',
   },
-  {
-    inputs: [{ name: 'newOwner', type: 'address' }],
-    name: 'transferOwnership',
-    outputs: [],
-    stateMutability: 'nonpayable',
-    type: 'function',
-  },
+  ...ownable,
 ] as const satisfies InterfaceAbi;
