@@ -12,7 +12,7 @@ import { startHttpServer, type TestServer } from '../../test/httpServer';
 import { useSettings } from '../../test/chainSupport';
 import { rejectionOf } from '../../test/rejection';
 import { addFullRangeLiquidity, giveTokens, swapAsTrader, tokenAt, uniswapContract } from '../../test/uniswap';
-import { startUniswapBed, type UniswapBed } from '../../test/uniswapBed';
+import { fillTvrnUsdtPool, startUniswapBed, type UniswapBed } from '../../test/uniswapBed';
 import { encodePath, parseAmount, pathQuoteData, singleQuoteData, SwapError } from './swapCodec';
 import { executeSwap, formatSwapAmount, getUsdtBalance, quoteSwap, swapSlippageLabel, SWAP_PAIR, type SwapSide } from './uniswapSwap';
 
@@ -206,14 +206,7 @@ describe.each([
   let pool: string;
   beforeAll(async () => {
     bed = await startUniswapBed(chains.polygon, artifacts, tvrnFirst);
-    const { tvrn, usdt } = bed.tokens;
-    ({ pool } = await addFullRangeLiquidity(bed.settings, bed.trader, {
-      tokenA: tvrn,
-      amountA: 400_000n * TVRN,
-      tokenB: usdt,
-      amountB: 100_000n * USDT,
-      fee: 10000,
-    }));
+    ({ pool } = await fillTvrnUsdtPool(bed, 10000));
   });
   afterAll(() => bed.close());
   beforeEach(() => {
@@ -473,13 +466,7 @@ describe('fee fields', () => {
 
   beforeAll(async () => {
     bed = await startUniswapBed(chains.polygon, artifacts);
-    await addFullRangeLiquidity(bed.settings, bed.trader, {
-      tokenA: bed.tokens.tvrn,
-      amountA: 400_000n * TVRN,
-      tokenB: bed.tokens.usdt,
-      amountB: 100_000n * USDT,
-      fee: 10000,
-    });
+    await fillTvrnUsdtPool(bed, 10000);
     block = await rpc<Record<string, unknown>>(chains.polygon, 'eth_getBlockByNumber', ['latest', false]);
     delete block.baseFeePerGas;
     // A node without EIP-1559 fee data: fee methods are answered here, everything else by the chain.
